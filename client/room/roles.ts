@@ -1,0 +1,42 @@
+/**
+ * The user's own role flags and the room's settings record. Written only by the
+ * members-and-settings module (room entry, users_updated, you_role, you_muted, room_settings_updated).
+ */
+import type { RoomSettings } from '../../protocol/index.ts';
+
+export let amIAdmin = false;
+export let amIMod = false;
+export let iHaveControl = false;
+export let myIsMuted = false;
+
+/** Every switch on: the defaults of a new room. */
+export function defaultRoomSettings(): RoomSettings {
+  return {
+    chat: true,
+    voice: true,
+    screenshare: true,
+    subtitle: true,
+    rollCall: true,
+    videoChange: true,
+    minigames: true,
+    soundboard: true,
+    fileShare: true,
+    poke: true,
+    afk: true,
+    reactions: true,
+  };
+}
+
+export let roomSettings: RoomSettings = defaultRoomSettings();
+
+export function setRoles(r: { isAdmin?: boolean; isMod?: boolean; hasControl?: boolean }): void {
+  if (r.isAdmin !== undefined) amIAdmin = r.isAdmin;
+  if (r.isMod !== undefined) amIMod = r.isMod;
+  if (r.hasControl !== undefined) iHaveControl = r.hasControl;
+}
+export function setMyMuted(muted: boolean): void {
+  myIsMuted = muted;
+}
+export function setRoomSettings(s: RoomSettings): void {
+  roomSettings = s;
+}

@@ -1,0 +1,36 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  root: 'client',
+  base: '/',
+  build: {
+    outDir: '../dist/client',
+    emptyOutDir: true,
+    // hls.js is large and only needed for HLS rooms, so it lives in its own lazily loaded chunk.
+    chunkSizeWarningLimit: 900,
+  },
+  server: { port: 5173 },
+  test: {
+    root: '.',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          include: ['client/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+    ],
+  },
+});
