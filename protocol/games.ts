@@ -1,0 +1,110 @@
+/** The three mini-games: quiz, word game and drawing game. */
+import { z } from 'zod';
+import { bare, safeImageSchema } from './fields.ts';
+import {
+  MAX_GARTIC_DRAWING_CHARS,
+  MAX_GARTIC_GUESS_LENGTH,
+  MAX_QUIZ_CHOICE,
+  MAX_WORD_GUESS_LENGTH,
+} from './limits.ts';
+import type { MemberId } from './records.ts';
+import type { UnionOf } from './schema-map.ts';
+
+export const GAME_TYPES = ['quiz', 'wordguess', 'gartic'] as const;
+export type GameType = (typeof GAME_TYPES)[number];
+export const QUIZ_COUNTS = [10, 20, 30, 50] as const;
+export const WORDGUESS_ROUNDS = 5;
+/** The word game's keyboard, one key per letter in this order. */
+export const FA_LETTERS = 'ابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی';
+
+/** A drawing as a JPEG data URL, or a guess as text. */
+const garticContentSchema = z.union([
+  safeImageSchema(MAX_GARTIC_DRAWING_CHARS),
+  z
+    .string()
+    .trim()
+    .min(1)
+    .max(MAX_GARTIC_GUESS_LENGTH)
+    .refine((v) => !v.startsWith('data:'), 'a drawing must be a raster image'),
+]);
+
+export const gamesClientSchemas = {
+  game_start: z.object({
+    type: z.literal('game_start'),
+    gameType: z.enum(GAME_TYPES),
+    /** Only with "wordguess". */
+    rounds: z.literal(WORDGUESS_ROUNDS).optional(),
+    /** Only with "quiz". */
+    count: z.literal(QUIZ_COUNTS).optional(),
+  }),
+  game_end: bare('game_end'),
+  quiz_answer: z.object({
+    type: z.literal('quiz_answer'),
+    choice: z.number().int().min(0).max(MAX_QUIZ_CHOICE),
+  }),
+  wg_guess_letter: z.object({
+    type: z.literal('wg_guess_letter'),
+    letter: z
+      .string()
+      .length(1)
+      .refine((c) => FA_LETTERS.includes(c), 'expected a Persian letter'),
+  }),
+  wg_guess_word: z.object({
+    type: z.literal('wg_guess_word'),
+    word: z.string().trim().min(1).max(MAX_WORD_GUESS_LENGTH),
+  }),
+  gartic_submit: z.object({ type: z.literal('gartic_submit'), content: garticContentSchema }),
+};
+export type GamesClientMessage = UnionOf<typeof gamesClientSchemas>;
+
+/** One step of a drawing-game chain: the starting word, a drawing, or a guess. */
+export interface GarticStep {
+  /** "word", "draw", or anything else for a guess. */
+  type: string;
+  content: string;
+  /** The member who made the step. */
+  by: MemberId;
+}
+
+export type GamesServerMessage =
+  | { type: 'game_started'; gameType: GameType; by: string }
+  | { type: 'game_ended' }
+  /** Keys are member ids as JSON object keys. */
+  | { type: 'game_over'; scores: Record<string, number>; userNames: Record<string, string> }
+  | {
+      type: 'quiz_question';
+      index: number;
+      total: number;
+      question: string;
+      options: string[];
+      timeLimitMs: number;
+    }
+  | { type: 'quiz_reveal'; correct: number }
+  | {
+      type: 'wg_state';
+      /** From 1. */
+      round: number;
+      total: number;
+      masked: string;
+      wrongLetters: string[];
+      newRound: boolean;
+      solved: boolean;
+      solvedBy?: string;
+      failed: boolean;
+      /** Present with `solved` or `failed`. */
+      word?: string;
+    }
+  | {
+      type: 'gartic_task';
+      /** From 0. */
+      round: number;
+      totalRounds: number;
+      /** "draw", or anything else for a guess. */
+      taskType: string;
+      /** The word to draw. */
+      prompt?: string;
+      /** The drawing to guess, as a data URL. */
+      image?: string;
+    }
+  | { type: 'gartic_progress'; submitted: number; total: number }
+  | { type: 'gartic_reveal'; chains: GarticStep[][]; userNames: Record<string, string> };

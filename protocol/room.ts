@@ -1,0 +1,81 @@
+/** Creating, joining and configuring rooms; the public list. */
+import { z } from 'zod';
+import { bare, linkSchema, roomSettingsSchema, usernameSchema } from './fields.ts';
+import { MAX_MEMBERS_CHOICES, MAX_ROOM_NAME_LENGTH, ROOM_CODE_LENGTH } from './limits.ts';
+import type {
+  MemberEntry,
+  PlaybackState,
+  PublicRoom,
+  RoomSettingsPatch,
+  ScreenSharer,
+  SharedFile,
+  Subtitle,
+  WatchlistItem,
+} from './records.ts';
+import type { UnionOf } from './schema-map.ts';
+
+export const roomCodeSchema = z.string().regex(new RegExp(`^[A-Z0-9]{${ROOM_CODE_LENGTH}}$`));
+const maxMembersSchema = z.literal(MAX_MEMBERS_CHOICES);
+const roomNameSchema = z.string().trim().max(MAX_ROOM_NAME_LENGTH);
+
+/** The fields the admin sets at creation and later in the settings view. */
+const roomConfigFields = {
+  isPublic: z.boolean().default(false),
+  roomName: roomNameSchema.default(''),
+  maxMembers: maxMembersSchema.default(20),
+  settings: roomSettingsSchema.default({}),
+};
+
+export const roomClientSchemas = {
+  create_room: z.object({
+    type: z.literal('create_room'),
+    username: usernameSchema,
+    videoUrl: linkSchema,
+    ...roomConfigFields,
+  }),
+  join_room: z.object({ type: z.literal('join_room'), username: usernameSchema, roomCode: roomCodeSchema }),
+  list_public_rooms: bare('list_public_rooms'),
+  update_room_settings: z.object({ type: z.literal('update_room_settings'), ...roomConfigFields }),
+};
+export type RoomClientMessage = UnionOf<typeof roomClientSchemas>;
+
+/** The whole room, as the creator or a joining member receives it. */
+export interface RoomSnapshot {
+  /** The receiver's own member entry. */
+  user: MemberEntry;
+  roomCode: string;
+  isPublic: boolean;
+  /** 20 when absent. */
+  maxMembers?: number;
+  roomName: string;
+  /** Missing switches count as on. */
+  settings: RoomSettingsPatch;
+  users: MemberEntry[];
+  /** Empty when the room has no video. */
+  videoUrl: string;
+  state: PlaybackState;
+  subtitle?: Subtitle;
+  screenSharers: ScreenSharer[];
+  files: SharedFile[];
+  filesTotalSize: number;
+  /** Bytes; 200 × 1024 × 1024 when absent. */
+  filesMaxSize?: number;
+  watchlist: WatchlistItem[];
+  /** True when the server replaced the display name. */
+  nameFiltered?: boolean;
+}
+
+export type RoomServerMessage =
+  | ({ type: 'room_created' } & RoomSnapshot)
+  | ({ type: 'room_joined' } & RoomSnapshot)
+  | { type: 'public_rooms_list'; rooms: PublicRoom[] }
+  | { type: 'you_kicked'; by: string }
+  | {
+      type: 'room_settings_updated';
+      /** A missing switch keeps its previous value. */
+      settings: RoomSettingsPatch;
+      isPublic: boolean;
+      maxMembers: number;
+      roomName: string;
+      by: string;
+    };

@@ -1,0 +1,54 @@
+/**
+ * The safe-image rule: the only image data from the room that may be shown, and the only
+ * image data the server accepts into chat and drawings. Raster types in lower case with
+ * plain Base64 whose first bytes carry the declared type's signature; SVG and links never.
+ */
+import { base64BodyLength } from './base64.ts';
+
+const SAFE_IMG_HEAD = /^data:image\/(png|jpeg|jpg|webp|gif|bmp);base64,/;
+const MIN_B64_CHARS = 12;
+/** Leading Base64 characters decoded for the signature check (12 bytes). */
+const MAGIC_B64_LEN = 16;
+
+function headBytes(b64: string): Uint8Array | null {
+  try {
+    const bin = atob(b64.slice(0, MAGIC_B64_LEN));
+    return Uint8Array.from(bin, (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+function has(bytes: Uint8Array, sig: readonly number[] | string, at = 0): boolean {
+  const want = typeof sig === 'string' ? Array.from(sig, (c) => c.charCodeAt(0)) : sig;
+  return want.every((b, i) => bytes[at + i] === b);
+}
+
+function magicOk(mime: string, b64: string): boolean {
+  const bytes = headBytes(b64);
+  if (!bytes) return false;
+  switch (mime) {
+    case 'png':
+      return has(bytes, [0x89, 0x50, 0x4e, 0x47]);
+    case 'jpeg':
+    case 'jpg':
+      return has(bytes, [0xff, 0xd8]);
+    case 'gif':
+      return has(bytes, 'GIF');
+    case 'webp':
+      return has(bytes, 'RIFF') && has(bytes, 'WEBP', 8);
+    case 'bmp':
+      return has(bytes, [0x42, 0x4d]);
+    default:
+      return false;
+  }
+}
+
+/** Whether `v` is a raster image data URL that passes the signature check. */
+export function isSafeImageDataUrl(v: unknown): v is string {
+  if (typeof v !== 'string') return false;
+  const m = SAFE_IMG_HEAD.exec(v);
+  if (!m) return false;
+  const body = m[0].length;
+  return base64BodyLength(v, body) >= MIN_B64_CHARS && magicOk(m[1], v.slice(body, body + MAGIC_B64_LEN));
+}

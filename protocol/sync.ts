@@ -1,0 +1,51 @@
+/** Playback synchronisation and changing the video. */
+import { z } from 'zod';
+import { bare, clockSchema, finite, linkSchema, positionSchema } from './fields.ts';
+import { MAX_RATE, MAX_URL_LENGTH, MIN_RATE } from './limits.ts';
+import type { UnionOf } from './schema-map.ts';
+
+export const CONTENT_TYPES = ['movie', 'series', 'anime', 'youtube'] as const;
+export const VIDEO_SOURCES = ['link', 'collection', 'youtube-search', 'local'] as const;
+
+const rateSchema = finite().min(MIN_RATE).max(MAX_RATE);
+const atPosition = <T extends string>(type: T) =>
+  z.object({ type: z.literal(type), currentTime: positionSchema });
+
+export const syncClientSchemas = {
+  play: atPosition('play'),
+  pause: atPosition('pause'),
+  seek: atPosition('seek'),
+  sync_tick: z.object({
+    type: z.literal('sync_tick'),
+    currentTime: positionSchema,
+    at: clockSchema,
+    playing: z.boolean(),
+  }),
+  request_sync: bare('request_sync'),
+  /** Seconds behind the controller; negative when ahead, 0 clears the mark. */
+  drift_report: z.object({ type: z.literal('drift_report'), drift: finite().min(-1e6).max(1e6) }),
+  set_rate: z.object({ type: z.literal('set_rate'), rate: rateSchema }),
+  change_video: z.object({
+    type: z.literal('change_video'),
+    videoUrl: linkSchema,
+    origUrl: z.string().trim().max(MAX_URL_LENGTH).optional(),
+    contentType: z.enum(CONTENT_TYPES).optional(),
+    videoSource: z.enum(VIDEO_SOURCES).optional(),
+    /** Only with "collection". */
+    episode: z.number().int().min(1).max(100_000).optional(),
+    /** Only with "local". */
+    autoplay: z.boolean().optional(),
+  }),
+};
+export type SyncClientMessage = UnionOf<typeof syncClientSchemas>;
+
+export type SyncServerMessage =
+  | { type: 'sync_tick'; currentTime: number; playing: boolean; serverTime: number }
+  /** To the controller: send a fresh `sync_tick` now. */
+  | { type: 'sync_request' }
+  | { type: 'play'; currentTime: number; serverTime: number; by: string }
+  | { type: 'pause'; currentTime: number; serverTime: number; by: string }
+  | { type: 'seek'; currentTime: number; serverTime: number; by: string; playing?: boolean }
+  | { type: 'set_rate'; rate: number; by?: string }
+  /** `videoUrl` is empty when the room has no video now. */
+  | { type: 'video_changed'; videoUrl: string; autoplay: boolean; by: string };
