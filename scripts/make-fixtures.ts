@@ -1,0 +1,176 @@
+/**
+ * Test media for the browser tests, generated with ffmpeg into e2e/.fixtures/ (git-ignored):
+ * clock.mp4 (60 s, 640x360, 25 fps, H.264 baseline + AAC sine, running time burnt in),
+ * hls/clock.m3u8 with its segments, and subs.mkv with an embedded subtitle track.
+ * Files already present are kept. Run: npx tsx scripts/make-fixtures.ts
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const FIXTURES_DIR = path.join(ROOT, 'e2e', '.fixtures');
+const FFMPEG = process.env.TOLVEK_FFMPEG_PATH || 'ffmpeg';
+const QUIET = ['-hide_banner', '-loglevel', 'error', '-y'];
+
+const CUES = [
+  [1, 4, 'اولین زیرنویس'],
+  [5, 9, 'Second cue'],
+  [10, 14, 'زیرنویس سوم'],
+] as const;
+
+function exists(file: string): boolean {
+  try {
+    return fs.statSync(file).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** A font file for drawtext, or null when fontconfig knows none. */
+async function findFont(): Promise<string | null> {
+  try {
+    const { stdout } = await run('fc-list', ['--format', '%{file}\n']);
+    const files = stdout.split('\n').filter((f) => /\.(ttf|otf)$/i.test(f));
+    return (
+      files.find((f) => /DejaVuSansMono\.ttf$/.test(f)) ??
+      files.find((f) => /DejaVuSans\.ttf$/.test(f)) ??
+      files[0] ??
+      null
+    );
+  } catch {
+    return null;
+  }
+}
+
+/** Writes through a temporary name so a half-made file is never taken for a finished one. */
+async function produce(target: string, make: (tmp: string) => Promise<void>): Promise<void> {
+  if (exists(target)) return;
+  const ext = path.extname(target);
+  const tmp = `${target.slice(0, -ext.length)}.tmp-${process.pid}${ext}`;
+  try {
+    await make(tmp);
+    fs.renameSync(tmp, target);
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+}
+
+async function makeClock(target: string): Promise<void> {
+  const font = await findFont();
+  // Without a font the test pattern's own small time and frame counter still tells the position.
+  const video = font
+    ? `testsrc2=size=640x360:rate=25,drawtext=fontfile='${font.replace(/[\\':]/g, '\\$&')}':text='%{pts\\:hms}':fontsize=48:fontcolor=white:box=1:boxcolor=black@0.6:x=(w-tw)/2:y=h-th-24`
+    : 'testsrc2=size=640x360:rate=25';
+  await produce(target, (tmp) =>
+    run(FFMPEG, [
+      ...QUIET,
+      '-f',
+      'lavfi',
+      '-i',
+      video,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:sample_rate=44100',
+      '-t',
+      '60',
+      '-c:v',
+      'libx264',
+      '-profile:v',
+      'baseline',
+      '-pix_fmt',
+      'yuv420p',
+      '-g',
+      '50',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '96k',
+      '-movflags',
+      '+faststart',
+      tmp,
+    ]).then(() => undefined),
+  );
+}
+
+async function makeHls(clock: string, dir: string): Promise<void> {
+  const playlist = path.join(dir, 'clock.m3u8');
+  if (exists(playlist)) return;
+  fs.mkdirSync(dir, { recursive: true });
+  const tmp = path.join(dir, `clock.tmp-${process.pid}.m3u8`);
+  await run(FFMPEG, [
+    ...QUIET,
+    '-i',
+    clock,
+    '-c',
+    'copy',
+    '-f',
+    'hls',
+    '-hls_time',
+    '4',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_filename',
+    path.join(dir, 'clock%03d.ts'),
+    tmp,
+  ]);
+  fs.renameSync(tmp, playlist);
+}
+
+function srtTime(s: number): string {
+  return `00:00:${String(s).padStart(2, '0')},000`;
+}
+
+async function makeSubs(clock: string, target: string): Promise<void> {
+  const srt = path.join(path.dirname(target), 'subs.srt');
+  fs.writeFileSync(
+    srt,
+    CUES.map(([a, b, t], i) => `${i + 1}\n${srtTime(a)} --> ${srtTime(b)}\n${t}\n`).join('\n'),
+  );
+  await produce(target, (tmp) =>
+    run(FFMPEG, [
+      ...QUIET,
+      '-i',
+      clock,
+      '-i',
+      srt,
+      '-map',
+      '0',
+      '-map',
+      '1',
+      '-c',
+      'copy',
+      '-c:s',
+      'srt',
+      '-metadata:s:s:0',
+      'language=per',
+      tmp,
+    ]).then(() => undefined),
+  );
+}
+
+/** Makes whatever fixture is missing and answers the folder that holds them. */
+export async function ensureFixtures(): Promise<string> {
+  fs.mkdirSync(FIXTURES_DIR, { recursive: true });
+  const clock = path.join(FIXTURES_DIR, 'clock.mp4');
+  await makeClock(clock);
+  await Promise.all([
+    makeHls(clock, path.join(FIXTURES_DIR, 'hls')),
+    makeSubs(clock, path.join(FIXTURES_DIR, 'subs.mkv')),
+  ]);
+  return FIXTURES_DIR;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  ensureFixtures().then(
+    (dir) => console.log(`fixtures ready in ${dir}`),
+    (err: Error) => {
+      console.error(`could not make the fixtures: ${err.message}`);
+      process.exit(1);
+    },
+  );
+}

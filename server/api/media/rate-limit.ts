@@ -1,0 +1,37 @@
+/** Per-address request budget: a token bucket per client address, kept in memory. */
+
+const MAX_TRACKED = 10_000;
+
+export class RateLimiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Spends one token of `addr`; false when its budget is used up. */
+  take(addr: string): boolean {
+    const t = this.now();
+    let b = this.buckets.get(addr);
+    if (!b) {
+      if (this.buckets.size >= MAX_TRACKED) this.dropFull(t);
+      b = { tokens: this.burst, at: t };
+      this.buckets.set(addr, b);
+    }
+    b.tokens = Math.min(this.burst, b.tokens + ((t - b.at) / 1000) * this.perSecond);
+    b.at = t;
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  }
+
+  /** Addresses whose bucket has refilled are the same as unknown ones, so they can go. */
+  private dropFull(t: number): void {
+    for (const [addr, b] of this.buckets) {
+      if (b.tokens + ((t - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(addr);
+    }
+    if (this.buckets.size >= MAX_TRACKED) this.buckets.clear();
+  }
+}

@@ -1,0 +1,89 @@
+/** Test helpers: a loopback origin that serves bytes with Range support, and the media app. */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from '../../config.ts';
+import { mediaRoutes } from './index.ts';
+
+export interface OriginFile {
+  body: Buffer | string;
+  type?: string;
+  /** Answer with a redirect to this address instead. */
+  redirect?: string;
+}
+
+export interface Origin {
+  base: string;
+  port: number;
+  hits: string[];
+  close(): Promise<void>;
+}
+
+export async function startOrigin(files: Record<string, OriginFile>, host = '127.0.0.1'): Promise<Origin> {
+  const hits: string[] = [];
+  const server = http.createServer((req, res) => {
+    hits.push(req.url ?? '');
+    const path = (req.url ?? '/').split('?')[0];
+    const f = files[path];
+    if (!f) {
+      res.writeHead(404).end('missing');
+      return;
+    }
+    if (f.redirect) {
+      res.writeHead(302, { location: f.redirect }).end();
+      return;
+    }
+    const body = Buffer.isBuffer(f.body) ? f.body : Buffer.from(f.body);
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': f.type ?? 'video/mp4',
+      'accept-ranges': 'bytes',
+    };
+    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (m) {
+      const start = Number(m[1]);
+      const end = m[2] ? Math.min(Number(m[2]), body.length - 1) : body.length - 1;
+      if (start >= body.length) {
+        res.writeHead(416, { 'content-range': `bytes */${body.length}` }).end();
+        return;
+      }
+      res.writeHead(206, {
+        ...headers,
+        'content-range': `bytes ${start}-${end}/${body.length}`,
+        'content-length': end - start + 1,
+      });
+      res.end(body.subarray(start, end + 1));
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': body.length }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    base: `http://${host}:${port}`,
+    port,
+    hits,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export function testConfig(over: Partial<Config>): Config {
+  return {
+    allowPrivateFetch: true,
+    ytDlpPath: 'yt-dlp',
+    ffmpegPath: 'ffmpeg',
+    ffprobePath: 'ffprobe',
+    mediaCacheDir: '/nonexistent',
+    ...over,
+  } as Config;
+}
+
+export async function mediaApp(cfg: Config): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false });
+  await app.register(mediaRoutes, { cfg });
+  await app.ready();
+  return app;
+}
