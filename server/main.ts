@@ -2,43 +2,70 @@
  * Starts every service from the settings in one process. Each service is its own module
  * with its own port, so an operator can also run them apart.
  */
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { buildApi } from './api/app.ts';
-import { loadConfig } from './config.ts';
+import { type Config, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { log } from './log.ts';
-import { startRoomServer } from './room/server.ts';
 import { accountDirectory } from './room/accounts.ts';
+import { startRoomServer } from './room/server.ts';
 
-export async function startAll(cfg = loadConfig()) {
+export async function startAll(settings: Config = loadConfig()) {
+  // A private copy: the real ports are written into it once known (port 0 = any free port),
+  // and /config.js reads it per request, so the client is told where things really are.
+  const cfg: Config = { ...settings };
   const db = await openDatabase(cfg);
-  const api = await buildApi({ cfg, db });
-  await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
-  const room = await startRoomServer({ cfg, accounts: accountDirectory(db) });
-  const address = `http://${cfg.publicHost}:${cfg.httpPort}/`;
-  log.info(`[main] TolvekSync is running: open ${address}`);
-  return {
-    api,
-    room,
-    db,
-    async close() {
-      await room.close();
-      await api.close();
-      await db.destroy();
-    },
+  const closers: (() => Promise<unknown>)[] = [() => db.destroy()];
+  const close = async () => {
+    for (const c of closers.splice(0).reverse()) await c().catch(() => {});
   };
+  try {
+    const api = await buildApi({ cfg, db });
+    await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
+    closers.push(() => api.close());
+    cfg.httpPort = (api.server.address() as AddressInfo).port;
+
+    const room = await startRoomServer({ cfg, accounts: accountDirectory(db) });
+    closers.push(() => room.close());
+    cfg.roomPort = room.port;
+
+    const address = `http://${cfg.publicHost}:${cfg.httpPort}/`;
+    // The one line a person starting the system needs; everything else goes to the log.
+    console.log(`TolvekSync is running: open ${address}`);
+    return { cfg, api, room, db, address, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+function isEntryPoint(): boolean {
+  const arg = process.argv[1];
+  if (!arg) return false;
+  try {
+    return fs.realpathSync(arg) === fs.realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
   startAll()
     .then((sys) => {
+      let stopping = false;
       const stop = () => {
+        if (stopping) return;
+        stopping = true;
         sys.close().finally(() => process.exit(0));
       };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
     })
-    .catch((err) => {
-      log.error({ err }, '[main] start-up failed');
+    .catch((err: NodeJS.ErrnoException) => {
+      const hint = err?.code === 'EADDRINUSE' ? ' (a port is already in use; change it in the settings)' : '';
+      log.error({ err }, `[main] start-up failed${hint}`);
       process.exit(1);
     });
 }

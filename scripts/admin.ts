@@ -1,0 +1,131 @@
+/**
+ * Operator tasks on the database that `npm start` uses:
+ *   npm run admin -- create-user --username U --email E --password P
+ *   npm run admin -- list-users
+ *   npm run admin -- reset-password --username U --password P
+ *   npm run admin -- publish-announcement --title T --message M [--type info|update|alert]
+ */
+import { parseArgs } from 'node:util';
+import { createAccount, setPassword } from '../server/api/auth/accounts.ts';
+import { ApiError } from '../server/api/errors.ts';
+import { loadConfig } from '../server/config.ts';
+import { type Db, findUserByLogin, insertAnnouncement, openDatabase } from '../server/db/index.ts';
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+Commands:
+  create-user --username U --email E --password P
+      Create an account whose e-mail counts as verified.
+  list-users
+      List every account.
+  reset-password --username U --password P
+      Set a new password (U may also be the e-mail) and sign the account out everywhere.
+  publish-announcement --title T --message M [--type info|update|alert]
+      Publish an announcement; connected clients receive it live.
+
+The database is the one named by the server settings (TOLVEK_DATA_DIR, TOLVEK_SQLITE_FILE).`;
+
+/** English wording of the refusals the account rules can give here. */
+const RULES: Partial<Record<ApiError['code'], string>> = {
+  fieldsMissing: 'username, email and password are all required',
+  usernameInvalid: 'the username must be 3 to 20 letters, digits, "." or "_"',
+  emailInvalid: 'the e-mail address is not valid',
+  passwordTooShort: 'the password must have at least 6 characters',
+  passwordTooLong: 'the password must have at most 128 characters',
+  usernameTaken: 'that username is taken (names are compared without case)',
+  emailTaken: 'an account with that e-mail exists already',
+};
+
+class UsageError extends Error {}
+
+function need(values: Record<string, string | undefined>, ...names: string[]): string[] {
+  const missing = names.filter((n) => !values[n]);
+  if (missing.length) throw new UsageError(`missing ${missing.map((n) => `--${n}`).join(', ')}`);
+  return names.map((n) => values[n] as string);
+}
+
+async function run(db: Db, command: string, values: Record<string, string | undefined>): Promise<void> {
+  switch (command) {
+    case 'create-user': {
+      const [username, email, password] = need(values, 'username', 'email', 'password');
+      const u = await createAccount(db, { username, email, password, verified: true });
+      console.log(
+        `created user #${u.id} ${u.username} <${u.email}> (verified, invite code ${u.referral_code})`,
+      );
+      return;
+    }
+    case 'list-users': {
+      const rows = await db
+        .selectFrom('users')
+        .select(['id', 'username', 'email', 'verified', 'created_at'])
+        .orderBy('id')
+        .execute();
+      if (!rows.length) console.log('no users');
+      for (const r of rows) {
+        console.log(
+          `#${r.id}\t${r.username}\t${r.email}\t${r.verified ? 'verified' : 'unverified'}\t${r.created_at}`,
+        );
+      }
+      return;
+    }
+    case 'reset-password': {
+      const [username, password] = need(values, 'username', 'password');
+      const u = await findUserByLogin(db, username);
+      if (!u) throw new UsageError(`no user named ${username}`);
+      await setPassword(db, u.id, password);
+      console.log(`password of ${u.username} changed; its sessions were ended`);
+      return;
+    }
+    case 'publish-announcement': {
+      const [title, message] = need(values, 'title', 'message');
+      const type = values.type ?? 'info';
+      if (!['info', 'update', 'alert'].includes(type))
+        throw new UsageError('--type must be info, update or alert');
+      const a = await insertAnnouncement(db, { title, message, type });
+      console.log(`published announcement #${a.id} (${a.type})`);
+      return;
+    }
+    default:
+      throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
+  }
+}
+
+async function main(): Promise<number> {
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({
+      allowPositionals: true,
+      options: {
+        username: { type: 'string' },
+        email: { type: 'string' },
+        password: { type: 'string' },
+        title: { type: 'string' },
+        message: { type: 'string' },
+        type: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (err) {
+    console.error(`error: ${(err as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  const [command] = parsed.positionals;
+  if (parsed.values.help || !command) {
+    console.log(USAGE);
+    return command || parsed.values.help ? 0 : 2;
+  }
+  const db = await openDatabase(loadConfig());
+  try {
+    await run(db, command, parsed.values as Record<string, string | undefined>);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) console.error(`error: ${err.message}\n\n${USAGE}`);
+    else if (err instanceof ApiError) console.error(`error: ${RULES[err.code] ?? err.code}`);
+    else throw err;
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+process.exitCode = await main();

@@ -1,0 +1,112 @@
+/** POST /api/auth/register, /login, /verify-email, /resend-code. */
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  type LoginAnswer,
+  loginRequestSchema,
+  type NeedsVerification,
+  type RegisterAnswer,
+  type ResendCodeAnswer,
+  registerRequestSchema,
+  resendCodeRequestSchema,
+  type VerifyEmailAnswer,
+  verifyEmailRequestSchema,
+} from '../../../protocol/http/auth.ts';
+import type { Db } from '../../db/index.ts';
+import { createSession, findUserById, findUserByLogin } from '../../db/queries.ts';
+import type { UserRow } from '../../db/schema.ts';
+import { log } from '../../log.ts';
+import { parseBody } from '../body.ts';
+import { ApiError, errorText } from '../errors.ts';
+import type { Mailer } from '../mail.ts';
+import { createAccount } from './accounts.ts';
+import { consumeCode, issueCode } from './codes.ts';
+import { dummyPasswordHash, verifyPassword } from './passwords.ts';
+import { ACCOUNT_RULE, ADDRESS_RULE, type LoginThrottle } from './throttle.ts';
+
+export interface AuthOptions {
+  db: Db;
+  mailer: Mailer;
+  throttle: LoginThrottle;
+}
+
+function signedIn(user: UserRow, token: string) {
+  return { ok: true as const, token, user: { id: user.id, username: user.username, email: user.email } };
+}
+
+async function verificationAnswer(
+  db: Db,
+  mailer: Mailer,
+  user: UserRow,
+  code: 'registered' | 'notVerified',
+): Promise<NeedsVerification> {
+  const issued = await issueCode(db, mailer, user, { reuseRecent: true });
+  return {
+    ok: false,
+    needsVerification: true,
+    error: errorText(code),
+    userId: user.id,
+    email: user.email,
+    codeExpiresAt: issued.expiresAt,
+    emailSent: issued.emailSent,
+  };
+}
+
+export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, { db, mailer, throttle }) => {
+  app.post('/register', async (req, reply): Promise<RegisterAnswer> => {
+    const body = parseBody(registerRequestSchema, req.body);
+    const user = await createAccount(db, { ...body, verified: false });
+    log.info({ userId: user.id }, '[auth] account registered');
+    reply.code(201);
+    return verificationAnswer(db, mailer, user, 'registered');
+  });
+
+  app.post('/login', async (req, reply): Promise<LoginAnswer> => {
+    const body = parseBody(loginRequestSchema, req.body);
+    const login = body.emailOrUsername.trim();
+    if (!login || !body.password) throw new ApiError('fieldsMissing');
+    const accountKey = `account:${login.toLowerCase()}`;
+    const addressKey = `address:${req.ip}`;
+    const wait = throttle.lockedFor([accountKey, addressKey]);
+    if (wait > 0) throw new ApiError('loginThrottled', { retryAfterSec: wait });
+
+    const user = await findUserByLogin(db, login);
+    const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !ok) {
+      throttle.fail(accountKey, ACCOUNT_RULE);
+      throttle.fail(addressKey, ADDRESS_RULE);
+      throw new ApiError('badCredentials');
+    }
+    throttle.clear(accountKey);
+    if (!user.verified) {
+      reply.code(403);
+      return verificationAnswer(db, mailer, user, 'notVerified');
+    }
+    const token = await createSession(db, user.id, body.deviceId?.trim() || null);
+    log.info({ userId: user.id }, '[auth] signed in');
+    return signedIn(user, token);
+  });
+
+  app.post('/verify-email', async (req): Promise<VerifyEmailAnswer> => {
+    const body = parseBody(verifyEmailRequestSchema, req.body);
+    const code = body.code.trim();
+    if (!/^\d{6}$/.test(code)) throw new ApiError('codeMalformed');
+    const user = await findUserById(db, body.userId);
+    if (!user) throw new ApiError('userNotFound');
+    if (user.verified) throw new ApiError('alreadyVerified');
+    await consumeCode(db, user.id, code);
+    await db.updateTable('users').set({ verified: 1 }).where('id', '=', user.id).execute();
+    const token = await createSession(db, user.id, null);
+    log.info({ userId: user.id }, '[auth] e-mail verified');
+    return signedIn(user, token);
+  });
+
+  app.post('/resend-code', async (req): Promise<ResendCodeAnswer> => {
+    const body = parseBody(resendCodeRequestSchema, req.body);
+    const user = await findUserById(db, body.userId);
+    if (!user) throw new ApiError('userNotFound');
+    if (user.verified) throw new ApiError('alreadyVerified');
+    const issued = await issueCode(db, mailer, user, { reuseRecent: false });
+    if (!issued.delivered) throw new ApiError('mailFailed');
+    return { ok: true, expiresAt: issued.expiresAt, emailSent: issued.emailSent };
+  });
+};

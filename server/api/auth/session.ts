@@ -1,0 +1,22 @@
+/** The signed-in account behind a request's `Authorization: Bearer` header. */
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../../db/index.ts';
+import { userForToken } from '../../db/queries.ts';
+import type { UserRow } from '../../db/schema.ts';
+import { ApiError } from '../errors.ts';
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+/** The verified account of the request; throws `unauthorized` or `sessionInvalid` otherwise. */
+export async function requireAccount(db: Db, req: FastifyRequest): Promise<UserRow> {
+  const token = bearerToken(req);
+  if (!token) throw new ApiError('unauthorized');
+  const user = await userForToken(db, token);
+  if (!user?.verified) throw new ApiError('sessionInvalid');
+  return user;
+}

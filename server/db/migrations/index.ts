@@ -1,0 +1,16 @@
+/**
+ * Every migration, listed by hand: a static provider works the same under tsx, a bundle or a
+ * compiled build, where reading the folder would not. Names sort in the order they must run.
+ */
+import type { Migration, MigrationProvider } from 'kysely';
+import * as m0001 from './0001_initial.ts';
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAccount } from '../api/auth/accounts.ts';
+import { testConfig } from '../api/test-support.ts';
+import { type Db, openDatabase } from './index.ts';
+import {
+  announcementsSince,
+  createSession,
+  findUserByToken,
+  getMemberProfile,
+  insertAnnouncement,
+  insertReport,
+  latestAnnouncementId,
+  listAnnouncements,
+} from './queries.ts';
+
+let db: Db;
+let cfg: ReturnType<typeof testConfig>;
+beforeEach(async () => {
+  cfg = testConfig();
+  db = await openDatabase(cfg);
+});
+afterEach(async () => {
+  await db.destroy();
+  fs.rmSync(cfg.dataDir, { recursive: true, force: true });
+});
+
+describe('queries for the room server', () => {
+  it('finds the verified account behind a token, and nobody behind an unverified or unknown one', async () => {
+    const ok = await createAccount(db, {
+      username: 'Roomie',
+      email: 'r@example.com',
+      password: 'xxxxxx',
+      verified: true,
+    });
+    const unv = await createAccount(db, {
+      username: 'Pending',
+      email: 'p@example.com',
+      password: 'xxxxxx',
+      verified: false,
+    });
+    const token = await createSession(db, ok.id, 'rnd_1');
+    const pendingToken = await createSession(db, unv.id, null);
+    expect(await findUserByToken(db, token)).toEqual({
+      id: ok.id,
+      username: 'Roomie',
+      avatar_id: null,
+      avatar_image: null,
+      avatar_color: null,
+      nametag_id: null,
+    });
+    expect(await findUserByToken(db, pendingToken)).toBeNull();
+    expect(await findUserByToken(db, `${token}x`)).toBeNull();
+    expect(await findUserByToken(db, '')).toBeNull();
+    expect((await getMemberProfile(db, ok.id))?.username).toBe('Roomie');
+    expect(await getMemberProfile(db, 9999)).toBeNull();
+  });
+
+  it('stores reports and serves announcements newest first, and the ones after an id oldest first', async () => {
+    const id = await insertReport(db, {
+      reporterUserId: null,
+      reportedUserId: null,
+      reportedName: 'x',
+      roomCode: 'ABC123',
+      reason: 'spam',
+      details: '',
+    });
+    expect(id).toBeGreaterThan(0);
+    expect(await latestAnnouncementId(db)).toBe(0);
+    const a = await insertAnnouncement(db, { title: 'one', message: 'm1', type: 'info' });
+    const b = await insertAnnouncement(db, { title: 'two', message: 'm2', type: 'alert' });
+    expect((await listAnnouncements(db, 10)).map((x) => x.title)).toEqual(['two', 'one']);
+    expect((await announcementsSince(db, a.id)).map((x) => x.id)).toEqual([b.id]);
+    expect(await latestAnnouncementId(db)).toBe(Number(b.id));
+    expect(b).toMatchObject({ type: 'alert', message: 'm2' });
+    expect(Number.isNaN(Date.parse(b.createdAt))).toBe(false);
+  });
+
+  it('refuses PostgreSQL settings with a clear message while pg is not installed', async () => {
+    await expect(openDatabase({ ...cfg, databaseUrl: 'postgres://x@127.0.0.1/db' })).rejects.toThrow(
+      /"pg" package/,
+    );
+  });
+});

@@ -1,0 +1,190 @@
+/** Queries shared by the HTTP API, the room server and the admin CLI. */
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from './schema.ts';
+import { hashToken, newSessionToken } from './tokens.ts';
+
+type Q = Kysely<Database>;
+
+export interface AccountSummary {
+  id: number;
+  username: string;
+  avatar_id: string | null;
+  avatar_image: string | null;
+  avatar_color: string | null;
+  nametag_id: string | null;
+}
+
+export interface AnnouncementRecord {
+  id: string;
+  title: string;
+  message: string;
+  type: string;
+  createdAt: string;
+}
+
+const summaryColumns = ['id', 'username', 'avatar_id', 'avatar_image', 'avatar_color', 'nametag_id'] as const;
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export async function findUserById(db: Q, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Looks an account up by e-mail or user name, both case-insensitively. */
+export async function findUserByLogin(db: Q, emailOrUsername: string): Promise<UserRow | undefined> {
+  const key = emailOrUsername.trim().toLowerCase();
+  const column = key.includes('@') ? 'email_lower' : 'username_lower';
+  return db.selectFrom('users').selectAll().where(column, '=', key).executeTakeFirst();
+}
+
+export async function findUserByReferralCode(db: Q, code: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('referral_code', '=', code.toUpperCase())
+    .executeTakeFirst();
+}
+
+/** Starts a session for the account and returns the bearer token (the only time it exists in the clear). */
+export async function createSession(db: Q, userId: number, deviceId: string | null): Promise<string> {
+  const token = newSessionToken();
+  const now = nowIso();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      device_id: deviceId,
+      created_at: now,
+      last_seen: now,
+    })
+    .execute();
+  return token;
+}
+
+/** The account that owns the token, or null. Marks the session as seen. */
+export async function userForToken(db: Q, token: string): Promise<UserRow | null> {
+  if (!token) return null;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  await db.updateTable('sessions').set({ last_seen: nowIso() }).where('token_hash', '=', tokenHash).execute();
+  return row;
+}
+
+/** For the room server: the account behind a connection's token, or null for a guest or a stale token. */
+export async function findUserByToken(db: Q, token: string): Promise<AccountSummary | null> {
+  const row = await userForToken(db, token);
+  if (!row?.verified) return null;
+  return pickSummary(row);
+}
+
+/** The avatar and name-tag fields that a room member carries. */
+export async function getMemberProfile(db: Q, userId: number): Promise<AccountSummary | null> {
+  const row = await db.selectFrom('users').select(summaryColumns).where('id', '=', userId).executeTakeFirst();
+  return row ?? null;
+}
+
+export async function deleteSessionsOf(db: Q, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+export interface NewReport {
+  reporterUserId: number | null;
+  reportedUserId: number | null;
+  reportedName: string;
+  roomCode: string | null;
+  reason: string;
+  details: string;
+}
+
+export async function insertReport(db: Q, r: NewReport): Promise<number> {
+  const res = await db
+    .insertInto('reports')
+    .values({
+      reporter_user_id: r.reporterUserId,
+      reported_user_id: r.reportedUserId,
+      reported_name: r.reportedName,
+      room_code: r.roomCode,
+      reason: r.reason,
+      details: r.details,
+      created_at: nowIso(),
+    })
+    .executeTakeFirstOrThrow();
+  return Number(res.insertId);
+}
+
+export async function insertAnnouncement(
+  db: Q,
+  a: { title: string; message: string; type: string },
+): Promise<AnnouncementRecord> {
+  const row = await db
+    .insertInto('announcements')
+    .values({ title: a.title, message: a.message, type: a.type, created_at: nowIso() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toAnnouncement(row);
+}
+
+/** The newest announcements first. */
+export async function listAnnouncements(db: Q, limit = 50): Promise<AnnouncementRecord[]> {
+  const rows = await db.selectFrom('announcements').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  return rows.map(toAnnouncement);
+}
+
+/** Announcements published after the one with `id`, oldest first (the order to push them in). */
+export async function announcementsSince(db: Q, id: number | string): Promise<AnnouncementRecord[]> {
+  const after = Number(id) || 0;
+  const rows = await db
+    .selectFrom('announcements')
+    .selectAll()
+    .where('id', '>', after)
+    .orderBy('id', 'asc')
+    .execute();
+  return rows.map(toAnnouncement);
+}
+
+/** The id of the newest announcement, 0 when there is none: where a live feed starts. */
+export async function latestAnnouncementId(db: Q): Promise<number> {
+  const row = await db
+    .selectFrom('announcements')
+    .select('id')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id ?? 0;
+}
+
+function pickSummary(row: UserRow): AccountSummary {
+  return {
+    id: row.id,
+    username: row.username,
+    avatar_id: row.avatar_id,
+    avatar_image: row.avatar_image,
+    avatar_color: row.avatar_color,
+    nametag_id: row.nametag_id,
+  };
+}
+
+function toAnnouncement(row: {
+  id: number;
+  title: string;
+  message: string;
+  type: string;
+  created_at: string;
+}): AnnouncementRecord {
+  return {
+    id: String(row.id),
+    title: row.title,
+    message: row.message,
+    type: row.type,
+    createdAt: row.created_at,
+  };
+}

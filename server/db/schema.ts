@@ -1,0 +1,71 @@
+/** Table shapes as Kysely sees them. Dates are ISO-8601 text; booleans are 0/1 (SQLite has neither). */
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased copy that carries the unique index, so names differ only in letters, not case. */
+  username_lower: string;
+  email: string;
+  email_lower: string;
+  password_hash: string;
+  verified: ColumnType<number, number | undefined, number>;
+  avatar_id: string | null;
+  avatar_image: string | null;
+  avatar_color: string | null;
+  nametag_id: string | null;
+  referral_code: string;
+  referred_by: number | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  device_id: string | null;
+  created_at: string;
+  last_seen: string;
+}
+
+export interface VerificationCodesTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+  /** Wrong guesses against this code. */
+  attempts: ColumnType<number, number | undefined, number>;
+  sent_at: string;
+  /** 1 when the last message carrying this code reached a mail server. */
+  mail_sent: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_user_id: number | null;
+  reported_user_id: number | null;
+  reported_name: string;
+  room_code: string | null;
+  reason: string;
+  details: string;
+  created_at: string;
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>;
+  title: string;
+  message: string;
+  type: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  verification_codes: VerificationCodesTable;
+  reports: ReportsTable;
+  announcements: AnnouncementsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type VerificationCodeRow = Selectable<VerificationCodesTable>;
