@@ -1,0 +1,32 @@
+/** The position display: seek bar fill and "position / duration", every 500 ms and on time updates. */
+import { fmtMinSec } from '../media/fmt.ts';
+import { MEDIA } from '../media/descriptor.ts';
+import { mpDuration, mpTime } from '../player/ops.ts';
+
+export const TEXT_LIVE = '● پخش زنده';
+
+function paint(fraction: number, label: string): void {
+  const fill = document.getElementById('seek-fill');
+  const lab = document.getElementById('time-label');
+  if (fill) fill.style.width = `${Math.max(0, Math.min(100, fraction * 100))}%`;
+  if (lab) lab.textContent = label;
+}
+
+export function positionDisplayPass(): void {
+  if (!MEDIA.kind || MEDIA.kind === 'none') return;
+  const d = mpDuration();
+  if (d === Number.POSITIVE_INFINITY) {
+    paint(0, TEXT_LIVE);
+    return;
+  }
+  if (!(d > 0)) return;
+  const t = mpTime();
+  paint(Math.min(1, t / d), `${fmtMinSec(t)} / ${fmtMinSec(d)}`);
+}
+
+/** The media element's time updates, for files and streams. */
+export function onElementTimeUpdate(): void {
+  const d = mpDuration();
+  if (!d) return;
+  positionDisplayPass();
+}

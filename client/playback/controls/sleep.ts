@@ -1,0 +1,73 @@
+/** The sleep timer: after the chosen time playback stops for this member only. */
+import { hideModal, showModal } from '../../app/modals.ts';
+import { showToast } from '../../app/toast.ts';
+import { mpPause } from '../player/ops.ts';
+import { guardEcho } from '../sync/state.ts';
+
+let sleepTimeout: ReturnType<typeof setTimeout> | null = null;
+let sleepTickInterval: ReturnType<typeof setInterval> | null = null;
+let sleepDeadline = 0;
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+export function sleepCountdownText(remainingMs: number): string {
+  const total = Math.floor(remainingMs / 1000);
+  const h = Math.floor(total / 3600);
+  const m = String(Math.floor((total % 3600) / 60)).padStart(2, '0');
+  const s = String(total % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${m}:${s}` : `${m}:${s}`;
+}
+
+export function updateSleepCountdown(): void {
+  const remaining = sleepDeadline - Date.now();
+  if (remaining <= 0) return;
+  const el = byId('sleep-countdown');
+  if (!el) return;
+  el.textContent = sleepCountdownText(remaining);
+  el.hidden = false;
+}
+
+export function clearSleepTimer(announce: boolean): void {
+  if (sleepTimeout !== null) clearTimeout(sleepTimeout);
+  if (sleepTickInterval !== null) clearInterval(sleepTickInterval);
+  sleepTimeout = null;
+  sleepTickInterval = null;
+  sleepDeadline = 0;
+  const el = byId('sleep-countdown');
+  if (el) el.hidden = true;
+  byId('btn-sleep')?.classList.remove('active');
+  if (announce) showToast('تایمر خواب لغو شد');
+}
+
+export function setSleepTimer(minutes: number): void {
+  clearSleepTimer(false);
+  const ms = Math.round(minutes * 60000);
+  sleepDeadline = Date.now() + ms;
+  sleepTimeout = setTimeout(() => {
+    // Local only: the guard keeps this pause from being sent as the member's own.
+    guardEcho(1500);
+    mpPause();
+    clearSleepTimer(false);
+    showToast('⏰ تایمر خواب تموم شد — پخش متوقف شد. خوابهای خوش!');
+  }, ms);
+  sleepTickInterval = setInterval(updateSleepCountdown, 1000);
+  updateSleepCountdown();
+  byId('btn-sleep')?.classList.add('active');
+  closeSleepModal();
+  showToast(
+    minutes >= 60
+      ? `⏰ تایمر خواب: ${minutes / 60} ساعت دیگه پخش میخوابه`
+      : `⏰ تایمر خواب: ${minutes} دقیقه دیگه پخش میخوابه`,
+  );
+}
+
+export function openSleepModal(): void {
+  showModal('sleep-modal');
+}
+export function closeSleepModal(): void {
+  hideModal('sleep-modal');
+}
+export function cancelSleep(): void {
+  clearSleepTimer(true);
+  closeSleepModal();
+}

@@ -1,0 +1,61 @@
+/** Small view updates of the control row that the engine and the controls share. */
+import { SYNC_OK_TOLERANCE, driftClass } from '../sync/constants.ts';
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+export const playerViews = {
+  /** A pause symbol while playing, a play symbol otherwise. */
+  setPBtn(playing: boolean): void {
+    const b = byId('btn-play');
+    if (b) {
+      b.textContent = playing ? '❚❚' : '▶';
+      b.dataset.playing = String(playing);
+    }
+  },
+  updateRateMenuUI(rate: number): void {
+    const btn = byId('rate-btn');
+    if (btn) {
+      btn.textContent = `${rate}x`;
+      btn.classList.toggle('highlight', rate !== 1);
+    }
+    for (const item of document.querySelectorAll<HTMLElement>('#rate-menu .rate-item')) {
+      item.classList.toggle('chosen', Number(item.dataset.rate) === rate);
+    }
+  },
+  closeRateMenu(): void {
+    const m = byId('rate-menu');
+    if (m) m.hidden = true;
+  },
+  toggleRateMenu(): void {
+    const m = byId('rate-menu');
+    if (m) m.hidden = !m.hidden;
+  },
+  updateMySyncChip(drift: number, synced: boolean): void {
+    const chip = byId('sync-chip');
+    if (!chip) return;
+    const abs = Math.abs(drift);
+    chip.classList.remove('good', 'warn', 'bad');
+    if (synced || abs < SYNC_OK_TOLERANCE) {
+      chip.classList.add('good');
+      chip.textContent = 'سینک ✓';
+      return;
+    }
+    chip.classList.add(driftClass(abs));
+    chip.textContent = `${drift > 0 ? 'عقب ' : 'جلو '}${abs.toFixed(1)}s — کلیک: همگام کن`;
+  },
+  syncChipLoading(): void {
+    const chip = byId('sync-chip');
+    if (!chip) return;
+    chip.classList.remove('good', 'bad');
+    chip.classList.add('warn');
+    chip.textContent = 'در حال بارگذاری…';
+  },
+  setDriftHud(text: string, cls: string): void {
+    const el = byId('hud-drift');
+    if (!el) return;
+    el.hidden = text === '';
+    el.textContent = text;
+    el.classList.remove('good', 'warn', 'bad');
+    if (cls === 'good' || cls === 'warn' || cls === 'bad') el.classList.add(cls);
+  },
+};

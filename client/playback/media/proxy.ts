@@ -1,0 +1,50 @@
+/**
+ * Stream-proxy addresses: every room link is played through the API's own proxy,
+ * and a proxied YouTube link can be turned back into the link the server prepares.
+ */
+import { isYtLiveLink, ytIdOf } from './detect.ts';
+
+const HTTP_RE = /^https?:\/\//i;
+
+/** The proxied form of a link under the given API base address. */
+export function proxiedMediaUrlFor(apiBase: string, url: string): string {
+  const text = String(url ?? '');
+  if (!HTTP_RE.test(text)) return text;
+  // The server cannot fetch a stream without an end; live YouTube plays in its own player.
+  if (isYtLiveLink(text)) return text;
+  return `${apiBase}/api/stream?url=${encodeURIComponent(text)}`;
+}
+
+const PROXIED_RE = /\/api\/stream\?(?:kind=[^&]*&)?url=([^&]*)/i;
+
+/** The YouTube link inside a proxied address, or empty text. */
+export function ytPrepareUrlFromProxied(link: string): string {
+  const m = PROXIED_RE.exec(String(link ?? ''));
+  if (!m) return '';
+  let inner: string;
+  try {
+    inner = decodeURIComponent(m[1]);
+  } catch {
+    return '';
+  }
+  return ytIdOf(inner) ? inner : '';
+}
+
+/**
+ * Whether a link may be handed to a player at all: only web addresses, and the
+ * API's own stream links. `file:`, network shares, `javascript:` and the like never load.
+ */
+export function isPlayableLink(url: string): boolean {
+  const text = String(url ?? '').trim();
+  if (text === '') return false;
+  if (/^\/api\/stream\?/i.test(text)) return true;
+  if (!HTTP_RE.test(text)) return false;
+  try {
+    const u = new URL(text);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    if (u.hostname === '') return false;
+  } catch {
+    return false;
+  }
+  return true;
+}

@@ -1,0 +1,115 @@
+/**
+ * Loading the room's media link into the right player. At most one player is active:
+ * every load tears the previous one down first.
+ */
+import { showToast } from '../../app/toast.ts';
+import { watchYtPrepare } from '../change/yt-watch.ts';
+import { lastPreparedYtUrl } from '../change/yt-prepare.ts';
+import {
+  ensureYtPlayer,
+  resetAparatClock,
+  revealEmbedGateIfBlocked,
+  yt,
+  ytApplyPending,
+} from '../embed/slot.ts';
+import { detectMedia } from '../media/detect.ts';
+import { MEDIA, setMedia } from '../media/descriptor.ts';
+import { isPlayableLink, ytPrepareUrlFromProxied } from '../media/proxy.ts';
+import { embedView, setVideoEmptyState, updateMediaBadge } from './chrome.ts';
+import { activeMediaElement, emptyMediaElement } from './element.ts';
+import { attachHls, destroyHls } from './hls.ts';
+
+export { TEXT_LINK_NOT_PLAYABLE as TEXT_NOT_PLAYABLE } from '../change/confirm.ts';
+import { TEXT_LINK_NOT_PLAYABLE as TEXT_NOT_PLAYABLE } from '../change/confirm.ts';
+const TEXT_YT_FAILED =
+  'پخش مستقیم یوتیوب ممکن نشد (احتمالاً باتچک یا فیلترینگ). از تب کالکشن یا لینک دستی استفاده کن تا از سرور خودمون پخش بشه.';
+const TEXT_YT_LIVE = 'پخش زندهی یوتیوب (امبد) — اگه تصویر نیومد VPN رو روشن کن';
+const TEXT_LIVE_GATE = 'این یه استریم زندهست؛ همه لبهی زنده رو میبینن. اگه خودکار شروع نشد، دکمه رو بزن.';
+const TEXT_NO_CONTROL_GATE =
+  'این سرویس کنترل برنامهپذیر نداره، پس سینکش تقریبیه. اگه خودکار شروع نشد دکمه رو بزن.';
+
+/** Identifies the latest load: a load that waited gives up when a newer one has started. */
+let loadSeq = 0;
+
+function shutDownPrevious(): void {
+  destroyHls();
+  embedView.hideGate();
+  yt.pendingSeek = null;
+  yt.pendingPlay = false;
+  resetAparatClock();
+  try {
+    yt.player?.stopVideo();
+  } catch {
+    // a YouTube player in a bad state still gets replaced by the next load
+  }
+  emptyMediaElement();
+  embedView.clearFrame();
+  embedView.leaveEmbedMode();
+}
+
+function showNone(): void {
+  MEDIA.kind = 'none';
+  updateMediaBadge();
+  setVideoEmptyState(true);
+}
+
+export async function loadRoomMedia(videoUrl: string): Promise<void> {
+  const seq = ++loadSeq;
+  const d = detectMedia(videoUrl);
+  // Only web addresses (and our own stream links) ever reach the media element.
+  const refused = (d.kind === 'file' || d.kind === 'hls') && !isPlayableLink(d.url);
+  setMedia(refused ? detectMedia('') : d);
+  shutDownPrevious();
+  if (refused) showToast(TEXT_NOT_PLAYABLE, true);
+  if (MEDIA.url === '' || MEDIA.kind === 'none') {
+    showNone();
+    return;
+  }
+  setVideoEmptyState(false);
+  updateMediaBadge();
+  const url = MEDIA.url;
+  const current = (): boolean => seq === loadSeq;
+
+  if (MEDIA.kind === 'hls') {
+    await attachHls(url, current);
+    return;
+  }
+  if (MEDIA.kind === 'file') {
+    const v = activeMediaElement();
+    v.src = url;
+    v.load();
+    const inner = ytPrepareUrlFromProxied(url);
+    if (inner && inner !== lastPreparedYtUrl()) void watchYtPrepare(inner);
+    return;
+  }
+
+  embedView.enterEmbedMode();
+  if (MEDIA.kind === 'youtube') {
+    embedView.showYtHost(true);
+    const live = MEDIA.live;
+    const id = MEDIA.ytId;
+    try {
+      await ensureYtPlayer(id);
+    } catch {
+      if (current()) embedView.showGate(TEXT_YT_FAILED);
+      return;
+    }
+    if (!current()) return;
+    try {
+      yt.player?.loadVideoById(id);
+    } catch {
+      // the player reports its own errors through its error handler
+    }
+    setTimeout(() => {
+      if (current()) ytApplyPending();
+    }, 600);
+    revealEmbedGateIfBlocked();
+    if (live) showToast(TEXT_YT_LIVE, false, 6000);
+    return;
+  }
+
+  embedView.showYtHost(false);
+  const badLink = embedView.pointFrameAt(MEDIA);
+  embedView.armWatchdog();
+  if (!badLink) embedView.showGate(MEDIA.live ? TEXT_LIVE_GATE : TEXT_NO_CONTROL_GATE);
+}

@@ -1,0 +1,55 @@
+/**
+ * The playback steps of entering, leaving and changing control in a room.
+ */
+import type { PlaybackState } from '../../protocol/index.ts';
+import { iHaveControl } from '../room/roles.ts';
+import { disposeDoubleTap } from './controls/actions.ts';
+import { showControlsBar, teardownBar } from './controls/bar.ts';
+import { clearSleepTimer } from './controls/sleep.ts';
+import { playerViews } from './controls/views.ts';
+import { stopYtWatch } from './change/yt-watch.ts';
+import { ensurePlayerMounted } from './mount.ts';
+import { hideBufferingOverlay } from './player/buffering.ts';
+import { loadRoomMedia as loadIntoPlayer } from './player/load.ts';
+import { mpSetRate } from './player/ops.ts';
+import { seedFromRoomState } from './sync/received.ts';
+import { cancelSyncTimers, sync } from './sync/state.ts';
+import './wiring.ts';
+
+/** Loads the room's media link into the right player (an empty link leaves the room without media). */
+export async function loadRoomMedia(videoUrl: string): Promise<void> {
+  ensurePlayerMounted();
+  await loadIntoPlayer(videoUrl);
+}
+
+/** Seeds the sync anchor and the rate from the room's playback state on entry. */
+export function seedSyncAnchor(state: PlaybackState): void {
+  ensurePlayerMounted();
+  seedFromRoomState(state);
+}
+
+/** Releases what playback holds for the room: its one-shot timers, the sleep timer, the row's timers. */
+export function teardownPlayback(): void {
+  cancelSyncTimers();
+  clearSleepTimer(false);
+  stopYtWatch();
+  hideBufferingOverlay();
+  disposeDoubleTap();
+  teardownBar();
+  sync.syncNudging = false;
+  sync.driftSamples = [];
+  sync.localSeekSeq = 0;
+  playerViews.setDriftHud('', '');
+  void loadIntoPlayer('');
+}
+
+/** After a change of control: a new follower returns to the room rate, and the row is refreshed. */
+export function onControlChanged(): void {
+  if (!iHaveControl) {
+    sync.syncNudging = false;
+    sync.driftSamples = [];
+    mpSetRate(sync.roomRate);
+  }
+  playerViews.updateRateMenuUI(sync.roomRate);
+  showControlsBar();
+}

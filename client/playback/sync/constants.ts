@@ -1,0 +1,62 @@
+/** Tuning of the synchronisation engine, fixed at build time. */
+export const SYNC_OK_TOLERANCE = 0.35;
+export const SYNC_HUD_TOLERANCE = 0.5;
+export const SYNC_REPORT_TOLERANCE = 0.5;
+export const SYNC_LOCK_THRESHOLD = 0.12;
+export const SYNC_NUDGE_START = 0.25;
+export const SYNC_HARD_SEEK_THRESHOLD = 2.5;
+export const SYNC_HARD_SEEK_COOLDOWN = 4000;
+export const SYNC_MAX_NUDGE = 0.04;
+export const SYNC_BUFFER_GUARD_SEC = 3;
+export const SYNC_TICK_INTERVAL_MS = 500;
+export const SYNC_LOOP_MS = 250;
+export const SYNC_SEEK_MIN_GAP_MS = 6000;
+export const DRIFT_REPORT_INTERVAL_MS = 2000;
+
+export const SEEK_STORM_MAX = 5;
+export const SEEK_STORM_STEP = 0.6;
+export const PROGRESS_WINDOW_MS = 900;
+export const DRIFT_SAMPLE_COUNT = 3;
+export const LOCK_STREAK_PASSES = 8;
+export const CORRECTION_GAIN = 0.6;
+export const PAUSED_ROOM_TOLERANCE = 0.05;
+export const IMMEDIATE_GAP_ELEMENT = 1.2;
+export const IMMEDIATE_GAP_EMBED = 2.5;
+export const IMMEDIATE_SEEK_SPACING_MS = 2500;
+export const YT_STEP_SEEK_SPACING_MS = 2500;
+export const STALE_ANCHOR_MS = 2000;
+export const RESYNC_ASK_SPACING_MS = 3000;
+export const CONTROLLER_TICK_MIN_GAP_MS = 250;
+
+export const RATE_MIN = 0.25;
+export const RATE_MAX = 4;
+/** The only rates the YouTube player accepts, in this order. */
+export const YT_RATES: readonly number[] = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
+
+/** A rate as a number in 0.25 … 4; a missing or non-numeric value counts as 1. */
+export function clampRate(r: unknown): number {
+  const n = typeof r === 'number' ? r : Number(r);
+  const v = r === undefined || r === null || r === '' || !Number.isFinite(n) ? 1 : n;
+  return Math.min(RATE_MAX, Math.max(RATE_MIN, v));
+}
+
+/** The allowed YouTube rate nearest to `r`; the first one wins a tie. */
+export function ytNearestRate(r: number): number {
+  let best = YT_RATES[0];
+  let bestDist = Math.abs(r - best);
+  for (const x of YT_RATES) {
+    const d = Math.abs(r - x);
+    if (d < bestDist) {
+      best = x;
+      bestDist = d;
+    }
+  }
+  return best;
+}
+
+/** Colour class of a drift magnitude. */
+export function driftClass(absDrift: number): 'good' | 'warn' | 'bad' {
+  if (absDrift <= 1) return 'good';
+  if (absDrift <= 3) return 'warn';
+  return 'bad';
+}

@@ -1,0 +1,124 @@
+/**
+ * What the synchronisation engine needs from the rest of the client, injected so that
+ * the engine is plain logic: the player operations, the room, the clock and a few views.
+ */
+
+/** The player operations the engine drives (the `mp` family and its media predicates). */
+export interface SyncPlayer {
+  mpTime(): number;
+  mpDuration(): number;
+  mpPaused(): boolean;
+  mpSeeking(): boolean;
+  mpReadyState(): number;
+  mpHasSrc(): boolean;
+  mpGetRate(): number;
+  mpSetRate(r: unknown): void;
+  mpPlay(): void;
+  mpPause(): void;
+  mpSeek(t: unknown): void;
+  bufferAheadSec(): number;
+  mediaSyncAllowed(): boolean;
+  mediaIsEmbed(): boolean;
+  mediaOnYT(): boolean;
+  mediaKind(): string;
+  /** Local time of the media element's last sign of progress. */
+  lastVideoProgressAt(): number;
+  waitForPlayable(timeoutMs: number): Promise<void>;
+  loadRoomMedia(url: string): Promise<void>;
+}
+
+export type OutMessage = { type: string } & Record<string, unknown>;
+
+export interface SyncRoom {
+  inRoom(): boolean;
+  hasControl(): boolean;
+  send(msg: OutMessage): void;
+  /** Server clock minus local clock in ms; 0 = unknown. */
+  serverClockOffsetMs(): number;
+  /** Half the smoothed round trip, seconds. */
+  pingOffsetSec(): number;
+}
+
+export interface SyncViews {
+  addSys(text: string): void;
+  showToast(msg: string, isErr?: boolean): void;
+  setPBtn(playing: boolean): void;
+  updateRateMenuUI(rate: number): void;
+  closeRateMenu(): void;
+  updateMySyncChip(driftSec: number, synced: boolean): void;
+  syncChipLoading(): void;
+  /** The drift figure on the video; empty text hides it. */
+  setDriftHud(text: string, cls: string): void;
+  hideEmbedGate(): void;
+  setVideoEmptyState(show: boolean): void;
+  refreshPresence(): void;
+  clearSubtitlesFor(videoUrl: string): void;
+  log(level: 'info' | 'warn' | 'error', line: string): void;
+}
+
+export interface SyncEnv {
+  player: SyncPlayer;
+  room: SyncRoom;
+  views: SyncViews;
+  now(): number;
+}
+
+const noop = (): void => {};
+function idleEnv(): SyncEnv {
+  return {
+    player: {
+      mpTime: () => 0,
+      mpDuration: () => 0,
+      mpPaused: () => true,
+      mpSeeking: () => false,
+      mpReadyState: () => 0,
+      mpHasSrc: () => false,
+      mpGetRate: () => 1,
+      mpSetRate: noop,
+      mpPlay: noop,
+      mpPause: noop,
+      mpSeek: noop,
+      bufferAheadSec: () => 0,
+      mediaSyncAllowed: () => false,
+      mediaIsEmbed: () => false,
+      mediaOnYT: () => false,
+      mediaKind: () => 'none',
+      lastVideoProgressAt: () => 0,
+      waitForPlayable: async () => {},
+      loadRoomMedia: async () => {},
+    },
+    room: {
+      inRoom: () => false,
+      hasControl: () => false,
+      send: noop,
+      serverClockOffsetMs: () => 0,
+      pingOffsetSec: () => 0,
+    },
+    views: {
+      addSys: noop,
+      showToast: noop,
+      setPBtn: noop,
+      updateRateMenuUI: noop,
+      closeRateMenu: noop,
+      updateMySyncChip: noop,
+      syncChipLoading: noop,
+      setDriftHud: noop,
+      hideEmbedGate: noop,
+      setVideoEmptyState: noop,
+      refreshPresence: noop,
+      clearSubtitlesFor: noop,
+      log: noop,
+    },
+    now: () => Date.now(),
+  };
+}
+
+let current: SyncEnv = idleEnv();
+
+/** Wires the engine to its player, room and views (the client does it once at start). */
+export function configureSync(env: SyncEnv): void {
+  current = env;
+}
+export function env(): SyncEnv {
+  return current;
+}

@@ -1,0 +1,143 @@
+/** A fake player, room and views for the engine's tests; time comes from vitest's fake clock. */
+import { vi } from 'vitest';
+import type { OutMessage, SyncEnv } from './env.ts';
+import { configureSync } from './env.ts';
+import { resetSyncStateForTests } from './state.ts';
+
+export interface FakeWorld {
+  env: SyncEnv;
+  p: {
+    time: number;
+    duration: number;
+    paused: boolean;
+    seeking: boolean;
+    readyState: number;
+    rate: number;
+    buffer: number;
+    kind: string;
+    syncAllowed: boolean;
+    embed: boolean;
+    yt: boolean;
+    progressAt: number;
+    hasSrc: boolean;
+  };
+  room: { inRoom: boolean; control: boolean; offset: number; ping: number };
+  sent: OutMessage[];
+  seeks: number[];
+  rates: number[];
+  sys: string[];
+  toasts: string[];
+  /** Moves the clock; a playing player advances at its rate and shows progress. */
+  advance(ms: number): void;
+}
+
+export function fakeWorld(): FakeWorld {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+  resetSyncStateForTests();
+  const w: FakeWorld = {
+    p: {
+      time: 0,
+      duration: 600,
+      paused: true,
+      seeking: false,
+      readyState: 4,
+      rate: 1,
+      buffer: 30,
+      kind: 'file',
+      syncAllowed: true,
+      embed: false,
+      yt: false,
+      progressAt: 0,
+      hasSrc: true,
+    },
+    room: { inRoom: true, control: false, offset: 0, ping: 0 },
+    sent: [],
+    seeks: [],
+    rates: [],
+    sys: [],
+    toasts: [],
+    advance(ms: number) {
+      const step = 50;
+      for (let done = 0; done < ms; done += step) {
+        const d = Math.min(step, ms - done);
+        if (!w.p.paused && !w.p.seeking) {
+          w.p.time += (d / 1000) * w.p.rate;
+          w.p.progressAt = Date.now() + d;
+        }
+        vi.advanceTimersByTime(d);
+      }
+    },
+    env: undefined as unknown as SyncEnv,
+  };
+  const p = w.p;
+  w.env = {
+    now: () => Date.now(),
+    player: {
+      mpTime: () => p.time,
+      mpDuration: () => p.duration,
+      mpPaused: () => p.paused,
+      mpSeeking: () => p.seeking,
+      mpReadyState: () => p.readyState,
+      mpHasSrc: () => p.hasSrc,
+      mpGetRate: () => p.rate,
+      mpSetRate: (r) => {
+        const v = Number(r);
+        if (v !== p.rate) {
+          p.rate = v;
+          w.rates.push(v);
+        }
+      },
+      mpPlay: () => {
+        p.paused = false;
+      },
+      mpPause: () => {
+        p.paused = true;
+      },
+      mpSeek: (t) => {
+        p.time = Math.max(0, Number(t) || 0);
+        w.seeks.push(p.time);
+      },
+      bufferAheadSec: () => p.buffer,
+      mediaSyncAllowed: () => p.syncAllowed,
+      mediaIsEmbed: () => p.embed,
+      mediaOnYT: () => p.yt,
+      mediaKind: () => p.kind,
+      lastVideoProgressAt: () => p.progressAt,
+      waitForPlayable: () => Promise.resolve(),
+      loadRoomMedia: async () => {},
+    },
+    room: {
+      inRoom: () => w.room.inRoom,
+      hasControl: () => w.room.control,
+      send: (m) => {
+        w.sent.push(m);
+      },
+      serverClockOffsetMs: () => w.room.offset,
+      pingOffsetSec: () => w.room.ping,
+    },
+    views: {
+      addSys: (t) => {
+        w.sys.push(t);
+      },
+      showToast: (m) => {
+        w.toasts.push(m);
+      },
+      setPBtn: () => {},
+      updateRateMenuUI: () => {},
+      closeRateMenu: () => {},
+      updateMySyncChip: () => {},
+      syncChipLoading: () => {},
+      setDriftHud: () => {},
+      hideEmbedGate: () => {},
+      setVideoEmptyState: () => {},
+      refreshPresence: () => {},
+      clearSubtitlesFor: () => {},
+      log: () => {},
+    },
+  };
+  configureSync(w.env);
+  return w;
+}
+
+export const sentOf = (w: FakeWorld, type: string): OutMessage[] => w.sent.filter((m) => m.type === type);

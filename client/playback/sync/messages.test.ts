@@ -1,0 +1,279 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { driftReportPass } from './drift.ts';
+import { compensatedTime, expectedNow } from './expected.ts';
+import { fakeWorld, sentOf } from './fake.ts';
+import {
+  handleActiveMediaCanPlay,
+  handleActiveMediaPause,
+  handleActiveMediaPlay,
+  handleActiveMediaSeeked,
+} from './own-events.ts';
+import {
+  onRoomPause,
+  onRoomPlay,
+  onRoomSeek,
+  onVideoChanged,
+  pickRate,
+  seedFromRoomState,
+} from './received.ts';
+import { markLocalSeek, recordAnchor, sync } from './state.ts';
+import { controllerTickPass, onSyncTick } from './tick.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('position arithmetic', () => {
+  it('compensates a play 300 ms after its server stamp at rate 2 to 100.6; a pause never advances', () => {
+    const w = fakeWorld();
+    w.room.offset = 5000; // the server clock runs 5 s ahead of ours
+    sync.roomRate = 2;
+    const stamp = Date.now() + 5000 - 300;
+    expect(compensatedTime({ type: 'play', currentTime: 100, serverTime: stamp })).toBeCloseTo(100.6, 6);
+    expect(compensatedTime({ type: 'pause', currentTime: 100, serverTime: stamp - 60_000 })).toBe(100);
+    // Unknown offset: the half round trip stands in, never the raw clock difference.
+    w.room.offset = 0;
+    w.room.ping = 0.05;
+    expect(compensatedTime({ type: 'play', currentTime: 100, serverTime: stamp - 600_000 })).toBeCloseTo(
+      100.1,
+      6,
+    );
+    expect(compensatedTime({ type: 'seek', currentTime: 10, playing: false })).toBe(10);
+    expect(compensatedTime({ type: 'seek', currentTime: 10, playing: true })).toBeCloseTo(10.1, 6);
+    expect(compensatedTime(null)).toBe(0);
+  });
+
+  it('extrapolates the anchor by server stamp, else by local time plus the half round trip', () => {
+    const w = fakeWorld();
+    w.p.time = 7;
+    expect(expectedNow()).toBe(7); // no anchor: no drift
+    w.room.ping = 0.1;
+    recordAnchor(Date.now(), 0, 50, true);
+    vi.advanceTimersByTime(1000);
+    expect(expectedNow()).toBeCloseTo(50 + 1 + 0.1 + 0.1, 6);
+    w.room.offset = -2000;
+    recordAnchor(Date.now(), Date.now() - 2000 - 500, 50, true);
+    expect(expectedNow()).toBeCloseTo(50 + 0.5 + 0.1, 6);
+    recordAnchor(Date.now(), 0, 50, false);
+    vi.advanceTimersByTime(5000);
+    expect(expectedNow()).toBe(50);
+  });
+});
+
+describe('received moves', () => {
+  it('a play overtaken during its wait by a newer tick keeps the newer anchor', async () => {
+    const w = fakeWorld();
+    let release: () => void = () => {};
+    w.env.player.waitForPlayable = () =>
+      new Promise<void>((r) => {
+        release = r;
+      });
+    const done = onRoomPlay({ currentTime: 10, serverTime: 0, by: 'Sara' });
+    expect(w.p.paused).toBe(false);
+    onSyncTick({ currentTime: 42, playing: true, serverTime: 0 });
+    release();
+    await done;
+    expect(sync.lastTickTime).toBe(42);
+    expect(w.sys).toEqual(['Sara پلی کرد']);
+  });
+
+  it('a play that is not overtaken records its own anchor after the wait', async () => {
+    fakeWorld();
+    await onRoomPlay({ currentTime: 10, serverTime: 0, by: 'Sara' });
+    expect(sync.lastTickTime).toBe(10);
+    expect(sync.lastTickPlaying).toBe(true);
+  });
+
+  it('pause seeks to the exact position and anchors paused; seek names the position', () => {
+    const w = fakeWorld();
+    w.room.ping = 0.2;
+    w.p.paused = false;
+    onRoomPause({ currentTime: 100, serverTime: 1, by: 'Ali' });
+    expect(w.seeks).toEqual([100]);
+    expect(w.p.paused).toBe(true);
+    expect(sync.lastTickPlaying).toBe(false);
+    onRoomSeek({ currentTime: 725, by: 'Ali' });
+    expect(w.sys).toEqual(['Ali pause کرد', 'Ali رفت به 12:05']);
+    // The guard swallows the seek-completed event the room's seek causes.
+    handleActiveMediaSeeked();
+    expect(sentOf(w, 'seek')).toEqual([]);
+  });
+
+  it('room entry drops the old rate and anchor', () => {
+    const w = fakeWorld();
+    sync.roomRate = 2;
+    recordAnchor(Date.now(), 5, 300, true);
+    seedFromRoomState({ currentTime: 0, playing: false });
+    expect(sync.roomRate).toBe(1);
+    expect(sync.lastTickTime).toBe(0);
+    expect(w.seeks).toEqual([]);
+    expect(w.sent).toEqual([]);
+    seedFromRoomState({ currentTime: 30, playing: true, rate: 9 });
+    expect(sync.roomRate).toBe(4);
+    expect(w.seeks).toEqual([30]);
+    expect(sentOf(w, 'request_sync').length).toBe(1);
+    expect(w.p.paused).toBe(false);
+  });
+
+  it('video_changed resets rate and anchor, and autoplay starts 350 ms later under the guard', () => {
+    const w = fakeWorld();
+    const loads: string[] = [];
+    w.env.player.loadRoomMedia = async (u) => {
+      loads.push(u);
+    };
+    sync.roomRate = 1.5;
+    recordAnchor(Date.now(), 5, 300, true);
+    onVideoChanged({ videoUrl: 'http://x.test/a.mp4', autoplay: true, by: 'Ali' });
+    expect(loads).toEqual(['http://x.test/a.mp4']);
+    expect(sync.roomRate).toBe(1);
+    expect(sync.lastTickTime).toBe(0);
+    expect(sync.lastTickPlaying).toBe(true);
+    expect(w.p.paused).toBe(true);
+    vi.advanceTimersByTime(350);
+    expect(w.p.paused).toBe(false);
+    handleActiveMediaPlay();
+    expect(sentOf(w, 'play')).toEqual([]);
+  });
+
+  it('pickRate: refused without control; with control sends set_rate and a tick', () => {
+    const w = fakeWorld();
+    pickRate(2);
+    expect(w.toasts).toEqual(['فقط کسی که کنترل پخش داره میتونه سرعت رو عوض کنه']);
+    expect(w.sent).toEqual([]);
+    w.room.control = true;
+    pickRate(10);
+    expect(sentOf(w, 'set_rate')).toEqual([{ type: 'set_rate', rate: 4 }]);
+    expect(sentOf(w, 'sync_tick').length).toBe(1);
+    expect(w.p.rate).toBe(4);
+  });
+});
+
+describe('echo guard and own player events', () => {
+  it.each([
+    {
+      name: 'controller play is announced with a tick',
+      control: true,
+      act: () => handleActiveMediaPlay(),
+      sends: ['play', 'sync_tick'],
+    },
+    {
+      name: 'controller play under the guard is not',
+      control: true,
+      guard: true,
+      act: () => handleActiveMediaPlay(),
+      sends: [],
+    },
+    {
+      name: 'controller seek-button seek: the mark eats the seeked event',
+      control: true,
+      act: () => {
+        markLocalSeek();
+        handleActiveMediaSeeked();
+      },
+      sends: [],
+    },
+    {
+      name: 'controller seek from its own player',
+      control: true,
+      act: () => handleActiveMediaSeeked(),
+      sends: ['seek', 'sync_tick'],
+    },
+    { name: 'follower seek is kept local', control: false, act: () => handleActiveMediaSeeked(), sends: [] },
+    { name: 'follower pause sends nothing', control: false, act: () => handleActiveMediaPause(), sends: [] },
+  ])('$name', ({ control, guard, act, sends }) => {
+    const w = fakeWorld();
+    w.room.control = control;
+    w.p.paused = false;
+    if (guard) onRoomSeek({ currentTime: 3 }); // raises the guard as a room message would
+    w.sent = [];
+    act();
+    expect(w.sent.map((m) => m.type)).toEqual(sends);
+  });
+
+  it('a follower pressing play in a paused room is paused again at once', () => {
+    const w = fakeWorld();
+    recordAnchor(Date.now(), 0, 10, false);
+    w.p.paused = false;
+    handleActiveMediaPlay();
+    expect(w.p.paused).toBe(true);
+    expect(w.sent).toEqual([]);
+  });
+
+  it('a follower pausing a playing room resumes after 400 ms, unless the controller paused meanwhile', () => {
+    const w = fakeWorld();
+    recordAnchor(Date.now(), 0, 10, true);
+    w.p.paused = true;
+    handleActiveMediaPause();
+    vi.advanceTimersByTime(399);
+    expect(w.p.paused).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(w.p.paused).toBe(false);
+
+    w.p.paused = true;
+    vi.advanceTimersByTime(2000); // let the guard of the resume fall
+    handleActiveMediaPause();
+    onRoomPause({ currentTime: 10, by: 'Ali' });
+    vi.advanceTimersByTime(400);
+    expect(w.p.paused).toBe(true);
+    expect(w.sent).toEqual([]);
+  });
+
+  it('can-play starts a follower of a playing room', () => {
+    const w = fakeWorld();
+    recordAnchor(Date.now(), 0, 10, true);
+    handleActiveMediaCanPlay();
+    expect(w.p.paused).toBe(false);
+  });
+});
+
+describe('controller tick and immediate correction', () => {
+  it('a paused controller repeats its position every 500 ms; a seeking one sends nothing', () => {
+    const w = fakeWorld();
+    w.room.control = true;
+    w.p.time = 12;
+    for (let i = 0; i < 4; i++) {
+      controllerTickPass();
+      vi.advanceTimersByTime(500);
+    }
+    expect(sentOf(w, 'sync_tick').length).toBe(4);
+    expect(sentOf(w, 'sync_tick')[0]).toMatchObject({ currentTime: 12, playing: false });
+    w.p.paused = false;
+    w.p.seeking = true;
+    controllerTickPass();
+    w.p.duration = 0;
+    w.p.seeking = false;
+    controllerTickPass();
+    expect(sentOf(w, 'sync_tick').length).toBe(4);
+  });
+
+  it('a tick more than 1.2 s off moves a follower at once, not again within 2.5 s', () => {
+    const w = fakeWorld();
+    w.p.paused = false;
+    w.p.time = 5;
+    onSyncTick({ currentTime: 20, playing: true, serverTime: 0 });
+    expect(w.seeks).toEqual([20]);
+    expect(sync.syncSeekStorm).toBe(0);
+    w.p.time = 5;
+    vi.advanceTimersByTime(2000);
+    onSyncTick({ currentTime: 22, playing: true, serverTime: 0 });
+    expect(w.seeks.length).toBe(1);
+    handleActiveMediaSeeked();
+    expect(w.sent).toEqual([]);
+  });
+});
+
+describe('drift reports', () => {
+  it('0.6, 0.9, 1.2 report at 0.6 and 1.2, then 0 once below the tolerance', () => {
+    const w = fakeWorld();
+    w.p.paused = false;
+    const reports: number[] = [];
+    for (const d of [0.6, 0.9, 1.2, 0.3, 0.2]) {
+      recordAnchor(Date.now(), 0, 100, false);
+      sync.lastTickPlaying = true; // a playing room anchored at this very moment
+      w.p.time = 100 - d;
+      driftReportPass();
+    }
+    for (const m of sentOf(w, 'drift_report')) reports.push(Number(m.drift));
+    expect(reports.map((r) => Math.round(r * 10) / 10)).toEqual([0.6, 1.2, 0]);
+  });
+});

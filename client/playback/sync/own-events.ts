@@ -1,0 +1,61 @@
+/**
+ * The member's own player events. Only the controller's moves reach the room; a follower's
+ * stray play or pause is undone, and the engine's own moves are never echoed back.
+ */
+import { env } from './env.ts';
+import { guardEcho, later, sync } from './state.ts';
+import { syncKickNow } from './tick.ts';
+
+const follower = (): boolean => env().room.inRoom() && !env().room.hasControl();
+
+export function handleActiveMediaPlay(): void {
+  const { player, room, views } = env();
+  if (sync.syncEchoGuard) return;
+  if (follower()) {
+    // A follower may not start playback (a system media key, for example).
+    guardEcho(1000);
+    player.mpPause();
+    return;
+  }
+  room.send({ type: 'play', currentTime: player.mpTime() });
+  syncKickNow();
+  views.refreshPresence();
+}
+
+export function handleActiveMediaPause(): void {
+  const { player, room, views } = env();
+  if (sync.syncEchoGuard) return;
+  if (follower()) {
+    if (!sync.lastTickPlaying) return;
+    // If the controller really paused, its `pause` arrives meanwhile and raises the guard.
+    later(() => {
+      if (sync.syncEchoGuard || !follower() || !sync.lastTickPlaying || !player.mpPaused()) return;
+      guardEcho(1200);
+      player.mpPlay();
+    }, 400);
+    return;
+  }
+  room.send({ type: 'pause', currentTime: player.mpTime() });
+  syncKickNow();
+  views.refreshPresence();
+}
+
+export function handleActiveMediaSeeked(): void {
+  const { player, room } = env();
+  if (sync.localSeekSeq > 0) {
+    sync.localSeekSeq--;
+    return;
+  }
+  if (sync.syncEchoGuard) return;
+  if (follower()) return;
+  room.send({ type: 'seek', currentTime: player.mpTime() });
+  syncKickNow();
+}
+
+/** Starts a follower whose first start on entering came before the media were ready. */
+export function handleActiveMediaCanPlay(): void {
+  const { player } = env();
+  if (!follower() || !sync.lastTickPlaying || !player.mpPaused() || !player.mpHasSrc()) return;
+  guardEcho(1200);
+  player.mpPlay();
+}

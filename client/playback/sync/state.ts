@@ -1,0 +1,119 @@
+/**
+ * The synchronisation state: one instance per client, kept across rooms.
+ * Only the engine's modules write it; other modules read it.
+ */
+import { env } from './env.ts';
+
+export const sync = {
+  // The anchor: every message that sets it sets all four.
+  lastSyncTickAt: 0,
+  lastTickServerTime: 0,
+  lastTickTime: 0,
+  lastTickPlaying: false,
+  /** Bumped by every anchor write and by every `play` arrival, so that an overtaken play can tell. */
+  anchorEpoch: 0,
+  roomRate: 1,
+  syncEchoGuard: false,
+  localSeekSeq: 0,
+  isSyncAdjusting: false,
+  isSyncIntentPlay: false,
+  isSyncIntentPause: false,
+  driftSamples: [] as number[],
+  syncNudging: false,
+  lastHardSeekAt: 0,
+  syncSeekAt: 0,
+  syncSoftSeekAt: 0,
+  syncSeekStorm: 0,
+  syncLockStreak: 0,
+  lastResyncAskAt: 0,
+  lastReportedDrift: null as number | null,
+  syncLoopN: 0,
+};
+
+export type SyncState = typeof sync;
+
+/** Records a new anchor. */
+export function recordAnchor(at: number, serverTime: unknown, time: unknown, playing: boolean): void {
+  sync.lastSyncTickAt = at;
+  sync.lastTickServerTime = typeof serverTime === 'number' && Number.isFinite(serverTime) ? serverTime : 0;
+  const t = Number(time);
+  sync.lastTickTime = Number.isFinite(t) && t > 0 ? t : 0;
+  sync.lastTickPlaying = playing;
+  sync.anchorEpoch++;
+}
+
+/** Forgets the anchor's position and stamp. */
+export function resetAnchor(playing: boolean): void {
+  recordAnchor(env().now(), 0, 0, playing);
+}
+
+let guardTimer: ReturnType<typeof setTimeout> | null = null;
+const pending = new Set<ReturnType<typeof setTimeout>>();
+
+/** Raises the echo guard for `ms`; a new raise replaces the pending clearing of an earlier one. */
+export function guardEcho(ms = 600): void {
+  sync.syncEchoGuard = true;
+  if (guardTimer !== null) clearTimeout(guardTimer);
+  guardTimer = setTimeout(() => {
+    guardTimer = null;
+    sync.syncEchoGuard = false;
+  }, ms);
+}
+
+/** The next seek-completed event is the engine's own and is not sent to the room. */
+export function markLocalSeek(): void {
+  sync.localSeekSeq++;
+}
+
+/** A one-shot timer owned by the engine, cancelled on teardown. */
+export function later(fn: () => void, ms: number): void {
+  const id = setTimeout(() => {
+    pending.delete(id);
+    fn();
+  }, ms);
+  pending.add(id);
+}
+
+type Flag = 'isSyncAdjusting' | 'isSyncIntentPlay' | 'isSyncIntentPause';
+/** Lowers a flag after `ms`; independent of other lowerings, as the player events come late. */
+export function lowerLater(flag: Flag, ms: number): void {
+  later(() => {
+    sync[flag] = false;
+  }, ms);
+}
+
+/** Cancels the engine's pending one-shot timers and lowers the guard (leaving the client's rooms). */
+export function cancelSyncTimers(): void {
+  for (const id of pending) clearTimeout(id);
+  pending.clear();
+  if (guardTimer !== null) clearTimeout(guardTimer);
+  guardTimer = null;
+  sync.syncEchoGuard = false;
+  sync.isSyncAdjusting = false;
+  sync.isSyncIntentPlay = false;
+  sync.isSyncIntentPause = false;
+}
+
+/** Back to a fresh client (tests). */
+export function resetSyncStateForTests(): void {
+  cancelSyncTimers();
+  Object.assign(sync, {
+    lastSyncTickAt: 0,
+    lastTickServerTime: 0,
+    lastTickTime: 0,
+    lastTickPlaying: false,
+    anchorEpoch: 0,
+    roomRate: 1,
+    localSeekSeq: 0,
+    driftSamples: [],
+    syncNudging: false,
+    lastHardSeekAt: 0,
+    syncSeekAt: 0,
+    syncSoftSeekAt: 0,
+    syncSeekStorm: 0,
+    syncLockStreak: 0,
+    lastResyncAskAt: 0,
+    lastReportedDrift: null,
+    syncLoopN: 0,
+  });
+}

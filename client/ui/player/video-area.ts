@@ -1,0 +1,107 @@
+/**
+ * The video area: the media surface, the click layer and double-tap zones, the overlays
+ * and the control row. Rendered once into `#video-area`; the player modules then update
+ * the parts by id.
+ */
+import { html, type TemplateResult } from 'lit-html';
+
+export interface VideoAreaActions {
+  togglePlay(): void;
+  dtap(side: -1 | 1): void;
+  seekBarClick(e: MouseEvent): void;
+  seekForward5(): void;
+  seekBack5(): void;
+  toggleRateMenu(): void;
+  pickRate(rate: number): void;
+  syncChipClick(): void;
+  snapshot(): void;
+  toggleMute(): void;
+  volumeInput(e: Event): void;
+  openSubtitles(): void;
+  toggleFull(): void;
+  gatePress(): void;
+  chooseVideo(): void;
+  rowEnter(): void;
+  rowLeave(): void;
+}
+
+export const RATE_ENTRIES: ReadonlyArray<{ value: number; label: string }> = [
+  { value: 0.5, label: '0.5x آروم' },
+  { value: 1, label: '1x عادی' },
+  { value: 1.25, label: '1.25x' },
+  { value: 1.5, label: '1.5x سریع' },
+  { value: 2, label: '2x خیلی سریع' },
+];
+
+export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
+  return html`
+    <div id="video-stage" class="video-stage"></div>
+    <div id="embed-stage" class="embed-stage" hidden>
+      <div id="yt-host" class="yt-host" hidden></div>
+      <iframe
+        id="embed-frame"
+        class="embed-frame"
+        hidden
+        allow="autoplay; fullscreen; encrypted-media; picture-in-picture; clipboard-write"
+        referrerpolicy="origin"
+        allowfullscreen
+      ></iframe>
+    </div>
+    <div id="click-layer" class="click-layer" @click=${a.togglePlay}></div>
+    <div id="dtap-left" class="dtap-zone dtap-left" @click=${() => a.dtap(-1)}></div>
+    <div id="dtap-right" class="dtap-zone dtap-right" @click=${() => a.dtap(1)}></div>
+    <div id="dtap-ripple" class="dtap-ripple" hidden></div>
+    <div id="video-hud" class="video-hud">
+      <span id="hud-ping"></span><span id="hud-members"></span><span id="hud-drift" hidden></span>
+    </div>
+    <div id="sleep-countdown" class="sleep-countdown" hidden></div>
+    <div id="subtitle-line" class="subtitle-line" hidden></div>
+    <div id="buffering-overlay" class="buffering-overlay" hidden>
+      <div class="spinner" aria-hidden="true"></div>
+      <div>در حال بارگذاری...</div>
+    </div>
+    <div id="media-badge" class="media-badge" hidden></div>
+    <div id="video-empty-state" class="video-empty-state">
+      <div class="empty-title">هنوز ویدیویی انتخاب نشده</div>
+      <div class="empty-line">یه لینک مستقیم ویدیو بذار تا با هم تماشا کنید</div>
+      <button type="button" id="empty-choose-video" class="btn" @click=${a.chooseVideo}>انتخاب ویدیو</button>
+    </div>
+    <div id="embed-gate" class="embed-gate" hidden>
+      <button type="button" id="embed-gate-btn" class="embed-gate-btn" @click=${a.gatePress}>
+        ▶ برای پخش کلیک کن
+      </button>
+      <div id="embed-gate-text" class="embed-gate-text"></div>
+    </div>
+    <div id="controls-bar" class="controls-bar" @mouseenter=${a.rowEnter} @mouseleave=${a.rowLeave}>
+      <div id="seek-bar" class="seek-bar" dir="ltr" @click=${a.seekBarClick}>
+        <div id="seek-fill" class="seek-fill" style="width: 0%"></div>
+      </div>
+      <div class="controls-row">
+        <button type="button" id="btn-fwd5" class="ctl" title="+5s" @click=${a.seekForward5}>+5</button>
+        <button type="button" id="btn-play" class="ctl" @click=${a.togglePlay}>▶</button>
+        <button type="button" id="btn-back5" class="ctl" title="-5s" @click=${a.seekBack5}>-5</button>
+        <span id="time-label" class="time-label">0:00 / 0:00</span>
+        <span class="rate-wrap">
+          <button type="button" id="rate-btn" class="ctl" @click=${a.toggleRateMenu}>1x</button>
+          <div id="rate-menu" class="rate-menu" hidden>
+            ${RATE_ENTRIES.map(
+              (r) =>
+                html`<button type="button" class="rate-item" data-rate=${String(r.value)} @click=${() => a.pickRate(r.value)}>
+                  ${r.label}
+                </button>`,
+            )}
+          </div>
+        </span>
+        <button type="button" id="sync-chip" class="sync-chip good" @click=${a.syncChipClick}>سینک ✓</button>
+        <span class="spacer"></span>
+        <button type="button" id="btn-snapshot" class="ctl" @click=${a.snapshot}>📸</button>
+        <span class="volume-group">
+          <button type="button" id="btn-mute" class="ctl" @click=${a.toggleMute}>🔊</button>
+          <input id="vol-slider" type="range" min="0" max="1" step="0.05" .value=${'1'} @input=${a.volumeInput} />
+        </span>
+        <button type="button" id="btn-subtitle" class="ctl" @click=${a.openSubtitles}>CC</button>
+        <button type="button" id="btn-fullscreen" class="ctl" @click=${a.toggleFull}>⛶</button>
+      </div>
+    </div>
+  `;
+}
