@@ -1,0 +1,73 @@
+import type { WebSocket } from 'ws';
+import type { ServerMessage } from '../../protocol/index.ts';
+import type { Account } from './accounts.ts';
+import type { Member } from './member.ts';
+import { Cooldown, WindowLimit } from './rate-limit.ts';
+import type { Room } from './room.ts';
+
+/** Limits that protect the server from one connection; values are the server's own choice. */
+export interface ConnLimits {
+  /** Buffered output beyond which a slow consumer is dropped instead of growing memory. */
+  maxBufferedBytes: number;
+}
+
+let nextConnId = 1;
+
+/** One WebSocket: its account (or none for a guest), its room membership and its rate limits. */
+export class Conn {
+  readonly id = nextConnId++;
+  room: Room | null = null;
+  member: Member | null = null;
+  /** Set by the heartbeat; a connection that misses one round is terminated. */
+  alive = true;
+  closed = false;
+  /** Why the connection is ending, when the server ends it: tells `user_left` whether to say "network". */
+  leaveReason: 'network' | 'left' | 'kicked' | 'replaced' = 'network';
+
+  readonly joinAttempts = new WindowLimit(10, 60_000);
+  readonly chatFlood = new WindowLimit(15, 10_000);
+  readonly errorReplies = new WindowLimit(20, 10_000);
+  private readonly cooldowns = new Map<string, Cooldown>();
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly ip: string,
+    readonly account: Account | null,
+    private readonly limits: ConnLimits,
+  ) {}
+
+  /** Per-action cooldown (voice offers per target, pokes, roll calls, soundboard). */
+  cooldown(kind: string, gapMs: number): Cooldown {
+    let c = this.cooldowns.get(kind);
+    if (!c) {
+      c = new Cooldown(gapMs);
+      this.cooldowns.set(kind, c);
+    }
+    return c;
+  }
+
+  send(msg: ServerMessage): void {
+    this.sendRaw(JSON.stringify(msg));
+  }
+
+  /** Sends an already serialised message; a broadcast serialises once and calls this per member. */
+  sendRaw(data: string): void {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.leaveReason = 'network';
+      this.terminate();
+      return;
+    }
+    this.ws.send(data);
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    this.ws.close(code, reason);
+  }
+
+  terminate(): void {
+    this.closed = true;
+    this.ws.terminate();
+  }
+}

@@ -1,0 +1,140 @@
+/**
+ * Every inbound frame passes through here: parse → schema → room membership → role → feature
+ * switch → rate limit → handler. Handlers can rely on all of it and repeat none of it. A refusal
+ * is a Persian `error` (or nothing, for messages whose sender never expects an answer) and leaves
+ * every state as it was.
+ */
+import type { ClientMessageOf, ClientMessageType, RoomSettingSwitch } from '../../protocol/index.ts';
+import { clientSchemas } from '../../protocol/index.ts';
+import { log } from '../log.ts';
+import type { Conn } from './connection.ts';
+import { ERR, type ErrorKey } from './errors.ts';
+import type { Hub } from './hub.ts';
+import type { Member } from './member.ts';
+import type { Room } from './room.ts';
+
+/** Who may send a message: anyone connected, any member of a room, or the holders of a role. */
+export type Role = 'any' | 'member' | 'control' | 'mod' | 'admin';
+
+export interface Ctx {
+  conn: Conn;
+  hub: Hub;
+  now: number;
+}
+export interface RoomCtx extends Ctx {
+  room: Room;
+  me: Member;
+}
+
+interface Requirements {
+  /** The feature switch that must be on. */
+  setting?: RoomSettingSwitch;
+  /** Least time between two of these messages from one connection. */
+  cooldownMs?: number;
+  /** Refusals are dropped silently: the sender never expects an answer (high-rate or fire-and-forget). */
+  quiet?: boolean;
+}
+
+export type HandlerDef<T extends ClientMessageType> =
+  | (Requirements & { role: 'any'; handle(ctx: Ctx, m: ClientMessageOf<T>): unknown })
+  | (Requirements & { role: Exclude<Role, 'any'>; handle(ctx: RoomCtx, m: ClientMessageOf<T>): unknown });
+
+/** One message family's handlers, keyed by message type. */
+export type HandlerMap = { [T in ClientMessageType]?: HandlerDef<T> };
+
+const ROLE_ERROR: Record<Exclude<Role, 'any' | 'member'>, ErrorKey> = {
+  control: 'controlOnly',
+  mod: 'modOnly',
+  admin: 'adminOnly',
+};
+
+function hasRole(room: Room, me: Member, role: Role): boolean {
+  switch (role) {
+    case 'any':
+    case 'member':
+      return true;
+    case 'control':
+      return room.controlId === me.id;
+    case 'mod':
+      return room.adminId === me.id || me.isMod;
+    case 'admin':
+      return room.adminId === me.id;
+  }
+}
+
+/** Sends a refusal unless this connection has already had many: a flood must not become a reply flood. */
+export function refuse(conn: Conn, key: ErrorKey, now: number): void {
+  if (conn.errorReplies.take(now)) conn.send({ type: 'error', message: ERR[key] });
+}
+
+export class Dispatcher {
+  private readonly handlers: HandlerMap = {};
+
+  constructor(
+    private readonly hub: Hub,
+    maps: HandlerMap[],
+  ) {
+    for (const m of maps) Object.assign(this.handlers, m);
+  }
+
+  /** Handles one frame; never throws. */
+  handle(conn: Conn, data: string): void {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
+    const type = (raw as { type?: unknown }).type;
+    if (typeof type !== 'string' || !Object.hasOwn(this.handlers, type)) return;
+    const t = type as ClientMessageType;
+    const def = this.handlers[t] as HandlerDef<ClientMessageType>;
+    const now = this.hub.now();
+    const fail = (key: ErrorKey) => {
+      if (!def.quiet) refuse(conn, key, now);
+    };
+
+    const parsed = clientSchemas[t].safeParse(raw);
+    if (!parsed.success) {
+      fail('invalid');
+      return;
+    }
+    const msg = parsed.data as ClientMessageOf<ClientMessageType>;
+
+    let ctx: Ctx | RoomCtx = { conn, hub: this.hub, now };
+    if (def.role !== 'any') {
+      const room = conn.room;
+      const me = conn.member;
+      if (!room || !me) {
+        fail('notInRoom');
+        return;
+      }
+      if (!hasRole(room, me, def.role)) {
+        fail(ROLE_ERROR[def.role as keyof typeof ROLE_ERROR]);
+        return;
+      }
+      if (def.setting && !room.settings[def.setting]) {
+        fail(def.setting === 'chat' ? 'chatOff' : 'featureOff');
+        return;
+      }
+      ctx = { conn, hub: this.hub, now, room, me };
+    }
+    if (def.cooldownMs && !conn.cooldown(t, def.cooldownMs).take('', now)) {
+      fail('tooFast');
+      return;
+    }
+
+    try {
+      const r = (def.handle as (c: Ctx | RoomCtx, m: unknown) => unknown)(ctx, msg);
+      if (r instanceof Promise) r.catch((err) => this.crashed(conn, t, err, now));
+    } catch (err) {
+      this.crashed(conn, t, err, now);
+    }
+  }
+
+  private crashed(conn: Conn, type: string, err: unknown, now: number) {
+    log.error({ err, type }, '[room] handler failed');
+    refuse(conn, 'server', now);
+  }
+}

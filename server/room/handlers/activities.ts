@@ -1,0 +1,110 @@
+/** Polls, roll call, AFK and do-not-disturb marks, pokes and the soundboard. */
+import { type HandlerMap, refuse } from '../dispatch.ts';
+import { out } from '../outgoing.ts';
+import { targetIn } from './common.ts';
+
+// The clients' own cooldowns, less a margin for network jitter.
+export const POKE_GAP_MS = 4500;
+export const ROLL_CALL_GAP_MS = 29_500;
+export const SOUND_GAP_MS = 1800;
+
+export const activitiesHandlers: HandlerMap = {
+  poll_start: {
+    role: 'admin',
+    // The poll tool lives in the chat panel and goes with it.
+    setting: 'chat',
+    handle: (c, m) => {
+      if (c.room.poll) return refuse(c.conn, 'pollRunning', c.now);
+      const counts = m.options.map(() => 0);
+      c.room.poll = { question: m.question, options: m.options, counts, voters: new Set(), by: c.me.name };
+      c.room.broadcast(out.poll_started(m.question, m.options, counts, c.me.name));
+    },
+  },
+  poll_vote: {
+    role: 'member',
+    handle: (c, m) => {
+      const p = c.room.poll;
+      if (!p) return refuse(c.conn, 'noPoll', c.now);
+      if (m.choice >= p.options.length) return refuse(c.conn, 'badVote', c.now);
+      // One vote per person, also across a re-join.
+      if (p.voters.has(c.me.identity)) return refuse(c.conn, 'alreadyVoted', c.now);
+      p.voters.add(c.me.identity);
+      p.counts[m.choice]++;
+      c.room.broadcast(out.poll_updated([...p.counts]));
+    },
+  },
+  poll_end: {
+    role: 'admin',
+    handle: (c) => {
+      const p = c.room.poll;
+      if (!p) return refuse(c.conn, 'noPoll', c.now);
+      c.room.poll = null;
+      c.room.broadcast(out.poll_ended([...p.counts]));
+    },
+  },
+
+  roll_call: {
+    role: 'admin',
+    setting: 'rollCall',
+    cooldownMs: ROLL_CALL_GAP_MS,
+    handle: (c) => {
+      c.room.rollCall = { acked: new Set(), total: c.room.members.size };
+      c.room.broadcast(out.roll_call_start([], c.room.members.size, c.me.name));
+    },
+  },
+  roll_call_ack: {
+    role: 'member',
+    quiet: true,
+    handle: (c) => {
+      const rc = c.room.rollCall;
+      if (!rc || rc.acked.has(c.me.id)) return;
+      rc.acked.add(c.me.id);
+      c.room.broadcast(out.roll_call_ack(c.me));
+    },
+  },
+
+  afk_status: {
+    role: 'member',
+    quiet: true,
+    handle: (c, m) => {
+      // Coming back is always allowed; going away only while the room watches for it.
+      if (m.afk && !c.room.settings.afk) return;
+      if (c.me.afk === m.afk) return;
+      c.me.afk = m.afk;
+      c.room.touch();
+      c.room.broadcast(out.afk_changed(c.me.name, m.afk), c.me.id);
+      c.room.broadcastUsers();
+    },
+  },
+  set_dnd: {
+    role: 'member',
+    handle: (c, m) => {
+      // The do-not-disturb tool belongs to the poke feature; switching it off is always allowed.
+      if (m.dnd && !c.room.settings.poke) return refuse(c.conn, 'featureOff', c.now);
+      if (c.me.dnd === m.dnd) return;
+      c.me.dnd = m.dnd;
+      c.room.touch();
+      c.room.broadcastUsers();
+    },
+  },
+  poke: {
+    role: 'member',
+    setting: 'poke',
+    cooldownMs: POKE_GAP_MS,
+    handle: (c, m) => {
+      const t = targetIn(c, m.targetId);
+      if (!t) return;
+      if (t.id === c.me.id) return refuse(c.conn, 'notOnSelf', c.now);
+      if (t.dnd) return refuse(c.conn, 'targetDnd', c.now);
+      t.conn.send(out.poke_received(c.me.name));
+      c.conn.send(out.poke_sent(t.name));
+    },
+  },
+  play_sound: {
+    role: 'member',
+    setting: 'soundboard',
+    cooldownMs: SOUND_GAP_MS,
+    quiet: true,
+    handle: (c, m) => c.room.broadcast(out.sound_played(m.soundId), c.me.id),
+  },
+};

@@ -1,0 +1,55 @@
+/** Files shared in the room, kept by the server and downloaded from its HTTP side. */
+import { randomBytes } from 'node:crypto';
+import { type HandlerMap, refuse } from '../dispatch.ts';
+import { out } from '../outgoing.ts';
+
+const DATA_URL_HEAD = /^data:([^;,]*)[^,]*;base64,/;
+
+export const filesHandlers: HandlerMap = {
+  file_upload: {
+    role: 'member',
+    setting: 'fileShare',
+    cooldownMs: 1000,
+    handle: (c, m) => {
+      const r = c.room;
+      // The schema has checked that the Base64 data decodes to exactly `size` bytes.
+      if (r.filesTotal + m.size > r.filesMaxSize) return refuse(c.conn, 'quotaFull', c.now);
+      const head = DATA_URL_HEAD.exec(m.dataUrl.slice(0, 300));
+      if (!head) return refuse(c.conn, 'badFile', c.now);
+      const data = Buffer.from(m.dataUrl.slice(head[0].length), 'base64');
+      if (data.length !== m.size) return refuse(c.conn, 'badFile', c.now);
+      const id = randomBytes(12).toString('hex');
+      const record = {
+        id,
+        name: m.name,
+        size: m.size,
+        uploaderId: c.me.id,
+        uploaderName: c.me.name,
+        dataUrl: `${c.hub.fileBase}/files/${r.code}/${id}`,
+      };
+      r.files.push({
+        record,
+        data,
+        mime: head[1] || 'application/octet-stream',
+        uploaderIdentity: c.me.identity,
+      });
+      r.filesTotal += m.size;
+      r.broadcast(out.file_shared(record, r.filesTotal));
+    },
+  },
+  file_delete: {
+    role: 'member',
+    handle: (c, m) => {
+      const r = c.room;
+      const i = r.files.findIndex((f) => f.record.id === m.fileId);
+      if (i < 0) return refuse(c.conn, 'noSuchItem', c.now);
+      const f = r.files[i];
+      if (f.uploaderIdentity !== c.me.identity && r.adminId !== c.me.id) {
+        return refuse(c.conn, 'fileDeleteDenied', c.now);
+      }
+      r.files.splice(i, 1);
+      r.filesTotal -= f.record.size;
+      r.broadcast(out.file_deleted(f.record.id, r.filesTotal));
+    },
+  },
+};

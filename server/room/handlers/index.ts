@@ -1,0 +1,29 @@
+/** Every message family served by the room server. Games and direct messages register their own maps. */
+import type { HandlerMap } from '../dispatch.ts';
+import { accountHandlers } from './account.ts';
+import { activitiesHandlers } from './activities.ts';
+import { chatHandlers } from './chat.ts';
+import { connectionHandlers } from './connection.ts';
+import { filesHandlers } from './files.ts';
+import { membersHandlers } from './members.ts';
+import { roomHandlers } from './room.ts';
+import { screenshareHandlers } from './screenshare.ts';
+import { subtitlesHandlers } from './subtitles.ts';
+import { syncHandlers } from './sync.ts';
+import { voiceHandlers } from './voice.ts';
+import { watchlistHandlers } from './watchlist.ts';
+
+export const handlerMaps: HandlerMap[] = [
+  connectionHandlers,
+  roomHandlers,
+  membersHandlers,
+  chatHandlers,
+  syncHandlers,
+  subtitlesHandlers,
+  watchlistHandlers,
+  voiceHandlers,
+  screenshareHandlers,
+  accountHandlers,
+  activitiesHandlers,
+  filesHandlers,
+];

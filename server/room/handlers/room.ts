@@ -1,0 +1,97 @@
+/** Creating, joining and configuring rooms; the public list. */
+import { DEFAULT_ROOM_SETTINGS, type RoomSettings, type RoomSettingsPatch } from '../../../protocol/index.ts';
+import type { Conn } from '../connection.ts';
+import { type Ctx, type HandlerMap, refuse } from '../dispatch.ts';
+import type { Hub } from '../hub.ts';
+import { isRoomLink } from '../links.ts';
+import { identityOf, type Member } from '../member.ts';
+import { cleanName } from '../names.ts';
+import { out } from '../outgoing.ts';
+
+function withSettings(base: RoomSettings, patch: RoomSettingsPatch): RoomSettings {
+  const s = { ...base };
+  for (const [k, v] of Object.entries(patch))
+    if (typeof v === 'boolean' && k in s) s[k as keyof RoomSettings] = v;
+  // Clients always send it as true and nothing reads it; keeping it fixed keeps the record honest.
+  s.reactions = true;
+  return s;
+}
+
+async function loadProfile(hub: Hub, conn: Conn): Promise<Partial<Member>> {
+  if (!conn.account) return {};
+  try {
+    return await hub.accounts.memberProfile(conn.account.id);
+  } catch {
+    return {};
+  }
+}
+
+/** A connection that asks for a room while in another leaves the old one first. */
+function leaveCurrent(c: Ctx) {
+  if (c.conn.room) c.hub.leaveRoom(c.conn, 'left');
+}
+
+export const roomHandlers: HandlerMap = {
+  create_room: {
+    role: 'any',
+    handle: async (c, m) => {
+      if (!c.conn.account) return refuse(c.conn, 'guestCreate', c.now);
+      if (!c.conn.joinAttempts.take(c.now)) return refuse(c.conn, 'tooManyJoins', c.now);
+      if (!isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now);
+      const profile = await loadProfile(c.hub, c.conn);
+      if (c.conn.closed) return;
+      leaveCurrent(c);
+      const room = c.hub.registry.create({
+        isPublic: m.isPublic,
+        roomName: m.roomName,
+        maxMembers: m.maxMembers,
+        settings: withSettings(DEFAULT_ROOM_SETTINGS, m.settings),
+        videoUrl: m.videoUrl,
+      });
+      c.hub.enterRoom(c.conn, room, m.username, true, profile);
+    },
+  },
+
+  join_room: {
+    role: 'any',
+    handle: async (c, m) => {
+      if (!c.conn.joinAttempts.take(c.now)) return refuse(c.conn, 'tooManyJoins', c.now);
+      const check = () => {
+        const room = c.hub.registry.get(m.roomCode);
+        if (!room) return refuse(c.conn, 'roomNotFound', c.now);
+        const identity = identityOf(c.conn.account, cleanName(m.username).name, c.conn.ip);
+        if (room.isBanned(identity, c.hub.now())) return refuse(c.conn, 'kickedBan', c.now);
+        const rejoining = room.memberByIdentity(identity) !== undefined || c.conn.room === room;
+        if (room.full && !rejoining) return refuse(c.conn, 'roomFull', c.now);
+        return room;
+      };
+      if (!check()) return;
+      const profile = await loadProfile(c.hub, c.conn);
+      if (c.conn.closed) return;
+      // The room may have filled or gone while the profile loaded.
+      const room = check();
+      if (!room) return;
+      leaveCurrent(c);
+      c.hub.enterRoom(c.conn, room, m.username, false, profile);
+    },
+  },
+
+  list_public_rooms: {
+    role: 'any',
+    quiet: true,
+    cooldownMs: 500,
+    handle: (c) => c.conn.send(out.public_rooms_list(c.hub.registry.publicRooms())),
+  },
+
+  update_room_settings: {
+    role: 'admin',
+    handle: (c, m) => {
+      const r = c.room;
+      r.isPublic = m.isPublic;
+      r.roomName = m.roomName;
+      r.maxMembers = m.maxMembers;
+      r.settings = withSettings(r.settings, m.settings);
+      r.broadcast(out.room_settings_updated(r, c.me.name));
+    },
+  },
+};

@@ -1,0 +1,84 @@
+/** Playback relay: the control holder's moves reach the others stamped with the server's clock. */
+import { type HandlerMap, refuse } from '../dispatch.ts';
+import { isRoomLink } from '../links.ts';
+import { out } from '../outgoing.ts';
+import type { Room } from '../room.ts';
+
+/** A new video for everybody, the sender included; the room starts over at 0 and at rate 1. */
+export function changeVideo(room: Room, videoUrl: string, autoplay: boolean, by: string, now: number): void {
+  room.videoUrl = videoUrl;
+  room.playback = { currentTime: 0, playing: false, rate: 1, at: now };
+  // The clients drop their subtitles on a change; a late extraction for the new video sends them again.
+  room.subtitle = null;
+  room.broadcast(out.video_changed(videoUrl, autoplay, by));
+}
+
+export const syncHandlers: HandlerMap = {
+  play: {
+    role: 'control',
+    handle: (c, m) => {
+      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: true, at: c.now };
+      c.room.broadcast(out.play(m.currentTime, c.now, c.me.name), c.me.id);
+    },
+  },
+  pause: {
+    role: 'control',
+    handle: (c, m) => {
+      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: false, at: c.now };
+      c.room.broadcast(out.pause(m.currentTime, c.now, c.me.name), c.me.id);
+    },
+  },
+  seek: {
+    role: 'control',
+    handle: (c, m) => {
+      const p = c.room.playback;
+      c.room.playback = { ...p, currentTime: m.currentTime, at: c.now };
+      c.room.broadcast(out.seek(m.currentTime, c.now, c.me.name, p.playing), c.me.id);
+    },
+  },
+  sync_tick: {
+    role: 'control',
+    quiet: true,
+    handle: (c, m) => {
+      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: m.playing, at: c.now };
+      c.room.broadcast(out.sync_tick(m.currentTime, m.playing, c.now), c.me.id);
+    },
+  },
+  set_rate: {
+    role: 'control',
+    handle: (c, m) => {
+      const p = c.room.playback;
+      // Re-anchor at the old rate first, so the position for later joiners stays right.
+      const at = c.room.stateNow(c.now);
+      c.room.playback = { ...p, currentTime: at.currentTime, rate: m.rate, at: c.now };
+      c.room.broadcast(out.set_rate(m.rate, c.me.name), c.me.id);
+    },
+  },
+  request_sync: {
+    role: 'member',
+    quiet: true,
+    cooldownMs: 500,
+    handle: (c) => {
+      const holder = c.room.controlId;
+      if (holder !== null && holder !== c.me.id) c.room.sendTo(holder, out.sync_request());
+    },
+  },
+  drift_report: {
+    role: 'member',
+    quiet: true,
+    handle: (c, m) => {
+      const drift = m.drift === 0 ? undefined : Math.round(m.drift * 100) / 100;
+      if (c.me.drift === drift) return;
+      c.me.drift = drift;
+      c.room.usersChangedSoft();
+    },
+  },
+  change_video: {
+    role: 'control',
+    setting: 'videoChange',
+    handle: (c, m) => {
+      if (!isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now);
+      changeVideo(c.room, m.videoUrl, m.autoplay === true, c.me.name, c.now);
+    },
+  },
+};

@@ -1,0 +1,45 @@
+/** The room's watch-later list: anyone adds and removes, the control holder plays. */
+import { randomBytes } from 'node:crypto';
+import { type HandlerMap, refuse } from '../dispatch.ts';
+import { out } from '../outgoing.ts';
+import { changeVideo } from './sync.ts';
+
+export const WATCHLIST_MAX = 200;
+
+export const watchlistHandlers: HandlerMap = {
+  watchlist_add: {
+    role: 'member',
+    handle: (c, m) => {
+      const list = c.room.watchlist;
+      if (list.length >= WATCHLIST_MAX) return refuse(c.conn, 'watchlistFull', c.now);
+      const item = {
+        id: randomBytes(6).toString('hex'),
+        url: m.url,
+        title: m.title,
+        by: c.me.name,
+        kind: m.kind,
+      };
+      list.push(item);
+      c.room.broadcast(out.watchlist_updated([...list], item));
+    },
+  },
+  watchlist_remove: {
+    role: 'member',
+    handle: (c, m) => {
+      const list = c.room.watchlist;
+      const i = list.findIndex((x) => x.id === m.id);
+      if (i < 0) return refuse(c.conn, 'noSuchItem', c.now);
+      list.splice(i, 1);
+      c.room.broadcast(out.watchlist_updated([...list]));
+    },
+  },
+  watchlist_play: {
+    role: 'control',
+    setting: 'videoChange',
+    handle: (c, m) => {
+      const item = c.room.watchlist.find((x) => x.id === m.id);
+      if (!item) return refuse(c.conn, 'noSuchItem', c.now);
+      changeVideo(c.room, item.url, false, c.me.name, c.now);
+    },
+  },
+};

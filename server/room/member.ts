@@ -1,0 +1,41 @@
+import type { AvatarRecord, NametagRecord } from '../../protocol/index.ts';
+import type { Account } from './accounts.ts';
+import type { Conn } from './connection.ts';
+
+/** One member of a room; the admin and control roles live on the room, which holds one of each. */
+export interface Member {
+  id: number;
+  conn: Conn;
+  name: string;
+  color: string;
+  /** Who this is across re-joins: the account, or for a guest its name together with its address. */
+  identity: string;
+  account: Account | null;
+  isMod: boolean;
+  isMuted: boolean;
+  dnd: boolean;
+  afk: boolean;
+  ping?: number;
+  drift?: number;
+  avatar?: AvatarRecord;
+  nametag?: NametagRecord;
+}
+
+export const MEMBER_COLORS = [
+  '#ff6b6b',
+  '#4ecdc4',
+  '#ffd93d',
+  '#6c5ce7',
+  '#00b894',
+  '#fd79a8',
+  '#0984e3',
+  '#e17055',
+  '#a29bfe',
+  '#55efc4',
+  '#fab1a0',
+  '#74b9ff',
+] as const;
+
+export function identityOf(account: Account | null, guestName: string, ip: string): string {
+  return account ? `a:${account.id}` : `g:${guestName.toLocaleLowerCase('en-US')}@${ip}`;
+}

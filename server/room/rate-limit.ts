@@ -1,0 +1,38 @@
+/** A fixed-window counter: at most `max` events per `windowMs`. Cheap enough to keep per connection. */
+export class WindowLimit {
+  private start = 0;
+  private count = 0;
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts one event; false when it is over the limit. */
+  take(now: number): boolean {
+    if (now - this.start >= this.windowMs) {
+      this.start = now;
+      this.count = 0;
+    }
+    if (this.count >= this.max) return false;
+    this.count++;
+    return true;
+  }
+}
+
+/** Least time between two events per key (e.g. per target member). */
+export class Cooldown {
+  private readonly last = new Map<string, number>();
+  constructor(private readonly gapMs: number) {}
+
+  take(key: string, now: number): boolean {
+    const prev = this.last.get(key);
+    if (prev !== undefined && now - prev < this.gapMs) return false;
+    this.last.set(key, now);
+    if (this.last.size > 256) this.prune(now);
+    return true;
+  }
+
+  private prune(now: number) {
+    for (const [k, t] of this.last) if (now - t >= this.gapMs) this.last.delete(k);
+  }
+}

@@ -1,0 +1,338 @@
+import type {
+  MemberEntry,
+  RoomSettings,
+  ServerMessage,
+  SharedFile,
+  Subtitle,
+  WatchlistItem,
+} from '../../protocol/index.ts';
+import type { Member } from './member.ts';
+import { MEMBER_COLORS } from './member.ts';
+import { nameKey } from './names.ts';
+import { out } from './outgoing.ts';
+
+export interface RoomInit {
+  code: string;
+  isPublic: boolean;
+  roomName: string;
+  maxMembers: number;
+  settings: RoomSettings;
+  videoUrl: string;
+  filesMaxSize: number;
+  /** Window in which ping and drift reports are gathered into one member-list broadcast. */
+  listCoalesceMs: number;
+  /** How long a departed member's roles are kept for a re-join. */
+  roleMemoryMs: number;
+  /** How long a kicked member stays barred from the room. */
+  kickBanMs: number;
+}
+
+/** A file kept by the room; served over HTTP so that messages carry only its address. */
+export interface StoredFile {
+  record: SharedFile;
+  data: Buffer;
+  mime: string;
+  uploaderIdentity: string;
+}
+
+interface RoleMemory {
+  admin: boolean;
+  control: boolean;
+  mod: boolean;
+  at: number;
+}
+
+export interface Poll {
+  question: string;
+  options: string[];
+  counts: number[];
+  voters: Set<string>;
+  by: string;
+}
+
+/** The room's playback position as of `at` (server clock). */
+export interface Playback {
+  currentTime: number;
+  playing: boolean;
+  rate: number;
+  at: number;
+}
+
+/**
+ * One room: its members, the single admin and single control holder, and everything a later
+ * joiner must receive. All state changes go through here so that the invariants hold in one place:
+ * while the room has members there is exactly one admin and exactly one control holder.
+ */
+export class Room {
+  readonly code: string;
+  isPublic: boolean;
+  roomName: string;
+  maxMembers: number;
+  settings: RoomSettings;
+  videoUrl: string;
+  readonly members = new Map<number, Member>();
+  adminId: number | null = null;
+  controlId: number | null = null;
+  playback: Playback;
+  subtitle: Subtitle | null = null;
+  readonly sharers = new Set<number>();
+  readonly voice = new Set<number>();
+  readonly files: StoredFile[] = [];
+  filesTotal = 0;
+  readonly filesMaxSize: number;
+  readonly watchlist: WatchlistItem[] = [];
+  poll: Poll | null = null;
+  rollCall: { acked: Set<number>; total: number } | null = null;
+  /** Set while the room has no members; the registry disposes the room when it passes. */
+  emptySince: number | null = null;
+
+  private readonly opts: RoomInit;
+  private usersCache: MemberEntry[] | null = null;
+  private listTimer: NodeJS.Timeout | null = null;
+  /** Identity whose departure passed the admin (or control) role on; a quick return takes it back. */
+  private adminAutoFrom: string | null = null;
+  private controlAutoFrom: string | null = null;
+  private readonly roleMemory = new Map<string, RoleMemory>();
+  private readonly mutedIdentities = new Set<string>();
+  private readonly kickBans = new Map<string, number>();
+  private colorTurn = 0;
+
+  constructor(init: RoomInit, now: number) {
+    this.opts = init;
+    this.code = init.code;
+    this.isPublic = init.isPublic;
+    this.roomName = init.roomName;
+    this.maxMembers = init.maxMembers;
+    this.settings = { ...init.settings };
+    this.videoUrl = init.videoUrl;
+    this.filesMaxSize = init.filesMaxSize;
+    this.playback = { currentTime: 0, playing: false, rate: 1, at: now };
+  }
+
+  get full(): boolean {
+    return this.members.size >= this.maxMembers;
+  }
+
+  nameTaken(name: string): boolean {
+    const k = nameKey(name);
+    for (const m of this.members.values()) if (nameKey(m.name) === k) return true;
+    return false;
+  }
+
+  memberByIdentity(identity: string): Member | undefined {
+    for (const m of this.members.values()) if (m.identity === identity) return m;
+    return undefined;
+  }
+
+  nextColor(): string {
+    const used = new Set([...this.members.values()].map((m) => m.color));
+    for (let i = 0; i < MEMBER_COLORS.length; i++) {
+      const c = MEMBER_COLORS[(this.colorTurn + i) % MEMBER_COLORS.length];
+      if (!used.has(c)) {
+        this.colorTurn = (this.colorTurn + i + 1) % MEMBER_COLORS.length;
+        return c;
+      }
+    }
+    return MEMBER_COLORS[this.colorTurn++ % MEMBER_COLORS.length];
+  }
+
+  // --- bans and memory -------------------------------------------------------------------------
+
+  isBanned(key: string, now: number): boolean {
+    const until = this.kickBans.get(key);
+    if (until === undefined) return false;
+    if (until <= now) {
+      this.kickBans.delete(key);
+      return false;
+    }
+    return true;
+  }
+
+  ban(key: string, now: number): void {
+    this.kickBans.set(key, now + this.opts.kickBanMs);
+  }
+
+  setMuted(m: Member, muted: boolean): void {
+    m.isMuted = muted;
+    if (muted) this.mutedIdentities.add(m.identity);
+    else this.mutedIdentities.delete(m.identity);
+    this.touch();
+  }
+
+  forget(identity: string): void {
+    this.roleMemory.delete(identity);
+  }
+
+  // --- joining and leaving ---------------------------------------------------------------------
+
+  /** Adds a member and restores what it had before a recent departure. Returns a host hand-back, if any. */
+  add(m: Member, now: number): { hostReturnedFrom: number | null } {
+    this.emptySince = null;
+    const mem = this.roleMemory.get(m.identity);
+    const fresh = mem && now - mem.at <= this.opts.roleMemoryMs ? mem : undefined;
+    this.roleMemory.delete(m.identity);
+    m.isMuted = this.mutedIdentities.has(m.identity);
+    m.isMod = fresh?.mod ?? false;
+    this.members.set(m.id, m);
+    let hostReturnedFrom: number | null = null;
+
+    if (this.adminId === null) {
+      this.adminId = m.id;
+      if (fresh?.admin) this.adminAutoFrom = null;
+    } else if (fresh?.admin && this.adminAutoFrom === m.identity) {
+      hostReturnedFrom = this.adminId;
+      if (this.controlId === this.adminId) this.controlId = m.id;
+      this.adminId = m.id;
+      this.adminAutoFrom = null;
+    }
+    if (this.adminId === m.id) m.isMod = false;
+    if (this.controlId === null || !this.members.has(this.controlId)) {
+      this.controlId = this.adminId;
+    } else if (fresh?.control && this.controlAutoFrom === m.identity && this.controlId === this.adminId) {
+      this.controlId = m.id;
+      this.controlAutoFrom = null;
+    }
+    this.touch();
+    return { hostReturnedFrom };
+  }
+
+  /** Removes a member; hands the admin role and control on as needed. */
+  remove(m: Member, now: number): { newAdmin: Member | null; wasSharing: boolean; wasInVoice: boolean } {
+    const wasAdmin = this.adminId === m.id;
+    const hadControl = this.controlId === m.id;
+    this.members.delete(m.id);
+    const wasSharing = this.sharers.delete(m.id);
+    const wasInVoice = this.voice.delete(m.id);
+    this.rollCall?.acked.delete(m.id);
+    this.roleMemory.set(m.identity, { admin: wasAdmin, control: hadControl, mod: m.isMod, at: now });
+    this.pruneMemory(now);
+    this.touch();
+
+    let newAdmin: Member | null = null;
+    if (this.members.size === 0) {
+      if (wasAdmin) this.adminAutoFrom = m.identity;
+      this.adminId = null;
+      this.controlId = null;
+      this.emptySince = now;
+      this.cancelListFlush();
+      return { newAdmin, wasSharing, wasInVoice };
+    }
+    if (wasAdmin) {
+      newAdmin = this.members.values().next().value as Member;
+      newAdmin.isMod = false;
+      this.adminId = newAdmin.id;
+      this.adminAutoFrom = m.identity;
+    }
+    if (hadControl || this.controlId === null) {
+      this.controlId = this.adminId;
+      if (hadControl) this.controlAutoFrom = m.identity;
+    }
+    return { newAdmin, wasSharing, wasInVoice };
+  }
+
+  private pruneMemory(now: number) {
+    if (this.roleMemory.size < 64) return;
+    for (const [k, v] of this.roleMemory) if (now - v.at > this.opts.roleMemoryMs) this.roleMemory.delete(k);
+  }
+
+  /** Hands the room to `to`: admin and control move together. */
+  transferHost(to: Member): void {
+    this.adminId = to.id;
+    this.controlId = to.id;
+    to.isMod = false;
+    this.adminAutoFrom = null;
+    this.controlAutoFrom = null;
+    this.touch();
+  }
+
+  setControl(id: number): void {
+    this.controlId = id;
+    this.controlAutoFrom = null;
+    this.touch();
+  }
+
+  // --- state for joiners -------------------------------------------------------------------
+
+  /** The playback position now: a playing room has moved on since its last report. */
+  stateNow(now: number): { currentTime: number; playing: boolean; rate: number } {
+    const p = this.playback;
+    const t = p.playing ? p.currentTime + (Math.max(0, now - p.at) / 1000) * p.rate : p.currentTime;
+    return { currentTime: t, playing: p.playing, rate: p.rate };
+  }
+
+  entry(m: Member): MemberEntry {
+    const e: MemberEntry = {
+      id: m.id,
+      name: m.name,
+      color: m.color,
+      isAdmin: this.adminId === m.id,
+      isMod: m.isMod,
+      hasControl: this.controlId === m.id,
+      isMuted: m.isMuted,
+      guest: m.account === null,
+      dnd: m.dnd,
+      afk: m.afk,
+    };
+    if (m.ping !== undefined) e.ping = m.ping;
+    if (m.drift !== undefined) e.drift = m.drift;
+    if (m.nametag) e.nametag = m.nametag;
+    if (m.avatar) e.avatar = m.avatar;
+    if (m.account) e.dbUserId = m.account.id;
+    return e;
+  }
+
+  users(): MemberEntry[] {
+    if (!this.usersCache) this.usersCache = [...this.members.values()].map((m) => this.entry(m));
+    return this.usersCache;
+  }
+
+  /** Marks the member list as changed (the next `users()` rebuilds it). */
+  touch(): void {
+    this.usersCache = null;
+  }
+
+  // --- sending -----------------------------------------------------------------------------
+
+  /** Serialises once and sends to every member except `exceptId`. */
+  broadcast(msg: ServerMessage, exceptId?: number): void {
+    const data = JSON.stringify(msg);
+    for (const m of this.members.values()) if (m.id !== exceptId) m.conn.sendRaw(data);
+  }
+
+  sendTo(id: number, msg: ServerMessage): void {
+    this.members.get(id)?.conn.send(msg);
+  }
+
+  /** Sends the member list now; any gathered report-only change is included. */
+  broadcastUsers(): void {
+    this.cancelListFlush();
+    this.broadcast(out.users_updated(this.users()));
+  }
+
+  /**
+   * A ping or drift report changed the list. These arrive every few seconds from every member,
+   * so they are gathered for a short window and sent as one list instead of one per report.
+   */
+  usersChangedSoft(): void {
+    this.touch();
+    if (this.listTimer) return;
+    this.listTimer = setTimeout(() => {
+      this.listTimer = null;
+      if (this.members.size > 0) this.broadcast(out.users_updated(this.users()));
+    }, this.opts.listCoalesceMs);
+  }
+
+  /** A message that carries `users` has just gone out: a gathered update would only repeat it. */
+  cancelListFlush(): void {
+    if (this.listTimer) {
+      clearTimeout(this.listTimer);
+      this.listTimer = null;
+    }
+  }
+
+  dispose(): void {
+    this.cancelListFlush();
+    this.members.clear();
+    this.files.length = 0;
+  }
+}

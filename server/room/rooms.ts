@@ -1,0 +1,97 @@
+/** The registry of live rooms: unguessable codes, the public list, and the grace period of empty rooms. */
+import { randomInt } from 'node:crypto';
+import type { PublicRoom, RoomSettings } from '../../protocol/index.ts';
+import { Room, type RoomInit } from './room.ts';
+
+// No 0/O or 1/I: codes are read aloud and typed from invites.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 6;
+
+export interface RegistryTuning {
+  /** How long a room with no members lives on, so that a lone member's re-join finds it. */
+  graceMs: number;
+  listCoalesceMs: number;
+  roleMemoryMs: number;
+  kickBanMs: number;
+  filesMaxSize: number;
+}
+
+export class RoomRegistry {
+  private readonly rooms = new Map<string, Room>();
+  private sweepTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly tuning: RegistryTuning,
+    private readonly now: () => number,
+  ) {
+    this.sweepTimer = setInterval(() => this.sweep(), Math.max(250, Math.min(30_000, tuning.graceMs / 4)));
+    this.sweepTimer.unref();
+  }
+
+  get size(): number {
+    return this.rooms.size;
+  }
+
+  get(code: string): Room | undefined {
+    return this.rooms.get(code);
+  }
+
+  create(init: {
+    isPublic: boolean;
+    roomName: string;
+    maxMembers: number;
+    settings: RoomSettings;
+    videoUrl: string;
+  }): Room {
+    let code = '';
+    do {
+      code = '';
+      for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    } while (this.rooms.has(code));
+    const full: RoomInit = {
+      ...init,
+      code,
+      filesMaxSize: this.tuning.filesMaxSize,
+      listCoalesceMs: this.tuning.listCoalesceMs,
+      roleMemoryMs: this.tuning.roleMemoryMs,
+      kickBanMs: this.tuning.kickBanMs,
+    };
+    const room = new Room(full, this.now());
+    this.rooms.set(code, room);
+    return room;
+  }
+
+  publicRooms(): PublicRoom[] {
+    const list: PublicRoom[] = [];
+    for (const r of this.rooms.values()) {
+      if (!r.isPublic || r.members.size === 0) continue;
+      list.push({
+        code: r.code,
+        roomName: r.roomName,
+        userCount: r.members.size,
+        maxMembers: r.maxMembers,
+        full: r.full,
+      });
+    }
+    list.sort((a, b) => b.userCount - a.userCount);
+    return list.slice(0, 100);
+  }
+
+  /** Disposes rooms that stayed empty for the whole grace period. */
+  sweep(): void {
+    const now = this.now();
+    for (const [code, r] of this.rooms) {
+      if (r.emptySince !== null && now - r.emptySince >= this.tuning.graceMs) {
+        r.dispose();
+        this.rooms.delete(code);
+      }
+    }
+  }
+
+  close(): void {
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
+    for (const r of this.rooms.values()) r.dispose();
+    this.rooms.clear();
+  }
+}

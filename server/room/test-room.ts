@@ -1,0 +1,56 @@
+/** Shared set-up of the room server's integration tests: a server on a free port with fake accounts. */
+import { type RoomServer, type RoomServerTuning, startRoomServer } from './server.ts';
+import { connect, fakeAccounts, type TestClient } from './test-client.ts';
+
+export const VIDEO = 'https://media.example/film.mp4';
+
+export async function startTestServer(tuning: Partial<RoomServerTuning> = {}, turn = false) {
+  const tokens: Record<string, { id: number; username: string }> = {};
+  for (let i = 1; i <= 40; i++) tokens[`tok${i}`] = { id: i, username: `user${i}` };
+  const accounts = fakeAccounts(tokens);
+  const server: RoomServer = await startRoomServer({
+    cfg: {
+      roomPort: 0,
+      bindHost: '127.0.0.1',
+      publicHost: '127.0.0.1',
+      turnUrls: turn ? ['turn:127.0.0.1:3478'] : [],
+      turnSecret: turn ? 'test-secret' : '',
+      turnTtlSec: 600,
+    },
+    accounts: accounts.dir,
+    tuning: { announcementPollMs: 50, ...tuning },
+  });
+  return { server, accounts, port: server.port };
+}
+
+export interface Joined {
+  c: TestClient;
+  id: number;
+  name: string;
+}
+
+/** An admin (account tok1) creates a room; the others join with the given tokens (undefined: guest). */
+export async function makeRoom(
+  port: number,
+  joiners: (string | undefined)[],
+  create: object = {},
+  adminToken = 'tok1',
+) {
+  const admin = await connect(port, adminToken);
+  admin.send({ type: 'create_room', username: 'Admin', videoUrl: VIDEO, maxMembers: 50, ...create });
+  const created = await admin.next('room_created');
+  const code = created.roomCode;
+  const members: Joined[] = [{ c: admin, id: created.user.id, name: created.user.name }];
+  for (let i = 0; i < joiners.length; i++) {
+    const c = await connect(port, joiners[i]);
+    c.send({ type: 'join_room', username: `M${i}`, roomCode: code });
+    const j = await c.next('room_joined');
+    members.push({ c, id: j.user.id, name: j.user.name });
+    for (const m of members.slice(0, -1)) await m.c.next('user_joined');
+  }
+  return { code, members, created };
+}
+
+export function closeAll(members: Joined[]) {
+  for (const m of members) m.c.close();
+}
