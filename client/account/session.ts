@@ -1,0 +1,17 @@
+/**
+ * The signed-in state. Live bindings: importers always read the current value; only
+ * the sign-in modules write them.
+ */
+
+/** Bearer token of the signed-in user; empty when signed out and in guest mode. */
+export let authToken = '';
+/** The user entered as a guest (no account). */
+export let isGuestMode = false;
+
+export function setAuthToken(token: string): void {
+  authToken = token;
+}
+
+export function setGuestMode(on: boolean): void {
+  isGuestMode = on;
+}

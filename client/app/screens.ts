@@ -1,0 +1,57 @@
+/**
+ * The three screens; exactly one is active. The sign-in screen is active at start.
+ */
+import { onHomeEntered, onRoomShown } from '../room/setup.ts';
+
+export type ScreenId = 'auth-screen' | 'home-screen' | 'room-screen';
+const SCREENS: ScreenId[] = ['auth-screen', 'home-screen', 'room-screen'];
+
+/** Makes `id` the one active screen. */
+export function showScreen(id: ScreenId): void {
+  for (const s of SCREENS) {
+    const e = document.getElementById(s);
+    if (!e) continue;
+    const on = s === id;
+    e.classList.toggle('active', on);
+    e.hidden = !on;
+  }
+}
+
+export function activeScreen(): ScreenId | null {
+  for (const s of SCREENS) {
+    if (document.getElementById(s)?.classList.contains('active')) return s;
+  }
+  return null;
+}
+
+export function isScreenActive(id: ScreenId): boolean {
+  return activeScreen() === id;
+}
+
+/** Home → room, once the server has confirmed the room. */
+export function goRoom(): void {
+  showScreen('room-screen');
+  // stop the public-rooms refresh, install the chat image button and the tools-bar toggle
+  onRoomShown();
+}
+
+/** Room → home, at the end of leaving the room. */
+export function goHome(): void {
+  showScreen('home-screen');
+  // ask for the public rooms at once and start their refresh
+  onHomeEntered();
+  // Discovery owner step: reload the continue-watching row.
+}
+
+/** `"users"` shows the users panel; anything else shows the chat. */
+export function switchSidebarTab(tab: string): void {
+  const users = tab === 'users';
+  document.getElementById('tab-chat')?.classList.toggle('active', !users);
+  document.getElementById('tab-users')?.classList.toggle('active', users);
+  document.getElementById('tab-chat')?.setAttribute('aria-selected', String(!users));
+  document.getElementById('tab-users')?.setAttribute('aria-selected', String(users));
+  const chat = document.getElementById('chat-panel');
+  const list = document.getElementById('users-panel');
+  if (chat) chat.hidden = users;
+  if (list) list.hidden = !users;
+}

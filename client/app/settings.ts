@@ -1,0 +1,59 @@
+/**
+ * Addresses of the outside services. The API serves `/config.js`, which sets
+ * `window.__TOLVEK_CONFIG__` before the main module runs; without it (a page opened from
+ * a dev server or a file) every service is assumed on the page's own host at its default port.
+ */
+
+export interface ClientConfig {
+  FIXED_SERVER: string;
+  API_BASE: string;
+  CV_MOVIE_API: string;
+  CV_ANIME_API: string;
+  SUBTITLE_EXTRACT_API: string;
+  UPDATE_MANIFEST_URL: string;
+  ANDROID_UPDATE_MANIFEST_URL: string;
+}
+
+declare global {
+  interface Window {
+    __TOLVEK_CONFIG__?: Partial<ClientConfig>;
+  }
+}
+
+/** The shipped form: one host, plain transports, the default ports. */
+export function shippedDefaults(host: string): ClientConfig {
+  return {
+    FIXED_SERVER: `ws://${host}:8765`,
+    API_BASE: `http://${host}:3000`,
+    CV_MOVIE_API: `http://${host}:8000`,
+    CV_ANIME_API: `http://${host}:5000`,
+    SUBTITLE_EXTRACT_API: `http://${host}:8767`,
+    UPDATE_MANIFEST_URL: `http://${host}:8766/update.json`,
+    ANDROID_UPDATE_MANIFEST_URL: `http://${host}:8766/update/android-update.json`,
+  };
+}
+
+/** Served values win field by field; anything missing or not text keeps its default. */
+export function resolveSettings(served: unknown, host: string): ClientConfig {
+  const out = shippedDefaults(host);
+  if (served && typeof served === 'object') {
+    for (const key of Object.keys(out) as (keyof ClientConfig)[]) {
+      const v = (served as Record<string, unknown>)[key];
+      if (typeof v === 'string' && v !== '') out[key] = v.replace(/\/+$/, '');
+    }
+  }
+  return out;
+}
+
+const settings = resolveSettings(
+  typeof window === 'undefined' ? undefined : window.__TOLVEK_CONFIG__,
+  (typeof location !== 'undefined' && location.hostname) || 'localhost',
+);
+
+export const FIXED_SERVER = settings.FIXED_SERVER;
+export const API_BASE = settings.API_BASE;
+export const CV_MOVIE_API = settings.CV_MOVIE_API;
+export const CV_ANIME_API = settings.CV_ANIME_API;
+export const SUBTITLE_EXTRACT_API = settings.SUBTITLE_EXTRACT_API;
+export const UPDATE_MANIFEST_URL = settings.UPDATE_MANIFEST_URL;
+export const ANDROID_UPDATE_MANIFEST_URL = settings.ANDROID_UPDATE_MANIFEST_URL;

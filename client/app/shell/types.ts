@@ -1,0 +1,81 @@
+/**
+ * What the client needs from the shell it runs in. The desktop and phone shells
+ * differ completely, so each capability group is present only in its own shell;
+ * callers test `desktop` / `phone` instead of the shell's name.
+ */
+
+export type ShellKind = 'desktop' | 'phone' | 'none';
+
+export interface WindowPosition {
+  x: number;
+  y: number;
+}
+
+export interface CommandResult {
+  stdOut: string;
+  stdErr: string;
+  exitCode: number;
+}
+
+/** A process started by the shell; lines go to its standard input. */
+export interface SpawnedProcess {
+  writeStdin(data: string): Promise<void>;
+  kill(): Promise<void>;
+}
+
+export interface DesktopWindow {
+  getPosition(): Promise<WindowPosition>;
+  move(x: number, y: number): Promise<void>;
+  setFullScreen(on: boolean): Promise<void>;
+  isFullScreen(): Promise<boolean>;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  setAlwaysOnTop(on: boolean): Promise<void>;
+  /** The three window buttons: each logs its own failure and otherwise does nothing. */
+  minimize(): Promise<void>;
+  toggleMaximize(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DesktopBridge {
+  /** Connects to the shell; must succeed before anything else is used. */
+  init(): Promise<void>;
+  readonly window: DesktopWindow;
+  /** The operating system's name as the shell reports it ("Windows", "Linux", "Darwin"). */
+  osName(): string;
+  /** The folder of the executable; files "beside the executable" live here. */
+  appFolder(): string;
+  appVersion(): string;
+  readFile(name: string): Promise<string>;
+  writeFile(name: string, text: string): Promise<void>;
+  /** The shell's own key-value storage; a missing key reads as null. */
+  storageGet(key: string): Promise<string | null>;
+  /** null removes the key. */
+  storageSet(key: string, value: string | null): Promise<void>;
+  canRunCommands(): boolean;
+  runCommand(command: string): Promise<CommandResult>;
+  spawn(command: string, cwd?: string): Promise<SpawnedProcess>;
+  /** The resources updater: the manifest found at `url`, then installation. */
+  checkForUpdates(url: string): Promise<unknown>;
+  installUpdate(): Promise<void>;
+  restart(): Promise<void>;
+}
+
+/** The phone shell's native self-update plugin. */
+export interface SelfUpdatePlugin {
+  [method: string]: ((options?: unknown) => Promise<unknown>) | undefined;
+}
+
+export interface PhoneBridge {
+  /** true when the shell offers app events (the back button). */
+  hasAppEvents(): boolean;
+  onBackButton(handler: () => void): void;
+  exitApp(): void;
+  readonly selfUpdate: SelfUpdatePlugin | null;
+}
+
+export interface ShellBridge {
+  readonly kind: ShellKind;
+  readonly desktop: DesktopBridge | null;
+  readonly phone: PhoneBridge | null;
+}

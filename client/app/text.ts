@@ -1,0 +1,22 @@
+/** Small text helpers shared by every view. */
+
+/** `&`, `<` and `>` as character entities: for text placed into rich-text markup. */
+export function escapeHtml(s: unknown): string {
+  return String(s ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+/** `escapeHtml` plus both quote characters: for text placed into an attribute. */
+export function escapeAttr(s: unknown): string {
+  return escapeHtml(s).replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+/** Whole seconds as m:ss; minutes are never carried into hours (3600 → "60:00"). */
+export function fmtTime(s: number | null | undefined): string {
+  const total = Number.isFinite(s) && (s as number) > 0 ? Math.floor(s as number) : 0;
+  const m = Math.floor(total / 60);
+  const sec = total % 60;
+  return `${m}:${sec < 10 ? '0' : ''}${sec}`;
+}

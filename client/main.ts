@@ -1,0 +1,64 @@
+/**
+ * The main program: page skeleton, shell start, the restored display name, the sign-in
+ * restore and the client-wide timers, in that order. Deferred tasks run after this pass.
+ */
+import './ui/styles/index.css';
+import { bootAuth } from './account/enter.ts';
+import { setupSignInScreen } from './account/signin.ts';
+import { setInputValue } from './app/dom.ts';
+import { type BackButtonActions, installEscapeKey } from './app/escape.ts';
+import { openHelpModal } from './app/help.ts';
+import { log } from './app/log.ts';
+import { showModal } from './app/modals.ts';
+import { switchSidebarTab } from './app/screens.ts';
+import { phoneBoot, phoneBootPending, startShell } from './app/shell-start.ts';
+import { shell } from './app/shell/index.ts';
+import { loadUsername } from './app/store.ts';
+import { startClientTimers } from './app/timers.ts';
+import './room/dispatcher.ts';
+import { leaveRoom } from './room/lifecycle.ts';
+import { openPublicRoomsModal } from './room/public-rooms.ts';
+import { setupRoomSession } from './room/setup.ts';
+import { renderLayout } from './ui/layout.ts';
+
+const back: BackButtonActions = {
+  leaveRoom: () => leaveRoom(),
+  exitApp: () => shell().phone?.exitApp(),
+};
+
+function main(): void {
+  // the phone shell's boot step, when its own page did not run it before us
+  if (phoneBootPending()) phoneBoot(shell(), back);
+  const root = document.getElementById('app');
+  if (!root) {
+    log.error('[startup] #app missing');
+    return;
+  }
+  renderLayout(root, {
+    openHelp: openHelpModal,
+    openProfile: () => showModal('profile-modal'),
+    openFriends: () => showModal('friends-panel'),
+    openAnnouncements: () => showModal('changelog-modal'),
+    openPublicRooms: openPublicRoomsModal,
+    switchSidebarTab,
+  });
+  setupRoomSession();
+  setupSignInScreen();
+  installEscapeKey();
+
+  // 1. shell start (its deferred tasks are posted once the shell answers)
+  void startShell(shell());
+  // 2. every module declared its state when it was imported
+  // 3. the last display name into the create and join cards
+  const name = loadUsername();
+  if (name) {
+    setInputValue('create-username', name);
+    setInputValue('join-username', name);
+  }
+  // 4. sign-in restore; finishes later, on the replies
+  void bootAuth();
+  // 5. the client-wide periodic timers
+  startClientTimers();
+}
+
+main();

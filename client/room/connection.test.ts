@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+class FakeSocket {
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  sent: unknown[] = [];
+  onopen: ((ev: Event) => void) | null = null;
+  onclose: ((ev: CloseEvent) => void) | null = null;
+  onerror: ((ev: Event) => void) | null = null;
+  onmessage: ((ev: MessageEvent) => void) | null = null;
+  constructor(public url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.readyState = 3;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.(new Event('open'));
+  }
+  drop() {
+    this.readyState = 3;
+    this.onerror?.(new Event('error'));
+    this.onclose?.(new Event('close') as CloseEvent);
+  }
+  receive(text: string) {
+    this.onmessage?.(new MessageEvent('message', { data: text }));
+  }
+  types() {
+    return this.sent.map((m) => (m as { type: string }).type);
+  }
+}
+
+async function load() {
+  vi.resetModules();
+  const conn = await import('./connection.ts');
+  const session = await import('./session.ts');
+  const toast = await import('../app/toast.ts');
+  const account = await import('../account/session.ts');
+  conn.setSocketFactory((url) => new FakeSocket(url));
+  return { conn, session, toast, account };
+}
+
+function toastText() {
+  const el = document.getElementById('toast');
+  return el?.classList.contains('show') ? el.textContent : null;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeSocket.all = [];
+  document.body.innerHTML =
+    '<div id="conn-status"><span id="status-dot"></span><span id="ping-label"></span></div><div id="toast"></div>';
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('reconnection', () => {
+  it('retries after 1, 2, 4, 8, 15, 15 s while in a room, and starts at 1 s again after a re-join', async () => {
+    const { conn, session } = await load();
+    const sys = vi.fn();
+    conn.connectionHooks.addSys = sys;
+    session.setRoomCode('ABC123');
+    conn.setLastUsername('sara');
+    conn.connectWS();
+    FakeSocket.all[0].open();
+    FakeSocket.all[0].drop();
+
+    const delays = [1000, 2000, 4000, 8000, 15000, 15000];
+    for (const [i, d] of delays.entries()) {
+      const before = FakeSocket.all.length;
+      vi.advanceTimersByTime(d - 1);
+      expect(FakeSocket.all.length, `attempt ${i + 1} too early`).toBe(before);
+      vi.advanceTimersByTime(1);
+      expect(FakeSocket.all.length, `attempt ${i + 1} on time`).toBe(before + 1);
+      expect(conn.isReconnectAttempt).toBe(true);
+      FakeSocket.all.at(-1)!.drop();
+    }
+    // one system line per lost or failed connection
+    expect(sys).toHaveBeenCalledTimes(delays.length + 1);
+
+    // a successful attempt re-joins with the last name, then the room's answer resets the count
+    vi.advanceTimersByTime(15000);
+    const s = FakeSocket.all.at(-1)!;
+    s.open();
+    expect(s.sent).toContainEqual({ type: 'join_room', username: 'sara', roomCode: 'ABC123' });
+    conn.resetReconnectAttempts();
+    s.drop();
+    const before = FakeSocket.all.length;
+    vi.advanceTimersByTime(1000);
+    expect(FakeSocket.all.length).toBe(before + 1);
+  });
+
+  it('does not reconnect outside a room, after a planned leave, or once the pending attempt is cancelled', async () => {
+    const { conn, session } = await load();
+    conn.connectWS();
+    FakeSocket.all[0].drop();
+    vi.advanceTimersByTime(60000);
+    expect(FakeSocket.all.length).toBe(1);
+
+    session.setRoomCode('ABC123');
+    conn.connectWS();
+    FakeSocket.all[1].drop();
+    conn.cancelReconnect();
+    vi.advanceTimersByTime(60000);
+    expect(FakeSocket.all.length).toBe(2);
+
+    conn.connectWS();
+    conn.closeSocket(1000, 'left');
+    FakeSocket.all[2].drop();
+    vi.advanceTimersByTime(60000);
+    expect(FakeSocket.all.length).toBe(3);
+  });
+});
+
+describe('opening and frames', () => {
+  it('sends get_turn and get_announcements before the opener, and carries the token only when signed in', async () => {
+    const { conn, account } = await load();
+    const onOpen = vi.fn(() => conn.send({ type: 'list_public_rooms' }));
+    conn.connectWS(onOpen);
+    expect(FakeSocket.all[0].url).not.toContain('?token=');
+    FakeSocket.all[0].open();
+    expect(FakeSocket.all[0].types()).toEqual(['get_turn', 'get_announcements', 'list_public_rooms']);
+
+    account.setAuthToken('a b/c');
+    conn.connectWS();
+    expect(FakeSocket.all[1].url).toMatch(/\?token=a%20b%2Fc$/);
+  });
+
+  it('drops unparseable frames and survives a failing dispatcher; late events of a replaced socket are ignored', async () => {
+    const { conn } = await load();
+    const seen: unknown[] = [];
+    conn.setMessageHandler((m) => {
+      if ((m as { type: string }).type === 'boom') throw new Error('x');
+      seen.push(m);
+    });
+    conn.connectWS();
+    const s = FakeSocket.all[0];
+    s.open();
+    expect(() => {
+      s.receive('not json {');
+      s.receive('{"type":"boom"}');
+      s.receive('{"type":"ok"}');
+    }).not.toThrow();
+    expect(seen).toEqual([{ type: 'ok' }]);
+
+    conn.connectWS();
+    s.receive('{"type":"late"}');
+    expect(seen).toHaveLength(1);
+  });
+
+  it('an address the platform refuses shows the invalid-address notice and opens nothing', async () => {
+    const { conn } = await load();
+    conn.setSocketFactory(() => {
+      throw new SyntaxError('bad url');
+    });
+    conn.connectWS();
+    expect(toastText()).toBe(conn.TEXT_INVALID_ADDRESS);
+    expect(conn.isSocketOpen()).toBe(false);
+  });
+
+  it('a failed connection shows the connection-failed notice', async () => {
+    const { conn } = await load();
+    conn.connectWS();
+    FakeSocket.all[0].drop();
+    expect(toastText()).toBe(conn.TEXT_CONNECT_FAILED);
+  });
+});
+
+describe('ping and pong', () => {
+  async function openSocket() {
+    const ctx = await load();
+    ctx.conn.connectWS();
+    FakeSocket.all[0].open();
+    return { ...ctx, sock: FakeSocket.all[0] };
+  }
+  function pong(conn: typeof import('./connection.ts'), rtt: number, serverTime?: number) {
+    const now = Date.now();
+    conn.handlePong({ type: 'pong', t: now - rtt, serverTime: serverTime ?? now });
+  }
+
+  it('smooths 100, 100, 1000 into 100, 100, 370 with no warning and a warn-class label', async () => {
+    const { conn, sock, session } = await openSocket();
+    session.setRoomCode('ABC123');
+    const seen: (number | null)[] = [];
+    for (const rtt of [100, 100, 1000]) {
+      pong(conn, rtt);
+      seen.push(conn.smoothedPing);
+    }
+    expect(seen).toEqual([100, 100, 370]);
+    expect(toastText()).toBeNull();
+    const label = document.getElementById('ping-label')!;
+    expect(label.textContent).toBe('370ms');
+    expect([...label.classList]).toEqual(['warn']);
+    expect(document.getElementById('status-dot')!.className).toBe('online warn');
+    expect(conn.pingOffsetSec).toBeCloseTo(0.185);
+    expect(sock.sent.filter((m) => (m as { type: string }).type === 'report_ping').at(-1)).toEqual({
+      type: 'report_ping',
+      ping: 370,
+    });
+  });
+
+  it('measures the server clock offset from the midpoint of the exchange', async () => {
+    const { conn } = await openSocket();
+    const now = Date.now();
+    conn.handlePong({ type: 'pong', t: now - 200, serverTime: now + 5000 });
+    expect(conn.serverClockOffsetMs).toBe(5100);
+  });
+
+  it('warns about a slow connection once per bad period, and again after a recovery', async () => {
+    const { conn } = await openSocket();
+    const el = document.getElementById('toast')!;
+    /** The notices shown during a run of pongs. */
+    const noticesDuring = (rtts: number[]) => {
+      const shown: string[] = [];
+      for (const rtt of rtts) {
+        el.textContent = '';
+        pong(conn, rtt);
+        if (el.textContent) shown.push(el.textContent);
+      }
+      return shown;
+    };
+    expect(noticesDuring([500, 500, 500, 500, 500])).toEqual([conn.textSlow(500)]);
+    expect(noticesDuring(Array(10).fill(100))).toEqual([]);
+    const second = noticesDuring([2000, 2000, 2000]);
+    expect(second).toHaveLength(1);
+    expect(second[0]).toMatch(/^اتصال اینترنتت کنده \(\d+ms\)$/);
+  });
+
+  it('two unanswered pings do not warn; the third shows no-answer and the very-weak notice', async () => {
+    const { conn, sock } = await openSocket();
+    conn.sendPing();
+    conn.sendPing();
+    expect(toastText()).toBeNull();
+    conn.sendPing();
+    expect(toastText()).toBe(conn.TEXT_VERY_WEAK);
+    expect(document.getElementById('ping-label')!.textContent).toBe(conn.TEXT_NO_ANSWER);
+    expect(sock.types().filter((t) => t === 'ping')).toHaveLength(3);
+  });
+
+  it('sends no ping while the socket is not open', async () => {
+    const { conn } = await load();
+    conn.connectWS();
+    conn.sendPing();
+    expect(FakeSocket.all[0].sent).toEqual([]);
+  });
+
+  it.each([
+    [null, ''],
+    [0, 'good'],
+    [150, 'good'],
+    [151, 'warn'],
+    [400, 'warn'],
+    [401, 'bad'],
+  ])('pingClass(%s) is "%s"', async (p, cls) => {
+    const { conn } = await load();
+    expect(conn.pingClass(p)).toBe(cls);
+  });
+});

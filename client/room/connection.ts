@@ -1,0 +1,312 @@
+/**
+ * The one WebSocket to the room server: opening (with the bearer token when signed in),
+ * sending, reconnecting after an unplanned loss, the ping/pong round trip with its
+ * smoothing and server clock offset, and the connection display in the title bar.
+ */
+import type { ClientMessage, ServerMessageOf } from '../../protocol/index.ts';
+import { authToken } from '../account/session.ts';
+import { log } from '../app/log.ts';
+import { FIXED_SERVER } from '../app/settings.ts';
+import { showToast } from '../app/toast.ts';
+import { roomCode } from './session.ts';
+
+export const PING_INTERVAL_MS = 4000;
+export const RECONNECT_BASE_MS = 1000;
+export const RECONNECT_MAX_MS = 15000;
+const BAD_PING_MS = 400;
+const GOOD_PING_MS = 150;
+const MISSED_PONGS_WARN = 3;
+
+export const TEXT_INVALID_ADDRESS = 'آدرس سرور نامعتبر';
+export const TEXT_CONNECT_FAILED = 'اتصال ناموفق — اینترنت رو چک کن';
+export const TEXT_LOST_RECONNECTING = 'اتصال قطع شد — در حال تلاش برای اتصال مجدد...';
+export const TEXT_NO_ANSWER = 'بیپاسخ';
+export const TEXT_VERY_WEAK = 'اتصال خیلی ضعیفه یا قطعه';
+export const textSlow = (ms: number) => 'اتصال اینترنتت کنده (' + ms + 'ms)';
+
+/** The part of a WebSocket that this module uses; tests put a fake behind it. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((ev: Event) => void) | null;
+  onclose: ((ev: CloseEvent) => void) | null;
+  onerror: ((ev: Event) => void) | null;
+  onmessage: ((ev: MessageEvent) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+const OPEN = 1;
+
+let socketFactory: (url: string) => SocketLike = (url) => new WebSocket(url);
+/** Tests replace the socket constructor. */
+export function setSocketFactory(f: (url: string) => SocketLike): void {
+  socketFactory = f;
+}
+
+let messageSink: (m: unknown) => void = () => {};
+/** The dispatcher registers itself here, so this module need not import it. */
+export function setMessageHandler(fn: (m: unknown) => void): void {
+  messageSink = fn;
+}
+
+// ---- connection state -------------------------------------------------------------
+let ws: SocketLike | null = null;
+export let intentionalDisconnect = false;
+export let lastUsername = '';
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+export let reconnectAttempts = 0;
+export let isReconnectAttempt = false;
+export let wasInVoiceBeforeDisconnect = false;
+
+export function setIntentionalDisconnect(v: boolean): void {
+  intentionalDisconnect = v;
+}
+export function setLastUsername(name: string): void {
+  lastUsername = name;
+}
+export function setIsReconnectAttempt(v: boolean): void {
+  isReconnectAttempt = v;
+}
+export function resetReconnectAttempts(): void {
+  reconnectAttempts = 0;
+}
+export function setWasInVoiceBeforeDisconnect(v: boolean): void {
+  wasInVoiceBeforeDisconnect = v;
+}
+
+// ---- round-trip state -------------------------------------------------------------
+let lastPingSentAt = 0;
+let missedPongs = 0;
+export let myPing: number | null = null;
+export let smoothedPing: number | null = null;
+let pingWasBad = false;
+/** Half the smoothed round trip, in seconds: how long a server message takes to arrive. */
+export let pingOffsetSec = 0;
+/** Server clock minus local clock (positive: the server is ahead); 0 until measured. */
+export let serverClockOffsetMs = 0;
+
+/** The steps of other subsystems that run on connection events. */
+export const connectionHooks = {
+  /** Whether the user is in the voice call right now (voice call owner). */
+  isInVoice: (): boolean => false,
+  /** A system line in the room chat (chat owner). */
+  addSys: (_text: string): void => {},
+  /** The round trip shown on the video's status display (player controls owner). */
+  showOnVideoPing: (_text: string): void => {},
+};
+
+export function isSocketOpen(): boolean {
+  return !!ws && ws.readyState === OPEN;
+}
+
+/** The room server's address, with the bearer token when signed in. */
+export function socketUrl(): string {
+  return authToken ? `${FIXED_SERVER}?token=${encodeURIComponent(authToken)}` : FIXED_SERVER;
+}
+
+/** Opens a new socket (closing the current one); `onOpen` runs after the two requests every open sends. */
+export function connectWS(onOpen?: () => void): void {
+  if (ws) {
+    const old = ws;
+    ws = null;
+    try {
+      old.close();
+    } catch {
+      // a socket that cannot be closed is being replaced anyway
+    }
+  }
+  let sock: SocketLike;
+  try {
+    sock = socketFactory(socketUrl());
+  } catch (err) {
+    log.warn('[ws] server address refused', err instanceof Error ? err.message : '');
+    showToast(TEXT_INVALID_ADDRESS, true);
+    return;
+  }
+  ws = sock;
+  sock.onopen = () => {
+    if (ws !== sock) return;
+    setStatus(true);
+    requestFreshTurnCredentials();
+    send({ type: 'get_announcements' });
+    if (onOpen) {
+      try {
+        onOpen();
+      } catch (err) {
+        log.warn('[ws] open step failed', err);
+      }
+    }
+  };
+  sock.onerror = () => {
+    if (ws !== sock) return;
+    setStatus(false);
+    showToast(TEXT_CONNECT_FAILED, true);
+  };
+  sock.onclose = () => {
+    if (ws !== sock) return;
+    setStatus(false);
+    if (roomCode && !intentionalDisconnect) {
+      connectionHooks.addSys(TEXT_LOST_RECONNECTING);
+      wasInVoiceBeforeDisconnect = connectionHooks.isInVoice();
+      scheduleReconnect();
+    }
+  };
+  sock.onmessage = (ev) => {
+    if (ws !== sock) return;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(typeof ev.data === 'string' ? ev.data : '');
+    } catch {
+      return; // not JSON: dropped
+    }
+    try {
+      messageSink(msg);
+    } catch (err) {
+      log.warn('[ws] dispatch failed', err);
+    }
+  };
+}
+
+/** Sends one room message if the socket is open; otherwise it is dropped (no queue). */
+export function send(o: ClientMessage): void {
+  if (!ws || ws.readyState !== OPEN) return;
+  try {
+    ws.send(JSON.stringify(o));
+  } catch (err) {
+    log.warn('[ws] send failed', err);
+  }
+}
+
+/**
+ * Closes the socket on purpose (leaving, sign-out). Its late events are not handled: a
+ * socket closed while still connecting reports an error that is no failure of ours.
+ */
+export function closeSocket(code = 1000, reason = ''): void {
+  intentionalDisconnect = true;
+  const s = ws;
+  if (!s) return;
+  ws = null;
+  s.onopen = null;
+  s.onerror = null;
+  s.onmessage = null;
+  s.onclose = null;
+  setStatus(false);
+  try {
+    s.close(code, reason);
+  } catch {
+    // already closed
+  }
+}
+
+/** Arms the next reconnection attempt: 1, 2, 4, 8, then every 15 s. */
+export function scheduleReconnect(): void {
+  if (reconnectTimer !== null) return;
+  reconnectAttempts++;
+  const delay = Math.min(RECONNECT_BASE_MS * 2 ** (reconnectAttempts - 1), RECONNECT_MAX_MS);
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = null;
+    if (!roomCode || intentionalDisconnect) return;
+    isReconnectAttempt = true;
+    const code = roomCode;
+    connectWS(() => send({ type: 'join_room', username: lastUsername, roomCode: code }));
+  }, delay);
+}
+
+/** Leaving the room: no pending attempt survives it. */
+export function cancelReconnect(): void {
+  if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+  reconnectTimer = null;
+  reconnectAttempts = 0;
+  wasInVoiceBeforeDisconnect = false;
+}
+
+export function requestFreshTurnCredentials(): void {
+  send({ type: 'get_turn' });
+}
+
+// ---- title-bar display ------------------------------------------------------------
+
+/** good ≤ 150 ms < warn ≤ 400 ms < bad; no value, no class. */
+export function pingClass(p: number | null | undefined): '' | 'good' | 'warn' | 'bad' {
+  if (p === null || p === undefined || !Number.isFinite(p)) return '';
+  if (p <= GOOD_PING_MS) return 'good';
+  if (p <= BAD_PING_MS) return 'warn';
+  return 'bad';
+}
+
+function setDot(states: string[]): void {
+  const dot = document.getElementById('status-dot');
+  if (!dot) return;
+  dot.classList.remove('online', 'warn', 'bad');
+  for (const s of states) dot.classList.add(s);
+}
+
+function setPingLabel(text: string, cls: string): void {
+  const label = document.getElementById('ping-label');
+  if (!label) return;
+  label.textContent = text;
+  label.classList.remove('good', 'warn', 'bad');
+  if (cls) label.classList.add(cls);
+}
+
+export function setStatus(online: boolean): void {
+  setDot(online ? ['online'] : []);
+  document.getElementById('conn-status')?.classList.toggle('connected', online);
+  if (!online) {
+    myPing = null;
+    missedPongs = 0;
+    setPingLabel('', '');
+  }
+}
+
+export function setPingUI(pingMs: number | null): void {
+  myPing = pingMs;
+  if (pingMs === null) {
+    setPingLabel(TEXT_NO_ANSWER, 'bad');
+    if (roomCode) setDot(['online', 'bad']);
+    return;
+  }
+  const cls = pingClass(pingMs);
+  setPingLabel(`${pingMs}ms`, cls);
+  if (roomCode) setDot(cls === 'good' ? ['online'] : ['online', cls]);
+}
+
+/** Shows `msg` as an error notice once per bad period. */
+export function warnBadConnection(msg: string): void {
+  if (pingWasBad) return;
+  pingWasBad = true;
+  showToast(msg, true);
+}
+
+/** The ping step of the client-wide 4000 ms timer. */
+export function sendPing(): void {
+  if (!isSocketOpen()) return;
+  lastPingSentAt = Date.now();
+  send({ type: 'ping', t: lastPingSentAt });
+  missedPongs++;
+  if (missedPongs >= MISSED_PONGS_WARN) {
+    setPingUI(null);
+    warnBadConnection(TEXT_VERY_WEAK);
+  }
+}
+
+export function handlePong(m: Partial<ServerMessageOf<'pong'>>): void {
+  const now = Date.now();
+  const t = typeof m.t === 'number' && Number.isFinite(m.t) ? m.t : null;
+  const rtt = Math.max(0, Math.round(now - (t ?? lastPingSentAt)));
+  if (t !== null && typeof m.serverTime === 'number' && Number.isFinite(m.serverTime)) {
+    serverClockOffsetMs = m.serverTime - (t + now) / 2;
+  }
+  missedPongs = 0;
+  smoothedPing = smoothedPing === null ? rtt : Math.round(0.7 * smoothedPing + 0.3 * rtt);
+  if (pingWasBad && smoothedPing <= BAD_PING_MS) pingWasBad = false;
+  setPingUI(smoothedPing);
+  pingOffsetSec = smoothedPing / 2000;
+  connectionHooks.showOnVideoPing(`${smoothedPing}ms`);
+  send({ type: 'report_ping', ping: smoothedPing });
+  if (smoothedPing > BAD_PING_MS) warnBadConnection(textSlow(smoothedPing));
+}
+
+/** The room messages this module handles. */
+export const connectionHandlers = {
+  pong: (m: ServerMessageOf<'pong'>) => handlePong(m),
+};

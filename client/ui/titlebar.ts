@@ -1,0 +1,39 @@
+/**
+ * The title bar: logo and product name, the connection-status area (the connection
+ * module fills it), and the buttons. Buttons start hidden where sign-in decides.
+ */
+import { html } from 'lit-html';
+import { icon } from './icons.ts';
+
+export interface TitlebarActions {
+  openHelp(): void;
+  openProfile(): void;
+  openFriends(): void;
+  openAnnouncements(): void;
+}
+
+export const GUEST_BADGE_TEXT = 'مهمان';
+export const GUEST_BADGE_TIP = 'بهعنوان مهمان وارد شدهاید — برای دوستان و تاریخچه حساب بسازید';
+
+export function titlebarTemplate(a: TitlebarActions) {
+  return html`
+    <header id="titlebar" class="titlebar">
+      <div class="brand">
+        <span class="logo">${icon('play', 14)}</span>
+        <span class="brand-name">TolvekSync</span>
+      </div>
+      <div id="conn-status" class="conn-status">
+        <span id="status-dot" class="status-dot"></span>
+        <span id="status-label" class="status-label"></span>
+        <span id="ping-label" class="ping-label"></span>
+      </div>
+      <div class="titlebar-buttons">
+        <span id="guest-badge" class="guest-badge" title=${GUEST_BADGE_TIP} hidden>${GUEST_BADGE_TEXT}</span>
+        <button id="friends-btn" class="tb-btn" title="دوستان" aria-label="دوستان" hidden @click=${a.openFriends}>${icon('users')}</button>
+        <button id="profile-btn" class="tb-btn" title="پروفایل" aria-label="پروفایل" hidden @click=${a.openProfile}>${icon('user')}</button>
+        <button id="announcements-btn" class="tb-btn" title="اطلاعیه‌ها" aria-label="اطلاعیه‌ها" @click=${a.openAnnouncements}>${icon('bell')}</button>
+        <button id="help-btn" class="tb-btn help-btn" title="راهنما" aria-label="راهنما" @click=${a.openHelp}>?</button>
+      </div>
+    </header>
+  `;
+}
