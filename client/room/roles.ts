@@ -40,3 +40,24 @@ export function setMyMuted(muted: boolean): void {
 export function setRoomSettings(s: RoomSettings): void {
   roomSettings = s;
 }
+
+/** `base` overlaid with the switches that `patch` carries as booleans; `reactions` stays true. */
+export function overlaySettings(base: RoomSettings, patch: unknown): RoomSettings {
+  const out: RoomSettings = { ...base, reactions: true };
+  if (patch && typeof patch === 'object') {
+    for (const k of Object.keys(base) as (keyof RoomSettings)[]) {
+      const v = (patch as Record<string, unknown>)[k];
+      if (typeof v === 'boolean' && k !== 'reactions') out[k] = v;
+    }
+  }
+  return out;
+}
+
+/** Leaving the room: no role and the defaults. */
+export function resetRoles(): void {
+  amIAdmin = false;
+  amIMod = false;
+  iHaveControl = false;
+  myIsMuted = false;
+  roomSettings = defaultRoomSettings();
+}

@@ -1,0 +1,142 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectionMock, resetConnectionMock, sent } from './test-connection-mock.ts';
+
+vi.mock('./connection.ts', () => connectionMock());
+vi.mock('../activities/sounds.ts', () => ({ playNotifSound: vi.fn(), playPokeSound: vi.fn() }));
+
+const chat = await import('./chat.ts');
+const session = await import('./session.ts');
+const roles = await import('./roles.ts');
+const { playNotifSound } = await import('../activities/sounds.ts');
+
+const ME = { id: 3, name: 'من', color: '#22d3ee' } as never;
+const PNG = `data:image/png;base64,${btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68))}`;
+
+const rows = () => Array.from(document.querySelectorAll('#chat-messages .chat-row'));
+const input = () => document.getElementById('chat-input') as HTMLInputElement;
+
+beforeEach(() => {
+  resetConnectionMock();
+  document.body.innerHTML = '<div id="chat-panel"></div><div id="room-tools"></div>';
+  chat.renderChatPanel();
+  session.setMe(ME);
+  roles.resetRoles();
+  vi.mocked(playNotifSound).mockClear();
+  localStorage.clear();
+});
+
+describe('sending', () => {
+  it('sends nothing for a line of spaces and leaves the field', () => {
+    input().value = '   ';
+    chat.sendChat();
+    expect(sent).toEqual([]);
+    expect(input().value).toBe('   ');
+  });
+
+  it.each([
+    [
+      'chat switched off',
+      () => roles.setRoomSettings({ ...roles.roomSettings, chat: false }),
+      'چت این روم توسط میزبان بسته شده',
+    ],
+    ['muted', () => roles.setMyMuted(true), 'تو این روم سکوت شدی'],
+  ])('refuses when %s and keeps the text', (_n, arrange, notice) => {
+    arrange();
+    input().value = 'سلام';
+    chat.sendChat();
+    expect(sent).toEqual([]);
+    expect(input().value).toBe('سلام');
+    expect(document.getElementById('toast')?.textContent).toBe(notice);
+  });
+
+  it('shows the own line at once and not again when the room echoes it', () => {
+    input().value = '  سلام  ';
+    chat.sendChat();
+    expect(sent).toEqual([{ type: 'chat', message: 'سلام' }]);
+    expect(input().value).toBe('');
+    chat.chatHandlers.chat({ type: 'chat', user: ME, message: 'سلام' });
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0].textContent).toContain('من (تو)');
+    expect(playNotifSound).not.toHaveBeenCalled();
+  });
+});
+
+describe('receiving', () => {
+  it('keeps markup as text and chimes for members, not for system lines', () => {
+    const evil = '<img src=x onerror="window.__pwned=1"><a href="javascript:alert(1)">x</a>';
+    chat.chatHandlers.chat({
+      type: 'chat',
+      user: { id: 4, name: '<b>بد</b>', color: 'url(javascript:x)' },
+      message: evil,
+    });
+    chat.chatHandlers.chat({
+      type: 'chat',
+      user: { id: 0, name: '', color: '' },
+      message: 'علی اخراج شد',
+      system: true,
+    });
+    const [line, sys] = rows();
+    expect(line.querySelector('.chat-text')?.textContent).toBe(evil);
+    expect(line.querySelector('img, a, b')).toBeNull();
+    expect((line.querySelector('.chat-sender') as HTMLElement).style.color).not.toContain('javascript');
+    expect(sys.classList.contains('chat-sys')).toBe(true);
+    expect(playNotifSound).toHaveBeenCalledTimes(1);
+    expect((window as { __pwned?: number }).__pwned).toBeUndefined();
+  });
+
+  it('shows a safe picture, and an invalid-picture line for anything else', () => {
+    chat.chatHandlers.chat_image({
+      type: 'chat_image',
+      user: { id: 4, name: 'علی', color: '#fff' },
+      image: PNG,
+    });
+    chat.chatHandlers.chat_image({
+      type: 'chat_image',
+      user: { id: 4, name: 'علی', color: '#fff' },
+      image: 'data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+',
+    });
+    const [good, bad] = rows();
+    expect(good.querySelector('img')?.getAttribute('src')).toBe(PNG);
+    expect(bad.querySelector('img')).toBeNull();
+    expect(bad.textContent).toContain('عکس نامعتبر بود');
+    (good.querySelector('img') as HTMLImageElement).click();
+    const layer = document.querySelector('.image-zoom-layer') as HTMLElement;
+    expect(layer.querySelector('img')?.getAttribute('src')).toBe(PNG);
+    layer.click();
+    expect(document.querySelector('.image-zoom-layer')).toBeNull();
+  });
+});
+
+describe('auto-scroll', () => {
+  function fakeScroll(box: HTMLElement, scrollTop: number): void {
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 400 });
+    box.scrollTop = scrollTop;
+  }
+
+  it.each([
+    [510, 1000],
+    [509, 509],
+  ])('from scrollTop %i ends at %i', (from, to) => {
+    const box = document.getElementById('chat-messages') as HTMLElement;
+    let top = from;
+    Object.defineProperty(box, 'scrollTop', { configurable: true, get: () => top, set: (v) => (top = v) });
+    fakeScroll(box, from);
+    chat.addSys('خط تازه');
+    expect(box.scrollTop).toBe(to);
+  });
+});
+
+describe('tools toggle', () => {
+  it('starts collapsed with nothing stored and remembers the choice', () => {
+    chat.setupRoomToolsToggle();
+    const bar = document.getElementById('room-tools')!;
+    expect(bar.hidden).toBe(true);
+    document.getElementById('room-tools-toggle')!.click();
+    expect(bar.hidden).toBe(false);
+    expect(localStorage.getItem('tolvek_tools_collapsed')).toBe('0');
+    document.body.innerHTML = '<div id="room-tools"></div>';
+    chat.setupRoomToolsToggle();
+    expect(document.getElementById('room-tools')!.hidden).toBe(false);
+  });
+});

@@ -1,0 +1,132 @@
+/**
+ * The create-room and join-room cards with their checks, and the advanced settings view.
+ * The client stays on the home screen until the room answers with `room_created` or `room_joined`.
+ */
+import { render } from 'lit-html';
+import { isGuestMode } from '../account/session.ts';
+import { hideModal, modalBody, showModal } from '../app/modals.ts';
+import { loadUsername, saveUsername } from '../app/store.ts';
+import { advancedView, createCard, joinCard } from '../ui/room/home-cards.ts';
+import { readSwitches } from '../ui/room/settings-form.ts';
+import { connectWS, send, setIntentionalDisconnect, setLastUsername } from './connection.ts';
+import { defaultRoomSettings } from './roles.ts';
+import { parseMaxMembers } from './room-props.ts';
+
+export let creatingRoomIsPublic = false;
+/** The advanced switches keep their state from one creation to the next. */
+let advancedSettings = defaultRoomSettings();
+
+const input = (id: string): HTMLInputElement | null => document.getElementById(id) as HTMLInputElement | null;
+const value = (id: string): string => (input(id)?.value ?? '').trim();
+
+function showError(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.textContent = text;
+  el.hidden = !text;
+}
+
+function drawCreateCard(): void {
+  const host = document.getElementById('create-room-card');
+  if (host)
+    render(
+      createCard(creatingRoomIsPublic, {
+        create: createRoom,
+        setVisibility: setRoomVisibility,
+        openAdvanced: openAdvancedRoomModal,
+      }),
+      host,
+    );
+}
+
+/** Draws both cards and the advanced view; names come from the stored display name. */
+export function setupHomeCards(): void {
+  drawCreateCard();
+  const join = document.getElementById('join-room-card');
+  if (join)
+    render(
+      joinCard(() => joinRoom()),
+      join,
+    );
+  const adv = modalBody('advanced-room-modal');
+  if (adv) render(advancedView(advancedSettings, closeAdvancedRoomModal), adv);
+  const stored = loadUsername();
+  if (stored) setHomeNames(stored, false);
+  syncGuestCards();
+}
+
+/** Signed-in users keep their account name in both fields, not editable. */
+export function setHomeNames(name: string, locked: boolean): void {
+  for (const id of ['create-username', 'join-username']) {
+    const el = input(id);
+    if (!el) continue;
+    el.value = name;
+    el.readOnly = locked;
+  }
+}
+
+/** The create card is not offered to guests. */
+export function syncGuestCards(): void {
+  const card = document.getElementById('create-room-card');
+  if (card) card.hidden = isGuestMode;
+}
+
+export function setRoomVisibility(isPublic: boolean): void {
+  creatingRoomIsPublic = isPublic;
+  drawCreateCard();
+}
+
+export function openAdvancedRoomModal(): void {
+  showModal('advanced-room-modal');
+}
+
+export function closeAdvancedRoomModal(): void {
+  advancedSettings = readSwitches('adv', advancedSettings);
+  hideModal('advanced-room-modal');
+}
+
+export function createRoom(): void {
+  const username = value('create-username');
+  const videoUrl = value('create-video');
+  showError('create-error', '');
+  if (!username) {
+    showError('create-error', 'اسمت رو بنویس');
+    return;
+  }
+  if (!videoUrl) {
+    showError('create-error', 'لینک ویدیو رو بنویس');
+    return;
+  }
+  saveUsername(username);
+  setLastUsername(username);
+  setIntentionalDisconnect(false);
+  advancedSettings = readSwitches('adv', advancedSettings);
+  const msg = {
+    type: 'create_room' as const,
+    username,
+    videoUrl,
+    isPublic: creatingRoomIsPublic,
+    roomName: value('create-room-name'),
+    maxMembers: parseMaxMembers(input('create-max-members')?.value),
+    settings: { ...advancedSettings, reactions: true },
+  };
+  connectWS(() => send(msg));
+}
+
+export function joinRoom(codeOverride?: string): void {
+  const username = value('join-username');
+  const code = (codeOverride ?? value('join-code')).trim().toUpperCase();
+  showError('join-error', '');
+  if (!username) {
+    showError('join-error', 'اسمت رو بنویس');
+    return;
+  }
+  if (code.length < 6) {
+    showError('join-error', 'کد روم ۶ کاراکتره');
+    return;
+  }
+  saveUsername(username);
+  setLastUsername(username);
+  setIntentionalDisconnect(false);
+  connectWS(() => send({ type: 'join_room', username, roomCode: code }));
+}

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemberEntry, ServerMessageOf } from '../../protocol/index.ts';
+import { conn, connectionMock, resetConnectionMock, sent } from './test-connection-mock.ts';
+
+vi.mock('./connection.ts', () => connectionMock());
+const playback = vi.hoisted(() => ({
+  loadRoomMedia: vi.fn(async () => {}),
+  seedSyncAnchor: vi.fn(),
+  teardownPlayback: vi.fn(),
+  onControlChanged: vi.fn(),
+}));
+vi.mock('../playback/room-entry.ts', () => playback);
+
+const lifecycle = await import('./lifecycle.ts');
+const session = await import('./session.ts');
+const roles = await import('./roles.ts');
+const props = await import('./room-props.ts');
+const { renderChatPanel } = await import('./chat.ts');
+const { renderRoomTools } = await import('../ui/room/room-tools.ts');
+const { installRoomHooks } = await import('./room-hooks.ts');
+
+const ME: MemberEntry = {
+  id: 7,
+  name: 'مینا',
+  color: '#e11d48',
+  isAdmin: false,
+  isMod: false,
+  hasControl: false,
+  isMuted: true,
+  guest: true,
+  dnd: false,
+  afk: false,
+};
+const HOST: MemberEntry = {
+  ...ME,
+  id: 1,
+  name: 'رضا',
+  isAdmin: true,
+  hasControl: true,
+  isMuted: false,
+  guest: false,
+};
+
+const joined = (over: Partial<ServerMessageOf<'room_joined'>> = {}): ServerMessageOf<'room_joined'> => ({
+  type: 'room_joined',
+  user: ME,
+  roomCode: 'ab12cd',
+  isPublic: true,
+  roomName: 'شب فیلم',
+  settings: { poke: false },
+  users: [HOST, ME],
+  videoUrl: 'https://example.com/v.mp4',
+  state: { currentTime: 0, playing: false },
+  screenSharers: [],
+  files: [],
+  filesTotalSize: 0,
+  watchlist: [],
+  ...over,
+});
+
+const chatLines = (): string[] =>
+  Array.from(document.querySelectorAll('#chat-messages .chat-row'), (r) => r.textContent?.trim() ?? '');
+const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetConnectionMock();
+  for (const f of Object.values(playback)) f.mockClear();
+  document.body.innerHTML = `
+    <section id="home-screen" class="screen active"></section>
+    <section id="room-screen" class="screen" hidden>
+      <div id="room-info-bar"></div><div id="room-tools"></div>
+      <button id="tab-chat" class="active"></button><button id="tab-users"></button>
+      <div id="chat-panel"></div><div id="users-panel"><div id="users-list"></div></div>
+    </section>
+    <div id="public-rooms-home"></div>`;
+  renderChatPanel();
+  renderRoomTools();
+});
+
+afterEach(() => {
+  if (session.roomCode) lifecycle.leaveRoom();
+  vi.useRealTimers();
+});
+
+describe('entering a room', () => {
+  it('takes the roles, the settings and the properties, and shows the room', () => {
+    lifecycle.enterRoom(joined({ maxMembers: undefined }));
+    expect(session.roomCode).toBe('AB12CD');
+    expect(session.me?.id).toBe(7);
+    expect(roles.myIsMuted).toBe(true);
+    expect(roles.roomSettings.poke).toBe(false);
+    expect(roles.roomSettings.chat).toBe(true);
+    expect(props.roomMaxMembers).toBe(20);
+    expect(props.roomDisplayName).toBe('شب فیلم');
+    expect(document.getElementById('room-code-text')?.textContent).toBe('AB12CD');
+    expect(document.getElementById('room-screen')?.hidden).toBe(false);
+    expect(playback.loadRoomMedia).toHaveBeenCalledWith('https://example.com/v.mp4');
+    expect(playback.seedSyncAnchor).toHaveBeenCalledWith({ currentTime: 0, playing: false });
+    expect(document.querySelectorAll('#users-list .member-row')).toHaveLength(2);
+    // a guest who is no admin sees neither the room-settings tool nor the change-video button
+    expect(document.getElementById('tool-room-settings')?.hidden).toBe(true);
+    expect(document.getElementById('change-video-btn')?.hidden).toBe(true);
+    expect(document.getElementById('tool-dnd')?.hidden).toBe(true);
+  });
+
+  it('answers a reconnection: one line, the attempts reset, back into the call, chat kept', () => {
+    const joinVoiceCall = vi.fn();
+    installRoomHooks({ joinVoiceCall });
+    lifecycle.enterRoom(joined());
+    conn.isReconnectAttempt = true;
+    conn.reconnectAttempts = 3;
+    conn.wasInVoiceBeforeDisconnect = true;
+    lifecycle.enterRoom(joined({ user: { ...ME, isMod: true } }));
+    expect(roles.amIMod).toBe(true);
+    expect(conn.isReconnectAttempt).toBe(false);
+    expect(conn.reconnectAttempts).toBe(0);
+    expect(joinVoiceCall).toHaveBeenCalledTimes(1);
+    expect(chatLines()).toEqual([lifecycle.TEXT_RECONNECTED]);
+    installRoomHooks({ joinVoiceCall: () => {} });
+  });
+
+  it('a refused re-join leaves the room and shows the server text; a plain refusal does not', () => {
+    lifecycle.enterRoom(joined());
+    expect(lifecycle.handleRejoinError('روم پیدا نشد')).toBe(false);
+    expect(session.roomCode).toBe('AB12CD');
+    conn.isReconnectAttempt = true;
+    expect(lifecycle.handleRejoinError('روم پیدا نشد')).toBe(true);
+    expect(session.roomCode).toBe('');
+    expect(toastText()).toBe('روم پیدا نشد');
+    expect(document.getElementById('home-screen')?.hidden).toBe(false);
+  });
+});
+
+describe('being kicked', () => {
+  it('tells at once, stays 1200 ms, then leaves without reconnecting', () => {
+    lifecycle.enterRoom(joined());
+    lifecycle.lifecycleHandlers.you_kicked({ type: 'you_kicked', by: 'رضا' });
+    expect(conn.intentionalDisconnect).toBe(true);
+    expect(toastText()).toBe('رضا تو رو از روم اخراج کرد');
+    expect(chatLines().at(-1)).toBe('متأسفانه از روم اخراج شدی');
+    vi.advanceTimersByTime(1199);
+    expect(session.roomCode).toBe('AB12CD');
+    expect(document.getElementById('room-screen')?.hidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(session.roomCode).toBe('');
+    expect(conn.closed).toEqual([[1000, 'left']]);
+    expect(document.getElementById('home-screen')?.hidden).toBe(false);
+  });
+});
+
+describe('leaving', () => {
+  it('tears down in full and empties the views, so the next list is drawn in full', () => {
+    const teardown = { teardownVoice: vi.fn(), teardownScreenShare: vi.fn(), stopAfkMonitor: vi.fn() };
+    installRoomHooks(teardown);
+    lifecycle.enterRoom(joined());
+    lifecycle.leaveRoom();
+    expect(session.me).toBeNull();
+    expect(playback.teardownPlayback).toHaveBeenCalledTimes(1);
+    expect(teardown.teardownVoice).toHaveBeenCalledTimes(1);
+    expect(teardown.teardownScreenShare).toHaveBeenCalledTimes(1);
+    expect(teardown.stopAfkMonitor).toHaveBeenCalled();
+    expect(document.querySelectorAll('#chat-messages .chat-row')).toHaveLength(0);
+    expect(document.querySelectorAll('#users-list .member-row')).toHaveLength(0);
+    expect(roles.amIAdmin).toBe(false);
+    // the home screen asks for the public rooms again
+    expect(sent.at(-1)).toEqual({ type: 'list_public_rooms' });
+    lifecycle.enterRoom(joined());
+    expect(document.querySelectorAll('#users-list .member-row')).toHaveLength(2);
+    installRoomHooks({ teardownVoice: () => {}, teardownScreenShare: () => {}, stopAfkMonitor: () => {} });
+  });
+});
+
+describe('admin hand-over', () => {
+  it('makes the user host with control, or tells the room who it is', () => {
+    lifecycle.enterRoom(joined());
+    lifecycle.lifecycleHandlers.host_changed({ type: 'host_changed', userId: 1, name: 'رضا' });
+    expect(chatLines().at(-1)).toBe('میزبانی روم به رضا منتقل شد');
+    lifecycle.lifecycleHandlers.host_changed({ type: 'host_changed', userId: 7, name: 'مینا' });
+    expect(roles.amIAdmin).toBe(true);
+    expect(roles.iHaveControl).toBe(true);
+    expect(playback.onControlChanged).toHaveBeenCalled();
+    expect(toastText()).toBe('حالا میزبان رومی!');
+    expect(document.getElementById('tool-room-settings')?.hidden).toBe(false);
+  });
+});

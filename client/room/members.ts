@@ -1,0 +1,180 @@
+/**
+ * The member list of the users panel, the member-management actions, and the member messages.
+ * The list is redrawn only when its signature changes (see member-signature.ts).
+ */
+import { html, render } from 'lit-html';
+import type { MemberEntry, MemberId, ServerMessageOf } from '../../protocol/index.ts';
+import { showToast } from '../app/toast.ts';
+import { onControlChanged } from '../playback/room-entry.ts';
+import { memberRow, type RowHandlers } from '../ui/room/member-row.ts';
+import { addSys } from './chat.ts';
+import { pingClass, send } from './connection.ts';
+import { memberActions } from './member-actions.ts';
+import { usersSignature } from './member-signature.ts';
+import { amIAdmin, amIMod, iHaveControl, roomSettings, setMyMuted, setRoles } from './roles.ts';
+import { roomHooks } from './room-hooks.ts';
+import { me, setMe } from './session.ts';
+import { updateControlUI } from './room-ui.ts';
+
+export let lastUsersList: MemberEntry[] = [];
+export let lastUsersSig = '';
+
+export const TEXT_CONFIRM_KICK = 'مطمئنی میخوای این کاربر رو از روم اخراج کنی؟';
+export const TEXT_CONFIRM_HOST = 'میزبانی روم به این کاربر منتقل شه؟ دیگه کنترل کامل روم رو نداری.';
+
+/** The platform's confirmation dialog; tests replace it. */
+let confirmFn: (text: string) => boolean = (t) => window.confirm(t);
+export function setConfirm(fn: (text: string) => boolean): void {
+  confirmFn = fn;
+}
+
+const sameId = (a: MemberId | string | null | undefined, b: MemberId | string | null | undefined): boolean =>
+  a != null && b != null && String(a) === String(b);
+
+export function grantControl(userId: MemberId): void {
+  send({ type: 'grant_control', userId });
+}
+export function revokeControl(userId: MemberId): void {
+  send({ type: 'revoke_control', userId });
+}
+export function muteUser(userId: MemberId, muted: boolean): void {
+  send({ type: 'mute_user', userId, muted });
+}
+export function kickUser(userId: MemberId): void {
+  if (!confirmFn(TEXT_CONFIRM_KICK)) return;
+  send({ type: 'kick_user', userId });
+}
+export function toggleMod(userId: MemberId): void {
+  send({ type: 'toggle_mod', userId });
+}
+export function transferHost(userId: MemberId): void {
+  if (!confirmFn(TEXT_CONFIRM_HOST)) return;
+  send({ type: 'transfer_host', userId });
+}
+
+const rowHandlers: RowHandlers = {
+  mute: (m) => muteUser(m.id, !m.isMuted),
+  kick: (m) => kickUser(m.id),
+  mod: (m) => toggleMod(m.id),
+  host: (m) => transferHost(m.id),
+  control: (m) => (m.hasControl ? revokeControl(m.id) : grantControl(m.id)),
+  poke: (m) => roomHooks.pokeUser(m.id),
+  report: (m) => roomHooks.reportUser(m),
+};
+
+function setCount(n: number): void {
+  for (const id of ['users-count', 'users-tab-badge', 'osd-users']) {
+    const el = document.getElementById(id);
+    if (el) el.textContent = String(n);
+  }
+}
+
+/** Draws the member list (when it changed) and remembers it. */
+export function renderUsers(users: MemberEntry[] | undefined): void {
+  const list = Array.isArray(users) ? users : [];
+  lastUsersList = list;
+  setCount(list.length);
+  const ownHasAccount = me?.dbUserId != null;
+  const sig = usersSignature(list, {
+    amIAdmin,
+    amIMod,
+    ownHasAccount,
+    pokeOn: roomSettings.poke,
+    isSharing: roomHooks.isSharingScreen,
+  });
+  if (sig === lastUsersSig) return;
+  lastUsersSig = sig;
+  const host = document.getElementById('users-list');
+  if (!host) return;
+  const viewer = {
+    ownId: me?.id ?? null,
+    isAdmin: amIAdmin,
+    isMod: amIMod,
+    hasAccount: ownHasAccount,
+    pokeOn: roomSettings.poke,
+  };
+  render(
+    html`${list.map((m) =>
+      memberRow(
+        {
+          member: m,
+          own: sameId(m.id, me?.id),
+          sharing: roomHooks.isSharingScreen(m.id),
+          actions: memberActions(viewer, m),
+          pingClass: pingClass(m.ping),
+        },
+        rowHandlers,
+      ),
+    )}`,
+    host,
+  );
+}
+
+/** Redraws from the remembered list (settings, roles or profiles changed). */
+export function redrawUsers(): void {
+  renderUsers(lastUsersList);
+}
+
+/** Leaving the room: the views empty, and the next room's list is drawn in full. */
+export function clearMembers(): void {
+  lastUsersList = [];
+  lastUsersSig = '';
+  setCount(0);
+  const host = document.getElementById('users-list');
+  if (host) render(html``, host);
+}
+
+/** The own roles and do-not-disturb from a member list that names the user; else left as they were. */
+export function applyOwnEntry(users: MemberEntry[]): void {
+  const mine = me ? users.find((u) => sameId(u.id, me?.id)) : undefined;
+  if (!mine) return;
+  const hadControl = iHaveControl;
+  setRoles({ isAdmin: !!mine.isAdmin, isMod: !!mine.isMod, hasControl: !!mine.hasControl });
+  roomHooks.setDnd(!!mine.dnd);
+  updateControlUI();
+  if (hadControl !== iHaveControl) onControlChanged();
+}
+
+export const membersHandlers = {
+  user_joined: (m: ServerMessageOf<'user_joined'>) => {
+    renderUsers(m.users);
+    addSys(`${m.user?.name ?? ''} وارد شد`);
+  },
+  user_left: (m: ServerMessageOf<'user_left'>) => {
+    renderUsers(m.users);
+    addSys(
+      `${m.user?.name ?? ''}${m.reason === 'network' ? ' بهخاطر قطعی شبکه از روم رفت' : ' از روم خارج شد'}`,
+    );
+  },
+  users_updated: (m: ServerMessageOf<'users_updated'>) => {
+    const users = Array.isArray(m.users) ? m.users : [];
+    // roles first, so that the redraw offers the actions of the new role
+    applyOwnEntry(users);
+    renderUsers(users);
+  },
+  user_profile_updated: (m: ServerMessageOf<'user_profile_updated'>) => {
+    const patch = { avatar: m.avatar ?? undefined, nametag: m.nametag ?? undefined };
+    lastUsersList = lastUsersList.map((u) => (sameId(u.id, m.userId) ? { ...u, ...patch } : u));
+    if (me && sameId(me.id, m.userId)) setMe({ ...me, ...patch });
+    redrawUsers();
+  },
+  you_muted: (m: ServerMessageOf<'you_muted'>) => onYouMuted(m),
+  you_role: (m: ServerMessageOf<'you_role'>) => {
+    setRoles({ isMod: !!m.isMod });
+    showToast(m.isMod ? 'ناظر روم شدی' : 'نقش ناظریت برداشته شد');
+    updateControlUI();
+    redrawUsers();
+  },
+};
+
+function onYouMuted(m: ServerMessageOf<'you_muted'>): void {
+  setMyMuted(!!m.muted);
+  const by = m.by || 'میزبان';
+  if (m.muted) {
+    if (roomHooks.micIsLive()) roomHooks.toggleMicMute();
+    showToast(`${by} صدات رو سکوت کرد`, true);
+    addSys(`میکروفونت توسط ${by} سکوت شد`);
+  } else {
+    showToast('سکوت میکروفونت برداشته شد');
+  }
+}

@@ -1,0 +1,64 @@
+/**
+ * The room tools bar. Each tool belongs to the feature it opens: the owner attaches its action
+ * with `setRoomToolAction` and its live look with `setRoomToolActive`; which tools are shown is
+ * decided by the room settings and the roles (`setRoomToolShown`).
+ */
+import { html, render } from 'lit-html';
+
+export const ROOM_TOOLS = [
+  { id: 'voice', label: 'تماس صوتی', icon: '🎧', title: 'تماس صوتی' },
+  { id: 'devices', label: 'دستگاههای صوتی', icon: '🎚️', title: 'دستگاههای صوتی' },
+  { id: 'screenshare', label: 'اشتراک صفحه', icon: '🖥️', title: 'اشتراک صفحه' },
+  { id: 'poll', label: 'نظرسنجی', icon: '📊', title: 'نظرسنجی روم' },
+  { id: 'rollcall', label: 'چک حضور', icon: '✅', title: 'چک کن همه هستن یا نه' },
+  { id: 'dnd', label: 'DND', icon: '🌙', title: 'حالت مزاحم نشوید (بدون نوتیفیکیشن پوک)' },
+  { id: 'soundboard', label: 'ساندبورد', icon: '🔊', title: 'ساندبورد' },
+  { id: 'games', label: 'بازیها', icon: '🎮', title: 'بازیها' },
+  { id: 'files', label: 'فایلها', icon: '📁', title: 'آپلود/دانلود فایل' },
+  { id: 'watchlist', label: 'بعداً میبینیم', icon: '🕒', title: 'بعداً میبینیم' },
+  { id: 'sleep', label: 'تایمر خواب', icon: '😴', title: 'تایمر خواب' },
+  { id: 'ai', label: 'دستیار', icon: '🤖', title: 'دستیار هوشمند فیلم و سریال' },
+  { id: 'room-settings', label: 'تنظیمات روم', icon: '⚙️', title: 'تنظیمات روم' },
+] as const;
+
+export type RoomToolId = (typeof ROOM_TOOLS)[number]['id'];
+
+const actions = new Map<RoomToolId, () => void>();
+
+export const roomToolElId = (id: RoomToolId): string => `tool-${id}`;
+
+function toolEl(id: RoomToolId): HTMLElement | null {
+  return document.getElementById(roomToolElId(id));
+}
+
+export function setRoomToolAction(id: RoomToolId, fn: (() => void) | null): void {
+  if (fn) actions.set(id, fn);
+  else actions.delete(id);
+}
+
+export function setRoomToolShown(id: RoomToolId, shown: boolean): void {
+  const el = toolEl(id);
+  if (el) el.hidden = !shown;
+}
+
+export function setRoomToolActive(id: RoomToolId, active: boolean): void {
+  const el = toolEl(id);
+  el?.classList.toggle('active', active);
+  el?.setAttribute('aria-pressed', String(active));
+}
+
+/** Draws the bar's buttons into `#room-tools` (once; later calls redraw the same buttons). */
+export function renderRoomTools(): void {
+  const host = document.getElementById('room-tools');
+  if (!host) return;
+  render(
+    html`${ROOM_TOOLS.map(
+      (t) =>
+        html`<button type="button" class="room-tool" id=${roomToolElId(t.id)} title=${t.title}
+          aria-pressed="false" @click=${() => actions.get(t.id)?.()}>
+          <span class="room-tool-icon" aria-hidden="true">${t.icon}</span><span class="room-tool-label">${t.label}</span>
+        </button>`,
+    )}`,
+    host,
+  );
+}

@@ -1,0 +1,58 @@
+/** Shared steps of the room browser tests: accounts, sign-in, guests and a few waits. */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+import type { Stack } from './stack.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+/** An account whose e-mail counts as verified, made with the operator tool against the stack's data. */
+export function createUser(stack: Stack, username: string, password = 'secret-pass-1'): void {
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/admin.ts', 'create-user', '--username', username, '--email', `${username}@example.test`, '--password', password],
+    { cwd: ROOT, env: { ...process.env, TOLVEK_DATA_DIR: stack.dataDir }, stdio: 'pipe' },
+  );
+}
+
+export async function newMember(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ locale: 'fa-IR', viewport: { width: 1280, height: 800 } });
+  const page = await ctx.newPage();
+  page.on('dialog', (d) => void d.accept());
+  return { ctx, page };
+}
+
+export async function signIn(page: Page, stack: Stack, username: string, password = 'secret-pass-1'): Promise<void> {
+  await page.goto(`${stack.baseUrl}/`);
+  await page.locator('#login-id').fill(username);
+  await page.locator('#login-password').fill(password);
+  await page.locator('#login-btn').click();
+  await expect(page.locator('#home-screen')).toBeVisible();
+  // the rules view greets some accounts; it has its own accept button
+  const rules = page.locator('#rules-modal');
+  if (await rules.isVisible()) await rules.locator('button').last().click();
+}
+
+export async function enterAsGuest(page: Page, stack: Stack, name: string, code: string): Promise<void> {
+  await page.goto(`${stack.baseUrl}/`);
+  await page.locator('.auth-tab[data-tab="guest"]').click();
+  await page.locator('#guest-name').fill(name);
+  await page.locator('#guest-room').fill(code);
+  await page.locator('#guest-btn').click();
+}
+
+export const memberRow = (page: Page, name: string) =>
+  page.locator('#users-list .member-row').filter({ has: page.locator('.member-name', { hasText: name }) });
+
+export async function showUsers(page: Page): Promise<void> {
+  await page.locator('#tab-users').click();
+}
+
+export async function showChat(page: Page): Promise<void> {
+  await page.locator('#tab-chat').click();
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}

@@ -1,0 +1,116 @@
+import { expect, type Page, test } from '@playwright/test';
+import WebSocket from 'ws';
+import { createUser, newMember, shot, showUsers, signIn } from './room-helpers.ts';
+import { type Stack, startStack } from './stack.ts';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+  createUser(stack, 'sara');
+  createUser(stack, 'reza');
+});
+test.afterAll(async () => {
+  await stack?.close();
+});
+
+/** Every payload reports itself through `__xssHit` if it ever runs. */
+const CORPUS = [
+  '<script>__xssHit("script")</script>',
+  '<img src=x onerror=__xssHit("img")>',
+  '<svg onload=__xssHit("svg")>',
+  '"><b onmouseover=__xssHit("attr")>x</b>',
+  "' onfocus=__xssHit('q') autofocus x='",
+  '<a href="javascript:__xssHit(\'js\')">link</a>',
+  'javascript:__xssHit("bare")',
+  '<iframe srcdoc="<script>parent.__xssHit(1)</script>">',
+  '<style>*{display:none}</style>',
+  'بلند'.repeat(240),
+];
+/** Display names are at most 32 characters. */
+const NAMES = ['<script>__xssHit(1)</script>', '<img src=x onerror=__xssHit(2)>', '<svg onload=__xssHit(3)>', '"><b onmouseover=__xssHit(4)>x'];
+const SVG_DATA = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="__xssHit(\'svgdata\')"/>').toString('base64')}`;
+const JPEG_AS_PNG = `data:image/png;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0]).toString('base64')}`;
+
+async function trap(page: Page): Promise<string[]> {
+  const hits: string[] = [];
+  await page.exposeFunction('__xssHit', (tag: unknown) => hits.push(String(tag)));
+  page.on('dialog', (d) => {
+    hits.push(`dialog:${d.message()}`);
+    void d.dismiss();
+  });
+  return hits;
+}
+
+/** A member speaking the room protocol directly, so that nothing on the page filters what it sends. */
+function rawMember(name: string, code: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(stack.roomUrl);
+    ws.on('error', reject);
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'join_room', username: name, roomCode: code })));
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data));
+      if (m.type === 'room_joined') resolve(ws);
+      if (m.type === 'error') reject(new Error(m.message));
+    });
+  });
+}
+
+test('hostile names, room names, chat lines and image data stay inert text', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const host = await newMember(browser);
+  const viewer = await newMember(browser);
+  const hostHits = await trap(host.page);
+  const viewerHits = await trap(viewer.page);
+
+  await signIn(host.page, stack, 'sara');
+  const h = host.page;
+  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill('sara');
+  await h.locator('#create-video').fill(`${stack.baseUrl}/x.mp4`);
+  await h.locator('[data-vis="public"]').first().click();
+  const roomName = '<img src=x onerror=__xssHit("room")>';
+  await h.locator('#create-room-name').fill(roomName);
+  await h.locator('#create-room-btn').click();
+  await expect(h.locator('#room-screen')).toBeVisible();
+  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
+
+  // the room name reaches another member's public list as text
+  await signIn(viewer.page, stack, 'reza');
+  const v = viewer.page;
+  const listed = v.locator('#public-rooms-home .public-room', { hasText: code });
+  await expect(listed.locator('.public-room-name')).toHaveText(roomName);
+
+  // hostile members join and talk
+  const members: WebSocket[] = [];
+  for (const name of NAMES) members.push(await rawMember(name, code));
+  const speaker = members[0];
+  for (const line of CORPUS) speaker.send(JSON.stringify({ type: 'chat', message: line }));
+  speaker.send(JSON.stringify({ type: 'chat_image', image: SVG_DATA }));
+  speaker.send(JSON.stringify({ type: 'chat_image', image: JPEG_AS_PNG }));
+  speaker.send(JSON.stringify({ type: 'chat', message: 'پایان' }));
+  await expect(h.locator('#chat-messages .chat-text', { hasText: 'پایان' })).toBeVisible();
+
+  const texts = await h.locator('#chat-messages .chat-text').allTextContents();
+  for (const line of CORPUS) expect(texts).toContain(line);
+  // nothing from the room became markup: no image, link, frame, style or script inside the chat
+  expect(await h.locator('#chat-messages :is(img, a, iframe, style, script, b, svg)').count()).toBe(0);
+  // the page keeps its width under a very long unbroken line
+  expect(await h.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+  await shot(h, 'xss-chat');
+
+  await showUsers(h);
+  await expect(h.locator('#users-list .member-row')).toHaveCount(1 + members.length);
+  // the server may shorten names; what arrives is shown as the very text it is
+  const shown = await h.locator('#users-list .member-name').allTextContents();
+  for (const name of NAMES) expect(shown.some((s) => s.length >= 10 && name.startsWith(s))).toBe(true);
+  expect(await h.locator('#users-list :is(script, b, svg, img:not(.member-avatar img))').count()).toBe(0);
+  await shot(h, 'xss-members');
+
+  // hovering and focusing every row gives inline handlers every chance to run, were there any
+  for (const row of await h.locator('#users-list .member-row').all()) await row.hover();
+  await h.waitForTimeout(500);
+  expect(hostHits).toEqual([]);
+  expect(viewerHits).toEqual([]);
+
+  for (const m of members) m.close();
+  await Promise.all([host.ctx.close(), viewer.ctx.close()]);
+});

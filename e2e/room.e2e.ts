@@ -1,0 +1,166 @@
+import { expect, test } from '@playwright/test';
+import { createUser, enterAsGuest, memberRow, newMember, shot, showChat, showUsers, signIn } from './room-helpers.ts';
+import { type Stack, startStack } from './stack.ts';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+  createUser(stack, 'sara');
+  createUser(stack, 'reza');
+});
+test.afterAll(async () => {
+  await stack?.close();
+});
+
+// a small valid PNG (1 × 1), as the chat image
+const PNG_1X1 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+test('a room from creation to leaving, with three members', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const host = await newMember(browser);
+  const guest = await newMember(browser);
+  const third = await newMember(browser);
+
+  // the host signs in and creates a public room with a direct video link
+  await signIn(host.page, stack, 'sara');
+  await shot(host.page, '01-home');
+  const h = host.page;
+  // the profile fills the account's name once it is loaded; until then the field takes it
+  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill('sara');
+  await h.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
+  await h.locator('[data-vis="public"]').first().click();
+  await h.locator('#create-room-name').fill('شب فیلم');
+  await h.locator('#create-room-btn').click();
+  await expect(h.locator('#room-screen')).toBeVisible();
+  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
+  expect(code).toMatch(/^[A-Z0-9]{6}$/);
+
+  // the invite goes to the clipboard
+  await host.ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
+  await h.locator('#room-code-pill').click();
+  await expect(h.locator('#toast')).toHaveText('لینک دعوت کپی شد ✓');
+  const invite = await h.evaluate(() => navigator.clipboard.readText());
+  expect(invite).toContain(`کد روم: ${code}`);
+  expect(invite).toContain(`/join/${code}`);
+  await shot(h, '02-room-created');
+
+  // a guest joins by code
+  await enterAsGuest(guest.page, stack, 'مهمان', code.toLowerCase());
+  const g = guest.page;
+  await expect(g.locator('#room-screen')).toBeVisible();
+  await expect(h.locator('#chat-messages')).toContainText('مهمان وارد شد');
+
+  // a third member joins from the public list
+  await signIn(third.page, stack, 'reza');
+  const t = third.page;
+  const listed = t.locator('#public-rooms-home .public-room', { hasText: 'شب فیلم' });
+  await expect(listed).toBeVisible();
+  await expect(listed).toContainText(`کد: ${code}`);
+  await shot(t, '03-public-list');
+  if (await t.locator('#join-username').isEditable()) await t.locator('#join-username').fill('reza');
+  await listed.locator('button', { hasText: 'پیوستن' }).click();
+  await expect(t.locator('#room-screen')).toBeVisible();
+
+  // chat with text and a photo
+  await h.locator('#chat-input').fill('سلام به همه!');
+  await h.locator('#chat-input').press('Enter');
+  await expect(g.locator('#chat-messages .chat-msg', { hasText: 'سلام به همه!' })).toBeVisible();
+  await expect(h.locator('#chat-messages .chat-msg', { hasText: 'سلام به همه!' })).toHaveCount(1);
+  const chooser = g.waitForEvent('filechooser');
+  await g.locator('#chat-image-btn').click();
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1X1, 'base64') });
+  await expect(h.locator('#chat-messages img.chat-image')).toBeVisible();
+  await expect(t.locator('#chat-messages img.chat-image')).toBeVisible();
+  await shot(h, '04-chat');
+
+  // the member list: pings arrive, and an unchanged row is not rebuilt between reports
+  await showUsers(h);
+  await expect(memberRow(h, 'مهمان').locator('.member-ping')).toHaveText(/\d+ms/, { timeout: 15_000 });
+  await h.evaluate(() => {
+    const row = document.querySelector('#users-list .member-row') as HTMLElement & { __mark?: boolean };
+    row.__mark = true;
+  });
+  await h.waitForTimeout(4500);
+  expect(
+    await h.evaluate(() => (document.querySelector('#users-list .member-row') as HTMLElement & { __mark?: boolean }).__mark),
+  ).toBe(true);
+  await shot(h, '05-members');
+
+  // grant and revoke control
+  await memberRow(h, 'مهمان').locator('[data-act="control"]').click();
+  await expect(memberRow(h, 'مهمان').locator('.badge-control')).toBeVisible();
+  await expect(g.locator('#change-video-btn')).toBeVisible();
+  await memberRow(h, 'مهمان').locator('[data-act="control"]').click();
+  await expect(memberRow(h, 'مهمان').locator('.badge-control')).toHaveCount(0);
+  await expect(g.locator('#change-video-btn')).toBeHidden();
+
+  // mute: the guest's chat is refused
+  await memberRow(h, 'مهمان').locator('[data-act="mute"]').click();
+  await expect(g.locator('#toast')).toContainText('صدات رو سکوت کرد');
+  await g.locator('#chat-input').fill('من ساکتم؟');
+  await g.locator('#chat-input').press('Enter');
+  await expect(g.locator('#toast')).toHaveText('تو این روم سکوت شدی');
+  await memberRow(h, 'مهمان').locator('[data-act="mute"]').click();
+  await expect(g.locator('#toast')).toHaveText('سکوت میکروفونت برداشته شد');
+
+  // make reza a moderator: he sees mute and kick on the guest, none on the host
+  await memberRow(h, 'reza').locator('[data-act="mod"]').click();
+  await expect(t.locator('#toast')).toHaveText('ناظر روم شدی');
+  await showUsers(t);
+  await expect(memberRow(t, 'مهمان').locator('[data-act="kick"]')).toBeVisible();
+  await expect(memberRow(t, 'sara').locator('[data-act="kick"]')).toHaveCount(0);
+
+  // the room's switches: soundboard and chat off, the tools vanish for everyone
+  await h.locator('#room-tools-toggle').click();
+  await h.locator('#tool-room-settings').click();
+  await expect(h.locator('#room-settings-modal')).toBeVisible();
+  await shot(h, '06-room-settings');
+  await h.locator('#rs-soundboard').uncheck();
+  await h.locator('#rs-chat').uncheck();
+  await h.locator('#rs-save').click();
+  await g.locator('#room-tools-toggle').click();
+  await expect(g.locator('#tool-soundboard')).toBeHidden();
+  await expect(g.locator('#tab-chat')).toBeHidden();
+  await expect(g.locator('#chat-messages')).toBeHidden();
+  await h.locator('#tool-room-settings').click();
+  await h.locator('#rs-soundboard').check();
+  await h.locator('#rs-chat').check();
+  await h.locator('#rs-save').click();
+  await expect(g.locator('#tool-soundboard')).toBeVisible();
+  await expect(g.locator('#tab-chat')).toBeVisible();
+
+  // the soundboard dialog
+  await g.locator('#tool-soundboard').click();
+  await expect(g.locator('#soundboard-modal .sb-btn')).toHaveCount(12);
+  await shot(g, '07-soundboard');
+  await g.locator('#sb-close').click();
+
+  // kick the guest: notice, line, then home after a moment, and no reconnection
+  await memberRow(h, 'مهمان').locator('[data-act="kick"]').click();
+  await expect(g.locator('#toast')).toContainText('تو رو از روم اخراج کرد');
+  await expect(g.locator('#home-screen')).toBeVisible({ timeout: 5000 });
+  await expect(memberRow(h, 'مهمان')).toHaveCount(0);
+  await g.waitForTimeout(2500);
+  await expect(g.locator('#home-screen')).toBeVisible();
+
+  // hand the room over to reza
+  await memberRow(h, 'reza').locator('[data-act="host"]').click();
+  await expect(t.locator('#toast')).toHaveText('حالا میزبان رومی!');
+  await showChat(h);
+  await expect(h.locator('#chat-messages')).toContainText('میزبانی روم به reza منتقل شد');
+  await expect(h.locator('#tool-room-settings')).toBeHidden();
+  await shot(t, '08-new-host');
+
+  // leave and come back
+  await h.locator('#leave-room-btn').click();
+  await expect(h.locator('#home-screen')).toBeVisible();
+  await expect(h.locator('#chat-messages .chat-row')).toHaveCount(0);
+  await h.locator('#public-rooms-home .public-room', { hasText: code }).locator('button').click();
+  await expect(h.locator('#room-screen')).toBeVisible();
+  await showUsers(h);
+  await expect(memberRow(h, 'reza')).toBeVisible();
+  await shot(h, '09-back-in-room');
+
+  await Promise.all([host.ctx.close(), guest.ctx.close(), third.ctx.close()]);
+});
