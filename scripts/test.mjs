@@ -12,7 +12,9 @@ if (!process.env.CHROMIUM_PATH && !has('chromium')) missing.push('chromium');
 if (!has('ffmpeg')) missing.push('ffmpeg');
 if (missing.length) {
   console.error(`[setup] missing system tools: ${missing.join(', ')}`);
-  console.error(`[setup] install them with: sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}`);
+  console.error(
+    `[setup] install them with: sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}`,
+  );
   process.exit(1);
 }
 
