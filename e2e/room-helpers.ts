@@ -11,7 +11,18 @@ export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export function createUser(stack: Stack, username: string, password = 'secret-pass-1'): void {
   execFileSync(
     process.execPath,
-    ['--import', 'tsx', 'scripts/admin.ts', 'create-user', '--username', username, '--email', `${username}@example.test`, '--password', password],
+    [
+      '--import',
+      'tsx',
+      'scripts/admin.ts',
+      'create-user',
+      '--username',
+      username,
+      '--email',
+      `${username}@example.test`,
+      '--password',
+      password,
+    ],
     { cwd: ROOT, env: { ...process.env, TOLVEK_DATA_DIR: stack.dataDir }, stdio: 'pipe' },
   );
 }
@@ -20,10 +31,16 @@ export async function newMember(browser: Browser): Promise<{ ctx: BrowserContext
   const ctx = await browser.newContext({ locale: 'fa-IR', viewport: { width: 1280, height: 800 } });
   const page = await ctx.newPage();
   page.on('dialog', (d) => void d.accept());
+  page.on('pageerror', (err) => console.log(`[page error] ${err.message}`));
   return { ctx, page };
 }
 
-export async function signIn(page: Page, stack: Stack, username: string, password = 'secret-pass-1'): Promise<void> {
+export async function signIn(
+  page: Page,
+  stack: Stack,
+  username: string,
+  password = 'secret-pass-1',
+): Promise<void> {
   await page.goto(`${stack.baseUrl}/`);
   await page.locator('#login-id').fill(username);
   await page.locator('#login-password').fill(password);

@@ -27,7 +27,12 @@ const CORPUS = [
   'بلند'.repeat(240),
 ];
 /** Display names are at most 32 characters. */
-const NAMES = ['<script>__xssHit(1)</script>', '<img src=x onerror=__xssHit(2)>', '<svg onload=__xssHit(3)>', '"><b onmouseover=__xssHit(4)>x'];
+const NAMES = [
+  '<script>__xssHit(1)</script>',
+  '<img src=x onerror=__xssHit(2)>',
+  '<svg onload=__xssHit(3)>',
+  '"><b onmouseover=__xssHit(4)>x',
+];
 const SVG_DATA = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="__xssHit(\'svgdata\')"/>').toString('base64')}`;
 const JPEG_AS_PNG = `data:image/png;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0]).toString('base64')}`;
 

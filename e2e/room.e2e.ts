@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { createUser, enterAsGuest, memberRow, newMember, shot, showChat, showUsers, signIn } from './room-helpers.ts';
+import {
+  createUser,
+  enterAsGuest,
+  memberRow,
+  newMember,
+  shot,
+  showChat,
+  showUsers,
+  signIn,
+} from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 
 let stack: Stack;
@@ -11,10 +20,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await stack?.close();
 });
-
-// a small valid PNG (1 × 1), as the chat image
-const PNG_1X1 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 test('a room from creation to leaving, with three members', async ({ browser }) => {
   test.setTimeout(180_000);
@@ -69,9 +74,36 @@ test('a room from creation to leaving, with three members', async ({ browser }) 
   await expect(h.locator('#chat-messages .chat-msg', { hasText: 'سلام به همه!' })).toHaveCount(1);
   const chooser = g.waitForEvent('filechooser');
   await g.locator('#chat-image-btn').click();
-  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1X1, 'base64') });
+  // a 900 × 600 photo drawn in the page, so the shrinking has work to do
+  const photo = await g.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 900;
+    c.height = 600;
+    const x = c.getContext('2d')!;
+    const grad = x.createLinearGradient(0, 0, 900, 600);
+    grad.addColorStop(0, '#7c5cff');
+    grad.addColorStop(1, '#22d3ee');
+    x.fillStyle = grad;
+    x.fillRect(0, 0, 900, 600);
+    x.fillStyle = '#fff';
+    x.font = 'bold 90px sans-serif';
+    x.fillText('TolvekSync', 180, 330);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await (await chooser).setFiles({
+    name: 'photo.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(photo, 'base64'),
+  });
   await expect(h.locator('#chat-messages img.chat-image')).toBeVisible();
   await expect(t.locator('#chat-messages img.chat-image')).toBeVisible();
+  // shrunk to 640 px and re-encoded as JPEG before it travelled
+  expect(await h.locator('#chat-messages img.chat-image').getAttribute('src')).toMatch(
+    /^data:image\/jpeg;base64,/,
+  );
+  expect(
+    await h.locator('#chat-messages img.chat-image').evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBe(640);
   await shot(h, '04-chat');
 
   // the member list: pings arrive, and an unchanged row is not rebuilt between reports
@@ -83,7 +115,9 @@ test('a room from creation to leaving, with three members', async ({ browser }) 
   });
   await h.waitForTimeout(4500);
   expect(
-    await h.evaluate(() => (document.querySelector('#users-list .member-row') as HTMLElement & { __mark?: boolean }).__mark),
+    await h.evaluate(
+      () => (document.querySelector('#users-list .member-row') as HTMLElement & { __mark?: boolean }).__mark,
+    ),
   ).toBe(true);
   await shot(h, '05-members');
 

@@ -5,7 +5,6 @@
 import { render } from 'lit-html';
 import type { ServerMessageOf } from '../../protocol/index.ts';
 import { hideModal, isModalShown, modalBody, showModal } from '../app/modals.ts';
-import { setRoomToolActive } from '../ui/room/room-tools.ts';
 import { soundboardView } from '../ui/room/soundboard-view.ts';
 import { onSoundPlayed, playSound, SOUND_EFFECTS } from './soundboard.ts';
 
@@ -36,7 +35,6 @@ export function renderSoundboard(): void {
 
 export function closeSoundboardPanel(): void {
   hideModal(VIEW);
-  setRoomToolActive('soundboard', false);
 }
 
 /** Opens or closes the dialog; opening refreshes the own-sounds list. */
@@ -46,7 +44,6 @@ export function toggleSoundboardPanel(): void {
     return;
   }
   showModal(VIEW);
-  setRoomToolActive('soundboard', true);
   ownSounds.refresh();
 }
 

@@ -10,7 +10,7 @@ import { advancedView, createCard, joinCard } from '../ui/room/home-cards.ts';
 import { readSwitches } from '../ui/room/settings-form.ts';
 import { connectWS, send, setIntentionalDisconnect, setLastUsername } from './connection.ts';
 import { defaultRoomSettings } from './roles.ts';
-import { parseMaxMembers } from './room-props.ts';
+import { DEFAULT_MAX_MEMBERS, parseMaxMembers } from './room-props.ts';
 
 export let creatingRoomIsPublic = false;
 /** The advanced switches keep their state from one creation to the next. */
@@ -42,6 +42,8 @@ function drawCreateCard(): void {
 /** Draws both cards and the advanced view; names come from the stored display name. */
 export function setupHomeCards(): void {
   drawCreateCard();
+  const max = document.getElementById('create-max-members') as HTMLSelectElement | null;
+  if (max) max.value = String(DEFAULT_MAX_MEMBERS);
   const join = document.getElementById('join-room-card');
   if (join)
     render(

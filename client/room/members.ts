@@ -139,12 +139,14 @@ export const membersHandlers = {
   user_joined: (m: ServerMessageOf<'user_joined'>) => {
     renderUsers(m.users);
     addSys(`${m.user?.name ?? ''} وارد شد`);
+    roomHooks.refreshPresence();
   },
   user_left: (m: ServerMessageOf<'user_left'>) => {
     renderUsers(m.users);
     addSys(
       `${m.user?.name ?? ''}${m.reason === 'network' ? ' بهخاطر قطعی شبکه از روم رفت' : ' از روم خارج شد'}`,
     );
+    roomHooks.refreshPresence();
   },
   users_updated: (m: ServerMessageOf<'users_updated'>) => {
     const users = Array.isArray(m.users) ? m.users : [];

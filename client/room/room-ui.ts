@@ -9,7 +9,7 @@ import { amIAdmin, iHaveControl, roomSettings } from './roles.ts';
 import { roomHooks } from './room-hooks.ts';
 
 /** The player bar's subtitle button (drawn by the player controls). */
-export const SUBTITLE_BUTTON_ID = 'subtitle-btn';
+export const SUBTITLE_BUTTON_ID = 'btn-subtitle';
 export const CHANGE_VIDEO_BUTTON_ID = 'change-video-btn';
 
 function setShown(id: string, shown: boolean): void {

@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { conn, connectionMock, resetConnectionMock, sent } from './test-connection-mock.ts';
+
+vi.mock('./connection.ts', () => connectionMock());
+
+const home = await import('./home.ts');
+const pub = await import('./public-rooms.ts');
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+beforeEach(() => {
+  vi.useRealTimers();
+  resetConnectionMock();
+  localStorage.clear();
+  document.body.innerHTML = `<div id="create-room-card"></div><div id="join-room-card"></div><div id="public-rooms-home"></div>
+    <div id="advanced-room-modal" hidden><div class="modal-body"></div></div>
+    <div id="public-rooms-modal" hidden><div class="modal-body"></div></div>`;
+  home.setupHomeCards();
+  pub.setupPublicRooms();
+});
+
+describe('create and join cards', () => {
+  it('checks the name and the link, and sends a private room with its name field', () => {
+    home.createRoom();
+    expect(document.getElementById('create-error')?.textContent).toBe('اسمت رو بنویس');
+    field('create-username').value = ' سارا ';
+    home.createRoom();
+    expect(document.getElementById('create-error')?.textContent).toBe('لینک ویدیو رو بنویس');
+    expect(sent).toEqual([]);
+    field('create-video').value = ' https://example.com/a.mp4 ';
+    field('create-room-name').value = ' مخفی ';
+    (document.getElementById('adv-voice') as HTMLInputElement).checked = false;
+    home.closeAdvancedRoomModal();
+    home.createRoom();
+    expect(document.getElementById('create-error')?.hidden).toBe(true);
+    expect(sent).toEqual([
+      {
+        type: 'create_room',
+        username: 'سارا',
+        videoUrl: 'https://example.com/a.mp4',
+        isPublic: false,
+        roomName: 'مخفی',
+        maxMembers: 20,
+        settings: expect.objectContaining({ voice: false, chat: true, reactions: true }),
+      },
+    ]);
+    expect(localStorage.getItem('tolvek_user')).toBe('سارا');
+    expect(conn.intentionalDisconnect).toBe(false);
+  });
+
+  it('sends a lower-case code in upper case and refuses a five-character one', () => {
+    field('join-username').value = 'علی';
+    home.joinRoom('ab12c');
+    expect(document.getElementById('join-error')?.textContent).toBe('کد روم ۶ کاراکتره');
+    expect(sent).toEqual([]);
+    home.joinRoom('ab12cd');
+    expect(sent).toEqual([{ type: 'join_room', username: 'علی', roomCode: 'AB12CD' }]);
+  });
+});
+
+describe('public rooms', () => {
+  const list = (id: string) => document.getElementById(id)?.textContent ?? '';
+
+  it('reads loading first, then the same rows in both lists; a full room cannot be joined', () => {
+    expect(list('public-rooms-home-list')).toContain('در حال بارگذاری...');
+    pub.renderPublicRooms([
+      { code: 'AAAAAA', roomName: 'یک', userCount: 2, maxMembers: 5, full: false },
+      { code: 'BBBBBB', roomName: 'دو', userCount: 5, maxMembers: 5, full: true },
+    ]);
+    for (const id of ['public-rooms-home-list', 'public-rooms-modal-list']) {
+      const rows = document.querySelectorAll(`#${id} .public-room`);
+      expect(rows).toHaveLength(2);
+      expect(rows[0].textContent?.replace(/\s+/g, ' ')).toContain('کد: AAAAAA · 👥 2/5 نفر');
+      const fullBtn = rows[1].querySelector('button') as HTMLButtonElement;
+      expect(fullBtn.textContent).toBe('پر شده');
+      expect(fullBtn.disabled).toBe(true);
+    }
+    pub.renderPublicRooms([]);
+    expect(list('public-rooms-home-list')).toContain('فعلاً هیچ روم پابلیکی باز نیست');
+    expect(list('public-rooms-modal-list')).toContain('فعلاً هیچ روم پابلیکی باز نیست');
+  });
+
+  it('joining without any name puts the code in the join card and asks for the name', () => {
+    pub.joinPublicRoom('qq11ww');
+    expect(field('join-code').value).toBe('QQ11WW');
+    expect(document.getElementById('toast')?.textContent).toBe('اول اسمت رو تو فرم «پیوستن به روم» بنویس');
+    expect(sent).toEqual([]);
+    field('create-username').value = 'سارا';
+    pub.joinPublicRoom('qq11ww');
+    expect(field('join-username').value).toBe('سارا');
+    expect(sent).toEqual([{ type: 'join_room', username: 'سارا', roomCode: 'QQ11WW' }]);
+  });
+
+  it('refreshes every 15 s only while no room is open, and stops when asked', () => {
+    vi.useFakeTimers();
+    pub.startPublicRoomsAutoRefresh();
+    vi.advanceTimersByTime(15000);
+    expect(sent).toEqual([{ type: 'list_public_rooms' }]);
+    pub.stopPublicRoomsAutoRefresh();
+    vi.advanceTimersByTime(60000);
+    expect(sent).toHaveLength(1);
+    vi.useRealTimers();
+  });
+});
