@@ -1,6 +1,7 @@
 /** The sleep timer: after the chosen time playback stops for this member only. */
 import { hideModal, showModal } from '../../app/modals.ts';
 import { showToast } from '../../app/toast.ts';
+import { setRoomToolActive } from '../../ui/room/room-tools.ts';
 import { mpPause } from '../player/ops.ts';
 import { guardEcho } from '../sync/state.ts';
 
@@ -35,7 +36,7 @@ export function clearSleepTimer(announce: boolean): void {
   sleepDeadline = 0;
   const el = byId('sleep-countdown');
   if (el) el.hidden = true;
-  byId('btn-sleep')?.classList.remove('active');
+  setRoomToolActive('sleep', false);
   if (announce) showToast('تایمر خواب لغو شد');
 }
 
@@ -52,7 +53,7 @@ export function setSleepTimer(minutes: number): void {
   }, ms);
   sleepTickInterval = setInterval(updateSleepCountdown, 1000);
   updateSleepCountdown();
-  byId('btn-sleep')?.classList.add('active');
+  setRoomToolActive('sleep', true);
   closeSleepModal();
   showToast(
     minutes >= 60

@@ -15,6 +15,8 @@ import {
 import { detectMedia } from '../media/detect.ts';
 import { MEDIA, setMedia } from '../media/descriptor.ts';
 import { isPlayableLink, ytPrepareUrlFromProxied } from '../media/proxy.ts';
+import { showControlsBar } from '../controls/bar.ts';
+import { playerViews } from '../controls/views.ts';
 import { embedView, setVideoEmptyState, updateMediaBadge } from './chrome.ts';
 import { activeMediaElement, emptyMediaElement } from './element.ts';
 import { attachHls, destroyHls } from './hls.ts';
@@ -45,6 +47,10 @@ function shutDownPrevious(): void {
   emptyMediaElement();
   embedView.clearFrame();
   embedView.leaveEmbedMode();
+  // Emptying the element drops its queued pause event, so the row is told directly: the
+  // new media start paused, and a paused player keeps its controls in view.
+  playerViews.setPBtn(false);
+  showControlsBar();
 }
 
 function showNone(): void {

@@ -4,6 +4,8 @@
  * the parts by id.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { icon } from '../icons.ts';
+import { playerIcon } from './icons.ts';
 
 export interface VideoAreaActions {
   togglePlay(): void;
@@ -51,8 +53,10 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
     <div id="dtap-left" class="dtap-zone dtap-left" @click=${() => a.dtap(-1)}></div>
     <div id="dtap-right" class="dtap-zone dtap-right" @click=${() => a.dtap(1)}></div>
     <div id="dtap-ripple" class="dtap-ripple" hidden></div>
-    <div id="video-hud" class="video-hud">
-      <span id="hud-ping"></span><span id="hud-members"></span><span id="hud-drift" hidden></span>
+    <div id="video-hud" class="video-hud" dir="ltr">
+      <span class="hud-item" title="پینگ">${playerIcon('signal')}<span id="hud-ping"></span></span>
+      <span class="hud-item" id="hud-members" title="اعضای روم">${icon('users', 14)}<span id="osd-users">0</span></span>
+      <span id="hud-drift" hidden></span>
     </div>
     <div id="sleep-countdown" class="sleep-countdown" hidden></div>
     <div id="subtitle-line" class="subtitle-line" hidden></div>
@@ -77,10 +81,10 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
         <div id="seek-fill" class="seek-fill" style="width: 0%"></div>
       </div>
       <div class="controls-row">
-        <button type="button" id="btn-fwd5" class="ctl" title="+5s" @click=${a.seekForward5}>+5</button>
+        <button type="button" id="btn-fwd5" class="ctl" dir="ltr" title="+5s" @click=${a.seekForward5}>+5</button>
         <button type="button" id="btn-play" class="ctl" @click=${a.togglePlay}>▶</button>
-        <button type="button" id="btn-back5" class="ctl" title="-5s" @click=${a.seekBack5}>-5</button>
-        <span id="time-label" class="time-label">0:00 / 0:00</span>
+        <button type="button" id="btn-back5" class="ctl" dir="ltr" title="-5s" @click=${a.seekBack5}>-5</button>
+        <span id="time-label" class="time-label" dir="ltr">0:00 / 0:00</span>
         <span class="rate-wrap">
           <button type="button" id="rate-btn" class="ctl" @click=${a.toggleRateMenu}>1x</button>
           <div id="rate-menu" class="rate-menu" hidden>
@@ -94,7 +98,9 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
         </span>
         <button type="button" id="sync-chip" class="sync-chip good" @click=${a.syncChipClick}>سینک ✓</button>
         <span class="spacer"></span>
-        <button type="button" id="btn-snapshot" class="ctl" @click=${a.snapshot}>📸</button>
+        <button type="button" id="btn-snapshot" class="ctl" title="عکس از ویدیو" @click=${a.snapshot}>
+          ${playerIcon('camera', 16)}
+        </button>
         <span class="volume-group">
           <button type="button" id="btn-mute" class="ctl" @click=${a.toggleMute}>🔊</button>
           <input id="vol-slider" type="range" min="0" max="1" step="0.05" .value=${'1'} @input=${a.volumeInput} />

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const toasts: string[] = [];
+const events: string[] = [];
+vi.mock('../../app/toast.ts', () => ({ showToast: (m: string) => toasts.push(m) }));
+vi.mock('../../app/modals.ts', () => ({
+  showModal: (id: string) => events.push(`show ${id}`),
+  hideModal: (id: string) => events.push(`hide ${id}`),
+}));
+vi.mock('../player/ops.ts', () => ({ mpPause: () => events.push(`pause guard=${sync.syncEchoGuard}`) }));
+
+const { setSleepTimer, cancelSleep } = await import('./sleep.ts');
+const { showOnVideoPing } = await import('./hud.ts');
+const { sync } = await import('../sync/state.ts');
+const { renderRoomTools } = await import('../../ui/room/room-tools.ts');
+
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML =
+    '<div id="room-tools"></div><div id="sleep-countdown" hidden></div><span id="hud-ping"></span>';
+  renderRoomTools();
+  toasts.length = 0;
+  events.length = 0;
+});
+afterEach(() => {
+  cancelSleep();
+  vi.useRealTimers();
+});
+
+describe('sleep timer', () => {
+  it('90 minutes: announced as 1.5 hours, counts down from 1:30:00, then pauses this player only', () => {
+    setSleepTimer(90);
+    expect(toasts).toEqual(['⏰ تایمر خواب: 1.5 ساعت دیگه پخش میخوابه']);
+    expect(byId('sleep-countdown').hidden).toBe(false);
+    expect(byId('sleep-countdown').textContent).toBe('1:30:00');
+    expect(byId('tool-sleep').classList.contains('active')).toBe(true);
+    expect(events).toContain('hide sleep-modal');
+
+    vi.advanceTimersByTime(61_000);
+    expect(byId('sleep-countdown').textContent).toBe('1:28:59');
+    vi.advanceTimersByTime(90 * 60_000 - 61_000);
+    // the guard is up before the pause, so the pause is not sent as the member's own
+    expect(events).toContain('pause guard=true');
+    expect(byId('sleep-countdown').hidden).toBe(true);
+    expect(byId('tool-sleep').classList.contains('active')).toBe(false);
+    expect(toasts.at(-1)).toBe('⏰ تایمر خواب تموم شد — پخش متوقف شد. خوابهای خوش!');
+  });
+
+  it('arming again replaces the timer; cancelling stops it with a notice and no pause', () => {
+    setSleepTimer(15);
+    expect(toasts).toEqual(['⏰ تایمر خواب: 15 دقیقه دیگه پخش میخوابه']);
+    setSleepTimer(30);
+    vi.advanceTimersByTime(16 * 60_000);
+    expect(events.some((e) => e.startsWith('pause'))).toBe(false);
+    cancelSleep();
+    expect(toasts.at(-1)).toBe('تایمر خواب لغو شد');
+    vi.advanceTimersByTime(30 * 60_000);
+    expect(events.some((e) => e.startsWith('pause'))).toBe(false);
+  });
+});
+
+describe('round trip on the video', () => {
+  it.each([
+    { text: '42ms', cls: 'good' },
+    { text: '250ms', cls: 'warn' },
+    { text: '900ms', cls: 'bad' },
+  ])('$text is shown as $cls', ({ text, cls }) => {
+    showOnVideoPing(text);
+    const el = byId('hud-ping');
+    expect(el.textContent).toBe(text);
+    expect([...el.classList]).toEqual([cls]);
+  });
+});

@@ -1,0 +1,299 @@
+/**
+ * Three members watch together on the real stack: a signed-in controller and two guest
+ * followers (one joining late). Play, pause, seek, 1.5× and a late join must reach the
+ * followers; a follower's own pause is undone; the change-video dialog sends a proxied HLS
+ * link, and the HLS stream plays in sync too. Positions are compared on the machine clock
+ * that every page shares (`performance.timeOrigin + performance.now()`).
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
+import { createUser, enterAsGuest, newMember, shot } from './room-helpers.ts';
+import { type Stack, startStack } from './stack.ts';
+
+/** A correcting follower runs off-rate until it is this close (the engine's lock threshold). */
+const LOCK_SEC = 0.12;
+/** Anything further off than this the engine corrects again (its nudge start). */
+const HELD_BAND_SEC = 0.25;
+/** What two pages' readings of one clock may add on top (frame steps, evaluation skew). */
+const MEASURE_SLACK_SEC = 0.08;
+
+const TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+};
+
+/** A loopback origin for the fixtures, with byte ranges (the media element seeks with them). */
+function startOrigin(root: string): Promise<{ base: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(root, path.normalize(rel).replace(/^([/\\])+/, ''));
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const size = fs.statSync(file).size;
+    const head: Record<string, string | number> = {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Accept-Ranges': 'bytes',
+      // the player asks anonymously for cross-origin access (snapshots need it)
+      'Access-Control-Allow-Origin': '*',
+    };
+    const m = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (m && (m[1] || m[2])) {
+      const start = m[1] ? Number(m[1]) : Math.max(0, size - Number(m[2]));
+      const end = m[1] && m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
+      if (start > end || start >= size) {
+        res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+        return;
+      }
+      res.writeHead(206, {
+        ...head,
+        'Content-Range': `bytes ${start}-${end}/${size}`,
+        'Content-Length': end - start + 1,
+      });
+      fs.createReadStream(file, { start, end }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { ...head, 'Content-Length': size });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        base: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((r) => {
+            server.closeAllConnections();
+            server.close(() => r());
+          }),
+      });
+    });
+  });
+}
+
+interface Reading {
+  t: number;
+  at: number;
+  paused: boolean;
+  rate: number;
+}
+
+const read = (page: Page): Promise<Reading> =>
+  page.evaluate(() => {
+    const v = document.querySelector('video') as HTMLVideoElement;
+    return {
+      t: v.currentTime,
+      at: performance.timeOrigin + performance.now(),
+      paused: v.paused,
+      rate: v.playbackRate,
+    };
+  });
+
+/** Each follower's position minus the controller's at the same instant (positive: ahead). */
+async function offsets(ctrl: Page, followers: Page[], roomRate: number): Promise<number[]> {
+  const [c, ...fs] = await Promise.all([ctrl, ...followers].map(read));
+  return fs.map((f) => f.t - (c.t + (c.paused ? 0 : ((f.at - c.at) / 1000) * roomRate)));
+}
+
+/**
+ * Waits until every follower has locked (within the lock threshold, plus what the reading
+ * itself adds), then checks over a few samples that none leaves the band the engine holds.
+ */
+async function expectInSync(
+  ctrl: Page,
+  followers: Page[],
+  roomRate: number,
+  what: string,
+): Promise<number[]> {
+  let last: number[] = [];
+  await expect
+    .poll(
+      async () => {
+        last = await offsets(ctrl, followers, roomRate);
+        return Math.max(...last.map(Math.abs));
+      },
+      { message: `${what}: followers lock`, timeout: 25_000, intervals: [250] },
+    )
+    .toBeLessThan(LOCK_SEC + MEASURE_SLACK_SEC);
+  for (let i = 0; i < 4; i++) {
+    await ctrl.waitForTimeout(400);
+    last = await offsets(ctrl, followers, roomRate);
+    for (const d of last)
+      expect(Math.abs(d), `${what}: offsets ${last.map((x) => x.toFixed(3))}`).toBeLessThan(
+        HELD_BAND_SEC + MEASURE_SLACK_SEC,
+      );
+  }
+  return last;
+}
+
+async function playing(page: Page): Promise<void> {
+  await expect.poll(async () => (await read(page)).paused, { timeout: 10_000 }).toBe(false);
+}
+
+async function member(browser: Browser) {
+  const m = await newMember(browser);
+  m.page.setDefaultTimeout(15_000);
+  return m;
+}
+
+let stack: Stack;
+let origin: { base: string; close(): Promise<void> };
+test.beforeAll(async () => {
+  await ensureFixtures();
+  [stack, origin] = await Promise.all([startStack(), startOrigin(FIXTURES_DIR)]);
+  createUser(stack, 'mina');
+});
+test.afterAll(async () => {
+  await Promise.all([stack?.close(), origin?.close()]);
+});
+
+test('three members watch a direct file and an HLS stream in sync', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const host = await member(browser);
+  const first = await member(browser);
+  const late = await member(browser);
+  const h = host.page;
+  const sent: Array<Record<string, unknown>> = [];
+  h.on('websocket', (ws) => {
+    ws.on('framesent', (f) => {
+      try {
+        sent.push(JSON.parse(String(f.payload)));
+      } catch {
+        // not a room message
+      }
+    });
+  });
+
+  // the controller signs in and creates the room with the direct file
+  await h.goto(`${stack.baseUrl}/`);
+  await h.locator('#login-id').fill('mina');
+  await h.locator('#login-password').fill('secret-pass-1');
+  await h.locator('#login-btn').click();
+  await expect(h.locator('#home-screen')).toBeVisible();
+  const rules = h.locator('#rules-modal');
+  if (await rules.isVisible()) await rules.locator('button').last().click();
+  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill('mina');
+  await h.locator('#create-video').fill(`${origin.base}/clock.mp4`);
+  await h.locator('#create-room-btn').click();
+  await expect(h.locator('#room-screen')).toBeVisible();
+  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
+  expect(code).toMatch(/^[A-Z0-9]{6}$/);
+  await expect(h.locator('#media-badge')).toContainText('فایل ویدیویی');
+  await expect
+    .poll(() => h.evaluate(() => document.querySelector('video')?.readyState ?? 0))
+    .toBeGreaterThanOrEqual(3);
+
+  // the first follower joins by code before anything plays
+  await enterAsGuest(first.page, stack, 'آرش', code);
+  const f = first.page;
+  await expect(f.locator('#room-screen')).toBeVisible();
+  await expect(h.locator('#osd-users')).toHaveText('2');
+
+  // play
+  await h.locator('#btn-play').click();
+  await playing(h);
+  await playing(f);
+  await expectInSync(h, [f], 1, 'play');
+  await h.locator('#video-area').hover();
+  await expect(h.locator('#hud-ping')).toHaveText(/^\d+ms$/, { timeout: 10_000 });
+  await shot(h, 'playback-01-controller-playing');
+
+  // pause: the follower stops on the controller's frame
+  await h.locator('#btn-play').click();
+  await expect.poll(async () => (await read(f)).paused).toBe(true);
+  await expect.poll(async () => Math.abs((await offsets(h, [f], 1))[0])).toBeLessThan(0.1);
+
+  // seek (the bar runs left to right): a quarter of 60 s
+  const bar = h.locator('#seek-bar');
+  const box = await bar.boundingBox();
+  if (!box) throw new Error('no seek bar');
+  await h.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
+  await expect
+    .poll(async () => (await read(f)).t, { message: 'seek reaches the follower' })
+    .toBeGreaterThan(14);
+  await expect.poll(async () => Math.abs((await offsets(h, [f], 1))[0])).toBeLessThan(0.1);
+  expect(sent.filter((m) => m.type === 'seek')).toHaveLength(1);
+
+  // play again, then 1.5×
+  await h.locator('#btn-play').click();
+  await playing(f);
+  await h.locator('#rate-btn').click();
+  await h.locator('#rate-menu .rate-item[data-rate="1.5"]').click();
+  await expect(f.locator('#rate-btn')).toHaveText('1.5x');
+  await expectInSync(h, [f], 1.5, 'rate 1.5');
+  // the follower runs at the room rate, give or take the 4 % nudge
+  expect(Math.abs((await read(f)).rate - 1.5)).toBeLessThanOrEqual(1.5 * 0.04 + 0.01);
+
+  // a follower without control: the play button only explains, a pause (a media key) is undone
+  await f.locator('#btn-play').click();
+  await expect(f.locator('#toast')).toHaveText('دسترسی کنترل نداری');
+  await f.evaluate(() => document.querySelector('video')?.pause());
+  expect((await read(f)).paused).toBe(true);
+  await expect.poll(async () => (await read(f)).paused, { timeout: 3000 }).toBe(false);
+  expect((await read(h)).paused).toBe(false);
+
+  // a late joiner lands on the room's position at the room's rate
+  await enterAsGuest(late.page, stack, 'نگار', code);
+  const l = late.page;
+  await expect(l.locator('#room-screen')).toBeVisible();
+  await expect(l.locator('#rate-btn')).toHaveText('1.5x');
+  await playing(l);
+  await expectInSync(h, [f, l], 1.5, 'late joiner');
+  await expect(h.locator('#osd-users')).toHaveText('3');
+  await l.locator('#video-area').hover();
+  await shot(l, 'playback-02-late-joiner');
+
+  // the change-video dialog sends the HLS link through the stream proxy
+  const hlsLink = `${origin.base}/hls/clock.m3u8`;
+  await h.locator('#change-video-btn').click();
+  await expect(h.locator('#change-video-modal')).toBeVisible();
+  await h.locator('#cv-link-input').fill(`  ${hlsLink} `);
+  await shot(h, 'playback-03-change-video');
+  await h.locator('#cv-confirm').click();
+  await expect(h.locator('#change-video-modal')).toBeHidden();
+  const change = sent.find((m) => m.type === 'change_video');
+  expect(change).toMatchObject({
+    videoUrl: `${stack.baseUrl}/api/stream?url=${encodeURIComponent(hlsLink)}`,
+    origUrl: hlsLink,
+    contentType: 'movie',
+    videoSource: 'link',
+  });
+  for (const p of [h, f, l]) {
+    await expect(p.locator('#media-badge')).toContainText('استریم HLS');
+    await expect(p.locator('#rate-btn')).toHaveText('1x');
+  }
+  await expect
+    .poll(() => h.evaluate(() => document.querySelector('video')?.readyState ?? 0), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(3);
+  // new media start paused, with the row in view
+  await expect(h.locator('#btn-play')).toHaveText('▶');
+  await h.locator('#video-area').hover();
+  await h.locator('#btn-play').click();
+  await playing(h);
+  await playing(f);
+  await playing(l);
+  await expectInSync(h, [f, l], 1, 'HLS');
+  // the stream really moves: it is not a frozen frame that happens to agree
+  const a = await read(f);
+  await f.waitForTimeout(1000);
+  expect((await read(f)).t - a.t).toBeGreaterThan(0.6);
+  await f.locator('#video-area').hover();
+  await shot(f, 'playback-04-hls-follower');
+
+  // the sleep timer lives in the room's tools bar
+  await h.locator('#room-tools-toggle').click();
+  await h.locator('#tool-sleep').click();
+  await expect(h.locator('#sleep-modal')).toBeVisible();
+  await h.locator('#sleep-modal .sleep-choice', { hasText: '۱۵ دقیقه' }).click();
+  await expect(h.locator('#sleep-modal')).toBeHidden();
+  await expect(h.locator('#tool-sleep')).toHaveClass(/active/);
+  await expect(h.locator('#sleep-countdown')).toHaveText(/^1[45]:\d\d$/);
+
+  for (const m of [host, first, late]) await m.ctx.close();
+});
