@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isPlayableLink, proxiedMediaUrlFor, ytPrepareUrlFromProxied } from './proxy.ts';
+import { API_BASE } from '../../app/settings.ts';
+import { isPlayableLink, proxiedMediaUrl, proxiedMediaUrlFor, ytPrepareUrlFromProxied } from './proxy.ts';
 
 const API = 'http://api.test';
 
@@ -9,6 +10,9 @@ describe('proxied links', () => {
     const p = proxiedMediaUrlFor(API, yt);
     expect(p).toBe(`${API}/api/stream?url=${encodeURIComponent(yt)}`);
     expect(ytPrepareUrlFromProxied(p)).toBe(yt);
+    // The picker and the watchlist call the short form, bound to the client's own API.
+    expect(proxiedMediaUrl(yt)).toBe(`${API_BASE}/api/stream?url=${encodeURIComponent(yt)}`);
+    expect(ytPrepareUrlFromProxied(proxiedMediaUrl(yt))).toBe(yt);
     expect(ytPrepareUrlFromProxied(`${API}/API/STREAM?kind=compact&url=${encodeURIComponent(yt)}&x=1`)).toBe(
       yt,
     );

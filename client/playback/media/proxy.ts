@@ -2,6 +2,7 @@
  * Stream-proxy addresses: every room link is played through the API's own proxy,
  * and a proxied YouTube link can be turned back into the link the server prepares.
  */
+import { API_BASE } from '../../app/settings.ts';
 import { isYtLiveLink, ytIdOf } from './detect.ts';
 
 const HTTP_RE = /^https?:\/\//i;
@@ -13,6 +14,11 @@ export function proxiedMediaUrlFor(apiBase: string, url: string): string {
   // The server cannot fetch a stream without an end; live YouTube plays in its own player.
   if (isYtLiveLink(text)) return text;
   return `${apiBase}/api/stream?url=${encodeURIComponent(text)}`;
+}
+
+/** The proxied form of a link under the client's own HTTP API. */
+export function proxiedMediaUrl(url: string): string {
+  return proxiedMediaUrlFor(API_BASE, url);
 }
 
 const PROXIED_RE = /\/api\/stream\?(?:kind=[^&]*&)?url=([^&]*)/i;

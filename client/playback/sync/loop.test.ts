@@ -36,9 +36,19 @@ describe('correction loop', () => {
     { name: '0.3 s ahead: 0.96×', behind: -0.3, rate: 1, want: 0.96 },
     { name: 'room 1.5×, 0.5 s ahead: 1.44×', behind: -0.5, rate: 1.5, want: 1.44 },
     { name: '0.13 s behind, inside the hysteresis band', behind: 0.13, rate: 1, want: 1 },
-  ])('$name', ({ behind, rate, want }) => {
+    {
+      name: '0.2 s behind while correcting: keeps correcting',
+      behind: 0.2,
+      rate: 1,
+      want: 1.04,
+      nudging: true,
+    },
+    { name: 'exactly 0.25 s behind: a correction starts', behind: 0.25, rate: 1, want: 1.04 },
+    { name: 'exactly 2.5 s behind: nudged, not sought', behind: 2.5, rate: 1, want: 1.04 },
+  ])('$name', ({ behind, rate, want, nudging }) => {
     const w = fakeWorld();
     playingRoom(w, 100, behind, rate);
+    sync.syncNudging = nudging === true;
     syncCorrectionPass();
     expect(w.p.rate).toBeCloseTo(want, 10);
     expect(w.seeks).toEqual([]);

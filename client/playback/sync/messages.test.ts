@@ -246,6 +246,21 @@ describe('controller tick and immediate correction', () => {
     expect(sentOf(w, 'sync_tick').length).toBe(4);
   });
 
+  it.each([
+    { name: 'media element 1.3 s behind', embed: false, behind: 1.3, seeks: 1 },
+    { name: 'media element 1.3 s ahead', embed: false, behind: -1.3, seeks: 1 },
+    { name: 'embedded player 1.3 s behind', embed: true, behind: 1.3, seeks: 0 },
+    { name: 'embedded player 2.6 s behind', embed: true, behind: 2.6, seeks: 1 },
+  ])('immediate correction on a tick: $name → $seeks seek(s)', ({ embed, behind, seeks }) => {
+    const w = fakeWorld();
+    w.p.embed = embed;
+    w.p.paused = false;
+    w.p.time = 50 - behind;
+    onSyncTick({ currentTime: 50, playing: true, serverTime: 0 });
+    expect(w.seeks.length).toBe(seeks);
+    expect(sync.localSeekSeq).toBe(seeks);
+  });
+
   it('a tick more than 1.2 s off moves a follower at once, not again within 2.5 s', () => {
     const w = fakeWorld();
     w.p.paused = false;
