@@ -1,6 +1,7 @@
 /**
  * The bare fan-out the room server is measured against: plain `ws`, no validation, no roles, the
- * same sends (relay of ticks and chat to the room, pong, a gathered member list after ping reports).
+ * same sends (relay of ticks and chat to the room, pong, a member list gathered over the same
+ * window after ping reports), each serialised once per fan-out like the room server does.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,9 +18,11 @@ interface BareRoom {
   timer: NodeJS.Timeout | null;
 }
 
-export async function startBareFanout(): Promise<{ port: number; close(): Promise<void> }> {
+export async function startBareFanout(
+  listCoalesceMs: number,
+): Promise<{ port: number; close(): Promise<void> }> {
   const http = createServer();
-  const wss = new WebSocketServer({ server: http });
+  const wss = new WebSocketServer({ server: http, perMessageDeflate: false });
   const rooms = new Map<string, BareRoom>();
   let nextId = 1;
   const entry = (m: BareMember) => ({
@@ -36,7 +39,7 @@ export async function startBareFanout(): Promise<{ port: number; close(): Promis
     ping: m.ping,
   });
   const fanout = (room: BareRoom, msg: object, except?: BareMember) => {
-    const data = JSON.stringify(msg);
+    const data = Buffer.from(JSON.stringify(msg));
     for (const m of room.members) if (m !== except) m.ws.send(data);
   };
   wss.on('connection', (ws) => {
@@ -77,7 +80,7 @@ export async function startBareFanout(): Promise<{ port: number; close(): Promis
         r.timer ??= setTimeout(() => {
           r.timer = null;
           fanout(r, { type: 'users_updated', users: r.members.map(entry) });
-        }, 1000);
+        }, listCoalesceMs);
       }
     });
     ws.on('close', () => {

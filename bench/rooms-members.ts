@@ -1,58 +1,80 @@
 /**
- * The simulated members of the rooms benchmark, in their own process so that the server under test
- * has its process to itself. Per room: one controller ticking twice a second; every member pinging
- * every 4 s with `report_ping`; now and then a chat line. Prints "ready" once every member is in,
- * and one JSON line of figures at the end.
+ * The simulated members of the rooms benchmark, in their own processes so that the server under
+ * test has its process to itself. Per room: one controller ticking twice a second; every member
+ * pinging every 4 s followed by `report_ping`; five members saying a chat line every 5 s.
+ *
+ * The generator must stay cheap, or it becomes what is measured: frames are told apart by the
+ * first letters of their type (every server message starts with `{"type":"`) and only ticks
+ * are parsed. A room's controller and its members live in the same process, so a tick's latency
+ * is measured on one clock (`performance.now()`, carried in `currentTime` as seconds).
+ *
+ * Protocol with the runner: prints "ready" once every member is in, starts the load at the line
+ * "go" on stdin, and prints one JSON line of figures after `durationSec`.
  */
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 
-const [port, firstRoom, rooms, members, durationSec] = process.argv.slice(2).map(Number);
-const T0 = Date.now();
-const latencies: number[] = [];
-let received = 0;
+const [port, firstRoom, rooms, members, durationSec, warmupSec] = process.argv.slice(2).map(Number);
+
+/** Latencies in tenths of a millisecond → count. */
+const histogram = new Map<number, number>();
+const counts = { tick: 0, list: 0, chat: 0, pong: 0, other: 0 };
 let sent = 0;
-const TICK = Buffer.from('{"type":"sync_tick"');
+let measuring = false;
+
+// Offset of the first letter of the type in `{"type":"…`.
+const T = 9;
+const c = (s: string) => s.charCodeAt(0);
+
+function classify(data: Buffer): void {
+  if (!measuring) return;
+  const k = data[T];
+  if (k === c('s') && data[T + 1] === c('y') && data[T + 5] === c('t') && data[T + 6] === c('i')) {
+    counts.tick++;
+    // The controller put its send time into currentTime; the server passes it through unchanged.
+    const { currentTime } = JSON.parse(data.toString()) as { currentTime: number };
+    const key = Math.max(0, Math.round((performance.now() - currentTime * 1000) * 10));
+    histogram.set(key, (histogram.get(key) ?? 0) + 1);
+  } else if (k === c('u')) counts.list++;
+  else if (k === c('c')) counts.chat++;
+  else if (k === c('p')) counts.pong++;
+  else counts.other++;
+}
 
 function open(token?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/${token ? `?token=${token}` : ''}`);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/${token ? `?token=${token}` : ''}`, {
+      perMessageDeflate: false,
+      skipUTF8Validation: true,
+    });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
 }
 
+/** Resolves with the first message of `type` (looked for by its prefix, parsed only then). */
 function waitFor(ws: WebSocket, type: string): Promise<Record<string, unknown>> {
+  const prefix = `{"type":"${type}"`;
   return new Promise((resolve) => {
     const on = (data: Buffer) => {
-      const m = JSON.parse(data.toString());
-      if (m.type === type) {
-        ws.off('message', on);
-        resolve(m);
-      }
+      if (data.length < prefix.length || data.toString('latin1', 0, prefix.length) !== prefix) return;
+      ws.off('message', on);
+      resolve(JSON.parse(data.toString()));
     };
     ws.on('message', on);
-  });
-}
-
-function count(ws: WebSocket) {
-  ws.on('message', (data: Buffer) => {
-    received++;
-    if (data.length > TICK.length && data.subarray(0, TICK.length).equals(TICK)) {
-      // The controller puts its send time into currentTime; the relay passes it through unchanged.
-      const m = JSON.parse(data.toString());
-      latencies.push(Date.now() - T0 - m.currentTime);
-    }
   });
 }
 
 function send(ws: WebSocket, msg: object) {
   if (ws.readyState !== WebSocket.OPEN) return;
   ws.send(JSON.stringify(msg));
-  sent++;
+  if (measuring) sent++;
 }
 
-async function room(r: number) {
+async function room(r: number): Promise<WebSocket[]> {
   const ctl = await open(`bench${r}`);
+  const created = waitFor(ctl, 'room_created');
   ctl.send(
     JSON.stringify({
       type: 'create_room',
@@ -61,7 +83,7 @@ async function room(r: number) {
       maxMembers: 50,
     }),
   );
-  const code = (await waitFor(ctl, 'room_created')).roomCode as string;
+  const code = (await created).roomCode as string;
   const list = [ctl];
   for (let i = 1; i < members; i++) {
     const ws = await open();
@@ -73,60 +95,63 @@ async function room(r: number) {
   return list;
 }
 
-const all: WebSocket[][] = [];
-const BATCH = 20;
-for (let r = 0; r < rooms; r += BATCH) {
-  all.push(
-    ...(await Promise.all(
-      Array.from({ length: Math.min(BATCH, rooms - r) }, (_, k) => room(firstRoom + r + k)),
-    )),
-  );
-}
-for (const list of all) for (const ws of list) count(ws);
+const all = await Promise.all(Array.from({ length: rooms }, (_, k) => room(firstRoom + k)));
+for (const list of all) for (const ws of list) ws.on('message', classify);
 process.stdout.write('ready\n');
+await new Promise<void>((resolve) => {
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (l) => {
+    if (l === 'go') {
+      lines.close();
+      resolve();
+    }
+  });
+});
 
 const timers: NodeJS.Timeout[] = [];
+const every = (ms: number, firstIn: number, fn: () => void) =>
+  timers.push(setTimeout(() => timers.push(setInterval(fn, ms)), firstIn));
 for (const list of all) {
   const ctl = list[0];
-  const offset = Math.random() * 500;
-  setTimeout(() => {
-    timers.push(
-      setInterval(
-        () => send(ctl, { type: 'sync_tick', currentTime: Date.now() - T0, at: Date.now(), playing: true }),
-        500,
-      ),
-    );
-  }, offset);
+  every(500, Math.random() * 500, () =>
+    send(ctl, { type: 'sync_tick', currentTime: performance.now() / 1000, at: Date.now(), playing: true }),
+  );
   list.forEach((ws, i) => {
-    setTimeout(() => {
-      timers.push(
-        setInterval(() => {
-          send(ws, { type: 'ping', t: Date.now() });
-          send(ws, { type: 'report_ping', ping: 1 + Math.floor(Math.random() * 3) });
-        }, 4000),
-      );
-    }, Math.random() * 4000);
-    if (i % 10 === 1) timers.push(setInterval(() => send(ws, { type: 'chat', message: `hello ${i}` }), 5000));
+    every(4000, Math.random() * 4000, () => {
+      send(ws, { type: 'ping', t: Date.now() });
+      // What a smoothed round trip on loopback looks like: a few milliseconds, often changing.
+      send(ws, { type: 'report_ping', ping: 1 + Math.floor(Math.random() * 3) });
+    });
+    if (i % 10 === 1)
+      every(5000, Math.random() * 5000, () => send(ws, { type: 'chat', message: `hello ${i}` }));
   });
 }
 
-const warmup = 2000;
+const loop = monitorEventLoopDelay({ resolution: 10 });
+let cpuStart = process.cpuUsage();
+let wallStart = performance.now();
 setTimeout(() => {
-  latencies.length = 0;
-  received = 0;
-  sent = 0;
-}, warmup);
+  measuring = true;
+  loop.enable();
+  cpuStart = process.cpuUsage();
+  wallStart = performance.now();
+}, warmupSec * 1000);
 setTimeout(() => {
+  measuring = false;
+  loop.disable();
+  const wall = performance.now() - wallStart;
+  const cpu = process.cpuUsage(cpuStart);
   for (const t of timers) clearInterval(t);
-  // A histogram in whole milliseconds, so that the runner can merge the processes' figures.
-  const histogram: Record<number, number> = {};
-  for (const l of latencies) {
-    const k = Math.max(0, Math.round(l));
-    histogram[k] = (histogram[k] ?? 0) + 1;
-  }
-  const secs = durationSec - warmup / 1000;
+  const secs = wall / 1000;
+  const perSec = Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, v / secs]));
   process.stdout.write(
-    `${JSON.stringify({ histogram, receivedPerSec: received / secs, sentPerSec: sent / secs })}\n`,
+    `${JSON.stringify({
+      histogram: Object.fromEntries(histogram),
+      receivedPerSec: perSec,
+      sentPerSec: sent / secs,
+      cpuPct: ((cpu.user + cpu.system) / 1000 / wall) * 100,
+      loopDelayP99Ms: loop.percentile(99) / 1e6,
+    })}\n`,
   );
   for (const list of all) for (const ws of list) ws.terminate();
   setTimeout(() => process.exit(0), 200);

@@ -1,4 +1,5 @@
-import type { WebSocket } from 'ws';
+import type { Duplex } from 'node:stream';
+import { WebSocket } from 'ws';
 import type { ServerMessage } from '../../protocol/index.ts';
 import type { Account } from './accounts.ts';
 import type { Member } from './member.ts';
@@ -34,6 +35,8 @@ export class Conn {
     readonly ip: string,
     readonly account: Account | null,
     private readonly limits: ConnLimits,
+    /** The upgraded socket under `ws`: broadcasts write their pre-built frames straight into it. */
+    private readonly socket: Duplex | null = null,
   ) {}
 
   /** Per-action cooldown (voice offers per target, pokes, roll calls, soundboard). */
@@ -50,15 +53,33 @@ export class Conn {
     this.sendRaw(JSON.stringify(msg));
   }
 
-  /** Sends an already serialised message; a broadcast serialises once and calls this per member. */
-  sendRaw(data: string): void {
-    if (this.closed) return;
-    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.leaveReason = 'network';
-      this.terminate();
+  /** Sends an already serialised message. */
+  sendRaw(data: string | Buffer): void {
+    if (this.closed || this.dropIfSlow()) return;
+    this.ws.send(data);
+  }
+
+  /**
+   * Sends a whole text frame built by `textFrame` (a broadcast builds one and calls this per
+   * member). The socket's writes are whole frames both from here and from `ws` itself (no
+   * compression, so `ws` never holds a frame back), so they cannot interleave mid-frame; nothing
+   * is written once the closing handshake has begun.
+   */
+  sendFrame(frame: Buffer, json: string): void {
+    if (this.closed || this.dropIfSlow()) return;
+    if (!this.socket) {
+      this.ws.send(json);
       return;
     }
-    this.ws.send(data);
+    if (this.ws.readyState === WebSocket.OPEN) this.socket.write(frame);
+  }
+
+  /** A consumer that lets output pile up is dropped instead of growing the server's memory. */
+  private dropIfSlow(): boolean {
+    if (this.ws.bufferedAmount <= this.limits.maxBufferedBytes) return false;
+    this.leaveReason = 'network';
+    this.terminate();
+    return true;
   }
 
   close(code: number, reason: string): void {

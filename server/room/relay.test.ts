@@ -92,6 +92,22 @@ describe('relay integrity', () => {
     closeAll(members);
   });
 
+  it('sends a list for a drift only when the shown figure changes, and the next list carries the last value', async () => {
+    const { members } = await makeRoom(port, ['tok2']);
+    const [a, b] = members;
+    b.c.send({ type: 'drift_report', drift: 1.21 });
+    expect((await a.c.next('users_updated')).users[1].drift).toBe(1.21);
+    // 1.23 shows as "1.2" like 1.21 did: no list of its own.
+    b.c.send({ type: 'drift_report', drift: 1.23 });
+    expect(await a.c.none('users_updated', 250)).toBe(true);
+    b.c.send({ type: 'report_ping', ping: 40 });
+    expect((await a.c.next('users_updated')).users[1]).toMatchObject({ ping: 40, drift: 1.23 });
+    // A change of direction is visible even at the same distance.
+    b.c.send({ type: 'drift_report', drift: -1.23 });
+    expect((await a.c.next('users_updated')).users[1].drift).toBe(-1.23);
+    closeAll(members);
+  });
+
   it('checks chat images against the safe-image rule', async () => {
     const { members } = await makeRoom(port, ['tok2']);
     const [a, b] = members;

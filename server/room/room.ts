@@ -6,6 +6,7 @@ import type {
   Subtitle,
   WatchlistItem,
 } from '../../protocol/index.ts';
+import { textFrame } from './frame.ts';
 import type { Member } from './member.ts';
 import { MEMBER_COLORS } from './member.ts';
 import { nameKey } from './names.ts';
@@ -19,7 +20,11 @@ export interface RoomInit {
   settings: RoomSettings;
   videoUrl: string;
   filesMaxSize: number;
-  /** Window in which ping and drift reports are gathered into one member-list broadcast. */
+  /**
+   * Window in which ping and drift reports are gathered into one member-list broadcast. Every
+   * member reports its ping every few seconds, so a window as long as that period sends a full
+   * room's list about once per period instead of once per report.
+   */
   listCoalesceMs: number;
   /** How long a departed member's roles are kept for a re-join. */
   roleMemoryMs: number;
@@ -293,10 +298,14 @@ export class Room {
 
   // --- sending -----------------------------------------------------------------------------
 
-  /** Serialises once and sends to every member except `exceptId`. */
+  /**
+   * Serialises and frames once, then hands the same bytes to every member except `exceptId`:
+   * one encoding per broadcast instead of one per recipient (a full room's list is several KB).
+   */
   broadcast(msg: ServerMessage, exceptId?: number): void {
-    const data = JSON.stringify(msg);
-    for (const m of this.members.values()) if (m.id !== exceptId) m.conn.sendRaw(data);
+    const json = JSON.stringify(msg);
+    const frame = textFrame(json);
+    for (const m of this.members.values()) if (m.id !== exceptId) m.conn.sendFrame(frame, json);
   }
 
   sendTo(id: number, msg: ServerMessage): void {
@@ -311,7 +320,9 @@ export class Room {
 
   /**
    * A ping or drift report changed the list. These arrive every few seconds from every member,
-   * so they are gathered for a short window and sent as one list instead of one per report.
+   * so they are gathered over `listCoalesceMs` and sent as one list instead of one per report.
+   * Joins, leaves, role and presence changes do not wait: they send the list at once, and that
+   * list carries every report gathered so far (the pending one is then dropped).
    */
   usersChangedSoft(): void {
     this.touch();

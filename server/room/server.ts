@@ -1,7 +1,7 @@
 /**
  * The room server: one HTTP listener that upgrades to WebSocket (room messages) and serves the
  * room's shared files. Tokens are resolved before the socket opens, so every frame already knows
- * its account. Heartbeats find dead connections; slow consumers are dropped by `Conn.sendRaw`.
+ * its account. Heartbeats find dead connections; slow consumers are dropped by `Conn` before it writes.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,8 @@ import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
 import { Dispatcher, type HandlerMap } from './dispatch.ts';
 import { handlerMaps } from './handlers/index.ts';
+import { textFrame } from './frame.ts';
+import { startHeartbeat } from './heartbeat.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
 
@@ -31,7 +33,8 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   graceMs: 3 * 60_000,
   roleMemoryMs: 3 * 60_000,
   kickBanMs: 10 * 60_000,
-  listCoalesceMs: 1000,
+  // Clients report their ping every 4 s: one gathered list per room per report period.
+  listCoalesceMs: 4000,
   filesMaxSize: 200 * 1024 * 1024,
   announcementPollMs: 5000,
   heartbeatMs: 30_000,
@@ -67,7 +70,7 @@ export async function startRoomServer(opts: {
     resolveAccount(opts.accounts, req.url ?? '/').then((account) => {
       if (socket.destroyed) return;
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new Conn(ws, req.socket.remoteAddress ?? '', account, tuning);
+        const conn = new Conn(ws, req.socket.remoteAddress ?? '', account, tuning, socket);
         hub.attach(conn);
         ws.on('message', (data, isBinary) => {
           if (isBinary || conn.closed) return;
@@ -82,22 +85,7 @@ export async function startRoomServer(opts: {
     });
   });
 
-  const heartbeat = setInterval(() => {
-    for (const c of hub.conns) {
-      if (!c.alive) {
-        c.leaveReason = 'network';
-        c.terminate();
-        continue;
-      }
-      c.alive = false;
-      try {
-        c.ws.ping();
-      } catch {
-        c.terminate();
-      }
-    }
-  }, tuning.heartbeatMs);
-  heartbeat.unref();
+  const stopHeartbeat = startHeartbeat(hub.conns, tuning.heartbeatMs);
 
   const stopAnnouncements = watchAnnouncements(hub, tuning.announcementPollMs);
 
@@ -113,7 +101,7 @@ export async function startRoomServer(opts: {
     port,
     hub,
     async close() {
-      clearInterval(heartbeat);
+      stopHeartbeat();
       stopAnnouncements();
       for (const c of hub.conns) c.terminate();
       hub.close();
@@ -178,8 +166,9 @@ function watchAnnouncements(hub: Hub, everyMs: number): () => void {
       }
       for (const item of await hub.accounts.announcementsSince(lastId)) {
         lastId = item.id;
-        const data = JSON.stringify(out.new_announcement(item));
-        for (const c of hub.conns) c.sendRaw(data);
+        const json = JSON.stringify(out.new_announcement(item));
+        const frame = textFrame(json);
+        for (const c of hub.conns) c.sendFrame(frame, json);
       }
     } catch (err) {
       log.warn({ err: (err as Error).message }, '[room] announcement check failed');

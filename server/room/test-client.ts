@@ -25,9 +25,13 @@ export interface TestClient {
   close(): void;
 }
 
-export async function connect(port: number, token?: string): Promise<TestClient> {
+export async function connect(
+  port: number,
+  token?: string,
+  options?: WebSocket.ClientOptions,
+): Promise<TestClient> {
   const url = `ws://127.0.0.1:${port}/${token ? `?token=${encodeURIComponent(token)}` : ''}`;
-  const ws = new WebSocket(url);
+  const ws = new WebSocket(url, options);
   const received: ServerMessage[] = [];
   const unread: ServerMessage[] = [];
   const waiters: { type: string; resolve: (m: ServerMessage) => void }[] = [];

@@ -4,6 +4,15 @@ import { isRoomLink } from '../links.ts';
 import { out } from '../outgoing.ts';
 import type { Room } from '../room.ts';
 
+/**
+ * A drift as the member list shows it: the direction and the distance with one decimal. A report
+ * of 1.23 s after 1.21 s shows the same "1.2", so it need not cost the room a list of its own.
+ */
+export function driftAsShown(drift: number | undefined): string {
+  if (drift === undefined) return '';
+  return `${drift > 0 ? '+' : '-'}${Math.abs(drift).toFixed(1)}`;
+}
+
 /** A new video for everybody, the sender included; the room starts over at 0 and at rate 1. */
 export function changeVideo(room: Room, videoUrl: string, autoplay: boolean, by: string, now: number): void {
   room.videoUrl = videoUrl;
@@ -69,8 +78,12 @@ export const syncHandlers: HandlerMap = {
     handle: (c, m) => {
       const drift = m.drift === 0 ? undefined : Math.round(m.drift * 100) / 100;
       if (c.me.drift === drift) return;
+      const seenBefore = driftAsShown(c.me.drift);
       c.me.drift = drift;
-      c.room.usersChangedSoft();
+      // The value is kept either way, so the next list carries it; a list goes out for it only
+      // when it changes what the member rows show.
+      if (driftAsShown(drift) === seenBefore) c.room.touch();
+      else c.room.usersChangedSoft();
     },
   },
   change_video: {
