@@ -28,7 +28,7 @@ const back: BackButtonActions = {
 
 function main(): void {
   // the phone shell's boot step, when its own page did not run it before us
-  if (phoneBootPending()) phoneBoot(shell(), back);
+  if (phoneBootPending()) phoneBoot(back, shell);
   const root = document.getElementById('app');
   if (!root) {
     log.error('[startup] #app missing');

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { createUser, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 
 const ARTIFACTS = path.join(import.meta.dirname, 'artifacts');
@@ -37,4 +38,34 @@ test('the page opens on the Persian right-to-left sign-in screen; "?" opens help
   await page.keyboard.press('Escape');
   await expect(page.locator('#help-modal')).toBeHidden();
   expect(errors).toEqual([]);
+});
+
+test('the phone layout: no connection status, the video above the sidebar, no screen-share tool', async ({
+  browser,
+}) => {
+  createUser(stack, 'phoneuser');
+  const ctx = await browser.newContext({ locale: 'fa-IR', viewport: { width: 400, height: 860 } });
+  // what the phone shell's boot step does before the main program
+  await ctx.addInitScript(() => {
+    (window as { TOLVEK_ANDROID?: boolean }).TOLVEK_ANDROID = true;
+  });
+  const page = await ctx.newPage();
+  await signIn(page, stack, 'phoneuser');
+  await expect(page.locator('html')).toHaveClass(/mobile-native/);
+  await expect(page.locator('#conn-status')).toBeHidden();
+  if (await page.locator('#create-username').isEditable())
+    await page.locator('#create-username').fill('phoneuser');
+  await page.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
+  await page.locator('#create-room-btn').click();
+  await expect(page.locator('#room-screen')).toBeVisible();
+
+  const video = await page.locator('#video-area').boundingBox();
+  const sidebar = await page.locator('#room-screen .sidebar').boundingBox();
+  expect(video && sidebar && video.y + video.height <= sidebar.y + 1).toBe(true);
+  // the tools bar may start collapsed on a narrow screen, so the rule itself is what is checked
+  const display = (id: string) => page.locator(id).evaluate((el) => getComputedStyle(el).display);
+  expect(await display('#tool-screenshare')).toBe('none');
+  expect(await display('#tool-soundboard')).not.toBe('none');
+  await page.screenshot({ path: path.join(ARTIFACTS, 'app-phone-room.png') });
+  await ctx.close();
 });

@@ -30,6 +30,14 @@ describe('apiFetch', () => {
     expect(url).toBe(`${API_BASE}/api/thing`);
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual({ 'Content-Type': 'text/plain', Authorization: 'Bearer tok' });
+
+    // header names carry no case: a lower-case name replaces ours rather than joining it
+    fetchMock.mockResolvedValue(answer('{"ok":true}'));
+    await apiFetch('/api/thing', { headers: { 'content-type': 'text/csv', authorization: 'Bearer other' } });
+    expect(fetchMock.mock.calls[1][1].headers).toEqual({
+      'content-type': 'text/csv',
+      Authorization: 'Bearer tok',
+    });
   });
 
   it('returns a refusal unchanged whatever the status, with the status beside it', async () => {
@@ -53,6 +61,16 @@ describe('apiFetch', () => {
       'a proxy page',
       () => fetchMock.mockResolvedValue(answer('<html>502</html>', 502)),
       { ok: false, error: TEXT_BAD_ANSWER, status: 502, invalid: true },
+    ],
+    [
+      'JSON null',
+      () => fetchMock.mockResolvedValue(answer('null')),
+      { ok: false, error: TEXT_BAD_ANSWER, status: 200, invalid: true },
+    ],
+    [
+      'a JSON list',
+      () => fetchMock.mockResolvedValue(answer('[1,2]')),
+      { ok: false, error: TEXT_BAD_ANSWER, status: 200, invalid: true },
     ],
   ])('%s gives its error record, with no retry', async (_name, arrange, expected) => {
     arrange();

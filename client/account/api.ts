@@ -40,6 +40,22 @@ export function isOfflineRecord(r: unknown): boolean {
 }
 
 /**
+ * `Content-Type` JSON unless the caller names its own, then the caller's headers, then the
+ * bearer token, which always wins. Names are compared without case, as HTTP does: a caller's
+ * `content-type` replaces ours instead of being sent beside it.
+ */
+function buildHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const put = (name: string, value: string) => {
+    for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
+    headers[name] = value;
+  };
+  for (const [k, v] of Object.entries(extra)) put(k, v);
+  if (authToken) put('Authorization', `Bearer ${authToken}`);
+  return headers;
+}
+
+/**
  * Calls `API_BASE + path`. The parsed JSON answer is returned unchanged whatever the HTTP
  * status (a refusal carries its own `error`); a body that is not JSON gives `TEXT_BAD_ANSWER`.
  * No retry.
@@ -49,8 +65,7 @@ export async function apiFetch<T = Record<string, unknown>>(
   opts: ApiOptions = {},
 ): Promise<T | ApiError> {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return offlineRecord();
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(opts.headers ?? {}) };
-  if (authToken) headers.Authorization = `Bearer ${authToken}`;
+  const headers = buildHeaders(opts.headers);
 
   const ctrl = typeof AbortController !== 'undefined' ? new AbortController() : null;
   const timer = ctrl ? setTimeout(() => ctrl.abort(), API_TIMEOUT_MS) : null;
@@ -71,7 +86,11 @@ export async function apiFetch<T = Record<string, unknown>>(
   try {
     const text = await res.text();
     const data = JSON.parse(text) as unknown;
-    if (data && typeof data === 'object' && !Array.isArray(data) && (data as { ok?: unknown }).ok === false) {
+    // callers read `ok` on whatever comes back: a bare value or a list is no answer of ours
+    if (!data || typeof data !== 'object' || Array.isArray(data)) {
+      return { ok: false, error: TEXT_BAD_ANSWER, status: res.status, invalid: true };
+    }
+    if ((data as { ok?: unknown }).ok === false) {
       return { status: res.status, ...(data as object) } as ApiError;
     }
     return data as T;

@@ -3,7 +3,10 @@ import { handleMsg } from '../room/dispatcher.ts';
 import { intentionalDisconnect, setIntentionalDisconnect, setSocketFactory } from '../room/connection.ts';
 import { activeScreen, showScreen } from '../app/screens.ts';
 import { renderLayout } from '../ui/layout.ts';
-import { bootAuth, enterApp } from './enter.ts';
+import { leaveRoom } from '../room/lifecycle.ts';
+import { setRoomCode } from '../room/session.ts';
+import { bootAuth, enterApp, leaveGuestMode } from './enter.ts';
+import { installSigninHooks, signinHooks } from './hooks.ts';
 import { authToken, isGuestMode, setAuthToken } from './session.ts';
 import { guestJoin, setupSignInScreen } from './signin.ts';
 
@@ -113,4 +116,29 @@ it('force_logout marks no-reconnect, shows its notice and signs out to the sign-
   expect(authToken).toBe('');
   expect(document.getElementById('profile-btn')!.hidden).toBe(true);
   showScreen('auth-screen');
+});
+
+describe('signing out of a room', () => {
+  it.each([
+    ['force_logout', () => handleMsg({ type: 'force_logout' })],
+    ['the guest upgrade', () => leaveGuestMode()],
+  ])('%s leaves the room fully but opens no socket on its way to the sign-in screen', async (_why, act) => {
+    const before = signinHooks.leaveRoom;
+    installSigninHooks({ leaveRoom });
+    try {
+      localStorage.setItem('tolvek_token', 'tok');
+      setAuthToken('tok');
+      enterApp();
+      setRoomCode('ABC123');
+      showScreen('room-screen');
+      opened.length = 0;
+      act();
+      await vi.waitFor(() => expect(activeScreen()).toBe('auth-screen'));
+      // a socket opened here with the token would sign out the other device in turn
+      expect(opened).toEqual([]);
+    } finally {
+      installSigninHooks({ leaveRoom: before });
+      setRoomCode('');
+    }
+  });
 });

@@ -7,7 +7,7 @@ import type { ProfileAnswer } from '../../protocol/http/profile.ts';
 import { setShown } from '../app/dom.ts';
 import { log } from '../app/log.ts';
 import { hideModal } from '../app/modals.ts';
-import { showScreen } from '../app/screens.ts';
+import { showScreen, withoutHomeEntry } from '../app/screens.ts';
 import { showToast } from '../app/toast.ts';
 import { closeSocket, setIntentionalDisconnect } from '../room/connection.ts';
 import { roomCode, setRoomCode } from '../room/session.ts';
@@ -82,7 +82,7 @@ export async function bootAuth(): Promise<void> {
   // unreachable or faulty server: the token stays stored and a reload tries again
   setAuthToken('');
   log.warn('[auth] profile check failed; stored sign-in kept');
-  showToast(r.error, true);
+  if (typeof r.error === 'string' && r.error) showToast(r.error, true);
 }
 
 function toSignInScreen(): void {
@@ -94,11 +94,14 @@ function toSignInScreen(): void {
   upgradeGuestBanner(leaveGuestMode);
 }
 
-/** Leaves a room with its full teardown first, so no microphone or capture outlives the session. */
+/**
+ * Leaves a room with its full teardown first, so no microphone or capture outlives the session.
+ * The leave ends on the sign-in screen, not the home screen.
+ */
 function leaveRoomIfIn(): void {
   if (!roomCode) return;
   try {
-    signinHooks.leaveRoom();
+    withoutHomeEntry(() => signinHooks.leaveRoom());
   } catch (err) {
     log.warn('[auth] leaving the room failed', err);
   }
@@ -107,11 +110,13 @@ function leaveRoomIfIn(): void {
 
 export async function doLogout(): Promise<void> {
   setIntentionalDisconnect(true);
+  // The token goes before anything else can open a socket with it: a socket opened with it
+  // now would sign the account out on the device that has just signed in.
+  const pending = clearToken();
+  setAuthToken('');
   leaveRoomIfIn();
   signinHooks.stopPublicRooms();
   signinHooks.stopFriends();
-  const pending = clearToken();
-  setAuthToken('');
   setGuestMode(false);
   signinHooks.clearProfile();
   closeSocket(1000, 'logout');

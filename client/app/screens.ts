@@ -35,8 +35,25 @@ export function goRoom(): void {
   onRoomShown();
 }
 
+let homeEntryHeld = false;
+
+/**
+ * Runs `fn` (a room leave on the way to the sign-in screen) without entering the home screen at
+ * its end: no home screen flashes up and no public-rooms socket is opened (with a token that is
+ * being given up) only to be closed again.
+ */
+export function withoutHomeEntry(fn: () => void): void {
+  homeEntryHeld = true;
+  try {
+    fn();
+  } finally {
+    homeEntryHeld = false;
+  }
+}
+
 /** Room → home, at the end of leaving the room. */
 export function goHome(): void {
+  if (homeEntryHeld) return;
   showScreen('home-screen');
   // ask for the public rooms at once and start their refresh
   onHomeEntered();

@@ -13,12 +13,13 @@ export const MOBILE_CLASS = 'mobile-native';
 
 /**
  * Phone boot step, before the main program: set `TOLVEK_ANDROID`, mark the root view,
- * and register the back button when the shell offers app events.
+ * and register the back button when the shell offers app events. The bridge is asked for
+ * only after the flag is set, since the flag is what makes the shell detection say "phone".
  */
-export function phoneBoot(bridge: ShellBridge, back: BackButtonActions): void {
+export function phoneBoot(back: BackButtonActions, bridge: () => ShellBridge): void {
   (globalThis as { TOLVEK_ANDROID?: boolean }).TOLVEK_ANDROID = true;
   document.documentElement.classList.add(MOBILE_CLASS);
-  const phone = bridge.phone;
+  const phone = bridge().phone;
   if (phone?.hasAppEvents()) phone.onBackButton(() => handleBackButton(back));
 }
 

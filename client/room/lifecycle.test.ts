@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemberEntry, ServerMessageOf } from '../../protocol/index.ts';
+import type { ServerMessageOf } from '../../protocol/index.ts';
 import { conn, connectionMock, resetConnectionMock, sent } from './test-connection-mock.ts';
+import { memberEntry } from './test-members.ts';
 
 vi.mock('./connection.ts', () => connectionMock());
 const playback = vi.hoisted(() => ({
@@ -19,27 +20,8 @@ const { renderChatPanel } = await import('./chat.ts');
 const { renderRoomTools } = await import('../ui/room/room-tools.ts');
 const { installRoomHooks } = await import('./room-hooks.ts');
 
-const ME: MemberEntry = {
-  id: 7,
-  name: 'مینا',
-  color: '#e11d48',
-  isAdmin: false,
-  isMod: false,
-  hasControl: false,
-  isMuted: true,
-  guest: true,
-  dnd: false,
-  afk: false,
-};
-const HOST: MemberEntry = {
-  ...ME,
-  id: 1,
-  name: 'رضا',
-  isAdmin: true,
-  hasControl: true,
-  isMuted: false,
-  guest: false,
-};
+const ME = memberEntry({ id: 7, name: 'مینا', color: '#e11d48', isMuted: true, guest: true });
+const HOST = memberEntry({ id: 1, name: 'رضا', isAdmin: true, hasControl: true });
 
 const joined = (over: Partial<ServerMessageOf<'room_joined'>> = {}): ServerMessageOf<'room_joined'> => ({
   type: 'room_joined',
@@ -98,6 +80,7 @@ describe('entering a room', () => {
     expect(playback.loadRoomMedia).toHaveBeenCalledWith('https://example.com/v.mp4');
     expect(playback.seedSyncAnchor).toHaveBeenCalledWith({ currentTime: 0, playing: false });
     expect(document.querySelectorAll('#users-list .member-row')).toHaveLength(2);
+    expect(document.getElementById('users-tab-badge')?.textContent).toBe('2');
     // a guest who is no admin sees neither the room-settings tool nor the change-video button
     expect(document.getElementById('tool-room-settings')?.hidden).toBe(true);
     expect(document.getElementById('change-video-btn')?.hidden).toBe(true);
@@ -118,6 +101,20 @@ describe('entering a room', () => {
     expect(joinVoiceCall).toHaveBeenCalledTimes(1);
     expect(chatLines()).toEqual([lifecycle.TEXT_RECONNECTED]);
     installRoomHooks({ joinVoiceCall: () => {} });
+  });
+
+  it('redraws the list once the sharers are known, so that another member shows as sharing', () => {
+    let sharing = new Set<unknown>();
+    installRoomHooks({
+      applyScreenSharers: (list) => {
+        sharing = new Set(list.map((s) => s.id));
+      },
+      isSharingScreen: (id) => sharing.has(id),
+    });
+    lifecycle.enterRoom(joined({ screenSharers: [{ id: 1, name: 'رضا' }] }));
+    expect(document.querySelector('[data-member-id="1"] .badge-share')).not.toBeNull();
+    expect(document.querySelector('[data-member-id="7"] .badge-share')).toBeNull();
+    installRoomHooks({ applyScreenSharers: () => {}, isSharingScreen: () => false });
   });
 
   it('a refused re-join leaves the room and shows the server text; a plain refusal does not', () => {
@@ -150,24 +147,49 @@ describe('being kicked', () => {
 });
 
 describe('leaving', () => {
-  it('tears down in full and empties the views, so the next list is drawn in full', () => {
-    const teardown = { teardownVoice: vi.fn(), teardownScreenShare: vi.fn(), stopAfkMonitor: vi.fn() };
-    installRoomHooks(teardown);
+  it('tears down in full and in order, and empties the views, so the next list is drawn in full', () => {
+    const steps: string[] = [];
+    const step = (name: string) => () => {
+      steps.push(name);
+    };
+    const teardown = {
+      clearSubtitle: step('subtitle'),
+      refreshPresence: step('presence'),
+      teardownVoice: step('voice'),
+      teardownFiles: step('files'),
+      setDnd: step('dnd'),
+      stopAfkMonitor: step('afk'),
+      resetVoiceControls: step('voice controls'),
+      teardownScreenShare: step('screen share'),
+      teardownRollCall: step('roll call'),
+    };
     lifecycle.enterRoom(joined());
+    installRoomHooks(teardown);
+    playback.teardownPlayback.mockImplementationOnce(() => {
+      steps.push(`player${session.roomCode ? ' in room' : ''}${conn.closed.length ? ', socket closed' : ''}`);
+    });
     lifecycle.leaveRoom();
+    expect(steps).toEqual([
+      'player, socket closed',
+      'subtitle',
+      'presence',
+      'voice',
+      'files',
+      'dnd',
+      'afk',
+      'voice controls',
+      'screen share',
+      'roll call',
+    ]);
     expect(session.me).toBeNull();
-    expect(playback.teardownPlayback).toHaveBeenCalledTimes(1);
-    expect(teardown.teardownVoice).toHaveBeenCalledTimes(1);
-    expect(teardown.teardownScreenShare).toHaveBeenCalledTimes(1);
-    expect(teardown.stopAfkMonitor).toHaveBeenCalled();
     expect(document.querySelectorAll('#chat-messages .chat-row')).toHaveLength(0);
     expect(document.querySelectorAll('#users-list .member-row')).toHaveLength(0);
     expect(roles.amIAdmin).toBe(false);
     // the home screen asks for the public rooms again
     expect(sent.at(-1)).toEqual({ type: 'list_public_rooms' });
+    installRoomHooks(Object.fromEntries(Object.keys(teardown).map((k) => [k, () => {}])));
     lifecycle.enterRoom(joined());
     expect(document.querySelectorAll('#users-list .member-row')).toHaveLength(2);
-    installRoomHooks({ teardownVoice: () => {}, teardownScreenShare: () => {}, stopAfkMonitor: () => {} });
   });
 });
 

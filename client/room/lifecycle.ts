@@ -24,7 +24,7 @@ import {
   wasInVoiceBeforeDisconnect,
 } from './connection.ts';
 import { copyInvite } from './invite.ts';
-import { applyOwnEntry, clearMembers, renderUsers } from './members.ts';
+import { applyOwnEntry, clearMembers, redrawUsers, renderUsers } from './members.ts';
 import {
   defaultRoomSettings,
   iHaveControl,
@@ -105,8 +105,10 @@ export function enterRoom(m: RoomEntry): void {
   roomHooks.applySubtitle(
     m.subtitle && Array.isArray(m.subtitle.cues) && m.subtitle.cues.length > 0 ? m.subtitle : null,
   );
-  // 14. screen sharers
-  roomHooks.applyScreenSharers(Array.isArray(m.screenSharers) ? m.screenSharers : []);
+  // 14. screen sharers; the list shows who of the others shares
+  const sharers = Array.isArray(m.screenSharers) ? m.screenSharers : [];
+  roomHooks.applyScreenSharers(sharers);
+  if (sharers.some((s) => String(s.id) !== String(m.user?.id))) redrawUsers();
   // 15. presence
   roomHooks.refreshPresence();
   // 16. the answer to a reconnection: back in, and back into the call
@@ -169,13 +171,15 @@ export function leaveRoom(): void {
   clearMembers();
   // 6. offline
   setStatus(false);
-  // 7 and 9. the voice call and its controls
+  // 7. the voice call (no voice_leave: the closed socket tells the server)
   roomHooks.teardownVoice();
   // 8. files, do-not-disturb, AFK
   roomHooks.teardownFiles();
   roomHooks.setDnd(false);
   hideModal('files-modal');
   roomHooks.stopAfkMonitor();
+  // 9. the voice controls
+  roomHooks.resetVoiceControls();
   // 10. screen shares
   roomHooks.teardownScreenShare();
   // 11. roll call

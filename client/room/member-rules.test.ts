@@ -2,21 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MemberEntry } from '../../protocol/index.ts';
 import { type MemberAction, memberActions, type Viewer } from './member-actions.ts';
 import { type SignatureContext, usersSignature } from './member-signature.ts';
-
-const member = (over: Partial<MemberEntry>): MemberEntry =>
-  ({
-    id: 1,
-    name: 'سارا',
-    color: '#4f8cff',
-    isAdmin: false,
-    isMod: false,
-    hasControl: false,
-    isMuted: false,
-    guest: false,
-    dnd: false,
-    afk: false,
-    ...over,
-  }) as MemberEntry;
+import { memberEntry } from './test-members.ts';
 
 const ctx: SignatureContext = {
   amIAdmin: false,
@@ -27,7 +13,7 @@ const ctx: SignatureContext = {
 };
 
 describe('usersSignature', () => {
-  const base = [member({ id: 1, ping: 40, drift: 1.21 }), member({ id: 2, name: 'علی', ping: 80 })];
+  const base = [memberEntry({ id: 1, ping: 40, drift: 1.21 }), memberEntry({ id: 2, name: 'علی', ping: 80 })];
   const sig = usersSignature(base, ctx);
 
   it('ignores a drift change that rounds to the same tenth', () => {
@@ -50,8 +36,8 @@ describe('usersSignature', () => {
   });
 
   it('does not merge neighbouring fields', () => {
-    const a = usersSignature([member({ name: 'ab', color: 'c' })], ctx);
-    const b = usersSignature([member({ name: 'a', color: 'bc' })], ctx);
+    const a = usersSignature([memberEntry({ name: 'ab', color: 'c' })], ctx);
+    const b = usersSignature([memberEntry({ name: 'a', color: 'bc' })], ctx);
     expect(a).not.toBe(b);
   });
 });
@@ -60,10 +46,10 @@ describe('memberActions', () => {
   const admin: Viewer = { ownId: 9, isAdmin: true, isMod: false, hasAccount: false, pokeOn: false };
   const mod: Viewer = { ...admin, isAdmin: false, isMod: true };
   const plain: Viewer = { ...admin, isAdmin: false };
-  const ordinary = member({ id: 1 });
-  const otherMod = member({ id: 2, isMod: true });
-  const theAdmin = member({ id: 3, isAdmin: true, hasControl: true });
-  const self = member({ id: 9 });
+  const ordinary = memberEntry({ id: 1 });
+  const otherMod = memberEntry({ id: 2, isMod: true });
+  const theAdmin = memberEntry({ id: 3, isAdmin: true, hasControl: true });
+  const self = memberEntry({ id: 9 });
 
   it.each<[string, Viewer, MemberEntry, MemberAction[]]>([
     ['admin on an ordinary member', admin, ordinary, ['mute', 'kick', 'mod', 'host', 'control']],

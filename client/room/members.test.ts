@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemberEntry } from '../../protocol/index.ts';
 import { connectionMock, resetConnectionMock, sent } from './test-connection-mock.ts';
+import { memberEntry } from './test-members.ts';
 
 vi.mock('./connection.ts', () => connectionMock());
 
@@ -9,22 +9,8 @@ const members = await import('./members.ts');
 const session = await import('./session.ts');
 const roles = await import('./roles.ts');
 
-const entry = (over: Partial<MemberEntry>): MemberEntry => ({
-  id: 1,
-  name: 'سارا',
-  color: '#4f8cff',
-  isAdmin: false,
-  isMod: false,
-  hasControl: false,
-  isMuted: false,
-  guest: false,
-  dnd: false,
-  afk: false,
-  ...over,
-});
-
-const ME = entry({ id: 9, name: 'من', isAdmin: true, hasControl: true, dbUserId: 4 });
-const OTHER = entry({ id: 2, name: 'علی', ping: 80, drift: 1.21 });
+const ME = memberEntry({ id: 9, name: 'من', isAdmin: true, hasControl: true, dbUserId: 4 });
+const OTHER = memberEntry({ id: 2, name: 'علی', ping: 80, drift: 1.21 });
 
 function rowOf(id: number): HTMLElement {
   return document.querySelector(`[data-member-id="${id}"]`) as HTMLElement;
@@ -55,7 +41,7 @@ describe('member list drawing', () => {
   });
 
   it('shows drift for followers only, with direction and class', () => {
-    members.renderUsers([{ ...ME, drift: 3 }, OTHER, entry({ id: 3, name: 'جلو', drift: -2.04 })]);
+    members.renderUsers([{ ...ME, drift: 3 }, OTHER, memberEntry({ id: 3, name: 'جلو', drift: -2.04 })]);
     expect(rowOf(9).querySelector('.member-drift')).toBeNull();
     expect(rowOf(2).querySelector('.member-drift')?.textContent?.trim()).toBe('عقب 1.2s');
     expect(rowOf(2).querySelector('.member-drift')?.classList.contains('warn')).toBe(true);
@@ -64,7 +50,7 @@ describe('member list drawing', () => {
   });
 
   it('keeps hostile names and avatars inert', () => {
-    const evil = entry({
+    const evil = memberEntry({
       id: 5,
       name: '<img src=x onerror="window.__pwned=1">',
       color: 'red;background:url(javascript:alert(1))',
@@ -80,7 +66,7 @@ describe('member list drawing', () => {
   });
 
   it('offers control buttons to the admin and sends the member actions', () => {
-    members.renderUsers([ME, OTHER, entry({ id: 3, hasControl: true })]);
+    members.renderUsers([ME, OTHER, memberEntry({ id: 3, hasControl: true })]);
     const control = (id: number) => rowOf(id).querySelector<HTMLButtonElement>('[data-act="control"]')!;
     expect(control(2).textContent?.trim()).toBe('دادن');
     expect(control(3).textContent?.trim()).toBe('گرفتن');

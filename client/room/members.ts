@@ -62,8 +62,21 @@ const rowHandlers: RowHandlers = {
   report: (m) => roomHooks.reportUser(m),
 };
 
+const TAB_BADGE_ID = 'users-tab-badge';
+
+/** The users tab is drawn by the page skeleton; its member-count badge is added here once. */
+function ensureTabBadge(): void {
+  const tab = document.getElementById('tab-users');
+  if (!tab || document.getElementById(TAB_BADGE_ID)) return;
+  const badge = document.createElement('span');
+  badge.id = TAB_BADGE_ID;
+  badge.className = 'count-badge';
+  tab.append(' ', badge);
+}
+
 function setCount(n: number): void {
-  for (const id of ['users-count', 'users-tab-badge', 'osd-users']) {
+  ensureTabBadge();
+  for (const id of ['users-count', TAB_BADGE_ID, 'osd-users']) {
     const el = document.getElementById(id);
     if (el) el.textContent = String(n);
   }

@@ -21,6 +21,7 @@ export interface RoomHooks {
   reportUser(member: MemberEntry): void;
   /** Do-not-disturb follows the own member entry; `active` also sets the tool's look. */
   setDnd(active: boolean): void;
+  /** Runs on every settings change while `afk` is on: starting a running monitor changes nothing. */
   startAfkMonitor(): void;
   stopAfkMonitor(): void;
   /** The user is in the voice call with the microphone on. */
@@ -32,16 +33,20 @@ export interface RoomHooks {
   /** The video area's "no video chosen yet" state. */
   showEmptyVideo(empty: boolean, text: string): void;
   applyFiles(files: SharedFile[], totalSize: number, maxSize: number): void;
+  /** The room's watchlist, drawn, and the change-video view's link-kind chip refreshed. */
   applyWatchlist(items: WatchlistItem[]): void;
   /** Null clears any local subtitle. */
   applySubtitle(sub: Subtitle | null): void;
   clearSubtitle(): void;
+  /** The table of active sharers replaced; when others share, asks for their streams (`screenshare_request`). */
   applyScreenSharers(sharers: ScreenSharer[]): void;
   refreshPresence(): void;
   /** Back into the call after a re-join (one new capture replaces the old). */
   joinVoiceCall(): void;
-  /** Leaving: peers, microphone mode and capture, the call's state and its controls. */
+  /** Leaving: peers, microphone mode and capture, the call's state and participants. */
   teardownVoice(): void;
+  /** Leaving: the voice tool not live, the voice bar hidden, microphone and room sound in their "on" look. */
+  resetVoiceControls(): void;
   teardownFiles(): void;
   teardownScreenShare(): void;
   teardownRollCall(): void;
@@ -66,6 +71,7 @@ export const roomHooks: RoomHooks = {
   refreshPresence: () => {},
   joinVoiceCall: () => {},
   teardownVoice: () => {},
+  resetVoiceControls: () => {},
   teardownFiles: () => {},
   teardownScreenShare: () => {},
   teardownRollCall: () => {},

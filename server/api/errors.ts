@@ -30,6 +30,10 @@ export const ERRORS = {
   codeExpired: { status: 410, text: 'کد منقضی شد؛ یه کد جدید بگیر' },
   codeUsedUp: { status: 429, text: 'چند بار کد اشتباه زدی؛ یه کد جدید بگیر' },
   resendTooSoon: { status: 429, text: 'یه کم صبر کن؛ {seconds} ثانیه دیگه میتونی دوباره کد بگیری' },
+  tooManyCodes: {
+    status: 429,
+    text: 'برای این حساب کد زیادی فرستاده شد؛ {minutes} دقیقه دیگه دوباره کد بگیر',
+  },
   mailFailed: { status: 502, text: 'ارسال ایمیل انجام نشد؛ تنظیمات SMTP سرور رو بررسی کن' },
   unauthorized: { status: 401, text: 'اول وارد حسابت شو' },
   sessionInvalid: { status: 401, text: 'نشستت منقضی شده؛ دوباره وارد شو' },
@@ -62,7 +66,9 @@ export class ApiError extends Error {
 /** The answer body of a refusal. */
 export function refusalBody(code: ErrorCode, extra: Record<string, unknown> = {}) {
   const params: Record<string, number> =
-    typeof extra.retryAfterSec === 'number' ? { seconds: extra.retryAfterSec } : {};
+    typeof extra.retryAfterSec === 'number'
+      ? { seconds: extra.retryAfterSec, minutes: Math.ceil(extra.retryAfterSec / 60) }
+      : {};
   return { ok: false as const, error: errorText(code, params), ...extra };
 }
 

@@ -5,6 +5,8 @@ import { buildApi } from '../app.ts';
 import { ERRORS } from '../errors.ts';
 import { readOutboxCode } from '../outbox.ts';
 import { getJson, post, startTestApi, type TestApi } from '../test-support.ts';
+import { CODE_WINDOW_MS, MAX_CODES_PER_WINDOW } from './code-cap.ts';
+import { MAX_CODE_ATTEMPTS, RESEND_INTERVAL_MS } from './codes.ts';
 
 let t: TestApi;
 beforeEach(async () => {
@@ -198,6 +200,45 @@ describe('verification codes', () => {
     expect(ok.body.ok).toBe(true);
     const again = await post(t.app, '/api/auth/resend-code', { userId: reg.userId });
     expect(again.body).toMatchObject({ ok: false, error: ERRORS.alreadyVerified.text });
+  });
+});
+
+describe('code quota per account', () => {
+  it('stops issuing codes after the hourly quota; a login keeps the live code; the window frees a slot', async () => {
+    const reg = await register('quota', 'quota@example.com');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const resend = () => post(t.app, '/api/auth/resend-code', { userId: reg.userId });
+    const step = () => vi.setSystemTime(Date.now() + RESEND_INTERVAL_MS + 1);
+    // registration sent the first code; four resends fill the quota
+    for (let i = 1; i < MAX_CODES_PER_WINDOW; i++) {
+      step();
+      expect((await resend()).body.ok).toBe(true);
+    }
+    step();
+    const capped = await resend();
+    expect(capped.status).toBe(429);
+    expect(capped.body).toMatchObject({ ok: false, error: expect.stringContaining('دقیقه') });
+    expect(capped.body.retryAfterSec as number).toBeGreaterThan(50 * 60);
+    const live = (await readOutboxCode(t.cfg.outboxDir, 'quota@example.com'))!;
+
+    // the login of the unverified account still answers with the code already sent
+    const login = await post(t.app, '/api/auth/login', { emailOrUsername: 'quota', password: PASSWORD });
+    expect(login.body).toMatchObject({ needsVerification: true, userId: reg.userId });
+    expect(await readOutboxCode(t.cfg.outboxDir, 'quota@example.com')).toBe(live);
+
+    // with that code guessed out, a login is refused too
+    const wrong = live === '000000' ? '111111' : '000000';
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
+      await post(t.app, '/api/auth/verify-email', { userId: reg.userId, code: wrong });
+    }
+    const out = await post(t.app, '/api/auth/login', { emailOrUsername: 'quota', password: PASSWORD });
+    expect(out.body).toMatchObject({ ok: false, error: capped.body.error });
+
+    // an hour after the first code, one slot is free again
+    vi.setSystemTime(Date.now() + CODE_WINDOW_MS);
+    expect((await resend()).body.ok).toBe(true);
+    step();
+    expect((await resend()).body.ok).toBe(true);
   });
 });
 

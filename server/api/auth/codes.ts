@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.ts';
 import type { UserRow } from '../../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import type { Mailer } from '../mail.ts';
+import type { CodeIssueCap } from './code-cap.ts';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -33,12 +34,14 @@ export interface IssuedCode {
 /**
  * Makes a new code and mails it. With `reuseRecent`, a code sent less than the resend interval
  * ago is kept instead (a second login click must not flood the inbox); otherwise that case is refused.
+ * With `cap`, an account that was sent its quota of codes gets no new one until the window frees a
+ * slot; a login then keeps using a still valid code, and is refused only when there is none.
  */
 export async function issueCode(
   db: Db,
   mailer: Mailer,
   user: Pick<UserRow, 'id' | 'email' | 'username'>,
-  opts: { reuseRecent: boolean },
+  opts: { reuseRecent: boolean; cap?: CodeIssueCap },
 ): Promise<IssuedCode> {
   const now = Date.now();
   const prev = await db
@@ -46,15 +49,27 @@ export async function issueCode(
     .selectAll()
     .where('user_id', '=', user.id)
     .executeTakeFirst();
+  const reusable =
+    !!prev && opts.reuseRecent && Date.parse(prev.expires_at) > now && prev.attempts < MAX_CODE_ATTEMPTS;
+  const reuse = (): IssuedCode => ({
+    expiresAt: prev!.expires_at,
+    emailSent: prev!.mail_sent === 1,
+    delivered: true,
+  });
   if (prev) {
     const wait = Date.parse(prev.sent_at) + RESEND_INTERVAL_MS - now;
     if (wait > 0) {
-      if (opts.reuseRecent && Date.parse(prev.expires_at) > now && prev.attempts < MAX_CODE_ATTEMPTS) {
-        return { expiresAt: prev.expires_at, emailSent: prev.mail_sent === 1, delivered: true };
-      }
+      if (reusable) return reuse();
       throw new ApiError('resendTooSoon', { retryAfterSec: Math.ceil(wait / 1000) });
     }
   }
+  const capWait = opts.cap?.waitMs(user.id) ?? 0;
+  if (capWait > 0) {
+    if (reusable) return reuse();
+    throw new ApiError('tooManyCodes', { retryAfterSec: Math.ceil(capWait / 1000) });
+  }
+  // counted before mailing: the code is live (and guessable) whether or not the mail goes out
+  opts.cap?.record(user.id);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64url');
   const expires = new Date(now + CODE_TTL_MS);

@@ -19,6 +19,7 @@ import { parseBody } from '../body.ts';
 import { ApiError, errorText } from '../errors.ts';
 import type { Mailer } from '../mail.ts';
 import { createAccount } from './accounts.ts';
+import { CodeIssueCap } from './code-cap.ts';
 import { consumeCode, issueCode } from './codes.ts';
 import { dummyPasswordHash, verifyPassword } from './passwords.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, type LoginThrottle } from './throttle.ts';
@@ -27,6 +28,8 @@ export interface AuthOptions {
   db: Db;
   mailer: Mailer;
   throttle: LoginThrottle;
+  /** Codes per account per hour; one per API instance unless a test passes its own. */
+  codeCap?: CodeIssueCap;
 }
 
 function signedIn(user: UserRow, token: string) {
@@ -36,10 +39,11 @@ function signedIn(user: UserRow, token: string) {
 async function verificationAnswer(
   db: Db,
   mailer: Mailer,
+  cap: CodeIssueCap,
   user: UserRow,
   code: 'registered' | 'notVerified',
 ): Promise<NeedsVerification> {
-  const issued = await issueCode(db, mailer, user, { reuseRecent: true });
+  const issued = await issueCode(db, mailer, user, { reuseRecent: true, cap });
   return {
     ok: false,
     needsVerification: true,
@@ -51,13 +55,15 @@ async function verificationAnswer(
   };
 }
 
-export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, { db, mailer, throttle }) => {
+export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => {
+  const { db, mailer, throttle } = opts;
+  const cap = opts.codeCap ?? new CodeIssueCap();
   app.post('/register', async (req, reply): Promise<RegisterAnswer> => {
     const body = parseBody(registerRequestSchema, req.body);
     const user = await createAccount(db, { ...body, verified: false });
     log.info({ userId: user.id }, '[auth] account registered');
     reply.code(201);
-    return verificationAnswer(db, mailer, user, 'registered');
+    return verificationAnswer(db, mailer, cap, user, 'registered');
   });
 
   app.post('/login', async (req, reply): Promise<LoginAnswer> => {
@@ -79,7 +85,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, { db, mai
     throttle.clear(accountKey);
     if (!user.verified) {
       reply.code(403);
-      return verificationAnswer(db, mailer, user, 'notVerified');
+      return verificationAnswer(db, mailer, cap, user, 'notVerified');
     }
     const token = await createSession(db, user.id, body.deviceId?.trim() || null);
     log.info({ userId: user.id }, '[auth] signed in');
@@ -105,7 +111,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, { db, mai
     const user = await findUserById(db, body.userId);
     if (!user) throw new ApiError('userNotFound');
     if (user.verified) throw new ApiError('alreadyVerified');
-    const issued = await issueCode(db, mailer, user, { reuseRecent: false });
+    const issued = await issueCode(db, mailer, user, { reuseRecent: false, cap });
     if (!issued.delivered) throw new ApiError('mailFailed');
     return { ok: true, expiresAt: issued.expiresAt, emailSent: issued.emailSent };
   });
