@@ -11,6 +11,7 @@ import { onRoomPause, onRoomPlay, onRoomSeek, onRoomSetRate, onVideoChanged } fr
 import { controllerTickPass, onSyncRequest, onSyncTick } from './sync/tick.ts';
 import './wiring.ts';
 
+export { roomCreationLink } from './media/proxy.ts';
 export { loadRoomMedia, onControlChanged, seedSyncAnchor, teardownPlayback } from './room-entry.ts';
 
 /** The room messages of playback, for the dispatcher's table. */

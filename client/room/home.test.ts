@@ -37,7 +37,8 @@ describe('create and join cards', () => {
       {
         type: 'create_room',
         username: 'سارا',
-        videoUrl: 'https://example.com/a.mp4',
+        // a direct file is created through the stream proxy, like every changed video
+        videoUrl: `http://localhost:3000/api/stream?url=${encodeURIComponent('https://example.com/a.mp4')}`,
         isPublic: false,
         roomName: 'مخفی',
         maxMembers: 20,

@@ -7,6 +7,7 @@ import { isGuestMode } from '../account/session.ts';
 import { hideModal, modalBody, showModal } from '../app/modals.ts';
 import { loadUsername, saveUsername } from '../app/store.ts';
 import { advancedView, createCard, joinCard } from '../ui/room/home-cards.ts';
+import { roomCreationLink } from '../playback/index.ts';
 import { readSwitches } from '../ui/room/settings-form.ts';
 import { connectWS, send, setIntentionalDisconnect, setLastUsername } from './connection.ts';
 import { defaultRoomSettings } from './roles.ts';
@@ -106,7 +107,7 @@ export function createRoom(): void {
   const msg = {
     type: 'create_room' as const,
     username,
-    videoUrl,
+    videoUrl: roomCreationLink(videoUrl),
     isPublic: creatingRoomIsPublic,
     roomName: value('create-room-name'),
     maxMembers: parseMaxMembers(input('create-max-members')?.value),
