@@ -53,10 +53,10 @@ export class Conn {
     this.sendRaw(JSON.stringify(msg));
   }
 
-  /** Sends an already serialised message. */
-  sendRaw(data: string | Buffer): void {
+  /** Sends an already serialised message. Text only: browsers drop what arrives as a binary frame. */
+  sendRaw(json: string): void {
     if (this.closed || this.dropIfSlow()) return;
-    this.ws.send(data);
+    this.ws.send(json);
   }
 
   /**

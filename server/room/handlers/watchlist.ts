@@ -34,9 +34,11 @@ export const watchlistHandlers: HandlerMap = {
     },
   },
   watchlist_play: {
-    role: 'control',
+    // The control check is the handler's own: playing from the list has its own refusal text.
+    role: 'member',
     setting: 'videoChange',
     handle: (c, m) => {
+      if (c.room.controlId !== c.me.id) return refuse(c.conn, 'watchlistControlOnly', c.now);
       const item = c.room.watchlist.find((x) => x.id === m.id);
       if (!item) return refuse(c.conn, 'noSuchItem', c.now);
       changeVideo(c.room, item.url, false, c.me.name, c.now);

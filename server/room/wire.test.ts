@@ -1,0 +1,171 @@
+/** Relay credentials, announcements, profiles and reports, and the frame type of everything the server sends. */
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RoomServer } from './server.ts';
+import { connect } from './test-client.ts';
+import { closeAll, makeRoom, startTestServer } from './test-room.ts';
+
+let server: RoomServer;
+let port: number;
+let accounts: Awaited<ReturnType<typeof startTestServer>>['accounts'];
+beforeAll(async () => {
+  ({ server, port, accounts } = await startTestServer({}, true));
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('relay credentials', () => {
+  it('are a time-limited user name and its HMAC-SHA1 under the shared secret, per connection', async () => {
+    const a = await connect(port);
+    const b = await connect(port);
+    const before = Math.floor(Date.now() / 1000);
+    a.send({ type: 'get_turn' });
+    b.send({ type: 'get_turn' });
+    const creds = [(await a.next('turn_creds')).iceServers, (await b.next('turn_creds')).iceServers];
+    const after = Math.floor(Date.now() / 1000);
+    for (const e of creds) {
+      expect(e?.urls).toEqual(['turn:127.0.0.1:3478']);
+      const [expiry, label] = (e?.username ?? '').split(':');
+      expect(Number(expiry)).toBeGreaterThanOrEqual(before + 600);
+      expect(Number(expiry)).toBeLessThanOrEqual(after + 600);
+      expect(label).not.toBe('');
+      expect(e?.credential).toBe(
+        createHmac('sha1', 'test-secret')
+          .update(e?.username ?? '')
+          .digest('base64'),
+      );
+    }
+    expect(creds[0]?.username).not.toBe(creds[1]?.username);
+    a.close();
+    b.close();
+  });
+});
+
+describe('announcements', () => {
+  it('lists the stored announcements newest first, also outside a room', async () => {
+    accounts.announcements.push(
+      { id: '1', title: 'اول', message: 'm1', type: 'info', createdAt: '2024-01-01T00:00:00Z' },
+      { id: '2', title: 'دوم', message: 'm2', type: 'update', createdAt: '2024-02-01T00:00:00Z' },
+    );
+    const c = await connect(port);
+    c.send({ type: 'get_announcements' });
+    const list = await c.next('announcements_list');
+    expect(list.items.map((i) => [i.id, i.title, i.type])).toEqual([
+      ['2', 'دوم', 'update'],
+      ['1', 'اول', 'info'],
+    ]);
+    c.close();
+  });
+});
+
+describe('profiles', () => {
+  it('reloads a member profile on request and tells the whole room; joiners see the new entry', async () => {
+    const { code, members } = await makeRoom(port, ['tok2', undefined]);
+    const [a, b, guest] = members;
+    accounts.profiles.set(2, {
+      avatar: { id: 'cat', emoji: '🐱' },
+      nametag: { id: 'vip', label: 'ویژه', emoji: '⭐' },
+    });
+    b.c.send({ type: 'profile_refresh' });
+    for (const m of members) {
+      expect(await m.c.next('user_profile_updated')).toEqual({
+        type: 'user_profile_updated',
+        userId: b.id,
+        avatar: { id: 'cat', emoji: '🐱' },
+        nametag: { id: 'vip', label: 'ویژه', emoji: '⭐' },
+      });
+    }
+    const late = await connect(port);
+    late.send({ type: 'join_room', username: 'Late', roomCode: code });
+    const entry = (await late.next('room_joined')).users.find((u) => u.id === b.id);
+    expect(entry).toMatchObject({ avatar: { id: 'cat' }, nametag: { label: 'ویژه' } });
+    // A guest has no profile to reload.
+    guest.c.send({ type: 'profile_refresh' });
+    expect(await a.c.none('user_profile_updated', 80)).toBe(true);
+    closeAll(members);
+    late.close();
+  });
+});
+
+describe('reports', () => {
+  it('stores what the server knows about the reported member and refuses the unsound ones', async () => {
+    const { code, members } = await makeRoom(port, ['tok2', undefined, 'tok3']);
+    const [admin, user, guest, third] = members;
+    const stored = accounts.reports.length;
+    admin.c.send({ type: 'report_user', reportedId: user.id, reason: 'spam', details: '' });
+    await admin.c.next('report_ok');
+    expect(accounts.reports.slice(stored)).toEqual([
+      {
+        reporterUserId: 1,
+        reportedUserId: 2,
+        reportedName: user.name,
+        roomCode: code,
+        reason: 'spam',
+        details: '',
+      },
+    ]);
+    const refusals: [object, string][] = [
+      [{ reportedId: guest.id }, 'مهمانها رو نمیشه گزارش کرد'],
+      [{ reportedId: admin.id }, 'این کار رو نمیشه روی خودت انجام داد'],
+      // The same member again at once.
+      [{ reportedId: user.id }, 'خیلی سریع! چند لحظه صبر کن'],
+      [{ reportedId: 999_999 }, 'این کاربر توی روم نیست'],
+    ];
+    for (const [fields, message] of refusals) {
+      admin.c.send({ type: 'report_user', reason: 'spam', details: '', ...fields });
+      expect((await admin.c.next('error')).message).toBe(message);
+    }
+    // A directory that fails is a refusal, not a silent success.
+    const save = accounts.dir.saveReport;
+    accounts.dir.saveReport = async () => {
+      throw new Error('disk full');
+    };
+    try {
+      admin.c.send({ type: 'report_user', reportedId: third.id, reason: 'spam', details: '' });
+      expect((await admin.c.next('error')).message).toBe('ثبت گزارش ناموفق بود');
+    } finally {
+      accounts.dir.saveReport = save;
+    }
+    expect(accounts.reports).toHaveLength(stored + 1);
+    expect(admin.c.received.filter((m) => m.type === 'report_ok')).toHaveLength(1);
+    closeAll(members);
+  });
+});
+
+describe('frames on the wire', () => {
+  // Browsers hand binary frames to the page as Blobs, which the client drops: every message must be text.
+  it('are text frames for broadcasts, direct answers, targeted relays and pushes, small and large', async () => {
+    const { members } = await makeRoom(port, ['tok2']);
+    const [a, b] = members;
+    const binary: boolean[] = [];
+    for (const m of members) m.c.ws.on('message', (_data, isBinary) => binary.push(isBinary));
+    a.c.send({ type: 'chat', message: 'سلام' });
+    await b.c.next('chat');
+    b.c.send({ type: 'ping', t: 1 });
+    await b.c.next('pong');
+    b.c.send({ type: 'poke', targetId: a.id });
+    await a.c.next('poke_received');
+    await b.c.next('poke_sent');
+    a.c.send({ type: 'screenshare_start' });
+    await b.c.next('screenshare_started');
+    b.c.send({ type: 'screenshare_request' });
+    await a.c.next('screenshare_request');
+    // Past 65535 bytes a frame's length takes the long form.
+    const cues = Array.from({ length: 3000 }, (_, i) => ({ start: i, end: i + 0.5, text: `خط شماره ${i}` }));
+    a.c.send({ type: 'set_subtitle', name: 'big.srt', cues, delay: 0 });
+    expect((await b.c.next('set_subtitle')).cues).toHaveLength(3000);
+    accounts.announcements.push({
+      id: '50',
+      title: 'T',
+      message: 'M',
+      type: 'alert',
+      createdAt: '2024-03-01',
+    });
+    await a.c.next('new_announcement', 2000);
+    await b.c.next('new_announcement', 2000);
+    expect(binary.length).toBeGreaterThanOrEqual(9);
+    expect(binary.every((x) => x === false)).toBe(true);
+    closeAll(members);
+  });
+});
