@@ -2,7 +2,7 @@
  * The user's own role flags and the room's settings record. Written only by the
  * members-and-settings module (room entry, users_updated, you_role, you_muted, room_settings_updated).
  */
-import type { RoomSettings } from '../../protocol/index.ts';
+import { DEFAULT_ROOM_SETTINGS, type RoomSettings } from '../../protocol/index.ts';
 
 export let amIAdmin = false;
 export let amIMod = false;
@@ -11,20 +11,7 @@ export let myIsMuted = false;
 
 /** Every switch on: the defaults of a new room. */
 export function defaultRoomSettings(): RoomSettings {
-  return {
-    chat: true,
-    voice: true,
-    screenshare: true,
-    subtitle: true,
-    rollCall: true,
-    videoChange: true,
-    minigames: true,
-    soundboard: true,
-    fileShare: true,
-    poke: true,
-    afk: true,
-    reactions: true,
-  };
+  return { ...DEFAULT_ROOM_SETTINGS };
 }
 
 export let roomSettings: RoomSettings = defaultRoomSettings();
