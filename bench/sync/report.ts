@@ -1,0 +1,115 @@
+/** Tables, target verdicts and the JSON record of a benchmark run. */
+import { CONVERGE_TARGET_SEC, SEEKS_PER_JOIN_TARGET, type ScenarioResult } from './scenarios.ts';
+
+export interface Verdict {
+  target: string;
+  ok: boolean;
+  detail: string;
+}
+
+const ms = (v: number | null) => (v === null ? '—' : v.toFixed(0));
+const sec = (v: number | null) => (v === null ? 'never' : v.toFixed(2));
+
+/** The slowest convergence over every disturbance of the follower; null when one never settled. */
+export function worstConverge(f: ScenarioResult['followers'][number]): number | null {
+  if (f.converge.some((c) => c.sec === null)) return null;
+  return f.converge.length ? Math.max(...f.converge.map((c) => c.sec as number)) : null;
+}
+
+export function verdicts(r: ScenarioResult, frameSec: number): Verdict[] {
+  if (r.error) return [{ target: 'run', ok: false, detail: r.error }];
+  const out: Verdict[] = [];
+  const held = r.followers.filter((f) => !f.throttled);
+  const worstP95 = held.reduce<number | null>(
+    (m, f) => (f.p95Ms === null ? m : m === null ? f.p95Ms : Math.max(m, f.p95Ms)),
+    null,
+  );
+  out.push({
+    target: `p95 ≤ ${r.spec.p95TargetMs} ms`,
+    ok: worstP95 !== null && worstP95 <= r.spec.p95TargetMs && held.every((f) => f.p95Ms !== null),
+    detail: `${ms(worstP95)} ms (${worstP95 === null ? '—' : (worstP95 / 1000 / frameSec).toFixed(2)} frames)`,
+  });
+  const conv = r.followers.map(worstConverge);
+  const worst = conv.some((c) => c === null) ? null : Math.max(...(conv as number[]));
+  out.push({
+    target: `converge ≤ ${CONVERGE_TARGET_SEC} s`,
+    ok: worst !== null && worst <= CONVERGE_TARGET_SEC,
+    detail: `${sec(worst)} s`,
+  });
+  const maxJoinSeeks = Math.max(0, ...r.followers.map((f) => f.seeksOnJoin));
+  out.push({
+    target: `≤ ${SEEKS_PER_JOIN_TARGET} seek per join`,
+    ok: maxJoinSeeks <= SEEKS_PER_JOIN_TARGET,
+    detail: `${maxJoinSeeks}`,
+  });
+  if (r.spec.id === 'soak') {
+    const loop = Math.max(0, ...r.followers.map((f) => f.maxSeeksPerMinAfterSettle));
+    out.push({
+      target: 'no seek loop (≤ 1 seek in any minute after settling)',
+      ok: loop <= 1,
+      detail: `${loop}`,
+    });
+  }
+  return out;
+}
+
+export function printScenario(r: ScenarioResult, frameSec: number, print: (s: string) => void): void {
+  print('');
+  print(
+    `== ${r.spec.id}: ${r.spec.title} (${r.spec.durationSec} s, ${r.spec.followers} followers${r.roomCode ? `, room ${r.roomCode}` : ''})`,
+  );
+  if (r.error) {
+    print(`   run failed: ${r.error}`);
+    return;
+  }
+  const head = [
+    'follower',
+    'converge s',
+    'p50 ms',
+    'p95 ms',
+    'max ms',
+    'p95/frame',
+    'seeks/min',
+    'rate chg/min',
+    'seeks@join',
+    'samples',
+    'self p50',
+  ];
+  const rows = r.followers.map((f) => [
+    `${f.name}${f.throttled ? ' (throttled)' : ''}${f.joinedLate ? ' (late)' : ''}`,
+    f.converge.map((c) => `${c.kind}:${sec(c.sec)}`).join(' '),
+    ms(f.p50Ms),
+    ms(f.p95Ms),
+    ms(f.maxMs),
+    f.p95Ms === null ? '—' : (f.p95Ms / 1000 / frameSec).toFixed(2),
+    f.seeksPerMin.toFixed(2),
+    f.rateChangesPerMin.toFixed(2),
+    String(f.seeksOnJoin),
+    String(f.steadySamples),
+    ms(f.selfP50Ms),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: string[]) => `   ${cells.map((c, i) => c.padEnd(widths[i])).join('  ')}`;
+  print(line(head));
+  for (const row of rows) print(line(row));
+  if (r.throttleBytesPerSec !== null)
+    print(`   throttled stream cap: ${(r.throttleBytesPerSec / 1024).toFixed(0)} KiB/s`);
+  for (const v of verdicts(r, frameSec)) print(`   ${v.ok ? 'PASS' : 'MISS'} ${v.target}: ${v.detail}`);
+}
+
+/** One line with the headline figure of every scenario. */
+export function summaryLine(results: ScenarioResult[], frameSec: number): string {
+  const parts = results.map((r) => {
+    if (r.error) return `${r.spec.id}: failed`;
+    const held = r.followers.filter((f) => !f.throttled);
+    const p95 = Math.max(...held.map((f) => f.p95Ms ?? Number.NaN));
+    const p50 = Math.max(...held.map((f) => f.p50Ms ?? Number.NaN));
+    const conv = r.followers.map(worstConverge);
+    const c = conv.some((v) => v === null) ? 'never' : `${Math.max(...(conv as number[])).toFixed(1)}s`;
+    const seeks = r.followers.reduce((a, f) => a + f.seeksPerMin, 0) / Math.max(1, r.followers.length);
+    const rates = r.followers.reduce((a, f) => a + f.rateChangesPerMin, 0) / Math.max(1, r.followers.length);
+    const pass = verdicts(r, frameSec).every((v) => v.ok) ? 'ok' : 'MISS';
+    return `${r.spec.id} conv ${c} p50 ${ms(p50)} p95 ${ms(p95)}ms (${(p95 / 1000 / frameSec).toFixed(1)}f) seek/min ${seeks.toFixed(1)} rate/min ${rates.toFixed(1)} ${pass}`;
+  });
+  return `sync: ${parts.join(' | ')}`;
+}

@@ -1,0 +1,315 @@
+/**
+ * The scenarios and the run of one: a signed-in controller creates a room and plays, the
+ * followers join as guests through their relays, the scenario's moves happen on time, and the
+ * pages' samples are drained every two seconds until the end.
+ */
+import type { Page } from '@playwright/test';
+import { type Member, newMember } from './browser.ts';
+import type { Harness } from './harness.ts';
+import {
+  type Disturbance,
+  driftSeries,
+  type FollowerFigures,
+  followerFigures,
+  percentile,
+} from './metrics.ts';
+import { drain, type MediaEvent, type Sample } from './sampler.ts';
+import { createRoom, joinAsGuest, pickRate, pressPlay, seekTo, signIn, waitPlaying } from './ui.ts';
+import { type NetShape, startWsRelay, type WsRelay } from './ws-relay.ts';
+
+export interface ScenarioSpec {
+  id: string;
+  title: string;
+  /** The network between each follower and the room server. */
+  shape: NetShape;
+  followers: number;
+  durationSec: number;
+  /** The last follower joins this many seconds after the others. */
+  lateJoinAtSec?: number;
+  seekAtSec?: number;
+  seekBySec?: number;
+  rateAtSec?: number;
+  rate?: number;
+  /** Index of the follower whose media come through the capped path. */
+  throttledFollower?: number;
+  /** p95 target in ms for the followers on this network (not the throttled one). */
+  p95TargetMs: number;
+}
+
+export const CONVERGE_TARGET_SEC = 3;
+export const SEEKS_PER_JOIN_TARGET = 1;
+
+export function scenarioList(followers: number, durationSec: number, soakSec: number | null): ScenarioSpec[] {
+  const clean: NetShape = { delayMs: 0, jitterMs: 0 };
+  // 150 ± 50 ms round trip: 75 ± 25 ms each way.
+  const jitter: NetShape = { delayMs: 75, jitterMs: 25 };
+  const d = durationSec;
+  if (soakSec !== null) {
+    return [
+      {
+        id: 'soak',
+        title: `soak ${soakSec} s, 150±50 ms RTT`,
+        shape: jitter,
+        followers,
+        durationSec: soakSec,
+        p95TargetMs: 120,
+      },
+    ];
+  }
+  return [
+    { id: 'clean', title: 'clean loopback', shape: clean, followers, durationSec: d, p95TargetMs: 60 },
+    {
+      id: 'jitter',
+      title: '150±50 ms round trip',
+      shape: jitter,
+      followers,
+      durationSec: d,
+      p95TargetMs: 120,
+    },
+    {
+      id: 'late',
+      title: 'late joiner',
+      shape: clean,
+      followers: followers + 1,
+      durationSec: d,
+      lateJoinAtSec: Math.round(d / 3),
+      p95TargetMs: 60,
+    },
+    {
+      id: 'seek',
+      title: 'controller seeks +20 s',
+      shape: clean,
+      followers,
+      durationSec: d,
+      seekAtSec: Math.round(d / 2),
+      seekBySec: 20,
+      p95TargetMs: 60,
+    },
+    {
+      id: 'rate',
+      title: 'rate 1.5×',
+      shape: clean,
+      followers,
+      durationSec: d,
+      rateAtSec: Math.round(d / 3),
+      rate: 1.5,
+      p95TargetMs: 60,
+    },
+    {
+      id: 'throttled',
+      title: 'one follower on a throttled stream',
+      shape: clean,
+      followers,
+      durationSec: d,
+      throttledFollower: 0,
+      p95TargetMs: 60,
+    },
+  ];
+}
+
+export interface ScenarioResult {
+  spec: ScenarioSpec;
+  roomCode: string;
+  followers: (FollowerFigures & {
+    throttled: boolean;
+    joinedLate: boolean;
+    /** Every 5th drift sample: [seconds since the first join, drift ms, follower rate, follower paused]. */
+    trace: [number, number, number, boolean][];
+    /** Median |drift| in ms that the client itself logged over the last half of the run (its own view, 10 ms steps). */
+    selfP50Ms: number | null;
+  })[];
+  relays: { connections: number; up: number; down: number }[];
+  /** Room messages by type: what the controller sent, and what each follower received. */
+  frames: { controllerSent: Record<string, number>; followersReceived: Record<string, number>[] };
+  /** Bytes/s cap of the throttled follower, when there is one. */
+  throttleBytesPerSec: number | null;
+  error: string | null;
+}
+
+interface Track {
+  name: string;
+  member: Member;
+  samples: Sample[];
+  events: MediaEvent[];
+  /** The drift the client itself logs every 2 s, for a cross-check of the measurement. */
+  selfDrift: { t: number; drift: number }[];
+}
+
+const SELF_DRIFT_RE = /^\[sync\] drift=(-?\d+(?:\.\d+)?)/;
+
+function watchSelfDrift(t: Track): void {
+  t.member.page.on('console', (msg) => {
+    const m = SELF_DRIFT_RE.exec(msg.text());
+    if (m) t.selfDrift.push({ t: Date.now(), drift: Number(m[1]) });
+  });
+}
+
+const now = (page: Page) => page.evaluate(() => performance.timeOrigin + performance.now());
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+
+async function drainInto(t: Track): Promise<void> {
+  const d = await drain(t.member.page);
+  t.samples.push(...d.samples);
+  t.events.push(...d.events);
+}
+
+export async function runScenario(
+  h: Harness,
+  spec: ScenarioSpec,
+  opts: { throttleBytesPerSec: number; log: (s: string) => void },
+): Promise<ScenarioResult> {
+  const { log } = opts;
+  const tracks: Track[] = [];
+  const relays: WsRelay[] = [];
+  const disturb = new Map<string, Disturbance[]>();
+  const joinedAt = new Map<string, number>();
+  const pageLog: string[] = [];
+  const result: ScenarioResult = {
+    spec,
+    roomCode: '',
+    followers: [],
+    relays: [],
+    frames: { controllerSent: {}, followersReceived: [] },
+    throttleBytesPerSec: spec.throttledFollower !== undefined ? opts.throttleBytesPerSec : null,
+    error: null,
+  };
+  const link = h.media.fastUrl(h.mediaName);
+  h.media.setSlowRate(opts.throttleBytesPerSec);
+  try {
+    const ctl: Track = {
+      name: 'controller',
+      member: await newMember(h.browser, { log: (l) => pageLog.push(`controller ${l}`) }),
+      samples: [],
+      events: [],
+      selfDrift: [],
+    };
+    tracks.push(ctl);
+    await signIn(ctl.member.page, h.stack.baseUrl, h.controller.username, h.controller.password);
+    result.roomCode = await createRoom(ctl.member.page, h.controller.username, link);
+    await pressPlay(ctl.member.page);
+    log(`  room ${result.roomCode} playing`);
+
+    const followers: Track[] = [];
+    for (let i = 0; i < spec.followers; i++) {
+      const relay = await startWsRelay(h.stack.roomUrl, spec.shape);
+      relays.push(relay);
+      const name = `f${i + 1}`;
+      const member = await newMember(h.browser, {
+        roomServer: relay.url,
+        throttle:
+          spec.throttledFollower === i
+            ? { fastPrefix: `${h.media.origin}/m/`, slowPrefix: `${h.media.origin}/slow/` }
+            : undefined,
+        log: (l) => pageLog.push(`${name} ${l}`),
+      });
+      const t: Track = { name, member, samples: [], events: [], selfDrift: [] };
+      watchSelfDrift(t);
+      followers.push(t);
+      tracks.push(t);
+      disturb.set(name, []);
+    }
+    const late = spec.lateJoinAtSec !== undefined ? followers[followers.length - 1] : null;
+    const join = async (t: Track) => {
+      const at = await joinAsGuest(t.member.page, h.stack.baseUrl, t.name, result.roomCode);
+      joinedAt.set(t.name, at);
+      disturb.get(t.name)!.push({ t: at, kind: 'join' });
+    };
+    for (const t of followers) if (t !== late) await join(t);
+    const t0 = Math.min(...joinedAt.values());
+    const end = t0 + spec.durationSec * 1000;
+
+    type Step = { at: number; name: string; run: () => Promise<void> };
+    const steps: Step[] = [];
+    if (late) steps.push({ at: t0 + spec.lateJoinAtSec! * 1000, name: 'late join', run: () => join(late) });
+    if (spec.seekAtSec !== undefined) {
+      steps.push({
+        at: t0 + spec.seekAtSec * 1000,
+        name: 'seek',
+        run: async () => {
+          const pos = await ctl.member.page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+          const at = await now(ctl.member.page);
+          await seekTo(ctl.member.page, pos + (spec.seekBySec ?? 20));
+          for (const f of followers)
+            if (joinedAt.has(f.name)) disturb.get(f.name)!.push({ t: at, kind: 'seek' });
+        },
+      });
+    }
+    if (spec.rateAtSec !== undefined) {
+      steps.push({
+        at: t0 + spec.rateAtSec * 1000,
+        name: `rate ${spec.rate}`,
+        run: async () => {
+          const at = await now(ctl.member.page);
+          await pickRate(ctl.member.page, spec.rate ?? 1.5);
+          for (const f of followers)
+            if (joinedAt.has(f.name)) disturb.get(f.name)!.push({ t: at, kind: 'rate' });
+        },
+      });
+    }
+    steps.sort((a, b) => a.at - b.at);
+
+    // The followers should be playing within a while; a follower that never starts is a result, not a crash.
+    await Promise.all(
+      followers
+        .filter((f) => f !== late)
+        .map((f) =>
+          waitPlaying(f.member.page, 15_000).catch(() => log(`  ${f.name} not playing after 15 s`)),
+        ),
+    );
+
+    let nextDrain = Date.now() + 2000;
+    while (Date.now() < end) {
+      const step = steps[0];
+      if (step && Date.now() >= step.at) {
+        steps.shift();
+        log(`  ${step.name}`);
+        await step.run();
+        continue;
+      }
+      if (Date.now() >= nextDrain) {
+        await Promise.all(tracks.map(drainInto));
+        nextDrain = Date.now() + 2000;
+      }
+      await sleep(Math.min(200, end - Date.now(), (step?.at ?? end) - Date.now()));
+    }
+    await Promise.all(tracks.map(drainInto));
+
+    for (const f of followers) {
+      const start = joinedAt.get(f.name);
+      if (start === undefined) continue;
+      const fig = followerFigures(f.name, ctl.samples, f.samples, f.events, disturb.get(f.name)!, start, end);
+      const bySample = new Map(f.samples.map((x) => [x.t, x]));
+      const trace = driftSeries(ctl.samples, f.samples)
+        .filter((_, i) => i % 5 === 0)
+        .map((p): [number, number, number, boolean] => {
+          const x = bySample.get(p.t);
+          return [Math.round(p.t - t0) / 1000, Math.round(p.drift * 1000), x?.rate ?? 0, x?.paused ?? true];
+        });
+      const half = end - (end - start) / 2;
+      const selfP50 = percentile(
+        f.selfDrift.filter((x) => x.t >= half).map((x) => Math.abs(x.drift) * 1000),
+        50,
+      );
+      result.followers.push({
+        ...fig,
+        trace,
+        selfP50Ms: selfP50,
+        throttled: spec.throttledFollower === followers.indexOf(f),
+        joinedLate: f === late,
+      });
+    }
+    result.relays = relays.map((r) => r.stats());
+    result.frames = {
+      controllerSent: ctl.member.frames.sent,
+      followersReceived: followers.map((f) => f.member.frames.received),
+    };
+  } catch (err) {
+    result.error = (err as Error).message.split('\n')[0];
+    log(`  FAILED: ${(err as Error).message}`);
+    for (const line of pageLog.slice(-30)) log(`    ${line}`);
+  } finally {
+    for (const t of tracks) await t.member.context.close().catch(() => undefined);
+    for (const r of relays) await r.close().catch(() => undefined);
+  }
+  return result;
+}
