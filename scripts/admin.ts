@@ -110,7 +110,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const [command] = parsed.positionals;
-  if (parsed.values.help || !command) {
+  if (parsed.values.help || !command || command === 'help') {
     console.log(USAGE);
     return command || parsed.values.help ? 0 : 2;
   }
