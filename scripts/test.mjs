@@ -1,5 +1,6 @@
 // `npm test`: install what is missing, then check, unit + integration tests, build, browser tests.
 import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 ensureDeps();
@@ -18,19 +19,50 @@ if (missing.length) {
   process.exit(1);
 }
 
+// not under test-results/: Playwright empties that folder when it starts
+const OUT = 'test-summary';
+rmSync(OUT, { recursive: true, force: true });
+mkdirSync(OUT, { recursive: true });
 const steps = [
   ['check', 'npm run check'],
-  ['unit and integration tests', 'npx vitest run'],
+  [
+    'unit and integration tests',
+    `npx vitest run --reporter=default --reporter=json --outputFile=${OUT}/unit.json`,
+  ],
   ['client build', 'npx vite build --logLevel warn'],
-  ['browser tests', 'npx playwright test'],
+  ['browser tests', 'npx playwright test --reporter=list,json'],
 ];
+const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: `${OUT}/browser.json` };
+
+/** Passed and failed counts from both runners' JSON reports, for one closing line. */
+function counts() {
+  let passed = 0;
+  let failed = 0;
+  const read = (f) => (existsSync(f) ? JSON.parse(readFileSync(f, 'utf8')) : null);
+  const unit = read(`${OUT}/unit.json`);
+  if (unit) {
+    passed += unit.numPassedTests ?? 0;
+    failed += unit.numFailedTests ?? 0;
+  }
+  const browser = read(`${OUT}/browser.json`);
+  if (browser?.stats) {
+    passed += (browser.stats.expected ?? 0) + (browser.stats.flaky ?? 0);
+    failed += browser.stats.unexpected ?? 0;
+  }
+  return { passed, failed };
+}
+
+let ok = true;
 for (const [name, cmd] of steps) {
   console.log(`\n[test] ${name}: ${cmd}`);
   try {
-    execSync(cmd, { stdio: 'inherit' });
+    execSync(cmd, { stdio: 'inherit', env });
   } catch {
     console.error(`[test] ${name} failed`);
-    process.exit(1);
+    ok = false;
+    break;
   }
 }
-console.log('\n[test] all steps passed');
+const { passed, failed } = counts();
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+process.exit(ok && failed === 0 ? 0 : 1);
