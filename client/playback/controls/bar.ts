@@ -73,8 +73,10 @@ export async function toggleFull(): Promise<void> {
     const desktop = shell().desktop;
     if (desktop) {
       // The window is frameless: fullscreen of a part of the page would enlarge nothing.
-      isAppFullscreen = !isAppFullscreen;
-      await desktop.window.setFullScreen(isAppFullscreen);
+      const next = !isAppFullscreen;
+      await desktop.window.setFullScreen(next);
+      // Flipped only once the window has followed, so a refused change leaves the look as it was.
+      isAppFullscreen = next;
     } else {
       if (!document.fullscreenElement) {
         const target = area() ?? document.documentElement;

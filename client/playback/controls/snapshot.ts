@@ -75,13 +75,13 @@ async function viaCaptureStream(v: HTMLVideoElement): Promise<boolean> {
       canvas = drawSource(tmp, v.videoWidth, v.videoHeight);
       tmp.srcObject = null;
     }
-    track.stop();
     saveBlob(await canvasToPng(canvas));
     return true;
   } catch (err) {
-    track.stop();
     log.info('[video] snapshot: capture way failed', err);
     return false;
+  } finally {
+    track.stop();
   }
 }
 

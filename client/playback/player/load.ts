@@ -17,6 +17,7 @@ import { MEDIA, setMedia } from '../media/descriptor.ts';
 import { isPlayableLink, ytPrepareUrlFromProxied } from '../media/proxy.ts';
 import { showControlsBar } from '../controls/bar.ts';
 import { playerViews } from '../controls/views.ts';
+import { sync } from '../sync/state.ts';
 import { embedView, setVideoEmptyState, updateMediaBadge } from './chrome.ts';
 import { activeMediaElement, emptyMediaElement } from './element.ts';
 import { attachHls, destroyHls } from './hls.ts';
@@ -34,6 +35,9 @@ const TEXT_NO_CONTROL_GATE =
 let loadSeq = 0;
 
 function shutDownPrevious(): void {
+  // Local-seek marks wait for the old player's seek-completed event. The YouTube player never
+  // sends one, so marks left over from it would swallow the next real seek on the new player.
+  sync.localSeekSeq = 0;
   destroyHls();
   embedView.hideGate();
   yt.pendingSeek = null;

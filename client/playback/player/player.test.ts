@@ -5,6 +5,10 @@ import { MEDIA, setMedia } from '../media/descriptor.ts';
 import { BUFFERING_DELAY_MS, hideBufferingOverlay, showBufferingOverlay } from './buffering.ts';
 import { activeMediaElement } from './element.ts';
 import { resetHlsForTests } from './hls.ts';
+import { fakeWorld, sentOf } from '../sync/fake.ts';
+import { handleActiveMediaSeeked } from '../sync/own-events.ts';
+import { sync } from '../sync/state.ts';
+import { onSyncTick } from '../sync/tick.ts';
 import { loadRoomMedia } from './load.ts';
 import { mediaSyncAllowed, mpGetRate, mpPaused, mpPlay, mpPause, mpSeek, mpSetRate, mpTime } from './ops.ts';
 
@@ -98,6 +102,27 @@ describe('loadRoomMedia', () => {
     await first;
     expect(activeMediaElement().getAttribute('src')).toBe('https://x.test/b.mp4');
     expect(MEDIA.kind).toBe('file');
+  });
+
+  it('seek marks left by the YouTube player do not swallow a real seek on the next player', async () => {
+    // The YouTube player fires no seek-completed event, so its corrections leave marks behind.
+    const w = fakeWorld();
+    w.p.embed = true;
+    w.p.yt = true;
+    w.p.paused = false;
+    for (const at of [50, 60, 70]) {
+      w.p.time = at - 3;
+      vi.advanceTimersByTime(3000);
+      onSyncTick({ currentTime: at, playing: true, serverTime: 0 });
+    }
+    expect(sync.localSeekSeq).toBeGreaterThan(0);
+    await loadRoomMedia('https://x.test/b.mp4');
+    w.room.control = true;
+    w.p.embed = false;
+    w.p.yt = false;
+    w.p.time = 120;
+    handleActiveMediaSeeked(); // the member drags the seek bar of the media element
+    expect(sentOf(w, 'seek')).toEqual([{ type: 'seek', currentTime: 120 }]);
   });
 
   it('a Twitch directory link keeps the gate that asks for a channel', async () => {
