@@ -24,7 +24,8 @@ function has(bytes: Uint8Array, sig: readonly number[] | string, at = 0): boolea
   return want.every((b, i) => bytes[at + i] === b);
 }
 
-function magicOk(mime: string, b64: string): boolean {
+/** Whether the first Base64 characters decode to the signature of the declared raster type. */
+export function imgMagicOk(mime: string, b64: string): boolean {
   const bytes = headBytes(b64);
   if (!bytes) return false;
   switch (mime) {
@@ -50,5 +51,5 @@ export function isSafeImageDataUrl(v: unknown): v is string {
   const m = SAFE_IMG_HEAD.exec(v);
   if (!m) return false;
   const body = m[0].length;
-  return base64BodyLength(v, body) >= MIN_B64_CHARS && magicOk(m[1], v.slice(body, body + MAGIC_B64_LEN));
+  return base64BodyLength(v, body) >= MIN_B64_CHARS && imgMagicOk(m[1], v.slice(body, body + MAGIC_B64_LEN));
 }
