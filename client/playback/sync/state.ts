@@ -4,31 +4,36 @@
  */
 import { env } from './env.ts';
 
-export const sync = {
-  // The anchor: every message that sets it sets all four.
-  lastSyncTickAt: 0,
-  lastTickServerTime: 0,
-  lastTickTime: 0,
-  lastTickPlaying: false,
-  /** Bumped by every anchor write and by every `play` arrival, so that an overtaken play can tell. */
-  anchorEpoch: 0,
-  roomRate: 1,
-  syncEchoGuard: false,
-  localSeekSeq: 0,
-  isSyncAdjusting: false,
-  isSyncIntentPlay: false,
-  isSyncIntentPause: false,
-  driftSamples: [] as number[],
-  syncNudging: false,
-  lastHardSeekAt: 0,
-  syncSeekAt: 0,
-  syncSoftSeekAt: 0,
-  syncSeekStorm: 0,
-  syncLockStreak: 0,
-  lastResyncAskAt: 0,
-  lastReportedDrift: null as number | null,
-  syncLoopN: 0,
-};
+/** The state of a client that has never been in a room. */
+function freshSyncState() {
+  return {
+    // The anchor: every message that sets it sets all four.
+    lastSyncTickAt: 0,
+    lastTickServerTime: 0,
+    lastTickTime: 0,
+    lastTickPlaying: false,
+    /** Bumped by every anchor write and by every `play` arrival, so that an overtaken play can tell. */
+    anchorEpoch: 0,
+    roomRate: 1,
+    syncEchoGuard: false,
+    localSeekSeq: 0,
+    isSyncAdjusting: false,
+    isSyncIntentPlay: false,
+    isSyncIntentPause: false,
+    driftSamples: [] as number[],
+    syncNudging: false,
+    lastHardSeekAt: 0,
+    syncSeekAt: 0,
+    syncSoftSeekAt: 0,
+    syncSeekStorm: 0,
+    syncLockStreak: 0,
+    lastResyncAskAt: 0,
+    lastReportedDrift: null as number | null,
+    syncLoopN: 0,
+  };
+}
+
+export const sync = freshSyncState();
 
 export type SyncState = typeof sync;
 
@@ -97,23 +102,5 @@ export function cancelSyncTimers(): void {
 /** Back to a fresh client (tests). */
 export function resetSyncStateForTests(): void {
   cancelSyncTimers();
-  Object.assign(sync, {
-    lastSyncTickAt: 0,
-    lastTickServerTime: 0,
-    lastTickTime: 0,
-    lastTickPlaying: false,
-    anchorEpoch: 0,
-    roomRate: 1,
-    localSeekSeq: 0,
-    driftSamples: [],
-    syncNudging: false,
-    lastHardSeekAt: 0,
-    syncSeekAt: 0,
-    syncSoftSeekAt: 0,
-    syncSeekStorm: 0,
-    syncLockStreak: 0,
-    lastResyncAskAt: 0,
-    lastReportedDrift: null,
-    syncLoopN: 0,
-  });
+  Object.assign(sync, freshSyncState());
 }
