@@ -27,7 +27,11 @@ export async function startAll(settings: Config = loadConfig()) {
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
 
-    const room = await startRoomServer({ cfg, accounts: accountDirectory(db) });
+    const room = await startRoomServer({
+      cfg,
+      accounts: accountDirectory(db),
+      tuning: { games: cfg.games },
+    });
     closers.push(() => room.close());
     cfg.roomPort = room.port;
 

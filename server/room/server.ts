@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
-import type { Config } from '../config.ts';
+import { type Config, DEFAULT_GAME_TIMINGS } from '../config.ts';
 import { log } from '../log.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
@@ -39,6 +39,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   announcementPollMs: 5000,
   heartbeatMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
+  games: DEFAULT_GAME_TIMINGS,
 };
 
 export interface RoomServer {

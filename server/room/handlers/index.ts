@@ -1,5 +1,6 @@
-/** Every message family served by the room server. Games and direct messages register their own maps. */
+/** Every message family served by the room server. Direct messages register their own map. */
 import type { HandlerMap } from '../dispatch.ts';
+import { gamesHandlers } from '../games/handlers.ts';
 import { accountHandlers } from './account.ts';
 import { activitiesHandlers } from './activities.ts';
 import { chatHandlers } from './chat.ts';
@@ -26,4 +27,5 @@ export const handlerMaps: HandlerMap[] = [
   accountHandlers,
   activitiesHandlers,
   filesHandlers,
+  gamesHandlers,
 ];
