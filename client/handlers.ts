@@ -6,7 +6,7 @@
  */
 import type { ServerMessageOf, ServerMessageType } from '../protocol/index.ts';
 import { accountHandlers } from './account/enter.ts';
-import { soundboardHandlers } from './activities/setup.ts';
+import { gamesHandlers, soundboardHandlers } from './activities/setup.ts';
 import { showToast } from './app/toast.ts';
 import { syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
@@ -50,6 +50,7 @@ const handled = {
   ...roomSettingsHandlers,
   ...chatHandlers,
   ...soundboardHandlers,
+  ...gamesHandlers,
   reaction: IGNORE as typeof IGNORE,
 };
 
