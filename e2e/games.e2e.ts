@@ -36,7 +36,8 @@ async function playWordRound(p: Page, round: number) {
   const line = p.locator('#wg-panel .wg-round');
   const label = `دور ${round} از 5`;
   await expect(line).toHaveText(label);
-  const moved = async () => (await line.textContent()) !== label || (await p.locator('#games-final').isVisible());
+  const moved = async () =>
+    (await line.textContent()) !== label || (await p.locator('#games-final').isVisible());
   // solved (no mask left) or lost (the wrong letters ran out): the next round comes after a pause
   const over = async () =>
     !(await p.locator('#wg-panel .wg-masked').innerText()).includes('_') ||
@@ -59,7 +60,10 @@ async function drawSomething(p: Page, seed: number) {
   await p.mouse.move(box.x + box.width * 0.2, box.y + box.height * (0.3 + seed * 0.1));
   await p.mouse.down();
   for (let i = 1; i <= 8; i++) {
-    await p.mouse.move(box.x + box.width * (0.2 + i * 0.08), box.y + box.height * (0.3 + ((i * seed) % 5) * 0.1));
+    await p.mouse.move(
+      box.x + box.width * (0.2 + i * 0.08),
+      box.y + box.height * (0.3 + ((i * seed) % 5) * 0.1),
+    );
   }
   await p.mouse.up();
   await p.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.8);
