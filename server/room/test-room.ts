@@ -1,10 +1,15 @@
 /** Shared set-up of the room server's integration tests: a server on a free port with fake accounts. */
+import type { HandlerMap } from './dispatch.ts';
 import { type RoomServer, type RoomServerTuning, startRoomServer } from './server.ts';
 import { connect, fakeAccounts, type TestClient } from './test-client.ts';
 
 export const VIDEO = 'https://media.example/film.mp4';
 
-export async function startTestServer(tuning: Partial<RoomServerTuning> = {}, turn = false) {
+export async function startTestServer(
+  tuning: Partial<RoomServerTuning> = {},
+  turn = false,
+  extraHandlers: HandlerMap[] = [],
+) {
   const tokens: Record<string, { id: number; username: string }> = {};
   for (let i = 1; i <= 40; i++) tokens[`tok${i}`] = { id: i, username: `user${i}` };
   const accounts = fakeAccounts(tokens);
@@ -19,6 +24,7 @@ export async function startTestServer(tuning: Partial<RoomServerTuning> = {}, tu
     },
     accounts: accounts.dir,
     tuning: { announcementPollMs: 50, ...tuning },
+    extraHandlers,
   });
   return { server, accounts, port: server.port };
 }

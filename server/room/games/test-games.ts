@@ -1,8 +1,9 @@
 /** Set-up of the games' integration tests: a room server with short timings and a small fixed content set. */
 import type { GameTimings } from '../../config.ts';
 import type { Room } from '../room.ts';
-import { type RoomServer, startRoomServer } from '../server.ts';
-import { fakeAccounts, type TestClient } from '../test-client.ts';
+import type { RoomServer } from '../server.ts';
+import type { TestClient } from '../test-client.ts';
+import { startTestServer } from '../test-room.ts';
 import type { GameContent } from './content.ts';
 import { type Game, runningGame } from './game.ts';
 import { createGamesHandlers } from './handlers.ts';
@@ -46,22 +47,12 @@ export const SHORT: GameTimings = {
 };
 
 export async function startGamesServer(games: Partial<GameTimings> = {}) {
-  const tokens: Record<string, { id: number; username: string }> = {};
-  for (let i = 1; i <= 10; i++) tokens[`tok${i}`] = { id: i, username: `user${i}` };
-  const server: RoomServer = await startRoomServer({
-    cfg: {
-      roomPort: 0,
-      bindHost: '127.0.0.1',
-      publicHost: '127.0.0.1',
-      turnUrls: [],
-      turnSecret: '',
-      turnTtlSec: 600,
-    },
-    accounts: fakeAccounts(tokens).dir,
-    tuning: { announcementPollMs: 60_000, games: { ...SHORT, ...games } },
-    extraHandlers: [createGamesHandlers(FIXTURE)],
-  });
-  return { server, port: server.port };
+  const { server, port } = await startTestServer(
+    { announcementPollMs: 60_000, games: { ...SHORT, ...games } },
+    false,
+    [createGamesHandlers(FIXTURE)],
+  );
+  return { server, port };
 }
 
 export function roomOf(server: RoomServer, code: string): Room {
