@@ -153,7 +153,8 @@ test('three members play the quiz, the word game and a drawing chain to the end'
     await drawSomething(p, i + 1);
     if (i === 0) await shot(p, 'games-05-drawing');
     await p.locator('#gartic-send-drawing').click();
-    await expect(p.locator('#gartic-wait')).toBeVisible();
+    // the last drawing ends the round at once, and the next task replaces the waiting line
+    if (i < all.length - 1) await expect(p.locator('#gartic-wait')).toBeVisible();
   }
   // round 2: everybody sees the previous member's picture and guesses it
   for (const [i, p] of all.entries()) {
