@@ -212,7 +212,7 @@ const scoreList = (rows: ScoreRowVM[]) =>
     ? html`<p class="score-empty">${T.noPoints}</p>`
     : html`<ol class="score-list">
         ${rows.map(
-          (r) => html`<li class="score-row"><span class="score-name">${r.rank}. ${r.name}</span>
+          (r) => html`<li class="score-row"><span class="score-name">${r.rank}. <bdi>${r.name}</bdi></span>
             <span class="score-points">${r.points} ${T.points}</span></li>`,
         )}
       </ol>`;
