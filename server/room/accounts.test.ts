@@ -27,14 +27,11 @@ beforeAll(async () => {
   userId = user.id;
   await db
     .updateTable('users')
-    .set({ avatar_id: 'cat', nametag_id: 'vip' })
+    .set({ avatar_id: 'cat', nametag_id: 'cinephile' })
     .where('id', '=', userId)
     .execute();
   token = await createSession(db, userId, null);
-  dir = accountDirectory(db, {
-    avatarEmoji: (id) => (id === 'cat' ? '🐱' : undefined),
-    nametag: (id) => (id === 'vip' ? { id, label: 'ویژه', emoji: '⭐' } : undefined),
-  });
+  dir = accountDirectory(db);
 });
 afterAll(async () => {
   await db.destroy();
@@ -48,7 +45,7 @@ describe('accountDirectory on the database', () => {
     expect(await dir.resolveToken('')).toBeNull();
     expect(await dir.memberProfile(userId)).toEqual({
       avatar: { id: 'cat', emoji: '🐱' },
-      nametag: { id: 'vip', label: 'ویژه', emoji: '⭐' },
+      nametag: { id: 'cinephile', label: 'سینمادوست', emoji: '🎬' },
     });
     expect(await dir.memberProfile(userId + 100)).toEqual({});
   });
@@ -94,7 +91,7 @@ describe('accountDirectory on the database', () => {
         guest: false,
         dbUserId: userId,
         avatar: { id: 'cat', emoji: '🐱' },
-        nametag: { label: 'ویژه' },
+        nametag: { label: 'سینمادوست' },
       });
       const bad = await connect(server.port, 'not-a-token');
       bad.send({ type: 'create_room', username: 'Mallory', videoUrl: VIDEO });
