@@ -46,7 +46,13 @@ export interface FriendsAnswer {
   outgoing: OutgoingRequest[];
 }
 
-export const friendRequestSchema = z.object({ username: z.string().trim().min(1).max(MAX_USERNAME_LENGTH * 2) });
+export const friendRequestSchema = z.object({
+  username: z
+    .string()
+    .trim()
+    .min(1)
+    .max(MAX_USERNAME_LENGTH * 2),
+});
 export type FriendRequestBody = z.input<typeof friendRequestSchema>;
 export type FriendRequestAnswer = { ok: true; accepted: boolean };
 

@@ -38,9 +38,7 @@ export type AvatarRequest = z.input<typeof avatarRequestSchema>;
 
 /** Own photos: JPEG, PNG or WebP that pass the safe-image rule. */
 export const avatarImageRequestSchema = z.object({
-  dataUrl: safeImageSchema(MAX_AVATAR_IMAGE_CHARS).refine((v) =>
-    /^data:image\/(jpeg|jpg|png|webp);/.test(v),
-  ),
+  dataUrl: safeImageSchema(MAX_AVATAR_IMAGE_CHARS).refine((v) => /^data:image\/(jpeg|jpg|png|webp);/.test(v)),
 });
 export type AvatarImageRequest = z.input<typeof avatarImageRequestSchema>;
 

@@ -12,12 +12,20 @@ type Q = Kysely<Database>;
 // ---- profile
 
 export async function setAvatarId(db: Q, userId: number, avatarId: string | null): Promise<void> {
-  await db.updateTable('users').set({ avatar_id: avatarId, avatar_image: null }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ avatar_id: avatarId, avatar_image: null })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** A photo replaces the emoji avatar; null removes both. */
 export async function setAvatarImage(db: Q, userId: number, dataUrl: string | null): Promise<void> {
-  await db.updateTable('users').set({ avatar_image: dataUrl, avatar_id: null }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ avatar_image: dataUrl, avatar_id: null })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export async function setNametagId(db: Q, userId: number, nametagId: string | null): Promise<void> {
@@ -170,10 +178,7 @@ export async function linksOf(db: Q, userId: number, limit: number): Promise<Lin
       .limit(limit)
       .execute();
   const [sent, received] = await Promise.all([side(true), side(false)]);
-  return [
-    ...sent.map((r) => ({ ...r, mine: true })),
-    ...received.map((r) => ({ ...r, mine: false })),
-  ];
+  return [...sent.map((r) => ({ ...r, mine: true })), ...received.map((r) => ({ ...r, mine: false }))];
 }
 
 /** The ids of the caller's accepted friends. */

@@ -75,7 +75,10 @@ export function isReportReason(id: string): boolean {
 }
 
 /** The avatar a member carries: a photo that passes the safe-image rule, else a known emoji, else none. */
-export function memberAvatar(u: { avatar_id: string | null; avatar_image: string | null }): AvatarRecord | undefined {
+export function memberAvatar(u: {
+  avatar_id: string | null;
+  avatar_image: string | null;
+}): AvatarRecord | undefined {
   if (u.avatar_image && isSafeImageDataUrl(u.avatar_image)) return { image: u.avatar_image };
   const emoji = avatarEmoji(u.avatar_id);
   return u.avatar_id && emoji ? { id: u.avatar_id, emoji } : undefined;

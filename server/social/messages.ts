@@ -13,7 +13,6 @@ import { KeyedWindowLimit } from './limits.ts';
 import type { UserNotifier } from './notify.ts';
 import { type Outcome, refused } from './refusals.ts';
 
-
 export class DirectMessages {
   /** Per sender, both paths together. */
   private readonly sends = new KeyedWindowLimit(10, 10_000);

@@ -5,5 +5,8 @@ import type { Db } from '../../db/index.ts';
 import { listAnnouncements } from '../../db/queries.ts';
 
 export const announcementRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  app.get('/', async (): Promise<AnnouncementsAnswer> => ({ ok: true, items: await listAnnouncements(db, 50) }));
+  app.get(
+    '/',
+    async (): Promise<AnnouncementsAnswer> => ({ ok: true, items: await listAnnouncements(db, 50) }),
+  );
 };
