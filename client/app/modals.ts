@@ -42,6 +42,11 @@ export const ESC_CLOSEABLE_MODAL_IDS: readonly ModalId[] = [
   'watchlist-modal',
   'files-modal',
   'poll-modal',
+  // people: the report over the member list, the conversation over the friends panel
+  'report-modal',
+  'dm-window',
+  'friends-panel',
+  'profile-modal',
 ];
 
 /** Views that offer no way out but their own button. */
@@ -107,4 +112,15 @@ export function closeModal(id: string): void {
 /** The content container of a view's shell. */
 export function modalBody(id: ModalId): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#${id} .modal-body`);
+}
+
+/** A click on the dimmed page around the view (not inside its card) closes it; returns the undo step. */
+export function closeOnBackdropClick(id: ModalId): () => void {
+  const shell = el(id);
+  if (!shell) return () => {};
+  const onClick = (e: MouseEvent) => {
+    if (e.target === shell) closeModal(id);
+  };
+  shell.addEventListener('click', onClick);
+  return () => shell.removeEventListener('click', onClick);
 }
