@@ -68,6 +68,11 @@ export function showModal(id: ModalId | string): void {
   const i = shownOrder.indexOf(id);
   if (i >= 0) shownOrder.splice(i, 1);
   shownOrder.push(id);
+  // the view shown last is drawn above the others, as the back button sees it
+  shownOrder.forEach((v, n) => {
+    const shell = el(v);
+    if (shell) shell.style.zIndex = String(1000 + n);
+  });
 }
 
 export function hideModal(id: ModalId | string): void {

@@ -34,7 +34,7 @@ export function titlebarTemplate(a: TitlebarActions) {
           ${icon('users')}<span id="friends-badge" class="tb-badge" hidden></span>
         </button>
         <button id="profile-btn" class="tb-btn profile-btn" title="پروفایل" aria-label="پروفایل" hidden @click=${a.openProfile}>
-          <span id="profile-btn-avatar" class="tb-avatar">${icon('user', 14)}</span><span id="profile-btn-label" class="tb-label">پروفایل</span>
+          <span id="profile-btn-avatar" class="tb-avatar"></span><span id="profile-btn-label" class="tb-label">پروفایل</span>
         </button>
         <button id="announcements-btn" class="tb-btn" title=${ANNOUNCEMENTS_TIP} aria-label=${ANNOUNCEMENTS_TIP} @click=${a.openAnnouncements}>
           ${icon('bell')}<span id="announcements-dot" class="tb-dot" hidden></span>

@@ -64,7 +64,14 @@ export async function openDM(id: number, username: string): Promise<void> {
   showModal(DM_VIEW);
   const r = await apiFetch<DmHistoryAnswer>(`/api/dm/${id}`);
   if (gen !== openGen) return;
-  setConversation({ id, username }, r.ok && Array.isArray(r.messages) ? r.messages : []);
+  const history = r.ok && Array.isArray(r.messages) ? r.messages : [];
+  // what arrived while the history was on its way stays: the history may have been read before it
+  const known = new Set(history.map((m) => m.id));
+  const live = dmMessages.filter((m) => !known.has(m.id));
+  setConversation(
+    { id, username },
+    [...history, ...live].sort((x, y) => x.id - y.id),
+  );
   renderDM();
   // the read has cleared the unread count on the server: the lists show it
   void refreshFriends();
