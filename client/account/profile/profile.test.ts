@@ -161,9 +161,9 @@ describe('report dialog', () => {
     expect(toast()).toBe('یه دلیل انتخاب کن');
     expect(c.sent).toEqual([]);
     report.selReportReason(1);
-    (document.getElementById('report-details') as HTMLTextAreaElement).value = '  بی‌ادبی  ';
+    (document.getElementById('report-details') as HTMLTextAreaElement).value = '  بیادبی  ';
     report.sendReport();
-    expect(c.sent).toEqual([{ type: 'report_user', reportedId: 4, reason: 'insult', details: 'بی‌ادبی' }]);
+    expect(c.sent).toEqual([{ type: 'report_user', reportedId: 4, reason: 'insult', details: 'بیادبی' }]);
     report.reportHandlers.report_ok({ type: 'report_ok' });
     expect(document.getElementById('report-modal')?.hidden).toBe(true);
     expect(toast()).toBe('گزارش ثبت شد و بررسی میشه ✓');
