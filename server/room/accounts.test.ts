@@ -7,7 +7,7 @@ import { createSession, type Db, insertAnnouncement, openDatabase } from '../db/
 import { type AccountDirectory, accountDirectory } from './accounts.ts';
 import { type RoomServer, startRoomServer } from './server.ts';
 import { connect } from './test-client.ts';
-import { VIDEO } from './test-room.ts';
+import { TEST_ROOM_CFG, VIDEO } from './test-room.ts';
 
 let cfg: ReturnType<typeof testConfig>;
 let db: Db;
@@ -73,14 +73,7 @@ describe('accountDirectory on the database', () => {
 
   it('lets the token holder create a room as that account; a bad token joins as a guest', async () => {
     const server: RoomServer = await startRoomServer({
-      cfg: {
-        roomPort: 0,
-        bindHost: '127.0.0.1',
-        publicHost: '127.0.0.1',
-        turnUrls: [],
-        turnSecret: '',
-        turnTtlSec: 600,
-      },
+      cfg: TEST_ROOM_CFG,
       accounts: dir,
     });
     try {

@@ -22,7 +22,7 @@ import {
   unreadBySender,
 } from '../db/people-queries.ts';
 import { out } from '../room/outgoing.ts';
-import { KeyedWindowLimit } from './limits.ts';
+import { RateLimiter } from '../api/media/rate-limit.ts';
 import type { UserNotifier } from './notify.ts';
 import { type Outcome, refused } from './refusals.ts';
 
@@ -35,17 +35,19 @@ export function newLinkId(): string {
 
 export class Friends {
   /** Requests per account: enough for a real evening of adding people, too few to crawl user names. */
-  private readonly requests = new KeyedWindowLimit(20, 3600_000);
+  private readonly requests: RateLimiter;
 
   constructor(
     private readonly db: Db,
     private readonly notifier: UserNotifier,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.requests = new RateLimiter(20 / 3600, 20, now);
+  }
 
   async request(me: number, username: string): Promise<Outcome<{ accepted: boolean }>> {
     // every attempt counts, found or not: the budget also bounds probing which names exist
-    if (!this.requests.take(me, this.now())) return refused('rateLimited');
+    if (!this.requests.take(String(me))) return refused('rateLimited');
     const target = await findVerifiedByUsername(this.db, username);
     if (!target) return refused('noSuchUsername');
     if (target.id === me) return refused('friendSelf');

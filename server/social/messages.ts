@@ -9,19 +9,21 @@ import type { DirectMessage } from '../../protocol/records.ts';
 import type { Db } from '../db/index.ts';
 import { areFriends, conversation, insertMessage, markConversationRead } from '../db/people-queries.ts';
 import { out } from '../room/outgoing.ts';
-import { KeyedWindowLimit } from './limits.ts';
+import { RateLimiter } from '../api/media/rate-limit.ts';
 import type { UserNotifier } from './notify.ts';
 import { type Outcome, refused } from './refusals.ts';
 
 export class DirectMessages {
-  /** Per sender, both paths together. */
-  private readonly sends = new KeyedWindowLimit(10, 10_000);
+  /** Per sender, both paths together: 10 at once, then one a second. */
+  private readonly sends: RateLimiter;
 
   constructor(
     private readonly db: Db,
     private readonly notifier: UserNotifier,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.sends = new RateLimiter(1, 10, now);
+  }
 
   async send(
     from: { id: number; username: string },
@@ -31,7 +33,7 @@ export class DirectMessages {
     const body = rawBody.trim();
     if (!body) return refused('dmEmpty');
     if (body.length > MAX_DM_LENGTH) return refused('dmTooLong');
-    if (!this.sends.take(from.id, this.now())) return refused('rateLimited');
+    if (!this.sends.take(String(from.id))) return refused('rateLimited');
     if (!(await areFriends(this.db, from.id, to))) return refused('notFriends');
     const row = await insertMessage(this.db, from.id, to, body);
     const message: DirectMessage = { id: row.id, body: row.body, at: row.created_at };

@@ -10,6 +10,7 @@ import { createSession, type Db, openDatabase } from '../db/index.ts';
 import { accountDirectory } from '../room/accounts.ts';
 import { type RoomServer, startRoomServer } from '../room/server.ts';
 import { connect, type TestClient } from '../room/test-client.ts';
+import { TEST_ROOM_CFG } from '../room/test-room.ts';
 import { createPeople, type People } from './index.ts';
 
 export interface TestUser {
@@ -37,14 +38,7 @@ export async function startPeopleStack(opts: { room?: boolean } = {}): Promise<P
   const app = await buildApi({ cfg, db, people });
   const room = opts.room
     ? await startRoomServer({
-        cfg: {
-          roomPort: 0,
-          bindHost: '127.0.0.1',
-          publicHost: '127.0.0.1',
-          turnUrls: [],
-          turnSecret: '',
-          turnTtlSec: 600,
-        },
+        cfg: TEST_ROOM_CFG,
         accounts: accountDirectory(db),
         people,
       })

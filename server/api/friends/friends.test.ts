@@ -175,7 +175,7 @@ describe('direct messages', () => {
     expect((await post(s.app, `/api/dm/${ann.id}`, { body: 'still there?' }, bob.token)).status).toBe(404);
   });
 
-  it('limits a sender to 10 messages in 10 seconds', async () => {
+  it('stops a sender after a burst of 10 messages', async () => {
     const codes: number[] = [];
     for (let i = 0; i < 11; i++)
       codes.push((await post(s.app, `/api/dm/${bob.id}`, { body: `m${i}` }, ann.token)).status);
