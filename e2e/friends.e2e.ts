@@ -107,6 +107,14 @@ test('befriend, see each other online, DMs both ways, unread cleared on opening,
   await expect(B.locator('#dm-window')).toBeHidden();
   await B.keyboard.press('Escape');
   await expect(B.locator('#friends-panel')).toBeHidden();
+  // and the title-bar button toggles it, as its own close button does
+  await B.locator('#friends-btn').click();
+  await expect(B.locator('#friends-panel')).toBeVisible();
+  await B.locator('#friends-btn').click();
+  await expect(B.locator('#friends-panel')).toBeHidden();
+  await B.locator('#friends-btn').click();
+  await B.locator('#friends-close').click();
+  await expect(B.locator('#friends-panel')).toBeHidden();
 
   // sign-out leaves nothing of ann's friends on her device for the next account
   await openFriends(A);

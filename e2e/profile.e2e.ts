@@ -102,6 +102,10 @@ test('avatar, photo and name tag reach the room; a report is filed; announcement
   await saraRow.locator('[data-act="report"]').click();
   const report = o.locator('#report-modal');
   await expect(report).toContainText(T_REPORT.line('sara'));
+  await o.keyboard.press('Escape');
+  await expect(report).toBeHidden();
+  await saraRow.locator('[data-act="report"]').click();
+  await expect(report).toBeVisible();
   await report.locator('#report-send').click();
   await expect(o.locator('#toast')).toHaveText(T_REPORT.pickReason);
   await report.locator('[data-reason="spam"]').click();

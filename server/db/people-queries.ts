@@ -288,18 +288,22 @@ export async function lastMessages(
 
 /** Marks the accounts online until `until` (renewed while their connections last). */
 export async function markOnline(db: Q, userIds: number[], until: string): Promise<void> {
-  if (userIds.length === 0) return;
   const now = nowIso();
-  await db
-    .insertInto('presence')
-    .values(userIds.map((id) => ({ user_id: id, online_until: until, last_seen_at: now })))
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({
-        online_until: eb.ref('excluded.online_until'),
-        last_seen_at: eb.ref('excluded.last_seen_at'),
-      })),
-    )
-    .execute();
+  // in slices: one statement binds three values per row, and engines cap the bound values
+  for (let i = 0; i < userIds.length; i += 1000) {
+    await db
+      .insertInto('presence')
+      .values(
+        userIds.slice(i, i + 1000).map((id) => ({ user_id: id, online_until: until, last_seen_at: now })),
+      )
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          online_until: eb.ref('excluded.online_until'),
+          last_seen_at: eb.ref('excluded.last_seen_at'),
+        })),
+      )
+      .execute();
+  }
 }
 
 export async function markOffline(db: Q, userId: number): Promise<void> {

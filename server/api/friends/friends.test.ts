@@ -119,6 +119,14 @@ describe('friend links', () => {
     expect((await lists(bob)).incoming.map((i) => i.linkId)).toEqual([linkId]);
   });
 
+  it('stops an account after 20 requests, found or not (names cannot be crawled)', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await post(s.app, '/api/friends/request', { username: `ghost${i}` }, ann.token)).status).toBe(404);
+    }
+    expect((await post(s.app, '/api/friends/request', { username: 'bob' }, ann.token)).status).toBe(429);
+    expect((await post(s.app, '/api/friends/request', { username: 'bob' }, cyd.token)).status).toBe(200);
+  });
+
   it('needs a signed-in account', async () => {
     expect((await getJson(s.app, '/api/friends')).status).toBe(401);
     expect((await post(s.app, '/api/friends/request', { username: 'bob' })).status).toBe(401);
