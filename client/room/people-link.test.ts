@@ -54,6 +54,19 @@ describe('profile changes in a room', () => {
     expect(sent).toEqual(refresh);
   });
 
+  it('a name tag label with markup shows as text', () => {
+    const me = entry({ dbUserId: 9 });
+    session.setRoomCode('ABCDEF');
+    session.setMe(me);
+    members.renderUsers([me]);
+    emit('profileChanged', {
+      avatar: undefined,
+      nametag: { id: 'x', label: '<img src=x onerror=alert(1)>', emoji: '' },
+    });
+    expect(document.querySelector('#users-list img')).toBeNull();
+    expect(document.getElementById('users-list')?.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+
   it('outside a room nothing is sent', () => {
     session.setRoomCode('');
     emit('profileChanged', { avatar: undefined, nametag: undefined });
