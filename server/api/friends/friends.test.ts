@@ -121,7 +121,9 @@ describe('friend links', () => {
 
   it('stops an account after 20 requests, found or not (names cannot be crawled)', async () => {
     for (let i = 0; i < 20; i++) {
-      expect((await post(s.app, '/api/friends/request', { username: `ghost${i}` }, ann.token)).status).toBe(404);
+      expect((await post(s.app, '/api/friends/request', { username: `ghost${i}` }, ann.token)).status).toBe(
+        404,
+      );
     }
     expect((await post(s.app, '/api/friends/request', { username: 'bob' }, ann.token)).status).toBe(429);
     expect((await post(s.app, '/api/friends/request', { username: 'bob' }, cyd.token)).status).toBe(200);
