@@ -1,3 +1,5 @@
+import { SOCIAL_TEXT } from '../social/refusals.ts';
+
 /** Persian refusal texts that reach the user unchanged as an `error` message. One catalogue, so wording stays consistent. */
 export const ERR = {
   invalid: 'درخواست نامعتبر بود',
@@ -46,6 +48,12 @@ export const ERR = {
   noGame: 'بازیای در جریان نیست',
   gameTooFewPlayers: 'برای این بازی حداقل دو نفر لازمه',
   wrongWord: 'نه، این کلمه نبود!',
+  // direct messages
+  dmGuest: 'برای پیام دادن به دوستانت باید وارد حساب بشی',
+  notFriends: SOCIAL_TEXT.notFriends,
+  dmEmpty: SOCIAL_TEXT.dmEmpty,
+  dmTooLong: SOCIAL_TEXT.dmTooLong,
+  rateLimited: SOCIAL_TEXT.rateLimited,
   server: 'خطای سرور',
 } as const;
 
