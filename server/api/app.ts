@@ -15,8 +15,11 @@ import { LoginThrottle } from './auth/throttle.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { type MediaLinks, mediaLinksFromSettings } from '../media-links.ts';
+import { readTlsFiles } from '../tls.ts';
 import { mediaRoutes } from './media/index.ts';
 import { profileRoutes } from './profile/index.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 
 export interface ApiDeps {
   cfg: Config;
@@ -24,6 +27,8 @@ export interface ApiDeps {
   /** Tests pass their own; by default the settings choose SMTP or the outbox. */
   mailer?: Mailer;
   throttle?: LoginThrottle;
+  /** Checks the room server's signed media links and room passes; a random key when not shared. */
+  links?: MediaLinks;
 }
 
 /** Path without the query: query strings can carry tokens and outside addresses. */
@@ -44,8 +49,10 @@ function codeForFrameworkError(err: FastifyError): ErrorCode {
   return 'internal';
 }
 
-export async function buildApi({ cfg, db, mailer, throttle }: ApiDeps): Promise<FastifyInstance> {
+export async function buildApi({ cfg, db, mailer, throttle, links }: ApiDeps): Promise<FastifyInstance> {
+  const tls = readTlsFiles(cfg);
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     loggerInstance: log.child({}, { serializers: safeSerializers }) as FastifyBaseLogger,
     // Fastify's own per-request lines would print whole URLs; the hook below prints the path only.
     logController: new LogController({ disableRequestLogging: true }),
@@ -69,6 +76,7 @@ export async function buildApi({ cfg, db, mailer, throttle }: ApiDeps): Promise<
     return refuse(reply, code);
   });
 
+  await registerSecurityHeaders(app, cfg);
   app.get('/api/health', async () => ({ ok: true }));
   app.get('/api/announcements', async () => ({ ok: true, items: await listAnnouncements(db, 50) }));
   await app.register(authRoutes, {
@@ -76,9 +84,14 @@ export async function buildApi({ cfg, db, mailer, throttle }: ApiDeps): Promise<
     db,
     mailer: mail,
     throttle: throttle ?? new LoginThrottle(),
+    sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
-  await app.register(mediaRoutes, { cfg });
+  await app.register(mediaRoutes, {
+    cfg,
+    db,
+    links: links ?? mediaLinksFromSettings(cfg),
+  });
   await registerClientFiles(app, cfg);
   return app;
 }

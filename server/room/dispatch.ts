@@ -62,6 +62,23 @@ function hasRole(room: Room, me: Member, role: Role): boolean {
   }
 }
 
+/** Text fields whose refused length has its own text: the user can fix those. */
+const TOO_LONG: Partial<Record<string, ErrorKey>> = {
+  username: 'nameTooLong',
+  message: 'chatTooLong',
+  roomName: 'badRoomName',
+};
+
+/** The refusal for a message its schema refused: a too-long text field names itself. */
+function invalidKey(issues: readonly { code: string; path: readonly PropertyKey[] }[]): ErrorKey {
+  for (const i of issues) {
+    const field = i.path[0];
+    const key = i.code === 'too_big' && typeof field === 'string' ? TOO_LONG[field] : undefined;
+    if (key) return key;
+  }
+  return 'invalid';
+}
+
 /** Sends a refusal unless this connection has already had many: a flood must not become a reply flood. */
 export function refuse(conn: Conn, key: ErrorKey, now: number): void {
   if (conn.errorReplies.take(now)) conn.send({ type: 'error', message: ERR[key] });
@@ -97,7 +114,7 @@ export class Dispatcher {
 
     const parsed = clientSchemas[t].safeParse(raw);
     if (!parsed.success) {
-      fail('invalid');
+      fail(invalidKey(parsed.error.issues));
       return;
     }
     const msg = parsed.data as ClientMessageOf<ClientMessageType>;

@@ -31,7 +31,7 @@ function snapshot(room: Room, me: Member, now: number, nameFiltered: boolean) {
     roomName: room.roomName,
     settings: { ...room.settings },
     users: room.users(),
-    videoUrl: room.videoUrl,
+    videoUrl: room.videoLink(),
     state: room.stateNow(now),
     screenSharers: [...room.sharers].flatMap((id) => {
       const m = room.members.get(id);
@@ -44,6 +44,8 @@ function snapshot(room: Room, me: Member, now: number, nameFiltered: boolean) {
     nameFiltered,
     ...(room.subtitle ? { subtitle: room.subtitle } : {}),
   };
+  const pass = room.mediaPass();
+  if (pass) return { ...s, mediaPass: pass };
   return s;
 }
 
