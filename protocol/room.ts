@@ -8,7 +8,12 @@ import {
   roomSettingsSchema,
   usernameSchema,
 } from './fields.ts';
-import { MAX_MEMBERS_CHOICES, MAX_ROOM_NAME_LENGTH, ROOM_CODE_LENGTH } from './limits.ts';
+import {
+  DEFAULT_MAX_MEMBERS,
+  MAX_MEMBERS_CHOICES,
+  MAX_ROOM_NAME_LENGTH,
+  ROOM_CODE_LENGTH,
+} from './limits.ts';
 import type {
   MemberEntry,
   PlaybackState,
@@ -29,7 +34,7 @@ const roomNameSchema = z.string().trim().max(MAX_ROOM_NAME_LENGTH);
 const roomConfigFields = {
   isPublic: z.boolean().default(false),
   roomName: roomNameSchema.default(''),
-  maxMembers: maxMembersSchema.default(20),
+  maxMembers: maxMembersSchema.default(DEFAULT_MAX_MEMBERS),
   settings: roomSettingsSchema.default({}),
 };
 
