@@ -5,6 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { safeColor } from './color.ts';
+import { MAX_CHAT_LENGTH } from '../../../protocol/limits.ts';
 
 export interface ChatSender {
   name?: string;
@@ -41,7 +42,7 @@ export const chatPanel = (h: ChatPanelHandlers): TemplateResult =>
   html`<div id="chat-messages" class="chat-messages" aria-live="polite"></div>
     <div class="chat-input-row" id="chat-input-row">
       <button type="button" class="chat-image-btn" id="chat-image-btn" title="فرستادن عکس" @click=${h.pickImage}>📷</button>
-      <input id="chat-input" class="chat-input" type="text" placeholder="پیام..." autocomplete="off"
+      <input id="chat-input" class="chat-input" type="text" placeholder="پیام..." autocomplete="off" maxlength=${MAX_CHAT_LENGTH}
         @keydown=${(e: KeyboardEvent) => {
           if (e.key === 'Enter' && !e.isComposing) {
             e.preventDefault();
