@@ -3,7 +3,7 @@
  * the sender's colour is validated first, the picture has passed the safe-image rule.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { cssProps } from '../css-props.ts';
 import { safeColor } from './color.ts';
 import { MAX_CHAT_LENGTH } from '../../../protocol/limits.ts';
 
@@ -13,7 +13,7 @@ export interface ChatSender {
 }
 
 const senderName = (user: ChatSender, isSelf: boolean, coloured = true): TemplateResult =>
-  html`<div class="chat-sender" style=${styleMap(coloured ? { color: safeColor(user.color, 'inherit') } : {})}>
+  html`<div class="chat-sender" ${cssProps(coloured ? { color: safeColor(user.color, 'inherit') } : {})}>
     ${user.name ?? ''}${isSelf ? ' (تو)' : nothing}
   </div>`;
 
