@@ -26,13 +26,17 @@ async function watchCsp(ctx: BrowserContext): Promise<void> {
     const w = window as unknown as { __csp: string[] };
     w.__csp = [];
     document.addEventListener('securitypolicyviolation', (e) => {
-      w.__csp.push(`${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.sample}`);
+      w.__csp.push(
+        `${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.sample}`,
+      );
     });
   });
 }
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 
-test('two tabs of one signed-in browser stay signed in and in the room, under the CSP', async ({ browser }) => {
+test('two tabs of one signed-in browser stay signed in and in the room, under the CSP', async ({
+  browser,
+}) => {
   const { ctx, page: a } = await newMember(browser);
   await watchCsp(ctx);
   const consoleCsp: string[] = [];

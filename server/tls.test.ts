@@ -13,7 +13,7 @@ import { testConfig } from './api/test-support.ts';
 import { clientSettings, loadConfig, roomHttpBase } from './config.ts';
 import { startAll } from './main.ts';
 import { connect } from './room/test-client.ts';
-import { plainTransportWarning } from './tls.ts';
+import { callerAddress, plainTransportWarning } from './tls.ts';
 
 let dir: string;
 let cert: Buffer;
@@ -135,5 +135,18 @@ describe('address settings', () => {
     const w = plainTransportWarning({ bindHost, tlsCertFile, publicUrl });
     expect(w !== null).toBe(warns);
     if (w) expect(w).toContain('TOLVEK_PUBLIC_URL');
+  });
+});
+
+describe('the caller address behind a proxy', () => {
+  it.each([
+    ['::ffff:127.0.0.1', '203.0.113.9', true, '203.0.113.9'],
+    ['127.0.0.1', 'forged.1, 203.0.113.9', true, '203.0.113.9'],
+    ['127.0.0.1', undefined, true, '127.0.0.1'],
+    // Only a loopback peer (our proxy) may name the address; without a proxy nobody may.
+    ['198.51.100.4', '203.0.113.9', true, '198.51.100.4'],
+    ['127.0.0.1', '203.0.113.9', false, '127.0.0.1'],
+  ])('peer %s with %j (proxy: %s) is %s', (peer, xff, proxy, expected) => {
+    expect(callerAddress(peer, xff, proxy)).toBe(expected);
   });
 });

@@ -56,7 +56,8 @@ export async function buildApi({ cfg, db, mailer, throttle, links }: ApiDeps): P
     loggerInstance: log.child({}, { serializers: safeSerializers }) as FastifyBaseLogger,
     // Fastify's own per-request lines would print whole URLs; the hook below prints the path only.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // Behind the proxy of TOLVEK_PUBLIC_URL, the client's address comes from X-Forwarded-For (loopback only).
+    trustProxy: cfg.publicUrl ? 'loopback' : false,
   });
   const mail = mailer ?? createMailer(cfg);
   app.addHook('onClose', async () => mail.close());

@@ -15,7 +15,7 @@ import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
 import { type Config, roomHttpBase } from '../config.ts';
 import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
-import { readTlsFiles } from '../tls.ts';
+import { callerAddress, readTlsFiles } from '../tls.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
 import { Dispatcher, type HandlerMap } from './dispatch.ts';
@@ -88,7 +88,12 @@ export async function startRoomServer(opts: {
       if (account === REFUSED) return refuseUpgrade(socket, 401, 'Unauthorized');
       if (account === FAILED) return refuseUpgrade(socket, 503, 'Service Unavailable');
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new Conn(ws, req.socket.remoteAddress ?? '', account, tuning, socket);
+        const ip = callerAddress(
+          req.socket.remoteAddress ?? '',
+          req.headers['x-forwarded-for'],
+          !!opts.cfg.publicUrl,
+        );
+        const conn = new Conn(ws, ip, account, tuning, socket);
         hub.attach(conn);
         ws.on('message', (data, isBinary) => {
           if (isBinary || conn.closed) return;
