@@ -79,9 +79,13 @@ function invalidKey(issues: readonly { code: string; path: readonly PropertyKey[
   return 'invalid';
 }
 
+/** Messages whose refusal names them (`re`): their sender waits for the answer and acts on it. */
+const NAMED_REFUSALS = new Set<string>(['join_room', 'create_room']);
+type Answered = 'join_room' | 'create_room';
+
 /** Sends a refusal unless this connection has already had many: a flood must not become a reply flood. */
-export function refuse(conn: Conn, key: ErrorKey, now: number): void {
-  if (conn.errorReplies.take(now)) conn.send({ type: 'error', message: ERR[key] });
+export function refuse(conn: Conn, key: ErrorKey, now: number, re?: Answered): void {
+  if (conn.errorReplies.take(now)) conn.send({ type: 'error', message: ERR[key], ...(re ? { re } : {}) });
 }
 
 export class Dispatcher {
@@ -108,8 +112,9 @@ export class Dispatcher {
     const t = type as ClientMessageType;
     const def = this.handlers[t] as HandlerDef<ClientMessageType>;
     const now = this.hub.now();
+    const re = NAMED_REFUSALS.has(t) ? (t as Answered) : undefined;
     const fail = (key: ErrorKey) => {
-      if (!def.quiet) refuse(conn, key, now);
+      if (!def.quiet) refuse(conn, key, now, re);
     };
 
     const parsed = clientSchemas[t].safeParse(raw);
@@ -152,6 +157,6 @@ export class Dispatcher {
 
   private crashed(conn: Conn, type: string, err: unknown, now: number) {
     log.error({ err, type }, '[room] handler failed');
-    refuse(conn, 'server', now);
+    refuse(conn, 'server', now, NAMED_REFUSALS.has(type) ? (type as Answered) : undefined);
   }
 }

@@ -69,9 +69,13 @@ describe('rooms', () => {
       c.send(msg);
       return (await c.next('error')).message;
     };
-    expect(await refusal({ type: 'join_room', username: 'x'.repeat(33), roomCode: 'ZZZZZZ' })).toBe(
-      'اسم حداکثر ۳۲ کاراکتره',
-    );
+    c.send({ type: 'join_room', username: 'x'.repeat(33), roomCode: 'ZZZZZZ' });
+    // A refused join names what it answers: a re-joining client leaves only on such a refusal.
+    expect(await c.next('error')).toEqual({
+      type: 'error',
+      message: 'اسم حداکثر ۳۲ کاراکتره',
+      re: 'join_room',
+    });
     expect(
       await refusal({ type: 'create_room', username: 'A', videoUrl: VIDEO, roomName: 'x'.repeat(41) }),
     ).toBe('اسم روم حداکثر ۴۰ کاراکتره');
@@ -83,7 +87,8 @@ describe('rooms', () => {
     // The limit itself is fine; other broken fields keep the general text.
     c.send({ type: 'chat', message: 'x'.repeat(1000) });
     expect(await c.none('error')).toBe(true);
-    expect(await refusal({ type: 'chat', message: 42 })).toBe('درخواست نامعتبر بود');
+    c.send({ type: 'chat', message: 42 });
+    expect(await c.next('error')).toEqual({ type: 'error', message: 'درخواست نامعتبر بود' });
     c.close();
   });
 

@@ -34,9 +34,9 @@ export const roomHandlers: HandlerMap = {
   create_room: {
     role: 'any',
     handle: async (c, m) => {
-      if (!c.conn.account) return refuse(c.conn, 'guestCreate', c.now);
-      if (!c.hub.takeJoinAttempt(c.conn, c.now)) return refuse(c.conn, 'tooManyJoins', c.now);
-      if (!isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now);
+      if (!c.conn.account) return refuse(c.conn, 'guestCreate', c.now, 'create_room');
+      if (!c.hub.takeJoinAttempt(c.conn, c.now)) return refuse(c.conn, 'tooManyJoins', c.now, 'create_room');
+      if (!isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now, 'create_room');
       const profile = await loadProfile(c.hub, c.conn);
       if (c.conn.closed) return;
       leaveCurrent(c);
@@ -54,10 +54,10 @@ export const roomHandlers: HandlerMap = {
   join_room: {
     role: 'any',
     handle: async (c, m) => {
-      if (!c.hub.takeJoinAttempt(c.conn, c.now)) return refuse(c.conn, 'tooManyJoins', c.now);
+      if (!c.hub.takeJoinAttempt(c.conn, c.now)) return refuse(c.conn, 'tooManyJoins', c.now, 'join_room');
       const check = () => {
         const room = c.hub.registry.get(m.roomCode);
-        if (!room) return refuse(c.conn, 'roomNotFound', c.now);
+        if (!room) return refuse(c.conn, 'roomNotFound', c.now, 'join_room');
         const identity = identityOf(c.conn.account, c.hub.displayName(c.conn, m.username).name, c.conn.ip);
         const now = c.hub.now();
         // The account's own device is barred as well as the one the message names.
@@ -65,9 +65,9 @@ export const roomHandlers: HandlerMap = {
           ...banKeys(identity, deviceOf(c.conn.account, m.deviceId)),
           ...banKeys(identity, c.conn.account?.device ?? ''),
         ];
-        if (keys.some((k) => room.isBanned(k, now))) return refuse(c.conn, 'kickedBan', c.now);
+        if (keys.some((k) => room.isBanned(k, now))) return refuse(c.conn, 'kickedBan', c.now, 'join_room');
         const rejoining = room.memberByIdentity(identity) !== undefined || c.conn.room === room;
-        if (room.full && !rejoining) return refuse(c.conn, 'roomFull', c.now);
+        if (room.full && !rejoining) return refuse(c.conn, 'roomFull', c.now, 'join_room');
         return room;
       };
       if (!check()) return;
