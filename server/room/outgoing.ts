@@ -30,7 +30,7 @@ function snapshot(room: Room, me: Member, now: number, nameFiltered: boolean) {
     maxMembers: room.maxMembers,
     roomName: room.roomName,
     settings: { ...room.settings },
-    users: room.users(),
+    users: room.usersFull(),
     videoUrl: room.videoLink(),
     state: room.stateNow(now),
     screenSharers: [...room.sharers].flatMap((id) => {

@@ -311,9 +311,24 @@ export class Room {
     return e;
   }
 
+  /**
+   * The member list as broadcasts carry it. A photo avatar is kilobytes and lists go out every few
+   * seconds, so photos travel once instead: in the room snapshot (`usersFull`), in `user_joined`'s
+   * own entry and in `user_profile_updated`; here they are left out and clients keep the one they have.
+   */
   users(): MemberEntry[] {
-    if (!this.usersCache) this.usersCache = [...this.members.values()].map((m) => this.entry(m));
+    if (!this.usersCache)
+      this.usersCache = [...this.members.values()].map((m) => {
+        const e = this.entry(m);
+        if (e.avatar && 'image' in e.avatar) delete e.avatar;
+        return e;
+      });
     return this.usersCache;
+  }
+
+  /** Every entry whole, photos included: what a member entering the room receives. */
+  usersFull(): MemberEntry[] {
+    return [...this.members.values()].map((m) => this.entry(m));
   }
 
   /** Marks the member list as changed (the next `users()` rebuilds it). */

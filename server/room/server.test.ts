@@ -156,6 +156,27 @@ describe('accounts side', () => {
     phone.close();
   });
 
+  it("sends a photo avatar once: in the snapshot and the newcomer's own entry, not in every list", async () => {
+    const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13]).toString('base64')}`;
+    accounts.profiles.set(12, { avatar: { image: PNG } });
+    accounts.profiles.set(13, { avatar: { id: 'cat', emoji: '🐱' } });
+    const { code, members } = await makeRoom(port, ['tok12']);
+    const [admin, photo] = members;
+    const late = await connect(port, 'tok13');
+    late.send({ type: 'join_room', username: 'x', roomCode: code });
+    const snap = await late.next('room_joined');
+    expect(snap.users.find((u) => u.id === photo.id)?.avatar).toEqual({ image: PNG });
+    const uj = await admin.c.next('user_joined');
+    // the emoji avatar is small: it stays in every list
+    expect(uj.user.avatar).toEqual({ id: 'cat', emoji: '🐱' });
+    expect(uj.users.find((u) => u.id === uj.user.id)?.avatar).toEqual({ id: 'cat', emoji: '🐱' });
+    expect(uj.users.find((u) => u.id === photo.id)?.avatar).toBeUndefined();
+    admin.c.send({ type: 'grant_control', userId: photo.id });
+    const list = await late.next('users_updated');
+    expect(list.users.find((u) => u.id === photo.id)).not.toHaveProperty('avatar');
+    closeAll([...members, { c: late, id: 0, name: '' }]);
+  });
+
   it('names a signed-in member after the account, whatever name it sends', async () => {
     const { members } = await makeRoom(port, ['tok9']);
     expect(members.map((m) => m.name)).toEqual(['Admin', 'user9']);
