@@ -175,6 +175,23 @@ it('force_logout marks no-reconnect, shows its notice, ends the session on the s
   showScreen('auth-screen');
 });
 
+it('a sign-out in another tab of the browser signs this tab out too; a sign-in elsewhere does not', async () => {
+  fetchMock.mockImplementation(async () => new Response('{"ok":true,"profile":{"id":1,"username":"sara"}}'));
+  localStorage.setItem('tolvek_token', 'shared');
+  await bootAuth();
+  expect(activeScreen()).toBe('home-screen');
+  window.dispatchEvent(
+    new StorageEvent('storage', { key: 'tolvek_token', oldValue: 'other', newValue: 'another' }),
+  );
+  expect(activeScreen()).toBe('home-screen');
+  localStorage.removeItem('tolvek_token');
+  window.dispatchEvent(
+    new StorageEvent('storage', { key: 'tolvek_token', oldValue: 'shared', newValue: null }),
+  );
+  await vi.waitFor(() => expect(activeScreen()).toBe('auth-screen'));
+  expect(authToken).toBe('');
+});
+
 it('a sign-out never wipes a token that a newer sign-in in another tab stored', async () => {
   localStorage.setItem('tolvek_token', 'newer');
   setAuthToken('older');

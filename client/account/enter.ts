@@ -18,7 +18,7 @@ import { setHomeOnline } from '../ui/home-screen.ts';
 import { authToken, isGuestMode, setAccountName, setAuthToken, setGuestMode } from './session.ts';
 import { authSwitchTab } from './tabs.ts';
 import { revokeSession } from './ticket.ts';
-import { clearToken, loadToken } from './token.ts';
+import { clearToken, loadToken, onStoredTokenChanged } from './token.ts';
 
 export const TEXT_FORCED_OUT = 'این حساب از دستگاه دیگری وارد شد';
 /** Gaps between the start-up's tries to reach the API: 3, 6, 12, 24, then every 30 s. */
@@ -111,6 +111,7 @@ function scheduleBootRetry(): void {
  * shows that it is offline, and the check is tried again until the API answers.
  */
 export async function bootAuth(): Promise<void> {
+  followOtherTabs();
   const token = await loadToken();
   if (!token) return;
   setAuthToken(token);
@@ -129,6 +130,17 @@ export async function bootAuth(): Promise<void> {
   setHomeOnline(false);
   if (error) showToast(error, true);
   scheduleBootRetry();
+}
+
+let followingTabs = false;
+
+/** A sign-out in another tab of this browser removes the shared token: this tab signs out too. */
+function followOtherTabs(): void {
+  if (followingTabs) return;
+  followingTabs = true;
+  onStoredTokenChanged((now, before) => {
+    if (authToken && before === authToken && now !== authToken) void doLogout('logout');
+  });
 }
 
 function toSignInScreen(): void {

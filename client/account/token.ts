@@ -58,3 +58,18 @@ export async function clearToken(own: string): Promise<void> {
     // nothing more to do
   }
 }
+
+/**
+ * Calls `fn` when another tab of this browser removes or replaces the stored token (a sign-out
+ * or a new sign-in there). Returns the unsubscribe.
+ */
+export function onStoredTokenChanged(
+  fn: (newValue: string | null, oldValue: string | null) => void,
+): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const listener = (e: StorageEvent) => {
+    if (e.key === STORE_KEYS.token || e.key === null) fn(e.newValue, e.oldValue);
+  };
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
+}
