@@ -3,7 +3,7 @@ import '../handlers.ts';
 import { handleMsg } from '../room/dispatcher.ts';
 import { intentionalDisconnect, setIntentionalDisconnect, setSocketFactory } from '../room/connection.ts';
 import { activeScreen, showScreen } from '../app/screens.ts';
-import { renderLayout } from '../ui/layout.ts';
+import { renderTestLayout } from '../ui/test-layout.ts';
 import { joinRoomAs } from '../room/home.ts';
 import { setupLifecycle } from '../room/lifecycle.ts';
 import { setRoomCode } from '../room/session.ts';
@@ -19,16 +19,7 @@ const fetchMock = vi.fn();
 const opened: string[] = [];
 beforeEach(() => {
   localStorage.clear();
-  document.body.innerHTML = '<div id="app"></div>';
-  const noop = () => {};
-  renderLayout(document.getElementById('app')!, {
-    openHelp: noop,
-    openProfile: noop,
-    openFriends: noop,
-    openAnnouncements: noop,
-    openPublicRooms: noop,
-    switchSidebarTab: noop,
-  });
+  renderTestLayout();
   setupSignInScreen({ joinRoomAs });
   setAuthToken('');
   fetchMock.mockReset();

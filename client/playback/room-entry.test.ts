@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { emit } from '../app/events.ts';
-import { renderLayout } from '../ui/layout.ts';
+import { renderTestLayout } from '../ui/test-layout.ts';
 import { setupPlayback } from './room-entry.ts';
 
 setupPlayback();
@@ -14,16 +14,7 @@ const entry = (videoUrl: string) =>
 
 // one page for all cases: the player mounts itself once
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-  const noop = () => {};
-  renderLayout(document.getElementById('app')!, {
-    openHelp: noop,
-    openProfile: noop,
-    openFriends: noop,
-    openAnnouncements: noop,
-    openPublicRooms: noop,
-    switchSidebarTab: noop,
-  });
+  renderTestLayout();
 });
 
 describe('entering a room', () => {
