@@ -84,7 +84,7 @@ describe('drawing game', () => {
         { type: 'draw', content: drawing('a2'), by: a.id },
       ],
     ]);
-    expect(reveal.userNames).toEqual({ [a.id]: 'Admin', [b.id]: 'M0', [c.id]: 'M1' });
+    expect(reveal.userNames).toEqual({ [a.id]: a.name, [b.id]: b.name, [c.id]: c.name });
     expect((await a.c.next('gartic_reveal')).chains).toEqual(reveal.chains);
     // The reveal is the last word of the game.
     expect(gameIn(server, code)).toBeUndefined();

@@ -75,7 +75,7 @@ describe('quiz', () => {
       [rejoined.user.id]: QUIZ_POINTS,
       [g.id]: QUIZ_POINTS,
     });
-    expect(over.userNames).toMatchObject({ [a.id]: 'Admin', [rejoined.user.id]: 'M0', [g.id]: g.name });
+    expect(over.userNames).toMatchObject({ [a.id]: a.name, [rejoined.user.id]: b.name, [g.id]: g.name });
     expect(over.userNames[b.id]).toBeUndefined();
     for (const c of [a.c, b2, late]) expect((await c.next('game_over')).scores).toEqual(over.scores);
     expect(gameIn(server, code)).toBeUndefined();

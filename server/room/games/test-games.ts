@@ -50,6 +50,7 @@ export async function startGamesServer(games: Partial<GameTimings> = {}) {
   const { server, port } = await startTestServer(
     { announcementPollMs: 60_000, games: { ...SHORT, ...games } },
     false,
+    undefined,
     [createGamesHandlers(FIXTURE)],
   );
   return { server, port };

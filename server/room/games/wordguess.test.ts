@@ -61,7 +61,7 @@ describe('word game', () => {
     b.c.send({ type: 'wg_guess_word', word: ` ${w1.replace(/ی/g, 'ي').replace(/ک/g, 'ك')}\u0640 ` });
     expect(await b.c.next('wg_state')).toMatchObject({
       solved: true,
-      solvedBy: 'M0',
+      solvedBy: b.name,
       word: w1,
       masked: w1,
       failed: false,
@@ -85,7 +85,7 @@ describe('word game', () => {
     const letters = [...new Set(w3)];
     for (const c of letters) a.c.send({ type: 'wg_guess_letter', letter: c });
     for (let i = 1; i < letters.length; i++) expect((await b.c.next('wg_state')).solved).toBe(false);
-    expect(await b.c.next('wg_state')).toMatchObject({ solved: true, solvedBy: 'Admin', word: w3 });
+    expect(await b.c.next('wg_state')).toMatchObject({ solved: true, solvedBy: a.name, word: w3 });
 
     // 4: nobody guesses: the round's time runs out.
     await newRound(b.c, 4);
@@ -105,7 +105,7 @@ describe('word game', () => {
     // The shared first letter scored once, for whichever press arrived first.
     expect(aPts + bPts).toBe(LETTER_POINTS + r1 + r3 + r5);
     expect([aPts - r3, bPts - r1 - r5].sort()).toEqual([0, LETTER_POINTS]);
-    expect(over.userNames).toEqual({ [a.id]: 'Admin', [b.id]: 'M0' });
+    expect(over.userNames).toEqual({ [a.id]: a.name, [b.id]: b.name });
     // The game is over: letters go nowhere.
     a.c.send({ type: 'wg_guess_letter', letter: 'ب' });
     expect(await b.c.none('wg_state', 100)).toBe(true);
