@@ -4,12 +4,15 @@
  *   npm run admin -- list-users
  *   npm run admin -- reset-password --username U --password P
  *   npm run admin -- publish-announcement --title T --message M [--type info|update|alert]
+ *   npm run admin -- update-keygen --out FILE
+ *   npm run admin -- publish-release DIR --version V
  */
 import { parseArgs } from 'node:util';
 import { createAccount, setPassword } from '../server/api/auth/accounts.ts';
 import { ApiError } from '../server/api/errors.ts';
 import { loadConfig } from '../server/config.ts';
 import { type Db, findUserByLogin, insertAnnouncement, openDatabase } from '../server/db/index.ts';
+import { isReleaseCommand, runReleaseCommand } from './admin-release.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -22,6 +25,11 @@ Commands:
       Set a new password (U may also be the e-mail) and sign the account out everywhere.
   publish-announcement --title T --message M [--type info|update|alert]
       Publish an announcement; connected clients receive it live.
+  update-keygen --out FILE
+      Create the release signing key: the private key goes to FILE, the public key setting is printed.
+  publish-release DIR --version V
+      Publish the release files in DIR (resources.neu, tolveksync-win_x64.exe, one .apk) on the update
+      server: copied, digested, and announced in both manifests, signed with TOLVEK_UPDATE_SIGNING_KEY.
 
 The database is the one named by the server settings (TOLVEK_DATA_DIR, TOLVEK_SQLITE_FILE).`;
 
@@ -102,6 +110,8 @@ async function main(): Promise<number> {
         title: { type: 'string' },
         message: { type: 'string' },
         type: { type: 'string' },
+        out: { type: 'string' },
+        version: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -114,9 +124,19 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return command || parsed.values.help ? 0 : 2;
   }
+  const values = parsed.values as Record<string, string | undefined>;
+  if (isReleaseCommand(command)) {
+    try {
+      await runReleaseCommand(command, parsed.positionals.slice(1), values);
+      return 0;
+    } catch (err) {
+      console.error(`error: ${(err as Error).message}`);
+      return 1;
+    }
+  }
   const db = await openDatabase(loadConfig());
   try {
-    await run(db, command, parsed.values as Record<string, string | undefined>);
+    await run(db, command, values);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) console.error(`error: ${err.message}\n\n${USAGE}`);
