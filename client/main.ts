@@ -19,6 +19,7 @@ import { phoneBoot, phoneBootPending, startShell } from './app/shell-start.ts';
 import { shell } from './app/shell/index.ts';
 import { loadUsername } from './app/store.ts';
 import { clientTimers, startClientTimers } from './app/timers.ts';
+import { setupUpdates } from './app/update/index.ts';
 import { setupActivities } from './activities/setup.ts';
 import './handlers.ts';
 import { playbackTimerSteps } from './playback/index.ts';
@@ -29,6 +30,7 @@ import { consumeInviteParam, consumeReferralParam } from './room/invite-codes.ts
 import { leaveRoom } from './room/lifecycle.ts';
 import { setupPeopleLink } from './room/people-link.ts';
 import { openPublicRoomsModal } from './room/public-rooms.ts';
+import { roomCode } from './room/session.ts';
 import { setupRoomSession } from './room/setup.ts';
 import { renderLayout } from './ui/layout.ts';
 
@@ -50,6 +52,9 @@ function main(): void {
     openProfile: openProfileModal,
     openFriends: () => toggleFriendsPanel(),
     openAnnouncements: openChangelogModal,
+    minimizeWindow: () => void shell().desktop?.window.minimize(),
+    toggleMaximizeWindow: () => void shell().desktop?.window.toggleMaximize(),
+    closeWindow: () => void shell().desktop?.window.close(),
     openPublicRooms: openPublicRoomsModal,
     switchSidebarTab,
   });
@@ -61,9 +66,14 @@ function main(): void {
   setupPeopleLink();
   setupSignInScreen({ joinRoomAs });
   installEscapeKey();
+  const updates = setupUpdates({ shell, inRoom: () => roomCode !== '' });
 
   // 1. shell start (its deferred tasks are posted once the shell answers)
-  void startShell(shell(), { inviteCode: consumeInviteParam, referralCode: consumeReferralParam });
+  void startShell(shell(), {
+    ...updates.steps,
+    inviteCode: consumeInviteParam,
+    referralCode: consumeReferralParam,
+  });
   // 2. every module declared its state when it was imported
   // 3. the last display name into the create and join cards
   const name = loadUsername();
