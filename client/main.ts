@@ -1,7 +1,8 @@
 /**
  * The main program and the composition root: page skeleton, every subsystem's one set-up, shell
  * start, the restored display name, the sign-in restore and the client-wide timers, in that
- * order. Deferred tasks run after this pass. Only this file and `handlers.ts` know every subsystem.
+ * order. Deferred tasks run after this pass. Only this file, `handlers.ts` and `shell-features.ts`
+ * know every subsystem.
  */
 import './app/no-eval.ts';
 import './ui/styles/index.css';
@@ -19,7 +20,6 @@ import { phoneBoot, phoneBootPending, startShell } from './app/shell-start.ts';
 import { shell } from './app/shell/index.ts';
 import { loadUsername } from './app/store.ts';
 import { clientTimers, startClientTimers } from './app/timers.ts';
-import { setupUpdates } from './app/update/index.ts';
 import { setupActivities } from './activities/setup.ts';
 import './handlers.ts';
 import { playbackTimerSteps } from './playback/index.ts';
@@ -30,8 +30,8 @@ import { consumeInviteParam, consumeReferralParam } from './room/invite-codes.ts
 import { leaveRoom } from './room/lifecycle.ts';
 import { setupPeopleLink } from './room/people-link.ts';
 import { openPublicRoomsModal } from './room/public-rooms.ts';
-import { roomCode } from './room/session.ts';
 import { setupRoomSession } from './room/setup.ts';
+import { setupShellFeatures } from './shell-features.ts';
 import { renderLayout } from './ui/layout.ts';
 
 const back: BackButtonActions = {
@@ -47,6 +47,7 @@ function main(): void {
     log.error('[startup] #app missing');
     return;
   }
+  const shellFeatures = setupShellFeatures();
   renderLayout(root, {
     openHelp: openHelpModal,
     openProfile: openProfileModal,
@@ -54,7 +55,7 @@ function main(): void {
     openAnnouncements: openChangelogModal,
     minimizeWindow: () => void shell().desktop?.window.minimize(),
     toggleMaximizeWindow: () => void shell().desktop?.window.toggleMaximize(),
-    closeWindow: () => void shell().desktop?.window.close(),
+    closeWindow: shellFeatures.closeWindow,
     openPublicRooms: openPublicRoomsModal,
     switchSidebarTab,
   });
@@ -66,11 +67,10 @@ function main(): void {
   setupPeopleLink();
   setupSignInScreen({ joinRoomAs });
   installEscapeKey();
-  const updates = setupUpdates({ shell, inRoom: () => roomCode !== '' });
 
   // 1. shell start (its deferred tasks are posted once the shell answers)
   void startShell(shell(), {
-    ...updates.steps,
+    ...shellFeatures.steps,
     inviteCode: consumeInviteParam,
     referralCode: consumeReferralParam,
   });

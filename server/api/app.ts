@@ -22,6 +22,7 @@ import { friendsRoutes } from './friends/index.ts';
 import { type MediaLinks, mediaLinksFromSettings } from '../media-links.ts';
 import { readTlsFiles } from '../tls.ts';
 import { mediaRoutes } from './media/index.ts';
+import { posterRoutes } from './poster/index.ts';
 import { profileRoutes } from './profile/index.ts';
 import { profileListRoutes } from './profile/lists.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
@@ -103,11 +104,9 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? NO_WATCH_RECORDS });
   await app.register(friendsRoutes, { prefix: '/api/friends', db, people });
   await app.register(dmRoutes, { prefix: '/api/dm', db, people });
-  await app.register(mediaRoutes, {
-    cfg,
-    db,
-    links: links ?? mediaLinksFromSettings(cfg),
-  });
+  const mediaLinks = links ?? mediaLinksFromSettings(cfg);
+  await app.register(mediaRoutes, { cfg, db, links: mediaLinks });
+  await app.register(posterRoutes, { cfg, db, links: mediaLinks });
   await registerClientFiles(app, cfg);
   return app;
 }

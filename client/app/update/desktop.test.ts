@@ -76,7 +76,6 @@ describe('desktop self-update', () => {
     await vi.advanceTimersByTimeAsync(28_000);
     expect(desktop.bundles).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(text()).toBe(T.installing);
     await until(() => text() === T.installed);
     expect(text()).toBe(T.installed);
     expect(new Uint8Array(desktop.bundles[0])).toEqual(bundle);
@@ -130,6 +129,9 @@ describe('desktop self-update', () => {
     const { desktop, u } = updater();
     await u.checkForAppUpdate();
     button()?.click();
+    expect(text()).toBe(T.installing);
+    expect(aside()).toBe('');
+    expect(button()?.hidden).toBe(true);
     await until(() => text() === T.failed);
     expect(text()).toBe(T.failed);
     expect(desktop.bundles).toHaveLength(0);
