@@ -20,8 +20,9 @@ import { roomCode } from './room/session.ts';
 
 function presenceMedia(): PresenceMedia {
   const v = activeMediaElement();
-  const fileSource =
-    MEDIA.kind === 'file' || MEDIA.kind === 'hls' ? v.currentSrc || v.getAttribute('src') || '' : '';
+  // the file player's source; the room's link while the element has none yet (or failed to load)
+  const inFilePlayer = MEDIA.kind === 'file' || MEDIA.kind === 'hls';
+  const fileSource = inFilePlayer ? v.currentSrc || v.getAttribute('src') || MEDIA.url : '';
   return {
     url: MEDIA.url || fileSource,
     fileSource,

@@ -15,6 +15,9 @@ export interface Stack {
   roomUrl: string;
   httpPort: number;
   roomPort: number;
+  /** The update server: its address and the release folder behind it. */
+  updateUrl: string;
+  updateDir: string;
   dataDir: string;
   outboxDir: string;
   /** The server's recent output, for failure messages. */
@@ -120,6 +123,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     roomUrl: `ws://${HOST}:${roomPort}`,
     httpPort,
     roomPort,
+    updateUrl: `http://${HOST}:${Number(env.TOLVEK_UPDATE_PORT ?? ports.UPDATE)}`,
+    updateDir: path.join(dataDir, 'updates'),
     dataDir,
     outboxDir: path.join(dataDir, 'outbox'),
     output,

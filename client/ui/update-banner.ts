@@ -1,5 +1,5 @@
 /**
- * The update banner, docked at the bottom of the window: one line of text, the countdown or a
+ * The update banner, under the title bar at the end side: one line of text, the countdown or a
  * hint beside it, a progress bar while downloading, and one button. The version in the text comes
  * from the manifest and is shown as text only.
  */
@@ -45,7 +45,7 @@ function template(m: UpdateBannerModel, onButton: () => void) {
         ? null
         : html`<progress class="update-progress" max="100" .value=${Math.round(m.progress * 100)}></progress>`
     }
-    <button type="button" class="btn primary update-btn" ?hidden=${!m.button} @click=${onButton}>${m.button}</button>
+    <button type="button" class="btn primary small update-btn" ?hidden=${!m.button} @click=${onButton}>${m.button}</button>
   </div>`;
 }
 
