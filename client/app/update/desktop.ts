@@ -11,8 +11,8 @@ import { log } from '../log.ts';
 import type { DesktopBridge } from '../shell/types.ts';
 import { drawBanner } from './banner.ts';
 import { downloadVerified } from './download.ts';
-import { readManifest } from './manifest.ts';
-import { compareAppVersions, currentVersion } from './versions.ts';
+import { newerRelease } from './manifest.ts';
+import { currentVersion } from './versions.ts';
 
 export const UPDATE_COUNTDOWN_SEC = 30;
 export const RESTART_DELAY_MS = 1200;
@@ -109,13 +109,9 @@ export function createDesktopUpdater(deps: DesktopUpdateDeps): DesktopUpdater {
     async checkForAppUpdate() {
       if (checked) return;
       checked = true;
-      const r = await readManifest('desktop', deps.manifestUrl, deps.publicKey);
-      if (!r.ok) return log.warn(`[update] desktop manifest refused: ${r.detail}`);
       const current = currentVersion(deps.desktop.appVersion());
-      if (compareAppVersions(r.manifest.version, current) <= 0) {
-        return log.info(`[update] ${current} is current (server has ${r.manifest.version})`);
-      }
-      manifest = r.manifest;
+      manifest = await newerRelease('desktop', deps.manifestUrl, deps.publicKey, current);
+      if (!manifest) return;
       state = 'offered';
       if (!deps.inRoom()) startCountdown();
       draw();

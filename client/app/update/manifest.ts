@@ -14,6 +14,8 @@ import {
   VERSION_RE,
   signedManifestText,
 } from '../../../protocol/update-manifest.ts';
+import { log } from '../log.ts';
+import { compareAppVersions } from './versions.ts';
 
 export type ManifestKind = 'desktop' | 'phone';
 type ManifestOf<K extends ManifestKind> = K extends 'desktop' ? DesktopManifest : PhoneManifest;
@@ -136,4 +138,23 @@ export async function readManifest<K extends ManifestKind>(
   const problem = fieldsProblem(kind, rec, manifestUrl);
   if (problem) return { ok: false, reason: 'invalid', detail: problem };
   return { ok: true, manifest: rec as unknown as ManifestOf<K> };
+}
+
+/** The check at start: the manifest when it offers a newer version than `current`, else null (logged). */
+export async function newerRelease<K extends ManifestKind>(
+  kind: K,
+  manifestUrl: string,
+  publicKey: string,
+  current: string,
+): Promise<ManifestOf<K> | null> {
+  const r = await readManifest(kind, manifestUrl, publicKey);
+  if (!r.ok) {
+    log.warn(`[update] ${kind} manifest refused: ${r.detail}`);
+    return null;
+  }
+  if (compareAppVersions(r.manifest.version, current) <= 0) {
+    log.info(`[update] ${current} is current (server has ${r.manifest.version})`);
+    return null;
+  }
+  return r.manifest;
 }

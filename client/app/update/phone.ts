@@ -8,8 +8,8 @@ import { UPDATE_TEXTS as T } from '../../ui/update-banner.ts';
 import { log } from '../log.ts';
 import type { PhoneBridge } from '../shell/types.ts';
 import { drawBanner } from './banner.ts';
-import { readManifest } from './manifest.ts';
-import { compareAppVersions, currentVersion } from './versions.ts';
+import { newerRelease, readManifest } from './manifest.ts';
+import { currentVersion } from './versions.ts';
 
 export interface PhoneUpdateDeps {
   phone: PhoneBridge;
@@ -90,12 +90,7 @@ export function createPhoneUpdater(deps: PhoneUpdateDeps): PhoneUpdater {
     async checkForAppUpdate() {
       if (checked) return;
       checked = true;
-      const r = await readManifest('phone', deps.manifestUrl, deps.publicKey);
-      if (!r.ok) return log.warn(`[update] phone manifest refused: ${r.detail}`);
-      const current = currentVersion('0');
-      if (compareAppVersions(r.manifest.version, current) <= 0) {
-        return log.info(`[update] ${current} is current (server has ${r.manifest.version})`);
-      }
+      if (!(await newerRelease('phone', deps.manifestUrl, deps.publicKey, currentVersion('0')))) return;
       state = 'offered';
       draw();
     },
