@@ -52,6 +52,22 @@ export interface Config {
   mediaCacheDir: string;
   /** Lets the URL-fetching proxies reach private and loopback addresses (tests only). */
   allowPrivateFetch: boolean;
+  // Catalogues and the image proxy.
+  /** Files the catalogues serve under /files/ (media and posters named by relative paths). */
+  catalogMediaDir: string;
+  /** Catalogue file loaded into an empty catalogue at start; empty: none. */
+  catalogSeedFile: string;
+  /** Image hosts /api/img may fetch besides YouTube's thumbnails and the catalogues. */
+  imgHosts: string[];
+  /** Origins whose media the proxies fetch even on this machine's own network, besides the catalogues. */
+  ownMediaOrigins: string[];
+}
+
+function list(name: string): string[] {
+  return str(name, '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function loadConfig(): Config {
@@ -84,6 +100,13 @@ export function loadConfig(): Config {
     ffprobePath: str('TOLVEK_FFPROBE_PATH', 'ffprobe'),
     mediaCacheDir: path.resolve(dataDir, 'media-cache'),
     allowPrivateFetch: bool('TOLVEK_ALLOW_PRIVATE_FETCH', false),
+    catalogMediaDir: path.resolve(str('TOLVEK_CATALOG_MEDIA_DIR', path.join(dataDir, 'catalog-media'))),
+    catalogSeedFile:
+      process.env.TOLVEK_CATALOG_SEED_FILE === undefined
+        ? path.join(import.meta.dirname, 'catalog', 'seed', 'catalog.json')
+        : process.env.TOLVEK_CATALOG_SEED_FILE && path.resolve(process.env.TOLVEK_CATALOG_SEED_FILE),
+    imgHosts: list('TOLVEK_IMG_HOSTS').map((h) => h.toLowerCase()),
+    ownMediaOrigins: list('TOLVEK_OWN_MEDIA_ORIGINS').map(originOf).filter(Boolean),
   };
 }
 
@@ -101,3 +124,23 @@ export function clientSettings(cfg: Config) {
   };
 }
 export type ClientSettings = ReturnType<typeof clientSettings>;
+
+function originOf(address: string): string {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Origins of this system's own media (the catalogues, plus any the operator names): the
+ * proxies may fetch them although they sit on this machine's own network. Nothing else is.
+ */
+export function ownMediaOrigins(cfg: Config): Set<string> {
+  const s = clientSettings(cfg);
+  return new Set(
+    [originOf(s.CV_MOVIE_API), originOf(s.CV_ANIME_API), ...cfg.ownMediaOrigins].filter(Boolean),
+  );
+}

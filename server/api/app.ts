@@ -14,6 +14,7 @@ import { authRoutes } from './auth/index.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
+import { discoveryRoutes } from './discovery/index.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { mediaRoutes } from './media/index.ts';
 import { profileRoutes } from './profile/index.ts';
@@ -79,6 +80,7 @@ export async function buildApi({ cfg, db, mailer, throttle }: ApiDeps): Promise<
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
   await app.register(mediaRoutes, { cfg });
+  await app.register(discoveryRoutes, { cfg });
   await registerClientFiles(app, cfg);
   return app;
 }

@@ -21,6 +21,12 @@ export const MEDIA_ERRORS = {
   rateLimited: 'درخواست‌ها زیاد شد؛ یه کم صبر کن',
   snapshotFailed: 'گرفتن عکس از این ویدیو ممکن نیست',
   ffmpegMissing: 'ffmpeg روی سرور نصب نیست',
+  imgHost: 'تصویر از این آدرس گرفته نمی‌شه',
+  imgType: 'این فایل تصویر نیست',
+  imgTooLarge: 'تصویر خیلی بزرگه',
+  searchQuery: 'متن جستجو باید ۱ تا ۲۰۰ حرف باشه',
+  ytSearchFailed: 'جستجو در یوتیوب ناموفق بود',
+  ytSearchTimeout: 'جستجو در یوتیوب بیش از حد طول کشید',
 } as const;
 
 export type MediaErrorKey = keyof typeof MEDIA_ERRORS;

@@ -3,7 +3,7 @@
  * Every outside address they fetch passes the address check of address-guard.ts.
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Config } from '../../config.ts';
+import { type Config, ownMediaOrigins } from '../../config.ts';
 import { MediaError, sendMediaError } from './errors.ts';
 import { serveFile } from './file-range.ts';
 import { RateLimiter } from './rate-limit.ts';
@@ -71,7 +71,12 @@ export const mediaRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cf
       const url = parseSourceUrl(link);
       const ac = new AbortController();
       reply.raw.once('close', () => ac.abort());
-      return send(reply, await relaySource(url, req.headers, { allowPrivate, toProxy, signal: ac.signal }));
+      // The catalogues' own media are the only private addresses this proxy may reach.
+      const ownOrigins = ownMediaOrigins(cfg);
+      return send(
+        reply,
+        await relaySource(url, req.headers, { allowPrivate, toProxy, signal: ac.signal, ownOrigins }),
+      );
     } catch (err) {
       return sendMediaError(reply, err);
     }

@@ -19,6 +19,7 @@ export interface RelayOptions {
   /** Address the player should use for an absolute source address found in a playlist. */
   toProxy: (absolute: string) => string;
   signal?: AbortSignal;
+  ownOrigins?: ReadonlySet<string>;
 }
 
 const PASSED_HEADERS = [
@@ -63,6 +64,7 @@ export async function relaySource(
     allowPrivate: opts.allowPrivate,
     headers,
     signal: opts.signal,
+    ownOrigins: opts.ownOrigins,
   });
   const status = res.statusCode ?? 502;
   if (status !== 200 && status !== 206 && status !== 416) {

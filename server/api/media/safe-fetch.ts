@@ -22,6 +22,10 @@ export interface FetchOptions {
   signal?: AbortSignal;
   /** The address rule; tests swap it to stand a loopback address in for a public one. */
   addressAllowed?: (ip: string) => boolean;
+  /** This system's own origins: reached wherever they resolve, without opening private addresses to others. */
+  ownOrigins?: ReadonlySet<string>;
+  /** Checked for the first address and every redirect; a refused hop answers 403. */
+  hopAllowed?: (url: URL) => boolean;
 }
 
 export interface Upstream {
@@ -51,6 +55,7 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 export async function safeGet(url: URL, opts: FetchOptions): Promise<Upstream> {
   let current = url;
   for (let hop = 0; ; hop++) {
+    if (opts.hopAllowed && !opts.hopAllowed(current)) throw new MediaError('blocked', 403);
     const res = await getOnce(current, opts);
     const location = res.headers.location;
     if (!REDIRECTS.has(res.statusCode ?? 0) || !location) return { res, finalUrl: current };
@@ -68,7 +73,8 @@ export async function safeGet(url: URL, opts: FetchOptions): Promise<Upstream> {
 }
 
 async function getOnce(url: URL, opts: FetchOptions): Promise<IncomingMessage> {
-  const target = await resolveTarget(url.hostname, opts.allowPrivate, opts.addressAllowed);
+  const own = opts.ownOrigins?.has(url.origin) ?? false;
+  const target = await resolveTarget(url.hostname, opts.allowPrivate || own, opts.addressAllowed);
   const isHttps = url.protocol === 'https:';
   const mod = isHttps ? https : http;
   return new Promise<IncomingMessage>((resolve, reject) => {

@@ -4,9 +4,11 @@
  */
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_initial.ts';
+import * as m0005 from './0005_catalog.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0005_catalog': m0005,
 };
 
 export const migrationProvider: MigrationProvider = {
