@@ -11,6 +11,7 @@ import { openHelpModal } from './app/help.ts';
 import { log } from './app/log.ts';
 import { showModal } from './app/modals.ts';
 import { switchSidebarTab } from './app/screens.ts';
+import { setupPicker } from './discovery/picker/index.ts';
 import { phoneBoot, phoneBootPending, startShell } from './app/shell-start.ts';
 import { shell } from './app/shell/index.ts';
 import { loadUsername } from './app/store.ts';
@@ -45,6 +46,7 @@ function main(): void {
   setupRoomSession();
   setupSignInScreen();
   installEscapeKey();
+  setupPicker();
 
   // 1. shell start (its deferred tasks are posted once the shell answers)
   void startShell(shell());
