@@ -3,6 +3,7 @@
  * it is stored: its state lasts for the run and survives closing the dialog, not leaving the room.
  */
 import '../../ui/discovery/picker.css';
+import { on } from '../../app/events.ts';
 import { changeVideoDeps, closeChangeVideo, registerChangeVideoTab } from '../../playback/change/dialog.ts';
 import { cvPickWith, cvPickYtWith } from './pick.ts';
 import { Picker } from './picker.ts';
@@ -20,14 +21,14 @@ export function setupPicker(): () => void {
   const unregister = registerChangeVideoTab('collection', {
     mount: (pane) => picker.mount(pane),
   });
+  // Leaving the room: the dialog closes and the picker starts over in the next one.
+  const offLeft = on('roomLeft', () => {
+    closeChangeVideo();
+    picker.reset();
+  });
   return () => {
+    offLeft();
     unregister();
     picker.unmount();
   };
-}
-
-/** Leaving the room: the dialog closes and the picker starts over in the next one. */
-export function onRoomLeftPicker(): void {
-  closeChangeVideo();
-  picker.reset();
 }
