@@ -173,7 +173,7 @@ export function pickerTemplate(m: PickerViewModel): TemplateResult {
       )}
     </div>
     <div class="cv-search-row">
-      <input id="cv-search-input" type="search" autocomplete="off" maxlength="200"
+      <input id="cv-search-input" class="cv-input" type="text" enterkeyhint="search" autocomplete="off" maxlength="200"
         placeholder=${m.kind === 'youtube' ? T.hintYoutube : T.hintTitles}
         @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && m.search()} />
       <button type="button" class="btn" id="cv-search-btn" @click=${m.search}>${T.search}</button>

@@ -36,6 +36,7 @@ export function changeVideoTemplate(
     <div class="cv-pane" data-pane="manual">
       <input
         id="cv-link-input"
+        class="cv-input"
         type="text"
         dir="ltr"
         autocomplete="off"
