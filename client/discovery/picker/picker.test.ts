@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConfirmDeps } from '../../playback/change/confirm.ts';
+import { recordingDeps } from '../../playback/change/test-deps.ts';
 import { PICKER_TEXTS as T } from '../../ui/discovery/picker-view.ts';
 import { animeSeasons, episodeOf, linkOf, titleGroups, titlePages } from './model.ts';
 import { cvPickWith, cvPickYtWith, PICK_TEXTS } from './pick.ts';
@@ -202,25 +203,7 @@ describe('picker views', () => {
 });
 
 describe('picking', () => {
-  function deps(over: Partial<ConfirmDeps> = {}) {
-    const sent: unknown[] = [];
-    const toasts: string[] = [];
-    const extracted: string[] = [];
-    let closed = 0;
-    const d: ConfirmDeps = {
-      apiBase: 'http://api.test',
-      roomCode: () => 'ABCDEF',
-      hasControl: () => true,
-      send: (m) => sent.push(m),
-      toast: (m) => toasts.push(m),
-      prepareYoutube: async () => true,
-      closeDialog: () => closed++,
-      extractSubtitles: (l) => extracted.push(l),
-      refreshPresenceLater: () => {},
-      ...over,
-    };
-    return { d, sent, toasts, extracted, closed: () => closed };
-  }
+  const deps = recordingDeps;
 
   it.each([
     ['a softsub file', 'https://x.test/a.mp4', 'softsub', ['https://x.test/a.mp4']],

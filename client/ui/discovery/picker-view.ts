@@ -172,8 +172,8 @@ export function pickerTemplate(m: PickerViewModel): TemplateResult {
           role="radio" aria-checked=${String(k === m.kind)} @click=${() => m.setKind(k)}>${T.kinds[k]}</button>`,
       )}
     </div>
-    <div class="cv-search-row">
-      <input id="cv-search-input" class="cv-input" type="text" enterkeyhint="search" autocomplete="off" maxlength="200"
+    <div class="cv-search-row field">
+      <input id="cv-search-input" type="text" enterkeyhint="search" autocomplete="off" maxlength="200"
         placeholder=${m.kind === 'youtube' ? T.hintYoutube : T.hintTitles}
         @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && m.search()} />
       <button type="button" class="btn" id="cv-search-btn" @click=${m.search}>${T.search}</button>

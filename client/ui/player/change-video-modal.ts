@@ -34,9 +34,8 @@ export function changeVideoTemplate(
     <h3 class="modal-title">${T.title}</h3>
     <div class="cv-tabs" role="tablist">${tab('manual')}${tab('collection')}${tab('local')}</div>
     <div class="cv-pane" data-pane="manual">
-      <input
+      <div class="field"><input
         id="cv-link-input"
-        class="cv-input"
         type="text"
         dir="ltr"
         autocomplete="off"
@@ -45,7 +44,7 @@ export function changeVideoTemplate(
         @keydown=${(e: KeyboardEvent) => {
           if (e.key === 'Enter') a.confirm();
         }}
-      />
+      /></div>
       <div id="cv-media-chip" class="cv-media-chip"></div>
       <div class="modal-actions">
         <button type="button" class="btn" id="cv-confirm" @click=${a.confirm}>${T.confirm}</button>
