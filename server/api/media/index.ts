@@ -108,7 +108,11 @@ export const mediaRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cf
         if (!file) throw new MediaError('ytNotReady', 404);
         png = await snapshotOfFile(file, cfg.ffmpegPath);
       } else {
-        png = await takeSnapshot(parseSourceUrl(link), { ffmpegPath: cfg.ffmpegPath, allowPrivate });
+        png = await takeSnapshot(parseSourceUrl(link), {
+          ffmpegPath: cfg.ffmpegPath,
+          allowPrivate,
+          ownOrigins: ownMediaOrigins(cfg),
+        });
       }
       if (png.length === 0) throw new MediaError('snapshotFailed', 502, 'no frame could be decoded');
       return reply

@@ -22,6 +22,8 @@ const SEEK_SECONDS = 5;
 export interface SnapshotOptions {
   ffmpegPath: string;
   allowPrivate: boolean;
+  /** This system's own media origins (the catalogues), reachable although they are private. */
+  ownOrigins?: ReadonlySet<string>;
 }
 
 /** A frame of a file in our own media cache. */
@@ -32,8 +34,8 @@ export async function snapshotOfFile(file: string, ffmpegPath: string): Promise<
 
 export async function takeSnapshot(source: URL, opts: SnapshotOptions): Promise<Buffer> {
   // Refuse an inward address with its own answer before ffmpeg turns it into a vague failure.
-  await resolveTarget(source.hostname, opts.allowPrivate);
-  const relay = await openRelay(source, opts.allowPrivate);
+  await resolveTarget(source.hostname, opts.allowPrivate || (opts.ownOrigins?.has(source.origin) ?? false));
+  const relay = await openRelay(source, opts.allowPrivate, opts.ownOrigins);
   try {
     const first = await runFfmpeg(opts.ffmpegPath, relay.url, SEEK_SECONDS);
     if (first.length > 0) return first;
@@ -53,7 +55,11 @@ interface Relay {
 }
 
 /** Serves `/<token>/<name>?url=` on 127.0.0.1 for the lifetime of one snapshot. */
-async function openRelay(source: URL, allowPrivate: boolean): Promise<Relay> {
+async function openRelay(
+  source: URL,
+  allowPrivate: boolean,
+  ownOrigins?: ReadonlySet<string>,
+): Promise<Relay> {
   const token = randomBytes(16).toString('hex');
   let origin = '';
   let firstError: MediaError | null = null;
@@ -72,6 +78,7 @@ async function openRelay(source: URL, allowPrivate: boolean): Promise<Relay> {
         allowPrivate,
         toProxy: toRelay,
         signal: ac.signal,
+        ownOrigins,
       });
       res.writeHead(out.status, out.headers);
       if (Buffer.isBuffer(out.body)) res.end(out.body);
