@@ -92,10 +92,9 @@ export function registerChangeVideoTab(
   if (modalBody('change-video-modal')?.childElementCount) renderDialog();
   return () => {
     if (owners.get(tab) !== owner) return;
+    // The pane's content is the owner's to clear, in its own teardown.
     owners.delete(tab);
     mounted.delete(tab);
-    const pane = modalBody('change-video-modal')?.querySelector<HTMLElement>(`.cv-pane[data-pane="${tab}"]`);
-    if (pane) render(null, pane);
     if (modalBody('change-video-modal')?.childElementCount) renderDialog();
   };
 }
