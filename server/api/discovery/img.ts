@@ -93,6 +93,8 @@ export const imgRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cfg 
           'content-type': `image/${img.type}`,
           'content-length': String(img.body.length),
           'cache-control': 'public, max-age=86400',
+          // Shown by pages of other origins too (the desktop and phone shells).
+          'cross-origin-resource-policy': 'cross-origin',
         })
         .send(img.body);
     } catch (err) {
