@@ -1,14 +1,22 @@
 /**
  * Image addresses for outside pictures: YouTube thumbnails and catalogue posters load through
  * the API's image proxy, so they show where their hosts are out of reach. The catalogues' own
- * posters load from the catalogues themselves.
+ * posters load from the catalogues themselves. The proxy serves room members: an image element
+ * sends no header, so the member's room pass rides in the address.
  */
 import { imgProxyUrl, ytThumbSource } from '../../protocol/http/discovery.ts';
 import { API_BASE, CV_ANIME_API, CV_MOVIE_API } from '../app/settings.ts';
+import { mediaPass } from '../room/media-pass.ts';
+
+function proxied(source: string): string {
+  const pass = mediaPass();
+  const url = imgProxyUrl(API_BASE, source);
+  return pass ? url.replace('/api/img?', `/api/img?pass=${encodeURIComponent(pass)}&`) : url;
+}
 
 /** The proxied thumbnail of a YouTube video; `big` is the larger variant. */
 export function ytThumbUrl(videoId: string, big = false): string {
-  return imgProxyUrl(API_BASE, ytThumbSource(videoId, big));
+  return proxied(ytThumbSource(videoId, big));
 }
 
 function originOf(address: string): string {
@@ -36,5 +44,5 @@ export function catalogImageUrl(image: unknown): string {
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return '';
   const own = [CV_MOVIE_API, CV_ANIME_API].map(originOf);
   if (own.includes(u.origin) || isOwnImageProxyUrl(image)) return image;
-  return imgProxyUrl(API_BASE, image);
+  return proxied(image);
 }

@@ -30,8 +30,8 @@ function qualityDigits(q: string): string {
   return m ? m[1] : q;
 }
 
-export async function animeCatalog({ db, base, fileRoots }: CatalogDeps): Promise<FastifyInstance> {
-  const app = await catalogService({ area: 'catalog-anime', fileRoots });
+export async function animeCatalog({ db, base, fileRoots, tls }: CatalogDeps): Promise<FastifyInstance> {
+  const app = await catalogService({ area: 'catalog-anime', fileRoots, tls });
 
   app.get('/api/anime', async (req, reply) => {
     const q = animeQuerySchema.safeParse(queryOf(req.query));

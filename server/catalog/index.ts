@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Config, clientSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { log } from '../log.ts';
+import { readTlsFiles } from '../tls.ts';
 import { animeCatalog } from './anime.ts';
 import { parseCatalogFile } from './catalog-file.ts';
 import { importCatalog } from './importer.ts';
@@ -38,15 +39,16 @@ export async function startCatalogs({ cfg, db }: { cfg: Config; db: Db }): Promi
   await seedIfEmpty(db, cfg.catalogSeedFile);
   fs.mkdirSync(cfg.catalogMediaDir, { recursive: true });
   const fileRoots = [cfg.catalogMediaDir, SEED_FILES_DIR];
+  const tls = readTlsFiles(cfg);
   const apps: FastifyInstance[] = [];
   const close = async () => {
     for (const a of apps.splice(0)) await a.close().catch(() => {});
   };
   try {
-    const movies = await movieCatalog({ db, fileRoots, base: () => clientSettings(cfg).CV_MOVIE_API });
+    const movies = await movieCatalog({ db, fileRoots, tls, base: () => clientSettings(cfg).CV_MOVIE_API });
     apps.push(movies);
     await movies.listen({ host: cfg.bindHost, port: cfg.moviePort });
-    const anime = await animeCatalog({ db, fileRoots, base: () => clientSettings(cfg).CV_ANIME_API });
+    const anime = await animeCatalog({ db, fileRoots, tls, base: () => clientSettings(cfg).CV_ANIME_API });
     apps.push(anime);
     await anime.listen({ host: cfg.bindHost, port: cfg.animePort });
     return {

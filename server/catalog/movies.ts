@@ -9,6 +9,7 @@ import {
   titlesQuerySchema,
 } from '../../protocol/http/catalog.ts';
 import type { Db } from '../db/index.ts';
+import type { TlsFiles } from '../tls.ts';
 import { catalogService, publicAddress, queryOf, refuse } from './service.ts';
 import { findTitle, linksOf, searchTitles, type TitleRow } from './store.ts';
 
@@ -19,6 +20,7 @@ export interface CatalogDeps {
   /** This service's public base address, read per request (the port may be known only after listening). */
   base: () => string;
   fileRoots: string[];
+  tls?: TlsFiles | null;
 }
 
 function card(base: string, t: TitleRow): TitleCard {
@@ -32,8 +34,8 @@ function card(base: string, t: TitleRow): TitleCard {
   };
 }
 
-export async function movieCatalog({ db, base, fileRoots }: CatalogDeps): Promise<FastifyInstance> {
-  const app = await catalogService({ area: 'catalog-movies', fileRoots });
+export async function movieCatalog({ db, base, fileRoots, tls }: CatalogDeps): Promise<FastifyInstance> {
+  const app = await catalogService({ area: 'catalog-movies', fileRoots, tls });
 
   app.get('/titles', async (req, reply) => {
     const q = titlesQuerySchema.safeParse(queryOf(req.query));

@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 import type { CatalogError } from '../../protocol/http/catalog.ts';
 import { log } from '../log.ts';
+import type { TlsFiles } from '../tls.ts';
 import { isMediaPath } from './catalog-file.ts';
 
 /** Served with every file: nothing from the media folder may run as a page of this origin. */
@@ -24,6 +25,8 @@ const FILE_HEADERS = {
 
 export interface ServiceOptions {
   area: string;
+  /** The certificate and key when the listeners speak TLS. */
+  tls?: TlsFiles | null;
   /** Folders served under /files/, looked up in order (the operator's media, then the seed's own). */
   fileRoots: string[];
 }
@@ -32,8 +35,9 @@ export function refuse(reply: FastifyReply, status: 400 | 404, error: CatalogErr
   return reply.code(status).send({ error } satisfies CatalogError);
 }
 
-export async function catalogService({ area, fileRoots }: ServiceOptions): Promise<FastifyInstance> {
+export async function catalogService({ area, fileRoots, tls }: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     loggerInstance: log.child({ area }) as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
   });

@@ -5,6 +5,7 @@
  */
 import type { YtSearchAnswer } from '../../../protocol/http/discovery.ts';
 import { apiFetch } from '../../account/api.ts';
+import { mediaPassHeaders } from '../../room/media-pass.ts';
 import { log } from '../../app/log.ts';
 import { CV_ANIME_API, CV_MOVIE_API } from '../../app/settings.ts';
 import { CV_PER_PAGE } from './model.ts';
@@ -51,5 +52,8 @@ export const catalogSources: PickerSources = {
     catalogGet(`${CV_ANIME_API}/api/anime?${query({ search: q, page, limit: CV_PER_PAGE })}`),
   animeTitle: (id) => catalogGet(`${CV_ANIME_API}/api/anime/${encodeURIComponent(id)}`),
   animeEpisodes: (id) => catalogGet(`${CV_ANIME_API}/api/anime/${encodeURIComponent(id)}/episodes`),
-  youtube: (q) => apiFetch<YtSearchAnswer>(`/api/yt-search?${query({ q })}`) as Promise<YtSearchAnswer>,
+  youtube: (q) =>
+    apiFetch<YtSearchAnswer>(`/api/yt-search?${query({ q })}`, {
+      headers: mediaPassHeaders(),
+    }) as Promise<YtSearchAnswer>,
 };

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { MAX_URL_LENGTH } from '../../../protocol/limits.ts';
 
 /** The dialog's tabs: the typed link, the collection picker and the user's own files. */
 export type ChangeVideoTab = 'manual' | 'collection' | 'local';
@@ -37,6 +38,7 @@ export function changeVideoTemplate(
       <div class="field"><input
         id="cv-link-input"
         type="text"
+        maxlength=${MAX_URL_LENGTH}
         dir="ltr"
         autocomplete="off"
         placeholder=${T.placeholder}

@@ -4,11 +4,26 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../../config.ts';
 import { MEDIA_ERRORS } from '../media/errors.ts';
-import { type Origin, startOrigin } from '../media/test-origin.ts';
+import { ROOM_PASS_HEADER } from '../media/access.ts';
+import { type Origin, startOrigin, TEST_LINKS } from '../media/test-origin.ts';
+import type { Db } from '../../db/index.ts';
 import { IMG_MAX_BYTES, imgRoutes } from './img.ts';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>';
+
+/** The image routes alone; callers are room members unless they say who they are. */
+async function imgApp(cfg: Config, asMember = true): Promise<FastifyInstance> {
+  const a = Fastify({ logger: false });
+  if (asMember) {
+    a.addHook('onRequest', async (req) => {
+      req.headers[ROOM_PASS_HEADER] ??= TEST_LINKS.roomPass('TESTRM');
+    });
+  }
+  await a.register(imgRoutes, { cfg, access: { db: null as unknown as Db, links: TEST_LINKS } });
+  await a.ready();
+  return a;
+}
 
 let own: Origin;
 let other: Origin;
@@ -33,9 +48,7 @@ beforeAll(async () => {
     imgHosts: ['localhost'],
     ownMediaOrigins: [own.base],
   } as unknown as Config;
-  app = Fastify({ logger: false });
-  await app.register(imgRoutes, { cfg });
-  await app.ready();
+  app = await imgApp(cfg);
 });
 
 afterAll(async () => {
@@ -73,6 +86,33 @@ describe('image proxy', () => {
     expect(res.json()).toMatchObject({ ok: false, error: MEDIA_ERRORS[key] });
   });
 
+  it('serves room members by pass or by a signed address, and nobody else', async () => {
+    const stranger = await imgApp(
+      { allowPrivateFetch: false, imgHosts: [], ownMediaOrigins: [own.base] } as unknown as Config,
+      false,
+    );
+    try {
+      const src = `${own.base}/p.png`;
+      const before = own.hits.length;
+      const none = await stranger.inject(`/api/img?url=${encodeURIComponent(src)}`);
+      expect(none.statusCode).toBe(403);
+      expect(none.json().error).toBe(MEDIA_ERRORS.forbidden);
+      const forged = await stranger.inject(
+        `/api/img?pass=ABCDEF.9999999999.forged&url=${encodeURIComponent(src)}`,
+      );
+      expect(forged.statusCode).toBe(403);
+      expect(own.hits.length).toBe(before);
+      const pass = encodeURIComponent(TEST_LINKS.roomPass('ABCDEF'));
+      expect((await stranger.inject(`/api/img?pass=${pass}&url=${encodeURIComponent(src)}`)).statusCode).toBe(
+        200,
+      );
+      const signed = TEST_LINKS.signedStreamPath(src).split('?')[1];
+      expect((await stranger.inject(`/api/img?${signed}`)).statusCode).toBe(200);
+    } finally {
+      await stranger.close();
+    }
+  });
+
   it('stops reading an image sent without a length once it passes the cap', async () => {
     const server = http.createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'image/jpeg' });
@@ -87,8 +127,7 @@ describe('image proxy', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const cfg = { allowPrivateFetch: false, imgHosts: [], ownMediaOrigins: [base] } as unknown as Config;
-    const one = Fastify({ logger: false });
-    await one.register(imgRoutes, { cfg });
+    const one = await imgApp(cfg);
     try {
       const res = await one.inject(`/api/img?url=${encodeURIComponent(`${base}/endless.jpg`)}`);
       expect(res.statusCode).toBe(413);

@@ -2,12 +2,15 @@
  * GET /api/img?url=: thumbnails and posters from an allow-list of hosts, served from our own
  * network for members who cannot reach those hosts. Only raster images pass, judged by their
  * first bytes; size and time are capped, and every hop goes through the stream proxy's
- * address check.
+ * address check. Callers are room members or signed-in users: an image element sends no
+ * header, so besides the usual permits a room pass may come in the query (`pass`), and the
+ * addresses this API hands out itself are signed.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { YT_THUMB_HOSTS } from '../../../protocol/http/discovery.ts';
 import { type RasterType, rasterTypeOf } from '../../../protocol/safe-image.ts';
-import { type Config, ownMediaOrigins } from '../../config.ts';
+import { type Config, ownMediaRule } from '../../config.ts';
+import { type MediaAccess, requireMediaAccess } from '../media/access.ts';
 import { MediaError, sendMediaError } from '../media/errors.ts';
 import { RateLimiter } from '../media/rate-limit.ts';
 import { responseSafetyHeaders } from '../media/relay.ts';
@@ -29,7 +32,7 @@ interface Image {
 /** Whether `url` may be fetched as an image: YouTube's thumbnail hosts, the operator's list, our own origins. */
 export function imageSourceRule(cfg: Config): (url: URL) => boolean {
   const hosts = new Set([...YT_THUMB_HOSTS, ...cfg.imgHosts]);
-  return (url) => hosts.has(url.hostname.toLowerCase()) || ownMediaOrigins(cfg).has(url.origin);
+  return (url) => hosts.has(url.hostname.toLowerCase()) || ownMediaRule(cfg)(url);
 }
 
 async function fetchImage(url: URL, cfg: Config, allowed: (u: URL) => boolean): Promise<Image> {
@@ -38,7 +41,7 @@ async function fetchImage(url: URL, cfg: Config, allowed: (u: URL) => boolean): 
   try {
     const { res } = await safeGet(url, {
       allowPrivate: cfg.allowPrivateFetch,
-      ownOrigins: ownMediaOrigins(cfg),
+      isOwnMedia: ownMediaRule(cfg),
       hopAllowed: allowed,
       signal: ac.signal,
       headers: { accept: 'image/*' },
@@ -75,7 +78,10 @@ async function fetchImage(url: URL, cfg: Config, allowed: (u: URL) => boolean): 
   }
 }
 
-export const imgRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cfg }) => {
+export const imgRoutes: FastifyPluginAsync<{ cfg: Config; access: MediaAccess }> = async (
+  app,
+  { cfg, access },
+) => {
   const limit = new RateLimiter(...LIMIT);
   const cache = new TtlCache<Image>(CACHE_MS, 500, CACHE_BYTES, (v) => v.body.length);
   const allowed = imageSourceRule(cfg);
@@ -83,7 +89,11 @@ export const imgRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cfg 
   app.get('/api/img', { exposeHeadRoute: false }, async (req, reply) => {
     if (!limit.take(req.ip)) return sendMediaError(reply, new MediaError('rateLimited', 429));
     try {
-      const url = parseSourceUrl((req.query as Record<string, unknown>)?.url);
+      const q = (req.query ?? {}) as Record<string, unknown>;
+      const url = parseSourceUrl(q.url);
+      if (access.links.checkPass(q.pass) === null) {
+        await requireMediaAccess(req, access, { url: String(q.url), exp: q.exp, sig: q.sig });
+      }
       if (!allowed(url)) throw new MediaError('imgHost', 403);
       const img = cache.get(url.href) ?? cache.set(url.href, await fetchImage(url, cfg, allowed));
       return reply

@@ -5,7 +5,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ytThumbSource } from '../../../protocol/http/discovery.ts';
 import type { Config } from '../../config.ts';
+import type { Db } from '../../db/index.ts';
+import { ROOM_PASS_HEADER } from '../media/access.ts';
 import { MEDIA_ERRORS } from '../media/errors.ts';
+import { TEST_LINKS } from '../media/test-origin.ts';
 import { fmtPublished, runYtSearch, ytSearchRoutes } from './yt-search.ts';
 
 const STAND_IN = path.resolve(import.meta.dirname, '../../../e2e/stand-ins/yt-dlp.mjs');
@@ -22,10 +25,15 @@ const calls = () =>
         .map((l) => JSON.parse(l))
     : [];
 
-async function searchApp(ytDlpPath: string): Promise<FastifyInstance> {
+async function searchApp(ytDlpPath: string, asMember = true): Promise<FastifyInstance> {
   const cfg = { ytDlpPath, publicHost: 'api.test', httpPort: 3000 } as unknown as Config;
   const a = Fastify({ logger: false });
-  await a.register(ytSearchRoutes, { cfg });
+  if (asMember) {
+    a.addHook('onRequest', async (req) => {
+      req.headers[ROOM_PASS_HEADER] ??= TEST_LINKS.roomPass('TESTRM');
+    });
+  }
+  await a.register(ytSearchRoutes, { cfg, access: { db: null as unknown as Db, links: TEST_LINKS } });
   return a;
 }
 const search = (a: FastifyInstance, q: string) =>
@@ -64,8 +72,13 @@ describe('YouTube search', () => {
       views: expect.stringMatching(/^۱٫۲\sمیلیون بازدید$/u),
       published: '۳ سال پیش',
       duration: '12:34',
-      thumb: `http://api.test:3000/api/img?url=${encodeURIComponent(ytThumbSource('TolvekVid01'))}`,
+      thumb: expect.stringMatching(/^http:\/\/api\.test:3000\/api\/img\?exp=\d+&sig=[\w-]+&url=/),
     });
+    // the thumbnail's address carries its own permit, since an image element sends no header
+    const thumb = new URL(body.results[0].thumb);
+    const [url, exp, sig] = ['url', 'exp', 'sig'].map((k) => thumb.searchParams.get(k));
+    expect(url).toBe(ytThumbSource('TolvekVid01'));
+    expect(TEST_LINKS.verifyLink(url ?? '', exp, sig)).toBe(true);
     expect(body.results[1]).toMatchObject({ duration: 'زنده', views: '۳۲۱ بیننده' });
     expect(body.results[2]).toMatchObject({ channel: 'uploader name', duration: '1:02:10', published: '' });
   });
@@ -90,6 +103,19 @@ describe('YouTube search', () => {
       expect(res.json()).toEqual(body);
     } finally {
       await fresh.close();
+    }
+  });
+
+  it('serves only room members and signed-in users', async () => {
+    const stranger = await searchApp(STAND_IN, false);
+    try {
+      const n = calls().length;
+      const res = await search(stranger, 'x');
+      expect(res.statusCode).toBe(403);
+      expect(res.json().error).toBe(MEDIA_ERRORS.forbidden);
+      expect(calls().length).toBe(n);
+    } finally {
+      await stranger.close();
     }
   });
 

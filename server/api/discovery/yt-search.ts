@@ -6,7 +6,6 @@
 import { spawn } from 'node:child_process';
 import type { FastifyPluginAsync } from 'fastify';
 import {
-  imgProxyUrl,
   YT_NO_RESULTS,
   YT_SEARCH_MAX_RESULTS,
   type YtSearchAnswer,
@@ -15,7 +14,9 @@ import {
   ytThumbSource,
 } from '../../../protocol/http/discovery.ts';
 import { type Config, clientSettings } from '../../config.ts';
+import type { MediaLinks } from '../../media-links.ts';
 import { log } from '../../log.ts';
+import { type MediaAccess, requireMediaAccess } from '../media/access.ts';
 import { MediaError, sendMediaError } from '../media/errors.ts';
 import { RateLimiter } from '../media/rate-limit.ts';
 import { TtlCache } from './ttl-cache.ts';
@@ -54,10 +55,19 @@ function str(v: unknown, max: number): string {
   return typeof v === 'string' ? v.slice(0, max) : '';
 }
 
+/**
+ * The image proxy's address for a thumbnail, signed so that an image element (which sends no
+ * header) may load it. The signature covers the outside address, whichever service reads it.
+ */
+export function signedThumb(links: MediaLinks, apiBase: string, source: string): string {
+  const query = links.signedStreamPath(source).split('?')[1];
+  return `${apiBase}/api/img?${query}`;
+}
+
 /** One line of yt-dlp's flat search output, or null for what is not a video (channels, lists). */
 export function resultOf(
   entry: Record<string, unknown>,
-  apiBase: string,
+  thumbOf: (source: string) => string,
   now = Date.now(),
 ): YtSearchResult | null {
   const id = entry.id;
@@ -77,7 +87,7 @@ export function resultOf(
     views,
     published: typeof entry.timestamp === 'number' ? fmtPublished(entry.timestamp, now) : '',
     duration,
-    thumb: imgProxyUrl(apiBase, ytThumbSource(id)),
+    thumb: thumbOf(ytThumbSource(id)),
   };
 }
 
@@ -151,7 +161,10 @@ export function runYtSearch(
   });
 }
 
-export const ytSearchRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cfg }) => {
+export const ytSearchRoutes: FastifyPluginAsync<{ cfg: Config; access: MediaAccess }> = async (
+  app,
+  { cfg, access },
+) => {
   const limit = new RateLimiter(...LIMIT);
   const cache = new TtlCache<YtSearchResult[]>(CACHE_MS, 300);
   /** Members of one room often search the same thing at once: one run serves them all. */
@@ -165,8 +178,9 @@ export const ytSearchRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, {
     const job = runYtSearch(cfg.ytDlpPath, query)
       .then((entries) => {
         const apiBase = clientSettings(cfg).API_BASE;
+        const thumbOf = (src: string) => signedThumb(access.links, apiBase, src);
         const results = entries
-          .map((e) => resultOf(e, apiBase))
+          .map((e) => resultOf(e, thumbOf))
           .filter((r): r is YtSearchResult => r !== null)
           .slice(0, YT_SEARCH_MAX_RESULTS);
         return cache.set(key, results);
@@ -181,6 +195,7 @@ export const ytSearchRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, {
     const q = ytSearchQuerySchema.safeParse(req.query ?? {});
     if (!q.success) return sendMediaError(reply, new MediaError('searchQuery', 400));
     try {
+      await requireMediaAccess(req, access);
       const results = await search(q.data.q);
       const answer: YtSearchAnswer = results.length
         ? { ok: true, results }

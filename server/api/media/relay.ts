@@ -4,6 +4,7 @@
  */
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
+import type { OwnMediaRule } from '../../config.ts';
 import { MediaError } from './errors.ts';
 import { isHlsResponse, looksLikePlaylistPath, MAX_PLAYLIST_BYTES, rewritePlaylist } from './hls-rewrite.ts';
 import { safeGet } from './safe-fetch.ts';
@@ -19,7 +20,7 @@ export interface RelayOptions {
   /** Address the player should use for an absolute source address found in a playlist. */
   toProxy: (absolute: string) => string;
   signal?: AbortSignal;
-  ownOrigins?: ReadonlySet<string>;
+  isOwnMedia?: OwnMediaRule;
 }
 
 const PASSED_HEADERS = [
@@ -44,6 +45,8 @@ export function responseSafetyHeaders(): Record<string, string> {
     'x-content-type-options': 'nosniff',
     'content-security-policy': "sandbox; default-src 'none'",
     'access-control-allow-origin': '*',
+    // Players on other origins (the desktop shell's page) load these bytes too.
+    'cross-origin-resource-policy': 'cross-origin',
     'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges',
   };
 }
@@ -64,7 +67,7 @@ export async function relaySource(
     allowPrivate: opts.allowPrivate,
     headers,
     signal: opts.signal,
-    ownOrigins: opts.ownOrigins,
+    isOwnMedia: opts.isOwnMedia,
   });
   const status = res.statusCode ?? 502;
   if (status !== 200 && status !== 206 && status !== 416) {

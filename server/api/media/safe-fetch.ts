@@ -4,6 +4,7 @@
  */
 import http, { type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
+import type { OwnMediaRule } from '../../config.ts';
 import { pinnedLookup, resolveTarget } from './address-guard.ts';
 import { MediaError } from './errors.ts';
 
@@ -22,8 +23,8 @@ export interface FetchOptions {
   signal?: AbortSignal;
   /** The address rule; tests swap it to stand a loopback address in for a public one. */
   addressAllowed?: (ip: string) => boolean;
-  /** This system's own origins: reached wherever they resolve, without opening private addresses to others. */
-  ownOrigins?: ReadonlySet<string>;
+  /** This system's own media: reached wherever they resolve, without opening private addresses to others. */
+  isOwnMedia?: OwnMediaRule;
   /** Checked for the first address and every redirect; a refused hop answers 403. */
   hopAllowed?: (url: URL) => boolean;
 }
@@ -73,7 +74,7 @@ export async function safeGet(url: URL, opts: FetchOptions): Promise<Upstream> {
 }
 
 async function getOnce(url: URL, opts: FetchOptions): Promise<IncomingMessage> {
-  const own = opts.ownOrigins?.has(url.origin) ?? false;
+  const own = opts.isOwnMedia?.(url) ?? false;
   const target = await resolveTarget(url.hostname, opts.allowPrivate || own, opts.addressAllowed);
   const isHttps = url.protocol === 'https:';
   const mod = isHttps ? https : http;

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
+import type { OwnMediaRule } from '../../config.ts';
 import { log } from '../../log.ts';
 import { MediaError } from './errors.ts';
 import { resolveTarget } from './address-guard.ts';
@@ -22,22 +23,29 @@ const SEEK_SECONDS = 5;
 export interface SnapshotOptions {
   ffmpegPath: string;
   allowPrivate: boolean;
-  /** This system's own media origins (the catalogues), reachable although they are private. */
-  ownOrigins?: ReadonlySet<string>;
+  /** This system's own media (the catalogues'), reachable although they are private. */
+  isOwnMedia?: OwnMediaRule;
+  /** The position to take the frame at (the player's); a default a little into the video otherwise. */
+  at?: number;
+}
+
+/** Where to seek: the given position, or past the opening when none was given. */
+function seekOf(at: number | undefined): number {
+  return at !== undefined && Number.isFinite(at) && at >= 0 ? at : SEEK_SECONDS;
 }
 
 /** A frame of a file in our own media cache. */
-export async function snapshotOfFile(file: string, ffmpegPath: string): Promise<Buffer> {
-  const first = await runFfmpeg(ffmpegPath, file, SEEK_SECONDS, 'file');
+export async function snapshotOfFile(file: string, ffmpegPath: string, at?: number): Promise<Buffer> {
+  const first = await runFfmpeg(ffmpegPath, file, seekOf(at), 'file');
   return first.length > 0 ? first : runFfmpeg(ffmpegPath, file, 0, 'file');
 }
 
 export async function takeSnapshot(source: URL, opts: SnapshotOptions): Promise<Buffer> {
   // Refuse an inward address with its own answer before ffmpeg turns it into a vague failure.
-  await resolveTarget(source.hostname, opts.allowPrivate || (opts.ownOrigins?.has(source.origin) ?? false));
-  const relay = await openRelay(source, opts.allowPrivate, opts.ownOrigins);
+  await resolveTarget(source.hostname, opts.allowPrivate || (opts.isOwnMedia?.(source) ?? false));
+  const relay = await openRelay(source, opts.allowPrivate, opts.isOwnMedia);
   try {
-    const first = await runFfmpeg(opts.ffmpegPath, relay.url, SEEK_SECONDS);
+    const first = await runFfmpeg(opts.ffmpegPath, relay.url, seekOf(opts.at));
     if (first.length > 0) return first;
     return await runFfmpeg(opts.ffmpegPath, relay.url, 0);
   } catch (err) {
@@ -55,11 +63,7 @@ interface Relay {
 }
 
 /** Serves `/<token>/<name>?url=` on 127.0.0.1 for the lifetime of one snapshot. */
-async function openRelay(
-  source: URL,
-  allowPrivate: boolean,
-  ownOrigins?: ReadonlySet<string>,
-): Promise<Relay> {
+async function openRelay(source: URL, allowPrivate: boolean, isOwnMedia?: OwnMediaRule): Promise<Relay> {
   const token = randomBytes(16).toString('hex');
   let origin = '';
   let firstError: MediaError | null = null;
@@ -78,7 +82,7 @@ async function openRelay(
         allowPrivate,
         toProxy: toRelay,
         signal: ac.signal,
-        ownOrigins,
+        isOwnMedia,
       });
       res.writeHead(out.status, out.headers);
       if (Buffer.isBuffer(out.body)) res.end(out.body);
