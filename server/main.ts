@@ -42,7 +42,13 @@ export async function startAll(settings: Config = loadConfig()) {
     cfg.moviePort = catalogs.moviePort;
     cfg.animePort = catalogs.animePort;
 
-    const room = await startRoomServer({ cfg, accounts: accountDirectory(db), people, links });
+    const room = await startRoomServer({
+      cfg,
+      accounts: accountDirectory(db),
+      people,
+      links,
+      tuning: { games: cfg.games },
+    });
     closers.push(() => room.close());
     cfg.roomPort = room.port;
 
