@@ -1,32 +1,15 @@
 /**
  * Search folding for Persian and Latin titles: what people type and what the catalogue holds
- * often differ only in Arabic or Persian letter forms, digits, case, marks or the ZWNJ.
+ * often differ only in letter forms (server/persian.ts), digits, case or the ZWNJ.
  */
+import { persianLetters } from '../persian.ts';
 
-const LETTERS: Record<string, string> = {
-  ي: 'ی',
-  ى: 'ی',
-  ئ: 'ی',
-  ك: 'ک',
-  ة: 'ه',
-  ۀ: 'ه',
-  أ: 'ا',
-  إ: 'ا',
-  آ: 'ا',
-  ٱ: 'ا',
-  ؤ: 'و',
-};
-
-/** Harakat, superscript alef, tatweel; the ZWNJ and other joiners become a space. */
-const MARKS = /[\u064B-\u065F\u0670\u0640]/g;
+/** The ZWNJ and the other joiners and direction marks become a space. */
 const JOINERS = /[\u200B-\u200F\u2066-\u2069]/g;
 
 export function foldForSearch(text: string): string {
-  return text
-    .normalize('NFKC')
-    .replace(MARKS, '')
+  return persianLetters(text.normalize('NFKC'))
     .replace(JOINERS, ' ')
-    .replace(/[يىئكةۀأإآٱؤ]/g, (c) => LETTERS[c] ?? c)
     .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .toLowerCase()
