@@ -52,6 +52,15 @@ export interface Config {
   mediaCacheDir: string;
   /** Lets the URL-fetching proxies reach private and loopback addresses (tests only). */
   allowPrivateFetch: boolean;
+  // Outside players. The YouTube player runs in our player-host page on its own origin
+  // (its own listener), never in the app's page; the embeds are plain frames.
+  playerPort: number;
+  /** The player-host page as the client reaches it; empty: on `publicHost` at `playerPort`. */
+  playerHostUrl: string;
+  ytApiUrl: string;
+  kickPlayerBase: string;
+  twitchPlayerBase: string;
+  aparatEmbedBase: string;
 }
 
 export function loadConfig(): Config {
@@ -84,6 +93,12 @@ export function loadConfig(): Config {
     ffprobePath: str('TOLVEK_FFPROBE_PATH', 'ffprobe'),
     mediaCacheDir: path.resolve(dataDir, 'media-cache'),
     allowPrivateFetch: bool('TOLVEK_ALLOW_PRIVATE_FETCH', false),
+    playerPort: int('TOLVEK_PLAYER_PORT', 8768),
+    playerHostUrl: str('TOLVEK_PLAYER_HOST_URL', ''),
+    ytApiUrl: str('TOLVEK_YT_API_URL', 'https://www.youtube.com/iframe_api'),
+    kickPlayerBase: str('TOLVEK_KICK_PLAYER_BASE', 'https://player.kick.com'),
+    twitchPlayerBase: str('TOLVEK_TWITCH_PLAYER_BASE', 'https://player.twitch.tv'),
+    aparatEmbedBase: str('TOLVEK_APARAT_EMBED_BASE', 'https://www.aparat.com'),
   };
 }
 
@@ -98,6 +113,37 @@ export function clientSettings(cfg: Config) {
     SUBTITLE_EXTRACT_API: `http://${h}:${cfg.subtitlePort}`,
     UPDATE_MANIFEST_URL: `http://${h}:${cfg.updatePort}/update.json`,
     ANDROID_UPDATE_MANIFEST_URL: `http://${h}:${cfg.updatePort}/update/android-update.json`,
+    YT_API_URL: cfg.ytApiUrl,
+    YT_PLAYER_HOST: playerHostUrl(cfg),
+    KICK_PLAYER_BASE: cfg.kickPlayerBase,
+    TWITCH_PLAYER_BASE: cfg.twitchPlayerBase,
+    APARAT_EMBED_BASE: cfg.aparatEmbedBase,
   };
 }
 export type ClientSettings = ReturnType<typeof clientSettings>;
+
+/** The player-host page's address as the client is told it. */
+export function playerHostUrl(cfg: Config): string {
+  return cfg.playerHostUrl || `http://${cfg.publicHost}:${cfg.playerPort}/player-host.html`;
+}
+
+function originOf(address: string): string | null {
+  try {
+    const o = new URL(address).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
+
+/** Origins the app page may frame (its CSP `frame-src`): the player host and the embed bases. */
+export function embedFrameOrigins(cfg: Config): string[] {
+  const all = [playerHostUrl(cfg), cfg.kickPlayerBase, cfg.twitchPlayerBase, cfg.aparatEmbedBase];
+  return [...new Set(all.map(originOf).filter((o): o is string => o !== null))];
+}
+
+/** Origins the player-host page may load scripts and frames from: YouTube's loader. */
+export function playerApiOrigins(cfg: Config): string[] {
+  const o = originOf(cfg.ytApiUrl);
+  return o ? [o] : [];
+}

@@ -12,6 +12,7 @@ import { roomCode } from '../room/session.ts';
 import { setRoomToolAction } from '../ui/room/room-tools.ts';
 import type { ClientMessage } from '../../protocol/index.ts';
 import { mediaIsEmbed, mediaOnYT, MEDIA } from './media/descriptor.ts';
+import { setupEmbedPlayers } from './embed/index.ts';
 import { playbackHooks } from './hooks.ts';
 import { ensurePlayerMounted } from './mount.ts';
 import { setVideoEmptyState } from './player/chrome.ts';
@@ -26,6 +27,7 @@ import { openChangeVideo } from './change/dialog.ts';
 import { showOnVideoPing } from './controls/hud.ts';
 import { openSleepModal } from './controls/sleep.ts';
 
+setupEmbedPlayers();
 configureSync({
   now: () => Date.now(),
   player: {

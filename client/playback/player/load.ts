@@ -5,12 +5,14 @@
 import { showToast } from '../../app/toast.ts';
 import { watchYtPrepare } from '../change/yt-watch.ts';
 import { lastPreparedYtUrl } from '../change/yt-prepare.ts';
+import { resetEmbedsForLoad } from '../embed/index.ts';
 import {
   ensureYtPlayer,
   resetAparatClock,
   revealEmbedGateIfBlocked,
   yt,
   ytApplyPending,
+  ytIsReady,
 } from '../embed/slot.ts';
 import { detectMedia } from '../media/detect.ts';
 import { MEDIA, setMedia } from '../media/descriptor.ts';
@@ -39,6 +41,7 @@ function shutDownPrevious(): void {
   // sends one, so marks left over from it would swallow the next real seek on the new player.
   sync.localSeekSeq = 0;
   destroyHls();
+  resetEmbedsForLoad();
   embedView.hideGate();
   yt.pendingSeek = null;
   yt.pendingPlay = false;
@@ -105,6 +108,11 @@ export async function loadRoomMedia(videoUrl: string): Promise<void> {
       return;
     }
     if (!current()) return;
+    // Still not ready after the wait: say so; once it is, it loads this video itself.
+    if (!ytIsReady()) {
+      embedView.showGate(TEXT_YT_FAILED);
+      return;
+    }
     try {
       yt.player?.loadVideoById(id);
     } catch {

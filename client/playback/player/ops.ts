@@ -2,18 +2,32 @@
  * The player operations: one set of calls that behave the same whatever plays the media.
  * Every other module drives the player only through these; none of them throws.
  */
+import { reloadAparatAt } from '../embed/frame.ts';
 import {
   YT_STATE_PLAYING,
   aparat,
   aparatClock,
-  reloadAparatAt,
   revealEmbedGateIfBlocked,
   yt,
   ytIsReady,
 } from '../embed/slot.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { clampRate, ytNearestRate } from '../sync/constants.ts';
+import {
+  handleActiveMediaPause,
+  handleActiveMediaPlay,
+  handleActiveMediaSeeked,
+} from '../sync/own-events.ts';
 import { activeMediaElement } from './element.ts';
+
+/**
+ * The Aparat frame cannot be driven, so its clock stands in for the player and raises the
+ * player's events itself, after the call, as a media element does: the controller's play,
+ * pause and seek then reach the room like any other.
+ */
+function aparatEvent(handler: () => void): void {
+  queueMicrotask(handler);
+}
 
 type Family = 'element' | 'youtube' | 'aparat' | 'frame';
 function family(): Family {
@@ -141,9 +155,12 @@ export function mpPlay(): void {
       revealEmbedGateIfBlocked();
       return;
     case 'aparat':
+      // A running clock stays as it is: starting it again would set it back to its base.
+      if (!aparat.clockPaused) return;
       aparat.clockStartedAt = Date.now();
       aparat.clockPaused = false;
       reloadAparatAt(aparat.clockBase);
+      aparatEvent(handleActiveMediaPlay);
       return;
     case 'frame':
       return;
@@ -167,9 +184,11 @@ export function mpPause(): void {
       ytTry(() => yt.player!.pauseVideo(), undefined);
       return;
     case 'aparat':
+      if (aparat.clockPaused) return;
       aparat.clockBase = aparatClock();
       aparat.clockPaused = true;
       reloadAparatAt(aparat.clockBase);
+      aparatEvent(handleActiveMediaPause);
       return;
     case 'frame':
       return;
@@ -196,6 +215,7 @@ export function mpSeek(t: unknown): void {
       aparat.clockBase = pos;
       aparat.clockStartedAt = Date.now();
       reloadAparatAt(pos);
+      aparatEvent(handleActiveMediaSeeked);
       return;
     case 'frame':
       return;

@@ -22,10 +22,18 @@ export interface VideoAreaActions {
   openSubtitles(): void;
   toggleFull(): void;
   gatePress(): void;
+  frameLoad(): void;
   chooseVideo(): void;
   rowEnter(): void;
   rowLeave(): void;
 }
+
+/**
+ * What an outside player's frame may do: play, go fullscreen, open a page; never navigate
+ * the app away, and nothing of the clipboard.
+ */
+export const PLAYER_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups';
+export const PLAYER_FRAME_ALLOW = 'autoplay; fullscreen; encrypted-media; picture-in-picture';
 
 export const RATE_ENTRIES: ReadonlyArray<{ value: number; label: string }> = [
   { value: 0.5, label: '0.5x آروم' },
@@ -44,9 +52,12 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
         id="embed-frame"
         class="embed-frame"
         hidden
-        allow="autoplay; fullscreen; encrypted-media; picture-in-picture; clipboard-write"
+        sandbox=${PLAYER_FRAME_SANDBOX}
+        allow=${PLAYER_FRAME_ALLOW}
         referrerpolicy="origin"
         allowfullscreen
+        title="embedded player"
+        @load=${a.frameLoad}
       ></iframe>
     </div>
     <div id="click-layer" class="click-layer" @click=${a.togglePlay}></div>
