@@ -20,12 +20,19 @@ export class HostedYtPlayer implements YtPlayerLike {
     ack: 0,
   };
   private lastSent = 0;
+  private current: string;
 
   constructor(
     private readonly link: HostLink,
-    readonly createdFor: string,
+    createdFor: string,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.current = createdFor;
+  }
+
+  currentVideoId(): string {
+    return this.current;
+  }
 
   /** Takes a report of the host. */
   take(s: YtSnap): void {
@@ -78,9 +85,11 @@ export class HostedYtPlayer implements YtPlayerLike {
     this.send({ type: 'pause' });
   }
   stopVideo(): void {
+    this.current = '';
     this.send({ type: 'stop' });
   }
   loadVideoById(id: string): void {
+    this.current = id;
     this.snap.time = 0;
     this.snap.at = this.now();
     this.send({ type: 'load', videoId: id });

@@ -20,6 +20,8 @@ export interface YtPlayerLike {
   setVolume(v: number): void;
   stopVideo(): void;
   loadVideoById(id: string): void;
+  /** The video it was made for or last given, until stopped; empty when stopped. */
+  currentVideoId(): string;
 }
 
 export const YT_STATE_PLAYING = 1;

@@ -3,10 +3,9 @@
  * YouTube link; its pending seek and play, the autoplay check and its errors.
  */
 import { log } from '../../app/log.ts';
-import { iHaveControl } from '../../room/roles.ts';
-import { roomCode } from '../../room/session.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { showEmbedGate } from '../player/gate.ts';
+import { env } from '../sync/env.ts';
 import { sync } from '../sync/state.ts';
 import { HostedYtPlayer } from './hosted-player.ts';
 import { type HostMessage, YT_STATE } from './messages.ts';
@@ -39,7 +38,7 @@ function onReady(p: HostedYtPlayer): void {
   // A player that became ready late shows the room's video, not the one it was made for,
   // and nothing at all when the room has moved on to another kind of media.
   if (MEDIA.kind !== 'youtube') p.stopVideo();
-  else if (MEDIA.ytId && MEDIA.ytId !== p.createdFor) p.loadVideoById(MEDIA.ytId);
+  else if (MEDIA.ytId && MEDIA.ytId !== p.currentVideoId()) p.loadVideoById(MEDIA.ytId);
   ytApplyPending();
   embedLater(ytApplyPending, SECOND_PASS_MS);
   for (const done of [...readyWaiters]) done();
@@ -123,7 +122,8 @@ export function ytApplyPending(): void {
 
 /** A follower in a paused room is kept paused on purpose: that is no refused autoplay. */
 function wantsToPlay(): boolean {
-  return !(roomCode !== '' && !iHaveControl && !sync.lastTickPlaying);
+  const { room } = env();
+  return !(room.inRoom() && !room.hasControl() && !sync.lastTickPlaying);
 }
 
 export function revealEmbedGateIfBlocked(): void {

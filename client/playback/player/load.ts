@@ -114,7 +114,8 @@ export async function loadRoomMedia(videoUrl: string): Promise<void> {
       return;
     }
     try {
-      yt.player?.loadVideoById(id);
+      // A player just made for this video (or given it on becoming ready) is already loading it.
+      if (yt.player?.currentVideoId() !== id) yt.player?.loadVideoById(id);
     } catch {
       // the player reports its own errors through its error handler
     }

@@ -3,9 +3,8 @@ import { reloadEmbedFrame } from '../embed/frame.ts';
 import { yt, ytIsReady } from '../embed/slot.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { expectedNow } from '../sync/expected.ts';
+import { env } from '../sync/env.ts';
 import { sync } from '../sync/state.ts';
-import { iHaveControl } from '../../room/roles.ts';
-import { roomCode } from '../../room/session.ts';
 import { hideEmbedGate } from './gate.ts';
 import { mpPlay } from './ops.ts';
 
@@ -16,7 +15,8 @@ export function resumeMediaFromGesture(): void {
       if (!ytIsReady()) return;
       try {
         // A follower joins where the room is now, not where its refused start left it.
-        if (roomCode !== '' && !iHaveControl && sync.lastTickPlaying && sync.lastTickTime > 0) {
+        const { room } = env();
+        if (room.inRoom() && !room.hasControl() && sync.lastTickPlaying && sync.lastTickTime > 0) {
           yt.player!.seekTo(expectedNow(), true);
         }
         yt.player!.playVideo();
