@@ -10,7 +10,6 @@ import { iHaveControl } from '../room/roles.ts';
 import { roomCode } from '../room/session.ts';
 import type { ClientMessage } from '../../protocol/index.ts';
 import { mediaIsEmbed, mediaOnYT, MEDIA } from './media/descriptor.ts';
-import { setupEmbedPlayers } from './embed/index.ts';
 import { playbackHooks } from './hooks.ts';
 import { setVideoEmptyState } from './player/chrome.ts';
 import { hideEmbedGate } from './player/gate.ts';
@@ -21,7 +20,6 @@ import { waitForPlayable } from './player/wait.ts';
 import { configureSync } from './sync/env.ts';
 import { playerViews } from './controls/views.ts';
 
-setupEmbedPlayers();
 configureSync({
   now: () => Date.now(),
   player: {

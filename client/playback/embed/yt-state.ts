@@ -32,6 +32,8 @@ function announce(type: 'play' | 'pause'): void {
 
 export function onYtStateChange(state: number): void {
   const { player, room, views } = env();
+  // A late report of a stopped video must not speak for the media that replaced it.
+  if (player.mediaKind() !== 'youtube') return;
   const wasPlaying = settled === YT_STATE.playing;
   if (state !== YT_STATE.buffering) settled = state;
   switch (state) {
