@@ -37,10 +37,13 @@
         if (!v.ended && v.getAttribute('src')) this.set(STATE.PAUSED);
       });
       on('waiting', () => this.set(STATE.BUFFERING));
-      on('seeking', () => this.set(STATE.BUFFERING));
-      on('seeked', () => {
-        if (!v.paused) this.set(STATE.PLAYING);
+      // A seek buffers, then plays on or returns to where it was (paused, not started yet).
+      let beforeSeek = STATE.UNSTARTED;
+      on('seeking', () => {
+        if (this.state !== STATE.BUFFERING) beforeSeek = this.state;
+        this.set(STATE.BUFFERING);
       });
+      on('seeked', () => this.set(v.paused ? beforeSeek : STATE.PLAYING));
       on('ended', () => this.set(STATE.ENDED));
       window.__ytStandin.players.push(this);
       setTimeout(() => {
