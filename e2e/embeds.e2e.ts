@@ -25,11 +25,7 @@ test.afterAll(async () => {
   await Promise.all([stack?.close(), embeds?.close()]);
 });
 
-async function member(browser: Browser) {
-  const m = await newMember(browser);
-  m.page.setDefaultTimeout(15_000);
-  return m;
-}
+const member = (browser: Browser) => newMember(browser, 15_000);
 
 /** The member's player frame address; its `#t=` is the member's clock in whole seconds. */
 const frameUrl = (page: Page): Promise<string> =>

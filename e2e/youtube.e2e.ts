@@ -1,15 +1,15 @@
 /**
  * A YouTube room for three members, through the stand-in IFrame API (the `TOLVEK_YT_API_URL`
  * setting) that plays the clock fixture. The player runs in the player-host page on its own
- * origin; positions are read from the video inside each member's host frame, on the machine
- * clock every page shares (`performance.timeOrigin + performance.now()`).
+ * origin; positions are read from the video inside each member's host frame.
  */
 import path from 'node:path';
 import { type Browser, expect, type Frame, type Page, test } from '@playwright/test';
 import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
-import { createUser, enterAsGuest, newMember, shot, signIn } from './room-helpers.ts';
+import { createUser, recordSentMessages, enterAsGuest, newMember, shot, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 import { startYouTubeStandIn, type YtStandIn, ytKnobs } from './stand-ins/youtube.ts';
+import { readVideo, syncMeter } from './sync-measure.ts';
 
 /** The YouTube engine locks at 0.12 s, but corrects in whole 25 % rate steps, four times a second. */
 const LOCK_SEC = 0.2;
@@ -44,51 +44,13 @@ async function hostFrame(page: Page): Promise<Frame> {
   return frame!;
 }
 
-interface Reading {
-  t: number;
-  at: number;
-  paused: boolean;
-  rate: number;
-}
-const read = async (page: Page): Promise<Reading> =>
-  (await hostFrame(page)).evaluate(() => {
-    const v = document.querySelector('video') as HTMLVideoElement;
-    return {
-      t: v.currentTime,
-      at: performance.timeOrigin + performance.now(),
-      paused: v.paused,
-      rate: v.playbackRate,
-    };
-  });
-
-async function offsets(ctrl: Page, followers: Page[], rate: number): Promise<number[]> {
-  const [c, ...fs] = await Promise.all([ctrl, ...followers].map(read));
-  return fs.map((f) => f.t - (c.t + (c.paused ? 0 : ((f.at - c.at) / 1000) * rate)));
-}
-
-async function expectInSync(ctrl: Page, followers: Page[], rate: number, what: string): Promise<void> {
-  await expect
-    .poll(async () => Math.max(...(await offsets(ctrl, followers, rate)).map(Math.abs)), {
-      message: `${what}: followers lock`,
-      timeout: 30_000,
-      intervals: [250],
-    })
-    .toBeLessThan(LOCK_SEC);
-  for (let i = 0; i < 4; i++) {
-    await ctrl.waitForTimeout(400);
-    const d = await offsets(ctrl, followers, rate);
-    for (const x of d) expect(Math.abs(x), `${what}: ${d.map((y) => y.toFixed(3))}`).toBeLessThan(HELD_SEC);
-  }
-}
+const read = async (page: Page) => readVideo(await hostFrame(page));
+const { offsets, expectInSync } = syncMeter(read, { lock: LOCK_SEC, held: HELD_SEC, timeout: 30_000 });
 
 const playing = async (page: Page, want = true) =>
   expect.poll(async () => !(await read(page)).paused, { timeout: 15_000 }).toBe(want);
 
-async function member(browser: Browser) {
-  const m = await newMember(browser);
-  m.page.setDefaultTimeout(15_000);
-  return m;
-}
+const member = (browser: Browser) => newMember(browser, 15_000);
 
 test('three members follow a YouTube video; a refused autoplay waits for the gate', async ({ browser }) => {
   test.setTimeout(150_000);
@@ -96,16 +58,7 @@ test('three members follow a YouTube video; a refused autoplay waits for the gat
   const first = await member(browser);
   const late = await member(browser);
   const h = host.page;
-  const sent: Array<Record<string, unknown>> = [];
-  h.on('websocket', (ws) =>
-    ws.on('framesent', (f) => {
-      try {
-        sent.push(JSON.parse(String(f.payload)));
-      } catch {
-        // not a room message
-      }
-    }),
-  );
+  const sent = recordSentMessages(h);
   const plays = () => sent.filter((m) => m.type === 'play').length;
 
   // the controller creates the room with the YouTube link: the player starts by itself

@@ -65,6 +65,9 @@ export class HostedYtPlayer implements YtPlayerLike {
   isMuted(): boolean {
     return this.snap.muted;
   }
+  getVolume(): number {
+    return this.snap.volume;
+  }
 
   setPlaybackRate(r: number): void {
     // Keep the position continuous across the change of rate.

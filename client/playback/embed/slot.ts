@@ -3,29 +3,13 @@
  * YouTube module installs its steps here at start-up, so that the operations and the load
  * (which the YouTube module itself drives) do not import it back.
  */
+import type { IframePlayer } from './host/core.ts';
 
-/** The few calls of the YouTube IFrame player the operations make. */
-export interface YtPlayerLike {
-  getCurrentTime(): number;
-  getDuration(): number;
-  getPlayerState(): number;
-  getPlaybackRate(): number;
-  setPlaybackRate(r: number): void;
-  playVideo(): void;
-  pauseVideo(): void;
-  seekTo(t: number, allowSeekAhead: boolean): void;
-  mute(): void;
-  unMute(): void;
-  isMuted(): boolean;
-  setVolume(v: number): void;
-  stopVideo(): void;
-  loadVideoById(id: string): void;
+/** The YouTube player as the operations drive it: the IFrame API's calls, wherever the player lives. */
+export interface YtPlayerLike extends IframePlayer {
   /** The video it was made for or last given, until stopped; empty when stopped. */
   currentVideoId(): string;
 }
-
-export const YT_STATE_PLAYING = 1;
-export const YT_STATE_BUFFERING = 3;
 
 export const yt = {
   player: null as YtPlayerLike | null,

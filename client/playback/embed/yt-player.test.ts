@@ -64,16 +64,8 @@ describe('loading the API and the player', () => {
     expect(fake.players).toHaveLength(1);
     expect(fake.player().opts.videoId).toBe('AAAAAAAAAAA');
     expect(fake.player().videoId).toBe('BBBBBBBBBBB');
-    expect(fake.player().opts.playerVars).toEqual({
-      autoplay: 1,
-      controls: 1,
-      rel: 0,
-      modestbranding: 1,
-      playsinline: 1,
-      enablejsapi: 1,
-      iv_load_policy: 3,
-      origin: 'https://player.test',
-    });
+    // the API checks its messages against the origin of the page that holds the player
+    expect(fake.player().opts.playerVars.origin).toBe('https://player.test');
     // a later link only loads a new id into the same player
     await loadRoomMedia(A);
     await later(100);

@@ -9,7 +9,7 @@ import { env } from '../sync/env.ts';
 import { sync } from '../sync/state.ts';
 import { HostedYtPlayer } from './hosted-player.ts';
 import { type HostMessage, YT_STATE } from './messages.ts';
-import { YT_STATE_BUFFERING, YT_STATE_PLAYING, yt, ytIsReady } from './slot.ts';
+import { yt, ytIsReady } from './slot.ts';
 import { embedLater } from './timers.ts';
 import { loadYtApi, ytHostLink } from './yt-api.ts';
 import { onYtStateChange } from './yt-state.ts';
@@ -135,7 +135,7 @@ export function revealEmbedGateIfBlocked(): void {
     } catch {
       // unknown counts as not started
     }
-    if (state === YT_STATE_PLAYING || state === YT_STATE_BUFFERING) return;
+    if (state === YT_STATE.playing || state === YT_STATE.buffering) return;
     showEmbedGate(TEXT_AUTOPLAY_REFUSED);
   }, AUTOPLAY_CHECK_MS);
 }

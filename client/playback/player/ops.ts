@@ -3,14 +3,8 @@
  * Every other module drives the player only through these; none of them throws.
  */
 import { reloadAparatAt } from '../embed/frame.ts';
-import {
-  YT_STATE_PLAYING,
-  aparat,
-  aparatClock,
-  revealEmbedGateIfBlocked,
-  yt,
-  ytIsReady,
-} from '../embed/slot.ts';
+import { aparat, aparatClock, revealEmbedGateIfBlocked, yt, ytIsReady } from '../embed/slot.ts';
+import { YT_STATE } from '../embed/messages.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { clampRate, ytNearestRate } from '../sync/constants.ts';
 import {
@@ -87,7 +81,7 @@ export function mpPaused(): boolean {
   switch (family()) {
     case 'youtube':
       if (!ytIsReady()) return !yt.pendingPlay;
-      return ytTry(() => yt.player!.getPlayerState() !== YT_STATE_PLAYING, true);
+      return ytTry(() => yt.player!.getPlayerState() !== YT_STATE.playing, true);
     case 'aparat':
       return aparat.clockPaused;
     default:
