@@ -49,7 +49,8 @@
       setTimeout(() => {
         this.ready = true;
         this.fire('onReady', undefined);
-        this.cue(opts.videoId, Number(opts.playerVars?.autoplay) === 1);
+        const vars = opts.playerVars || {};
+        this.cue(opts.videoId, Number(vars.start) || 0, Number(vars.autoplay) === 1);
       }, Number(knobs.readyDelayMs) || 0);
     }
     fire(name, data) {
@@ -61,7 +62,7 @@
       this.state = s;
       this.fire('onStateChange', s);
     }
-    cue(id, start) {
+    cue(id, at, play) {
       this.videoId = id;
       const code = knobs.errors?.[id];
       if (code) {
@@ -69,8 +70,9 @@
         return;
       }
       this.video.src = `${origin}/video/${encodeURIComponent(id)}.mp4`;
-      this.set(STATE.UNSTARTED);
-      if (start) this.playVideo();
+      if (at > 0) this.video.currentTime = at;
+      this.set(play ? STATE.UNSTARTED : STATE.CUED);
+      if (play) this.playVideo();
     }
     playVideo() {
       if (!allowed) return;
@@ -88,8 +90,11 @@
     seekTo(t) {
       this.video.currentTime = t;
     }
-    loadVideoById(id) {
-      this.cue(typeof id === 'string' ? id : id.videoId, true);
+    loadVideoById(id, start) {
+      this.cue(id, Number(start) || 0, true);
+    }
+    cueVideoById(id, start) {
+      this.cue(id, Number(start) || 0, false);
     }
     getCurrentTime() {
       return this.video.currentTime;

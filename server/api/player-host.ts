@@ -23,7 +23,8 @@ export function playerHostPolicy(cfg: Config): string {
   return [
     "default-src 'none'",
     `script-src 'self' ${api}`,
-    "style-src 'self'",
+    // the player API may style the frame it makes; styles cannot run code
+    "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${api}`,
     `media-src ${api} blob:`,
     `frame-src ${api}`,

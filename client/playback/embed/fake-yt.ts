@@ -36,9 +36,11 @@ export class FakeIframePlayer implements IframePlayer {
     private readonly knobs: FakeYtKnobs,
   ) {
     this.videoId = opts.videoId;
+    this.base = Number(opts.playerVars.start ?? 0);
     setTimeout(() => {
       opts.events.onReady();
-      this.start();
+      if (opts.playerVars.autoplay === 1) this.start();
+      else this.set(YT_STATE.cued);
     }, knobs.readyDelayMs);
   }
 
@@ -101,12 +103,18 @@ export class FakeIframePlayer implements IframePlayer {
     this.base = t;
     this.since = Date.now();
   }
-  loadVideoById(id: string): void {
-    this.calls.push(`load ${id}`);
+  loadVideoById(id: string, start = 0): void {
+    this.calls.push(`load ${id} ${start}`);
     this.videoId = id;
-    this.base = 0;
     this.set(YT_STATE.unstarted);
+    this.base = start;
     this.start();
+  }
+  cueVideoById(id: string, start = 0): void {
+    this.calls.push(`cue ${id} ${start}`);
+    this.videoId = id;
+    this.set(YT_STATE.cued);
+    this.base = start;
   }
   mute(): void {
     this.muted = true;

@@ -91,11 +91,17 @@ export class HostedYtPlayer implements YtPlayerLike {
     this.current = '';
     this.send({ type: 'stop' });
   }
-  loadVideoById(id: string): void {
+  loadVideoById(id: string, startSeconds = 0): void {
+    this.give(id, startSeconds, false);
+  }
+  cueVideoById(id: string, startSeconds = 0): void {
+    this.give(id, startSeconds, true);
+  }
+  private give(id: string, start: number, cue: boolean): void {
     this.current = id;
-    this.snap.time = 0;
+    this.snap.time = start;
     this.snap.at = this.now();
-    this.send({ type: 'load', videoId: id });
+    this.send({ type: 'load', videoId: id, start, cue });
   }
   mute(): void {
     this.snap.muted = true;

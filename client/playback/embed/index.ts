@@ -5,11 +5,11 @@
 import { installEmbedPlayers } from './slot.ts';
 import { cancelEmbedWatchdog } from './frame.ts';
 import { cancelEmbedTimers } from './timers.ts';
-import { ensureYtPlayer, revealEmbedGateIfBlocked, ytApplyPending } from './yt-player.ts';
+import { ensureYtPlayer, revealEmbedGateIfBlocked, ytApplyPending, ytLoadVideo } from './yt-player.ts';
 import { resetYtState } from './yt-state.ts';
 
 export function setupEmbedPlayers(): void {
-  installEmbedPlayers({ ensureYtPlayer, revealEmbedGateIfBlocked, ytApplyPending });
+  installEmbedPlayers({ ensureYtPlayer, revealEmbedGateIfBlocked, ytApplyPending, ytLoadVideo });
 }
 
 /** The previous media's checks, resumes and watchdog end with it; the YouTube player stays. */

@@ -21,9 +21,10 @@ describe('the message set between the app and the player host', () => {
   });
 
   it.each([
-    [{ type: 'create', videoId: 'AAAAAAAAAAA', seq: 1 }, true],
-    [{ type: 'create', videoId: 'AAAAAAAAAAA"><x', seq: 1 }, false],
-    [{ type: 'load', videoId: 'short', seq: 1 }, false],
+    [{ type: 'create', videoId: 'AAAAAAAAAAA', start: 0, cue: false, seq: 1 }, true],
+    [{ type: 'create', videoId: 'AAAAAAAAAAA"><x', start: 0, cue: false, seq: 1 }, false],
+    [{ type: 'load', videoId: 'short', start: 0, cue: true, seq: 1 }, false],
+    [{ type: 'load', videoId: 'AAAAAAAAAAA', start: -3, cue: true, seq: 1 }, false],
     [{ type: 'seek', t: -1, seq: 1 }, false],
     [{ type: 'rate', r: 1.25, seq: 1 }, true],
     [{ type: 'rate', r: 16, seq: 1 }, false],

@@ -27,8 +27,9 @@ export type HostMessage =
 
 type Command =
   | { type: 'loadApi'; url: string }
-  | { type: 'create'; videoId: string }
-  | { type: 'load'; videoId: string }
+  /** `start`: seconds to begin at; `cue`: show the video without starting it (a paused room). */
+  | { type: 'create'; videoId: string; start: number; cue: boolean }
+  | { type: 'load'; videoId: string; start: number; cue: boolean }
   | { type: 'play' }
   | { type: 'pause' }
   | { type: 'stop' }
@@ -106,8 +107,12 @@ export function parseAppCommand(data: unknown): AppCommand | null {
         : null;
     case 'create':
     case 'load':
-      return typeof data.videoId === 'string' && YT_ID_PATTERN.test(data.videoId)
-        ? { type: data.type, videoId: data.videoId, seq }
+      return typeof data.videoId === 'string' &&
+        YT_ID_PATTERN.test(data.videoId) &&
+        num(data.start) &&
+        data.start >= 0 &&
+        typeof data.cue === 'boolean'
+        ? { type: data.type, videoId: data.videoId, start: data.start, cue: data.cue, seq }
         : null;
     case 'play':
     case 'pause':

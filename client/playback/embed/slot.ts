@@ -14,13 +14,15 @@ export interface YtPlayerLike extends IframePlayer {
 export const yt = {
   player: null as YtPlayerLike | null,
   ready: false,
+  /** A load is handing a new video to the player: seeks and plays wait as pending until it has. */
+  loading: false,
   pendingSeek: null as number | null,
   pendingPlay: false,
 };
 
 /** Is the YouTube player usable now. */
 export function ytIsReady(): boolean {
-  return yt.player !== null && yt.ready;
+  return yt.player !== null && yt.ready && !yt.loading;
 }
 
 /** Makes the YouTube player ready for a video; fails until the YouTube module is installed. */
@@ -31,16 +33,20 @@ export let ensureYtPlayer: (videoId: string) => Promise<void> = async () => {
 export let revealEmbedGateIfBlocked: () => void = () => {};
 /** Applies the pending seek and play 600 ms after a video was loaded. */
 export let ytApplyPending: () => void = () => {};
+/** Hands a video to the ready player. */
+export let ytLoadVideo: (videoId: string) => void = () => {};
 
 /** The YouTube and embed module installs its implementations here. */
 export function installEmbedPlayers(impl: {
   ensureYtPlayer?: (videoId: string) => Promise<void>;
   revealEmbedGateIfBlocked?: () => void;
   ytApplyPending?: () => void;
+  ytLoadVideo?: (videoId: string) => void;
 }): void {
   if (impl.ensureYtPlayer) ensureYtPlayer = impl.ensureYtPlayer;
   if (impl.revealEmbedGateIfBlocked) revealEmbedGateIfBlocked = impl.revealEmbedGateIfBlocked;
   if (impl.ytApplyPending) ytApplyPending = impl.ytApplyPending;
+  if (impl.ytLoadVideo) ytLoadVideo = impl.ytLoadVideo;
 }
 
 /** The Aparat estimated clock. */

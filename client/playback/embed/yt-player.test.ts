@@ -5,7 +5,7 @@ import { loadRoomMedia } from '../player/load.ts';
 import * as ops from '../player/ops.ts';
 import { resumeMediaFromGesture } from '../player/resume.ts';
 import { type FakeWorld, fakeWorld, sentOf } from '../sync/fake.ts';
-import { onRoomPlay } from '../sync/received.ts';
+import { onRoomPlay, seedFromRoomState } from '../sync/received.ts';
 import { recordAnchor } from '../sync/state.ts';
 import { installFakeYt, type FakeYt } from './fake-yt.ts';
 import { setupEmbedPlayers } from './index.ts';
@@ -138,6 +138,38 @@ describe('loading the API and the player', () => {
     await later(4000);
     expect(fake.player().calls).toContain('stop');
     expect(fake.player().getPlayerState()).not.toBe(1);
+  });
+});
+
+describe('entering a room again with the player made', () => {
+  async function reenter(playing: boolean): Promise<void> {
+    world();
+    w.room.control = true;
+    const load = loadRoomMedia(A);
+    await later(2000);
+    await load;
+    w.sent.length = 0;
+    // what entering does: the load, then the room's state at once
+    const again = loadRoomMedia(A);
+    seedFromRoomState({ currentTime: 42, playing });
+    await later(2000);
+    await again;
+  }
+
+  it('a paused room is shown at its position and stays paused, whoever holds control', async () => {
+    await reenter(false);
+    expect(fake.player().calls).toContain('cue AAAAAAAAAAA 42');
+    expect(ops.mpPaused()).toBe(true);
+    expect(ops.mpTime()).toBe(42);
+    expect(sentOf(w, 'play')).toEqual([]);
+  });
+
+  it('a playing room goes on from its position, not from the start', async () => {
+    await reenter(true);
+    expect(fake.player().calls).toContain('load AAAAAAAAAAA 42');
+    expect(ops.mpPaused()).toBe(false);
+    for (const m of sentOf(w, 'play')) expect(Number(m.currentTime)).toBeGreaterThanOrEqual(42);
+    expect(ops.mpTime()).toBeGreaterThan(43);
   });
 });
 

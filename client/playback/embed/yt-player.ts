@@ -32,13 +32,42 @@ export function ytErrorText(code: number): string | null {
 let hosted: HostedYtPlayer | null = null;
 const readyWaiters = new Set<() => void>();
 
+/**
+ * Where a new video begins: at the room's position when one is pending, and only cued when
+ * the room waits paused at a position. Loading starts a video by itself, and the controller's
+ * start is the room's start: a controller coming back into a paused room must not resume it.
+ */
+function startFor(): { start: number; cue: boolean } {
+  const { room } = env();
+  const cue = !yt.pendingPlay && room.inRoom() && sync.lastTickTime > 0 && !sync.lastTickPlaying;
+  return { start: Math.max(0, yt.pendingSeek ?? 0), cue };
+}
+
+/** Hands a video to the ready player; the player made for it (or given it on ready) has it already. */
+export function ytLoadVideo(videoId: string): void {
+  const p = yt.player;
+  if (!p || !yt.ready) return;
+  if (p.currentVideoId() === videoId) {
+    ytApplyPending();
+    return;
+  }
+  const { start, cue } = startFor();
+  yt.pendingSeek = null;
+  try {
+    if (cue) p.cueVideoById(videoId, start);
+    else p.loadVideoById(videoId, start);
+  } catch {
+    // the player reports its own errors through its error handler
+  }
+}
+
 function onReady(p: HostedYtPlayer): void {
   if (yt.ready) return;
   yt.ready = true;
   // A player that became ready late shows the room's video, not the one it was made for,
   // and nothing at all when the room has moved on to another kind of media.
   if (MEDIA.kind !== 'youtube') p.stopVideo();
-  else if (MEDIA.ytId && MEDIA.ytId !== p.currentVideoId()) p.loadVideoById(MEDIA.ytId);
+  else if (MEDIA.ytId && !yt.loading) ytLoadVideo(MEDIA.ytId);
   ytApplyPending();
   embedLater(ytApplyPending, SECOND_PASS_MS);
   for (const done of [...readyWaiters]) done();
@@ -84,7 +113,7 @@ function readyOrTimeout(ms: number): Promise<void> {
 
 export async function ensureYtPlayer(videoId: string): Promise<void> {
   await loadYtApi();
-  if (ytIsReady()) return;
+  if (yt.ready) return;
   if (!hosted) {
     const link = ytHostLink();
     if (!link) throw new Error('yt-api-failed');
@@ -92,7 +121,8 @@ export async function ensureYtPlayer(videoId: string): Promise<void> {
     hosted = p;
     yt.player = p;
     link.onMessage((m) => onHostMessage(p, m));
-    link.send({ type: 'create', videoId });
+    // The pending seek stays: the ready player is moved there exactly.
+    link.send({ type: 'create', videoId, ...startFor() });
   }
   await readyOrTimeout(READY_WAIT_MS);
 }

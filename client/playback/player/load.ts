@@ -12,7 +12,7 @@ import {
   revealEmbedGateIfBlocked,
   yt,
   ytApplyPending,
-  ytIsReady,
+  ytLoadVideo,
 } from '../embed/slot.ts';
 import { detectMedia } from '../media/detect.ts';
 import { MEDIA, setMedia } from '../media/descriptor.ts';
@@ -46,6 +46,7 @@ function shutDownPrevious(): void {
   embedView.hideGate();
   yt.pendingSeek = null;
   yt.pendingPlay = false;
+  yt.loading = false;
   resetAparatClock();
   try {
     yt.player?.stopVideo();
@@ -103,24 +104,26 @@ export async function loadRoomMedia(videoUrl: string): Promise<void> {
     embedView.showYtHost(true);
     const live = MEDIA.live;
     const id = MEDIA.ytId;
+    // The room's seek and play of this entry must land on the new video, not before it.
+    yt.loading = true;
     try {
       await ensureYtPlayer(id);
     } catch {
-      if (current()) embedView.showGate(TEXT_YT_FAILED);
+      if (current()) {
+        yt.loading = false;
+        embedView.showGate(TEXT_YT_FAILED);
+      }
       return;
     }
     if (!current()) return;
     // Still not ready after the wait: say so; once it is, it loads this video itself.
-    if (!ytIsReady()) {
+    if (!yt.ready) {
+      yt.loading = false;
       embedView.showGate(TEXT_YT_FAILED);
       return;
     }
-    try {
-      // A player just made for this video (or given it on becoming ready) is already loading it.
-      if (yt.player?.currentVideoId() !== id) yt.player?.loadVideoById(id);
-    } catch {
-      // the player reports its own errors through its error handler
-    }
+    yt.loading = false;
+    ytLoadVideo(id);
     setTimeout(() => {
       if (current()) ytApplyPending();
     }, 600);

@@ -124,9 +124,15 @@ export function mpGetRate(): number {
 export function mpSetRate(r: unknown): void {
   const rate = clampRate(r);
   switch (family()) {
-    case 'youtube':
-      if (ytIsReady()) ytTry(() => yt.player!.setPlaybackRate(ytNearestRate(rate)), undefined);
+    case 'youtube': {
+      if (!ytIsReady()) return;
+      // The loop asks four times a second; only a change is worth a message to the player.
+      const want = ytNearestRate(rate);
+      if (ytTry(() => yt.player!.getPlaybackRate(), Number.NaN) !== want) {
+        ytTry(() => yt.player!.setPlaybackRate(want), undefined);
+      }
       return;
+    }
     case 'element': {
       // Repeated writes would disturb the decoder.
       const v = activeMediaElement();

@@ -68,7 +68,7 @@ describe('the player host', () => {
       },
     };
     const { h, posted } = host(win);
-    h.handle({ type: 'create', videoId: 'AAAAAAAAAAA', seq: 1 });
+    h.handle({ type: 'create', videoId: 'AAAAAAAAAAA', start: 0, cue: false, seq: 1 });
     h.handle({ type: 'play', seq: 2 });
     expect(calls).toEqual([]);
     events!.onReady();

@@ -16,7 +16,8 @@ export interface IframePlayer {
   pauseVideo(): void;
   stopVideo(): void;
   seekTo(t: number, allowSeekAhead: boolean): void;
-  loadVideoById(id: string): void;
+  loadVideoById(id: string, startSeconds?: number): void;
+  cueVideoById(id: string, startSeconds?: number): void;
   mute(): void;
   unMute(): void;
   isMuted(): boolean;
@@ -136,14 +137,17 @@ export function createHost(deps: HostDeps): { handle(cmd: AppCommand): void; dis
     deps.loadScript(url).catch(() => answerApi(false));
   }
 
-  function create(videoId: string): void {
+  function create(videoId: string, start: number, cue: boolean): void {
     const Player = deps.win.YT?.Player;
     if (!Player || player) return;
+    const playerVars: Record<string, number | string> = { ...YT_PLAYER_VARS, origin: deps.origin };
+    if (start >= 1) playerVars.start = Math.floor(start);
+    if (cue) playerVars.autoplay = 0;
     player = new Player(deps.mount(), {
       width: '100%',
       height: '100%',
       videoId,
-      playerVars: { ...YT_PLAYER_VARS, origin: deps.origin },
+      playerVars,
       events: {
         onReady: () => {
           ready = true;
@@ -163,8 +167,10 @@ export function createHost(deps: HostDeps): { handle(cmd: AppCommand): void; dis
 
   /** A player command; before the player is ready it is dropped (the app applies its own pending steps). */
   function drive(cmd: AppCommand, p: IframePlayer): void {
-    if (cmd.type === 'load') p.loadVideoById(cmd.videoId);
-    else if (cmd.type === 'play') p.playVideo();
+    if (cmd.type === 'load') {
+      if (cmd.cue) p.cueVideoById(cmd.videoId, cmd.start);
+      else p.loadVideoById(cmd.videoId, cmd.start);
+    } else if (cmd.type === 'play') p.playVideo();
     else if (cmd.type === 'pause') p.pauseVideo();
     else if (cmd.type === 'stop') p.stopVideo();
     else if (cmd.type === 'seek') p.seekTo(cmd.t, true);
@@ -177,7 +183,7 @@ export function createHost(deps: HostDeps): { handle(cmd: AppCommand): void; dis
     handle(cmd) {
       ack = Math.max(ack, cmd.seq);
       if (cmd.type === 'loadApi') loadApi(cmd.url);
-      else if (cmd.type === 'create') create(cmd.videoId);
+      else if (cmd.type === 'create') create(cmd.videoId, cmd.start, cmd.cue);
       if (!player || !ready || cmd.type === 'loadApi' || cmd.type === 'create') return;
       try {
         drive(cmd, player);
