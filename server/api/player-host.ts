@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { type Config, playerApiOrigins } from '../config.ts';
 import { log } from '../log.ts';
 
@@ -38,7 +38,7 @@ export function playerHostPolicy(cfg: Config): string {
 export async function buildPlayerHost(cfg: Config): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: log.child({ area: 'player-host' }) as FastifyBaseLogger,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   const file = path.join(cfg.clientDir, PAGE);
   const page = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
