@@ -12,6 +12,7 @@ import { openDatabase } from './db/index.ts';
 import { log } from './log.ts';
 import { accountDirectory } from './room/accounts.ts';
 import { startRoomServer } from './room/server.ts';
+import { createPeople } from './social/index.ts';
 
 export async function startAll(settings: Config = loadConfig()) {
   // A private copy: the real ports are written into it once known (port 0 = any free port),
@@ -23,12 +24,14 @@ export async function startAll(settings: Config = loadConfig()) {
     for (const c of closers.splice(0).reverse()) await c().catch(() => {});
   };
   try {
-    const api = await buildApi({ cfg, db });
+    // friends, DMs and presence: one service for both, so the API's notices reach the room's sockets
+    const people = createPeople(db);
+    const api = await buildApi({ cfg, db, people });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
 
-    const room = await startRoomServer({ cfg, accounts: accountDirectory(db) });
+    const room = await startRoomServer({ cfg, accounts: accountDirectory(db), people });
     closers.push(() => room.close());
     cfg.roomPort = room.port;
 
