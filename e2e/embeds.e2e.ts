@@ -5,6 +5,7 @@
  * a Kick stream that never loads raises the VPN notice.
  */
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { violations, watchCsp } from './csp-watch.ts';
 import { createUser, enterAsGuest, newMember, shot, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 import { type EmbedStandIn, startEmbedStandIns } from './stand-ins/embeds.ts';
@@ -25,7 +26,12 @@ test.afterAll(async () => {
   await Promise.all([stack?.close(), embeds?.close()]);
 });
 
-const member = (browser: Browser) => newMember(browser, 15_000);
+/** A member whose pages and frames report every breach of the page policy. */
+async function member(browser: Browser) {
+  const m = await newMember(browser, 15_000);
+  await watchCsp(m.ctx);
+  return m;
+}
 
 /** The member's player frame address; its `#t=` is the member's clock in whole seconds. */
 const frameUrl = (page: Page): Promise<string> =>
@@ -111,6 +117,7 @@ test('an Aparat room keeps three members on one position, reloading the player e
   await changeVideo(h, 'https://kick.com/somechannel');
   await expect(h.locator('#toast')).toContainText('استریم لود نشد', { timeout: 16_000 });
   embeds.knobs.kickHangs = false;
+  for (const p of all) expect(await violations(p)).toEqual([]);
 
   for (const m of [host, first, second]) await m.ctx.close();
 });

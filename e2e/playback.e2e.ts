@@ -5,13 +5,12 @@
  * link, and the HLS stream plays in sync too. Positions are compared on the machine clock
  * that every page shares (`performance.timeOrigin + performance.now()`).
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
-import { createUser, recordSentMessages, enterAsGuest, newMember, shot } from './room-helpers.ts';
+import { startMediaOrigin as startOrigin } from './media-origin.ts';
+import { createUser, enterAsGuest, newMember, recordSentMessages, shot } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
-import { type Listening, listen, sendFile } from './stand-ins/serve.ts';
+import type { Listening } from './stand-ins/serve.ts';
 import { readVideo, syncMeter } from './sync-measure.ts';
 
 /** A correcting follower runs off-rate until it is this close (the engine's lock threshold). */
@@ -20,25 +19,6 @@ const LOCK_SEC = 0.12;
 const HELD_BAND_SEC = 0.25;
 /** What two pages' readings of one clock may add on top (frame steps, evaluation skew). */
 const MEASURE_SLACK_SEC = 0.08;
-
-const TYPES: Record<string, string> = {
-  '.mp4': 'video/mp4',
-  '.m3u8': 'application/vnd.apple.mpegurl',
-  '.ts': 'video/mp2t',
-};
-
-/** A loopback origin for the fixtures. */
-function startOrigin(root: string): Promise<Listening> {
-  return listen((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(root, path.normalize(rel).replace(/^([/\\])+/, ''));
-    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    sendFile(req, res, file, TYPES[path.extname(file)] ?? 'application/octet-stream');
-  });
-}
 
 const read = (page: Page) => readVideo(page);
 const { offsets, expectInSync } = syncMeter(read, {

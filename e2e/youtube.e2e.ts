@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { type Browser, expect, type Frame, type Page, test } from '@playwright/test';
 import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
+import { violations, watchCsp } from './csp-watch.ts';
 import { createUser, recordSentMessages, enterAsGuest, newMember, shot, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 import { startYouTubeStandIn, type YtStandIn, ytKnobs } from './stand-ins/youtube.ts';
@@ -50,7 +51,12 @@ const { offsets, expectInSync } = syncMeter(read, { lock: LOCK_SEC, held: HELD_S
 const playing = async (page: Page, want = true) =>
   expect.poll(async () => !(await read(page)).paused, { timeout: 15_000 }).toBe(want);
 
-const member = (browser: Browser) => newMember(browser, 15_000);
+/** A member whose pages and frames report every breach of the page policy. */
+async function member(browser: Browser) {
+  const m = await newMember(browser, 15_000);
+  await watchCsp(m.ctx);
+  return m;
+}
 
 test('three members follow a YouTube video; a refused autoplay waits for the gate', async ({ browser }) => {
   test.setTimeout(150_000);
@@ -142,6 +148,14 @@ test('three members follow a YouTube video; a refused autoplay waits for the gat
   }
   expect(yt.loaderOrigins.length).toBe(3);
   expect(new Set(yt.loaderOrigins)).toEqual(new Set([playerOrigin()]));
+  // and all of it under the app's page policy, which frames the player host by name
+  const policy = (await h.request.get(`${stack.baseUrl}/`)).headers()['content-security-policy'] ?? '';
+  expect(policy).toMatch(new RegExp(`frame-src [^;]*${playerOrigin()}`));
+  expect(policy).toMatch(/script-src 'self';/);
+  for (const p of [h, f, l]) {
+    expect(await violations(p)).toEqual([]);
+    expect(await violations(await hostFrame(p))).toEqual([]);
+  }
 
   for (const m of [host, first, late]) await m.ctx.close();
 });

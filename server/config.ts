@@ -61,6 +61,19 @@ export interface Config {
   kickPlayerBase: string;
   twitchPlayerBase: string;
   aparatEmbedBase: string;
+
+  // --- transport security, sessions and signed media links ---
+  /** PEM certificate and key files: every listener then speaks TLS itself. Both or neither. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  /** The https:// address a reverse proxy serves the system at; the client's addresses are built under it. */
+  publicUrl: string;
+  /** A session ends after this long without use; each use starts the period again. */
+  sessionTtlDays: number;
+  /** Key of the signed media links and room passes. Empty: a random key per start. */
+  mediaLinkSecret: string;
+  /** How long a signed media link or a room pass holds; the room server renews them well before. */
+  mediaLinkTtlSec: number;
 }
 
 export function loadConfig(): Config {
@@ -99,32 +112,138 @@ export function loadConfig(): Config {
     kickPlayerBase: str('TOLVEK_KICK_PLAYER_BASE', 'https://player.kick.com'),
     twitchPlayerBase: str('TOLVEK_TWITCH_PLAYER_BASE', 'https://player.twitch.tv'),
     aparatEmbedBase: str('TOLVEK_APARAT_EMBED_BASE', 'https://www.aparat.com'),
+    ...securitySettings(),
   };
 }
 
-/** The service addresses that the client is given (its settings). */
-export function clientSettings(cfg: Config) {
-  const h = cfg.publicHost;
+function securitySettings() {
+  const tlsCertFile = str('TOLVEK_TLS_CERT', '');
+  const tlsKeyFile = str('TOLVEK_TLS_KEY', '');
+  if (!tlsCertFile !== !tlsKeyFile) {
+    throw new Error('settings TOLVEK_TLS_CERT and TOLVEK_TLS_KEY go together: set both or neither');
+  }
+  const publicUrl = str('TOLVEK_PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl) {
+    let u: URL | null = null;
+    try {
+      u = new URL(publicUrl);
+    } catch {
+      u = null;
+    }
+    if (u?.protocol !== 'https:' || u.search || u.hash) {
+      throw new Error(
+        `setting TOLVEK_PUBLIC_URL must be an https:// address without a query, got "${publicUrl}"`,
+      );
+    }
+  }
   return {
-    FIXED_SERVER: `ws://${h}:${cfg.roomPort}`,
-    API_BASE: `http://${h}:${cfg.httpPort}`,
-    CV_MOVIE_API: `http://${h}:${cfg.moviePort}`,
-    CV_ANIME_API: `http://${h}:${cfg.animePort}`,
-    SUBTITLE_EXTRACT_API: `http://${h}:${cfg.subtitlePort}`,
-    UPDATE_MANIFEST_URL: `http://${h}:${cfg.updatePort}/update.json`,
-    ANDROID_UPDATE_MANIFEST_URL: `http://${h}:${cfg.updatePort}/update/android-update.json`,
+    tlsCertFile: tlsCertFile ? path.resolve(tlsCertFile) : '',
+    tlsKeyFile: tlsKeyFile ? path.resolve(tlsKeyFile) : '',
+    publicUrl,
+    sessionTtlDays: int('TOLVEK_SESSION_TTL_DAYS', 30),
+    mediaLinkSecret: str('TOLVEK_MEDIA_LINK_SECRET', ''),
+    mediaLinkTtlSec: int('TOLVEK_MEDIA_LINK_TTL_SEC', 24 * 3600),
+  };
+}
+
+/**
+ * Where a reverse proxy in front of the system serves each service, under the public address.
+ * The README's proxy example routes exactly these prefixes (and strips them).
+ */
+export const PROXY_PREFIXES = {
+  room: '/room',
+  movies: '/movies',
+  anime: '/anime',
+  subtitles: '/subtitles',
+  updates: '/updates',
+} as const;
+
+type AddressSettings = Pick<
+  Config,
+  | 'publicHost'
+  | 'publicUrl'
+  | 'tlsCertFile'
+  | 'httpPort'
+  | 'roomPort'
+  | 'moviePort'
+  | 'animePort'
+  | 'subtitlePort'
+  | 'updatePort'
+  | PlayerSettings
+>;
+
+/**
+ * The service addresses that the client is given (its settings). Behind a reverse proxy they
+ * all live under the public https:// address; with a certificate of our own each listener speaks
+ * TLS on its own port; otherwise they are plain, on the public host.
+ */
+export function clientSettings(cfg: AddressSettings) {
+  if (cfg.publicUrl) {
+    const base = cfg.publicUrl;
+    const P = PROXY_PREFIXES;
+    return {
+      FIXED_SERVER: `${base.replace(/^https:/, 'wss:')}${P.room}`,
+      API_BASE: base,
+      CV_MOVIE_API: `${base}${P.movies}`,
+      CV_ANIME_API: `${base}${P.anime}`,
+      SUBTITLE_EXTRACT_API: `${base}${P.subtitles}`,
+      UPDATE_MANIFEST_URL: `${base}${P.updates}/update.json`,
+      ANDROID_UPDATE_MANIFEST_URL: `${base}${P.updates}/update/android-update.json`,
+      ...playerClientSettings(cfg),
+    };
+  }
+  const h = cfg.publicHost;
+  const [web, ws] = cfg.tlsCertFile ? ['https', 'wss'] : ['http', 'ws'];
+  return {
+    FIXED_SERVER: `${ws}://${h}:${cfg.roomPort}`,
+    API_BASE: `${web}://${h}:${cfg.httpPort}`,
+    CV_MOVIE_API: `${web}://${h}:${cfg.moviePort}`,
+    CV_ANIME_API: `${web}://${h}:${cfg.animePort}`,
+    SUBTITLE_EXTRACT_API: `${web}://${h}:${cfg.subtitlePort}`,
+    UPDATE_MANIFEST_URL: `${web}://${h}:${cfg.updatePort}/update.json`,
+    ANDROID_UPDATE_MANIFEST_URL: `${web}://${h}:${cfg.updatePort}/update/android-update.json`,
+    ...playerClientSettings(cfg),
+  };
+}
+export type ClientSettings = ReturnType<typeof clientSettings>;
+
+/** The web address of the room server's own HTTP side (shared-file downloads), beside `FIXED_SERVER`. */
+export function roomHttpBase(
+  cfg: Pick<Config, 'publicUrl' | 'tlsCertFile' | 'publicHost' | 'roomPort'>,
+): string {
+  if (cfg.publicUrl) return `${cfg.publicUrl}${PROXY_PREFIXES.room}`;
+  return `${cfg.tlsCertFile ? 'https' : 'http'}://${cfg.publicHost}:${cfg.roomPort}`;
+}
+
+// --- outside players ---
+type PlayerSettings =
+  'playerPort' | 'playerHostUrl' | 'ytApiUrl' | 'kickPlayerBase' | 'twitchPlayerBase' | 'aparatEmbedBase';
+type PlayerAddressSettings = Pick<Config, 'publicHost' | 'publicUrl' | 'tlsCertFile' | PlayerSettings>;
+
+/**
+ * The player-host page's address as the client is told it. It needs an origin of its own, so
+ * behind a proxy it is the public host on the player port (a site of its own in the proxy),
+ * unless `TOLVEK_PLAYER_HOST_URL` names another host.
+ */
+export function playerHostUrl(cfg: PlayerAddressSettings): string {
+  if (cfg.playerHostUrl) return cfg.playerHostUrl;
+  const page = '/player-host.html';
+  if (cfg.publicUrl) {
+    const u = new URL(cfg.publicUrl);
+    u.port = String(cfg.playerPort);
+    return `${u.origin}${page}`;
+  }
+  return `${cfg.tlsCertFile ? 'https' : 'http'}://${cfg.publicHost}:${cfg.playerPort}${page}`;
+}
+
+function playerClientSettings(cfg: PlayerAddressSettings) {
+  return {
     YT_API_URL: cfg.ytApiUrl,
     YT_PLAYER_HOST: playerHostUrl(cfg),
     KICK_PLAYER_BASE: cfg.kickPlayerBase,
     TWITCH_PLAYER_BASE: cfg.twitchPlayerBase,
     APARAT_EMBED_BASE: cfg.aparatEmbedBase,
   };
-}
-export type ClientSettings = ReturnType<typeof clientSettings>;
-
-/** The player-host page's address as the client is told it. */
-export function playerHostUrl(cfg: Config): string {
-  return cfg.playerHostUrl || `http://${cfg.publicHost}:${cfg.playerPort}/player-host.html`;
 }
 
 function originOf(address: string): string | null {
@@ -137,7 +256,7 @@ function originOf(address: string): string | null {
 }
 
 /** Origins the app page may frame (its CSP `frame-src`): the player host and the embed bases. */
-export function embedFrameOrigins(cfg: Config): string[] {
+export function embedFrameOrigins(cfg: PlayerAddressSettings): string[] {
   const all = [playerHostUrl(cfg), cfg.kickPlayerBase, cfg.twitchPlayerBase, cfg.aparatEmbedBase];
   return [...new Set(all.map(originOf).filter((o): o is string => o !== null))];
 }

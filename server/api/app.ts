@@ -19,9 +19,12 @@ import { ApiError, type ErrorCode, refuse } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { dmRoutes } from './dm/index.ts';
 import { friendsRoutes } from './friends/index.ts';
+import { type MediaLinks, mediaLinksFromSettings } from '../media-links.ts';
+import { readTlsFiles } from '../tls.ts';
 import { mediaRoutes } from './media/index.ts';
 import { profileRoutes } from './profile/index.ts';
 import { profileListRoutes } from './profile/lists.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 
 export interface ApiDeps {
   cfg: Config;
@@ -33,6 +36,8 @@ export interface ApiDeps {
   people?: People;
   /** The watch records behind the statistics and the leaderboard. */
   watchStats?: WatchStats;
+  /** Checks the room server's signed media links and room passes; a random key when not shared. */
+  links?: MediaLinks;
 }
 
 /** Path without the query: query strings can carry tokens and outside addresses. */
@@ -54,12 +59,15 @@ function codeForFrameworkError(err: FastifyError): ErrorCode {
 }
 
 export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
-  const { cfg, db, mailer, throttle } = deps;
+  const { cfg, db, mailer, throttle, links } = deps;
+  const tls = readTlsFiles(cfg);
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     loggerInstance: log.child({}, { serializers: safeSerializers }) as FastifyBaseLogger,
     // Fastify's own per-request lines would print whole URLs; the hook below prints the path only.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // Behind the proxy of TOLVEK_PUBLIC_URL, the client's address comes from X-Forwarded-For (loopback only).
+    trustProxy: cfg.publicUrl ? 'loopback' : false,
   });
   const mail = mailer ?? createMailer(cfg);
   app.addHook('onClose', async () => mail.close());
@@ -79,6 +87,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     return refuse(reply, code);
   });
 
+  await registerSecurityHeaders(app, cfg);
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(announcementRoutes, { prefix: '/api/announcements', db });
   await app.register(authRoutes, {
@@ -86,6 +95,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     db,
     mailer: mail,
     throttle: throttle ?? new LoginThrottle(),
+    sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
   // people: profile lists, friends, direct messages
@@ -93,7 +103,11 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? NO_WATCH_RECORDS });
   await app.register(friendsRoutes, { prefix: '/api/friends', db, people });
   await app.register(dmRoutes, { prefix: '/api/dm', db, people });
-  await app.register(mediaRoutes, { cfg });
+  await app.register(mediaRoutes, {
+    cfg,
+    db,
+    links: links ?? mediaLinksFromSettings(cfg),
+  });
   await registerClientFiles(app, cfg);
   return app;
 }

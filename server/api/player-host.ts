@@ -9,6 +9,7 @@ import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { type Config, playerApiOrigins } from '../config.ts';
 import { log } from '../log.ts';
+import { readTlsFiles } from '../tls.ts';
 
 const PAGE = 'player-host.html';
 const ASSET_REF = /(?:src|href)="\/assets\/([A-Za-z0-9._-]+)"/g;
@@ -36,7 +37,9 @@ export function playerHostPolicy(cfg: Config): string {
 }
 
 export async function buildPlayerHost(cfg: Config): Promise<FastifyInstance> {
+  const tls = readTlsFiles(cfg);
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     loggerInstance: log.child({ area: 'player-host' }) as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
   });

@@ -10,35 +10,30 @@ import { aparatClock } from './slot.ts';
 const LINK = 'https://www.aparat.com/v/abc12';
 const EMBED = 'https://www.aparat.com/video/video/embed/videohash/abc12/vt/frame';
 let w: FakeWorld;
-/** Every address the frame was given, and every emptying, in order. */
+/** Every frame put in place, by its address, in order ("(empty)" for an emptied one). */
 let srcLog: string[];
+let observer: MutationObserver;
 
 beforeEach(async () => {
   document.body.innerHTML =
     '<div id="video-area"><div id="embed-gate" hidden><div id="embed-gate-text"></div></div>' +
     '<div id="embed-stage" hidden><div id="yt-host"></div><div id="embed-frame"></div></div></div>' +
     '<div id="toast"></div>';
-  const frame = document.getElementById('embed-frame')!;
   srcLog = [];
-  const set = frame.setAttribute.bind(frame);
-  const remove = frame.removeAttribute.bind(frame);
-  Object.defineProperty(frame, 'src', {
-    set: (v: string) => {
-      srcLog.push(v);
-      set('src', v);
-    },
-    get: () => frame.getAttribute('src'),
+  observer = new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if ((n as Element).id === 'embed-frame') srcLog.push((n as Element).getAttribute('src') ?? '(empty)');
   });
-  frame.removeAttribute = (n: string) => {
-    if (n === 'src') srcLog.push('(empty)');
-    remove(n);
-  };
+  observer.observe(document.getElementById('embed-stage')!, { childList: true });
   w = fakeWorld();
   Object.assign(w.env.player, ops, { mediaIsEmbed, mediaOnYT, mediaKind: () => MEDIA.kind });
   await loadRoomMedia(LINK);
+  await Promise.resolve();
   srcLog = [];
 });
 afterEach(async () => {
+  observer.disconnect();
   await loadRoomMedia('');
   vi.useRealTimers();
 });
@@ -52,7 +47,11 @@ describe('the Aparat clock and frame', () => {
     await vi.advanceTimersByTimeAsync(RELOAD_GAP_MS);
     ops.mpSeek(75.9); // the same position: only a real reload shows it
     await vi.advanceTimersByTimeAsync(RELOAD_GAP_MS);
-    expect(srcLog).toEqual(['(empty)', EMBED, '(empty)', `${EMBED}#t=75`, '(empty)', `${EMBED}#t=75`]);
+    // a received play seeks and plays: one reload, at the position
+    ops.mpSeek(80);
+    ops.mpPlay();
+    await vi.advanceTimersByTimeAsync(RELOAD_GAP_MS);
+    expect(srcLog).toEqual([EMBED, `${EMBED}#t=75`, `${EMBED}#t=75`, `${EMBED}#t=80`]);
   });
 
   it('a second play does not set a running clock back', async () => {
@@ -62,7 +61,7 @@ describe('the Aparat clock and frame', () => {
     ops.mpPlay();
     expect(aparatClock()).toBeCloseTo(30, 3);
     await vi.advanceTimersByTimeAsync(RELOAD_GAP_MS);
-    expect(srcLog.filter((s) => s !== '(empty)')).toHaveLength(1);
+    expect(srcLog).toHaveLength(1);
   });
 
   it('the controller’s play, pause and seek reach the room; a received play is not sent back', async () => {
@@ -88,6 +87,7 @@ describe('the load watchdog of Kick and Twitch', () => {
 
   it('a frame that never loads raises the notice after 12 s; one that loads does not', async () => {
     await loadRoomMedia('https://kick.com/somechannel');
+    await vi.advanceTimersByTimeAsync(0);
     expect(srcLog).toEqual(['(empty)', 'https://player.kick.com/somechannel?autoplay=true']);
     await vi.advanceTimersByTimeAsync(EMBED_WATCHDOG_MS - 1);
     expect(toast()).not.toBe(TEXT_STREAM_NOT_LOADED);
@@ -96,7 +96,7 @@ describe('the load watchdog of Kick and Twitch', () => {
 
     document.getElementById('toast')!.textContent = '';
     await loadRoomMedia('https://www.twitch.tv/somechannel');
-    onEmbedFrameLoad();
+    onEmbedFrameLoad({ target: document.getElementById('embed-frame') } as unknown as Event);
     await vi.advanceTimersByTimeAsync(EMBED_WATCHDOG_MS);
     expect(toast()).toBe('');
   });

@@ -9,6 +9,7 @@ import { aparatEmbedUrl } from './addresses.ts';
 import { isSafePlayerAddress } from './messages.ts';
 import { cancelEmbedLater, embedLater } from './timers.ts';
 
+/** Reloads asked for within this gap (a seek and a play of one room message) make one. */
 export const RELOAD_GAP_MS = 40;
 export const EMBED_WATCHDOG_MS = 12000;
 const NOTICE_MS = 7000;
@@ -16,43 +17,56 @@ export const TEXT_STREAM_NOT_LOADED =
   'استریم لود نشد — توییچ/کیک بدون VPN معمولاً باز نمیشه. VPN رو روشن کن و دوباره انتخاب کن.';
 
 let address = '';
+let reloadTo: string | null = null;
 let reloadTimer: ReturnType<typeof setTimeout> | null = null;
 let watchdog: ReturnType<typeof setTimeout> | null = null;
 
 const frame = (): HTMLIFrameElement | null =>
   document.getElementById('embed-frame') as HTMLIFrameElement | null;
 
+/**
+ * Puts a new frame in place of the old one, which ends the old player at once: a frame that is
+ * only pointed elsewhere would keep an address that differs only in its `#t=` fragment, and
+ * would not reload at all. The new one keeps the element's id and attributes.
+ */
+function freshFrame(next: string): void {
+  const f = frame();
+  if (!f) return;
+  const fresh = f.cloneNode(false) as HTMLIFrameElement;
+  fresh.removeAttribute('src');
+  if (next) fresh.setAttribute('src', next);
+  address = next;
+  f.replaceWith(fresh);
+}
+
 /** Points the frame at an address; an unchanged address never reloads the player. */
 export function setEmbedFrameSrc(next: string): void {
-  const f = frame();
-  if (!f || !next || next === address) return;
+  if (!frame() || !next || next === address) return;
   if (!isSafePlayerAddress(next)) {
     log.warn('[media] embed address refused (not https)');
     return;
   }
-  address = next;
-  f.src = next;
+  freshFrame(next);
 }
 
 /** Empties the frame, which stops its player. */
 export function clearEmbedFrame(): void {
   cancelEmbedLater(reloadTimer);
   reloadTimer = null;
-  address = '';
-  const f = frame();
-  if (f?.hasAttribute('src')) f.removeAttribute('src');
+  reloadTo = null;
+  if (address || frame()?.hasAttribute('src')) freshFrame('');
 }
 
-/**
- * Really reloads the player, at `next` or at its current address. Setting an address that
- * differs only in its `#t=` fragment would not reload the frame, so it is emptied first.
- */
-export function reloadEmbedFrame(next = address): void {
-  if (!next) return;
-  clearEmbedFrame();
+/** Really reloads the player, at `next` or at its current address, 40 ms from the first ask. */
+export function reloadEmbedFrame(next = reloadTo ?? address): void {
+  if (!next || !isSafePlayerAddress(next)) return;
+  reloadTo = next;
+  if (reloadTimer !== null) return;
   reloadTimer = embedLater(() => {
     reloadTimer = null;
-    setEmbedFrameSrc(next);
+    const to = reloadTo;
+    reloadTo = null;
+    if (to) freshFrame(to);
   }, RELOAD_GAP_MS);
 }
 
@@ -78,7 +92,8 @@ export function armEmbedWatchdog(): void {
 }
 
 /** The frame's load event: whatever it loaded, it did answer. */
-export function onEmbedFrameLoad(): void {
-  // An emptied frame (between a reload's two steps) has answered nothing.
+export function onEmbedFrameLoad(e?: Event): void {
+  // The stage hears the loads of every frame in it; an emptied frame has answered nothing.
+  if (e && (e.target as Element | null)?.id !== 'embed-frame') return;
   if (address) cancelEmbedWatchdog();
 }

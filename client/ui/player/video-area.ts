@@ -22,7 +22,8 @@ export interface VideoAreaActions {
   openSubtitles(): void;
   toggleFull(): void;
   gatePress(): void;
-  frameLoad(): void;
+  /** Heard on the stage, in the capture phase: the embedded frame is replaced on every reload. */
+  frameLoad(e: Event): void;
   chooseVideo(): void;
   rowEnter(): void;
   rowLeave(): void;
@@ -46,7 +47,7 @@ export const RATE_ENTRIES: ReadonlyArray<{ value: number; label: string }> = [
 export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
   return html`
     <div id="video-stage" class="video-stage"></div>
-    <div id="embed-stage" class="embed-stage" hidden>
+    <div id="embed-stage" class="embed-stage" hidden @load=${{ handleEvent: a.frameLoad, capture: true }}>
       <div id="yt-host" class="yt-host" hidden></div>
       <iframe
         id="embed-frame"
@@ -57,7 +58,6 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
         referrerpolicy="origin"
         allowfullscreen
         title="embedded player"
-        @load=${a.frameLoad}
       ></iframe>
     </div>
     <div id="click-layer" class="click-layer" @click=${a.togglePlay}></div>
@@ -89,7 +89,7 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
     </div>
     <div id="controls-bar" class="controls-bar" @mouseenter=${a.rowEnter} @mouseleave=${a.rowLeave}>
       <div id="seek-bar" class="seek-bar" dir="ltr" @click=${a.seekBarClick}>
-        <div id="seek-fill" class="seek-fill" style="width: 0%"></div>
+        <div id="seek-fill" class="seek-fill"></div>
       </div>
       <div class="controls-row">
         <button type="button" id="btn-fwd5" class="ctl" dir="ltr" title="+5s" @click=${a.seekForward5}>+5</button>
