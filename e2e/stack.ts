@@ -15,6 +15,8 @@ export interface Stack {
   roomUrl: string;
   httpPort: number;
   roomPort: number;
+  /** The player-host page's listener (its own origin). */
+  playerPort: number;
   dataDir: string;
   outboxDir: string;
   /** The server's recent output, for failure messages. */
@@ -62,7 +64,7 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
 /** Starts the stack; `env` adds or overrides settings (TOLVEK_*). */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-e2e-'));
-  const names = ['HTTP', 'ROOM', 'MOVIE', 'ANIME', 'SUBTITLE', 'UPDATE'] as const;
+  const names = ['HTTP', 'ROOM', 'MOVIE', 'ANIME', 'SUBTITLE', 'UPDATE', 'PLAYER'] as const;
   const ports = Object.fromEntries(await Promise.all(names.map(async (n) => [n, await freePort()] as const)));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -90,6 +92,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 
   const httpPort = Number(env.TOLVEK_HTTP_PORT ?? ports.HTTP);
   const roomPort = Number(env.TOLVEK_ROOM_PORT ?? ports.ROOM);
+  const playerPort = Number(env.TOLVEK_PLAYER_PORT ?? ports.PLAYER);
   const baseUrl = `http://${HOST}:${httpPort}`;
   let closed = false;
   const close = async () => {
@@ -120,6 +123,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     roomUrl: `ws://${HOST}:${roomPort}`,
     httpPort,
     roomPort,
+    playerPort,
     dataDir,
     outboxDir: path.join(dataDir, 'outbox'),
     output,

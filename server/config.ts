@@ -83,6 +83,15 @@ export interface Config {
   imgHosts: string[];
   /** Origins whose media the proxies fetch even on this machine's own network, besides the catalogues. */
   ownMediaOrigins: string[];
+  // Outside players. The YouTube player runs in our player-host page on its own origin
+  // (its own listener), never in the app's page; the embeds are plain frames.
+  playerPort: number;
+  /** The player-host page as the client reaches it; empty: on `publicHost` at `playerPort`. */
+  playerHostUrl: string;
+  ytApiUrl: string;
+  kickPlayerBase: string;
+  twitchPlayerBase: string;
+  aparatEmbedBase: string;
   games: GameTimings;
 
   // --- transport security, sessions and signed media links ---
@@ -142,7 +151,15 @@ export function loadConfig(): Config {
         ? path.join(import.meta.dirname, 'catalog', 'seed', 'catalog.json')
         : process.env.TOLVEK_CATALOG_SEED_FILE && path.resolve(process.env.TOLVEK_CATALOG_SEED_FILE),
     imgHosts: list('TOLVEK_IMG_HOSTS').map((h) => h.toLowerCase()),
-    ownMediaOrigins: list('TOLVEK_OWN_MEDIA_ORIGINS').map(originOf).filter(Boolean),
+    ownMediaOrigins: list('TOLVEK_OWN_MEDIA_ORIGINS')
+      .map(originOf)
+      .filter((o): o is string => o !== null),
+    playerPort: int('TOLVEK_PLAYER_PORT', 8768),
+    playerHostUrl: str('TOLVEK_PLAYER_HOST_URL', ''),
+    ytApiUrl: str('TOLVEK_YT_API_URL', 'https://www.youtube.com/iframe_api'),
+    kickPlayerBase: str('TOLVEK_KICK_PLAYER_BASE', 'https://player.kick.com'),
+    twitchPlayerBase: str('TOLVEK_TWITCH_PLAYER_BASE', 'https://player.twitch.tv'),
+    aparatEmbedBase: str('TOLVEK_APARAT_EMBED_BASE', 'https://www.aparat.com'),
     ...securitySettings(),
     // games
     games: {
@@ -208,6 +225,7 @@ type AddressSettings = Pick<
   | 'animePort'
   | 'subtitlePort'
   | 'updatePort'
+  | PlayerSettings
 >;
 
 /**
@@ -227,6 +245,7 @@ export function clientSettings(cfg: AddressSettings) {
       SUBTITLE_EXTRACT_API: `${base}${P.subtitles}`,
       UPDATE_MANIFEST_URL: `${base}${P.updates}/update.json`,
       ANDROID_UPDATE_MANIFEST_URL: `${base}${P.updates}/update/android-update.json`,
+      ...playerClientSettings(cfg),
     };
   }
   const h = cfg.publicHost;
@@ -239,18 +258,10 @@ export function clientSettings(cfg: AddressSettings) {
     SUBTITLE_EXTRACT_API: `${web}://${h}:${cfg.subtitlePort}`,
     UPDATE_MANIFEST_URL: `${web}://${h}:${cfg.updatePort}/update.json`,
     ANDROID_UPDATE_MANIFEST_URL: `${web}://${h}:${cfg.updatePort}/update/android-update.json`,
+    ...playerClientSettings(cfg),
   };
 }
 export type ClientSettings = ReturnType<typeof clientSettings>;
-
-function originOf(address: string): string {
-  try {
-    const u = new URL(address);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : '';
-  } catch {
-    return '';
-  }
-}
 
 /** Whether an address is media of this system's own. */
 export type OwnMediaRule = (url: URL) => boolean;
@@ -274,4 +285,56 @@ export function roomHttpBase(
 ): string {
   if (cfg.publicUrl) return `${cfg.publicUrl}${PROXY_PREFIXES.room}`;
   return `${cfg.tlsCertFile ? 'https' : 'http'}://${cfg.publicHost}:${cfg.roomPort}`;
+}
+
+// --- outside players ---
+type PlayerSettings =
+  'playerPort' | 'playerHostUrl' | 'ytApiUrl' | 'kickPlayerBase' | 'twitchPlayerBase' | 'aparatEmbedBase';
+type PlayerAddressSettings = Pick<Config, 'publicHost' | 'publicUrl' | 'tlsCertFile' | PlayerSettings>;
+
+/**
+ * The player-host page's address as the client is told it. It needs an origin of its own, so
+ * behind a proxy it is the public host on the player port (a site of its own in the proxy),
+ * unless `TOLVEK_PLAYER_HOST_URL` names another host.
+ */
+export function playerHostUrl(cfg: PlayerAddressSettings): string {
+  if (cfg.playerHostUrl) return cfg.playerHostUrl;
+  const page = '/player-host.html';
+  if (cfg.publicUrl) {
+    const u = new URL(cfg.publicUrl);
+    u.port = String(cfg.playerPort);
+    return `${u.origin}${page}`;
+  }
+  return `${cfg.tlsCertFile ? 'https' : 'http'}://${cfg.publicHost}:${cfg.playerPort}${page}`;
+}
+
+function playerClientSettings(cfg: PlayerAddressSettings) {
+  return {
+    YT_API_URL: cfg.ytApiUrl,
+    YT_PLAYER_HOST: playerHostUrl(cfg),
+    KICK_PLAYER_BASE: cfg.kickPlayerBase,
+    TWITCH_PLAYER_BASE: cfg.twitchPlayerBase,
+    APARAT_EMBED_BASE: cfg.aparatEmbedBase,
+  };
+}
+
+function originOf(address: string): string | null {
+  try {
+    const o = new URL(address).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
+
+/** Origins the app page may frame (its CSP `frame-src`): the player host and the embed bases. */
+export function embedFrameOrigins(cfg: PlayerAddressSettings): string[] {
+  const all = [playerHostUrl(cfg), cfg.kickPlayerBase, cfg.twitchPlayerBase, cfg.aparatEmbedBase];
+  return [...new Set(all.map(originOf).filter((o): o is string => o !== null))];
+}
+
+/** Origins the player-host page may load scripts and frames from: YouTube's loader. */
+export function playerApiOrigins(cfg: Config): string[] {
+  const o = originOf(cfg.ytApiUrl);
+  return o ? [o] : [];
 }

@@ -48,6 +48,8 @@ export async function registerClientFiles(app: FastifyInstance, cfg: Config): Pr
       prefix: '/',
       index: false,
       wildcard: true,
+      // The YouTube player's page belongs on its own origin (player-host.ts), never on the app's.
+      allowedPath: (p) => p !== '/player-host.html',
       setHeaders(reply, file) {
         // Vite names assets by content hash; everything else must be revalidated.
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
