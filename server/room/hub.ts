@@ -10,7 +10,7 @@ import { cleanName, uniqueName } from './names.ts';
 import { out } from './outgoing.ts';
 import type { Room } from './room.ts';
 import { type RegistryTuning, RoomRegistry } from './rooms.ts';
-import type { TurnSettings } from './turn.ts';
+import { type TurnSettings, turnCredentials, turnLifetimeSec } from './turn.ts';
 
 export interface HubTuning extends RegistryTuning {
   /** Gap between two looks for newly published announcements. */
@@ -69,7 +69,8 @@ export class Hub {
     }
     const name = uniqueName(cleaned.name, (n) => room.nameTaken(n));
     const me: Member = {
-      id: this.nextMemberId++,
+      // The same person back within the memory period keeps its id: peers and volumes stay attached.
+      id: room.recallId(identity, now) ?? this.nextMemberId++,
       conn,
       name,
       color: room.nextColor(),
@@ -77,6 +78,7 @@ export class Hub {
       account: conn.account,
       isMod: false,
       isMuted: false,
+      voiceMuted: false,
       dnd: false,
       afk: false,
       ...(profile.avatar ? { avatar: profile.avatar } : {}),
@@ -87,6 +89,7 @@ export class Hub {
     conn.member = me;
     const filtered = cleaned.filtered || name !== cleaned.name;
     conn.send(created ? out.room_created(room, me, now, filtered) : out.room_joined(room, me, now, filtered));
+    this.sendTurnCreds(conn);
     room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
     room.cancelListFlush();
@@ -104,7 +107,8 @@ export class Hub {
     conn.member = null;
     const entry = room.entry(me);
     const now = this.now();
-    const r = room.remove(me, now);
+    // A dropped connection (or its own replacement) is likely back soon: its call place is held.
+    const r = room.remove(me, now, reason === 'network' || reason === 'replaced');
     if (room.members.size === 0) return;
     if (r.wasSharing) room.broadcast(out.screenshare_stopped(me.id));
     if (r.wasInVoice) room.broadcast(out.voice_user_left(me.id));
@@ -113,6 +117,13 @@ export class Hub {
     room.broadcast(out.user_left(entry, room.users(), reason === 'network'));
     if (r.newAdmin) room.broadcast(out.host_changed(r.newAdmin, room.users()));
     room.cancelListFlush();
+  }
+
+  /** Fresh relay credentials, for room members only; the lifetime tells the client when to ask again. */
+  sendTurnCreds(conn: Conn): void {
+    if (!conn.member) return;
+    const entry = turnCredentials(this.turn, `tolvek${conn.id}`, this.now());
+    conn.send(out.turn_creds(entry, turnLifetimeSec(this.turn)));
   }
 
   close(): void {

@@ -13,6 +13,7 @@ export interface RegistryTuning {
   listCoalesceMs: number;
   roleMemoryMs: number;
   kickBanMs: number;
+  callHoldMs: number;
   filesMaxSize: number;
 }
 
@@ -55,6 +56,7 @@ export class RoomRegistry {
       listCoalesceMs: this.tuning.listCoalesceMs,
       roleMemoryMs: this.tuning.roleMemoryMs,
       kickBanMs: this.tuning.kickBanMs,
+      callHoldMs: this.tuning.callHoldMs,
     };
     const room = new Room(full, this.now());
     this.rooms.set(code, room);
