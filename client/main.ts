@@ -26,6 +26,7 @@ import { consumeInviteParam, consumeReferralParam } from './room/invite-codes.ts
 import { leaveRoom } from './room/lifecycle.ts';
 import { openPublicRoomsModal } from './room/public-rooms.ts';
 import { setupRoomSession } from './room/setup.ts';
+import { setupRtc } from './rtc/setup.ts';
 import { renderLayout } from './ui/layout.ts';
 
 const back: BackButtonActions = {
@@ -52,6 +53,7 @@ function main(): void {
   setupRoomSession();
   setupPlayback();
   setupActivities();
+  setupRtc();
   setupSignInScreen({ joinRoomAs });
   installEscapeKey();
 

@@ -31,7 +31,9 @@ export async function startAll(settings: Config = loadConfig()) {
     closers.push(() => room.close());
     cfg.roomPort = room.port;
     if (cfg.turnUrls.length === 0 || !cfg.turnSecret)
-      log.info('[turn] no relay configured (TOLVEK_TURN_URLS, TOLVEK_TURN_SECRET): calls use direct paths only');
+      log.info(
+        '[turn] no relay configured (TOLVEK_TURN_URLS, TOLVEK_TURN_SECRET): calls use direct paths only',
+      );
 
     const address = `http://${cfg.publicHost}:${cfg.httpPort}/`;
     // The one line a person starting the system needs; everything else goes to the log.

@@ -19,7 +19,11 @@ const { reserveKey } = await import('../../app/reserved-keys.ts');
 const { setRoomCode } = await import('../../room/session.ts');
 const { sync } = await import('../sync/state.ts');
 
-function press(key: string, target: EventTarget = document.body, more: KeyboardEventInit = {}): KeyboardEvent {
+function press(
+  key: string,
+  target: EventTarget = document.body,
+  more: KeyboardEventInit = {},
+): KeyboardEvent {
   const e = new KeyboardEvent('keydown', { key, cancelable: true, ...more });
   Object.defineProperty(e, 'target', { value: target });
   onRoomKey(e);

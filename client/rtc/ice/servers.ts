@@ -72,7 +72,7 @@ export function relayEntryOf(raw: unknown): RTCIceServer | null {
   if (!e || typeof e !== 'object') return null;
   const { urls, username, credential } = e as Record<string, unknown>;
   const list = typeof urls === 'string' ? [urls] : Array.isArray(urls) ? urls : null;
-  if (!list || !list.every((u) => typeof u === 'string')) return null;
+  if (!list?.every((u) => typeof u === 'string')) return null;
   if (typeof username !== 'string' || typeof credential !== 'string') return null;
   return { urls: typeof urls === 'string' ? urls : [...(list as string[])], username, credential };
 }

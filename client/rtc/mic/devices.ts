@@ -25,8 +25,7 @@ export interface DeviceLists {
   hint: string;
 }
 
-const canRoute = () =>
-  typeof HTMLMediaElement !== 'undefined' && 'setSinkId' in HTMLMediaElement.prototype;
+const canRoute = () => typeof HTMLMediaElement !== 'undefined' && 'setSinkId' in HTMLMediaElement.prototype;
 
 /** Lists the devices; without microphone permission the names are empty, so it asks once first. */
 export async function populateDeviceLists(): Promise<DeviceLists> {

@@ -1,9 +1,19 @@
 /** The audio settings dialog ("device-settings-modal"): its state, drawing and handlers. */
 import { render } from 'lit-html';
 import { hideModal, modalBody, setModalCloser, showModal } from '../../app/modals.ts';
-import { type DeviceDialogActions, deviceDialogTemplate, type DeviceOption, TEXT } from '../../ui/rtc/device-dialog.ts';
+import {
+  type DeviceDialogActions,
+  deviceDialogTemplate,
+  type DeviceOption,
+  TEXT,
+} from '../../ui/rtc/device-dialog.ts';
 import { callState } from '../voice/state.ts';
-import { onMicDeviceChange, onSpeakerDeviceChange, onVoiceQualityToggle, populateDeviceLists } from './devices.ts';
+import {
+  onMicDeviceChange,
+  onSpeakerDeviceChange,
+  onVoiceQualityToggle,
+  populateDeviceLists,
+} from './devices.ts';
 import { setMicLevelSink, setupMicModeForCurrentSettings } from './modes.ts';
 import {
   hotkeyLabel,

@@ -12,13 +12,7 @@ import { setMicMuted } from '../mic/mute.ts';
 import { captureMicrophone, stopStream } from './capture.ts';
 import { refreshOutputsMuted } from './outputs.ts';
 import { closeAllVoicePeers, replaceVoiceTrack } from './peers.ts';
-import {
-  callState,
-  pendingVoiceIce,
-  voiceMuteMap,
-  voiceOfferCooldown,
-  voiceParticipants,
-} from './state.ts';
+import { callState, pendingVoiceIce, voiceMuteMap, voiceOfferCooldown, voiceParticipants } from './state.ts';
 import { renderVoiceChips } from './view.ts';
 
 export const TEXT_JOINED_CALL = 'به تماس صوتی پیوستی 🎙️';

@@ -35,7 +35,10 @@ export async function captureMicrophone(): Promise<MediaStream | null> {
 function refused(err: unknown): null {
   const name = errName(err);
   log.warn(`[voice-call] microphone capture failed: ${name || 'unknown error'}`);
-  showToast(name === 'NotAllowedError' || name === 'SecurityError' ? TEXT_MIC_DENIED : TEXT_MIC_UNAVAILABLE, true);
+  showToast(
+    name === 'NotAllowedError' || name === 'SecurityError' ? TEXT_MIC_DENIED : TEXT_MIC_UNAVAILABLE,
+    true,
+  );
   return null;
 }
 

@@ -66,7 +66,8 @@ export function onVoiceUserJoined(m: ServerMessageOf<'voice_user_joined'>): void
   if (typeof m.muted === 'boolean') voiceMuteMap.set(id, m.muted);
   renderVoiceChips();
   if (!known) addSys(`${name} ${TEXT_JOINED}`);
-  if (callState.inVoiceCall && callState.localVoiceStream && !isHealthy(voicePeers.get(id))) void offer(id, name);
+  if (callState.inVoiceCall && callState.localVoiceStream && !isHealthy(voicePeers.get(id)))
+    void offer(id, name);
 }
 
 export function onVoiceUserLeft(m: ServerMessageOf<'voice_user_left'>): void {

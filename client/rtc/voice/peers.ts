@@ -133,7 +133,11 @@ export async function replaceVoiceTrack(track: MediaStreamTrack): Promise<void> 
     for (const s of peer.pc.getSenders()) {
       // a voice connection carries audio only; a sender without a track is its audio sender too
       if (!s.track || s.track.kind === 'audio') {
-        jobs.push(s.replaceTrack(track).catch((err) => log.warn(`[voice-call] member ${peer.id}: track not replaced`, err)));
+        jobs.push(
+          s
+            .replaceTrack(track)
+            .catch((err) => log.warn(`[voice-call] member ${peer.id}: track not replaced`, err)),
+        );
       }
     }
   }

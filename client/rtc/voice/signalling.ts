@@ -11,7 +11,14 @@ import { flushPendingIce, queueIce } from '../ice/candidates.ts';
 import { isPoliteTowards, memberNum, newSignalId } from '../ids.ts';
 import { markOfferSent, OFFER_COOLDOWN_MS, offerRecentlySent } from '../offer-cooldown.ts';
 import { closeVoicePeer, createVoicePeerConnection, setRebuild } from './peers.ts';
-import { callState, pendingVoiceIce, type VoicePeer, voiceOfferCooldown, voiceParticipants, voicePeers } from './state.ts';
+import {
+  callState,
+  pendingVoiceIce,
+  type VoicePeer,
+  voiceOfferCooldown,
+  voiceParticipants,
+  voicePeers,
+} from './state.ts';
 
 const current = (peer: VoicePeer) => voicePeers.get(peer.id) === peer;
 
@@ -44,7 +51,9 @@ export async function offerVoiceTo(id: number, relayOnly = false): Promise<void>
 
 setRebuild((id, relayOnly) => {
   closeVoicePeer(id);
-  offerVoiceTo(id, relayOnly).catch((err) => log.warn(`[voice-call] member ${id}: rebuild offer failed`, err));
+  offerVoiceTo(id, relayOnly).catch((err) =>
+    log.warn(`[voice-call] member ${id}: rebuild offer failed`, err),
+  );
 });
 
 /**
@@ -99,7 +108,7 @@ export async function onVoiceAnswer(m: ServerMessageOf<'voice_answer'>): Promise
   const from = fromParticipant(m.fromId);
   const peer = from === null ? undefined : voicePeers.get(from);
   // Only a connection waiting for its answer takes one, and only the answer to its own offer.
-  if (!peer || peer.pc.signalingState !== 'have-local-offer' || !sameNegotiation(peer, m.sid)) return;
+  if (peer?.pc.signalingState !== 'have-local-offer' || !sameNegotiation(peer, m.sid)) return;
   try {
     await peer.pc.setRemoteDescription(m.sdp);
     if (!current(peer)) return;

@@ -1,5 +1,6 @@
 /** Draws the voice bar and the call tool's live look from the call's state. */
 import { render } from 'lit-html';
+import { redrawUsers } from '../../room/members.ts';
 import { me } from '../../room/session.ts';
 import { safeColor } from '../../ui/room/color.ts';
 import { setRoomToolActive } from '../../ui/room/room-tools.ts';
@@ -37,10 +38,11 @@ function chips(): VoiceChip[] {
   return list;
 }
 
-/** The head count and the chips; called after every change of participants or mute states. */
+/** The head count, the chips and the call marks of the member rows; after every change of them. */
 export function renderVoiceChips(): void {
   const host = document.getElementById('voice-bar');
   setRoomToolActive('voice', callState.inVoiceCall);
+  redrawUsers();
   if (!host || !actions) return;
   host.hidden = !callState.inVoiceCall;
   const count = voiceParticipants.size + (callState.inVoiceCall ? 1 : 0);
