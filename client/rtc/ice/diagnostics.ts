@@ -8,20 +8,33 @@ const NOTICE_MS = 6000;
 
 let noticeShown = false;
 
-/** Watches one connection's gathering; the notice is shown once per client run, across every connection. */
+function notice(): void {
+  if (noticeShown) return;
+  noticeShown = true;
+  showToast(TEXT_DIRECT_LIMITED, true, NOTICE_MS);
+}
+
+/**
+ * Watches one connection. Gathering that ends without a relay candidate is logged each time; the
+ * user hears of it (once per client run, across every connection) when such a connection fails:
+ * a call that works on direct paths needs no warning.
+ */
 export function armIceDiagnostics(pc: RTCPeerConnection, label: string): void {
   let sawRelay = false;
+  let noRelay = false;
   pc.addEventListener('icecandidate', (e) => {
     if (isRelayCandidate(e.candidate)) sawRelay = true;
   });
   pc.addEventListener('icegatheringstatechange', () => {
     if (pc.iceGatheringState !== 'complete' || sawRelay) return;
+    noRelay = true;
     const why =
       ownTurnAlive === 'dead' ? 'the own relay is unreachable' : 'no relay produced a relay candidate';
     log.warn(`[${label}] ICE gathering ended without a relay candidate: ${why}`);
-    if (noticeShown) return;
-    noticeShown = true;
-    showToast(TEXT_DIRECT_LIMITED, true, NOTICE_MS);
+    if (pc.iceConnectionState === 'failed') notice();
+  });
+  pc.addEventListener('iceconnectionstatechange', () => {
+    if (noRelay && pc.iceConnectionState === 'failed') notice();
   });
 }
 
