@@ -119,8 +119,11 @@ export async function addCallProbe(ctx: BrowserContext, forceRelay = false): Pro
 /** The page's connections and captures as counted by the probe. */
 export function probe(page: Page): Promise<CallProbe> {
   return page.evaluate(() => {
-    const c = (window as unknown as { __call: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[]; captures: number } })
-      .__call;
+    const c = (
+      window as unknown as {
+        __call: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[]; captures: number };
+      }
+    ).__call;
     return {
       created: c.pcs.length,
       open: c.pcs
@@ -144,7 +147,9 @@ export function inboundAudio(page: Page): Promise<{ bytes: number; level: number
       let level = 0;
       let pairLocal = '';
       const byId = new Map<string, Record<string, unknown>>();
-      stats.forEach((s) => byId.set(s.id, s as Record<string, unknown>));
+      stats.forEach((s) => {
+        byId.set(s.id, s as Record<string, unknown>);
+      });
       stats.forEach((s) => {
         if (s.type === 'inbound-rtp' && s.kind === 'audio') {
           bytes += s.bytesReceived ?? 0;
@@ -227,4 +232,6 @@ export async function roomOf(
 }
 
 export const chip = (page: Page, name: string) =>
-  page.locator('#voice-chips .voice-chip').filter({ has: page.locator('.voice-chip-name', { hasText: name }) });
+  page
+    .locator('#voice-chips .voice-chip')
+    .filter({ has: page.locator('.voice-chip-name', { hasText: name }) });

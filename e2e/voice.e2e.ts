@@ -59,7 +59,11 @@ test('three members talk; mute, deafen and volume act; a cut socket comes back i
   await b.page.locator('#voice-sound').click();
   await expect(b.page.locator('#voice-sound')).toHaveAttribute('title', 'وصل کردن صدای روم');
   await expect
-    .poll(() => b.page.evaluate(() => [...document.querySelectorAll('#voice-audio audio')].map((e) => (e as HTMLAudioElement).muted)))
+    .poll(() =>
+      b.page.evaluate(() =>
+        [...document.querySelectorAll('#voice-audio audio')].map((e) => (e as HTMLAudioElement).muted),
+      ),
+    )
     .toEqual([true, true]);
   for (const m of [a, c]) await expect(chip(m.page, 'Bahar')).toHaveClass(/muted/);
   await b.page.locator('#voice-sound').click();
