@@ -15,16 +15,16 @@ const SOUND_DIR = path.join(os.tmpdir(), 'tolvek-e2e-sounds');
 
 /**
  * A WAV for Chromium's fake microphone (it loops the file): `silenceSec` of silence, then
- * `toneSec` of a 440 Hz tone at half volume.
+ * `toneSec` of a 440 Hz tone at three quarters of full scale (ffmpeg's sine is at an eighth).
  */
 export function microphoneWav(silenceSec: number, toneSec: number): string {
   fs.mkdirSync(SOUND_DIR, { recursive: true });
-  const file = path.join(SOUND_DIR, `mic-${silenceSec}-${toneSec}.wav`);
+  const file = path.join(SOUND_DIR, `mic-${silenceSec}s-silence-${toneSec}s-tone.wav`);
   if (fs.existsSync(file)) return file;
   const tmp = `${file}.${process.pid}.wav`;
   const parts = [
     ...(silenceSec > 0 ? [`anullsrc=r=48000:cl=mono:d=${silenceSec}`] : []),
-    `sine=f=440:r=48000:d=${toneSec},volume=0.5`,
+    `sine=f=440:r=48000:d=${toneSec},volume=6`,
   ];
   const filter =
     parts.length === 2 ? `${parts[0]}[a];${parts[1]}[b];[a][b]concat=n=2:v=0:a=1` : `${parts[0]}`;
@@ -195,6 +195,29 @@ export interface Member {
   ctx: BrowserContext;
   page: Page;
   name: string;
+  /** The page's console, from its first line. */
+  logs: string[];
+}
+
+export interface RoomOptions {
+  /** Every connection relay-only. */
+  forceRelay?: boolean;
+  /** Stored preferences per member name, in place before the app starts. */
+  storage?: Record<string, Record<string, string>>;
+}
+
+async function member(browser: Browser, name: string, o: RoomOptions): Promise<Member> {
+  const m = await newMember(browser);
+  const logs: string[] = [];
+  m.page.on('console', (msg) => logs.push(msg.text()));
+  await addCallProbe(m.ctx, o.forceRelay ?? false);
+  const stored = o.storage?.[name];
+  if (stored) {
+    await m.ctx.addInitScript((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, stored);
+  }
+  return { ...m, name, logs };
 }
 
 /** A signed-in admin creates a room; the others join as guests. Every page carries the probe. */
@@ -203,11 +226,10 @@ export async function roomOf(
   stack: Stack,
   admin: string,
   guests: string[],
-  forceRelay = false,
+  o: RoomOptions = {},
 ): Promise<{ code: string; members: Member[] }> {
   createUser(stack, admin);
-  const host = await newMember(browser);
-  await addCallProbe(host.ctx, forceRelay);
+  const host = await member(browser, admin, o);
   await signIn(host.page, stack, admin);
   const h = host.page;
   if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill(admin);
@@ -215,13 +237,12 @@ export async function roomOf(
   await h.locator('#create-room-btn').click();
   await expect(h.locator('#room-screen')).toBeVisible();
   const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
-  const members: Member[] = [{ ...host, name: admin }];
+  const members: Member[] = [host];
   for (const name of guests) {
-    const m = await newMember(browser);
-    await addCallProbe(m.ctx, forceRelay);
+    const m = await member(browser, name, o);
     await enterAsGuest(m.page, stack, name, code);
     await expect(m.page.locator('#room-screen')).toBeVisible();
-    members.push({ ...m, name });
+    members.push(m);
   }
   // the room's tools start folded
   for (const m of members) {

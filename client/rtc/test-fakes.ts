@@ -16,6 +16,12 @@ export class FakeTrack {
   stop() {
     this.readyState = 'ended';
   }
+  clones: FakeTrack[] = [];
+  clone() {
+    const c = new FakeTrack(`${this.label} copy`);
+    this.clones.push(c);
+    return c;
+  }
   applyConstraints(c: MediaTrackConstraints) {
     this.constraints.push(c);
     return Promise.resolve();

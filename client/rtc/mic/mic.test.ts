@@ -140,6 +140,9 @@ describe('the microphone modes', () => {
     updateVoiceSettings({ gateEnabled: true, gateThreshold: 12 });
     setupMicModeForCurrentSettings();
     expect(track().enabled).toBe(false);
+    // it listens to a copy: the switched-off track itself would only ever give silence
+    const copy = track().clones[0];
+    expect(copy.enabled).toBe(true);
     level = 20; // 15.6 on the level scale
     vi.advanceTimersByTime(GATE_READ_MS);
     expect(track().enabled).toBe(true);
@@ -148,6 +151,8 @@ describe('the microphone modes', () => {
     expect(track().enabled).toBe(true);
     vi.advanceTimersByTime(2 * GATE_READ_MS);
     expect(track().enabled).toBe(false);
+    teardownMicMode();
+    expect(copy.readyState).toBe('ended');
   });
 
   it('a threshold of 0 keeps the gate open while readings come; muted wins over every mode', () => {

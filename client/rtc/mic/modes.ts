@@ -25,6 +25,8 @@ let micAboveThreshold = true;
 
 interface Gate {
   ctx: AudioContext;
+  /** The analysed copy of the microphone track (see `startGate`). */
+  copy: MediaStreamTrack;
   analyser: AnalyserNode;
   samples: Uint8Array<ArrayBuffer>;
   timer: ReturnType<typeof setInterval> | null;
@@ -108,19 +110,28 @@ function readGate(g: Gate): void {
   updateMicLevelUI(level);
 }
 
+/**
+ * The gate listens to a copy of the microphone track: the track it switches off renders silence to
+ * every sink, an analyser included, so listening to it would keep a closed gate closed for good.
+ */
 function startGate(stream: MediaStream): void {
+  const track = stream.getAudioTracks()[0];
+  if (!track) return;
+  const copy = track.clone();
+  copy.enabled = true;
   try {
     const ctx = rtcPlatform.createAudioContext();
     const analyser = ctx.createAnalyser();
     analyser.fftSize = 512;
-    ctx.createMediaStreamSource(stream).connect(analyser);
+    ctx.createMediaStreamSource(rtcPlatform.streamOf(copy)).connect(analyser);
     // made once per set-up: the readings allocate nothing
     const samples = new Uint8Array(analyser.frequencyBinCount);
-    const g: Gate = { ctx, analyser, samples, timer: null, lastAboveAt: 0, lastReadAt: Date.now() };
+    const g: Gate = { ctx, copy, analyser, samples, timer: null, lastAboveAt: 0, lastReadAt: Date.now() };
     g.timer = setInterval(() => readGate(g), GATE_READ_MS);
     gate = g;
     void ctx.resume?.().catch(() => {});
   } catch (err) {
+    copy.stop();
     log.warn('[voice-gate] level analysis unavailable; the gate stays closed', err);
   }
 }
@@ -150,6 +161,7 @@ export function teardownMicMode(): void {
   if (gate) {
     if (gate.timer) clearInterval(gate.timer);
     gate.ctx.close().catch(() => {});
+    gate.copy.stop();
     gate = null;
   }
   unlistenPtt?.();

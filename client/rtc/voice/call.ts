@@ -9,7 +9,7 @@ import { myIsMuted } from '../../room/roles.ts';
 import { roomCode } from '../../room/session.ts';
 import { setupMicModeForCurrentSettings, teardownMicMode } from '../mic/modes.ts';
 import { setMicMuted } from '../mic/mute.ts';
-import { captureMicrophone, stopStream } from './capture.ts';
+import { captureMicrophone, stopStream, TEXT_MIC_FALLBACK } from './capture.ts';
 import { refreshOutputsMuted } from './outputs.ts';
 import { closeAllVoicePeers, replaceVoiceTrack } from './peers.ts';
 import { callState, pendingVoiceIce, voiceMuteMap, voiceOfferCooldown, voiceParticipants } from './state.ts';
@@ -42,18 +42,18 @@ export async function joinVoiceCall(): Promise<void> {
   callState.joining = true;
   const gen = ++callState.generation;
   const room = roomCode;
-  let stream: MediaStream | null = null;
+  let got: Awaited<ReturnType<typeof captureMicrophone>> = null;
   try {
-    stream = await captureMicrophone();
+    got = await captureMicrophone();
   } finally {
     callState.joining = false;
   }
-  if (!stream) return;
+  if (!got) return;
   if (gen !== callState.generation || roomCode !== room) {
-    stopStream(stream);
+    stopStream(got.stream);
     return;
   }
-  await adoptStream(stream);
+  await adoptStream(got.stream);
   callState.inVoiceCall = true;
   // A moderator's mute outlives joins; otherwise a new call starts with the microphone on.
   callState.micMuted = myIsMuted;
@@ -61,7 +61,8 @@ export async function joinVoiceCall(): Promise<void> {
   refreshOutputsMuted();
   announceJoin();
   renderVoiceChips();
-  showToast(TEXT_JOINED_CALL);
+  // one notice at a time: the one about the microphone matters more
+  showToast(got.fellBack ? TEXT_MIC_FALLBACK : TEXT_JOINED_CALL);
   setupMicModeForCurrentSettings();
 }
 
@@ -75,13 +76,13 @@ export async function restoreVoiceCall(): Promise<void> {
   const live = callState.localVoiceStream?.getAudioTracks().some((t) => t.readyState === 'live');
   if (!live) {
     const gen = callState.generation;
-    const stream = await captureMicrophone();
-    if (!stream) return;
+    const got = await captureMicrophone();
+    if (!got) return;
     if (gen !== callState.generation || !callState.inVoiceCall) {
-      stopStream(stream);
+      stopStream(got.stream);
       return;
     }
-    await adoptStream(stream);
+    await adoptStream(got.stream);
     setupMicModeForCurrentSettings();
   }
   if (myIsMuted) callState.micMuted = true;

@@ -10,20 +10,24 @@ export const TEXT_MIC_FALLBACK = 'میکروفون انتخابشده پیدا �
 
 const errName = (err: unknown) => (err instanceof Error || err instanceof DOMException ? err.name : '');
 
+export interface Capture {
+  stream: MediaStream;
+  /** The chosen device was gone and the system default was taken (the caller tells the user). */
+  fellBack: boolean;
+}
+
 /**
  * The stream of the chosen microphone; when that device is gone (unplugged, renamed), the system
- * default, with a notice and the stored choice kept. Resolves null after showing why it failed.
+ * default, with the stored choice kept. Resolves null after showing why it failed.
  */
-export async function captureMicrophone(): Promise<MediaStream | null> {
+export async function captureMicrophone(): Promise<Capture | null> {
   try {
-    return await rtcPlatform.getUserMedia(micAudioConstraints());
+    return { stream: await rtcPlatform.getUserMedia(micAudioConstraints()), fellBack: false };
   } catch (err) {
     const name = errName(err);
     if (selectedMicId && (name === 'OverconstrainedError' || name === 'NotFoundError')) {
       try {
-        const s = await rtcPlatform.getUserMedia(micAudioConstraints(true));
-        showToast(TEXT_MIC_FALLBACK);
-        return s;
+        return { stream: await rtcPlatform.getUserMedia(micAudioConstraints(true)), fellBack: true };
       } catch (again) {
         return refused(again);
       }
