@@ -6,7 +6,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shot } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
-import { expectAudioFlowing, expectConnected, fakeMicLaunch, microphoneWav, probe, roomOf } from './voice-helpers.ts';
+import {
+  expectAudioFlowing,
+  expectConnected,
+  fakeMicLaunch,
+  microphoneWav,
+  probe,
+  roomOf,
+} from './voice-helpers.ts';
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(2, 2)) });
 
@@ -53,9 +60,13 @@ test('gate, push-to-talk, a missing stored microphone and a switch of input', as
   await a.page.locator('#tool-voice').click();
   // the stored device is gone: the system default takes its place, and the choice is kept
   await b.page.locator('#tool-voice').click();
-  await expect(b.page.locator('#toast')).toHaveText('میکروفون انتخابشده پیدا نشد؛ از میکروفون پیشفرض سیستم استفاده میشه');
+  await expect(b.page.locator('#toast')).toHaveText(
+    'میکروفون انتخابشده پیدا نشد؛ از میکروفون پیشفرض سیستم استفاده میشه',
+  );
   await expect(b.page.locator('#voice-bar')).toBeVisible();
-  expect(await b.page.evaluate(() => localStorage.getItem('tolvek_mic'))).toBe('a-microphone-unplugged-since');
+  expect(await b.page.evaluate(() => localStorage.getItem('tolvek_mic'))).toBe(
+    'a-microphone-unplugged-since',
+  );
   for (const m of members) await expectConnected(m.page, 1);
 
   // the gate follows the sound: closed in the silence, open in the tone, closed again

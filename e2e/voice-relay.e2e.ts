@@ -2,7 +2,14 @@
 import { expect, test } from '@playwright/test';
 import { type Coturn, startCoturn } from './coturn.ts';
 import { type Stack, startStack } from './stack.ts';
-import { expectAudioFlowing, expectConnected, fakeMicLaunch, inboundAudio, microphoneWav, roomOf } from './voice-helpers.ts';
+import {
+  expectAudioFlowing,
+  expectConnected,
+  fakeMicLaunch,
+  inboundAudio,
+  microphoneWav,
+  roomOf,
+} from './voice-helpers.ts';
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
 
@@ -17,12 +24,15 @@ test.afterAll(async () => {
   await turn?.close();
 });
 
-test('a relay-only call connects on relay candidate pairs, and the probe finds the relay alive', async ({ browser }) => {
+test('a relay-only call connects on relay candidate pairs, and the probe finds the relay alive', async ({
+  browser,
+}) => {
   test.setTimeout(90_000);
   // every connection of both pages relay-only: no direct path may carry the call
   const { members } = await roomOf(browser, stack, 'nima', ['Dara'], { forceRelay: true });
   // the credentials came with the room entry, and the probe ran on them
-  for (const m of members) await expect.poll(() => m.logs.some((l) => l.includes('[turn] own relay: alive'))).toBe(true);
+  for (const m of members)
+    await expect.poll(() => m.logs.some((l) => l.includes('[turn] own relay: alive'))).toBe(true);
   for (const m of members) await m.page.locator('#tool-voice').click();
   for (const m of members) await expectConnected(m.page, 1, 30_000);
   for (const m of members) {
