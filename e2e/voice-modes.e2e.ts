@@ -18,7 +18,6 @@ import {
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(2, 2)) });
 
 let stack: Stack;
-let lastLogs: string[] = [];
 test.beforeAll(async () => {
   stack = await startStack();
 });
@@ -47,9 +46,6 @@ test('gate, push-to-talk, a missing stored microphone and a switch of input', as
     storage: { Kian: { tolvek_mic: 'a-microphone-unplugged-since' } },
   });
   const [a, b] = members;
-  lastLogs = [...a.logs.map((l) => `[a] ${l}`)];
-  a.page.on('console', (m) => lastLogs.push(`[a] ${m.text()}`));
-  b.page.on('console', (m) => lastLogs.push(`[b] ${m.text()}`));
 
   // a turns the gate on before joining
   await inDialog(a.page, async () => {
@@ -121,8 +117,4 @@ test('gate, push-to-talk, a missing stored microphone and a switch of input', as
   expect(after.liveMicTracks).toBe(1);
   await expectAudioFlowing(a.page, 1);
   for (const m of members) await m.ctx.close();
-});
-
-test.afterEach(({}, info) => {
-  if (info.status !== info.expectedStatus) for (const l of lastLogs) console.log(l);
 });
