@@ -74,8 +74,11 @@ function callProbeScript(opts: { forceRelay: boolean }) {
   const pcs: RTCPeerConnection[] = [];
   const tracks: MediaStreamTrack[] = [];
   const sockets: WebSocket[] = [];
-  const sent: string[] = [];
-  w.__call = { pcs, tracks, sockets, sent, captures: 0 };
+  /** Every room message sent, with its page time. */
+  const sent: { at: number; type: string }[] = [];
+  /** Per connection (by creation index), when its first incoming audio packet arrived. */
+  const firstAudioAt: (number | null)[] = [];
+  w.__call = { pcs, tracks, sockets, sent, firstAudioAt, captures: 0 };
   const Native = window.RTCPeerConnection;
   const loopback = (c: string) => / (127\.\d+\.\d+\.\d+|::1) \d+ typ /.test(c) || / typ relay /.test(c);
   class Counted extends Native {
@@ -83,7 +86,17 @@ function callProbeScript(opts: { forceRelay: boolean }) {
       const c = { ...(config ?? {}) };
       if (opts.forceRelay) c.iceTransportPolicy = 'relay';
       super(c);
-      pcs.push(this);
+      const i = pcs.push(this) - 1;
+      firstAudioAt[i] = null;
+      // a remote track stays muted until its first packet arrives
+      this.addEventListener('track', (e) => {
+        const t = e.track;
+        const seen = () => {
+          if (firstAudioAt[i] === null) firstAudioAt[i] = performance.now();
+        };
+        if (!t.muted) seen();
+        else t.addEventListener('unmute', seen, { once: true });
+      });
     }
     override addIceCandidate(cand?: RTCIceCandidateInit | null): Promise<void> {
       if (cand?.candidate && !loopback(cand.candidate)) return Promise.resolve();
@@ -105,7 +118,13 @@ function callProbeScript(opts: { forceRelay: boolean }) {
       sockets.push(this);
     }
     override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
-      if (typeof data === 'string') sent.push(data);
+      if (typeof data === 'string') {
+        try {
+          sent.push({ at: performance.now(), type: String(JSON.parse(data).type) });
+        } catch {
+          // not a room message
+        }
+      }
       super.send(data);
     }
   }
@@ -113,6 +132,8 @@ function callProbeScript(opts: { forceRelay: boolean }) {
 }
 
 export async function addCallProbe(ctx: BrowserContext, forceRelay = false): Promise<void> {
+  // Run from tsx (the benchmark), functions sent to the page carry esbuild's name helper.
+  await ctx.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   await ctx.addInitScript(callProbeScript, { forceRelay });
 }
 

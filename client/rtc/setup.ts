@@ -12,14 +12,12 @@ import { closeDeviceSettings, openDeviceSettings } from './mic/dialog.ts';
 import { micIsLive, setMicMuted, toggleMicMute } from './mic/mute.ts';
 import { inCallBadge } from './voice/badge.ts';
 import {
-  dropOutOfCall,
   leaveVoiceCall,
   restoreVoiceCall,
   teardownVoice,
   toggleDeafen,
   toggleVoiceCall,
 } from './voice/call.ts';
-import { setOnSelfLeft } from './voice/membership.ts';
 import { refreshOutputsMuted } from './voice/outputs.ts';
 import { setUserVolume } from './voice/controls.ts';
 import { callState } from './voice/state.ts';
@@ -34,7 +32,6 @@ export function setupRtc(): () => void {
     toggleDeafen,
     setVolume: (id, percent) => setUserVolume(Number(id), percent),
   });
-  setOnSelfLeft(dropOutOfCall);
   setRoomToolAction('voice', toggleVoiceCall);
   setRoomToolAction('devices', () => void openDeviceSettings());
   // Set when the socket drops in the call: the re-join brings the call back.
@@ -71,7 +68,6 @@ export function setupRtc(): () => void {
     closeDeviceSettings();
     setRoomToolAction('voice', null);
     setRoomToolAction('devices', null);
-    setOnSelfLeft(() => {});
     setVoiceBarActions(null);
   };
 }

@@ -201,3 +201,14 @@ it('a volume set before a voice arrives applies when it arrives; a track without
   expect(document.querySelectorAll('#voice-audio audio')).toHaveLength(0);
   renderUsers([]);
 });
+
+it('leaves the call without a word when the server says it is not in it (a refused join)', async () => {
+  await joinVoiceCall();
+  await withOthers();
+  sent.length = 0;
+  h.voice_user_left({ type: 'voice_user_left', userId: 1 });
+  expect(callState.inVoiceCall).toBe(false);
+  expect(voicePeers.size).toBe(0);
+  expect(platform.captures[0].tracks[0].readyState).toBe('ended');
+  expect(sent).toEqual([]);
+});

@@ -4,6 +4,7 @@ import { log } from '../../app/log.ts';
 import { addSys } from '../../room/chat.ts';
 import { me } from '../../room/session.ts';
 import { memberNum } from '../ids.ts';
+import { dropOutOfCall } from './call.ts';
 import { closeVoicePeer } from './peers.ts';
 import { offerVoiceTo } from './signalling.ts';
 import { callState, isHealthy, voiceMuteMap, voiceParticipants, voicePeers } from './state.ts';
@@ -11,12 +12,6 @@ import { renderVoiceChips } from './view.ts';
 
 export const TEXT_JOINED = 'به تماس صوتی پیوست';
 export const TEXT_LEFT = 'تماس صوتی رو ترک کرد';
-
-/** What happens when the server says that the user is not in the call (a refused join). */
-let onSelfLeft: () => void = () => {};
-export function setOnSelfLeft(fn: () => void): void {
-  onSelfLeft = fn;
-}
 
 const isMe = (id: number) => !!me && memberNum(me.id) === id;
 
@@ -73,8 +68,9 @@ export function onVoiceUserJoined(m: ServerMessageOf<'voice_user_joined'>): void
 export function onVoiceUserLeft(m: ServerMessageOf<'voice_user_left'>): void {
   const id = memberNum(m.userId);
   if (!Number.isFinite(id)) return;
+  // the server says we are not in the call: a join it refused
   if (isMe(id)) {
-    onSelfLeft();
+    dropOutOfCall();
     return;
   }
   const name = voiceParticipants.get(id)?.name;
