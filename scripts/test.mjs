@@ -11,6 +11,8 @@ function has(cmd) {
 const missing = [];
 if (!process.env.CHROMIUM_PATH && !has('chromium')) missing.push('chromium');
 if (!has('ffmpeg')) missing.push('ffmpeg');
+// the call tests relay through a throw-away coturn
+if (!has('turnserver')) missing.push('coturn');
 if (missing.length) {
   console.error(`[setup] missing system tools: ${missing.join(', ')}`);
   console.error(

@@ -1,9 +1,10 @@
-/** The stored voice settings, the key labels, and what each microphone mode lets through. */
+/** The stored voice settings, the key labels, what each microphone mode lets through, and the dialog. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_KEYS } from '../../app/store.ts';
 import { isReservedKey } from '../../app/reserved-keys.ts';
 import { FakeStream, installFakePlatform, openFakeRoom, sentOf } from '../test-fakes.ts';
 import { callState } from '../voice/state.ts';
+import { closeDeviceSettings, openDeviceSettings, startHotkeyCapture } from './dialog.ts';
 import { GATE_HANG_MS, levelOf } from './gate.ts';
 import {
   applyMicEnabledState,
@@ -203,5 +204,48 @@ describe('the microphone modes', () => {
     expect(setMicMuted(false)).toBe(false);
     expect(callState.micMuted).toBe(true);
     expect(sentOf('voice_mute_state')).toHaveLength(3);
+  });
+});
+
+describe('the audio settings dialog', () => {
+  beforeEach(() => {
+    installFakePlatform();
+    localStorage.clear();
+    reloadMicPrefs();
+    document.body.innerHTML = '<div id="device-settings-modal" hidden><div class="modal-body"></div></div>';
+  });
+
+  it('a key capture ends with the dialog: the next key typed elsewhere changes nothing', async () => {
+    await openDeviceSettings();
+    startHotkeyCapture();
+    expect(document.getElementById('ptt-key-btn')?.textContent?.trim()).toBe('یه کلید بزن...');
+    closeDeviceSettings();
+    window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyQ' }));
+    expect(loadVoiceSettings().pttKey).toBe('Space');
+    // a capture that runs takes any key, Escape included, and stores it
+    await openDeviceSettings();
+    startHotkeyCapture();
+    const e = new KeyboardEvent('keydown', { code: 'Escape', cancelable: true });
+    window.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(true);
+    expect(loadVoiceSettings().pttKey).toBe('Escape');
+    expect(document.getElementById('ptt-key-label')?.textContent).toBe('Escape');
+    closeDeviceSettings();
+  });
+
+  it('lists unnamed devices by their place, and says when there is no output to choose', async () => {
+    const p = installFakePlatform();
+    p.enumerateDevices = async () =>
+      [
+        { kind: 'audioinput', deviceId: 'a', label: '' },
+        { kind: 'audioinput', deviceId: 'b', label: '<b>USB</b>' },
+      ] as MediaDeviceInfo[];
+    await openDeviceSettings();
+    const mics = [...document.querySelectorAll('#mic-select option')].map((o) => o.textContent);
+    expect(mics).toEqual(['پیشفرض سیستم', 'میکروفون 1', '<b>USB</b>']);
+    const out = document.querySelector<HTMLSelectElement>('#speaker-select');
+    expect(out?.disabled).toBe(true);
+    expect(out?.textContent?.trim()).toBe('پشتیبانی نمیشه');
+    closeDeviceSettings();
   });
 });

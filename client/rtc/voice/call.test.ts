@@ -16,6 +16,7 @@ import {
 } from '../test-fakes.ts';
 import { joinVoiceCall, leaveVoiceCall, restoreVoiceCall, teardownVoice, toggleDeafen } from './call.ts';
 import { setUserVolume } from './controls.ts';
+import { refreshOutputsMuted } from './outputs.ts';
 import { voiceHandlers as h } from './handlers.ts';
 import { callState, voiceMuteMap, voiceParticipants, voicePeers } from './state.ts';
 import { getUserVolume, resetUserVolumes } from './volumes.ts';
@@ -211,4 +212,18 @@ it('leaves the call without a word when the server says it is not in it (a refus
   expect(voicePeers.size).toBe(0);
   expect(platform.captures[0].tracks[0].readyState).toBe('ended');
   expect(sent).toEqual([]);
+});
+
+it('silences a member a moderator muted, whatever its own client sends', async () => {
+  renderUsers([{ id: 2, name: 'B', isMuted: false }] as never);
+  await joinVoiceCall();
+  await withOthers();
+  (voicePeers.get(2)?.pc as unknown as FakePC).track();
+  const el = () => document.querySelector<HTMLAudioElement>('#voice-audio audio[data-member="2"]');
+  await settle();
+  expect(el()?.muted).toBe(false);
+  renderUsers([{ id: 2, name: 'B', isMuted: true }] as never);
+  refreshOutputsMuted();
+  expect(el()?.muted).toBe(true);
+  renderUsers([]);
 });
