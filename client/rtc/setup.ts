@@ -4,6 +4,7 @@
  */
 import '../ui/rtc/voice.css';
 import { on } from '../app/events.ts';
+import { send } from '../room/connection.ts';
 import { registerMemberBadge } from '../room/member-extras.ts';
 import { setRoomToolAction } from '../ui/room/room-tools.ts';
 import { stopTurnRefresh } from './ice/refresh.ts';
@@ -42,10 +43,13 @@ export function setupRtc(): () => void {
       restore = callState.inVoiceCall;
     }),
     on('roomEntered', ({ reconnected }) => {
-      const back = reconnected && restore;
+      const wasInCall = reconnected && restore;
       restore = false;
       renderVoiceChips();
-      if (back) void restoreVoiceCall();
+      if (!wasInCall) return;
+      if (callState.inVoiceCall) void restoreVoiceCall();
+      // left the call while the socket was down: the room still holds the place
+      else send({ type: 'voice_leave' });
     }),
     on('roomLeft', () => {
       restore = false;

@@ -77,6 +77,21 @@ describe('a dropped member', () => {
     a.c.close();
   });
 
+  it('back in the room but out of the call, it frees its held place at once', async () => {
+    const { code, members } = await makeRoom(port, ['tok2']);
+    const [a, b] = members;
+    await inCall([a, b]);
+    b.c.ws.terminate();
+    await a.c.next('user_left');
+    const back = await rejoin(code, 'tok2', 'M0');
+    back.c.send({ type: 'voice_leave' });
+    expect((await a.c.next('voice_user_left', HOLD_MS / 2)).userId).toBe(back.id);
+    // and the hold's own end says nothing more
+    expect(await a.c.none('voice_user_left', HOLD_MS + 100)).toBe(true);
+    closeAll([a]);
+    back.c.close();
+  });
+
   it('gets a new id after a kick', async () => {
     const { code, members } = await makeRoom(port, ['tok2']);
     const [admin, b] = members;

@@ -23,6 +23,7 @@ import { getUserVolume, resetUserVolumes } from './volumes.ts';
 
 let platform: FakePlatform;
 const toast = () => document.getElementById('toast')?.textContent ?? '';
+const pcOf = (id: number) => voicePeers.get(id)?.pc as unknown as FakePC;
 
 beforeEach(() => {
   platform = installFakePlatform();
@@ -187,7 +188,6 @@ it('a volume set before a voice arrives applies when it arrives; a track without
   setUserVolume(2, 40);
   await joinVoiceCall();
   await withOthers();
-  const pcOf = (id: number) => voicePeers.get(id)?.pc as unknown as FakePC;
   pcOf(2).track();
   const el = document.querySelector<HTMLAudioElement>('#voice-audio audio[data-member="2"]');
   expect(el?.volume).toBe(0.4);
@@ -218,7 +218,7 @@ it('silences a member a moderator muted, whatever its own client sends', async (
   renderUsers([{ id: 2, name: 'B', isMuted: false }] as never);
   await joinVoiceCall();
   await withOthers();
-  (voicePeers.get(2)?.pc as unknown as FakePC).track();
+  pcOf(2).track();
   const el = () => document.querySelector<HTMLAudioElement>('#voice-audio audio[data-member="2"]');
   await settle();
   expect(el()?.muted).toBe(false);

@@ -70,8 +70,9 @@ export const voiceHandlers: HandlerMap = {
     role: 'member',
     quiet: true,
     handle: (c) => {
-      c.room.resumeCallPlace(c.me.id);
-      if (c.room.voice.delete(c.me.id)) c.room.broadcast(out.voice_user_left(c.me.id), c.me.id);
+      // also ends a place held since a drop: the member came back and left the call meanwhile
+      const held = c.room.resumeCallPlace(c.me.id);
+      if (c.room.voice.delete(c.me.id) || held) c.room.broadcast(out.voice_user_left(c.me.id), c.me.id);
     },
   },
   // Signalling is not tied to the room's voice switch: turning it off ends no running call.
