@@ -5,7 +5,10 @@
  * type is a compile error.
  */
 import type { ServerMessageOf, ServerMessageType } from '../protocol/index.ts';
+import { changelogHandlers } from './account/announcements/changelog.ts';
 import { accountHandlers } from './account/enter.ts';
+import { dmHandlers } from './account/friends/dm.ts';
+import { reportHandlers } from './account/profile/report.ts';
 import { soundboardHandlers } from './activities/setup.ts';
 import { showToast } from './app/toast.ts';
 import { syncHandlers } from './playback/index.ts';
@@ -36,7 +39,7 @@ const notYet = Object.fromEntries(NOT_YET_TYPES.map((t) => [t, NOT_HANDLED_YET])
 const errorHandlers = {
   error: (m: ServerMessageOf<'error'>) => {
     // a refused re-join ends the reconnection (the room leaves and shows the text itself)
-    if (!handleRejoinError(String(m.message ?? ''))) showToast(String(m.message ?? ''), true);
+    if (!handleRejoinError(String(m.message ?? ''), m.re)) showToast(String(m.message ?? ''), true);
   },
 };
 
@@ -51,6 +54,9 @@ const handled = {
   ...roomSettingsHandlers,
   ...chatHandlers,
   ...soundboardHandlers,
+  ...changelogHandlers,
+  ...reportHandlers,
+  ...dmHandlers,
   ...voiceHandlers,
   reaction: IGNORE as typeof IGNORE,
 };

@@ -3,14 +3,17 @@
  * start, the restored display name, the sign-in restore and the client-wide timers, in that
  * order. Deferred tasks run after this pass. Only this file and `handlers.ts` know every subsystem.
  */
+import './app/no-eval.ts';
 import './ui/styles/index.css';
+import { openChangelogModal } from './account/announcements/changelog.ts';
 import { bootAuth } from './account/enter.ts';
+import { setupFriends, toggleFriendsPanel } from './account/friends/setup.ts';
+import { openProfileModal, setupProfile } from './account/profile/setup.ts';
 import { setupSignInScreen } from './account/signin.ts';
 import { setInputValue } from './app/dom.ts';
 import { type BackButtonActions, installEscapeKey } from './app/escape.ts';
 import { openHelpModal } from './app/help.ts';
 import { log } from './app/log.ts';
-import { showModal } from './app/modals.ts';
 import { switchSidebarTab } from './app/screens.ts';
 import { phoneBoot, phoneBootPending, startShell } from './app/shell-start.ts';
 import { shell } from './app/shell/index.ts';
@@ -24,6 +27,7 @@ import { sendPing } from './room/connection.ts';
 import { joinRoomAs } from './room/home.ts';
 import { consumeInviteParam, consumeReferralParam } from './room/invite-codes.ts';
 import { leaveRoom } from './room/lifecycle.ts';
+import { setupPeopleLink } from './room/people-link.ts';
 import { openPublicRoomsModal } from './room/public-rooms.ts';
 import { setupRoomSession } from './room/setup.ts';
 import { setupRtc } from './rtc/setup.ts';
@@ -44,15 +48,18 @@ function main(): void {
   }
   renderLayout(root, {
     openHelp: openHelpModal,
-    openProfile: () => showModal('profile-modal'),
-    openFriends: () => showModal('friends-panel'),
-    openAnnouncements: () => showModal('changelog-modal'),
+    openProfile: openProfileModal,
+    openFriends: () => toggleFriendsPanel(),
+    openAnnouncements: openChangelogModal,
     openPublicRooms: openPublicRoomsModal,
     switchSidebarTab,
   });
   setupRoomSession();
   setupPlayback();
   setupActivities();
+  setupProfile();
+  setupFriends();
+  setupPeopleLink();
   setupRtc();
   setupSignInScreen({ joinRoomAs });
   installEscapeKey();

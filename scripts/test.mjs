@@ -11,6 +11,7 @@ function has(cmd) {
 const missing = [];
 if (!process.env.CHROMIUM_PATH && !has('chromium')) missing.push('chromium');
 if (!has('ffmpeg')) missing.push('ffmpeg');
+if (!has('openssl')) missing.push('openssl');
 // the call tests relay through a throw-away coturn
 if (!has('turnserver')) missing.push('coturn');
 if (missing.length) {

@@ -23,8 +23,7 @@ function container(): HTMLElement {
     c = document.createElement('div');
     c.id = CONTAINER_ID;
     c.setAttribute('aria-hidden', 'true');
-    c.style.cssText =
-      'position:fixed;width:0;height:0;overflow:hidden;opacity:0;pointer-events:none;inset-inline-start:0;bottom:0';
+    // laid out at zero size (voice.css), never hidden: hosts may stop players that are not rendered
     document.body.appendChild(c);
   }
   return c;

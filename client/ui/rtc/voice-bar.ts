@@ -3,6 +3,7 @@
  * and room-sound buttons, and one chip per participant (the user's own first).
  */
 import { html, nothing, svg } from 'lit-html';
+import { cssProps } from '../css-props.ts';
 
 export const TEXT = {
   title: 'تماس صوتی روم',
@@ -67,7 +68,7 @@ export function chipInitial(name: string): string {
 
 const chip = (c: VoiceChip, a: VoiceBarActions) =>
   html`<div class="voice-chip ${c.muted ? 'muted' : ''}" data-member=${c.id}>
-    <span class="voice-chip-mark" style="background:${c.color}">${chipInitial(c.name)}</span>
+    <span class="voice-chip-mark" ${cssProps({ background: c.color })}>${chipInitial(c.name)}</span>
     <span class="voice-chip-name">${c.own ? c.name + TEXT.you : c.name}</span>
     <span class="voice-chip-mic" aria-hidden="true">${c.muted ? TEXT.chipMuted : TEXT.chipLive}</span>
     ${
