@@ -41,6 +41,8 @@ test('a relay-only call connects on relay candidate pairs, and the probe finds t
   }
   for (const m of members) {
     const all = m.logs.join('\n');
+    // the stack's settings reach the client: no STUN, no public relay, only the own one
+    expect(all).toContain('[turn] ICE server list updated: 1 entries, with the own relay');
     expect(all).not.toContain(turn.secret);
     // credentials never reach the log (the user name carries the expiry and the connection)
     expect(all).not.toMatch(/\d{10}:tolvek\d+/);

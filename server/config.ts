@@ -169,14 +169,15 @@ type AddressSettings = Pick<
   | 'animePort'
   | 'subtitlePort'
   | 'updatePort'
-  | 'stunUrls'
-  | 'publicTurnUrls'
-  | 'publicTurnUsername'
-  | 'publicTurnCredential'
 >;
 
-/** The ICE entries of the client besides the own relay, whatever the transport. */
-function iceSettings(cfg: AddressSettings) {
+/**
+ * The client's ICE entries besides the room server's own relay (whose credentials come with each
+ * room entry), served in `/config.js` beside the addresses.
+ */
+export function clientIceSettings(
+  cfg: Pick<Config, 'stunUrls' | 'publicTurnUrls' | 'publicTurnUsername' | 'publicTurnCredential'>,
+) {
   return {
     ICE_STUN_URLS: cfg.stunUrls,
     ICE_PUBLIC_TURN_URLS: cfg.publicTurnUrls,
@@ -202,7 +203,6 @@ export function clientSettings(cfg: AddressSettings) {
       SUBTITLE_EXTRACT_API: `${base}${P.subtitles}`,
       UPDATE_MANIFEST_URL: `${base}${P.updates}/update.json`,
       ANDROID_UPDATE_MANIFEST_URL: `${base}${P.updates}/update/android-update.json`,
-      ...iceSettings(cfg),
     };
   }
   const h = cfg.publicHost;
@@ -215,7 +215,6 @@ export function clientSettings(cfg: AddressSettings) {
     SUBTITLE_EXTRACT_API: `${web}://${h}:${cfg.subtitlePort}`,
     UPDATE_MANIFEST_URL: `${web}://${h}:${cfg.updatePort}/update.json`,
     ANDROID_UPDATE_MANIFEST_URL: `${web}://${h}:${cfg.updatePort}/update/android-update.json`,
-    ...iceSettings(cfg),
   };
 }
 export type ClientSettings = ReturnType<typeof clientSettings>;
