@@ -78,8 +78,9 @@ export async function startCoturn(): Promise<Coturn> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-coturn-'));
   const port = await freePort();
   const secret = randomBytes(18).toString('base64url');
-  // A random relay range keeps parallel test runs from fighting over the same relay ports.
-  const minPort = 20_000 + randomInt(0, 200) * 150;
+  // A random relay range keeps parallel test runs from fighting over the same relay ports; it stays
+  // below the ephemeral range (32768 up), where the other listeners of a test take their free ports.
+  const minPort = 10_000 + randomInt(0, 150) * 150;
   const child: ChildProcess = spawn(
     bin,
     [
