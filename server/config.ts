@@ -68,6 +68,14 @@ export interface Config {
   turnUrls: string[];
   turnSecret: string;
   turnTtlSec: number;
+  /**
+   * ICE entries handed to the client besides the own relay: STUN addresses and a public relay
+   * (with its own static credential). "none" empties a list.
+   */
+  stunUrls: string;
+  publicTurnUrls: string;
+  publicTurnUsername: string;
+  publicTurnCredential: string;
   ytDlpPath: string;
   ffmpegPath: string;
   ffprobePath: string;
@@ -140,6 +148,13 @@ export function loadConfig(): Config {
       .filter(Boolean),
     turnSecret: str('TOLVEK_TURN_SECRET', ''),
     turnTtlSec: int('TOLVEK_TURN_TTL_SEC', 3600),
+    stunUrls: str(
+      'TOLVEK_STUN_URLS',
+      'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun2.l.google.com:19302',
+    ),
+    publicTurnUrls: str('TOLVEK_PUBLIC_TURN_URLS', 'none'),
+    publicTurnUsername: str('TOLVEK_PUBLIC_TURN_USERNAME', ''),
+    publicTurnCredential: str('TOLVEK_PUBLIC_TURN_CREDENTIAL', ''),
     ytDlpPath: str('TOLVEK_YTDLP_PATH', 'yt-dlp'),
     ffmpegPath: str('TOLVEK_FFMPEG_PATH', 'ffmpeg'),
     ffprobePath: str('TOLVEK_FFPROBE_PATH', 'ffprobe'),
@@ -227,6 +242,21 @@ type AddressSettings = Pick<
   | 'updatePort'
   | PlayerSettings
 >;
+
+/**
+ * The client's ICE entries besides the room server's own relay (whose credentials come with each
+ * room entry), served in `/config.js` beside the addresses.
+ */
+export function clientIceSettings(
+  cfg: Pick<Config, 'stunUrls' | 'publicTurnUrls' | 'publicTurnUsername' | 'publicTurnCredential'>,
+) {
+  return {
+    ICE_STUN_URLS: cfg.stunUrls,
+    ICE_PUBLIC_TURN_URLS: cfg.publicTurnUrls,
+    ICE_PUBLIC_TURN_USERNAME: cfg.publicTurnUsername,
+    ICE_PUBLIC_TURN_CREDENTIAL: cfg.publicTurnCredential,
+  };
+}
 
 /**
  * The service addresses that the client is given (its settings). Behind a reverse proxy they

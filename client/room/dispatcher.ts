@@ -19,15 +19,6 @@ const NOT_YET_TYPES = [
   'set_subtitle',
   'set_subtitle_delay',
   'watchlist_updated',
-  // voice
-  'turn_creds',
-  'voice_participants',
-  'voice_user_joined',
-  'voice_user_left',
-  'voice_mute_state',
-  'voice_offer',
-  'voice_answer',
-  'voice_ice',
   // screen share
   'screenshare_started',
   'screenshare_stopped',
