@@ -37,11 +37,11 @@ export interface RoomInit {
 
 export type RoomLinks = Pick<MediaLinks, 'signRoomLink' | 'roomPass'>;
 
-/** A file kept by the room; served over HTTP so that messages carry only its address. */
+/** A file kept by the room on disk; served over HTTP so that messages carry only its address. */
 export interface StoredFile {
   record: SharedFile;
-  data: Buffer;
-  mime: string;
+  /** Where the bytes are (`RoomFileStore`). */
+  path: string;
   uploaderIdentity: string;
 }
 
@@ -56,7 +56,8 @@ export interface Poll {
   question: string;
   options: string[];
   counts: number[];
-  voters: Set<string>;
+  /** The option each identity voted for: one vote per person, also across a re-join. */
+  votes: Map<string, number>;
   by: string;
 }
 
@@ -90,12 +91,16 @@ export class Room {
   readonly voice = new Set<number>();
   readonly files: StoredFile[] = [];
   filesTotal = 0;
+  /** Bytes of uploads being written to disk: counted against the quota before they are listed. */
+  filesPending = 0;
   readonly filesMaxSize: number;
   readonly watchlist: WatchlistItem[] = [];
   poll: Poll | null = null;
   rollCall: { acked: Set<number>; total: number } | null = null;
   /** Set while the room has no members; the registry disposes the room when it passes. */
   emptySince: number | null = null;
+  /** The registry has let the room go: work that finishes later (a file write) must not add to it. */
+  disposed = false;
 
   private readonly opts: RoomInit;
   private usersCache: MemberEntry[] | null = null;
@@ -382,6 +387,7 @@ export class Room {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.cancelListFlush();
     this.members.clear();
     this.files.length = 0;
