@@ -47,7 +47,8 @@ describe('polls', () => {
     for (const [voter, choice, counts] of steps) {
       voter.c.send({ type: 'poll_vote', choice });
       const total = counts.reduce((x, y) => x + y, 0);
-      for (const m of members) expect(await m.c.next('poll_updated')).toEqual({ type: 'poll_updated', counts, total });
+      for (const m of members)
+        expect(await m.c.next('poll_updated')).toEqual({ type: 'poll_updated', counts, total });
     }
     // the same option again changes nothing
     b.c.send({ type: 'poll_vote', choice: 0 });

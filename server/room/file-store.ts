@@ -17,6 +17,7 @@ export class RoomFileStore {
   /** Bytes on disk plus bytes reserved for writes under way. */
   private used = 0;
   private readonly dirs = new WeakMap<Room, string>();
+  private readonly queues = new WeakMap<Room, Promise<unknown>>();
   private readonly pending = new Set<Promise<unknown>>();
 
   constructor(
@@ -60,8 +61,11 @@ export class RoomFileStore {
       this.dirs.set(room, dir);
     }
     const file = path.join(dir, id);
-    return this.track(
+    // one write at a time per room, so that files are listed in the order they arrived
+    const before = this.queues.get(room) ?? Promise.resolve();
+    const written = this.track(
       (async () => {
+        await before.catch(() => {});
         await fs.mkdir(dir, { recursive: true });
         // `wx`: an id is never written twice, and nothing is followed through an existing name
         await fs.writeFile(file, data, { flag: 'wx' });
@@ -71,6 +75,8 @@ export class RoomFileStore {
         return null;
       })(),
     );
+    this.queues.set(room, written);
+    return written;
   }
 
   /** Deletes one stored file and gives its bytes back to the cap. */

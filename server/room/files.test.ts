@@ -108,7 +108,9 @@ describe('files on disk', () => {
     // the other room has quota left, but the server has only 900 bytes for everybody
     const other = two.members[0];
     other.c.send(upload('c.bin', Buffer.alloc(901)));
-    expect((await other.c.next('error')).message).toBe('فضای فایلهای سرور فعلاً پر شده، کمی بعد دوباره امتحان کن');
+    expect((await other.c.next('error')).message).toBe(
+      'فضای فایلهای سرور فعلاً پر شده، کمی بعد دوباره امتحان کن',
+    );
     await new Promise((r) => setTimeout(r, 1050));
     other.c.send(upload('c.bin', Buffer.alloc(900)));
     expect((await other.c.next('file_shared')).filesTotalSize).toBe(900);

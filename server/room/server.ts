@@ -77,7 +77,9 @@ export async function startRoomServer(opts: {
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
   const links = opts.links ?? createMediaLinks(randomBytes(32), 24 * 3600);
-  const ownFilesDir = opts.cfg.roomFilesDir ? null : await mkdtemp(path.join(os.tmpdir(), 'tolvek-room-files-'));
+  const ownFilesDir = opts.cfg.roomFilesDir
+    ? null
+    : await mkdtemp(path.join(os.tmpdir(), 'tolvek-room-files-'));
   const files = new RoomFileStore(
     opts.cfg.roomFilesDir || (ownFilesDir as string),
     opts.cfg.roomFilesMaxBytes ?? DEFAULT_FILES_MAX_BYTES,
@@ -245,7 +247,10 @@ async function serveFile(hub: Hub, req: IncomingMessage, res: ServerResponse) {
  */
 export function contentDisposition(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_').trim() || 'file';
-  const encoded = encodeURIComponent(name).replace(/['()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
