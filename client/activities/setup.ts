@@ -4,6 +4,7 @@
  * main program; each activity lets go of its room on `roomLeft`.
  */
 import { on } from '../app/events.ts';
+import { closeOnBackdropClick } from '../app/modals.ts';
 import { setMemberActionRunner } from '../room/member-extras.ts';
 import { roomSettings } from '../room/roles.ts';
 import { setRoomToolAction } from '../ui/room/room-tools.ts';
@@ -58,6 +59,8 @@ export function setupActivities(): () => void {
   setMemberActionRunner('poke', (m) => pokeUser(m.id));
 
   const offs = [
+    closeOnBackdropClick('poll-modal'),
+    closeOnBackdropClick('files-modal'),
     on('roomEntered', ({ entry }) => {
       const code = String(entry.roomCode ?? '').toUpperCase();
       pollsOnRoomEntered(code);
