@@ -1,7 +1,7 @@
 /**
- * The room activities' one set-up: the soundboard, polls, roll call, away and do-not-disturb
- * marks, pokes and shared files, with their tools and the member rows' poke. Called once by the
- * main program; each activity lets go of its room on `roomLeft`.
+ * The room activities' one set-up: the soundboard, the games, polls, roll call, away and
+ * do-not-disturb marks, pokes and shared files, with their tools and the member rows' poke.
+ * Called once by the main program; each activity lets go of its room on `roomLeft`.
  */
 import { on } from '../app/events.ts';
 import { closeOnBackdropClick } from '../app/modals.ts';
@@ -24,7 +24,7 @@ import {
   teardownPolls,
   togglePollModal,
 } from './polls/poll.ts';
-import { afkHandlers, afkOnSettings, markActivity, startAfkMonitor, stopAfkMonitor } from './presence/afk.ts';
+import { afkHandlers, afkOnSettings, startAfkMonitor, stopAfkMonitor } from './presence/afk.ts';
 import { dndFromMembers, resetDnd, toggleDND } from './presence/dnd.ts';
 import { pokeHandlers, pokeUser, teardownPokes } from './presence/poke.ts';
 import { rollCallHandlers, startRollCall, teardownRollCall } from './rollcall/rollcall.ts';
@@ -35,6 +35,7 @@ import {
   toggleSoundboardPanel,
 } from './soundboard-panel.ts';
 import { installSoundboardUnlock } from './soundboard.ts';
+import { setupGames } from './games/index.ts';
 
 /** Every room message the activities handle. */
 export const activitiesHandlers = {
@@ -45,6 +46,8 @@ export const activitiesHandlers = {
   ...pokeHandlers,
   ...filesHandlers,
 };
+
+export { gamesHandlers } from './games/index.ts';
 
 export function setupActivities(): () => void {
   renderSoundboard();
@@ -76,7 +79,6 @@ export function setupActivities(): () => void {
       refreshPollModalView();
       renderFilesList();
     }),
-    on('userActive', markActivity),
     on('connectionLost', filesOnConnectionLost),
     on('roomLeft', () => {
       closeSoundboardPanel();
@@ -88,6 +90,7 @@ export function setupActivities(): () => void {
       resetDnd();
     }),
   ];
+  setupGames();
   return () => {
     for (const off of offs) off();
     for (const id of ['soundboard', 'poll', 'rollcall', 'dnd', 'files'] as const) setRoomToolAction(id, null);

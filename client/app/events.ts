@@ -44,8 +44,6 @@ export interface ClientEvents {
   signedOut: { reason: 'logout' | 'forced' | 'upgrade' };
   /** Playback loaded a new link into the player ('' when the room has none). */
   mediaChanged: { url: string };
-  /** The user is active without touching the page (speaking in the voice gate mode): the AFK monitor counts it. */
-  userActive: Record<string, never>;
   /** The signed-in user changed avatar or name tag: the room shows it on the own row and reloads it on the server. */
   profileChanged: { avatar: AvatarRecord | undefined; nametag: NametagRecord | undefined };
 }

@@ -19,15 +19,6 @@ const NOT_YET_TYPES = [
   'set_subtitle',
   'set_subtitle_delay',
   'watchlist_updated',
-  // voice
-  'turn_creds',
-  'voice_participants',
-  'voice_user_joined',
-  'voice_user_left',
-  'voice_mute_state',
-  'voice_offer',
-  'voice_answer',
-  'voice_ice',
   // screen share
   'screenshare_started',
   'screenshare_stopped',
@@ -37,16 +28,6 @@ const NOT_YET_TYPES = [
   'screenshare_ice',
   'screenshare_keyframe_request',
   'screenshare_quality',
-  // games
-  'game_started',
-  'game_ended',
-  'game_over',
-  'quiz_question',
-  'quiz_reveal',
-  'wg_state',
-  'gartic_task',
-  'gartic_progress',
-  'gartic_reveal',
 ] as const satisfies readonly ServerMessageType[];
 export { NOT_YET_TYPES };
 export type NotYetType = (typeof NOT_YET_TYPES)[number];

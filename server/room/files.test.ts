@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 async function start(tuning: Partial<RoomServerTuning> = {}, maxBytes?: number) {
-  const t = await startTestServer(tuning, false, undefined, { roomFilesMaxBytes: maxBytes });
+  const t = await startTestServer(tuning, false, undefined, [], { roomFilesMaxBytes: maxBytes });
   server = t.server;
   return t;
 }

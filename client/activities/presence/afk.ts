@@ -1,10 +1,12 @@
 /**
  * The AFK monitor: three minutes without the user touching the page (or speaking in the voice
- * gate mode) mark the member away in the room; the next activity brings it back. It runs only
+ * gate mode, which the call reports through `app/activity.ts`) mark the member away in the room;
+ * the next activity brings it back. It runs only
  * in a room whose AFK switch is on. Whenever it clears a mark it has set, the room is told, so
  * that the room's mark and the local flag never fall out of step.
  */
 import type { ServerMessageOf } from '../../../protocol/index.ts';
+import { lastActivityAt, markActivity, onActivity } from '../../app/activity.ts';
 import { showToast } from '../../app/toast.ts';
 import { addSys } from '../../room/chat.ts';
 import { isSocketOpen, send } from '../../room/connection.ts';
@@ -23,14 +25,13 @@ export const AFK_TEXT = {
 } as const;
 
 export let myAfk = false;
-export let lastActivityAt = 0;
 let afkCheckTimer: ReturnType<typeof setInterval> | null = null;
+let offActivity: (() => void) | null = null;
 
 export const afkMonitorRunning = () => afkCheckTimer !== null;
 
-/** User activity: resets the clock and ends a mark. */
-export function markActivity(): void {
-  lastActivityAt = Date.now();
+/** Any sign of life (the page's input events, speaking in the call) ends a mark. */
+function onActive(): void {
   if (myAfk) setAfkState(false);
 }
 
@@ -49,16 +50,21 @@ function check(): void {
 
 const listenerOpts: AddEventListenerOptions = { passive: true };
 
+const onInput = () => markActivity();
+
 export function startAfkMonitor(): void {
   stopAfkMonitor();
-  lastActivityAt = Date.now();
-  for (const t of ACTIVITY_EVENTS) window.addEventListener(t, markActivity, listenerOpts);
+  markActivity();
+  offActivity = onActivity(onActive);
+  for (const t of ACTIVITY_EVENTS) window.addEventListener(t, onInput, listenerOpts);
   afkCheckTimer = setInterval(check, AFK_CHECK_MS);
 }
 
 /** Stops watching; a mark that was set is cleared here and, with the socket open, in the room. */
 export function stopAfkMonitor(): void {
-  for (const t of ACTIVITY_EVENTS) window.removeEventListener(t, markActivity, listenerOpts);
+  for (const t of ACTIVITY_EVENTS) window.removeEventListener(t, onInput, listenerOpts);
+  offActivity?.();
+  offActivity = null;
   if (afkCheckTimer !== null) clearInterval(afkCheckTimer);
   afkCheckTimer = null;
   if (!myAfk) return;

@@ -17,6 +17,7 @@ vi.mock('../../app/sounds.ts', () => ({
 
 const { chatText, renderRoomForTest } = await import('../test-support.ts');
 const { emit } = await import('../../app/events.ts');
+const { markActivity } = await import('../../app/activity.ts');
 const roles = await import('../../room/roles.ts');
 const session = await import('../../room/session.ts');
 const { memberEntry } = await import('../../room/test-members.ts');
@@ -73,7 +74,7 @@ describe('the AFK monitor', () => {
 
   it.each([
     ['moves the mouse', () => window.dispatchEvent(new Event('mousemove'))],
-    ['only talks in the voice gate mode', () => emit('userActive', {})],
+    ['only talks in the voice gate mode', () => markActivity()],
   ])('never marks away a member who %s every 2 minutes', (_, act) => {
     enter();
     for (let i = 0; i < 5; i++) {

@@ -101,6 +101,7 @@ export const roomHandlers: HandlerMap = {
       r.maxMembers = m.maxMembers;
       r.settings = withSettings(r.settings, m.settings);
       r.broadcast(out.room_settings_updated(r, c.me.name));
+      r.settingsChanged();
       // with the AFK switch off no client can clear its own mark any more
       if (!r.settings.afk && clearAfkMarks(r)) r.broadcastUsers();
     },
