@@ -1,6 +1,7 @@
 /** Shared files through real sockets: the per-file cap, the disk store and its caps, downloads, slow uploads. */
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -17,8 +18,11 @@ afterEach(async () => {
   server = null;
 });
 
-async function start(tuning: Partial<RoomServerTuning> = {}, maxBytes?: number) {
-  const t = await startTestServer(tuning, false, undefined, [], { roomFilesMaxBytes: maxBytes });
+async function start(tuning: Partial<RoomServerTuning> = {}, maxBytes?: number, dir?: string) {
+  const t = await startTestServer(tuning, false, undefined, [], {
+    roomFilesMaxBytes: maxBytes,
+    roomFilesDir: dir,
+  });
   server = t.server;
   return t;
 }
@@ -90,6 +94,18 @@ describe('files on disk', () => {
     expect(roomDirs(root)).toEqual([]);
     expect((await fetch(second.dataUrl)).status).toBe(404);
     expect(t.server.hub.files.usedBytes).toBe(0);
+  });
+
+  it('clears only the room folders an earlier run left behind', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-files-test-'));
+    cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+    for (const d of ['ABCDEF-0011aabb', 'notes', 'ABCDEF']) {
+      fs.mkdirSync(path.join(root, d));
+      fs.writeFileSync(path.join(root, d, 'x'), 'x');
+    }
+    fs.writeFileSync(path.join(root, 'README'), 'operator file');
+    await start({}, undefined, root);
+    expect(roomDirs(root).sort()).toEqual(['ABCDEF', 'README', 'notes']);
   });
 
   it('holds every room to the server-wide cap and counts uploads under way against the quotas', async () => {
