@@ -8,7 +8,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
 import { MARKUP_TITLE } from '../server/catalog/test-fixture.ts';
-import { createUser, enterAsGuest, newMember, shot } from './room-helpers.ts';
+import { createUser, enterAsGuest, newMember, shot, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 
 const STAND_IN = path.resolve(import.meta.dirname, 'stand-ins/yt-dlp.mjs');
@@ -75,13 +75,7 @@ test('the controller picks a series episode and a YouTube result; three members 
   );
 
   // sign in; the catalogues' addresses come from the served settings
-  await h.goto(`${stack.baseUrl}/`);
-  await h.locator('#login-id').fill('sara');
-  await h.locator('#login-password').fill('secret-pass-1');
-  await h.locator('#login-btn').click();
-  await expect(h.locator('#home-screen')).toBeVisible();
-  const rules = h.locator('#rules-modal');
-  if (await rules.isVisible()) await rules.locator('button').last().click();
+  await signIn(h, stack, 'sara');
   const movieApi = await h.evaluate(() => window.__TOLVEK_CONFIG__?.CV_MOVIE_API ?? '');
   expect(movieApi).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
 
