@@ -16,6 +16,7 @@ import { type BackButtonActions, installEscapeKey } from './app/escape.ts';
 import { openHelpModal } from './app/help.ts';
 import { log } from './app/log.ts';
 import { switchSidebarTab } from './app/screens.ts';
+import { setupPicker } from './discovery/picker/index.ts';
 import { phoneBoot, phoneBootPending, startShell } from './app/shell-start.ts';
 import { shell } from './app/shell/index.ts';
 import { loadUsername } from './app/store.ts';
@@ -32,6 +33,7 @@ import { setupPeopleLink } from './room/people-link.ts';
 import { openPublicRoomsModal } from './room/public-rooms.ts';
 import { setupRoomSession } from './room/setup.ts';
 import { setupShellFeatures } from './shell-features.ts';
+import { setupRtc } from './rtc/setup.ts';
 import { renderLayout } from './ui/layout.ts';
 
 const back: BackButtonActions = {
@@ -65,8 +67,10 @@ function main(): void {
   setupProfile();
   setupFriends();
   setupPeopleLink();
+  setupRtc();
   setupSignInScreen({ joinRoomAs });
   installEscapeKey();
+  setupPicker();
 
   // 1. shell start (its deferred tasks are posted once the shell answers)
   void startShell(shell(), {

@@ -73,6 +73,9 @@ describe('with a certificate of its own', () => {
       }),
     );
     try {
+      // the catalogues speak TLS too, as the addresses handed out say
+      const titles = await getHttps(`${clientSettings(sys.cfg).CV_MOVIE_API}/titles`);
+      expect(titles.status).toBe(200);
       expect(sys.address).toBe(`https://127.0.0.1:${sys.cfg.httpPort}/`);
       const health = await getHttps(`${sys.address}api/health`);
       expect(health.status).toBe(200);
@@ -105,6 +108,12 @@ describe('address settings', () => {
       SUBTITLE_EXTRACT_API: 'https://watch.example/subtitles',
       UPDATE_MANIFEST_URL: 'https://watch.example/updates/update.json',
       ANDROID_UPDATE_MANIFEST_URL: 'https://watch.example/updates/update/android-update.json',
+      // the YouTube player's page needs an origin of its own: the public host on its own port
+      YT_PLAYER_HOST: `https://watch.example:${base.playerPort}/player-host.html`,
+      YT_API_URL: base.ytApiUrl,
+      KICK_PLAYER_BASE: base.kickPlayerBase,
+      TWITCH_PLAYER_BASE: base.twitchPlayerBase,
+      APARAT_EMBED_BASE: base.aparatEmbedBase,
     });
     expect(roomHttpBase({ ...base, publicUrl: 'https://watch.example' })).toBe('https://watch.example/room');
     expect(clientSettings(base).FIXED_SERVER).toBe(`ws://watch.example:${base.roomPort}`);

@@ -20,6 +20,13 @@ export interface ClientConfig {
   /** The presence's one button: the service's web site. */
   SITE_BUTTON_LABEL: string;
   SITE_BUTTON_URL: string;
+  // The outside players: YouTube's IFrame API loader (fetched only inside the player host,
+  // a page of ours on another origin), that page, and the embedded players' bases.
+  YT_API_URL: string;
+  YT_PLAYER_HOST: string;
+  KICK_PLAYER_BASE: string;
+  TWITCH_PLAYER_BASE: string;
+  APARAT_EMBED_BASE: string;
 }
 
 declare global {
@@ -43,6 +50,11 @@ export function shippedDefaults(host: string): ClientConfig {
     DISCORD_LARGE_IMAGE_KEY: 'tolvek_logo',
     SITE_BUTTON_LABEL: 'TolvekSync',
     SITE_BUTTON_URL: `http://${host}:3000`,
+    YT_API_URL: 'https://www.youtube.com/iframe_api',
+    YT_PLAYER_HOST: `http://${host}:8768/player-host.html`,
+    KICK_PLAYER_BASE: 'https://player.kick.com',
+    TWITCH_PLAYER_BASE: 'https://player.twitch.tv',
+    APARAT_EMBED_BASE: 'https://www.aparat.com',
   };
 }
 
@@ -75,3 +87,8 @@ export const DISCORD_CLIENT_ID = settings.DISCORD_CLIENT_ID;
 export const DISCORD_LARGE_IMAGE_KEY = settings.DISCORD_LARGE_IMAGE_KEY;
 export const SITE_BUTTON_LABEL = settings.SITE_BUTTON_LABEL;
 export const SITE_BUTTON_URL = settings.SITE_BUTTON_URL;
+export const YT_API_URL = settings.YT_API_URL;
+export const YT_PLAYER_HOST = settings.YT_PLAYER_HOST;
+export const KICK_PLAYER_BASE = settings.KICK_PLAYER_BASE;
+export const TWITCH_PLAYER_BASE = settings.TWITCH_PLAYER_BASE;
+export const APARAT_EMBED_BASE = settings.APARAT_EMBED_BASE;

@@ -16,6 +16,7 @@ import { authRoutes } from './auth/index.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
+import { discoveryRoutes } from './discovery/index.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { dmRoutes } from './dm/index.ts';
 import { friendsRoutes } from './friends/index.ts';
@@ -107,6 +108,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   const mediaLinks = links ?? mediaLinksFromSettings(cfg);
   await app.register(mediaRoutes, { cfg, db, links: mediaLinks });
   await app.register(posterRoutes, { cfg, db, links: mediaLinks });
+  await app.register(discoveryRoutes, { cfg, access: { db, links: mediaLinks } });
   await registerClientFiles(app, cfg);
   return app;
 }

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Config, clientSettings, shellClientSettings } from '../config.ts';
+import { type Config, clientIceSettings, clientSettings, shellClientSettings } from '../config.ts';
 import { refuse } from './errors.ts';
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -29,7 +29,7 @@ function isPageRequest(req: FastifyRequest): boolean {
 export async function registerClientFiles(app: FastifyInstance, cfg: Config): Promise<void> {
   app.get('/config.js', async (_req, reply) => {
     // Read per request: main fills in the real ports after listening on port 0.
-    const settings = { ...clientSettings(cfg), ...shellClientSettings(cfg) };
+    const settings = { ...clientSettings(cfg), ...clientIceSettings(cfg), ...shellClientSettings(cfg) };
     const body = `window.__TOLVEK_CONFIG__ = ${JSON.stringify(settings)};\n`;
     return reply
       .header('content-type', 'application/javascript; charset=utf-8')
@@ -49,6 +49,8 @@ export async function registerClientFiles(app: FastifyInstance, cfg: Config): Pr
       prefix: '/',
       index: false,
       wildcard: true,
+      // The YouTube player's page belongs on its own origin (player-host.ts), never on the app's.
+      allowedPath: (p) => p !== '/player-host.html',
       setHeaders(reply, file) {
         // Vite names assets by content hash; everything else must be revalidated.
         const hashed = file.includes(`${path.sep}assets${path.sep}`);

@@ -6,23 +6,15 @@
  */
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { type Config, clientSettings } from '../config.ts';
+import { type Config, clientSettings, embedFrameOrigins } from '../config.ts';
 
 /**
- * The outside hosts the client's players embed: frame sources, and the script of a player API
- * that a page must load itself. Every embedded player adds its hosts here (from its settings).
+ * The outside hosts the client's players embed: frame sources (the YouTube player's host page,
+ * on an origin of its own, and the Kick, Twitch and Aparat players), and the script of a player
+ * API that a page must load itself: none, since YouTube's runs only inside its host page.
  */
-export function embedSources(_cfg: Config): { frame: string[]; script: string[] } {
-  return {
-    frame: [
-      'https://www.youtube.com',
-      'https://www.youtube-nocookie.com',
-      'https://www.aparat.com',
-      'https://player.kick.com',
-      'https://player.twitch.tv',
-    ],
-    script: [],
-  };
+export function embedSources(cfg: Config): { frame: string[]; script: string[] } {
+  return { frame: embedFrameOrigins(cfg), script: [] };
 }
 
 function origin(url: string): string | null {
@@ -43,7 +35,7 @@ export function servesHttps(cfg: Config): boolean {
  * after listening on port 0. Also the API's own origin, which differs from the page's when the
  * app is opened under another host name than the public one.
  */
-function serviceOrigins(cfg: Config): { all: string[]; api: string[] } {
+function serviceOrigins(cfg: Config): { all: string[]; api: string[]; catalogues: string[] } {
   const s = clientSettings(cfg);
   const all = new Set<string>();
   for (const v of Object.values(s)) {
@@ -51,7 +43,9 @@ function serviceOrigins(cfg: Config): { all: string[]; api: string[] } {
     if (o) all.add(o);
   }
   const api = origin(s.API_BASE);
-  return { all: [...all], api: api ? [api] : [] };
+  // Posters of the catalogues' own load from the catalogues; other images through the API's proxy.
+  const catalogues = [origin(s.CV_MOVIE_API), origin(s.CV_ANIME_API)].filter((o): o is string => !!o);
+  return { all: [...all], api: api ? [api] : [], catalogues };
 }
 
 export function contentSecurityPolicy(cfg: Config) {
@@ -61,13 +55,19 @@ export function contentSecurityPolicy(cfg: Config) {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...embeds.script],
     'style-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:', () => list(serviceOrigins(cfg).api)],
+    'img-src': [
+      "'self'",
+      'data:',
+      'blob:',
+      () => list(serviceOrigins(cfg).api, serviceOrigins(cfg).catalogues),
+    ],
     'font-src': ["'self'", 'data:'],
     // hls.js feeds the player through blob: sources; files and streams come through our proxy.
     'media-src': ["'self'", 'blob:', 'data:', () => list(serviceOrigins(cfg).api)],
     'connect-src': ["'self'", () => list(serviceOrigins(cfg).all)],
     'worker-src': ["'self'", 'blob:'],
-    'frame-src': embeds.frame.length ? embeds.frame : ["'none'"],
+    // read per request, like the service origins: the player host's port is known only once it listens
+    'frame-src': [() => list(embedSources(cfg).frame) || "'none'"],
     'frame-ancestors': ["'none'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

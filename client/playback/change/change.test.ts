@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fmtEtaShort } from '../media/fmt.ts';
 import { type ConfirmDeps, confirmChangeVideoWith } from './confirm.ts';
+import { recordingDeps } from './test-deps.ts';
 import { type PrepareAnswer, prepareYoutubeForPlayback } from './yt-prepare.ts';
 import { prepareProgressText } from './yt-watch.ts';
 
@@ -8,25 +9,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function deps(over: Partial<ConfirmDeps> = {}) {
-  const sent: unknown[] = [];
-  const toasts: string[] = [];
-  const extracted: string[] = [];
-  let closed = 0;
-  const d: ConfirmDeps = {
-    apiBase: 'http://api.test',
-    roomCode: () => 'ABCDEF',
-    hasControl: () => true,
-    send: (m) => sent.push(m),
-    toast: (m) => toasts.push(m),
-    prepareYoutube: async () => true,
-    closeDialog: () => closed++,
-    extractSubtitles: (l) => extracted.push(l),
-    refreshPresenceLater: () => {},
-    ...over,
-  };
-  return { d, sent, toasts, extracted, closed: () => closed };
-}
+const deps = recordingDeps;
 
 describe('confirmChangeVideo', () => {
   it('sends a trimmed file link proxied, closes and starts subtitle extraction', async () => {
@@ -45,12 +28,19 @@ describe('confirmChangeVideo', () => {
     expect(t.extracted).toEqual(['https://x.test/a.mp4']);
   });
 
-  it('sends HLS proxied without extraction, and a live YouTube link as it is', async () => {
+  it('sends HLS proxied without extraction; a live YouTube link and the embeds as they are', async () => {
     const t = deps();
+    const asIs = [
+      'https://www.youtube.com/live/dQw4w9WgXcQ',
+      'https://www.aparat.com/v/abc123',
+      'https://kick.com/somechannel',
+      'https://www.twitch.tv/videos/123456',
+    ];
     await confirmChangeVideoWith('https://x.test/live.m3u8', t.d);
-    await confirmChangeVideoWith('https://www.youtube.com/live/dQw4w9WgXcQ', t.d);
-    expect((t.sent[0] as { videoUrl: string }).videoUrl).toContain('/api/stream?url=');
-    expect((t.sent[1] as { videoUrl: string }).videoUrl).toBe('https://www.youtube.com/live/dQw4w9WgXcQ');
+    for (const link of asIs) await confirmChangeVideoWith(link, t.d);
+    const sent = t.sent.map((m) => (m as { videoUrl: string }).videoUrl);
+    expect(sent[0]).toContain('/api/stream?url=');
+    expect(sent.slice(1)).toEqual(asIs);
     expect(t.extracted).toEqual([]);
   });
 
