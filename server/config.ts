@@ -97,6 +97,11 @@ export interface Config {
   /** The player-host page as the client reaches it; empty: on `publicHost` at `playerPort`. */
   playerHostUrl: string;
   ytApiUrl: string;
+  /**
+   * YouTube videos are prepared on this server with yt-dlp and played from the stream proxy (frame
+   * accurate); off: they play in YouTube's own player, fetched by each member.
+   */
+  ytPrepare: boolean;
   kickPlayerBase: string;
   twitchPlayerBase: string;
   aparatEmbedBase: string;
@@ -180,6 +185,7 @@ export function loadConfig(): Config {
     playerPort: int('TOLVEK_PLAYER_PORT', 8768),
     playerHostUrl: str('TOLVEK_PLAYER_HOST_URL', ''),
     ytApiUrl: str('TOLVEK_YT_API_URL', 'https://www.youtube.com/iframe_api'),
+    ytPrepare: bool('TOLVEK_YT_PREPARE', true),
     kickPlayerBase: str('TOLVEK_KICK_PLAYER_BASE', 'https://player.kick.com'),
     twitchPlayerBase: str('TOLVEK_TWITCH_PLAYER_BASE', 'https://player.twitch.tv'),
     aparatEmbedBase: str('TOLVEK_APARAT_EMBED_BASE', 'https://www.aparat.com'),
@@ -327,7 +333,13 @@ export function roomHttpBase(
 
 // --- outside players ---
 type PlayerSettings =
-  'playerPort' | 'playerHostUrl' | 'ytApiUrl' | 'kickPlayerBase' | 'twitchPlayerBase' | 'aparatEmbedBase';
+  | 'playerPort'
+  | 'playerHostUrl'
+  | 'ytApiUrl'
+  | 'ytPrepare'
+  | 'kickPlayerBase'
+  | 'twitchPlayerBase'
+  | 'aparatEmbedBase';
 type PlayerAddressSettings = Pick<Config, 'publicHost' | 'publicUrl' | 'tlsCertFile' | PlayerSettings>;
 
 /**
@@ -349,6 +361,7 @@ export function playerHostUrl(cfg: PlayerAddressSettings): string {
 function playerClientSettings(cfg: PlayerAddressSettings) {
   return {
     YT_API_URL: cfg.ytApiUrl,
+    YT_PLAYBACK: cfg.ytPrepare ? 'prepared' : 'player',
     YT_PLAYER_HOST: playerHostUrl(cfg),
     KICK_PLAYER_BASE: cfg.kickPlayerBase,
     TWITCH_PLAYER_BASE: cfg.twitchPlayerBase,
