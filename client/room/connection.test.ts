@@ -124,7 +124,7 @@ describe('opening and frames', () => {
     conn.connectWS(onOpen);
     expect(FakeSocket.all[0].url).not.toContain('?token=');
     FakeSocket.all[0].open();
-    expect(FakeSocket.all[0].types()).toEqual(['get_turn', 'get_announcements', 'list_public_rooms']);
+    expect(FakeSocket.all[0].types()).toEqual(['ping', 'get_turn', 'get_announcements', 'list_public_rooms']);
 
     account.setAuthToken('a b/c');
     conn.connectWS();
@@ -204,11 +204,49 @@ describe('ping and pong', () => {
     });
   });
 
-  it('measures the server clock offset from the midpoint of the exchange', async () => {
+  it('measures the server clock offset from the midpoint of the exchange; a measured 0 is known', async () => {
     const { conn } = await openSocket();
+    expect(conn.serverClockOffsetMs).toBeNull();
     const now = Date.now();
     conn.handlePong({ type: 'pong', t: now - 200, serverTime: now + 5000 });
     expect(conn.serverClockOffsetMs).toBe(5100);
+    const { conn: other } = await openSocket();
+    other.handlePong({ type: 'pong', t: Date.now() - 10, serverTime: Date.now() - 5 });
+    expect(other.serverClockOffsetMs).toBe(0);
+  });
+
+  it('takes the offset from the shortest exchange of the window, not from a queued one', async () => {
+    const { conn } = await openSocket();
+    // The server runs 1000 ms ahead. Fast exchanges are near-symmetric; the slow one sat 400 ms
+    // in a queue on its way back, which shifts its midpoint by 200 ms.
+    const exchange = (up: number, down: number) => {
+      const t = Date.now();
+      vi.advanceTimersByTime(up);
+      const serverTime = Date.now() + 1000;
+      vi.advanceTimersByTime(down);
+      conn.handlePong({ type: 'pong', t, serverTime });
+    };
+    exchange(40, 44);
+    exchange(41, 41);
+    exchange(40, 440);
+    expect(conn.serverClockOffsetMs).toBe(1000);
+    // Once the short exchange has left the window, the best of those that remain decides.
+    for (let i = 0; i < conn.CLOCK_WINDOW - 2; i++) exchange(60, 80);
+    expect(conn.serverClockOffsetMs).toBe(1000);
+    exchange(60, 80);
+    expect(conn.serverClockOffsetMs).toBe(990);
+  });
+
+  it('probes the clock with a few pings right after opening, one after each answer', async () => {
+    const { conn, sock } = await openSocket();
+    const pings = () => sock.sent.filter((m) => (m as { type: string }).type === 'ping') as { t: number }[];
+    expect(pings()).toHaveLength(1);
+    for (let i = 0; i < conn.CLOCK_PROBE_PINGS + 2; i++) {
+      const last = pings().at(-1)!;
+      conn.handlePong({ type: 'pong', t: last.t, serverTime: Date.now() });
+    }
+    expect(pings()).toHaveLength(conn.CLOCK_PROBE_PINGS);
+    expect(toastText()).toBeNull();
   });
 
   it('warns about a slow connection once per bad period, and again after a recovery', async () => {
@@ -239,7 +277,8 @@ describe('ping and pong', () => {
     conn.sendPing();
     expect(toastText()).toBe(conn.TEXT_VERY_WEAK);
     expect(document.getElementById('ping-label')!.textContent).toBe(conn.TEXT_NO_ANSWER);
-    expect(sock.types().filter((t) => t === 'ping')).toHaveLength(3);
+    // the open's own clock probe, then the three of the timer
+    expect(sock.types().filter((t) => t === 'ping')).toHaveLength(4);
   });
 
   it('sends no ping while the socket is not open', async () => {

@@ -81,8 +81,18 @@ export let smoothedPing: number | null = null;
 let pingWasBad = false;
 /** Half the smoothed round trip, in seconds: how long a server message takes to arrive. */
 export let pingOffsetSec = 0;
-/** Server clock minus local clock (positive: the server is ahead); 0 until measured. */
-export let serverClockOffsetMs = 0;
+/**
+ * Server clock minus local clock (positive: the server is ahead); null until a pong has measured
+ * it. A measured 0 is a real answer (two clocks that agree), so "unknown" has its own value.
+ */
+export let serverClockOffsetMs: number | null = null;
+/** How many recent exchanges the offset is chosen from. */
+export const CLOCK_WINDOW = 8;
+/** Quick pings after each open, so the offset is good before the first media of a room play. */
+export const CLOCK_PROBE_PINGS = 4;
+/** The recent exchanges, oldest first. */
+const clockSamples: { rtt: number; offset: number }[] = [];
+let probePingsLeft = 0;
 
 /** The steps of other subsystems that run on connection events. */
 export const connectionHooks = {
@@ -126,6 +136,7 @@ export function connectWS(onOpen?: () => void): void {
   sock.onopen = () => {
     if (ws !== sock) return;
     setStatus(true);
+    startClockProbe();
     requestFreshTurnCredentials();
     send({ type: 'get_announcements' });
     if (onOpen) {
@@ -289,12 +300,42 @@ export function sendPing(): void {
   }
 }
 
+/**
+ * A few pings in a row right after the socket opened, each sent when the last one is answered,
+ * so the clock offset is good before the room's media start. They leave the count of
+ * unanswered pings to the regular timer.
+ */
+function startClockProbe(): void {
+  probePingsLeft = CLOCK_PROBE_PINGS - 1;
+  probePing();
+}
+function probePing(): void {
+  if (!isSocketOpen()) return;
+  lastPingSentAt = Date.now();
+  send({ type: 'ping', t: lastPingSentAt });
+}
+
+/**
+ * One measured exchange. The offset is taken from the exchange with the shortest round trip
+ * in the window (as NTP does): a queued frame lengthens one leg more than the other, and the
+ * shortest exchange is the one with the least queueing in it. Clocks drift by far less over
+ * the window than a congested leg would add.
+ */
+export function noteClockSample(rtt: number, offset: number): void {
+  clockSamples.push({ rtt, offset });
+  if (clockSamples.length > CLOCK_WINDOW) clockSamples.shift();
+  let best = clockSamples[0];
+  // The newest of equally short exchanges wins.
+  for (const s of clockSamples) if (s.rtt <= best.rtt) best = s;
+  serverClockOffsetMs = best.offset;
+}
+
 export function handlePong(m: Partial<ServerMessageOf<'pong'>>): void {
   const now = Date.now();
   const t = typeof m.t === 'number' && Number.isFinite(m.t) ? m.t : null;
   const rtt = Math.max(0, Math.round(now - (t ?? lastPingSentAt)));
   if (t !== null && typeof m.serverTime === 'number' && Number.isFinite(m.serverTime)) {
-    serverClockOffsetMs = m.serverTime - (t + now) / 2;
+    noteClockSample(now - t, m.serverTime - (t + now) / 2);
   }
   missedPongs = 0;
   smoothedPing = smoothedPing === null ? rtt : Math.round(0.7 * smoothedPing + 0.3 * rtt);
@@ -304,6 +345,10 @@ export function handlePong(m: Partial<ServerMessageOf<'pong'>>): void {
   connectionHooks.showOnVideoPing(`${smoothedPing}ms`);
   send({ type: 'report_ping', ping: smoothedPing });
   if (smoothedPing > BAD_PING_MS) warnBadConnection(textSlow(smoothedPing));
+  if (probePingsLeft > 0) {
+    probePingsLeft--;
+    probePing();
+  }
 }
 
 /** The room messages this module handles. */

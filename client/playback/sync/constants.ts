@@ -28,6 +28,27 @@ export const STALE_ANCHOR_MS = 2000;
 export const RESYNC_ASK_SPACING_MS = 3000;
 export const CONTROLLER_TICK_MIN_GAP_MS = 250;
 
+// Landing: a follower starting in a playing room seeks a little ahead and starts on the moment.
+/** The lead of a first landing, before anything is measured: a cold start fetches and decodes. */
+export const LANDING_FIRST_LEAD_SEC = 0.5;
+export const LANDING_MIN_LEAD_SEC = 0.15;
+export const LANDING_MAX_LEAD_SEC = 4;
+/** The lead is the last seek's time to readiness times this, plus the margin below. */
+export const LANDING_LEAD_FACTOR = 1.5;
+export const LANDING_LEAD_MARGIN_SEC = 0.05;
+/** A landing whose picture is ready later than this after its moment seeks once more. */
+export const LANDING_LATE_SEC = 0.05;
+export const LANDING_MAX_SEEKS = 2;
+export const LANDING_POLL_MS = 20;
+/** How long a landing waits for the media to know their length, and for a seek to be playable. */
+export const LANDING_MEDIA_WAIT_MS = 15000;
+export const LANDING_READY_WAIT_MS = 8000;
+/** On entry the controller's exact tick is on its way; a landing waits this long for it. */
+export const LANDING_STAMP_WAIT_MS = 1500;
+/** After a start the picture's lateness is measured once, to start the next one that much earlier. */
+export const LANDING_CHECK_AFTER_MS = 600;
+export const PLAY_LATENCY_MAX_SEC = 0.15;
+
 export const RATE_MIN = 0.25;
 export const RATE_MAX = 4;
 /** The only rates the YouTube player accepts, in this order. */

@@ -3,6 +3,8 @@
  * stray play or pause is undone, and the engine's own moves are never echoed back.
  */
 import { env } from './env.ts';
+import { readingStamp } from './expected.ts';
+import { land, landingActive } from './landing.ts';
 import { guardEcho, later, sync } from './state.ts';
 import { syncKickNow } from './tick.ts';
 
@@ -17,7 +19,7 @@ export function handleActiveMediaPlay(): void {
     player.mpPause();
     return;
   }
-  room.send({ type: 'play', currentTime: player.mpTime() });
+  room.send({ type: 'play', currentTime: player.mpTime(), ...readingStamp() });
   syncKickNow();
   views.refreshPresence();
 }
@@ -30,12 +32,11 @@ export function handleActiveMediaPause(): void {
     // If the controller really paused, its `pause` arrives meanwhile and raises the guard.
     later(() => {
       if (sync.syncEchoGuard || !follower() || !sync.lastTickPlaying || !player.mpPaused()) return;
-      guardEcho(1200);
-      player.mpPlay();
+      resume();
     }, 400);
     return;
   }
-  room.send({ type: 'pause', currentTime: player.mpTime() });
+  room.send({ type: 'pause', currentTime: player.mpTime(), ...readingStamp() });
   syncKickNow();
   views.refreshPresence();
 }
@@ -48,14 +49,20 @@ export function handleActiveMediaSeeked(): void {
   }
   if (sync.syncEchoGuard) return;
   if (follower()) return;
-  room.send({ type: 'seek', currentTime: player.mpTime() });
+  room.send({ type: 'seek', currentTime: player.mpTime(), ...readingStamp() });
   syncKickNow();
+}
+
+/** A paused follower in a playing room starts again: on the room's frame where it can land. */
+function resume(): void {
+  if (landingActive() || land()) return;
+  guardEcho(1200);
+  env().player.mpPlay();
 }
 
 /** Starts a follower whose first start on entering came before the media were ready. */
 export function handleActiveMediaCanPlay(): void {
   const { player } = env();
   if (!follower() || !sync.lastTickPlaying || !player.mpPaused() || !player.mpHasSrc()) return;
-  guardEcho(1200);
-  player.mpPlay();
+  resume();
 }

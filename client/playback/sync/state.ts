@@ -2,6 +2,7 @@
  * The synchronisation state: one instance per client, kept across rooms.
  * Only the engine's modules write it; other modules read it.
  */
+import { LANDING_FIRST_LEAD_SEC } from './constants.ts';
 import { env } from './env.ts';
 
 /** The state of a client that has never been in a room. */
@@ -30,6 +31,14 @@ function freshSyncState() {
     lastResyncAskAt: 0,
     lastReportedDrift: null as number | null,
     syncLoopN: 0,
+    /** The landing in progress (its number); 0 = none. */
+    landingId: 0,
+    /** How far ahead of the room a landing seeks, learned from the last landings' seeks. */
+    landingLeadSec: LANDING_FIRST_LEAD_SEC,
+    /** How long before its moment a landing starts the player, learned from the last starts. */
+    playStartLatencySec: 0,
+    /** The player stalled while playing; once it can play again the loop may land it. */
+    rebuffered: false,
   };
 }
 
@@ -94,6 +103,8 @@ export function cancelSyncTimers(): void {
   if (guardTimer !== null) clearTimeout(guardTimer);
   guardTimer = null;
   sync.syncEchoGuard = false;
+  sync.landingId = 0;
+  sync.rebuffered = false;
   sync.isSyncAdjusting = false;
   sync.isSyncIntentPlay = false;
   sync.isSyncIntentPause = false;

@@ -6,14 +6,21 @@ import {
   IMMEDIATE_SEEK_SPACING_MS,
 } from './constants.ts';
 import { env } from './env.ts';
-import { expectedNow } from './expected.ts';
+import { expectedNow, readingStamp } from './expected.ts';
+import { land, landingActive } from './landing.ts';
 import { syncSeekAllowed } from './seek-gate.ts';
 import { lowerLater, markLocalSeek, recordAnchor, sync } from './state.ts';
 
-/** Sends one `sync_tick` with the own position. */
+/** Sends one `sync_tick` with the own position and when it was read, in the server's clock. */
 export function sendSyncTick(now: number): void {
   const { player, room } = env();
-  room.send({ type: 'sync_tick', currentTime: player.mpTime(), at: now, playing: !player.mpPaused() });
+  room.send({
+    type: 'sync_tick',
+    currentTime: player.mpTime(),
+    at: now,
+    playing: !player.mpPaused(),
+    ...readingStamp(),
+  });
 }
 
 /** An immediate tick after a state change of the controller. */
@@ -58,7 +65,8 @@ export function onSyncTick(m: TickMessage): void {
   const { player, room, now } = env();
   recordAnchor(now(), m.serverTime, m.currentTime, m.playing === true);
   if (room.hasControl() || !sync.lastTickPlaying || !room.inRoom()) return;
-  if (player.mpSeeking() || player.mpReadyState() < 3) return;
+  // A landing in progress reckons with the new anchor itself.
+  if (landingActive() || player.mpSeeking() || player.mpReadyState() < 3) return;
   const target = expectedNow();
   const gap = target - player.mpTime();
   const t = now();
@@ -69,6 +77,7 @@ export function onSyncTick(m: TickMessage): void {
   ) {
     // Not part of the storm: one jump to the frame the others see.
     sync.lastHardSeekAt = t;
+    if (land()) return;
     markLocalSeek();
     sync.isSyncAdjusting = true;
     player.mpSeek(target);

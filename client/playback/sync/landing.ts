@@ -1,0 +1,164 @@
+/**
+ * Landing: how a follower's media element starts in a playing room — on entry, once its media
+ * can play, on a received play or seek, for a correction seek, after a rebuffer. A player that
+ * seeks while it runs lands as far behind the room as the seek took, and that much then sits
+ * inside the lock band for good. So the player is paused, seeked a little ahead of the room and
+ * started at the moment the room reaches the frame it holds; a paused picture shows no jump.
+ * Embedded players cannot hold a frame that exactly and follow the room's moves as before.
+ */
+import {
+  LANDING_CHECK_AFTER_MS,
+  LANDING_LATE_SEC,
+  LANDING_LEAD_FACTOR,
+  LANDING_LEAD_MARGIN_SEC,
+  LANDING_MAX_LEAD_SEC,
+  LANDING_MAX_SEEKS,
+  LANDING_MEDIA_WAIT_MS,
+  LANDING_MIN_LEAD_SEC,
+  LANDING_POLL_MS,
+  LANDING_READY_WAIT_MS,
+  LANDING_STAMP_WAIT_MS,
+  PLAY_LATENCY_MAX_SEC,
+  SYNC_LOCK_THRESHOLD,
+} from './constants.ts';
+import { env } from './env.ts';
+import { expectedNow } from './expected.ts';
+import { guardEcho, later, lowerLater, markLocalSeek, sync } from './state.ts';
+
+let landingSeq = 0;
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+const rate = (): number => sync.roomRate || 1;
+
+/** Whether this player starts by landing: a follower's media element with position sync. */
+export function landsHere(): boolean {
+  const { player, room } = env();
+  return room.inRoom() && !room.hasControl() && player.mediaSyncAllowed() && !player.mediaIsEmbed();
+}
+
+export function landingActive(): boolean {
+  return sync.landingId !== 0;
+}
+
+/** A pause, a new video or the room's end makes a landing in progress pointless. */
+export function cancelLanding(): void {
+  sync.landingId = 0;
+}
+
+export interface LandingOptions {
+  /** How the landing's seek counts: a plain seek, or a sync seek under the storm rule. A second seek of the same landing is always plain. */
+  seek?: (target: number) => void;
+  /** Entering the room: the controller's exact tick and this client's clock offset are a moment away, and worth the wait. */
+  entry?: boolean;
+}
+
+/**
+ * Starts a landing, replacing one in progress. Answers false when this player does not land,
+ * and the caller moves it as before.
+ */
+export function land(opts: LandingOptions = {}): boolean {
+  if (!landsHere() || !sync.lastTickPlaying) return false;
+  const { player, room, now } = env();
+  const id = ++landingSeq;
+  sync.landingId = id;
+  sync.isSyncAdjusting = true;
+  const begunAt = now();
+  let seeks = 0;
+
+  /** Still this landing, and still a follower in a playing room; otherwise it ends here. */
+  const alive = (): boolean => {
+    if (sync.landingId !== id) return false;
+    if (landsHere() && sync.lastTickPlaying) return true;
+    // A member who took control while holding a frame plays on from it; anyone else stays.
+    finish(room.inRoom() && room.hasControl() && sync.lastTickPlaying);
+    return false;
+  };
+
+  // The media must know their length before they can seek.
+  const waitForMedia = (): void => {
+    if (!alive()) return;
+    const waited = now() - begunAt;
+    const exact =
+      !opts.entry ||
+      (sync.lastTickServerTime !== 0 && room.serverClockOffsetMs() !== null) ||
+      waited >= LANDING_STAMP_WAIT_MS;
+    if (player.mpReadyState() >= 1 && exact) seekAhead();
+    else if (waited >= LANDING_MEDIA_WAIT_MS) finish(true);
+    else later(waitForMedia, LANDING_POLL_MS);
+  };
+
+  const seekAhead = (): void => {
+    if (!player.mpPaused()) {
+      guardEcho(1000);
+      sync.isSyncIntentPause = true;
+      player.mpPause();
+      lowerLater('isSyncIntentPause', 900);
+    }
+    player.mpSetRate(sync.roomRate);
+    sync.syncNudging = false;
+    sync.driftSamples = [];
+    const target = expectedNow() + sync.landingLeadSec * rate();
+    seeks++;
+    markLocalSeek();
+    if (seeks === 1 && opts.seek) opts.seek(target);
+    else player.mpSeek(target);
+    const seekAt = now();
+    const waitReady = (): void => {
+      if (!alive()) return;
+      const t = now();
+      if (player.mpSeeking() || player.mpReadyState() < 3) {
+        // Never playable: start anyway and leave the rest to the loop.
+        if (t - seekAt >= LANDING_READY_WAIT_MS) finish(true);
+        else later(waitReady, LANDING_POLL_MS);
+        return;
+      }
+      const took = (t - seekAt) / 1000;
+      sync.landingLeadSec = clamp(
+        took * LANDING_LEAD_FACTOR + LANDING_LEAD_MARGIN_SEC,
+        LANDING_MIN_LEAD_SEC,
+        LANDING_MAX_LEAD_SEC,
+      );
+      if (secondsToStart(target) < -LANDING_LATE_SEC && seeks < LANDING_MAX_SEEKS) seekAhead();
+      else holdUntil(target);
+    };
+    waitReady();
+  };
+
+  // Re-reckoned in short steps, so that a tick arriving meanwhile moves the moment.
+  const holdUntil = (target: number): void => {
+    if (!alive()) return;
+    const ms = secondsToStart(target) * 1000;
+    if (ms >= 1) later(() => holdUntil(target), Math.min(ms, 200));
+    else finish(true);
+  };
+
+  const finish = (play: boolean): void => {
+    if (sync.landingId === id) sync.landingId = 0;
+    lowerLater('isSyncAdjusting', 800);
+    if (!play) return;
+    guardEcho(1000);
+    sync.isSyncIntentPlay = true;
+    player.mpSetRate(sync.roomRate);
+    player.mpPlay();
+    lowerLater('isSyncIntentPlay', 1200);
+    later(learnStartLatency, LANDING_CHECK_AFTER_MS);
+  };
+
+  waitForMedia();
+  return true;
+}
+
+/** Seconds until the player must be started for its held frame to meet the room. */
+function secondsToStart(target: number): number {
+  return (target - expectedNow()) / rate() - sync.playStartLatencySec;
+}
+
+/** A start that left the picture behind (the decoder takes a moment) makes the next one earlier. */
+function learnStartLatency(): void {
+  const { player } = env();
+  if (landingActive() || !landsHere() || !sync.lastTickPlaying) return;
+  if (player.mpPaused() || player.mpSeeking() || player.mpReadyState() < 3) return;
+  const behind = (expectedNow() - player.mpTime()) / rate();
+  if (Math.abs(behind) >= SYNC_LOCK_THRESHOLD) return;
+  sync.playStartLatencySec = clamp(sync.playStartLatencySec + behind * 0.5, 0, PLAY_LATENCY_MAX_SEC);
+}
