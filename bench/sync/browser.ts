@@ -48,6 +48,8 @@ export interface MemberOptions {
   throttle?: { fastPrefix: string; slowPrefix: string };
   /** Console lines of the page go here (for diagnostics on failure). */
   log?: (line: string) => void;
+  /** Console lines of the page printed as they come (SYNC_BENCH_ECHO=1). */
+  echo?: (line: string) => void;
 }
 
 export interface Member {
@@ -113,8 +115,8 @@ export async function newMember(browser: Browser, opts: MemberOptions = {}): Pro
       },
     );
   }
-  if (opts.log) {
-    const log = opts.log;
+  for (const log of [opts.log, opts.echo]) {
+    if (!log) continue;
     page.on('console', (msg) => log(`[${msg.type()}] ${msg.text()}`));
     page.on('pageerror', (err) => log(`[pageerror] ${err.message}`));
   }

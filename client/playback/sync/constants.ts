@@ -45,9 +45,18 @@ export const LANDING_MEDIA_WAIT_MS = 15000;
 export const LANDING_READY_WAIT_MS = 8000;
 /** On entry the controller's exact tick is on its way; a landing waits this long for it. */
 export const LANDING_STAMP_WAIT_MS = 1500;
-/** After a start the picture's lateness is measured once, to start the next one that much earlier. */
+/** After a start the picture's lateness is measured once: trimmed now, and the next start earlier. */
 export const LANDING_CHECK_AFTER_MS = 600;
-export const PLAY_LATENCY_MAX_SEC = 0.15;
+/** Half a frame at 25 fps: closer than this a start is left as it is. */
+export const LANDING_TRIM_MIN_SEC = 0.02;
+/**
+ * How long a media element takes from the start call until its picture moves, before any start
+ * was measured on this device: Chromium takes 75–95 ms with sound, ~40 ms muted.
+ */
+export const PLAY_LATENCY_FIRST_SEC = 0.08;
+export const PLAY_LATENCY_MAX_SEC = 0.25;
+/** How much of a measured lateness the next start takes over. */
+export const PLAY_LATENCY_GAIN = 0.7;
 
 export const RATE_MIN = 0.25;
 export const RATE_MAX = 4;

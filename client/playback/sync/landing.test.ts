@@ -108,30 +108,36 @@ describe('landing in a playing room', () => {
     expect(landingActive()).toBe(false);
     expect(w.p.paused).toBe(false);
     expect(w.seeks).toHaveLength(1);
-    // Only the start's own delay is left, and it is measured for the next landing.
-    expect(Math.abs(c.drift())).toBeLessThan(0.04);
+    // What the start's own delay left was trimmed away at the room rate's edge.
+    expect(Math.abs(c.drift())).toBeLessThan(0.005);
     expect(w.p.rate).toBe(1);
   });
 
-  it('learns the start delay: the next landing is within a frame', () => {
+  it('learns the start delay, so later landings need no trim', () => {
     const w = fakeWorld();
     w.p.seekMs = 180;
-    w.p.startMs = 30;
+    w.p.startMs = 30; // the first guess is 80 ms: the first start comes 50 ms early
     const c = controller(w, 40, { rate: 1.5 });
     c.tick();
     handleActiveMediaCanPlay();
     c.run(3000);
+    expect(w.rates).toContain(1.5 * 0.96);
     for (let i = 0; i < 3; i++) {
       onRoomSeek({ ...c.stamp(), playing: true });
       c.run(3000);
     }
-    expect(Math.abs(c.drift())).toBeLessThan(0.01);
-    expect(sync.playStartLatencySec).toBeGreaterThan(0.02);
+    expect(sync.playStartLatencySec).toBeCloseTo(0.03, 2);
+    const ratesBefore = w.rates.length;
+    onRoomSeek({ ...c.stamp(), playing: true });
+    c.run(3000);
+    expect(w.rates.length).toBe(ratesBefore);
+    expect(Math.abs(c.drift())).toBeLessThan(0.005);
   });
 
   it('a seek that took longer than its lead seeks once more, further ahead', () => {
     const w = fakeWorld();
     w.p.seekMs = 900; // longer than the first lead of 0.5 s
+    w.p.startMs = 80;
     const c = controller(w, 40);
     c.tick();
     handleActiveMediaCanPlay();

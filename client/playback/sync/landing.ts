@@ -18,8 +18,11 @@ import {
   LANDING_POLL_MS,
   LANDING_READY_WAIT_MS,
   LANDING_STAMP_WAIT_MS,
+  LANDING_TRIM_MIN_SEC,
+  PLAY_LATENCY_GAIN,
   PLAY_LATENCY_MAX_SEC,
   SYNC_LOCK_THRESHOLD,
+  SYNC_MAX_NUDGE,
 } from './constants.ts';
 import { env } from './env.ts';
 import { expectedNow } from './expected.ts';
@@ -36,6 +39,7 @@ export function landsHere(): boolean {
   return room.inRoom() && !room.hasControl() && player.mediaSyncAllowed() && !player.mediaIsEmbed();
 }
 
+/** From the first seek until the started picture is trimmed onto the room. */
 export function landingActive(): boolean {
   return sync.landingId !== 0;
 }
@@ -113,6 +117,10 @@ export function land(opts: LandingOptions = {}): boolean {
         return;
       }
       const took = (t - seekAt) / 1000;
+      env().views.log(
+        'info',
+        `[sync] landing: seek ${seeks} ready in ${(took * 1000).toFixed(0)} ms with a lead of ${(sync.landingLeadSec * 1000).toFixed(0)} ms`,
+      );
       sync.landingLeadSec = clamp(
         took * LANDING_LEAD_FACTOR + LANDING_LEAD_MARGIN_SEC,
         LANDING_MIN_LEAD_SEC,
@@ -133,15 +141,17 @@ export function land(opts: LandingOptions = {}): boolean {
   };
 
   const finish = (play: boolean): void => {
-    if (sync.landingId === id) sync.landingId = 0;
     lowerLater('isSyncAdjusting', 800);
-    if (!play) return;
+    if (!play) {
+      if (sync.landingId === id) sync.landingId = 0;
+      return;
+    }
     guardEcho(1000);
     sync.isSyncIntentPlay = true;
     player.mpSetRate(sync.roomRate);
     player.mpPlay();
     lowerLater('isSyncIntentPlay', 1200);
-    later(learnStartLatency, LANDING_CHECK_AFTER_MS);
+    if (sync.landingId === id) later(() => settle(id), LANDING_CHECK_AFTER_MS);
   };
 
   waitForMedia();
@@ -153,12 +163,43 @@ function secondsToStart(target: number): number {
   return (target - expectedNow()) / rate() - sync.playStartLatencySec;
 }
 
-/** A start that left the picture behind (the decoder takes a moment) makes the next one earlier. */
-function learnStartLatency(): void {
-  const { player } = env();
-  if (landingActive() || !landsHere() || !sync.lastTickPlaying) return;
-  if (player.mpPaused() || player.mpSeeking() || player.mpReadyState() < 3) return;
-  const behind = (expectedNow() - player.mpTime()) / rate();
-  if (Math.abs(behind) >= SYNC_LOCK_THRESHOLD) return;
-  sync.playStartLatencySec = clamp(sync.playStartLatencySec + behind * 0.5, 0, PLAY_LATENCY_MAX_SEC);
+/**
+ * Once the picture runs, its distance from the room is the start's own delay (the decoder and
+ * the audio output take a moment, the same every time on one device): the next start comes
+ * that much earlier, and this one is trimmed by running at the largest correction rate for
+ * exactly as long as closes it. The landing ends with the trim.
+ */
+function settle(id: number): void {
+  const { player, views } = env();
+  if (sync.landingId !== id) return;
+  const running =
+    landsHere() &&
+    sync.lastTickPlaying &&
+    !player.mpPaused() &&
+    !player.mpSeeking() &&
+    player.mpReadyState() >= 3;
+  const behind = running ? (expectedNow() - player.mpTime()) / rate() : Number.NaN;
+  if (!(Math.abs(behind) < SYNC_LOCK_THRESHOLD)) {
+    sync.landingId = 0;
+    return;
+  }
+  views.log('info', `[sync] landed ${(behind * 1000).toFixed(0)} ms behind the room`);
+  sync.playStartLatencySec = clamp(
+    sync.playStartLatencySec + behind * PLAY_LATENCY_GAIN,
+    0,
+    PLAY_LATENCY_MAX_SEC,
+  );
+  if (Math.abs(behind) <= LANDING_TRIM_MIN_SEC) {
+    sync.landingId = 0;
+    return;
+  }
+  player.mpSetRate(sync.roomRate * (1 + Math.sign(behind) * SYNC_MAX_NUDGE));
+  later(
+    () => {
+      if (sync.landingId !== id) return;
+      sync.landingId = 0;
+      player.mpSetRate(sync.roomRate);
+    },
+    (Math.abs(behind) / SYNC_MAX_NUDGE) * 1000,
+  );
 }
