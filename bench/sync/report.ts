@@ -25,7 +25,10 @@ export function worstConverge(f: ScenarioResult['followers'][number]): number | 
 export function worstHeldP95(r: ScenarioResult): number | null {
   return r.followers
     .filter((f) => !f.throttled)
-    .reduce<number | null>((m, f) => (f.p95Ms === null ? m : m === null ? f.p95Ms : Math.max(m, f.p95Ms)), null);
+    .reduce<number | null>(
+      (m, f) => (f.p95Ms === null ? m : m === null ? f.p95Ms : Math.max(m, f.p95Ms)),
+      null,
+    );
 }
 
 /** The reference with the lower p95. */

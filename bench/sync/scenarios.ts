@@ -354,7 +354,8 @@ export async function runScenario(
     }
     for (const f of refs) {
       const start = joinedAt.get(f.name);
-      if (start !== undefined) result.references.push({ ...figures(f, start), kind: f.kind, trace: traceOf(f) });
+      if (start !== undefined)
+        result.references.push({ ...figures(f, start), kind: f.kind, trace: traceOf(f) });
     }
     result.relays = relays.map((r) => ({ name: r.name, ...r.relay.stats() }));
     result.frames = {

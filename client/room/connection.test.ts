@@ -215,7 +215,7 @@ describe('ping and pong', () => {
     expect(other.serverClockOffsetMs).toBe(0);
   });
 
-  it('takes the offset from the shortest exchange of the window, not from a queued one', async () => {
+  it('takes the offset from the shortest exchange of the last minute, not from a queued one', async () => {
     const { conn } = await openSocket();
     // The server runs 1000 ms ahead. Fast exchanges are near-symmetric; the slow one sat 400 ms
     // in a queue on its way back, which shifts its midpoint by 200 ms.
@@ -228,25 +228,33 @@ describe('ping and pong', () => {
     };
     exchange(40, 44);
     exchange(41, 41);
+    const shortAt = Date.now();
     exchange(40, 440);
     expect(conn.serverClockOffsetMs).toBe(1000);
-    // Once the short exchange has left the window, the best of those that remain decides.
-    for (let i = 0; i < conn.CLOCK_WINDOW - 2; i++) exchange(60, 80);
+    vi.advanceTimersByTime(59_000 - (Date.now() - shortAt));
+    exchange(60, 80);
     expect(conn.serverClockOffsetMs).toBe(1000);
+    // A minute on, the short exchange is gone and the best of those that remain decides.
+    vi.advanceTimersByTime(1000);
     exchange(60, 80);
     expect(conn.serverClockOffsetMs).toBe(990);
   });
 
-  it('probes the clock with a few pings right after opening, one after each answer', async () => {
+  it('probes the clock with a few pings 50 ms apart after opening, and stops when the socket closes', async () => {
     const { conn, sock } = await openSocket();
-    const pings = () => sock.sent.filter((m) => (m as { type: string }).type === 'ping') as { t: number }[];
-    expect(pings()).toHaveLength(1);
-    for (let i = 0; i < conn.CLOCK_PROBE_PINGS + 2; i++) {
-      const last = pings().at(-1)!;
-      conn.handlePong({ type: 'pong', t: last.t, serverTime: Date.now() });
-    }
-    expect(pings()).toHaveLength(conn.CLOCK_PROBE_PINGS);
-    expect(toastText()).toBeNull();
+    const pings = (s: FakeSocket) => s.types().filter((t) => t === 'ping').length;
+    expect(pings(sock)).toBe(1);
+    vi.advanceTimersByTime(conn.CLOCK_PROBE_SPACING_MS * 10);
+    expect(pings(sock)).toBe(conn.CLOCK_PROBE_PINGS);
+    conn.connectWS();
+    const next = FakeSocket.all.at(-1)!;
+    next.open();
+    vi.advanceTimersByTime(conn.CLOCK_PROBE_SPACING_MS);
+    expect(pings(next)).toBe(2);
+    next.drop();
+    vi.advanceTimersByTime(1000);
+    expect(pings(next)).toBe(2);
+    expect(toastText()).not.toBe(conn.TEXT_VERY_WEAK);
   });
 
   it('warns about a slow connection once per bad period, and again after a recovery', async () => {

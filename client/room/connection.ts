@@ -86,13 +86,16 @@ export let pingOffsetSec = 0;
  * it. A measured 0 is a real answer (two clocks that agree), so "unknown" has its own value.
  */
 export let serverClockOffsetMs: number | null = null;
-/** How many recent exchanges the offset is chosen from. */
-export const CLOCK_WINDOW = 8;
-/** Quick pings after each open, so the offset is good before the first media of a room play. */
-export const CLOCK_PROBE_PINGS = 4;
+/** How far back the exchanges that the offset is chosen from go, and at most how many. */
+export const CLOCK_WINDOW_MS = 60_000;
+export const CLOCK_WINDOW_MAX = 24;
+/** Pings right after each open, so the offset is good before a room's media start. */
+export const CLOCK_PROBE_PINGS = 6;
+/** Apart enough that one queue on the way does not hold them all. */
+export const CLOCK_PROBE_SPACING_MS = 50;
 /** The recent exchanges, oldest first. */
-const clockSamples: { rtt: number; offset: number }[] = [];
-let probePingsLeft = 0;
+const clockSamples: { at: number; rtt: number; offset: number }[] = [];
+let probeTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** The steps of other subsystems that run on connection events. */
 export const connectionHooks = {
@@ -136,7 +139,7 @@ export function connectWS(onOpen?: () => void): void {
   sock.onopen = () => {
     if (ws !== sock) return;
     setStatus(true);
-    startClockProbe();
+    startClockProbe(sock);
     requestFreshTurnCredentials();
     send({ type: 'get_announcements' });
     if (onOpen) {
@@ -154,6 +157,7 @@ export function connectWS(onOpen?: () => void): void {
   };
   sock.onclose = () => {
     if (ws !== sock) return;
+    stopClockProbe();
     setStatus(false);
     if (roomCode && !intentionalDisconnect) {
       connectionHooks.addSys(TEXT_LOST_RECONNECTING);
@@ -193,6 +197,7 @@ export function send(o: ClientMessage): void {
  */
 export function closeSocket(code = 1000, reason = ''): void {
   intentionalDisconnect = true;
+  stopClockProbe();
   const s = ws;
   if (!s) return;
   ws = null;
@@ -301,29 +306,37 @@ export function sendPing(): void {
 }
 
 /**
- * A few pings in a row right after the socket opened, each sent when the last one is answered,
- * so the clock offset is good before the room's media start. They leave the count of
- * unanswered pings to the regular timer.
+ * A few pings right after the socket opened, so that the clock offset is good before the room's
+ * media start. They leave the count of unanswered pings to the regular timer.
  */
-function startClockProbe(): void {
-  probePingsLeft = CLOCK_PROBE_PINGS - 1;
-  probePing();
+function startClockProbe(sock: SocketLike): void {
+  stopClockProbe();
+  let left = CLOCK_PROBE_PINGS;
+  const step = (): void => {
+    probeTimer = null;
+    if (ws !== sock || !isSocketOpen()) return;
+    send({ type: 'ping', t: Date.now() });
+    if (--left > 0) probeTimer = setTimeout(step, CLOCK_PROBE_SPACING_MS);
+  };
+  step();
 }
-function probePing(): void {
-  if (!isSocketOpen()) return;
-  lastPingSentAt = Date.now();
-  send({ type: 'ping', t: lastPingSentAt });
+
+function stopClockProbe(): void {
+  if (probeTimer !== null) clearTimeout(probeTimer);
+  probeTimer = null;
 }
 
 /**
  * One measured exchange. The offset is taken from the exchange with the shortest round trip
- * in the window (as NTP does): a queued frame lengthens one leg more than the other, and the
- * shortest exchange is the one with the least queueing in it. Clocks drift by far less over
- * the window than a congested leg would add.
+ * of the last minute (as NTP does): a queued frame lengthens one leg more than the other, and
+ * the shortest exchange is the one with the least queueing in it. Two clocks drift apart by a
+ * few milliseconds a minute at most, far less than one congested leg adds.
  */
-export function noteClockSample(rtt: number, offset: number): void {
-  clockSamples.push({ rtt, offset });
-  if (clockSamples.length > CLOCK_WINDOW) clockSamples.shift();
+export function noteClockSample(rtt: number, offset: number, at = Date.now()): void {
+  clockSamples.push({ at, rtt, offset });
+  while (clockSamples.length > CLOCK_WINDOW_MAX || at - clockSamples[0].at > CLOCK_WINDOW_MS) {
+    clockSamples.shift();
+  }
   let best = clockSamples[0];
   // The newest of equally short exchanges wins.
   for (const s of clockSamples) if (s.rtt <= best.rtt) best = s;
@@ -345,10 +358,6 @@ export function handlePong(m: Partial<ServerMessageOf<'pong'>>): void {
   connectionHooks.showOnVideoPing(`${smoothedPing}ms`);
   send({ type: 'report_ping', ping: smoothedPing });
   if (smoothedPing > BAD_PING_MS) warnBadConnection(textSlow(smoothedPing));
-  if (probePingsLeft > 0) {
-    probePingsLeft--;
-    probePing();
-  }
 }
 
 /** The room messages this module handles. */

@@ -104,7 +104,7 @@ describe('landing in a playing room', () => {
     const c = controller(w, 40);
     c.tick();
     act(w, c);
-    c.run(3000);
+    c.run(5000);
     expect(landingActive()).toBe(false);
     expect(w.p.paused).toBe(false);
     expect(w.seeks).toHaveLength(1);
@@ -120,7 +120,7 @@ describe('landing in a playing room', () => {
     const c = controller(w, 40, { rate: 1.5 });
     c.tick();
     handleActiveMediaCanPlay();
-    c.run(3000);
+    c.run(5000);
     expect(w.rates).toContain(1.5 * 0.96);
     for (let i = 0; i < 3; i++) {
       onRoomSeek({ ...c.stamp(), playing: true });
@@ -136,12 +136,12 @@ describe('landing in a playing room', () => {
 
   it('a seek that took longer than its lead seeks once more, further ahead', () => {
     const w = fakeWorld();
-    w.p.seekMs = 900; // longer than the first lead of 0.5 s
+    w.p.seekMs = 2000; // longer than the first lead
     w.p.startMs = 80;
     const c = controller(w, 40);
     c.tick();
     handleActiveMediaCanPlay();
-    c.run(4000);
+    c.run(8000);
     expect(w.seeks).toHaveLength(2);
     expect(w.seeks[1] - w.seeks[0]).toBeGreaterThan(1);
     expect(Math.abs(c.drift())).toBeLessThan(0.01);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LANDING_FIRST_LEAD_SEC } from './constants.ts';
 import { driftReportPass } from './drift.ts';
 import { compensatedTime, expectedNow } from './expected.ts';
 import { fakeWorld, sentOf } from './fake.ts';
@@ -91,7 +92,7 @@ describe('received moves', () => {
     expect(w.seeks).toHaveLength(1);
     expect(w.seeks[0]).toBeGreaterThan(10.2);
     expect(w.p.paused).toBe(true);
-    w.advance(1000);
+    w.advance(2000);
     expect(w.p.paused).toBe(false);
     expect(w.sys).toEqual(['Sara پلی کرد']);
   });
@@ -158,7 +159,7 @@ describe('received moves', () => {
     onSyncTick({ currentTime: 30.1, playing: true, serverTime: Date.now() });
     w.advance(100);
     expect(w.seeks).toHaveLength(1);
-    w.advance(1000);
+    w.advance(2000);
     expect(w.p.paused).toBe(false);
   });
 
@@ -255,7 +256,7 @@ describe('echo guard and own player events', () => {
     expect(w.seeks).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(w.seeks).toHaveLength(1); // the resume lands on the room's frame
-    w.advance(1000);
+    w.advance(2000);
     expect(w.p.paused).toBe(false);
 
     w.p.paused = true;
@@ -272,7 +273,7 @@ describe('echo guard and own player events', () => {
     recordAnchor(Date.now(), 0, 10, true);
     handleActiveMediaCanPlay();
     handleActiveMediaCanPlay();
-    w.advance(1000);
+    w.advance(2000);
     expect(w.p.paused).toBe(false);
     expect(w.seeks).toHaveLength(1);
   });
@@ -320,7 +321,7 @@ describe('controller tick and immediate correction', () => {
     onSyncTick({ currentTime: 20, playing: true, serverTime: 0 });
     // The landing seeks a lead ahead and starts when the room gets there.
     expect(w.seeks).toHaveLength(1);
-    expect(w.seeks[0]).toBeCloseTo(20.5, 6);
+    expect(w.seeks[0]).toBeCloseTo(20 + LANDING_FIRST_LEAD_SEC, 6);
     expect(sync.syncSeekStorm).toBe(0);
     handleActiveMediaSeeked();
     w.advance(2000);
