@@ -27,6 +27,9 @@ export const YT_STEP_SEEK_SPACING_MS = 2500;
 export const STALE_ANCHOR_MS = 2000;
 export const RESYNC_ASK_SPACING_MS = 3000;
 export const CONTROLLER_TICK_MIN_GAP_MS = 250;
+/** After its play or seek the controller watches for its picture to move, at most this long. */
+export const MOVE_WATCH_MAX_MS = 3000;
+export const MOVE_WATCH_POLL_MS = 20;
 
 // Landing: a follower starting in a playing room seeks a little ahead and starts on the moment.
 /**
@@ -49,6 +52,11 @@ export const LANDING_MEDIA_WAIT_MS = 15000;
 export const LANDING_READY_WAIT_MS = 8000;
 /** On entry the controller's exact tick is on its way; a landing waits this long for it. */
 export const LANDING_STAMP_WAIT_MS = 1500;
+/**
+ * After a received play or seek the controller's tick from the moment its picture moves again
+ * tells where the room really is; a landing holds its frame this long for it at most.
+ */
+export const LANDING_MOVE_WAIT_MS = 1500;
 /** After a start the picture's lateness is measured once: trimmed now, and the next start earlier. */
 export const LANDING_CHECK_AFTER_MS = 600;
 /** Half a frame at 25 fps: closer than this a start is left as it is. */

@@ -134,6 +134,31 @@ describe('landing in a playing room', () => {
     expect(Math.abs(c.drift())).toBeLessThan(0.005);
   });
 
+  it('after a received seek holds its frame for the tick that says where the controller really is', () => {
+    const w = fakeWorld();
+    w.p.seekMs = 60;
+    w.p.startMs = 80;
+    const c = controller(w, 40);
+    c.tick();
+    handleActiveMediaCanPlay();
+    c.run(4000);
+    // The controller seeks to 100 and says so at once; its own picture moves 250 ms later.
+    const realStart = Date.now() + 250;
+    const real = () => 100 + Math.max(0, Date.now() - realStart) / 1000;
+    const tick = () => onSyncTick({ currentTime: real(), playing: true, serverTime: Date.now() + 750 });
+    onRoomSeek({ currentTime: 100, serverTime: Date.now() + 750, by: 'Ali', playing: true });
+    const rates = w.rates.length;
+    w.advance(270);
+    tick(); // sent the moment its picture moved
+    for (let t = 0; t < 3000; t += 250) {
+      if (t % 500 === 250) tick();
+      syncCorrectionPass();
+      w.advance(250);
+    }
+    expect(Math.abs(real() - w.p.time)).toBeLessThan(0.005);
+    expect(w.rates.length).toBe(rates); // no trim was needed
+  });
+
   it('a seek that took longer than its lead seeks once more, further ahead', () => {
     const w = fakeWorld();
     w.p.seekMs = 2000; // longer than the first lead

@@ -15,6 +15,7 @@ import {
   LANDING_MAX_SEEKS,
   LANDING_MEDIA_WAIT_MS,
   LANDING_MIN_LEAD_SEC,
+  LANDING_MOVE_WAIT_MS,
   LANDING_POLL_MS,
   LANDING_READY_WAIT_MS,
   LANDING_STAMP_WAIT_MS,
@@ -54,6 +55,8 @@ export interface LandingOptions {
   seek?: (target: number) => void;
   /** Entering the room: the controller's exact tick and this client's clock offset are a moment away, and worth the wait. */
   entry?: boolean;
+  /** A received play or seek: the frame is held until a tick says where the controller's picture really is. */
+  move?: boolean;
 }
 
 /**
@@ -67,6 +70,7 @@ export function land(opts: LandingOptions = {}): boolean {
   sync.landingId = id;
   sync.isSyncAdjusting = true;
   const begunAt = now();
+  const epoch = sync.anchorEpoch;
   let seeks = 0;
 
   /** Still this landing, and still a follower in a playing room; otherwise it ends here. */
@@ -135,6 +139,10 @@ export function land(opts: LandingOptions = {}): boolean {
   // Re-reckoned in short steps, so that a tick arriving meanwhile moves the moment.
   const holdUntil = (target: number): void => {
     if (!alive()) return;
+    if (opts.move && sync.anchorEpoch === epoch && now() - begunAt < LANDING_MOVE_WAIT_MS) {
+      later(() => holdUntil(target), LANDING_POLL_MS);
+      return;
+    }
     const ms = secondsToStart(target) * 1000;
     if (ms >= 1) later(() => holdUntil(target), Math.min(ms, 200));
     else finish(true);

@@ -75,9 +75,9 @@ describe('position arithmetic', () => {
     expect(sentOf(w, 'sync_tick')[0].readAt).toBeUndefined();
     w.room.offset = 1234.4;
     controllerTickPass();
-    handleActiveMediaPlay();
+    handleActiveMediaPause();
     for (const m of w.sent.slice(1)) expect(m.readAt).toBe(Math.round(Date.now() + 1234.4));
-    expect(w.sent.slice(1).map((m) => m.type)).toEqual(['sync_tick', 'play', 'sync_tick']);
+    expect(w.sent.slice(1).map((m) => m.type)).toEqual(['sync_tick', 'pause', 'sync_tick']);
   });
 });
 
@@ -199,7 +199,7 @@ describe('received moves', () => {
 describe('echo guard and own player events', () => {
   it.each([
     {
-      name: 'controller play is announced with a tick',
+      name: 'controller play is announced, with a tick once its picture moves',
       control: true,
       act: () => handleActiveMediaPlay(),
       sends: ['play', 'sync_tick'],
@@ -212,13 +212,13 @@ describe('echo guard and own player events', () => {
       sends: [],
     },
     {
-      name: 'controller seek-button seek: the mark eats the seeked event',
+      name: 'controller seek-button seek: the mark eats the seeked event, a tick follows the picture',
       control: true,
       act: () => {
         markLocalSeek();
         handleActiveMediaSeeked();
       },
-      sends: [],
+      sends: ['sync_tick'],
     },
     {
       name: 'controller seek from its own player',
@@ -235,7 +235,30 @@ describe('echo guard and own player events', () => {
     if (guard) onRoomSeek({ currentTime: 3 }); // raises the guard as a room message would
     w.sent = [];
     act();
+    expect(w.sent.map((m) => m.type)).toEqual(sends.filter((t) => t !== 'sync_tick'));
+    w.advance(100);
     expect(w.sent.map((m) => m.type)).toEqual(sends);
+  });
+
+  it('after its play the controller sends no tick until its picture moves, then one at once', () => {
+    const w = fakeWorld();
+    w.room.control = true;
+    w.room.offset = 0;
+    w.p.time = 30;
+    w.p.startMs = 200; // the decoder and the sound take a moment
+    w.p.paused = true;
+    w.env.player.mpPlay();
+    handleActiveMediaPlay();
+    w.advance(150);
+    controllerTickPass();
+    expect(sentOf(w, 'sync_tick')).toEqual([]);
+    const moving = Date.now() + 50;
+    w.advance(100);
+    const [tick] = sentOf(w, 'sync_tick');
+    // Read within a poll of the picture moving: still 30 s then, not 30.2 s.
+    expect(tick.readAt as number).toBeGreaterThanOrEqual(moving);
+    expect(tick.readAt as number).toBeLessThanOrEqual(moving + 25);
+    expect(tick.currentTime as number).toBeCloseTo(30 + ((tick.readAt as number) - moving) / 1000, 2);
   });
 
   it('a follower pressing play in a paused room is paused again at once', () => {

@@ -6,7 +6,7 @@ import { env } from './env.ts';
 import { readingStamp } from './expected.ts';
 import { land, landingActive } from './landing.ts';
 import { guardEcho, later, sync } from './state.ts';
-import { syncKickNow } from './tick.ts';
+import { syncKickNow, syncKickWhenMoving } from './tick.ts';
 
 const follower = (): boolean => env().room.inRoom() && !env().room.hasControl();
 
@@ -20,7 +20,7 @@ export function handleActiveMediaPlay(): void {
     return;
   }
   room.send({ type: 'play', currentTime: player.mpTime(), ...readingStamp() });
-  syncKickNow();
+  syncKickWhenMoving();
   views.refreshPresence();
 }
 
@@ -45,12 +45,15 @@ export function handleActiveMediaSeeked(): void {
   const { player, room } = env();
   if (sync.localSeekSeq > 0) {
     sync.localSeekSeq--;
+    // The controller's seek button has sent its seek already; the room still needs to know
+    // when the picture moves again.
+    if (room.inRoom() && room.hasControl()) syncKickWhenMoving();
     return;
   }
   if (sync.syncEchoGuard) return;
   if (follower()) return;
   room.send({ type: 'seek', currentTime: player.mpTime(), ...readingStamp() });
-  syncKickNow();
+  syncKickWhenMoving();
 }
 
 /** A paused follower in a playing room starts again: on the room's frame where it can land. */

@@ -33,7 +33,7 @@ export async function onRoomPlay(m: Move): Promise<void> {
   views.hideEmbedGate();
   if (landsHere()) {
     recordAnchor(now(), m.serverTime, m.currentTime, true);
-    land();
+    land({ move: true });
     lowerLater('isSyncIntentPlay', 1200);
     views.addSys(`${byName(m.by)} پلی کرد`);
     views.refreshPresence();
@@ -74,7 +74,7 @@ export function onRoomSeek(m: Move): void {
   const roomPlays = typeof m.playing === 'boolean' ? m.playing : sync.lastTickPlaying;
   if (roomPlays && landsHere()) {
     recordAnchor(now(), m.serverTime, m.currentTime, true);
-    land();
+    land({ move: true });
   } else {
     player.mpSeek(compensatedTime({ ...m, type: 'seek' } as MoveMessage));
     lowerLater('isSyncAdjusting', 800);

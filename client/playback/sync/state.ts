@@ -39,6 +39,8 @@ function freshSyncState() {
     playStartLatencySec: PLAY_LATENCY_FIRST_SEC,
     /** The player stalled while playing; once it can play again the loop may land it. */
     rebuffered: false,
+    /** Controller: a play or seek is done but its picture is not yet seen moving. */
+    movePending: false,
   };
 }
 
@@ -105,6 +107,7 @@ export function cancelSyncTimers(): void {
   sync.syncEchoGuard = false;
   sync.landingId = 0;
   sync.rebuffered = false;
+  sync.movePending = false;
   sync.isSyncAdjusting = false;
   sync.isSyncIntentPlay = false;
   sync.isSyncIntentPause = false;

@@ -4,12 +4,14 @@ import {
   IMMEDIATE_GAP_ELEMENT,
   IMMEDIATE_GAP_EMBED,
   IMMEDIATE_SEEK_SPACING_MS,
+  MOVE_WATCH_MAX_MS,
+  MOVE_WATCH_POLL_MS,
 } from './constants.ts';
 import { env } from './env.ts';
 import { expectedNow, readingStamp } from './expected.ts';
 import { land, landingActive } from './landing.ts';
 import { syncSeekAllowed } from './seek-gate.ts';
-import { lowerLater, markLocalSeek, recordAnchor, sync } from './state.ts';
+import { later, lowerLater, markLocalSeek, recordAnchor, sync } from './state.ts';
 
 /** Sends one `sync_tick` with the own position and when it was read, in the server's clock. */
 export function sendSyncTick(now: number): void {
@@ -32,6 +34,36 @@ export function syncKickNow(): void {
   sync.lastSyncTickAt = t;
 }
 
+let moveWatch = 0;
+
+/**
+ * After the controller's play or seek, its next tick goes out the moment its picture is seen
+ * moving again, and no regular tick before: a player takes a moment to start or to finish a
+ * seek, and a tick read in that moment would place the room ahead of the controller.
+ */
+export function syncKickWhenMoving(): void {
+  const { player, room, now } = env();
+  if (!room.inRoom() || !room.hasControl() || !player.mediaSyncAllowed()) return;
+  const id = ++moveWatch;
+  sync.movePending = true;
+  const began = now();
+  let last = player.mpTime();
+  const check = (): void => {
+    if (id !== moveWatch) return;
+    const t = player.mpTime();
+    const moving = !player.mpPaused() && !player.mpSeeking() && player.mpReadyState() >= 3 && t > last;
+    last = t;
+    if (!moving && !player.mpPaused() && now() - began < MOVE_WATCH_MAX_MS) {
+      later(check, MOVE_WATCH_POLL_MS);
+      return;
+    }
+    sync.movePending = false;
+    // A pause meanwhile has sent its own tick.
+    if (!player.mpPaused()) syncKickNow();
+  };
+  later(check, MOVE_WATCH_POLL_MS);
+}
+
 /** One pass of the controller's tick (every 500 ms). */
 export function controllerTickPass(): void {
   const { player, room, now } = env();
@@ -44,7 +76,7 @@ export function controllerTickPass(): void {
     sync.lastSyncTickAt = t;
     return;
   }
-  if (player.mpSeeking()) return;
+  if (player.mpSeeking() || sync.movePending) return;
   sendSyncTick(t);
   sync.lastSyncTickAt = t;
 }
