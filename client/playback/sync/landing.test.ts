@@ -172,13 +172,14 @@ describe('landing in a playing room', () => {
     expect(Math.abs(c.drift())).toBeLessThan(0.01);
   });
 
-  it('on entry waits for the exact tick, and a pause meanwhile ends the landing paused', () => {
+  it('on entry seeks at once but starts only on the exact tick; a pause meanwhile ends it paused', () => {
     const w = fakeWorld();
     const c = controller(w, 40);
     w.room.offset = null;
     seedFromRoomState({ currentTime: 40, playing: true });
     c.run(1000);
-    expect(w.seeks).toEqual([]);
+    expect(w.seeks).toHaveLength(1);
+    expect(w.p.paused).toBe(true);
     onRoomPause({ currentTime: 41, by: 'Ali' });
     for (let i = 0; i < 8; i++) {
       syncCorrectionPass();
@@ -186,7 +187,8 @@ describe('landing in a playing room', () => {
     }
     expect(landingActive()).toBe(false);
     expect(w.p.paused).toBe(true);
-    expect(w.seeks).toEqual([41]);
+    expect(w.seeks.at(-1)).toBe(41);
+    expect(w.seeks).toHaveLength(2);
   });
 
   it('a rebuffer on a thin buffer is left to the rate, not landed', () => {

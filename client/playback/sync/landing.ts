@@ -85,14 +85,24 @@ export function land(opts: LandingOptions = {}): boolean {
   // The media must know their length before they can seek.
   const waitForMedia = (): void => {
     if (!alive()) return;
-    const waited = now() - begunAt;
-    const exact =
-      !opts.entry ||
-      (sync.lastTickServerTime !== 0 && room.serverClockOffsetMs() !== null) ||
-      waited >= LANDING_STAMP_WAIT_MS;
-    if (player.mpReadyState() >= 1 && exact) seekAhead();
-    else if (waited >= LANDING_MEDIA_WAIT_MS) finish(true);
+    if (player.mpReadyState() >= 1) seekAhead();
+    else if (now() - begunAt >= LANDING_MEDIA_WAIT_MS) finish(true);
     else later(waitForMedia, LANDING_POLL_MS);
+  };
+
+  /**
+   * Whether the moment to start is known well enough yet. On entry the controller's exact tick
+   * and this client's clock offset are a moment away; after a received play or seek, the tick
+   * from the moment the controller's picture moves again says where the room really is. The
+   * seek need not wait for either (it only has to land ahead), the start does, a while at most.
+   */
+  const momentKnown = (): boolean => {
+    const waited = now() - begunAt;
+    if (opts.entry && waited < LANDING_STAMP_WAIT_MS) {
+      return sync.lastTickServerTime !== 0 && room.serverClockOffsetMs() !== null;
+    }
+    if (opts.move && waited < LANDING_MOVE_WAIT_MS) return sync.anchorEpoch !== epoch;
+    return true;
   };
 
   const seekAhead = (): void => {
@@ -139,7 +149,7 @@ export function land(opts: LandingOptions = {}): boolean {
   // Re-reckoned in short steps, so that a tick arriving meanwhile moves the moment.
   const holdUntil = (target: number): void => {
     if (!alive()) return;
-    if (opts.move && sync.anchorEpoch === epoch && now() - begunAt < LANDING_MOVE_WAIT_MS) {
+    if (!momentKnown()) {
       later(() => holdUntil(target), LANDING_POLL_MS);
       return;
     }

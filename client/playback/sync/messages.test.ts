@@ -151,16 +151,17 @@ describe('received moves', () => {
     expect(w.seeks).toEqual([30]);
     expect(sentOf(w, 'request_sync').length).toBe(1);
     expect(w.p.paused).toBe(true);
-    // A playing room: no seek before the landing, which waits for the controller's exact tick.
+    // A playing room: the landing's one seek, and no start before the controller's exact tick.
     w.seeks = [];
     w.room.offset = 0;
     seedFromRoomState({ currentTime: 30, playing: true });
-    expect(w.seeks).toEqual([]);
-    onSyncTick({ currentTime: 30.1, playing: true, serverTime: Date.now() });
-    w.advance(100);
     expect(w.seeks).toHaveLength(1);
-    w.advance(2000);
+    w.advance(1000);
+    expect(w.p.paused).toBe(true);
+    onSyncTick({ currentTime: 31.1, playing: true, serverTime: Date.now() });
+    w.advance(1000);
     expect(w.p.paused).toBe(false);
+    expect(w.seeks).toHaveLength(1);
   });
 
   it('video_changed resets rate and anchor, and autoplay starts 350 ms later under the guard', () => {
@@ -255,10 +256,27 @@ describe('echo guard and own player events', () => {
     const moving = Date.now() + 50;
     w.advance(100);
     const [tick] = sentOf(w, 'sync_tick');
-    // Read within a poll of the picture moving: still 30 s then, not 30.2 s.
+    // Read within two polls of the picture moving: the position it really had then.
     expect(tick.readAt as number).toBeGreaterThanOrEqual(moving);
-    expect(tick.readAt as number).toBeLessThanOrEqual(moving + 25);
+    expect(tick.readAt as number).toBeLessThanOrEqual(moving + 45);
     expect(tick.currentTime as number).toBeCloseTo(30 + ((tick.readAt as number) - moving) / 1000, 2);
+  });
+
+  it('the first small step of a finished seek does not count as the picture moving', () => {
+    const w = fakeWorld();
+    w.room.control = true;
+    w.p.paused = false;
+    w.p.time = 80;
+    markLocalSeek();
+    // The seek is done: one frame's step, then the picture stands 80 ms before it runs.
+    w.p.movesFrom = Date.now() + 80;
+    handleActiveMediaSeeked();
+    w.p.time += 0.02;
+    w.advance(70);
+    expect(sentOf(w, 'sync_tick')).toEqual([]);
+    w.advance(100);
+    expect(sentOf(w, 'sync_tick')).toHaveLength(1);
+    expect(sentOf(w, 'sync_tick')[0].currentTime as number).toBeGreaterThan(80.02);
   });
 
   it('a follower pressing play in a paused room is paused again at once', () => {

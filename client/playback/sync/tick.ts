@@ -48,12 +48,19 @@ export function syncKickWhenMoving(): void {
   sync.movePending = true;
   const began = now();
   let last = player.mpTime();
+  let lastAt = began;
+  let steady = 0;
   const check = (): void => {
     if (id !== moveWatch) return;
     const t = player.mpTime();
-    const moving = !player.mpPaused() && !player.mpSeeking() && player.mpReadyState() >= 3 && t > last;
+    const at = now();
+    // A seek ends with one small step to the first frame and a pause before the picture runs,
+    // so it counts as moving only after two polls in a row that advanced with the clock.
+    const advanced = t - last >= ((at - lastAt) / 1000) * (sync.roomRate || 1) * 0.5;
+    steady = advanced && !player.mpSeeking() && player.mpReadyState() >= 3 ? steady + 1 : 0;
     last = t;
-    if (!moving && !player.mpPaused() && now() - began < MOVE_WATCH_MAX_MS) {
+    lastAt = at;
+    if (steady < 2 && !player.mpPaused() && at - began < MOVE_WATCH_MAX_MS) {
       later(check, MOVE_WATCH_POLL_MS);
       return;
     }
