@@ -32,12 +32,10 @@ export const MOVE_WATCH_MAX_MS = 3000;
 export const MOVE_WATCH_POLL_MS = 20;
 
 // Landing: a follower starting in a playing room seeks a little ahead and starts on the moment.
-/**
- * The lead of a first landing, before any seek was measured: a cold start fetches from the key
- * frame before the target on a link of unknown speed (on a link just above the media's bit rate
- * that takes up to ~1.5 s with 2 s key-frame spacing). Too short a lead costs a second seek.
- */
-export const LANDING_FIRST_LEAD_SEC = 1.5;
+/** The lead of the first landing on a link with its metadata already in. */
+export const LANDING_FIRST_LEAD_SEC = 0.5;
+/** …plus this many times the wait for the metadata: a thin link takes longer for a seek too. */
+export const LANDING_LINK_FACTOR = 3;
 export const LANDING_MIN_LEAD_SEC = 0.15;
 export const LANDING_MAX_LEAD_SEC = 4;
 /** The lead is the last seek's time to readiness times this, plus the margin below. */

@@ -159,6 +159,20 @@ describe('landing in a playing room', () => {
     expect(w.rates.length).toBe(rates); // no trim was needed
   });
 
+  it('on a link slow to deliver the metadata, the first landing leads far enough for one seek', () => {
+    const w = fakeWorld();
+    w.p.readyState = 0;
+    w.p.seekMs = 1600;
+    w.p.startMs = 80;
+    const c = controller(w, 40);
+    seedFromRoomState({ currentTime: 40, playing: true });
+    c.run(500);
+    w.p.readyState = 1; // the metadata took half a second
+    c.run(6000);
+    expect(w.seeks).toHaveLength(1);
+    expect(Math.abs(c.drift())).toBeLessThan(0.005);
+  });
+
   it('a seek that took longer than its lead seeks once more, further ahead', () => {
     const w = fakeWorld();
     w.p.seekMs = 2000; // longer than the first lead

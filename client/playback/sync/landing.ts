@@ -8,9 +8,11 @@
  */
 import {
   LANDING_CHECK_AFTER_MS,
+  LANDING_FIRST_LEAD_SEC,
   LANDING_LATE_SEC,
   LANDING_LEAD_FACTOR,
   LANDING_LEAD_MARGIN_SEC,
+  LANDING_LINK_FACTOR,
   LANDING_MAX_LEAD_SEC,
   LANDING_MAX_SEEKS,
   LANDING_MEDIA_WAIT_MS,
@@ -72,6 +74,7 @@ export function land(opts: LandingOptions = {}): boolean {
   const begunAt = now();
   const epoch = sync.anchorEpoch;
   let seeks = 0;
+  let firstLeadSec = firstLead(0);
 
   /** Still this landing, and still a follower in a playing room; otherwise it ends here. */
   const alive = (): boolean => {
@@ -85,8 +88,10 @@ export function land(opts: LandingOptions = {}): boolean {
   // The media must know their length before they can seek.
   const waitForMedia = (): void => {
     if (!alive()) return;
-    if (player.mpReadyState() >= 1) seekAhead();
-    else if (now() - begunAt >= LANDING_MEDIA_WAIT_MS) finish(true);
+    if (player.mpReadyState() >= 1) {
+      if (!sync.landingLeadSec) firstLeadSec = firstLead((now() - begunAt) / 1000);
+      seekAhead();
+    } else if (now() - begunAt >= LANDING_MEDIA_WAIT_MS) finish(true);
     else later(waitForMedia, LANDING_POLL_MS);
   };
 
@@ -115,7 +120,8 @@ export function land(opts: LandingOptions = {}): boolean {
     player.mpSetRate(sync.roomRate);
     sync.syncNudging = false;
     sync.driftSamples = [];
-    const target = expectedNow() + sync.landingLeadSec * rate();
+    const lead = sync.landingLeadSec || firstLeadSec;
+    const target = expectedNow() + lead * rate();
     seeks++;
     markLocalSeek();
     if (seeks === 1 && opts.seek) opts.seek(target);
@@ -133,7 +139,7 @@ export function land(opts: LandingOptions = {}): boolean {
       const took = (t - seekAt) / 1000;
       env().views.log(
         'info',
-        `[sync] landing: seek ${seeks} ready in ${(took * 1000).toFixed(0)} ms with a lead of ${(sync.landingLeadSec * 1000).toFixed(0)} ms`,
+        `[sync] landing: seek ${seeks} ready in ${(took * 1000).toFixed(0)} ms with a lead of ${(lead * 1000).toFixed(0)} ms`,
       );
       sync.landingLeadSec = clamp(
         took * LANDING_LEAD_FACTOR + LANDING_LEAD_MARGIN_SEC,
@@ -174,6 +180,24 @@ export function land(opts: LandingOptions = {}): boolean {
 
   waitForMedia();
   return true;
+}
+
+/**
+ * The lead of the first landing on a link, before a seek was measured on it. The metadata were
+ * the element's first fetch on this link; a seek costs as many round trips and a few times the
+ * bytes (from the key frame before the target), so a link slow to deliver them gets a longer lead.
+ */
+function firstLead(metadataWaitSec: number): number {
+  return clamp(
+    LANDING_FIRST_LEAD_SEC + LANDING_LINK_FACTOR * metadataWaitSec,
+    LANDING_MIN_LEAD_SEC,
+    LANDING_MAX_LEAD_SEC,
+  );
+}
+
+/** A new link: what was learned about the last one's seeks says nothing about it. */
+export function forgetLandingLead(): void {
+  sync.landingLeadSec = 0;
 }
 
 /** Seconds until the player must be started for its held frame to meet the room. */

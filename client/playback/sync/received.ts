@@ -3,7 +3,7 @@ import { fmtMinSec } from '../media/fmt.ts';
 import { clampRate } from './constants.ts';
 import { env } from './env.ts';
 import { compensatedTime, type MoveMessage } from './expected.ts';
-import { cancelLanding, land, landsHere } from './landing.ts';
+import { cancelLanding, forgetLandingLead, land, landsHere } from './landing.ts';
 import { syncKickNow } from './tick.ts';
 import { guardEcho, later, lowerLater, recordAnchor, resetAnchor, sync } from './state.ts';
 
@@ -121,6 +121,7 @@ export function onVideoChanged(m: { videoUrl?: unknown; autoplay?: unknown; by?:
   const { player, room, views } = env();
   const url = typeof m.videoUrl === 'string' ? m.videoUrl.trim() : '';
   cancelLanding();
+  forgetLandingLead();
   player.mpPause();
   // The descriptor is rewritten before this returns; the player may still be getting ready.
   void player.loadRoomMedia(url);
@@ -152,6 +153,7 @@ export interface RoomPlaybackState {
 export function seedFromRoomState(state: RoomPlaybackState | null | undefined): void {
   const { player, room, now } = env();
   resetAnchor(false);
+  forgetLandingLead();
   applyRoomRate(state?.rate);
   const t = Number(state?.currentTime);
   const pos = Number.isFinite(t) && t > 0 ? t : 0;

@@ -2,7 +2,7 @@
  * The synchronisation state: one instance per client, kept across rooms.
  * Only the engine's modules write it; other modules read it.
  */
-import { LANDING_FIRST_LEAD_SEC, PLAY_LATENCY_FIRST_SEC } from './constants.ts';
+import { PLAY_LATENCY_FIRST_SEC } from './constants.ts';
 import { env } from './env.ts';
 
 /** The state of a client that has never been in a room. */
@@ -33,8 +33,8 @@ function freshSyncState() {
     syncLoopN: 0,
     /** The landing in progress (its number); 0 = none. */
     landingId: 0,
-    /** How far ahead of the room a landing seeks, learned from the last landings' seeks. */
-    landingLeadSec: LANDING_FIRST_LEAD_SEC,
+    /** How far ahead of the room a landing seeks, learned from the last seeks on this link; 0 = none yet. */
+    landingLeadSec: 0,
     /** How long before its moment a landing starts the player, learned from the last starts. */
     playStartLatencySec: PLAY_LATENCY_FIRST_SEC,
     /** The player stalled while playing; once it can play again the loop may land it. */
