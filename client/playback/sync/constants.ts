@@ -67,6 +67,14 @@ export const PLAY_LATENCY_FIRST_SEC = 0.08;
 export const PLAY_LATENCY_MAX_SEC = 0.25;
 /** How much of a measured lateness the next start takes over. */
 export const PLAY_LATENCY_GAIN = 0.7;
+/**
+ * What a change of the rate there and back costs a running picture before anything was measured
+ * on this device: Chromium loses ~21 ms each time (its sound output starts over).
+ */
+export const RATE_CHANGE_LOSS_FIRST_SEC = 0.02;
+export const RATE_CHANGE_LOSS_MAX_SEC = 0.08;
+/** A trim that left more than this was disturbed by something else; it teaches nothing. */
+export const LANDING_TRIM_LEARN_MAX_SEC = 0.05;
 
 export const RATE_MIN = 0.25;
 export const RATE_MAX = 4;

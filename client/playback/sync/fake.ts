@@ -26,6 +26,8 @@ export interface FakeWorld {
     startMs: number;
     /** Local time from which a started picture moves. */
     movesFrom: number;
+    /** How long the picture stands still at each change of rate while it runs (the sound output starting over). */
+    rateChangeMs: number;
   };
   room: { inRoom: boolean; control: boolean; offset: number | null; ping: number };
   sent: OutMessage[];
@@ -59,6 +61,7 @@ export function fakeWorld(): FakeWorld {
       seekMs: 0,
       startMs: 0,
       movesFrom: 0,
+      rateChangeMs: 10,
     },
     room: { inRoom: true, control: false, offset: null, ping: 0 },
     sent: [],
@@ -95,6 +98,7 @@ export function fakeWorld(): FakeWorld {
         if (v !== p.rate) {
           p.rate = v;
           w.rates.push(v);
+          if (!p.paused) p.movesFrom = Math.max(p.movesFrom, Date.now() + p.rateChangeMs);
         }
       },
       mpPlay: () => {

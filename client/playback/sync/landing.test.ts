@@ -134,6 +134,24 @@ describe('landing in a playing room', () => {
     expect(Math.abs(c.drift())).toBeLessThan(0.005);
   });
 
+  it('learns what a change of rate costs the picture, so the trims come out exact', () => {
+    const w = fakeWorld();
+    w.p.rateChangeMs = 25; // twice the first guess
+    w.p.startMs = 30;
+    const c = controller(w, 40);
+    c.tick();
+    const left: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      sync.playStartLatencySec = 0.1; // every start 70 ms early: every landing trims
+      onRoomSeek({ ...c.stamp(), playing: true });
+      c.run(5000);
+      left.push(Math.abs(c.drift()));
+    }
+    expect(sync.rateChangeLossSec).toBeCloseTo(0.05, 2);
+    expect(left[0]).toBeGreaterThan(0.02);
+    expect(left[3]).toBeLessThan(0.005);
+  });
+
   it('after a received seek holds its frame for the tick that says where the controller really is', () => {
     const w = fakeWorld();
     w.p.seekMs = 60;

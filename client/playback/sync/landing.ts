@@ -24,6 +24,8 @@ import {
   LANDING_TRIM_MIN_SEC,
   PLAY_LATENCY_GAIN,
   PLAY_LATENCY_MAX_SEC,
+  RATE_CHANGE_LOSS_MAX_SEC,
+  LANDING_TRIM_LEARN_MAX_SEC,
   SYNC_LOCK_THRESHOLD,
   SYNC_MAX_NUDGE,
 } from './constants.ts';
@@ -205,22 +207,30 @@ function secondsToStart(target: number): number {
   return (target - expectedNow()) / rate() - sync.playStartLatencySec;
 }
 
-/**
- * Once the picture runs, its distance from the room is the start's own delay (the decoder and
- * the audio output take a moment, the same every time on one device): the next start comes
- * that much earlier, and this one is trimmed by running at the largest correction rate for
- * exactly as long as closes it. The landing ends with the trim.
- */
-function settle(id: number): void {
-  const { player, views } = env();
-  if (sync.landingId !== id) return;
+/** How far (in seconds of the clock) the running picture is behind the room; NaN when it is not running. */
+function behindNow(): number {
+  const { player } = env();
   const running =
     landsHere() &&
     sync.lastTickPlaying &&
     !player.mpPaused() &&
     !player.mpSeeking() &&
     player.mpReadyState() >= 3;
-  const behind = running ? (expectedNow() - player.mpTime()) / rate() : Number.NaN;
+  return running ? (expectedNow() - player.mpTime()) / rate() : Number.NaN;
+}
+
+/**
+ * Once the picture runs, its distance from the room is the start's own delay (the decoder and
+ * the audio output take a moment, the same every time on one device): the next start comes
+ * that much earlier, and this one is trimmed at the largest correction rate for as long as
+ * closes it. A change of rate costs the picture a moment of its own (the sound output starts
+ * over: ~20 ms in Chromium), which the trim's length makes up for and learns. The landing ends
+ * with the trim.
+ */
+function settle(id: number): void {
+  const { player, views } = env();
+  if (sync.landingId !== id) return;
+  const behind = behindNow();
   if (!(Math.abs(behind) < SYNC_LOCK_THRESHOLD)) {
     sync.landingId = 0;
     return;
@@ -231,17 +241,26 @@ function settle(id: number): void {
     0,
     PLAY_LATENCY_MAX_SEC,
   );
-  if (Math.abs(behind) <= LANDING_TRIM_MIN_SEC) {
+  // Gained by running off-rate for T: sign × nudge × T; lost by the two changes of rate: the loss.
+  const runSec = (Math.abs(behind) + Math.sign(behind) * sync.rateChangeLossSec) / SYNC_MAX_NUDGE;
+  if (Math.abs(behind) <= LANDING_TRIM_MIN_SEC || runSec <= 0) {
     sync.landingId = 0;
     return;
   }
   player.mpSetRate(sync.roomRate * (1 + Math.sign(behind) * SYNC_MAX_NUDGE));
-  later(
-    () => {
-      if (sync.landingId !== id) return;
-      sync.landingId = 0;
-      player.mpSetRate(sync.roomRate);
-    },
-    (Math.abs(behind) / SYNC_MAX_NUDGE) * 1000,
-  );
+  later(() => {
+    if (sync.landingId !== id) return;
+    sync.landingId = 0;
+    player.mpSetRate(sync.roomRate);
+    later(() => {
+      // What is left is how far the model of the loss was off.
+      const left = behindNow();
+      if (sync.landingId !== 0 || !(Math.abs(left) < LANDING_TRIM_LEARN_MAX_SEC)) return;
+      sync.rateChangeLossSec = clamp(
+        sync.rateChangeLossSec + left * PLAY_LATENCY_GAIN,
+        0,
+        RATE_CHANGE_LOSS_MAX_SEC,
+      );
+    }, LANDING_CHECK_AFTER_MS);
+  }, runSec * 1000);
 }

@@ -2,7 +2,7 @@
  * The synchronisation state: one instance per client, kept across rooms.
  * Only the engine's modules write it; other modules read it.
  */
-import { PLAY_LATENCY_FIRST_SEC } from './constants.ts';
+import { PLAY_LATENCY_FIRST_SEC, RATE_CHANGE_LOSS_FIRST_SEC } from './constants.ts';
 import { env } from './env.ts';
 
 /** The state of a client that has never been in a room. */
@@ -37,6 +37,8 @@ function freshSyncState() {
     landingLeadSec: 0,
     /** How long before its moment a landing starts the player, learned from the last starts. */
     playStartLatencySec: PLAY_LATENCY_FIRST_SEC,
+    /** How much a running picture loses to a change of rate there and back, learned from the trims. */
+    rateChangeLossSec: RATE_CHANGE_LOSS_FIRST_SEC,
     /** The player stalled while playing; once it can play again the loop may land it. */
     rebuffered: false,
     /** Controller: a play or seek is done but its picture is not yet seen moving. */
