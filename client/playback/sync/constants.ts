@@ -55,10 +55,13 @@ export const LANDING_STAMP_WAIT_MS = 1500;
  * tells where the room really is; a landing holds its frame this long for it at most.
  */
 export const LANDING_MOVE_WAIT_MS = 1500;
-/** After a start the picture's lateness is measured once: trimmed now, and the next start earlier. */
-export const LANDING_CHECK_AFTER_MS = 600;
-/** Half a frame at 25 fps: closer than this a start is left as it is. */
-export const LANDING_TRIM_MIN_SEC = 0.02;
+/**
+ * After a start the picture's lateness is measured once (trimmed now, the next start earlier),
+ * as soon as it surely runs: a start takes 75–95 ms in Chromium, more on a busy machine.
+ */
+export const LANDING_CHECK_AFTER_MS = 350;
+/** A quarter of a frame at 25 fps: closer than this a start is left as it is. */
+export const LANDING_TRIM_MIN_SEC = 0.01;
 /**
  * How long a media element takes from the start call until its picture moves, before any start
  * was measured on this device: Chromium takes 75–95 ms with sound, ~40 ms muted.
