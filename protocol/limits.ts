@@ -5,10 +5,21 @@
  */
 
 export const ROOM_CODE_LENGTH = 6;
+/** A display name in a room. */
 export const MAX_USERNAME_LENGTH = 32;
+/** An account's user name (its sign-in name), which is also its display name in rooms. */
+export const MIN_ACCOUNT_NAME_LENGTH = 3;
+export const MAX_ACCOUNT_NAME_LENGTH = 20;
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 128;
+export const MAX_EMAIL_LENGTH = 254;
+export const MAX_REFERRAL_CODE_LENGTH = 12;
+export const MAX_DEVICE_ID_LENGTH = 128;
 export const MAX_ROOM_NAME_LENGTH = 40;
 export const MAX_MEMBERS_CHOICES = [2, 5, 10, 20, 30, 50] as const;
 export type MaxMembers = (typeof MAX_MEMBERS_CHOICES)[number];
+/** A room created without a choice. */
+export const DEFAULT_MAX_MEMBERS: MaxMembers = 20;
 /** Media links can be long signed addresses. */
 export const MAX_URL_LENGTH = 8192;
 
@@ -47,8 +58,11 @@ export const MAX_OWN_SOUND_ID_LENGTH = 64;
 export const MAX_QUIZ_CHOICE = 9;
 export const MAX_WORD_GUESS_LENGTH = 40;
 export const MAX_GARTIC_GUESS_LENGTH = 100;
-/** A 480 × 320 JPEG at quality 0.6 is well under this. */
-export const MAX_GARTIC_DRAWING_CHARS = 512 * 1024;
+/**
+ * A 480 × 320 JPEG at quality 0.6 of a drawing is some 10–40 KB. The reveal carries every drawing
+ * of the game to every member in one message (up to 50 of them), so one drawing stays small.
+ */
+export const MAX_GARTIC_DRAWING_CHARS = 160 * 1024;
 
 export const MAX_FILE_NAME_LENGTH = 255;
 /** Largest single shared file, decoded. The room's quota bounds the total. */

@@ -6,13 +6,11 @@ import { render } from 'lit-html';
 import type { LoginAnswer, RegisterAnswer } from '../../protocol/http/auth.ts';
 import { byId, inputValue, setErrorLine, setInputValue } from '../app/dom.ts';
 import { saveUsername } from '../app/store.ts';
-import { connectWS, send, setIntentionalDisconnect, setLastUsername } from '../room/connection.ts';
 import { authScreenTemplate } from '../ui/auth-screen.ts';
 import { apiFetch } from './api.ts';
 import { getDeviceId } from './device-id.ts';
 import { enterApp } from './enter.ts';
-import { setAuthToken, setGuestMode } from './session.ts';
-import { renderProfileFallback } from './signout-button.ts';
+import { setAccountName, setAuthToken, setGuestMode } from './session.ts';
 import { authSwitchTab } from './tabs.ts';
 import { saveToken } from './token.ts';
 import {
@@ -32,8 +30,9 @@ export const TEXT_REGISTER_FAILED = 'ثبتنام ناموفق بود';
 export const TEXT_NAME_NEEDED = 'اسمت رو بنویس';
 export const TEXT_CODE_LENGTH = 'کد روم ۶ کاراکتره';
 
-async function signedIn(token: string, isNew = false): Promise<void> {
+async function signedIn(token: string, name: string, isNew = false): Promise<void> {
   setAuthToken(token);
+  setAccountName(name);
   await saveToken(token);
   enterApp(isNew);
 }
@@ -63,7 +62,7 @@ export async function doLogin(): Promise<void> {
     return setErrorLine('login-error', (!r.ok && r.error) || TEXT_LOGIN_FAILED);
   }
   setErrorLine('login-error', '');
-  await signedIn(r.token);
+  await signedIn(r.token, r.user?.username ?? '');
 }
 
 export async function doRegister(): Promise<void> {
@@ -87,7 +86,7 @@ export async function doRegister(): Promise<void> {
     return setErrorLine('reg-error', (!r.ok && r.error) || TEXT_REGISTER_FAILED);
   }
   setErrorLine('reg-error', '');
-  await signedIn(r.token, true);
+  await signedIn(r.token, r.user?.username ?? '', true);
 }
 
 /** Puts the name and code into the home screen's join form (its owner renders it). */
@@ -95,6 +94,13 @@ function fillJoinForm(name: string, code: string): void {
   setInputValue('join-username', name);
   setInputValue('join-code', code);
 }
+
+/** How a guest's visit reaches the room; the room session attaches it at start-up. */
+export interface SignInScreenDeps {
+  joinRoomAs(name: string, code: string): void;
+}
+
+let deps: SignInScreenDeps = { joinRoomAs: () => {} };
 
 export function guestJoin(): void {
   const name = inputValue('guest-name').trim();
@@ -112,15 +118,14 @@ export function guestJoin(): void {
   // the stored token is left alone: a guest visit does not sign the account out
   setAuthToken('');
   saveUsername(name);
-  setLastUsername(name);
-  setIntentionalDisconnect(false);
   enterApp(false, true);
   fillJoinForm(name, code);
-  connectWS(() => send({ type: 'join_room', username: name, roomCode: code }));
+  deps.joinRoomAs(name, code);
 }
 
 /** Renders the sign-in screen and wires its controls. */
-export function setupSignInScreen(): void {
+export function setupSignInScreen(d: SignInScreenDeps): void {
+  deps = d;
   const root = byId('auth-screen');
   if (!root) return;
   render(
@@ -138,6 +143,5 @@ export function setupSignInScreen(): void {
     }),
     root,
   );
-  setOnVerified((token, isNew) => void signedIn(token, isNew));
-  renderProfileFallback();
+  setOnVerified((token, name, isNew) => void signedIn(token, name, isNew));
 }

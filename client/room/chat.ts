@@ -4,7 +4,7 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ServerMessageOf } from '../../protocol/index.ts';
-import { playNotifSound } from '../activities/sounds.ts';
+import { playNotifSound } from '../app/sounds.ts';
 import { loadDevicePref, saveDevicePref, STORE_KEYS } from '../app/store.ts';
 import { showToast } from '../app/toast.ts';
 import {
@@ -16,7 +16,7 @@ import {
   sysRow,
 } from '../ui/room/chat-rows.ts';
 import { send } from './connection.ts';
-import { CHAT_IMG_MAX_B64, CHAT_IMG_MAX_SIDE, compressImage } from './image-shrink.ts';
+import { CHAT_IMG_MAX_B64, CHAT_IMG_MAX_SIDE, compressImage } from '../app/image-shrink.ts';
 import { myIsMuted, roomSettings } from './roles.ts';
 import { safeImageDataUrl } from './safe-image.ts';
 import { me } from './session.ts';

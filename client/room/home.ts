@@ -3,17 +3,24 @@
  * The client stays on the home screen until the room answers with `room_created` or `room_joined`.
  */
 import { render } from 'lit-html';
+import { getDeviceId } from '../account/device-id.ts';
 import { isGuestMode } from '../account/session.ts';
 import { hideModal, modalBody, showModal } from '../app/modals.ts';
 import { loadUsername, saveUsername } from '../app/store.ts';
 import { advancedView, createCard, joinCard } from '../ui/room/home-cards.ts';
-import { roomCreationLink } from '../playback/index.ts';
 import { readSwitches } from '../ui/room/settings-form.ts';
 import { connectWS, send, setIntentionalDisconnect, setLastUsername } from './connection.ts';
+import { joinMessage } from './join-message.ts';
 import { defaultRoomSettings } from './roles.ts';
 import { DEFAULT_MAX_MEMBERS, parseMaxMembers } from './room-props.ts';
 
 export let creatingRoomIsPublic = false;
+/** Turns the typed link into the one the room is created with; playback attaches its rule. */
+let creationLink: (typed: string) => string = (typed) => typed;
+
+export function setCreationLinkRule(fn: (typed: string) => string): void {
+  creationLink = fn;
+}
 /** The advanced switches keep their state from one creation to the next. */
 let advancedSettings = defaultRoomSettings();
 
@@ -107,7 +114,7 @@ export function createRoom(): void {
   const msg = {
     type: 'create_room' as const,
     username,
-    videoUrl: roomCreationLink(videoUrl),
+    videoUrl: creationLink(videoUrl),
     isPublic: creatingRoomIsPublic,
     roomName: value('create-room-name'),
     maxMembers: parseMaxMembers(input('create-max-members')?.value),
@@ -129,7 +136,13 @@ export function joinRoom(codeOverride?: string): void {
     return;
   }
   saveUsername(username);
+  joinRoomAs(username, code);
+}
+
+/** Opens the socket and asks to join `code` as `username` (the join card, a guest's visit). */
+export function joinRoomAs(username: string, code: string): void {
   setLastUsername(username);
   setIntentionalDisconnect(false);
-  connectWS(() => send({ type: 'join_room', username, roomCode: code }));
+  // the device identifier goes with the join (a kick bars the device); it is computed once
+  void getDeviceId().then(() => connectWS(() => send(joinMessage(username, code))));
 }

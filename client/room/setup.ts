@@ -1,20 +1,23 @@
 /**
  * One set-up for the room session's views and its places in the app: the home cards, the
- * public rooms, the room screen's bar, tools, chat and users panels, the soundboard, and the
- * steps that sign-in, the connection and the screens run. Called once by the main program.
+ * public rooms, the room screen's bar, tools, chat and users panels, and the room's answers to
+ * the screens and to sign-in. Called once by the main program.
  */
 import { render } from 'lit-html';
-import { installSoundboardUnlock } from '../activities/soundboard.ts';
-import { renderSoundboard, toggleSoundboardPanel } from '../activities/soundboard-panel.ts';
-import { installSigninHooks } from '../account/hooks.ts';
+import { doLogout } from '../account/enter.ts';
+import { accountName } from '../account/session.ts';
+import { on } from '../app/events.ts';
+import { loadUsername } from '../app/store.ts';
+import { showToast } from '../app/toast.ts';
 import { renderRoomTools, setRoomToolAction } from '../ui/room/room-tools.ts';
 import { usersPanel } from '../ui/room/users-panel.ts';
 import '../ui/room/room.css';
-import { addSys, renderChatPanel, setupChatImageBtn, setupRoomToolsToggle } from './chat.ts';
-import { connectionHooks } from './connection.ts';
-import { setupHomeCards, syncGuestCards } from './home.ts';
+import { renderChatPanel, setupChatImageBtn, setupRoomToolsToggle } from './chat.ts';
+import { setSessionRefusedHandler } from './connection.ts';
+import { setHomeNames, setupHomeCards, syncGuestCards } from './home.ts';
 import { installCodeHooks } from './invite-codes.ts';
-import { leaveRoom, renderInfoBar } from './lifecycle.ts';
+import { renderInfoBar, setupLifecycle } from './lifecycle.ts';
+import { setupMediaPass } from './media-pass.ts';
 import {
   refreshPublicRooms,
   setupPublicRooms,
@@ -22,7 +25,6 @@ import {
   stopPublicRoomsAutoRefresh,
 } from './public-rooms.ts';
 import { openRoomSettings } from './room-settings.ts';
-import { roomCode } from './session.ts';
 
 /** The home screen was entered: the public rooms now and every 15 s. */
 export function onHomeEntered(): void {
@@ -46,17 +48,24 @@ export function setupRoomSession(): void {
   renderChatPanel();
   const users = document.getElementById('users-panel');
   if (users) render(usersPanel(), users);
-  renderSoundboard();
-  setRoomToolAction('soundboard', toggleSoundboardPanel);
   setRoomToolAction('room-settings', openRoomSettings);
-  installSoundboardUnlock();
   installCodeHooks();
-  connectionHooks.addSys = addSys;
-  installSigninHooks({
-    startPublicRooms: onHomeEntered,
-    stopPublicRooms: stopPublicRoomsAutoRefresh,
-    leaveRoom: () => {
-      if (roomCode) leaveRoom();
-    },
+  setupLifecycle();
+  setupMediaPass();
+  on('homeEntered', onHomeEntered);
+  on('roomShown', onRoomShown);
+  on('signedIn', onHomeEntered);
+  on('signedIn', lockNamesToAccount);
+  on('signedOut', stopPublicRoomsAutoRefresh);
+  on('signedOut', () => setHomeNames(loadUsername(), false));
+  // a ticket the server refuses: the session ended elsewhere or ran out
+  setSessionRefusedHandler((error) => {
+    if (error) showToast(error, true);
+    void doLogout('forced');
   });
+}
+
+/** A signed-in member is called by the account's name in every room: the fields show it, locked. */
+function lockNamesToAccount({ guest }: { guest: boolean }): void {
+  if (!guest && accountName) setHomeNames(accountName, true);
 }

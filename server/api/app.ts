@@ -8,15 +8,23 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { listAnnouncements } from '../db/queries.ts';
 import { log } from '../log.ts';
+import { createPeople, type People } from '../social/index.ts';
+import { NO_WATCH_RECORDS, type WatchStats } from '../social/watch-stats.ts';
+import { announcementRoutes } from './announcements/index.ts';
 import { authRoutes } from './auth/index.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { dmRoutes } from './dm/index.ts';
+import { friendsRoutes } from './friends/index.ts';
+import { type MediaLinks, mediaLinksFromSettings } from '../media-links.ts';
+import { readTlsFiles } from '../tls.ts';
 import { mediaRoutes } from './media/index.ts';
 import { profileRoutes } from './profile/index.ts';
+import { profileListRoutes } from './profile/lists.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 
 export interface ApiDeps {
   cfg: Config;
@@ -24,6 +32,12 @@ export interface ApiDeps {
   /** Tests pass their own; by default the settings choose SMTP or the outbox. */
   mailer?: Mailer;
   throttle?: LoginThrottle;
+  /** Friends, DMs and presence; shared with the room server when both run in this process. */
+  people?: People;
+  /** The watch records behind the statistics and the leaderboard. */
+  watchStats?: WatchStats;
+  /** Checks the room server's signed media links and room passes; a random key when not shared. */
+  links?: MediaLinks;
 }
 
 /** Path without the query: query strings can carry tokens and outside addresses. */
@@ -44,12 +58,16 @@ function codeForFrameworkError(err: FastifyError): ErrorCode {
   return 'internal';
 }
 
-export async function buildApi({ cfg, db, mailer, throttle }: ApiDeps): Promise<FastifyInstance> {
+export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
+  const { cfg, db, mailer, throttle, links } = deps;
+  const tls = readTlsFiles(cfg);
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     loggerInstance: log.child({}, { serializers: safeSerializers }) as FastifyBaseLogger,
     // Fastify's own per-request lines would print whole URLs; the hook below prints the path only.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // Behind the proxy of TOLVEK_PUBLIC_URL, the client's address comes from X-Forwarded-For (loopback only).
+    trustProxy: cfg.publicUrl ? 'loopback' : false,
   });
   const mail = mailer ?? createMailer(cfg);
   app.addHook('onClose', async () => mail.close());
@@ -69,16 +87,27 @@ export async function buildApi({ cfg, db, mailer, throttle }: ApiDeps): Promise<
     return refuse(reply, code);
   });
 
+  await registerSecurityHeaders(app, cfg);
   app.get('/api/health', async () => ({ ok: true }));
-  app.get('/api/announcements', async () => ({ ok: true, items: await listAnnouncements(db, 50) }));
+  await app.register(announcementRoutes, { prefix: '/api/announcements', db });
   await app.register(authRoutes, {
     prefix: '/api/auth',
     db,
     mailer: mail,
     throttle: throttle ?? new LoginThrottle(),
+    sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
-  await app.register(mediaRoutes, { cfg });
+  // people: profile lists, friends, direct messages
+  const people = deps.people ?? createPeople(db);
+  await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? NO_WATCH_RECORDS });
+  await app.register(friendsRoutes, { prefix: '/api/friends', db, people });
+  await app.register(dmRoutes, { prefix: '/api/dm', db, people });
+  await app.register(mediaRoutes, {
+    cfg,
+    db,
+    links: links ?? mediaLinksFromSettings(cfg),
+  });
   await registerClientFiles(app, cfg);
   return app;
 }

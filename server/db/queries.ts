@@ -1,7 +1,7 @@
 /** Queries shared by the HTTP API, the room server and the admin CLI. */
 import type { Kysely } from 'kysely';
+import { ANNOUNCEMENT_TYPES, type AnnouncementItem } from '../../protocol/records.ts';
 import type { Database, UserRow } from './schema.ts';
-import { hashToken, newSessionToken } from './tokens.ts';
 
 type Q = Kysely<Database>;
 
@@ -14,13 +14,8 @@ export interface AccountSummary {
   nametag_id: string | null;
 }
 
-export interface AnnouncementRecord {
-  id: string;
-  title: string;
-  message: string;
-  type: string;
-  createdAt: string;
-}
+/** Announcements leave the database in the one form both the HTTP path and the room path send. */
+export type AnnouncementRecord = AnnouncementItem;
 
 const summaryColumns = ['id', 'username', 'avatar_id', 'avatar_image', 'avatar_color', 'nametag_id'] as const;
 
@@ -47,53 +42,10 @@ export async function findUserByReferralCode(db: Q, code: string): Promise<UserR
     .executeTakeFirst();
 }
 
-/** Starts a session for the account and returns the bearer token (the only time it exists in the clear). */
-export async function createSession(db: Q, userId: number, deviceId: string | null): Promise<string> {
-  const token = newSessionToken();
-  const now = nowIso();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      device_id: deviceId,
-      created_at: now,
-      last_seen: now,
-    })
-    .execute();
-  return token;
-}
-
-/** The account that owns the token, or null. Marks the session as seen. */
-export async function userForToken(db: Q, token: string): Promise<UserRow | null> {
-  if (!token) return null;
-  const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  if (!row) return null;
-  await db.updateTable('sessions').set({ last_seen: nowIso() }).where('token_hash', '=', tokenHash).execute();
-  return row;
-}
-
-/** For the room server: the account behind a connection's token, or null for a guest or a stale token. */
-export async function findUserByToken(db: Q, token: string): Promise<AccountSummary | null> {
-  const row = await userForToken(db, token);
-  if (!row?.verified) return null;
-  return pickSummary(row);
-}
-
 /** The avatar and name-tag fields that a room member carries. */
 export async function getMemberProfile(db: Q, userId: number): Promise<AccountSummary | null> {
   const row = await db.selectFrom('users').select(summaryColumns).where('id', '=', userId).executeTakeFirst();
   return row ?? null;
-}
-
-export async function deleteSessionsOf(db: Q, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 export interface NewReport {
@@ -162,17 +114,6 @@ export async function latestAnnouncementId(db: Q): Promise<number> {
   return row?.id ?? 0;
 }
 
-function pickSummary(row: UserRow): AccountSummary {
-  return {
-    id: row.id,
-    username: row.username,
-    avatar_id: row.avatar_id,
-    avatar_image: row.avatar_image,
-    avatar_color: row.avatar_color,
-    nametag_id: row.nametag_id,
-  };
-}
-
 function toAnnouncement(row: {
   id: number;
   title: string;
@@ -180,11 +121,9 @@ function toAnnouncement(row: {
   type: string;
   created_at: string;
 }): AnnouncementRecord {
-  return {
-    id: String(row.id),
-    title: row.title,
-    message: row.message,
-    type: row.type,
-    createdAt: row.created_at,
-  };
+  // an operator may store any type text; clients know three, and anything else reads as info
+  const type = (ANNOUNCEMENT_TYPES as readonly string[]).includes(row.type)
+    ? (row.type as AnnouncementItem['type'])
+    : 'info';
+  return { id: String(row.id), title: row.title, message: row.message, type, createdAt: row.created_at };
 }

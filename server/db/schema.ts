@@ -26,6 +26,16 @@ export interface SessionsTable {
   device_id: string | null;
   created_at: string;
   last_seen: string;
+  /** The session ends once it has gone this long without use. */
+  idle_ttl_sec: ColumnType<number, number | undefined, number>;
+}
+
+/** Single-use, short-lived permits to open a room-server socket for a session. */
+export interface SocketTicketsTable {
+  /** SHA-256 of the ticket. */
+  ticket_hash: string;
+  session_hash: string;
+  expires_at: string;
 }
 
 export interface VerificationCodesTable {
@@ -58,12 +68,44 @@ export interface AnnouncementsTable {
   created_at: string;
 }
 
+// friends, direct messages, presence
+export type FriendLinkStatus = 'pending' | 'accepted' | 'rejected';
+
+export interface FriendLinksTable {
+  id: string;
+  requester_id: number;
+  addressee_id: number;
+  pair_key: string;
+  status: FriendLinkStatus;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DirectMessagesTable {
+  id: Generated<number>;
+  sender_id: number;
+  recipient_id: number;
+  body: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface PresenceTable {
+  user_id: number;
+  online_until: string | null;
+  last_seen_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  socket_tickets: SocketTicketsTable;
   verification_codes: VerificationCodesTable;
   reports: ReportsTable;
   announcements: AnnouncementsTable;
+  friend_links: FriendLinksTable;
+  direct_messages: DirectMessagesTable;
+  presence: PresenceTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,14 +1,14 @@
 /**
- * The room server's window onto the accounts: token → account, the profile a member carries,
+ * The room server's window onto the accounts: socket ticket → account, the profile a member carries,
  * stored reports and announcements. The database is behind this interface so that tests use
  * an in-memory directory.
  */
 import type { AnnouncementItem, AvatarRecord, NametagRecord } from '../../protocol/index.ts';
-import { isSafeImageDataUrl } from '../../protocol/safe-image.ts';
 import type { Db } from '../db/index.ts';
+import { memberAvatar, memberNametag } from '../social/catalog.ts';
 import {
   announcementsSince,
-  findUserByToken,
+  consumeSocketTicket,
   getMemberProfile,
   insertReport,
   listAnnouncements,
@@ -17,6 +17,11 @@ import {
 export interface Account {
   id: number;
   username: string;
+  /**
+   * The device the session was opened on (its device id, or the session itself when the sign-in
+   * named none). Tabs of one browser share it; another device signing in does not.
+   */
+  device: string;
 }
 
 export interface MemberProfile {
@@ -34,7 +39,8 @@ export interface ReportInput {
 }
 
 export interface AccountDirectory {
-  resolveToken(token: string): Promise<Account | null>;
+  /** Uses up a socket ticket: the account it was issued for, or null (unknown, used, expired, ended). */
+  consumeTicket(ticket: string): Promise<Account | null>;
   memberProfile(userId: number): Promise<MemberProfile>;
   saveReport(r: ReportInput): Promise<void>;
   /** Newest first. */
@@ -43,41 +49,23 @@ export interface AccountDirectory {
   announcementsSince(id: string): Promise<AnnouncementItem[]>;
 }
 
-/** Turns stored ids into the records members carry; the catalogue of glyphs and labels is optional. */
-export interface ProfileCatalog {
-  avatarEmoji?(id: string): string | undefined;
-  nametag?(id: string): NametagRecord | undefined;
-}
-
-const ANNOUNCEMENT_TYPES = new Set(['info', 'update', 'alert']);
-
-function toItem(a: {
-  id: string;
-  title: string;
-  message: string;
-  type: string;
-  createdAt: string;
-}): AnnouncementItem {
-  const type = ANNOUNCEMENT_TYPES.has(a.type) ? (a.type as AnnouncementItem['type']) : 'info';
-  return { id: String(a.id), title: a.title, message: a.message, type, createdAt: a.createdAt };
-}
-
-export function accountDirectory(db: Db, catalog: ProfileCatalog = {}): AccountDirectory {
+export function accountDirectory(db: Db): AccountDirectory {
   return {
-    async resolveToken(token) {
-      const u = await findUserByToken(db, token);
-      return u ? { id: u.id, username: u.username } : null;
+    async consumeTicket(ticket) {
+      const s = await consumeSocketTicket(db, ticket);
+      if (!s) return null;
+      return {
+        id: s.user.id,
+        username: s.user.username,
+        device: s.deviceId ?? `s:${s.tokenHash.slice(0, 16)}`,
+      };
     },
     async memberProfile(userId) {
       const u = await getMemberProfile(db, userId);
       if (!u) return {};
-      const p: MemberProfile = {};
-      if (u.avatar_image && isSafeImageDataUrl(u.avatar_image)) p.avatar = { image: u.avatar_image };
-      else if (u.avatar_id) p.avatar = { id: u.avatar_id, emoji: catalog.avatarEmoji?.(u.avatar_id) ?? '' };
-      if (u.nametag_id) {
-        p.nametag = catalog.nametag?.(u.nametag_id) ?? { id: u.nametag_id, label: u.nametag_id, emoji: '' };
-      }
-      return p;
+      const avatar = memberAvatar(u);
+      const nametag = memberNametag(u);
+      return { ...(avatar ? { avatar } : {}), ...(nametag ? { nametag } : {}) };
     },
     async saveReport(r) {
       await insertReport(db, {
@@ -90,10 +78,10 @@ export function accountDirectory(db: Db, catalog: ProfileCatalog = {}): AccountD
       });
     },
     async listAnnouncements() {
-      return (await listAnnouncements(db, 50)).map(toItem);
+      return listAnnouncements(db, 50);
     },
     async announcementsSince(id) {
-      return (await announcementsSince(db, id)).map(toItem);
+      return announcementsSince(db, id);
     },
   };
 }

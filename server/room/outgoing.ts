@@ -7,6 +7,7 @@ import type {
   AnnouncementItem,
   AvatarRecord,
   Cue,
+  DirectMessage,
   MemberEntry,
   NametagRecord,
   PublicRoom,
@@ -30,8 +31,8 @@ function snapshot(room: Room, me: Member, now: number, nameFiltered: boolean) {
     maxMembers: room.maxMembers,
     roomName: room.roomName,
     settings: { ...room.settings },
-    users: room.users(),
-    videoUrl: room.videoUrl,
+    users: room.usersFull(),
+    videoUrl: room.videoLink(),
     state: room.stateNow(now),
     screenSharers: [...room.sharers].flatMap((id) => {
       const m = room.members.get(id);
@@ -44,6 +45,8 @@ function snapshot(room: Room, me: Member, now: number, nameFiltered: boolean) {
     nameFiltered,
     ...(room.subtitle ? { subtitle: room.subtitle } : {}),
   };
+  const pass = room.mediaPass();
+  if (pass) return { ...s, mediaPass: pass };
   return s;
 }
 
@@ -245,6 +248,17 @@ export const out = {
   }),
   new_announcement: (item: AnnouncementItem): Msg<'new_announcement'> => ({ type: 'new_announcement', item }),
   report_ok: (): Msg<'report_ok'> => ({ type: 'report_ok' }),
+
+  // direct messages and friends: addressed to accounts, built from the server's own records
+  dm_sent: (to: number, message: DirectMessage): Msg<'dm_sent'> => ({ type: 'dm_sent', to, message }),
+  dm_receive: (from: { id: number; username: string }, message: DirectMessage): Msg<'dm_receive'> => ({
+    type: 'dm_receive',
+    fromId: from.id,
+    fromName: from.username,
+    message,
+  }),
+  dm_read: (): Msg<'dm_read'> => ({ type: 'dm_read' }),
+  friend_notify: (): Msg<'friend_notify'> => ({ type: 'friend_notify' }),
 
   poll_started: (q: string, options: string[], counts: number[], by: string): Msg<'poll_started'> => ({
     type: 'poll_started',
