@@ -71,7 +71,14 @@ function countFrame(into: Record<string, number>, payload: string | Buffer): voi
 const CONFIG_RE = /window\.__TOLVEK_CONFIG__\s*=\s*(\{[\s\S]*\})\s*;?\s*$/;
 
 export async function newMember(browser: Browser, opts: MemberOptions = {}): Promise<Member> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fa-IR' });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'fa-IR',
+    // The page's security policy names the room server it was served with; a member pointed at
+    // a relay could not connect under it. (A page rewritten on the way would lose its loopback
+    // origin, and Chromium would block its loopback sockets instead.)
+    bypassCSP: opts.roomServer !== undefined,
+  });
   const page = await context.newPage();
   const frames: Member['frames'] = { sent: {}, received: {} };
   page.on('websocket', (ws) => {
