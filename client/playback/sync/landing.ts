@@ -21,11 +21,11 @@ import {
   LANDING_POLL_MS,
   LANDING_READY_WAIT_MS,
   LANDING_STAMP_WAIT_MS,
+  LANDING_TRIM_LEARN_MAX_SEC,
   LANDING_TRIM_MIN_SEC,
   PLAY_LATENCY_GAIN,
   PLAY_LATENCY_MAX_SEC,
   RATE_CHANGE_LOSS_MAX_SEC,
-  LANDING_TRIM_LEARN_MAX_SEC,
   SYNC_LOCK_THRESHOLD,
   SYNC_MAX_NUDGE,
 } from './constants.ts';
@@ -68,7 +68,8 @@ export interface LandingOptions {
  * and the caller moves it as before.
  */
 export function land(opts: LandingOptions = {}): boolean {
-  if (!landsHere() || !sync.lastTickPlaying) return false;
+  // Without a position (a new video starting) there is no frame to land on.
+  if (!landsHere() || !sync.lastTickPlaying || !sync.lastTickTime) return false;
   const { player, room, now } = env();
   const id = ++landingSeq;
   sync.landingId = id;

@@ -182,6 +182,11 @@ describe('received moves', () => {
     expect(w.p.paused).toBe(false);
     handleActiveMediaPlay();
     expect(sentOf(w, 'play')).toEqual([]);
+    // The room has no position yet: a follower whose media can play just starts, nothing to land on.
+    w.p.paused = true;
+    handleActiveMediaCanPlay();
+    expect(w.p.paused).toBe(false);
+    expect(w.seeks).toEqual([]);
   });
 
   it('pickRate: refused without control; with control sends set_rate and a tick', () => {
