@@ -103,6 +103,20 @@ export async function newMember(browser: Browser, opts: MemberOptions = {}): Pro
   }
   if (opts.throttle) {
     const { fastPrefix, slowPrefix } = opts.throttle;
+    // A proxied link is signed for the fast path; the rewritten one goes with the member's room
+    // pass instead, which the room server hands with the entry.
+    let pass = '';
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', (f) => {
+        try {
+          const m = JSON.parse(String(f.payload)) as { type?: string; mediaPass?: unknown };
+          if ((m.type === 'room_joined' || m.type === 'room_created') && typeof m.mediaPass === 'string')
+            pass = m.mediaPass;
+        } catch {
+          // not a room message
+        }
+      }),
+    );
     // The player fetches the link itself or through the API's stream proxy; either way the
     // media server's fast path becomes its capped path.
     await page.route(
@@ -117,7 +131,8 @@ export async function newMember(browser: Browser, opts: MemberOptions = {}): Pro
         const link = u.searchParams.get('url') ?? '';
         if (link.startsWith(fastPrefix)) {
           u.searchParams.set('url', slowPrefix + link.slice(fastPrefix.length));
-          await route.continue({ url: u.toString() });
+          const headers = { ...route.request().headers(), 'x-room-pass': pass };
+          await route.continue({ url: u.toString(), headers });
         } else await route.continue();
       },
     );
