@@ -25,35 +25,52 @@ export function changeVideo(room: Room, videoUrl: string, autoplay: boolean, by:
   room.broadcast(out.video_changed(room.videoLink(), autoplay, by));
 }
 
+/** How far before its arrival a controller's reading may lie: more is a wrong clock, not a slow link. */
+export const READ_AT_MAX_AGE_MS = 2000;
+
+/**
+ * When the controller's position was true, in our clock: its own reading time, clamped to the
+ * two seconds before the frame arrived (a reading from the future or from long ago is a bad
+ * clock), or the arrival itself when it sent none.
+ */
+export function readingTime(readAt: number | undefined, receivedAt: number): number {
+  if (readAt === undefined) return receivedAt;
+  return Math.min(receivedAt, Math.max(receivedAt - READ_AT_MAX_AGE_MS, readAt));
+}
+
 export const syncHandlers: HandlerMap = {
   play: {
     role: 'control',
     handle: (c, m) => {
-      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: true, at: c.now };
-      c.room.broadcast(out.play(m.currentTime, c.now, c.me.name), c.me.id);
+      const at = readingTime(m.readAt, c.now);
+      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: true, at };
+      c.room.broadcast(out.play(m.currentTime, at, c.me.name), c.me.id);
     },
   },
   pause: {
     role: 'control',
     handle: (c, m) => {
-      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: false, at: c.now };
-      c.room.broadcast(out.pause(m.currentTime, c.now, c.me.name), c.me.id);
+      const at = readingTime(m.readAt, c.now);
+      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: false, at };
+      c.room.broadcast(out.pause(m.currentTime, at, c.me.name), c.me.id);
     },
   },
   seek: {
     role: 'control',
     handle: (c, m) => {
       const p = c.room.playback;
-      c.room.playback = { ...p, currentTime: m.currentTime, at: c.now };
-      c.room.broadcast(out.seek(m.currentTime, c.now, c.me.name, p.playing), c.me.id);
+      const at = readingTime(m.readAt, c.now);
+      c.room.playback = { ...p, currentTime: m.currentTime, at };
+      c.room.broadcast(out.seek(m.currentTime, at, c.me.name, p.playing), c.me.id);
     },
   },
   sync_tick: {
     role: 'control',
     quiet: true,
     handle: (c, m) => {
-      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: m.playing, at: c.now };
-      c.room.broadcast(out.sync_tick(m.currentTime, m.playing, c.now), c.me.id);
+      const at = readingTime(m.readAt, c.now);
+      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: m.playing, at };
+      c.room.broadcast(out.sync_tick(m.currentTime, m.playing, at), c.me.id);
     },
   },
   set_rate: {
