@@ -20,6 +20,8 @@ export const syncClientSchemas = {
     currentTime: positionSchema,
     at: clockSchema,
     playing: z.boolean(),
+    /** The media's length in seconds when the player knows it: the watch history shows progress with it. */
+    duration: positionSchema.max(1e7).optional(),
   }),
   request_sync: bare('request_sync'),
   /** Seconds behind the controller; negative when ahead, 0 clears the mark. */

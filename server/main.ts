@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApi } from './api/app.ts';
 import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { createLibrary } from './library/index.ts';
 import { log } from './log.ts';
 import { mediaLinksFromSettings } from './media-links.ts';
 import { accountDirectory } from './room/accounts.ts';
@@ -31,12 +32,21 @@ export async function startAll(settings: Config = loadConfig()) {
     const links = mediaLinksFromSettings(cfg);
     // friends, DMs and presence: one service for both, so the API's notices reach the room's sockets
     const people = createPeople(db);
-    const api = await buildApi({ cfg, db, people, links });
+    // uploaded media and watch records: the API serves them, the room server plays and writes them
+    const library = createLibrary(db, cfg);
+    const api = await buildApi({ cfg, db, people, links, library });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
 
-    const room = await startRoomServer({ cfg, accounts: accountDirectory(db), people, links });
+    const room = await startRoomServer({
+      cfg,
+      accounts: accountDirectory(db),
+      people,
+      links,
+      library,
+      apiBase: clientSettings(cfg).API_BASE,
+    });
     closers.push(() => room.close());
     cfg.roomPort = room.port;
 

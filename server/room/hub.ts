@@ -6,6 +6,7 @@ import { log } from '../log.ts';
 import type { People } from '../social/index.ts';
 import type { MediaLinks } from '../media-links.ts';
 import type { AccountDirectory } from './accounts.ts';
+import type { MediaStore } from '../library/media-store.ts';
 import { AccountConns } from './account-conns.ts';
 import type { Conn } from './connection.ts';
 import { deviceOf, identityOf, type Member } from './member.ts';
@@ -15,6 +16,7 @@ import { WindowLimit } from './rate-limit.ts';
 import type { Room } from './room.ts';
 import { type RegistryTuning, RoomRegistry } from './rooms.ts';
 import type { TurnSettings } from './turn.ts';
+import type { WatchRecorder } from './watch-records.ts';
 
 /** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
 export interface EntryRequest {
@@ -43,6 +45,12 @@ export class Hub {
   fileBase = '';
   /** Every open connection of each account: notices to users and presence. */
   readonly accountConns: AccountConns;
+  /** The watch records fed by the rooms' ticks; none in tests of other families. */
+  watch: WatchRecorder | null = null;
+  /** The uploaded media, whose sounds members may play to their rooms. */
+  media: MediaStore | null = null;
+  /** The HTTP API's address: watch-later files and streams are played through its proxy. */
+  apiBase = '';
 
   constructor(
     readonly turn: TurnSettings,
@@ -169,6 +177,7 @@ export class Hub {
     const entry = room.entry(me);
     const now = this.now();
     const r = room.remove(me, now);
+    this.watch?.left(me);
     if (room.members.size === 0) return;
     if (r.wasSharing) room.broadcast(out.screenshare_stopped(me.id));
     if (r.wasInVoice) room.broadcast(out.voice_user_left(me.id));

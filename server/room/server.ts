@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
 import { type Config, roomHttpBase } from '../config.ts';
+import type { Library } from '../library/index.ts';
 import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
@@ -25,6 +26,7 @@ import { textFrame } from './frame.ts';
 import { startHeartbeat } from './heartbeat.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
+import { WatchRecorder } from './watch-records.ts';
 
 export type RoomServerConfig = Pick<
   Config,
@@ -67,11 +69,21 @@ export async function startRoomServer(opts: {
   people?: People;
   /** Signs room links and passes; shared with the API, which checks them. */
   links?: MediaLinks;
+  /** Uploaded media (own sounds) and the database the watch records go to. */
+  library?: Library;
+  /** The HTTP API's address, for the stream-proxy links of watch-later items. */
+  apiBase?: string;
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
   const links = opts.links ?? createMediaLinks(randomBytes(32), 24 * 3600);
   const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null);
   const dispatcher = new Dispatcher(hub, [...handlerMaps, ...(opts.extraHandlers ?? [])]);
+  hub.apiBase = opts.apiBase ?? '';
+  if (opts.library) {
+    const media = opts.library.media;
+    hub.media = media;
+    hub.watch = new WatchRecorder(opts.library.db, async (id) => (await media.find(id))?.name);
+  }
   const tls = readTlsFiles({
     tlsCertFile: opts.cfg.tlsCertFile ?? '',
     tlsKeyFile: opts.cfg.tlsKeyFile ?? '',
@@ -142,6 +154,7 @@ export async function startRoomServer(opts: {
         hub.detach(c);
       }
       await opts.people?.presence.settled();
+      await hub.watch?.close();
       hub.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => http.close(() => resolve()));
