@@ -96,6 +96,11 @@ export function closeAdvancedRoomModal(): void {
 }
 
 export function createRoom(): void {
+  createRoomStartingAt(0);
+}
+
+/** Creates a room with the link typed in the create card, starting at `startAt` seconds (a resumed film). */
+export function createRoomStartingAt(startAt: number): void {
   const username = value('create-username');
   const videoUrl = value('create-video');
   showError('create-error', '');
@@ -119,6 +124,7 @@ export function createRoom(): void {
     roomName: value('create-room-name'),
     maxMembers: parseMaxMembers(input('create-max-members')?.value),
     settings: { ...advancedSettings, reactions: true },
+    ...(startAt > 0 ? { startAt } : {}),
   };
   connectWS(() => send(msg));
 }

@@ -31,6 +31,13 @@ describe('proxied links', () => {
     expect(proxiedMediaUrlFor(API, 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&live=1')).toContain('live=1');
     expect(proxiedMediaUrlFor(API, 'HTTPS://x.test/a.mp4')).toContain('/api/stream?url=');
   });
+  it("leaves the own proxy's links (an uploaded file, a link from the history) unproxied", () => {
+    const own = `${API_BASE}/api/stream?url=${encodeURIComponent('internal-media:abc')}`;
+    expect(proxiedMediaUrl(own)).toBe(own);
+    expect(roomCreationLink(own)).toBe(own);
+    // another host's proxy is an outside link like any other
+    expect(proxiedMediaUrlFor(API, own)).toBe(`${API}/api/stream?url=${encodeURIComponent(own)}`);
+  });
   it('recovers nothing from other links or broken encodings', () => {
     expect(
       ytPrepareUrlFromProxied(`${API}/api/stream?url=${encodeURIComponent('https://x.test/a.mp4')}`),
