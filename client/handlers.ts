@@ -9,7 +9,7 @@ import { changelogHandlers } from './account/announcements/changelog.ts';
 import { accountHandlers } from './account/enter.ts';
 import { dmHandlers } from './account/friends/dm.ts';
 import { reportHandlers } from './account/profile/report.ts';
-import { soundboardHandlers } from './activities/setup.ts';
+import { gamesHandlers, soundboardHandlers } from './activities/setup.ts';
 import { showToast } from './app/toast.ts';
 import { watchlistHandlers } from './discovery/setup.ts';
 import { syncHandlers } from './playback/index.ts';
@@ -27,6 +27,7 @@ import { handleRejoinError, lifecycleHandlers } from './room/lifecycle.ts';
 import { membersHandlers } from './room/members.ts';
 import { publicRoomsHandlers } from './room/public-rooms.ts';
 import { roomSettingsHandlers } from './room/room-settings.ts';
+import { voiceHandlers } from './rtc/setup.ts';
 
 type HandlerTable = { [K in ServerMessageType]: Handler<K> | typeof IGNORE | typeof NOT_HANDLED_YET };
 
@@ -54,10 +55,12 @@ const handled = {
   ...roomSettingsHandlers,
   ...chatHandlers,
   ...soundboardHandlers,
+  ...gamesHandlers,
   ...changelogHandlers,
   ...reportHandlers,
   ...dmHandlers,
   ...watchlistHandlers,
+  ...voiceHandlers,
   reaction: IGNORE as typeof IGNORE,
 };
 

@@ -18,15 +18,6 @@ const NOT_YET_TYPES = [
   // playback and sync
   'set_subtitle',
   'set_subtitle_delay',
-  // voice
-  'turn_creds',
-  'voice_participants',
-  'voice_user_joined',
-  'voice_user_left',
-  'voice_mute_state',
-  'voice_offer',
-  'voice_answer',
-  'voice_ice',
   // screen share
   'screenshare_started',
   'screenshare_stopped',
@@ -45,15 +36,6 @@ const NOT_YET_TYPES = [
   'afk_changed',
   'poke_received',
   'poke_sent',
-  'game_started',
-  'game_ended',
-  'game_over',
-  'quiz_question',
-  'quiz_reveal',
-  'wg_state',
-  'gartic_task',
-  'gartic_progress',
-  'gartic_reveal',
   // files
   'file_shared',
   'file_deleted',

@@ -2,6 +2,7 @@
  * What every handler reaches: the room registry, the connections by account, the account
  * directory and the settings; plus entering and leaving a room, which several families need.
  */
+import type { GameTimings } from '../config.ts';
 import { log } from '../log.ts';
 import type { People } from '../social/index.ts';
 import type { MediaLinks } from '../media-links.ts';
@@ -15,7 +16,7 @@ import { out } from './outgoing.ts';
 import { WindowLimit } from './rate-limit.ts';
 import type { Room } from './room.ts';
 import { type RegistryTuning, RoomRegistry } from './rooms.ts';
-import type { TurnSettings } from './turn.ts';
+import { type TurnSettings, turnCredentials, turnLifetimeSec } from './turn.ts';
 import type { WatchRecorder } from './watch-records.ts';
 
 /** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
@@ -33,6 +34,8 @@ export interface HubTuning extends RegistryTuning {
    * Generous, since a school or an office shares one address.
    */
   joinsPerAddressPerMin: number;
+  /** Steps of the mini-games. */
+  games: GameTimings;
 }
 
 export class Hub {
@@ -140,7 +143,8 @@ export class Hub {
     }
     const name = uniqueName(cleaned.name, (n) => room.nameTaken(n));
     const me: Member = {
-      id: this.nextMemberId++,
+      // The same person back within the memory period keeps its id: peers and volumes stay attached.
+      id: room.recallId(identity, now) ?? this.nextMemberId++,
       conn,
       name,
       color: room.nextColor(),
@@ -149,6 +153,7 @@ export class Hub {
       device: deviceOf(conn.account, req.deviceId),
       isMod: false,
       isMuted: false,
+      voiceMuted: false,
       dnd: false,
       afk: false,
       ...(profile.avatar ? { avatar: profile.avatar } : {}),
@@ -159,9 +164,11 @@ export class Hub {
     conn.member = me;
     const filtered = cleaned.filtered || name !== cleaned.name;
     conn.send(created ? out.room_created(room, me, now, filtered) : out.room_joined(room, me, now, filtered));
+    this.sendTurnCreds(conn);
     room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
     room.cancelListFlush();
+    room.joined(me);
     log.debug(
       `[room] member ${me.id} ${created ? 'created' : 'joined'} a room (${room.members.size} present)`,
     );
@@ -176,7 +183,9 @@ export class Hub {
     conn.member = null;
     const entry = room.entry(me);
     const now = this.now();
-    const r = room.remove(me, now);
+    // A dropped connection (or its own replacement) is likely back soon: its call place is held.
+    const r = room.remove(me, now, reason === 'network' || reason === 'replaced');
+    room.left(me);
     this.watch?.left(me);
     if (room.members.size === 0) return;
     if (r.wasSharing) room.broadcast(out.screenshare_stopped(me.id));
@@ -186,6 +195,13 @@ export class Hub {
     room.broadcast(out.user_left(entry, room.users(), reason === 'network'));
     if (r.newAdmin) room.broadcast(out.host_changed(r.newAdmin, room.users()));
     room.cancelListFlush();
+  }
+
+  /** Fresh relay credentials, for room members only; the lifetime tells the client when to ask again. */
+  sendTurnCreds(conn: Conn): void {
+    if (!conn.member) return;
+    const entry = turnCredentials(this.turn, `tolvek${conn.id}`, this.now());
+    conn.send(out.turn_creds(entry, turnLifetimeSec(this.turn)));
   }
 
   close(): void {

@@ -12,8 +12,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
-import { type Config, roomHttpBase } from '../config.ts';
 import type { Library } from '../library/index.ts';
+import { type Config, DEFAULT_GAME_TIMINGS, roomHttpBase } from '../config.ts';
 import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
@@ -43,6 +43,8 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   graceMs: 3 * 60_000,
   roleMemoryMs: 3 * 60_000,
   kickBanMs: 10 * 60_000,
+  // Covers the client's first five reconnection attempts (1, 2, 4, 8 and 15 s apart).
+  callHoldMs: 60_000,
   // Clients report their ping every 4 s: one gathered list per room per report period.
   listCoalesceMs: 4000,
   filesMaxSize: 200 * 1024 * 1024,
@@ -50,6 +52,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   joinsPerAddressPerMin: 200,
   heartbeatMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
+  games: DEFAULT_GAME_TIMINGS,
 };
 
 export interface RoomServer {
@@ -118,7 +121,11 @@ export async function startRoomServer(opts: {
           conn.alive = true;
         });
         ws.on('error', () => {});
-        ws.on('close', () => hub.detach(conn));
+        ws.on('close', (code) => {
+          // A normal close or a closed page is the member leaving; anything else counts as the network.
+          if ((code === 1000 || code === 1001) && conn.leaveReason === 'network') conn.leaveReason = 'left';
+          hub.detach(conn);
+        });
       });
     });
   });

@@ -53,6 +53,7 @@ function room(link = FILM, members: (TestUser | string)[] = []): Room {
       listCoalesceMs: 10,
       roleMemoryMs: 10,
       kickBanMs: 10,
+      callHoldMs: 10,
     },
     T0,
   );
