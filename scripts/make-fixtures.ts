@@ -1,7 +1,7 @@
 /**
  * Test media for the browser tests, generated with ffmpeg into e2e/.fixtures/ (git-ignored):
  * clock.mp4 (60 s, 640x360, 25 fps, H.264 baseline + AAC sine, running time burnt in),
- * hls/clock.m3u8 with its segments, and subs.mkv with an embedded subtitle track.
+ * hls/clock.m3u8 with its segments, subs.mkv with an embedded subtitle track, and tone.mp3 (1 s).
  * Files already present are kept. Run: npx tsx scripts/make-fixtures.ts
  */
 import { execFile } from 'node:child_process';
@@ -153,6 +153,22 @@ async function makeSubs(clock: string, target: string): Promise<void> {
   );
 }
 
+/** A one-second tone: an own sound for the soundboard. */
+async function makeTone(target: string): Promise<void> {
+  await produce(target, (tmp) =>
+    run(FFMPEG, [
+      ...QUIET,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=660:duration=1',
+      '-c:a',
+      'libmp3lame',
+      tmp,
+    ]).then(() => undefined),
+  );
+}
+
 /** Makes whatever fixture is missing and answers the folder that holds them. */
 export async function ensureFixtures(): Promise<string> {
   fs.mkdirSync(FIXTURES_DIR, { recursive: true });
@@ -161,6 +177,7 @@ export async function ensureFixtures(): Promise<string> {
   await Promise.all([
     makeHls(clock, path.join(FIXTURES_DIR, 'hls')),
     makeSubs(clock, path.join(FIXTURES_DIR, 'subs.mkv')),
+    makeTone(path.join(FIXTURES_DIR, 'tone.mp3')),
   ]);
   return FIXTURES_DIR;
 }

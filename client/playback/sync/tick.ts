@@ -10,10 +10,21 @@ import { expectedNow } from './expected.ts';
 import { syncSeekAllowed } from './seek-gate.ts';
 import { lowerLater, markLocalSeek, recordAnchor, sync } from './state.ts';
 
+/** The media's length for the watch history, when the player knows one (a live stream has none). */
+function durationField(d: number): { duration?: number } {
+  return Number.isFinite(d) && d > 0 ? { duration: d } : {};
+}
+
 /** Sends one `sync_tick` with the own position. */
 export function sendSyncTick(now: number): void {
   const { player, room } = env();
-  room.send({ type: 'sync_tick', currentTime: player.mpTime(), at: now, playing: !player.mpPaused() });
+  room.send({
+    type: 'sync_tick',
+    currentTime: player.mpTime(),
+    at: now,
+    playing: !player.mpPaused(),
+    ...durationField(player.mpDuration()),
+  });
 }
 
 /** An immediate tick after a state change of the controller. */
