@@ -49,6 +49,15 @@ async function joinRoom(page: Page, code: string): Promise<void> {
   await expect(page.locator('#room-screen')).toBeVisible();
 }
 
+/** nika creates a room with the clock, omid joins it. */
+async function twoInRoom(browser: import('@playwright/test').Browser) {
+  const nika = await member(browser, 'nika');
+  const omid = await member(browser, 'omid');
+  const code = await createRoom(nika.page, `${origin.base}/clock.mp4`);
+  await joinRoom(omid.page, code);
+  return { n: nika.page, o: omid.page, close: () => Promise.all([nika.ctx.close(), omid.ctx.close()]) };
+}
+
 /** Room tools sit in a bar that may be folded. */
 async function tool(page: Page, id: string): Promise<void> {
   const t = page.locator(`#tool-${id}`);
@@ -71,12 +80,7 @@ test('the watch-later list plays for the room, and continue watching resumes whe
   browser,
 }) => {
   test.setTimeout(120_000);
-  const nika = await member(browser, 'nika');
-  const omid = await member(browser, 'omid');
-  const n = nika.page;
-  const o = omid.page;
-  const code = await createRoom(n, `${origin.base}/clock.mp4`);
-  await joinRoom(o, code);
+  const { n, o, close } = await twoInRoom(browser);
 
   // a member without control adds a link; the controller hears of it in the chat
   await tool(o, 'watchlist');
@@ -129,7 +133,7 @@ test('the watch-later list plays for the room, and continue watching resumes whe
   await n.locator('#continue-watching .cw-remove').click();
   await expect(n.locator('#continue-watching .cw-card')).toHaveCount(0);
   await expect(n.locator('#home-screen')).toBeVisible();
-  await Promise.all([nika.ctx.close(), omid.ctx.close()]);
+  await close();
 });
 
 test('the cinema assistant answers through the operator\u2019s chat service, the reply shown as text', async ({
@@ -163,12 +167,7 @@ test('the cinema assistant answers through the operator\u2019s chat service, the
 test('an own sound is uploaded, plays for the other member from the store, and is deleted', async ({
   browser,
 }) => {
-  const nika = await member(browser, 'nika');
-  const omid = await member(browser, 'omid');
-  const n = nika.page;
-  const o = omid.page;
-  const code = await createRoom(n, `${origin.base}/clock.mp4`);
-  await joinRoom(o, code);
+  const { n, o, close } = await twoInRoom(browser);
 
   await tool(n, 'soundboard');
   await expect(n.locator('#sb-own-list')).toContainText('برای افزودن صدای خودت');
@@ -189,5 +188,5 @@ test('an own sound is uploaded, plays for the other member from the store, and i
   await n.locator('.sb-own-del').click();
   await expect(n.locator('#toast')).toHaveText('حذف شد');
   await expect(own).toHaveCount(0);
-  await Promise.all([nika.ctx.close(), omid.ctx.close()]);
+  await close();
 });

@@ -3,22 +3,14 @@
  * or changes one account's rows takes that account's id, so no caller reaches another's.
  */
 import { createHash } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
-import type { Database, MediaKind } from './schema.ts';
+import { type Kysely, type Selectable, sql } from 'kysely';
+import type { Database, MediaItemsTable } from './schema.ts';
 
 type Q = Kysely<Database>;
 
 // ---- uploaded media
 
-export interface MediaRow {
-  id: string;
-  user_id: number;
-  kind: MediaKind;
-  name: string;
-  size: number;
-  mime: string;
-  created_at: string;
-}
+export type MediaRow = Selectable<MediaItemsTable>;
 
 export async function insertMedia(db: Q, row: MediaRow): Promise<void> {
   await db.insertInto('media_items').values(row).execute();
