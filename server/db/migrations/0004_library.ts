@@ -27,8 +27,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('url_hash', 'text', (c) => c.notNull())
     .addColumn('video_url', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
-    .addColumn('position_sec', 'real', (c) => c.notNull())
-    .addColumn('duration_sec', 'real', (c) => c.notNull())
+    .addColumn('position_sec', 'double precision', (c) => c.notNull())
+    .addColumn('duration_sec', 'double precision', (c) => c.notNull())
     .addColumn('watched_with', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('watch_history_pk', ['user_id', 'url_hash'])
@@ -44,7 +44,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     // the calendar day in Tehran, YYYY-MM-DD
     .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('seconds', 'real', (c) => c.notNull())
+    .addColumn('seconds', 'double precision', (c) => c.notNull())
     .addPrimaryKeyConstraint('watch_days_pk', ['user_id', 'day'])
     .execute();
 
@@ -53,7 +53,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // the lower account id first: one row per pair
     .addColumn('user_low', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('user_high', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('seconds', 'real', (c) => c.notNull())
+    .addColumn('seconds', 'double precision', (c) => c.notNull())
     .addColumn('sessions', 'integer', (c) => c.notNull())
     .addColumn('last_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('watch_pairs_pk', ['user_low', 'user_high'])
