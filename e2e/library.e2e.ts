@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
+import { violations, watchCsp } from './csp-watch.ts';
 import { startMediaOrigin } from './media-origin.ts';
 import { createUser, newMember, shot, showChat, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
@@ -31,6 +32,7 @@ test.afterAll(async () => {
 
 async function member(browser: import('@playwright/test').Browser, name: string) {
   const m = await newMember(browser);
+  await watchCsp(m.ctx);
   m.page.setDefaultTimeout(15_000);
   await signIn(m.page, stack, name);
   return m;
@@ -55,7 +57,12 @@ async function twoInRoom(browser: import('@playwright/test').Browser) {
   const omid = await member(browser, 'omid');
   const code = await createRoom(nika.page, `${origin.base}/clock.mp4`);
   await joinRoom(omid.page, code);
-  return { n: nika.page, o: omid.page, close: () => Promise.all([nika.ctx.close(), omid.ctx.close()]) };
+  const close = async () => {
+    // the views drawn here set styles through the style object only: the CSP refuses style attributes
+    for (const p of [nika.page, omid.page]) expect(await violations(p)).toEqual([]);
+    await Promise.all([nika.ctx.close(), omid.ctx.close()]);
+  };
+  return { n: nika.page, o: omid.page, close };
 }
 
 /** Room tools sit in a bar that may be folded. */
