@@ -197,3 +197,66 @@ test('an own sound is uploaded, plays for the other member from the store, and i
   await expect(own).toHaveCount(0);
   await close();
 });
+
+test('a video uploaded in "فایل من" with its progress shown plays for the room, and is deleted', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { n, o, close } = await twoInRoom(browser);
+  await n.locator('#change-video-btn').click();
+  await n.locator('.cv-tab[data-tab="local"]').click();
+  await expect(n.locator('#cv-files-pane')).toContainText('هنوز فایلی آپلود نکردی');
+
+  // a slow uplink, so that the upload takes a few seconds and its progress shows
+  const cdp = await n.context().newCDPSession(n);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 2 * 1024 * 1024,
+  });
+  await n.locator('#mf-file').setInputFiles(path.join(FIXTURES_DIR, 'clock.mp4'));
+  const bar = n.locator('#upload-progress [role="progressbar"]');
+  await expect(bar).toBeVisible();
+  const shares: number[] = [];
+  await expect
+    .poll(
+      async () => {
+        const v = Number((await bar.getAttribute('aria-valuenow').catch(() => null)) ?? -1);
+        if (v >= 0) shares.push(v);
+        return new Set(shares.filter((x) => x > 0 && x < 100)).size;
+      },
+      { timeout: 20_000, intervals: [200] },
+    )
+    .toBeGreaterThanOrEqual(2);
+  await expect(n.locator('#upload-progress')).toContainText('در ثانیه');
+  await shot(n, 'library-upload-progress');
+  await expect(n.locator('#upload-progress')).toHaveCount(0, { timeout: 30_000 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  const row = n.locator('#cv-files-pane .mf-row');
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('.mf-name')).toHaveText('clock.mp4');
+  await expect(row.locator('.mf-size')).toHaveText(/^\d+\.\d مگابایت$/);
+
+  // playing it: both members load the stored file through the stream proxy
+  const fetched = o.waitForResponse((r) => r.url().includes('internal-media%3A') && r.status() < 300);
+  await row.click();
+  await expect(n.locator('#change-video-modal')).toBeHidden();
+  for (const p of [n, o])
+    await expect.poll(async () => (await videoState(p)).src).toContain('internal-media%3A');
+  expect((await fetched).headers()['content-type']).toBe('video/mp4');
+  await expect.poll(async () => (await videoState(o)).ready).toBeGreaterThanOrEqual(2);
+
+  // deleting it
+  await n.locator('#change-video-btn').click();
+  await n.locator('.cv-tab[data-tab="local"]').click();
+  await n.locator('#cv-files-pane .mf-remove').click();
+  await expect(n.locator('#toast')).toHaveText('حذف شد');
+  await expect(n.locator('#cv-files-pane .mf-row')).toHaveCount(0);
+  await close();
+});

@@ -1,15 +1,16 @@
 /**
- * Discovery's one set-up: the watch-later list, the my-files tab, the continue-watching row, the
- * cinema assistant and the media chip. Called once by the main program; the returned step undoes it.
+ * Discovery's one set-up (the collection picker has its own): the watch-later list, the my-files
+ * tab, the continue-watching row, the cinema assistant and the media chip. Called once by the main program; the returned step undoes it.
  */
 import { on } from '../app/events.ts';
+import { registerChangeVideoTab } from '../playback/change/dialog.ts';
 import { installPlaybackHooks } from '../playback/hooks.ts';
 import { setRoomToolAction } from '../ui/room/room-tools.ts';
 import '../ui/discovery/discovery.css';
 import { clearCinemaAI, openCinemaAI, setupCinemaAIDialog } from './assistant/assistant.ts';
 import { clearContinueWatching, loadContinueWatching } from './history/continue-watching.ts';
 import { cvUpdateMediaChip } from './media/media-chip.ts';
-import { clearMyFiles } from './media/my-files.ts';
+import { clearMyFiles, myFilesTab } from './media/my-files.ts';
 import { applyWatchlist, teardownWatchlist, toggleWatchlistPanel } from './watchlist/watchlist.ts';
 
 export { watchlistHandlers } from './watchlist/watchlist.ts';
@@ -21,6 +22,7 @@ export function setupDiscovery(): () => void {
   setRoomToolAction('ai', openCinemaAI);
   installPlaybackHooks({ updateMediaChip: cvUpdateMediaChip });
   const undoDialog = setupCinemaAIDialog();
+  const unregisterTab = registerChangeVideoTab('local', myFilesTab);
   const offs = [
     on('roomEntered', ({ entry }) => {
       applyWatchlist(entry.watchlist);
@@ -40,6 +42,7 @@ export function setupDiscovery(): () => void {
   return () => {
     for (const off of offs) off();
     undoDialog();
+    unregisterTab();
     setRoomToolAction('watchlist', null);
     setRoomToolAction('ai', null);
     teardownWatchlist();

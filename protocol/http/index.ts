@@ -5,3 +5,5 @@ export * from './friends.ts';
 export * from './profile.ts';
 export * from './ai.ts';
 export * from './media.ts';
+export * from './catalog.ts';
+export * from './discovery.ts';

@@ -39,6 +39,8 @@ export interface HistoryItem {
   duration_sec: number;
   /** Another member's name, may be empty. */
   watched_with: string;
+  /** A YouTube link's thumbnail: a signed address of the API's image proxy. */
+  thumb?: string;
 }
 
 export type HistoryAnswer = { ok: true; items: HistoryItem[] };

@@ -18,6 +18,7 @@ import { authRoutes } from './auth/index.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
+import { discoveryRoutes } from './discovery/index.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { dmRoutes } from './dm/index.ts';
 import { friendsRoutes } from './friends/index.ts';
@@ -111,14 +112,11 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? library.stats });
   await app.register(friendsRoutes, { prefix: '/api/friends', db, people });
   await app.register(dmRoutes, { prefix: '/api/dm', db, people });
-  await app.register(mediaRoutes, {
-    cfg,
-    db,
-    links: links ?? mediaLinksFromSettings(cfg),
-    store: library.media,
-  });
+  const mediaLinks = links ?? mediaLinksFromSettings(cfg);
+  await app.register(mediaRoutes, { cfg, db, links: mediaLinks, store: library.media });
+  await app.register(discoveryRoutes, { cfg, access: { db, links: mediaLinks } });
   await app.register(uploadRoutes, { db, store: library.media });
-  await app.register(historyRoutes, { db });
+  await app.register(historyRoutes, { db, cfg, links: mediaLinks });
   await app.register(aiRoutes, { db, cfg });
   await registerClientFiles(app, cfg);
   return app;

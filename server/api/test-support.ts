@@ -27,6 +27,11 @@ export function testConfig(over: Partial<Config> = {}): Config {
     clientDir: path.join(dataDir, 'no-client'),
     uploadDir: path.join(dataDir, 'uploads'),
     mediaCacheDir: path.join(dataDir, 'media-cache'),
+    // A whole system started in a test listens on free ports, never the shipped ones.
+    moviePort: 0,
+    playerPort: 0,
+    animePort: 0,
+    catalogMediaDir: path.join(dataDir, 'catalog-media'),
     ...over,
   };
 }

@@ -143,13 +143,21 @@ describe('the history', () => {
     play(r2, 6, 6.5);
     await new Promise((res) => setTimeout(res, 20));
     play(r2, 7, 10);
+    const yt = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
+    play(room(yt, [ann]), 11, 12);
     await rec.flush();
     const res = await getJson(s.app, '/api/history?limit=500', ann.token);
     const items = (res.body as unknown as HistoryAnswer).items;
     expect(items.map((i) => [i.video_url, i.title])).toEqual([
+      [yt, ''],
       [upl, 'سفر به ماه.mp4'],
       [FILM, ''],
     ]);
+    // the home screen has no room pass: a YouTube card's picture comes signed
+    expect(items[0].thumb).toMatch(
+      /\/api\/img\?exp=\d+&sig=[\w-]+&url=https%3A%2F%2Fi\.ytimg\.com%2Fvi%2FdQw4w9WgXcQ%2Fmqdefault\.jpg$/,
+    );
+    expect(items[1].thumb).toBeUndefined();
   });
 
   it('removes only the caller\u2019s own row, and another account never sees it', async () => {

@@ -11,7 +11,7 @@ import { deriveMovieTitle, fmtTime } from '../../app/text.ts';
 import { detectMedia } from '../../playback/media/detect.ts';
 import { createRoomStartingAt } from '../../room/home.ts';
 import { type ContinueCard, continueView, T_CONTINUE } from '../../ui/discovery/continue-view.ts';
-import { ytThumbUrl } from '../thumbs.ts';
+import { isOwnImageProxyUrl, ytThumbUrl } from '../thumbs.ts';
 
 /** A film watched for less than this is not worth coming back to. */
 export const MIN_POSITION_SEC = 30;
@@ -23,6 +23,16 @@ let loadSeq = 0;
 
 const host = () => document.getElementById('continue-watching');
 
+/**
+ * A YouTube card's picture: the signed proxy address the history answered (the home screen has no
+ * room pass), else the proxy's own address; other links show the placeholder.
+ */
+function thumbOf(i: HistoryItem): string {
+  const d = detectMedia(i.video_url);
+  if (d.kind !== 'youtube' || !d.ytId) return '';
+  return isOwnImageProxyUrl(i.thumb) ? i.thumb : ytThumbUrl(d.ytId);
+}
+
 /** The cards of the items worth showing, in the server's order. */
 export function continueCards(
   list: readonly HistoryItem[],
@@ -33,11 +43,10 @@ export function continueCards(
     .map((i) => {
       const pos = Number(i.position_sec) || 0;
       const dur = Number(i.duration_sec) || 0;
-      const d = detectMedia(i.video_url);
       return {
         url: i.video_url,
         title: i.title || deriveMovieTitle(i.video_url),
-        thumb: d.kind === 'youtube' && d.ytId ? ytThumbUrl(d.ytId) : '',
+        thumb: thumbOf(i),
         percent: dur > 0 ? Math.min(100, Math.round((pos / dur) * 100)) : null,
         line: `${fmtTime(pos)}${T_CONTINUE.watched}${i.watched_with ? `${T_CONTINUE.with}${i.watched_with}` : ''}`,
         fading: fadingUrls.has(i.video_url),
