@@ -86,7 +86,7 @@ export function resumeWatch(url: string): void {
   const item = items.find((i) => i.video_url === url);
   const field = document.getElementById('create-video') as HTMLInputElement | null;
   if (field) field.value = url;
-  createRoomStartingAt(Number(item?.position_sec) || 0);
+  void createRoomStartingAt(Number(item?.position_sec) || 0);
 }
 
 export async function removeHistoryItem(url: string): Promise<void> {

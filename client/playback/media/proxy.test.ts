@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { API_BASE } from '../../app/settings.ts';
-import {
-  isPlayableLink,
-  proxiedMediaUrl,
-  proxiedMediaUrlFor,
-  roomCreationLink,
-  ytPrepareUrlFromProxied,
-} from './proxy.ts';
+import { roomLinkFor } from '../change/confirm.ts';
+import { isPlayableLink, proxiedMediaUrl, proxiedMediaUrlFor, ytPrepareUrlFromProxied } from './proxy.ts';
 
 const API = 'http://api.test';
 
@@ -34,7 +29,7 @@ describe('proxied links', () => {
   it("leaves the own proxy's links (an uploaded file, a link from the history) unproxied", () => {
     const own = `${API_BASE}/api/stream?url=${encodeURIComponent('internal-media:abc')}`;
     expect(proxiedMediaUrl(own)).toBe(own);
-    expect(roomCreationLink(own)).toBe(own);
+    expect(roomLinkFor(own, { apiBase: API_BASE, toast: () => {} })?.videoUrl).toBe(own);
     // another host's proxy is an outside link like any other
     expect(proxiedMediaUrlFor(API, own)).toBe(`${API}/api/stream?url=${encodeURIComponent(own)}`);
   });
@@ -44,26 +39,6 @@ describe('proxied links', () => {
     ).toBe('');
     expect(ytPrepareUrlFromProxied(`${API}/api/stream?url=%E0%A4%A`)).toBe('');
     expect(ytPrepareUrlFromProxied('https://youtu.be/dQw4w9WgXcQ')).toBe('');
-  });
-});
-
-describe('roomCreationLink', () => {
-  const proxied = (u: string) => `${API_BASE}/api/stream?url=${encodeURIComponent(u)}`;
-  it.each([
-    ['a direct file goes through the proxy', 'http://cdn.test/film.mp4', proxied('http://cdn.test/film.mp4')],
-    [
-      'an HLS stream goes through the proxy',
-      'https://cdn.test/live/index.m3u8',
-      proxied('https://cdn.test/live/index.m3u8'),
-    ],
-    [
-      'a YouTube link stays for its own player',
-      'https://youtu.be/dQw4w9WgXcQ',
-      'https://youtu.be/dQw4w9WgXcQ',
-    ],
-    ['an embedded service stays', 'https://www.twitch.tv/somechannel', 'https://www.twitch.tv/somechannel'],
-  ])('%s', (_name, link, want) => {
-    expect(roomCreationLink(link)).toBe(want);
   });
 });
 

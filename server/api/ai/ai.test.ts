@@ -16,7 +16,13 @@ afterAll(() => chat.close());
 
 async function stack(over: Record<string, unknown> = {}) {
   s = await startPeopleStack({
-    cfg: { aiBaseUrl: chat.baseUrl, aiKey: 'operator-key', aiModel: 'film-model', aiTimeoutMs: 10_000, ...over },
+    cfg: {
+      aiBaseUrl: chat.baseUrl,
+      aiKey: 'operator-key',
+      aiModel: 'film-model',
+      aiTimeoutMs: 10_000,
+      ...over,
+    },
   });
   ann = await s.user('ann');
 }
