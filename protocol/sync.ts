@@ -27,6 +27,8 @@ export const syncClientSchemas = {
     at: clockSchema,
     playing: z.boolean(),
     readAt: readAtSchema,
+    /** The media's length in seconds when the player knows it: the watch history shows progress with it. */
+    duration: positionSchema.max(1e7).optional(),
   }),
   request_sync: bare('request_sync'),
   /** Seconds behind the controller; negative when ahead, 0 clears the mark. */

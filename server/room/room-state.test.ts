@@ -205,14 +205,20 @@ describe('the watchlist', () => {
     b.c.send({ type: 'watchlist_play', id: second?.id });
     expect((await b.c.next('error')).message).toBe('فقط کسی که کنترل پخش داره میتونه از لیست پخش کنه');
     admin.c.send({ type: 'watchlist_play', id: second?.id });
+    // a stream plays through the stream proxy, as a pasted one does
+    const proxied = expect.stringMatching(
+      new RegExp(
+        `^/api/stream\\?exp=\\d+&sig=[\\w-]+&url=${encodeURIComponent(second?.url ?? '').replace(/[.?]/g, '\\$&')}$`,
+      ),
+    );
     for (const m of members) {
       expect(await m.c.next('video_changed')).toMatchObject({
-        videoUrl: second?.url,
+        videoUrl: proxied,
         autoplay: false,
         by: 'Admin',
       });
     }
-    expect((await snapshotOf(code)).videoUrl).toBe(second?.url);
+    expect((await snapshotOf(code)).videoUrl).toEqual(proxied);
     closeAll(members);
   });
 

@@ -17,7 +17,15 @@ export function proxiedMediaUrlFor(apiBase: string, url: string, ytPrepared = YT
   // The server cannot fetch a stream without an end; live YouTube plays in its own player.
   if (isYtLiveLink(text)) return text;
   if (!ytPrepared && ytIdOf(text)) return text;
+  // Already the proxy's own address (an uploaded file, a link kept in the history): the proxy
+  // would otherwise have to fetch itself, which its address guard refuses.
+  if (isOwnStreamUrl(apiBase, text)) return text;
   return `${apiBase}/api/stream?url=${encodeURIComponent(text)}`;
+}
+
+/** A link to `apiBase`'s own stream proxy. */
+export function isOwnStreamUrl(apiBase: string, url: string): boolean {
+  return String(url ?? '').startsWith(`${apiBase}/api/stream?`);
 }
 
 /** The proxied form of a link under the client's own HTTP API. */

@@ -13,6 +13,11 @@ import { land, landingActive } from './landing.ts';
 import { syncSeekAllowed } from './seek-gate.ts';
 import { later, lowerLater, markLocalSeek, recordAnchor, sync } from './state.ts';
 
+/** The media's length for the watch history, when the player knows one (a live stream has none). */
+function durationField(d: number): { duration?: number } {
+  return Number.isFinite(d) && d > 0 ? { duration: d } : {};
+}
+
 /** Sends one `sync_tick` with the own position and when it was read, in the server's clock. */
 export function sendSyncTick(now: number): void {
   const { player, room } = env();
@@ -22,6 +27,7 @@ export function sendSyncTick(now: number): void {
     at: now,
     playing: !player.mpPaused(),
     ...readingStamp(),
+    ...durationField(player.mpDuration()),
   });
 }
 

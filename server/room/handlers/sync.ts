@@ -1,6 +1,6 @@
 /** Playback relay: the control holder's moves reach the others stamped with the server's clock. */
 import { type HandlerMap, refuse } from '../dispatch.ts';
-import { isRoomLink } from '../links.ts';
+import { chosenLinkOf, isRoomLink } from '../links.ts';
 import { out } from '../outgoing.ts';
 import type { Room } from '../room.ts';
 
@@ -16,9 +16,18 @@ export function driftAsShown(drift: number | undefined): string {
 /**
  * A new video for everybody, the sender included; the room starts over at 0 and at rate 1,
  * playing when the change asks for autoplay (a later joiner must not find it paused).
+ * `chosen` is the link as the member chose it, for the watch history.
  */
-export function changeVideo(room: Room, videoUrl: string, autoplay: boolean, by: string, now: number): void {
+export function changeVideo(
+  room: Room,
+  videoUrl: string,
+  autoplay: boolean,
+  by: string,
+  now: number,
+  chosen: { url: string; title: string } = { url: chosenLinkOf(videoUrl), title: '' },
+): void {
   room.videoUrl = videoUrl;
+  room.chosen = chosen;
   room.playback = { currentTime: 0, playing: autoplay, rate: 1, at: now };
   // The clients drop their subtitles on a change; a late extraction for the new video sends them again.
   room.subtitle = null;
@@ -71,6 +80,7 @@ export const syncHandlers: HandlerMap = {
       const at = readingTime(m.readAt, c.now);
       c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: m.playing, at };
       c.room.broadcast(out.sync_tick(m.currentTime, m.playing, at), c.me.id);
+      c.hub.watch?.tick(c.room, c.now, m);
     },
   },
   set_rate: {
@@ -111,7 +121,10 @@ export const syncHandlers: HandlerMap = {
     setting: 'videoChange',
     handle: (c, m) => {
       if (!isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now);
-      changeVideo(c.room, m.videoUrl, m.autoplay === true, c.me.name, c.now);
+      changeVideo(c.room, m.videoUrl, m.autoplay === true, c.me.name, c.now, {
+        url: chosenLinkOf(m.videoUrl, m.origUrl),
+        title: '',
+      });
     },
   },
 };
