@@ -9,6 +9,7 @@ import { buildApi } from './api/app.ts';
 import { buildPlayerHost } from './api/player-host.ts';
 import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { dbRoomStore } from './db/room-snapshots.ts';
 import { log } from './log.ts';
 import { mediaLinksFromSettings } from './media-links.ts';
 import { accountDirectory } from './room/accounts.ts';
@@ -43,6 +44,8 @@ export async function startAll(settings: Config = loadConfig()) {
       people,
       links,
       tuning: { games: cfg.games },
+      // rooms outlive a restart: kept in the database, restored before the first connection
+      store: dbRoomStore(db),
     });
     closers.push(() => room.close());
     cfg.roomPort = room.port;

@@ -96,6 +96,20 @@ export interface PresenceTable {
   last_seen_at: string | null;
 }
 
+/** A room kept across restarts (server/room/snapshot.ts); its parts are rows of their own. */
+export interface RoomSnapshotsTable {
+  code: string;
+  version: number;
+  saved_at: string;
+}
+
+export interface RoomSnapshotPartsTable {
+  code: string;
+  part: string;
+  /** JSON text. */
+  data: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -106,6 +120,8 @@ export interface Database {
   friend_links: FriendLinksTable;
   direct_messages: DirectMessagesTable;
   presence: PresenceTable;
+  room_snapshots: RoomSnapshotsTable;
+  room_snapshot_parts: RoomSnapshotPartsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -15,6 +15,7 @@ import { out } from './outgoing.ts';
 import { WindowLimit } from './rate-limit.ts';
 import type { Room } from './room.ts';
 import { type RegistryTuning, RoomRegistry } from './rooms.ts';
+import type { SnapshotWriter } from './snapshot-writer.ts';
 import type { TurnSettings } from './turn.ts';
 
 /** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
@@ -46,6 +47,8 @@ export class Hub {
   fileBase = '';
   /** Every open connection of each account: notices to users and presence. */
   readonly accountConns: AccountConns;
+  /** Keeps the rooms' snapshots for a restart; none when the server runs without a store. */
+  snapshots: SnapshotWriter | null = null;
 
   constructor(
     readonly turn: TurnSettings,
@@ -182,6 +185,11 @@ export class Hub {
     room.broadcast(out.user_left(entry, room.users(), reason === 'network'));
     if (r.newAdmin) room.broadcast(out.host_changed(r.newAdmin, room.users()));
     room.cancelListFlush();
+  }
+
+  /** Member ids up to `id` were given out before (by an earlier run): new members get higher ones. */
+  reserveMemberIds(id: number): void {
+    this.nextMemberId = Math.max(this.nextMemberId, id + 1);
   }
 
   close(): void {

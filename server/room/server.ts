@@ -25,6 +25,9 @@ import { textFrame } from './frame.ts';
 import { startHeartbeat } from './heartbeat.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
+import { restoreRooms } from './restore.ts';
+import type { RoomStore } from './room-store.ts';
+import { DEFAULT_SNAPSHOT_TIMING, type SnapshotTiming, SnapshotWriter } from './snapshot-writer.ts';
 
 export type RoomServerConfig = Pick<
   Config,
@@ -32,7 +35,7 @@ export type RoomServerConfig = Pick<
 > &
   Partial<Pick<Config, 'tlsCertFile' | 'tlsKeyFile' | 'publicUrl'>>;
 
-export interface RoomServerTuning extends HubTuning {
+export interface RoomServerTuning extends HubTuning, SnapshotTiming {
   heartbeatMs: number;
   maxBufferedBytes: number;
 }
@@ -49,6 +52,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   heartbeatMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
   games: DEFAULT_GAME_TIMINGS,
+  ...DEFAULT_SNAPSHOT_TIMING,
 };
 
 export interface RoomServer {
@@ -68,11 +72,14 @@ export async function startRoomServer(opts: {
   people?: People;
   /** Signs room links and passes; shared with the API, which checks them. */
   links?: MediaLinks;
+  /** Keeps the rooms across restarts: they are restored from it before the first connection. */
+  store?: RoomStore;
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
   const links = opts.links ?? createMediaLinks(randomBytes(32), 24 * 3600);
   const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null);
   const dispatcher = new Dispatcher(hub, [...handlerMaps, ...(opts.extraHandlers ?? [])]);
+  if (opts.store) await keepRooms(hub, opts.store, tuning);
   const tls = readTlsFiles({
     tlsCertFile: opts.cfg.tlsCertFile ?? '',
     tlsKeyFile: opts.cfg.tlsKeyFile ?? '',
@@ -134,6 +141,8 @@ export async function startRoomServer(opts: {
     port,
     hub,
     async close() {
+      // the rooms are written as they are, members and roles included, before anyone is let go
+      await hub.snapshots?.finish();
       stopHeartbeat();
       stopAnnouncements();
       stopAccountConns();
@@ -148,6 +157,18 @@ export async function startRoomServer(opts: {
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
   };
+}
+
+/** Restores the rooms the store holds and keeps every room in it from now on. */
+async function keepRooms(hub: Hub, store: RoomStore, timing: SnapshotTiming): Promise<void> {
+  const writer = new SnapshotWriter(hub, store, timing);
+  hub.snapshots = writer;
+  try {
+    for (const room of await restoreRooms(hub, store)) writer.adoptRestored(room);
+  } catch (err) {
+    // the service still starts: members of the lost rooms are told that they are gone
+    log.error({ err: (err as Error).message }, '[room] the stored rooms could not be restored');
+  }
 }
 
 const REFUSED = Symbol('refused');
