@@ -147,6 +147,8 @@ export class Room {
   private readonly roleMemory = new Map<string, RoleMemory>();
   private readonly mutedIdentities = new Set<string>();
   private readonly kickBans = new Map<string, number>();
+  /** The stand-in admin was a moderator: it is one again when the admin returns. */
+  private standInWasMod = false;
   private colorTurn = 0;
 
   constructor(init: RoomInit, now: number) {
@@ -241,8 +243,12 @@ export class Room {
     if (this.adminId === null) {
       this.adminId = m.id;
       if (fresh?.admin) this.adminAutoFrom = null;
+      this.standInWasMod = !fresh?.admin && !!fresh?.mod;
     } else if (fresh?.admin && this.adminAutoFrom === m.identity) {
       hostReturnedFrom = this.adminId;
+      const standIn = this.members.get(this.adminId);
+      if (standIn) standIn.isMod = this.standInWasMod;
+      this.standInWasMod = false;
       // Control goes back with the role, unless the stand-in is the very member control was kept for.
       const holder = this.controlId === null ? undefined : this.members.get(this.controlId);
       if (this.controlId === this.adminId && holder?.identity !== this.controlAutoFrom) this.controlId = m.id;
@@ -284,6 +290,7 @@ export class Room {
     }
     if (wasAdmin) {
       newAdmin = this.successor();
+      this.standInWasMod = newAdmin.isMod;
       newAdmin.isMod = false;
       this.adminId = newAdmin.id;
       this.adminAutoFrom = m.identity;

@@ -122,6 +122,10 @@ export class SnapshotWriter {
   roomChanged(room: Room): void {
     if (this.stopped) return;
     this.changed.add(this.track(room));
+    this.soon();
+  }
+
+  private soon(): void {
     this.changeTimer ??= setTimeout(() => {
       this.changeTimer = null;
       this.flush(false, false);
@@ -165,7 +169,9 @@ export class SnapshotWriter {
       memberLeft: () => this.roomChanged(room),
       settingsChanged: () => this.roomChanged(room),
       dispose: () => {
-        if (!this.stopped) this.gone.add(room.code);
+        if (this.stopped) return;
+        this.gone.add(room.code);
+        this.soon();
       },
     };
     room.parts.add(follower);
