@@ -152,6 +152,7 @@ export class Hub {
       ...(profile.avatar ? { avatar: profile.avatar } : {}),
       ...(profile.nametag ? { nametag: profile.nametag } : {}),
     };
+    const controlBefore = room.controlId;
     const { hostReturnedFrom } = room.add(me, now);
     conn.room = room;
     conn.member = me;
@@ -159,7 +160,11 @@ export class Hub {
     conn.send(created ? out.room_created(room, me, now, filtered) : out.room_joined(room, me, now, filtered));
     room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
-    room.cancelListFlush();
+    // A role handed back on this return: its stand-in learns its own new flags from a full list.
+    const handedBack =
+      hostReturnedFrom !== null || (controlBefore !== null && room.controlId !== controlBefore);
+    if (handedBack) room.broadcastUsers();
+    else room.cancelListFlush();
     room.joined(me);
     log.debug(
       `[room] member ${me.id} ${created ? 'created' : 'joined'} a room (${room.members.size} present)`,

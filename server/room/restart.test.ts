@@ -131,6 +131,9 @@ const CASES: {
       expect(Math.min(ctl.room.user.id)).toBeGreaterThan(Math.max(...(oldIds as number[])));
       const admin = await joined(port, 'tok1', 'x', code as string);
       expect(admin.room.user).toMatchObject({ isAdmin: true, hasControl: false });
+      // the stand-in is told of its own flags at once, not with the next gathered list
+      const list = await ctl.c.next('users_updated');
+      expect(roles(list, 'user3')).toEqual({ admin: false, control: true, mod: false, muted: false });
       const mod = await joined(port, 'tok2', 'x', code as string);
       expect(roles(mod.room, 'Admin')).toEqual({ admin: true, control: false, mod: false, muted: false });
       expect(roles(mod.room, 'user3')).toEqual({ admin: false, control: true, mod: false, muted: false });

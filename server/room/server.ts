@@ -146,11 +146,11 @@ export async function startRoomServer(opts: {
       stopHeartbeat();
       stopAnnouncements();
       stopAccountConns();
-      for (const c of [...hub.conns]) {
-        c.terminate();
-        // at once rather than on the socket's close event, so that presence is written before the database closes
-        hub.detach(c);
-      }
+      // every socket first, so that nobody is told of the others leaving as the service goes down
+      const conns = [...hub.conns];
+      for (const c of conns) c.terminate();
+      // at once rather than on the socket's close event, so that presence is written before the database closes
+      for (const c of conns) hub.detach(c);
       await opts.people?.presence.settled();
       hub.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
