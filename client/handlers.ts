@@ -9,7 +9,7 @@ import { changelogHandlers } from './account/announcements/changelog.ts';
 import { accountHandlers } from './account/enter.ts';
 import { dmHandlers } from './account/friends/dm.ts';
 import { reportHandlers } from './account/profile/report.ts';
-import { gamesHandlers, soundboardHandlers } from './activities/setup.ts';
+import { activitiesHandlers, gamesHandlers } from './activities/setup.ts';
 import { showToast } from './app/toast.ts';
 import { syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
@@ -26,6 +26,7 @@ import { handleRejoinError, lifecycleHandlers } from './room/lifecycle.ts';
 import { membersHandlers } from './room/members.ts';
 import { publicRoomsHandlers } from './room/public-rooms.ts';
 import { roomSettingsHandlers } from './room/room-settings.ts';
+import { voiceHandlers } from './rtc/setup.ts';
 
 type HandlerTable = { [K in ServerMessageType]: Handler<K> | typeof IGNORE | typeof NOT_HANDLED_YET };
 
@@ -52,11 +53,12 @@ const handled = {
   ...membersHandlers,
   ...roomSettingsHandlers,
   ...chatHandlers,
-  ...soundboardHandlers,
+  ...activitiesHandlers,
   ...gamesHandlers,
   ...changelogHandlers,
   ...reportHandlers,
   ...dmHandlers,
+  ...voiceHandlers,
   reaction: IGNORE as typeof IGNORE,
 };
 

@@ -79,6 +79,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     TOLVEK_CLIENT_DIR: process.env.TOLVEK_CLIENT_DIR || path.join(ROOT, 'dist/client'),
     TOLVEK_ALLOW_PRIVATE_FETCH: '1',
     TOLVEK_SMTP_URL: '',
+    // no public STUN or relay: the tests stay on loopback
+    TOLVEK_STUN_URLS: 'none',
+    TOLVEK_PUBLIC_TURN_URLS: 'none',
     ...Object.fromEntries(names.map((n) => [`TOLVEK_${n}_PORT`, String(ports[n])])),
     ...env,
   };

@@ -68,6 +68,14 @@ export interface Config {
   turnUrls: string[];
   turnSecret: string;
   turnTtlSec: number;
+  /**
+   * ICE entries handed to the client besides the own relay: STUN addresses and a public relay
+   * (with its own static credential). "none" empties a list.
+   */
+  stunUrls: string;
+  publicTurnUrls: string;
+  publicTurnUsername: string;
+  publicTurnCredential: string;
   ytDlpPath: string;
   ffmpegPath: string;
   ffprobePath: string;
@@ -84,6 +92,12 @@ export interface Config {
   twitchPlayerBase: string;
   aparatEmbedBase: string;
   games: GameTimings;
+
+  // --- files shared in rooms ---
+  /** Folder of the rooms' shared files (one folder per room, removed with the room). */
+  roomFilesDir: string;
+  /** Bytes all rooms' shared files may take together, on top of each room's own quota. */
+  roomFilesMaxBytes: number;
 
   // --- transport security, sessions and signed media links ---
   /** PEM certificate and key files: every listener then speaks TLS itself. Both or neither. */
@@ -124,11 +138,20 @@ export function loadConfig(): Config {
       .filter(Boolean),
     turnSecret: str('TOLVEK_TURN_SECRET', ''),
     turnTtlSec: int('TOLVEK_TURN_TTL_SEC', 3600),
+    stunUrls: str(
+      'TOLVEK_STUN_URLS',
+      'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun2.l.google.com:19302',
+    ),
+    publicTurnUrls: str('TOLVEK_PUBLIC_TURN_URLS', 'none'),
+    publicTurnUsername: str('TOLVEK_PUBLIC_TURN_USERNAME', ''),
+    publicTurnCredential: str('TOLVEK_PUBLIC_TURN_CREDENTIAL', ''),
     ytDlpPath: str('TOLVEK_YTDLP_PATH', 'yt-dlp'),
     ffmpegPath: str('TOLVEK_FFMPEG_PATH', 'ffmpeg'),
     ffprobePath: str('TOLVEK_FFPROBE_PATH', 'ffprobe'),
     mediaCacheDir: path.resolve(dataDir, 'media-cache'),
     allowPrivateFetch: bool('TOLVEK_ALLOW_PRIVATE_FETCH', false),
+    roomFilesDir: path.resolve(dataDir, str('TOLVEK_ROOM_FILES_DIR', 'room-files')),
+    roomFilesMaxBytes: int('TOLVEK_ROOM_FILES_MAX_MB', 2048) * 1024 * 1024,
     playerPort: int('TOLVEK_PLAYER_PORT', 8768),
     playerHostUrl: str('TOLVEK_PLAYER_HOST_URL', ''),
     ytApiUrl: str('TOLVEK_YT_API_URL', 'https://www.youtube.com/iframe_api'),
@@ -202,6 +225,21 @@ type AddressSettings = Pick<
   | 'updatePort'
   | PlayerSettings
 >;
+
+/**
+ * The client's ICE entries besides the room server's own relay (whose credentials come with each
+ * room entry), served in `/config.js` beside the addresses.
+ */
+export function clientIceSettings(
+  cfg: Pick<Config, 'stunUrls' | 'publicTurnUrls' | 'publicTurnUsername' | 'publicTurnCredential'>,
+) {
+  return {
+    ICE_STUN_URLS: cfg.stunUrls,
+    ICE_PUBLIC_TURN_URLS: cfg.publicTurnUrls,
+    ICE_PUBLIC_TURN_USERNAME: cfg.publicTurnUsername,
+    ICE_PUBLIC_TURN_CREDENTIAL: cfg.publicTurnCredential,
+  };
+}
 
 /**
  * The service addresses that the client is given (its settings). Behind a reverse proxy they

@@ -49,6 +49,10 @@ export async function startAll(settings: Config = loadConfig()) {
     });
     closers.push(() => room.close());
     cfg.roomPort = room.port;
+    if (cfg.turnUrls.length === 0 || !cfg.turnSecret)
+      log.info(
+        '[turn] no relay configured (TOLVEK_TURN_URLS, TOLVEK_TURN_SECRET): calls use direct paths only',
+      );
 
     // The YouTube player's page, on its own origin (see server/api/player-host.ts).
     const playerHost = await buildPlayerHost(cfg);

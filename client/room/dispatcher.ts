@@ -19,15 +19,6 @@ const NOT_YET_TYPES = [
   'set_subtitle',
   'set_subtitle_delay',
   'watchlist_updated',
-  // voice
-  'turn_creds',
-  'voice_participants',
-  'voice_user_joined',
-  'voice_user_left',
-  'voice_mute_state',
-  'voice_offer',
-  'voice_answer',
-  'voice_ice',
   // screen share
   'screenshare_started',
   'screenshare_stopped',
@@ -37,18 +28,6 @@ const NOT_YET_TYPES = [
   'screenshare_ice',
   'screenshare_keyframe_request',
   'screenshare_quality',
-  // activities and games
-  'poll_started',
-  'poll_updated',
-  'poll_ended',
-  'roll_call_start',
-  'roll_call_ack',
-  'afk_changed',
-  'poke_received',
-  'poke_sent',
-  // files
-  'file_shared',
-  'file_deleted',
 ] as const satisfies readonly ServerMessageType[];
 export { NOT_YET_TYPES };
 export type NotYetType = (typeof NOT_YET_TYPES)[number];

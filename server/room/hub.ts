@@ -8,6 +8,8 @@ import type { People } from '../social/index.ts';
 import type { MediaLinks } from '../media-links.ts';
 import type { AccountDirectory } from './accounts.ts';
 import { AccountConns } from './account-conns.ts';
+import { RoomFileStore } from './file-store.ts';
+import { sendRunningPoll } from './handlers/activities.ts';
 import type { Conn } from './connection.ts';
 import { deviceOf, identityOf, type Member } from './member.ts';
 import { cleanName, uniqueName } from './names.ts';
@@ -16,7 +18,7 @@ import { WindowLimit } from './rate-limit.ts';
 import type { Room } from './room.ts';
 import { type RegistryTuning, RoomRegistry } from './rooms.ts';
 import type { SnapshotWriter } from './snapshot-writer.ts';
-import type { TurnSettings } from './turn.ts';
+import { type TurnSettings, turnCredentials, turnLifetimeSec } from './turn.ts';
 
 /** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
 export interface EntryRequest {
@@ -58,8 +60,10 @@ export class Hub {
     readonly now: () => number = Date.now,
     /** Friends and direct messages; without it (tests of other families) DMs are refused. */
     readonly people: People | null = null,
+    /** The rooms' shared files on disk; a disposed room's folder goes with it. */
+    readonly files: RoomFileStore = new RoomFileStore('', 0),
   ) {
-    this.registry = new RoomRegistry(tuning, now, links);
+    this.registry = new RoomRegistry(tuning, now, links, (room) => void files.removeRoom(room));
     this.accountConns = new AccountConns(people);
   }
 
@@ -138,7 +142,8 @@ export class Hub {
     }
     const name = uniqueName(cleaned.name, (n) => room.nameTaken(n));
     const me: Member = {
-      id: this.nextMemberId++,
+      // The same person back within the memory period keeps its id: peers and volumes stay attached.
+      id: room.recallId(identity, now) ?? this.nextMemberId++,
       conn,
       name,
       color: room.nextColor(),
@@ -147,6 +152,7 @@ export class Hub {
       device: deviceOf(conn.account, req.deviceId),
       isMod: false,
       isMuted: false,
+      voiceMuted: false,
       dnd: false,
       afk: false,
       ...(profile.avatar ? { avatar: profile.avatar } : {}),
@@ -158,6 +164,8 @@ export class Hub {
     conn.member = me;
     const filtered = cleaned.filtered || name !== cleaned.name;
     conn.send(created ? out.room_created(room, me, now, filtered) : out.room_joined(room, me, now, filtered));
+    this.sendTurnCreds(conn);
+    sendRunningPoll(room, me, conn);
     room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
     // A role handed back on this return: its stand-in learns its own new flags from a full list.
@@ -180,7 +188,8 @@ export class Hub {
     conn.member = null;
     const entry = room.entry(me);
     const now = this.now();
-    const r = room.remove(me, now);
+    // A dropped connection (or its own replacement) is likely back soon: its call place is held.
+    const r = room.remove(me, now, reason === 'network' || reason === 'replaced');
     room.left(me);
     if (room.members.size === 0) return;
     if (r.wasSharing) room.broadcast(out.screenshare_stopped(me.id));
@@ -197,7 +206,15 @@ export class Hub {
     this.nextMemberId = Math.max(this.nextMemberId, id + 1);
   }
 
+  /** Fresh relay credentials, for room members only; the lifetime tells the client when to ask again. */
+  sendTurnCreds(conn: Conn): void {
+    if (!conn.member) return;
+    const entry = turnCredentials(this.turn, `tolvek${conn.id}`, this.now());
+    conn.send(out.turn_creds(entry, turnLifetimeSec(this.turn)));
+  }
+
   close(): void {
-    this.registry.close();
+    // rooms kept for the next start keep their files too
+    this.registry.close(this.snapshots !== null);
   }
 }

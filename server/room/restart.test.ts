@@ -15,6 +15,14 @@ import type { RoomServer, RoomServerTuning } from './server.ts';
 import { connect, type TestClient } from './test-client.ts';
 import { startTestServer, VIDEO } from './test-room.ts';
 
+const FILE_BYTES = Buffer.from('یادداشت‌های فیلم\n');
+const upload = (name: string, bytes: Buffer) => ({
+  type: 'file_upload',
+  name,
+  size: bytes.length,
+  dataUrl: `data:text/plain;base64,${bytes.toString('base64')}`,
+});
+
 const CUES = [
   { start: 1, end: 2.5, text: 'سلام' },
   { start: 3, end: 4, text: 'خداحافظ' },
@@ -55,12 +63,14 @@ function cuttable(store: RoomStore) {
   };
 }
 
+/** A room server on `store`; the shared files live under the test's folder, as the data folder's do. */
 async function serverOn(store: RoomStore, tuning: Partial<RoomServerTuning> = {}) {
   const { server, port } = await startTestServer(
     { snapshotDelayMs: 20, ...tuning },
     false,
     undefined,
     [],
+    { roomFilesDir: path.join(dir, 'room-files') },
     store,
   );
   servers.push(server);
@@ -128,13 +138,18 @@ const CASES: {
     async check(port, { code, oldIds }) {
       // the control holder is back first and stands in as admin until the admin returns
       const ctl = await joined(port, 'tok3', 'x', code as string);
-      expect(Math.min(ctl.room.user.id)).toBeGreaterThan(Math.max(...(oldIds as number[])));
+      // each keeps its member id: peers and per-member settings stay attached
+      expect(ctl.room.user.id).toBe((oldIds as number[])[1]);
       const admin = await joined(port, 'tok1', 'x', code as string);
       expect(admin.room.user).toMatchObject({ isAdmin: true, hasControl: false });
       // the stand-in is told of its own flags at once, not with the next gathered list
       const list = await ctl.c.next('users_updated');
       expect(roles(list, 'user3')).toEqual({ admin: false, control: true, mod: false, muted: false });
       const mod = await joined(port, 'tok2', 'x', code as string);
+      expect(mod.room.user.id).toBe((oldIds as number[])[0]);
+      // a newcomer's id is one the earlier run never gave out
+      const newcomer = await joined(port, 'tok7', 'x', code as string);
+      expect(newcomer.room.user.id).toBeGreaterThan(Math.max(...(oldIds as number[]), admin.room.user.id));
       expect(roles(mod.room, 'Admin')).toEqual({ admin: true, control: false, mod: false, muted: false });
       expect(roles(mod.room, 'user3')).toEqual({ admin: false, control: true, mod: false, muted: false });
       expect(roles(mod.room, 'user2')).toEqual({ admin: false, control: false, mod: true, muted: false });
@@ -208,7 +223,7 @@ const CASES: {
     },
   },
   {
-    name: 'a playing room moves on by the time it was away, and its poll goes on',
+    name: 'a playing room moves on by the time it was away; its poll and shared file stay',
     async build(port) {
       const { c: admin, code } = await create(port, 'tok6');
       const voter = await joined(port, undefined, 'Ali', code);
@@ -218,20 +233,30 @@ const CASES: {
       await voter.c.next('poll_started');
       voter.c.send({ type: 'poll_vote', choice: 0 });
       await voter.c.next('poll_updated');
+      voter.c.send(upload('notes.txt', FILE_BYTES));
+      await admin.next('file_shared');
       return { code, at };
     },
     async check(port, { code, at }) {
       const voter = await joined(port, undefined, 'Ali', code as string);
+      // the running poll comes with the entry, the member's own vote in it
+      expect(await voter.c.next('poll_started')).toMatchObject({ counts: [1, 0], myVote: 0 });
+      const [file] = voter.room.files;
+      expect(file).toMatchObject({ name: 'notes.txt', size: FILE_BYTES.length, uploaderName: 'Ali' });
+      expect(voter.room.filesTotalSize).toBe(FILE_BYTES.length);
+      // downloaded from this run's address
+      const res = await fetch(file.dataUrl);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(FILE_BYTES);
       const elapsed = (Date.now() - (at as number)) / 1000;
       expect(voter.room.state.playing).toBe(true);
       expect(voter.room.state.currentTime).toBeGreaterThan(100 + elapsed - 0.5);
       expect(voter.room.state.currentTime).toBeLessThan(100 + elapsed + 0.5);
-      // one vote per person, kept across the restart; a new voter adds to the kept counts
+      // the vote is still the member's: changing it moves it rather than adding one
       voter.c.send({ type: 'poll_vote', choice: 1 });
-      expect((await voter.c.next('error')).message).toBe('قبلاً رأی دادی');
+      expect((await voter.c.next('poll_updated')).counts).toEqual([0, 1]);
       const other = await joined(port, undefined, 'Mahsa', code as string);
       other.c.send({ type: 'poll_vote', choice: 1 });
-      expect((await other.c.next('poll_updated')).counts).toEqual([1, 1]);
+      expect((await other.c.next('poll_updated')).counts).toEqual([0, 2]);
     },
   },
 ];
@@ -285,5 +310,29 @@ describe('the grace period across a restart', () => {
     await expect.poll(() => s2.server.hub.registry.get(waiting.code), { timeout: 3000 }).toBeUndefined();
     expect((await join(s2.port, 'tok1', 'x', waiting.code)).joined).toBe('رومی با این کد پیدا نشد');
     await expect.poll(async () => (await store.loadAll()).length, { timeout: 3000 }).toBe(0);
+  });
+});
+
+describe('shared files across a restart', () => {
+  it('leaves out a file whose bytes are gone, and counts only what is still on disk', async () => {
+    const store = await openStore();
+    const s1 = await serverOn(store);
+    const { c: admin, code } = await create(s1.port, 'tok1');
+    const other = await joined(s1.port, 'tok2', 'x', code);
+    const kept = Buffer.from('kept');
+    admin.send(upload('gone.txt', Buffer.from('gone!')));
+    const gone = (await admin.next('file_shared')).file;
+    other.c.send(upload('kept.txt', kept));
+    await admin.next('file_shared');
+    await s1.server.close();
+    servers.length = 0;
+    const root = path.join(dir, 'room-files');
+    for (const folder of fs.readdirSync(root)) fs.rmSync(path.join(root, folder, gone.id), { force: true });
+
+    const s2 = await serverOn(store);
+    const back = await joined(s2.port, 'tok1', 'x', code);
+    expect(back.room.files.map((f) => f.name)).toEqual(['kept.txt']);
+    expect(back.room.filesTotalSize).toBe(kept.length);
+    expect(s2.server.hub.files.usedBytes).toBe(kept.length);
   });
 });

@@ -6,6 +6,7 @@
  */
 import { roomCodeSchema } from '../../protocol/index.ts';
 import { log } from '../log.ts';
+import { fileAddress } from './handlers/files.ts';
 import type { Hub } from './hub.ts';
 import type { Room } from './room.ts';
 import type { RoomStore, StoredSnapshot } from './room-store.ts';
@@ -54,9 +55,15 @@ function restoreOne(hub: Hub, stored: StoredSnapshot, now: number): Room | 'expi
   if (now - lastActivity(snap, stored.savedAt) >= hub.tuning.graceMs) return 'expired';
   const room = hub.registry.restore(stored.code, basics);
   if (!room) return 'unreadable';
-  giveSnapshot(room, snap, now);
+  giveSnapshot(room, snap, { now, files: hub.files });
   // nobody is in it yet: the grace period runs, as for a room whose last member dropped
   room.emptySince ??= now;
   hub.reserveMemberIds(highestMemberId(snap));
   return room;
+}
+
+/** Restored files are downloaded from this run's address, which is known once the server listens. */
+export function readdressFiles(hub: Hub): void {
+  for (const room of hub.registry.all())
+    for (const f of room.files) f.record.dataUrl = fileAddress(hub.fileBase, room.code, f.record.id);
 }

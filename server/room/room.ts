@@ -31,32 +31,46 @@ export interface RoomInit {
   roleMemoryMs: number;
   /** How long a kicked member stays barred from the room. */
   kickBanMs: number;
+  /**
+   * How long the call keeps the place of a member whose connection dropped: the others keep their
+   * peer connections to it, so a quick re-join finds the call as it was.
+   */
+  callHoldMs: number;
   /** Signs the room link and the members' pass for the API's media services. */
   links?: RoomLinks;
 }
 
 export type RoomLinks = Pick<MediaLinks, 'signRoomLink' | 'roomPass'>;
 
-/** A file kept by the room; served over HTTP so that messages carry only its address. */
+/** A file kept by the room on disk; served over HTTP so that messages carry only its address. */
 export interface StoredFile {
   record: SharedFile;
-  data: Buffer;
-  mime: string;
+  /** Where the bytes are (`RoomFileStore`). */
+  path: string;
   uploaderIdentity: string;
 }
 
 interface RoleMemory {
+  /** The member id, handed back on a re-join so that peers and per-member settings stay attached. */
+  id: number;
   admin: boolean;
   control: boolean;
   mod: boolean;
   at: number;
 }
 
+/** A call place kept after a drop: cleared by the member's return to the call, or ended by its timer. */
+interface CallHold {
+  timer: NodeJS.Timeout;
+  muted: boolean;
+}
+
 export interface Poll {
   question: string;
   options: string[];
   counts: number[];
-  voters: Set<string>;
+  /** The option each identity voted for: one vote per person, also across a re-join. */
+  votes: Map<string, number>;
   by: string;
 }
 
@@ -78,8 +92,8 @@ export interface RoomPart {
 /** One person the room remembers by identity; `at` is when it left, null while present. */
 export interface RecalledPerson {
   identity: string;
-  /** The member id it had, when known. */
-  id?: number;
+  /** The member id it had, handed back on its return. */
+  id: number;
   admin: boolean;
   control: boolean;
   mod: boolean;
@@ -129,6 +143,8 @@ export class Room {
   readonly voice = new Set<number>();
   readonly files: StoredFile[] = [];
   filesTotal = 0;
+  /** Bytes of uploads being written to disk: counted against the quota before they are listed. */
+  filesPending = 0;
   readonly filesMaxSize: number;
   readonly watchlist: WatchlistItem[] = [];
   poll: Poll | null = null;
@@ -137,6 +153,8 @@ export class Room {
   readonly parts = new Set<RoomPart>();
   /** Set while the room has no members; the registry disposes the room when it passes. */
   emptySince: number | null = null;
+  /** The registry has let the room go: work that finishes later (a file write) must not add to it. */
+  disposed = false;
 
   private readonly opts: RoomInit;
   private usersCache: MemberEntry[] | null = null;
@@ -147,6 +165,7 @@ export class Room {
   private readonly roleMemory = new Map<string, RoleMemory>();
   private readonly mutedIdentities = new Set<string>();
   private readonly kickBans = new Map<string, number>();
+  private readonly callHolds = new Map<number, CallHold>();
   /** The stand-in admin was a moderator: it is one again when the admin returns. */
   private standInWasMod = false;
   private colorTurn = 0;
@@ -227,6 +246,44 @@ export class Room {
     this.roleMemory.delete(identity);
   }
 
+  /** The member id that `identity` had before a departure within the memory period, if any. */
+  recallId(identity: string, now: number): number | undefined {
+    const mem = this.roleMemory.get(identity);
+    if (!mem || now - mem.at > this.opts.roleMemoryMs || this.members.has(mem.id)) return undefined;
+    return mem.id;
+  }
+
+  // --- the call's held places ------------------------------------------------------------------
+
+  /**
+   * Keeps the call place of a member that dropped out of the room. The others are told that it
+   * left the call only when the hold ends without its return.
+   */
+  private holdCallPlace(m: Member): void {
+    this.releaseCallHold(m.id);
+    const timer = setTimeout(() => {
+      this.callHolds.delete(m.id);
+      if (!this.voice.has(m.id) && this.members.size > 0) this.broadcast(out.voice_user_left(m.id));
+    }, this.opts.callHoldMs);
+    timer.unref();
+    this.callHolds.set(m.id, { timer, muted: m.voiceMuted });
+  }
+
+  /** Ends the hold of `id` because it is back in the call; returns the mute state it left with. */
+  resumeCallPlace(id: number): { muted: boolean } | null {
+    const h = this.callHolds.get(id);
+    if (!h) return null;
+    this.releaseCallHold(id);
+    return { muted: h.muted };
+  }
+
+  private releaseCallHold(id: number): void {
+    const h = this.callHolds.get(id);
+    if (!h) return;
+    clearTimeout(h.timer);
+    this.callHolds.delete(id);
+  }
+
   // --- joining and leaving ---------------------------------------------------------------------
 
   /** Adds a member and restores what it had before a recent departure. Returns a host hand-back, if any. */
@@ -267,15 +324,32 @@ export class Room {
     return { hostReturnedFrom };
   }
 
-  /** Removes a member; hands the admin role and control on as needed. */
-  remove(m: Member, now: number): { newAdmin: Member | null; wasSharing: boolean; wasInVoice: boolean } {
+  /**
+   * Removes a member; hands the admin role and control on as needed. With `holdCall` (a dropped
+   * connection) its call place is held instead of ended, and `wasInVoice` stays false.
+   */
+  remove(
+    m: Member,
+    now: number,
+    holdCall = false,
+  ): { newAdmin: Member | null; wasSharing: boolean; wasInVoice: boolean } {
     const wasAdmin = this.adminId === m.id;
     const hadControl = this.controlId === m.id;
     this.members.delete(m.id);
     const wasSharing = this.sharers.delete(m.id);
-    const wasInVoice = this.voice.delete(m.id);
+    let wasInVoice = this.voice.delete(m.id);
+    if (wasInVoice && holdCall) {
+      this.holdCallPlace(m);
+      wasInVoice = false;
+    }
     this.rollCall?.acked.delete(m.id);
-    this.roleMemory.set(m.identity, { admin: wasAdmin, control: hadControl, mod: m.isMod, at: now });
+    this.roleMemory.set(m.identity, {
+      id: m.id,
+      admin: wasAdmin,
+      control: hadControl,
+      mod: m.isMod,
+      at: now,
+    });
     this.pruneMemory(now);
     this.touch();
 
@@ -369,7 +443,13 @@ export class Room {
   /** Takes a recollection into a restored room, which has no members yet; `now` stands for "just left". */
   recollect(r: Recollection, now: number): void {
     for (const p of r.people)
-      this.roleMemory.set(p.identity, { admin: p.admin, control: p.control, mod: p.mod, at: p.at ?? now });
+      this.roleMemory.set(p.identity, {
+        id: p.id,
+        admin: p.admin,
+        control: p.control,
+        mod: p.mod,
+        at: p.at ?? now,
+      });
     this.adminAutoFrom = r.adminFrom;
     this.controlAutoFrom = r.controlFrom;
     for (const identity of r.muted) this.mutedIdentities.add(identity);
@@ -493,9 +573,11 @@ export class Room {
   }
 
   dispose(): void {
+    this.disposed = true;
     for (const p of [...this.parts]) p.dispose();
     this.parts.clear();
     this.cancelListFlush();
+    for (const id of [...this.callHolds.keys()]) this.releaseCallHold(id);
     this.members.clear();
     this.files.length = 0;
   }

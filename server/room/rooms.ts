@@ -13,6 +13,7 @@ export interface RegistryTuning {
   listCoalesceMs: number;
   roleMemoryMs: number;
   kickBanMs: number;
+  callHoldMs: number;
   filesMaxSize: number;
 }
 
@@ -34,6 +35,8 @@ export class RoomRegistry {
     private readonly now: () => number,
     /** Signs room links and passes as members receive them; none in bare unit tests. */
     private readonly links?: RoomLinks,
+    /** Runs as a room is let go, before its state is cleared (its files are deleted). */
+    private readonly onDispose: (room: Room) => void = () => {},
   ) {
     this.sweepTimer = setInterval(() => this.sweep(), Math.max(250, Math.min(30_000, tuning.graceMs / 4)));
     this.sweepTimer.unref();
@@ -74,6 +77,7 @@ export class RoomRegistry {
       listCoalesceMs: this.tuning.listCoalesceMs,
       roleMemoryMs: this.tuning.roleMemoryMs,
       kickBanMs: this.tuning.kickBanMs,
+      callHoldMs: this.tuning.callHoldMs,
       links: this.links,
     };
     const room = new Room(full, this.now());
@@ -102,16 +106,21 @@ export class RoomRegistry {
     const now = this.now();
     for (const [code, r] of this.rooms) {
       if (r.emptySince !== null && now - r.emptySince >= this.tuning.graceMs) {
+        this.onDispose(r);
         r.dispose();
         this.rooms.delete(code);
       }
     }
   }
 
-  close(): void {
+  /** Lets every room go; with `kept` they live on in a store, and what they hold on disk stays. */
+  close(kept = false): void {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
-    for (const r of this.rooms.values()) r.dispose();
+    for (const r of this.rooms.values()) {
+      if (!kept) this.onDispose(r);
+      r.dispose();
+    }
     this.rooms.clear();
   }
 }

@@ -6,9 +6,11 @@
  * given back to a restored one; state of a feature that should survive a restart is one more
  * entry in `SNAPSHOT_PARTS`, and nothing else needs to know.
  *
- * Left out on purpose: the members' connections and what hangs on them (voice, screen shares,
- * presence marks, ping and drift), the roll call, and the running games, which start over.
+ * Left out on purpose: the members' connections and what hangs on them (voice and its held call
+ * places, screen shares, presence marks, ping and drift), the roll call, and the running games,
+ * which start over.
  */
+import path from 'node:path';
 import { z } from 'zod';
 import {
   DEFAULT_ROOM_SETTINGS,
@@ -17,17 +19,25 @@ import {
   roomSettingsSchema,
   subtitleSchema,
 } from '../../protocol/index.ts';
+import type { RoomFileStore } from './file-store.ts';
 import type { Room } from './room.ts';
 import type { RoomBasics } from './rooms.ts';
 
 /** Written with every part; a snapshot of a later version is not read (a rolled-back server). */
 export const SNAPSHOT_VERSION = 1;
 
+/** What a restored room is given its parts with. */
+export interface RestoreContext {
+  now: number;
+  /** The shared files' store: a restored room's folder is handed back to it. */
+  files: RoomFileStore;
+}
+
 interface SnapshotPart<T> {
   schema: z.ZodType<T>;
   take(room: Room): T;
   /** Applies the value to a restored room, which has no members yet. */
-  give(room: Room, value: T, now: number): void;
+  give(room: Room, value: T, ctx: RestoreContext): void;
   /**
    * The room replaces this value when it changes and never edits it in place, so an unchanged
    * reference is an unchanged part (its JSON need not be built again).
@@ -44,7 +54,7 @@ const settingsSchema = roomSettingsSchema.transform(
 
 const personSchema = z.object({
   identity: z.string().min(1),
-  id: z.number().int().positive().optional(),
+  id: z.number().int().positive(),
   admin: z.boolean(),
   control: z.boolean(),
   mod: z.boolean(),
@@ -126,14 +136,47 @@ export const SNAPSHOT_PARTS = {
         question: z.string(),
         options: z.array(z.string()),
         counts: z.array(z.number().int().nonnegative()),
-        voters: z.array(z.string()),
+        /** Each identity's choice. */
+        votes: z.array(z.tuple([z.string(), z.number().int().nonnegative()])),
         by: z.string(),
       })
-      .refine((p) => p.counts.length === p.options.length)
+      .refine((p) => p.counts.length === p.options.length && p.votes.every(([, c]) => c < p.options.length))
       .nullable(),
-    take: (r) => (r.poll ? { ...r.poll, voters: [...r.poll.voters] } : null),
+    take: (r) => (r.poll ? { ...r.poll, votes: [...r.poll.votes] } : null),
     give: (r, v) => {
-      r.poll = v ? { ...v, voters: new Set(v.voters) } : null;
+      r.poll = v ? { ...v, votes: new Map(v.votes) } : null;
+    },
+  }),
+  /**
+   * The shared files' records; their bytes stay on disk in the room's folder, which the file
+   * store takes back (a file whose bytes are gone is left out).
+   */
+  files: part({
+    schema: z.object({
+      folder: z.string().nullable(),
+      items: z.array(
+        z.object({
+          record: z.object({
+            id: z.string(),
+            name: z.string(),
+            size: z.number().int().nonnegative(),
+            uploaderId: z.number().int(),
+            uploaderName: z.string(),
+            dataUrl: z.string(),
+          }),
+          uploaderIdentity: z.string(),
+        }),
+      ),
+    }),
+    take: (r) => ({
+      folder: r.files.length > 0 ? path.basename(path.dirname(r.files[0].path)) : null,
+      items: r.files.map((f) => ({ record: f.record, uploaderIdentity: f.uploaderIdentity })),
+    }),
+    give: (r, v, ctx) => {
+      if (!v.folder) return;
+      const kept = ctx.files.adopt(r, v.folder, v.items);
+      r.files.splice(0, r.files.length, ...kept);
+      r.filesTotal = kept.reduce((sum, f) => sum + f.record.size, 0);
     },
   }),
   /** Roles, moderators, mutes and kick bars by identity, and since when the room has been empty. */
@@ -147,7 +190,7 @@ export const SNAPSHOT_PARTS = {
       emptySince: finite().nullable(),
     }),
     take: (r) => r.recollection(),
-    give: (r, v, now) => r.recollect(v, now),
+    give: (r, v, ctx) => r.recollect(v, ctx.now),
   }),
 };
 
@@ -211,16 +254,16 @@ export function basicsOf(snap: ReadSnapshot): RoomBasics | null {
 }
 
 /** Gives every part read to a room just made from `basicsOf`; the room has no members yet. */
-export function giveSnapshot(room: Room, snap: ReadSnapshot, now: number): void {
+export function giveSnapshot(room: Room, snap: ReadSnapshot, ctx: RestoreContext): void {
   for (const name of PART_NAMES) {
     const value = snap.parts[name];
-    if (value !== undefined) (SNAPSHOT_PARTS[name] as SnapshotPart<unknown>).give(room, value, now);
+    if (value !== undefined) (SNAPSHOT_PARTS[name] as SnapshotPart<unknown>).give(room, value, ctx);
   }
 }
 
 /** The highest member id a snapshot names: new members of the next run must not reuse it. */
 export function highestMemberId(snap: ReadSnapshot): number {
   let max = 0;
-  for (const p of snap.parts.members?.people ?? []) max = Math.max(max, p.id ?? 0);
+  for (const p of snap.parts.members?.people ?? []) max = Math.max(max, p.id);
   return max;
 }

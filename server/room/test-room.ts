@@ -2,7 +2,7 @@
 import type { HandlerMap } from './dispatch.ts';
 import type { MediaLinks } from '../media-links.ts';
 import type { RoomStore } from './room-store.ts';
-import { type RoomServer, type RoomServerTuning, startRoomServer } from './server.ts';
+import { type RoomServer, type RoomServerConfig, type RoomServerTuning, startRoomServer } from './server.ts';
 import { connect, fakeAccounts, type TestClient } from './test-client.ts';
 
 export const VIDEO = 'https://media.example/film.mp4';
@@ -22,6 +22,7 @@ export async function startTestServer(
   turn = false,
   links?: MediaLinks,
   extraHandlers: HandlerMap[] = [],
+  cfg: Partial<RoomServerConfig> = {},
   store?: RoomStore,
 ) {
   const tokens: Record<string, { id: number; username: string; device: string }> = {};
@@ -42,6 +43,7 @@ export async function startTestServer(
       turnUrls: turn ? ['turn:127.0.0.1:3478'] : [],
       turnSecret: turn ? 'test-secret' : '',
       turnTtlSec: 600,
+      ...cfg,
     },
     accounts: accounts.dir,
     links,
