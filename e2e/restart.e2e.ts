@@ -22,7 +22,13 @@ import { type Stack, startStack } from './stack.ts';
 import type { Listening } from './stand-ins/serve.ts';
 import { readVideo, syncMeter } from './sync-measure.ts';
 
-const { expectInSync } = syncMeter(readVideo, { lock: 0.2, held: 0.33, timeout: 25_000 });
+/** After a play the followers lock (the engine's 0.12 s), give or take what reading two pages adds. */
+const afterPlay = syncMeter(readVideo, { lock: 0.12 + 0.08, held: 0.25 + 0.08, timeout: 25_000 });
+/**
+ * A restart moves nothing, so a follower is not made to lock again: in sync is within the band
+ * the engine leaves alone (0.25 s), plus the reading's slack.
+ */
+const afterRestart = syncMeter(readVideo, { lock: 0.25 + 0.08, held: 0.25 + 0.08, timeout: 25_000 });
 
 /** The back-off's attempts come 1, 2, 4 and 8 s apart: a start of a few seconds is met by the 4th. */
 const BACK_WITHIN_MS = 20_000;
@@ -74,7 +80,7 @@ test('a restart mid-film, once stopped and once killed, brings every member back
   await h.locator('#video-area').hover();
   await h.locator('#btn-play').click();
   for (const p of pages) await playing(p);
-  await expectInSync(h, [a, v], 1, 'before the restarts');
+  await afterPlay.expectInSync(h, [a, v], 1, 'before the restarts');
 
   for (const [round, sig] of (['SIGTERM', 'SIGKILL'] as const).entries()) {
     // a few seconds of film, so that a kill finds the anchor of a while ago, not of the last tick
@@ -96,7 +102,7 @@ test('a restart mid-film, once stopped and once killed, brings every member back
       await expect(p.locator('#users-list .tag-admin')).toHaveCount(1);
     }
     for (const p of pages) await playing(p);
-    await expectInSync(h, [a, v], 1, `after ${sig}`);
+    await afterRestart.expectInSync(h, [a, v], 1, `after ${sig}`);
     // the film went on through the restart: the room is where it would be had nothing happened
     const after = await readVideo(h);
     const expected = before.t + (after.at - before.at) / 1000;

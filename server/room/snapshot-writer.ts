@@ -67,6 +67,13 @@ const NO_SNAPSHOT_STATE: ReadonlySet<ClientMessageType> = new Set<ClientMessageT
   'screenshare_ice',
   'screenshare_keyframe_request',
   'screenshare_quality',
+  // the games start over after a restart
+  'game_start',
+  'quiz_answer',
+  'wg_guess_letter',
+  'wg_guess_word',
+  'gartic_submit',
+  'game_end',
 ]);
 
 /** The anchor's own message: frequent, so its room's playback part is written on the slower clock. */
