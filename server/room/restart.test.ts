@@ -10,7 +10,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RoomSnapshot, ServerMessage } from '../../protocol/index.ts';
 import { type Db, openDatabase } from '../db/index.ts';
 import { dbRoomStore } from '../db/room-snapshots.ts';
-import type { RoomStore } from './room-store.ts';
+import type { RoomStore, SnapshotWrite } from './room-store.ts';
+import { PART_NAMES } from './snapshot.ts';
 import type { RoomServer, RoomServerTuning } from './server.ts';
 import { connect, type TestClient } from './test-client.ts';
 import { startTestServer, VIDEO } from './test-room.ts';
@@ -334,5 +335,53 @@ describe('shared files across a restart', () => {
     expect(back.room.files.map((f) => f.name)).toEqual(['kept.txt']);
     expect(back.room.filesTotalSize).toBe(kept.length);
     expect(s2.server.hub.files.usedBytes).toBe(kept.length);
+  });
+});
+
+describe('writing the snapshot', () => {
+  it('writes only the changed part, the anchor on its slower clock, and nothing for pings, drift or chat', async () => {
+    const db = await openStore();
+    const writes: SnapshotWrite[] = [];
+    const store: RoomStore = {
+      save: (w) => {
+        writes.push(...w);
+        return db.save(w);
+      },
+      delete: (c) => db.delete(c),
+      loadAll: () => db.loadAll(),
+    };
+    const { server, port } = await serverOn(store, { snapshotAnchorMs: 500, snapshotAliveMs: 60_000 });
+    const { c: admin, code } = await create(port, 'tok1');
+    await expect.poll(() => writes.length).toBeGreaterThan(0);
+    expect(Object.keys(writes[0].parts).sort()).toEqual([...PART_NAMES].sort());
+    await server.hub.snapshots?.settled();
+    writes.length = 0;
+
+    for (let i = 0; i < 10; i++) {
+      admin.send({ type: 'ping', t: i });
+      admin.send({ type: 'report_ping', ping: 20 + i });
+      admin.send({ type: 'drift_report', drift: i / 10 });
+      admin.send({ type: 'chat', message: `سلام ${i}` });
+    }
+    await admin.next('pong');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(writes).toEqual([]);
+
+    admin.send({ type: 'play', currentTime: 5 });
+    await expect.poll(() => writes.length).toBe(1);
+    expect(Object.keys(writes[0].parts)).toEqual(['playback']);
+    const started = Date.now();
+    for (let i = 1; i <= 24; i++) {
+      admin.send({ type: 'sync_tick', currentTime: 5 + i * 0.05, at: Date.now(), playing: true });
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await new Promise((r) => setTimeout(r, 600));
+    const anchors = writes.slice(1).filter((w) => w.code === code && 'playback' in w.parts);
+    // 24 ticks: a write per half second at most, not one per tick, and the last tick is in
+    expect(anchors.length).toBeGreaterThanOrEqual(2);
+    expect(anchors.length).toBeLessThanOrEqual(Math.ceil((Date.now() - started) / 500) + 1);
+    const last = JSON.parse(anchors.at(-1)?.parts.playback ?? '{}');
+    expect(last.currentTime).toBeCloseTo(6.2, 5);
+    expect(last.playing).toBe(true);
   });
 });

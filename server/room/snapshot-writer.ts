@@ -43,8 +43,6 @@ const NO_SNAPSHOT_STATE: ReadonlySet<ClientMessageType> = new Set<ClientMessageT
   'list_public_rooms',
   'chat',
   'chat_image',
-  'dm_send',
-  'dm_read',
   'report_user',
   'profile_refresh',
   'poke',
@@ -53,28 +51,12 @@ const NO_SNAPSHOT_STATE: ReadonlySet<ClientMessageType> = new Set<ClientMessageT
   'set_dnd',
   'roll_call',
   'roll_call_ack',
-  'voice_join',
-  'voice_leave',
-  'voice_offer',
-  'voice_answer',
-  'voice_ice',
-  'voice_mute_state',
-  'screenshare_start',
-  'screenshare_stop',
-  'screenshare_request',
-  'screenshare_offer',
-  'screenshare_answer',
-  'screenshare_ice',
-  'screenshare_keyframe_request',
-  'screenshare_quality',
-  // the games start over after a restart
-  'game_start',
-  'quiz_answer',
-  'wg_guess_letter',
-  'wg_guess_word',
-  'gartic_submit',
-  'game_end',
 ]);
+/** Whole families: the call and screen shares hang on connections, the games start over. */
+const NO_SNAPSHOT_FAMILY = /^(voice|screenshare|dm|game|quiz|wg|gartic)_/;
+
+const keepsNoState = (type: ClientMessageType) =>
+  NO_SNAPSHOT_STATE.has(type) || NO_SNAPSHOT_FAMILY.test(type);
 
 /** The anchor's own message: frequent, so its room's playback part is written on the slower clock. */
 const ANCHOR_ONLY: ReadonlySet<ClientMessageType> = new Set<ClientMessageType>(['sync_tick']);
@@ -116,7 +98,7 @@ export class SnapshotWriter {
 
   /** A message was handled; `before` is the sender's room when it arrived, `after` its room now. */
   handled(type: ClientMessageType, before: Room | null, after: Room | null): void {
-    if (this.stopped || NO_SNAPSHOT_STATE.has(type)) return;
+    if (this.stopped || keepsNoState(type)) return;
     if (ANCHOR_ONLY.has(type)) {
       if (before) this.anchorMoved.add(this.track(before));
       return;
