@@ -10,6 +10,7 @@ import { buildPlayerHost } from './api/player-host.ts';
 import { startCatalogs } from './catalog/index.ts';
 import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { dbRoomStore } from './db/room-snapshots.ts';
 import { createLibrary } from './library/index.ts';
 import { log } from './log.ts';
 import { mediaLinksFromSettings } from './media-links.ts';
@@ -54,6 +55,8 @@ export async function startAll(settings: Config = loadConfig()) {
       library,
       apiBase: clientSettings(cfg).API_BASE,
       tuning: { games: cfg.games },
+      // rooms outlive a restart: kept in the database, restored before the first connection
+      store: dbRoomStore(db),
     });
     closers.push(() => room.close());
     cfg.roomPort = room.port;
