@@ -24,6 +24,8 @@ export interface ClientConfig {
   // a page of ours on another origin), that page, and the embedded players' bases.
   YT_API_URL: string;
   YT_PLAYER_HOST: string;
+  /** "prepared": the server prepares YouTube videos for the stream proxy; "player": YouTube's player plays them. */
+  YT_PLAYBACK: string;
   KICK_PLAYER_BASE: string;
   TWITCH_PLAYER_BASE: string;
   APARAT_EMBED_BASE: string;
@@ -52,6 +54,7 @@ export function shippedDefaults(host: string): ClientConfig {
     SITE_BUTTON_URL: `http://${host}:3000`,
     YT_API_URL: 'https://www.youtube.com/iframe_api',
     YT_PLAYER_HOST: `http://${host}:8768/player-host.html`,
+    YT_PLAYBACK: 'prepared',
     KICK_PLAYER_BASE: 'https://player.kick.com',
     TWITCH_PLAYER_BASE: 'https://player.twitch.tv',
     APARAT_EMBED_BASE: 'https://www.aparat.com',
@@ -89,6 +92,7 @@ export const SITE_BUTTON_LABEL = settings.SITE_BUTTON_LABEL;
 export const SITE_BUTTON_URL = settings.SITE_BUTTON_URL;
 export const YT_API_URL = settings.YT_API_URL;
 export const YT_PLAYER_HOST = settings.YT_PLAYER_HOST;
+export const YT_PREPARED = settings.YT_PLAYBACK !== 'player';
 export const KICK_PLAYER_BASE = settings.KICK_PLAYER_BASE;
 export const TWITCH_PLAYER_BASE = settings.TWITCH_PLAYER_BASE;
 export const APARAT_EMBED_BASE = settings.APARAT_EMBED_BASE;
