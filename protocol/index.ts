@@ -72,6 +72,7 @@ export const CLIENT_MESSAGE_TYPES = [
   // members
   'grant_control',
   'revoke_control',
+  'release_control',
   'mute_user',
   'kick_user',
   'toggle_mod',
