@@ -11,6 +11,7 @@ import { openDatabase } from './db/index.ts';
 import { log } from './log.ts';
 import { accountDirectory } from './room/accounts.ts';
 import { startRoomServer } from './room/server.ts';
+import { extractorFor, startSubtitleService } from './subtitles/service.ts';
 
 export async function startAll(settings: Config = loadConfig()) {
   // A private copy: the real ports are written into it once known (port 0 = any free port),
@@ -22,7 +23,9 @@ export async function startAll(settings: Config = loadConfig()) {
     for (const c of closers.splice(0).reverse()) await c().catch(() => {});
   };
   try {
-    const api = await buildApi({ cfg, db });
+    // one extraction engine for the API's route and the extraction service: one cache, one limit
+    const subtitles = extractorFor(cfg);
+    const api = await buildApi({ cfg, db, subtitles });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
@@ -31,10 +34,14 @@ export async function startAll(settings: Config = loadConfig()) {
     closers.push(() => room.close());
     cfg.roomPort = room.port;
 
+    const subtitleService = await startSubtitleService(cfg, subtitles);
+    closers.push(() => subtitleService.close());
+    cfg.subtitlePort = subtitleService.port;
+
     const address = `http://${cfg.publicHost}:${cfg.httpPort}/`;
     // The one line a person starting the system needs; everything else goes to the log.
     console.log(`TolvekSync is running: open ${address}`);
-    return { cfg, api, room, db, address, close };
+    return { cfg, api, room, subtitleService, db, address, close };
   } catch (err) {
     await close();
     throw err;

@@ -17,6 +17,9 @@ import { ApiError, type ErrorCode, refuse } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { mediaRoutes } from './media/index.ts';
 import { profileRoutes } from './profile/index.ts';
+import { subtitleRoutes } from './subtitle.ts';
+import type { SubtitleExtractor } from '../subtitles/engine.ts';
+import { extractorFor } from '../subtitles/service.ts';
 
 export interface ApiDeps {
   cfg: Config;
@@ -24,6 +27,8 @@ export interface ApiDeps {
   /** Tests pass their own; by default the settings choose SMTP or the outbox. */
   mailer?: Mailer;
   throttle?: LoginThrottle;
+  /** Shared with the extraction service so both use one cache; by default the API has its own. */
+  subtitles?: SubtitleExtractor;
 }
 
 /** Path without the query: query strings can carry tokens and outside addresses. */
@@ -44,7 +49,7 @@ function codeForFrameworkError(err: FastifyError): ErrorCode {
   return 'internal';
 }
 
-export async function buildApi({ cfg, db, mailer, throttle }: ApiDeps): Promise<FastifyInstance> {
+export async function buildApi({ cfg, db, mailer, throttle, subtitles }: ApiDeps): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: log.child({}, { serializers: safeSerializers }) as FastifyBaseLogger,
     // Fastify's own per-request lines would print whole URLs; the hook below prints the path only.
@@ -79,6 +84,9 @@ export async function buildApi({ cfg, db, mailer, throttle }: ApiDeps): Promise<
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
   await app.register(mediaRoutes, { cfg });
+  const extractor = subtitles ?? extractorFor(cfg);
+  if (!subtitles) app.addHook('onClose', async () => extractor.close());
+  await app.register(subtitleRoutes, { cfg, extractor });
   await registerClientFiles(app, cfg);
   return app;
 }

@@ -42,6 +42,7 @@ export const ERR = {
   reportTargetGuest: 'مهمانها رو نمیشه گزارش کرد',
   reportFailed: 'ثبت گزارش ناموفق بود',
   unknownSound: 'این صدا شناخته نشد',
+  subtitleOtherVideo: 'این زیرنویس برای ویدیوی قبلی بود و اعمال نشد',
   server: 'خطای سرور',
 } as const;
 

@@ -21,6 +21,11 @@ export const MEDIA_ERRORS = {
   rateLimited: 'درخواست‌ها زیاد شد؛ یه کم صبر کن',
   snapshotFailed: 'گرفتن عکس از این ویدیو ممکن نیست',
   ffmpegMissing: 'ffmpeg روی سرور نصب نیست',
+  // subtitle extraction
+  sourceTooLarge: 'فایل ویدیو برای این کار خیلی بزرگه',
+  subtitleFailed: 'زیرنویس از این فایل خونده نشد',
+  subtitleTooLarge: 'زیرنویس این فایل خیلی بزرگه',
+  busy: 'سرور الان سرش شلوغه؛ کمی بعد دوباره امتحان کن',
 } as const;
 
 export type MediaErrorKey = keyof typeof MEDIA_ERRORS;

@@ -1,0 +1,59 @@
+/**
+ * The HTTP answer of an extraction, the same on the API and on the extraction service: WebVTT
+ * text, or a non-success status with the JSON `{ ok: false, error }` of the media services.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Config, clientSettings } from '../config.ts';
+import { MediaError, sendMediaError } from '../api/media/errors.ts';
+import type { SubtitleExtractor } from './engine.ts';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Pages of our client: the web client served by the API, and the shells' local pages (the
+ * desktop shell serves the client from a loopback port, the phone's web view from
+ * `https://localhost`, `http://localhost` or `capacitor://localhost`).
+ */
+export function isClientOrigin(origin: string, cfg: Config): boolean {
+  let u: URL;
+  try {
+    u = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (u.origin === new URL(clientSettings(cfg).API_BASE).origin) return true;
+  if (u.protocol === 'capacitor:') return u.host === 'localhost';
+  return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK_HOSTS.has(u.hostname);
+}
+
+/** CORS headers for a request from `origin` (nothing for other pages: their read is refused). */
+export function corsHeaders(origin: unknown, cfg: Config): Record<string, string> {
+  const base = { vary: 'Origin' };
+  if (typeof origin !== 'string' || !isClientOrigin(origin, cfg)) return base;
+  return { ...base, 'access-control-allow-origin': origin, 'access-control-max-age': '600' };
+}
+
+/** Answers `GET …?url=` with the extracted subtitle. */
+export async function sendExtraction(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  extractor: SubtitleExtractor,
+  cfg: Config,
+) {
+  reply.headers(corsHeaders(req.headers.origin, cfg));
+  try {
+    if (!extractor.admit(req.ip)) throw new MediaError('rateLimited', 429);
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const vtt = await extractor.extract(typeof q.url === 'string' ? q.url : '');
+    return reply
+      .code(200)
+      .headers({
+        'content-type': 'text/vtt; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      })
+      .send(vtt);
+  } catch (err) {
+    return sendMediaError(reply, err);
+  }
+}
