@@ -1,6 +1,7 @@
 /**
- * The main program: page skeleton, shell start, the restored display name, the sign-in
- * restore and the client-wide timers, in that order. Deferred tasks run after this pass.
+ * The main program and the composition root: page skeleton, every subsystem's one set-up, shell
+ * start, the restored display name, the sign-in restore and the client-wide timers, in that
+ * order. Deferred tasks run after this pass. Only this file and `handlers.ts` know every subsystem.
  */
 import './ui/styles/index.css';
 import { bootAuth } from './account/enter.ts';
@@ -14,8 +15,14 @@ import { switchSidebarTab } from './app/screens.ts';
 import { phoneBoot, phoneBootPending, startShell } from './app/shell-start.ts';
 import { shell } from './app/shell/index.ts';
 import { loadUsername } from './app/store.ts';
-import { startClientTimers } from './app/timers.ts';
-import './room/dispatcher.ts';
+import { clientTimers, startClientTimers } from './app/timers.ts';
+import { setupActivities } from './activities/setup.ts';
+import './handlers.ts';
+import { playbackTimerSteps } from './playback/index.ts';
+import { setupPlayback } from './playback/room-entry.ts';
+import { sendPing } from './room/connection.ts';
+import { joinRoomAs } from './room/home.ts';
+import { consumeInviteParam, consumeReferralParam } from './room/invite-codes.ts';
 import { leaveRoom } from './room/lifecycle.ts';
 import { openPublicRoomsModal } from './room/public-rooms.ts';
 import { setupRoomSession } from './room/setup.ts';
@@ -43,11 +50,13 @@ function main(): void {
     switchSidebarTab,
   });
   setupRoomSession();
-  setupSignInScreen();
+  setupPlayback();
+  setupActivities();
+  setupSignInScreen({ joinRoomAs });
   installEscapeKey();
 
   // 1. shell start (its deferred tasks are posted once the shell answers)
-  void startShell(shell());
+  void startShell(shell(), { inviteCode: consumeInviteParam, referralCode: consumeReferralParam });
   // 2. every module declared its state when it was imported
   // 3. the last display name into the create and join cards
   const name = loadUsername();
@@ -58,7 +67,7 @@ function main(): void {
   // 4. sign-in restore; finishes later, on the replies
   void bootAuth();
   // 5. the client-wide periodic timers
-  startClientTimers();
+  startClientTimers(clientTimers({ ...playbackTimerSteps, ping: sendPing }));
 }
 
 main();

@@ -9,6 +9,8 @@ export const MAX_USERNAME_LENGTH = 32;
 export const MAX_ROOM_NAME_LENGTH = 40;
 export const MAX_MEMBERS_CHOICES = [2, 5, 10, 20, 30, 50] as const;
 export type MaxMembers = (typeof MAX_MEMBERS_CHOICES)[number];
+/** A room created without a choice. */
+export const DEFAULT_MAX_MEMBERS: MaxMembers = 20;
 /** Media links can be long signed addresses. */
 export const MAX_URL_LENGTH = 8192;
 

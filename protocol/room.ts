@@ -1,7 +1,12 @@
 /** Creating, joining and configuring rooms; the public list. */
 import { z } from 'zod';
 import { bare, linkSchema, roomSettingsSchema, usernameSchema } from './fields.ts';
-import { MAX_MEMBERS_CHOICES, MAX_ROOM_NAME_LENGTH, ROOM_CODE_LENGTH } from './limits.ts';
+import {
+  DEFAULT_MAX_MEMBERS,
+  MAX_MEMBERS_CHOICES,
+  MAX_ROOM_NAME_LENGTH,
+  ROOM_CODE_LENGTH,
+} from './limits.ts';
 import type {
   MemberEntry,
   PlaybackState,
@@ -22,7 +27,7 @@ const roomNameSchema = z.string().trim().max(MAX_ROOM_NAME_LENGTH);
 const roomConfigFields = {
   isPublic: z.boolean().default(false),
   roomName: roomNameSchema.default(''),
-  maxMembers: maxMembersSchema.default(20),
+  maxMembers: maxMembersSchema.default(DEFAULT_MAX_MEMBERS),
   settings: roomSettingsSchema.default({}),
 };
 

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../handlers.ts';
 import { handleMsg } from '../room/dispatcher.ts';
 import { intentionalDisconnect, setIntentionalDisconnect, setSocketFactory } from '../room/connection.ts';
 import { activeScreen, showScreen } from '../app/screens.ts';
 import { renderLayout } from '../ui/layout.ts';
-import { leaveRoom } from '../room/lifecycle.ts';
+import { joinRoomAs } from '../room/home.ts';
+import { setupLifecycle } from '../room/lifecycle.ts';
 import { setRoomCode } from '../room/session.ts';
 import { bootAuth, enterApp, leaveGuestMode } from './enter.ts';
-import { installSigninHooks, signinHooks } from './hooks.ts';
 import { authToken, isGuestMode, setAuthToken } from './session.ts';
 import { guestJoin, setupSignInScreen } from './signin.ts';
+
+// the room's answer to a sign-out, as the main program wires it
+setupLifecycle();
 
 const fetchMock = vi.fn();
 const opened: string[] = [];
@@ -24,7 +28,7 @@ beforeEach(() => {
     openPublicRooms: noop,
     switchSidebarTab: noop,
   });
-  setupSignInScreen();
+  setupSignInScreen({ joinRoomAs });
   setAuthToken('');
   fetchMock.mockReset();
   vi.stubGlobal('fetch', fetchMock);
@@ -123,8 +127,6 @@ describe('signing out of a room', () => {
     ['force_logout', () => handleMsg({ type: 'force_logout' })],
     ['the guest upgrade', () => leaveGuestMode()],
   ])('%s leaves the room fully but opens no socket on its way to the sign-in screen', async (_why, act) => {
-    const before = signinHooks.leaveRoom;
-    installSigninHooks({ leaveRoom });
     try {
       localStorage.setItem('tolvek_token', 'tok');
       setAuthToken('tok');
@@ -137,7 +139,6 @@ describe('signing out of a room', () => {
       // a socket opened here with the token would sign out the other device in turn
       expect(opened).toEqual([]);
     } finally {
-      installSigninHooks({ leaveRoom: before });
       setRoomCode('');
     }
   });

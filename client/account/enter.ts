@@ -5,15 +5,13 @@
 import type { ServerMessageOf } from '../../protocol/index.ts';
 import type { ProfileAnswer } from '../../protocol/http/profile.ts';
 import { setShown } from '../app/dom.ts';
+import { emit } from '../app/events.ts';
 import { log } from '../app/log.ts';
 import { hideModal } from '../app/modals.ts';
-import { showScreen, withoutHomeEntry } from '../app/screens.ts';
+import { showScreen } from '../app/screens.ts';
 import { showToast } from '../app/toast.ts';
-import { closeSocket, setIntentionalDisconnect } from '../room/connection.ts';
-import { roomCode, setRoomCode } from '../room/session.ts';
 import { apiFetch, isOfflineRecord } from './api.ts';
 import { upgradeGuestBanner } from './guest-banner.ts';
-import { signinHooks } from './hooks.ts';
 import { maybeShowRules } from './rules.ts';
 import { authToken, isGuestMode, setAuthToken, setGuestMode } from './session.ts';
 import { authSwitchTab } from './tabs.ts';
@@ -35,13 +33,8 @@ export function enterApp(isNewRegistration = false, asGuest = false): void {
   setTitlebarForAccount();
   // the room server only lets accounts create rooms
   setShown('create-room-card', !asGuest);
-  signinHooks.startPublicRooms();
-  signinHooks.startLeaderboard();
-  if (!asGuest) {
-    signinHooks.refreshProfile();
-    signinHooks.startFriends();
-  }
-  signinHooks.refreshPresence();
+  // public rooms, leaderboard, profile, friends and presence start from here
+  emit('signedIn', { guest: asGuest, newRegistration: isNewRegistration });
   if (isNewRegistration) maybeShowRules();
   upgradeGuestBanner(leaveGuestMode);
 }
@@ -95,43 +88,24 @@ function toSignInScreen(): void {
 }
 
 /**
- * Leaves a room with its full teardown first, so no microphone or capture outlives the session.
- * The leave ends on the sign-in screen, not the home screen.
+ * Ends the session. The token goes before anything else can open a socket with it: a socket
+ * opened with it now would sign the account out on the device that has just signed in. Then the
+ * room (with its full teardown, so no microphone or capture outlives the session), the socket and
+ * the signed-in services end through `signedOut`.
  */
-function leaveRoomIfIn(): void {
-  if (!roomCode) return;
-  try {
-    withoutHomeEntry(() => signinHooks.leaveRoom());
-  } catch (err) {
-    log.warn('[auth] leaving the room failed', err);
-  }
-  setRoomCode('');
-}
-
-export async function doLogout(): Promise<void> {
-  setIntentionalDisconnect(true);
-  // The token goes before anything else can open a socket with it: a socket opened with it
-  // now would sign the account out on the device that has just signed in.
+export async function doLogout(reason: 'logout' | 'forced' = 'logout'): Promise<void> {
   const pending = clearToken();
   setAuthToken('');
-  leaveRoomIfIn();
-  signinHooks.stopPublicRooms();
-  signinHooks.stopFriends();
   setGuestMode(false);
-  signinHooks.clearProfile();
-  closeSocket(1000, 'logout');
+  emit('signedOut', { reason });
   toSignInScreen();
-  signinHooks.clearPresence();
   await pending;
 }
 
 /** The guest banner's "create an account": back to the sign-in screen on the register tab. */
 export function leaveGuestMode(): void {
   setGuestMode(false);
-  setIntentionalDisconnect(true);
-  leaveRoomIfIn();
-  signinHooks.stopPublicRooms();
-  closeSocket(1000, 'upgrade');
+  emit('signedOut', { reason: 'upgrade' });
   toSignInScreen();
   authSwitchTab('register');
 }
@@ -139,8 +113,7 @@ export function leaveGuestMode(): void {
 /** The room messages that sign-in handles. */
 export const accountHandlers = {
   force_logout: (_m: ServerMessageOf<'force_logout'>) => {
-    setIntentionalDisconnect(true);
     showToast(TEXT_FORCED_OUT, true);
-    return doLogout();
+    return doLogout('forced');
   },
 };

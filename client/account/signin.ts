@@ -6,7 +6,6 @@ import { render } from 'lit-html';
 import type { LoginAnswer, RegisterAnswer } from '../../protocol/http/auth.ts';
 import { byId, inputValue, setErrorLine, setInputValue } from '../app/dom.ts';
 import { saveUsername } from '../app/store.ts';
-import { connectWS, send, setIntentionalDisconnect, setLastUsername } from '../room/connection.ts';
 import { authScreenTemplate } from '../ui/auth-screen.ts';
 import { apiFetch } from './api.ts';
 import { getDeviceId } from './device-id.ts';
@@ -96,6 +95,13 @@ function fillJoinForm(name: string, code: string): void {
   setInputValue('join-code', code);
 }
 
+/** How a guest's visit reaches the room; the room session attaches it at start-up. */
+export interface SignInScreenDeps {
+  joinRoomAs(name: string, code: string): void;
+}
+
+let deps: SignInScreenDeps = { joinRoomAs: () => {} };
+
 export function guestJoin(): void {
   const name = inputValue('guest-name').trim();
   const code = inputValue('guest-room').trim().toUpperCase();
@@ -112,15 +118,14 @@ export function guestJoin(): void {
   // the stored token is left alone: a guest visit does not sign the account out
   setAuthToken('');
   saveUsername(name);
-  setLastUsername(name);
-  setIntentionalDisconnect(false);
   enterApp(false, true);
   fillJoinForm(name, code);
-  connectWS(() => send({ type: 'join_room', username: name, roomCode: code }));
+  deps.joinRoomAs(name, code);
 }
 
 /** Renders the sign-in screen and wires its controls. */
-export function setupSignInScreen(): void {
+export function setupSignInScreen(d: SignInScreenDeps): void {
+  deps = d;
   const root = byId('auth-screen');
   if (!root) return;
   render(

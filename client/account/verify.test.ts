@@ -7,7 +7,7 @@ import { codeValue, countdownText, enterVerifyPanel, startVerifyTimer } from './
 const fetchMock = vi.fn();
 beforeEach(() => {
   document.body.innerHTML = '<section id="auth-screen"></section><div id="toast"></div>';
-  setupSignInScreen();
+  setupSignInScreen({ joinRoomAs: () => {} });
   fetchMock.mockReset();
   fetchMock.mockResolvedValue(new Response('{"ok":false,"error":"کد اشتباهه"}', { status: 400 }));
   vi.stubGlobal('fetch', fetchMock);

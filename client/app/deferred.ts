@@ -3,7 +3,6 @@
  * piece of state initialised). They are posted to the UI loop with no delay and started
  * one after the other; a task that returns a promise is not waited for.
  */
-import { consumeInviteParam, consumeReferralParam } from '../room/invite-codes.ts';
 import { log } from './log.ts';
 import type { ShellKind } from './shell/types.ts';
 
@@ -12,35 +11,40 @@ export interface DeferredTask {
   run: () => unknown;
 }
 
+/** The start-up steps of the subsystems; the main program attaches each owner's function. */
+export interface StartupSteps {
+  /** Desktop: register the background updater. */
+  registerUpdater?: () => unknown;
+  /** Desktop and phone: look for an application update. */
+  checkForUpdate?: () => unknown;
+  /** Desktop: start the presence feed. */
+  startPresence?: () => unknown;
+  /** A pending invite code into the join forms. */
+  inviteCode?: () => unknown;
+  /** A pending referral code into the registration form. */
+  referralCode?: () => unknown;
+}
+
+function tasks(steps: StartupSteps, names: (keyof StartupSteps)[]): DeferredTask[] {
+  const out: DeferredTask[] = [];
+  for (const name of names) {
+    const run = steps[name];
+    if (run) out.push({ name, run });
+  }
+  return out;
+}
+
 /**
- * Desktop order: register the background updater, check for an application update,
- * start the Discord presence, take a pending invite code, take a pending referral code.
- * Each owner adds its task here, in that order.
+ * Desktop order: register the background updater, check for an application update, start the
+ * presence feed, take a pending invite code, take a pending referral code. Phone: the update
+ * check, then the codes. A plain browser has no updater and no presence helper, but it is where
+ * invitation and referral links open, so it takes the codes.
  */
-export const DESKTOP_DEFERRED_TASKS: DeferredTask[] = [
-  { name: 'invite code', run: consumeInviteParam },
-  { name: 'referral code', run: consumeReferralParam },
-];
-
-/** Phone order: check for a package update, take a pending invite code, then a referral code. */
-export const PHONE_DEFERRED_TASKS: DeferredTask[] = [
-  { name: 'invite code', run: consumeInviteParam },
-  { name: 'referral code', run: consumeReferralParam },
-];
-
-/**
- * A plain browser has no updater and no presence helper, but it is where invitation and
- * referral links open, so it takes the pending invite code, then the referral code.
- */
-export const BROWSER_DEFERRED_TASKS: DeferredTask[] = [
-  { name: 'invite code', run: consumeInviteParam },
-  { name: 'referral code', run: consumeReferralParam },
-];
-
-export function deferredTasksFor(kind: ShellKind): DeferredTask[] {
-  if (kind === 'desktop') return DESKTOP_DEFERRED_TASKS;
-  if (kind === 'phone') return PHONE_DEFERRED_TASKS;
-  return BROWSER_DEFERRED_TASKS;
+export function deferredTasksFor(kind: ShellKind, steps: StartupSteps): DeferredTask[] {
+  if (kind === 'desktop')
+    return tasks(steps, ['registerUpdater', 'checkForUpdate', 'startPresence', 'inviteCode', 'referralCode']);
+  if (kind === 'phone') return tasks(steps, ['checkForUpdate', 'inviteCode', 'referralCode']);
+  return tasks(steps, ['inviteCode', 'referralCode']);
 }
 
 export function runTasks(tasks: readonly DeferredTask[]): void {

@@ -1,7 +1,7 @@
 /**
  * The three screens; exactly one is active. The sign-in screen is active at start.
  */
-import { onHomeEntered, onRoomShown } from '../room/setup.ts';
+import { emit } from './events.ts';
 
 export type ScreenId = 'auth-screen' | 'home-screen' | 'room-screen';
 const SCREENS: ScreenId[] = ['auth-screen', 'home-screen', 'room-screen'];
@@ -31,8 +31,7 @@ export function isScreenActive(id: ScreenId): boolean {
 /** Home → room, once the server has confirmed the room. */
 export function goRoom(): void {
   showScreen('room-screen');
-  // stop the public-rooms refresh, install the chat image button and the tools-bar toggle
-  onRoomShown();
+  emit('roomShown', {});
 }
 
 let homeEntryHeld = false;
@@ -55,9 +54,8 @@ export function withoutHomeEntry(fn: () => void): void {
 export function goHome(): void {
   if (homeEntryHeld) return;
   showScreen('home-screen');
-  // ask for the public rooms at once and start their refresh
-  onHomeEntered();
-  // Discovery owner step: reload the continue-watching row.
+  // the public rooms, the continue-watching row… refresh from here
+  emit('homeEntered', {});
 }
 
 /** `"users"` shows the users panel; anything else shows the chat. */

@@ -33,7 +33,7 @@ describe('phone boot inside the native shell', () => {
     vi.useFakeTimers();
     try {
       const timeout = vi.spyOn(globalThis, 'setTimeout');
-      await startShell(shell());
+      await startShell(shell(), {});
       expect(timeout).toHaveBeenCalledWith(expect.any(Function), 0);
     } finally {
       vi.useRealTimers();

@@ -2,7 +2,7 @@
  * The shell-specific first step of start-up: the phone boot step (flag, layout class,
  * back button) and the shell start of the main program (desktop init and drag, deferred tasks).
  */
-import { postDeferredTasks, deferredTasksFor } from './deferred.ts';
+import { deferredTasksFor, postDeferredTasks, type StartupSteps } from './deferred.ts';
 import { setupManualDrag } from './drag.ts';
 import { type BackButtonActions, handleBackButton } from './escape.ts';
 import { log } from './log.ts';
@@ -29,10 +29,14 @@ export function phoneBootPending(): boolean {
 }
 
 /** Main program step 1. Resolves once the shell start has finished (or failed). */
-export async function startShell(bridge: ShellBridge, titlebarId = 'titlebar'): Promise<void> {
+export async function startShell(
+  bridge: ShellBridge,
+  steps: StartupSteps,
+  titlebarId = 'titlebar',
+): Promise<void> {
   if (bridge.kind === 'phone') {
     document.documentElement.classList.add(MOBILE_CLASS);
-    postDeferredTasks(deferredTasksFor('phone'));
+    postDeferredTasks(deferredTasksFor('phone', steps));
     return;
   }
   if (bridge.kind === 'desktop' && bridge.desktop) {
@@ -43,9 +47,9 @@ export async function startShell(bridge: ShellBridge, titlebarId = 'titlebar'): 
       return;
     }
     setupManualDrag(titlebarId, bridge.desktop.window);
-    postDeferredTasks(deferredTasksFor('desktop'));
+    postDeferredTasks(deferredTasksFor('desktop', steps));
     return;
   }
   log.info('[startup] desktop shell library missing; running as a plain page');
-  postDeferredTasks(deferredTasksFor('none'));
+  postDeferredTasks(deferredTasksFor('none', steps));
 }

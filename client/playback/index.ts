@@ -12,7 +12,13 @@ import { controllerTickPass, onSyncRequest, onSyncTick } from './sync/tick.ts';
 import './wiring.ts';
 
 export { roomCreationLink } from './media/proxy.ts';
-export { loadRoomMedia, onControlChanged, seedSyncAnchor, teardownPlayback } from './room-entry.ts';
+export {
+  loadRoomMedia,
+  onControlChanged,
+  seedSyncAnchor,
+  setupPlayback,
+  teardownPlayback,
+} from './room-entry.ts';
 
 /** The room messages of playback, for the dispatcher's table. */
 export const syncHandlers = {

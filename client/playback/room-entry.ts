@@ -1,8 +1,18 @@
 /**
- * The playback steps of entering, leaving and changing control in a room.
+ * The playback steps of entering, leaving and changing control in a room, and playback's places
+ * in the room's views (the change-video button, the sleep tool, the round trip on the video).
  */
 import type { PlaybackState } from '../../protocol/index.ts';
+import { on } from '../app/events.ts';
+import { setCreationLinkRule } from '../room/home.ts';
+import { setChangeVideoAction } from '../room/lifecycle.ts';
 import { iHaveControl } from '../room/roles.ts';
+import { setRoomToolAction } from '../ui/room/room-tools.ts';
+import { openChangeVideo } from './change/dialog.ts';
+import { showOnVideoPing } from './controls/hud.ts';
+import { openSleepModal } from './controls/sleep.ts';
+import { roomCreationLink } from './media/proxy.ts';
+import { setVideoEmptyState } from './player/chrome.ts';
 import { disposeDoubleTap } from './controls/actions.ts';
 import { showControlsBar, teardownBar } from './controls/bar.ts';
 import { clearSleepTimer } from './controls/sleep.ts';
@@ -52,4 +62,24 @@ export function onControlChanged(): void {
   }
   playerViews.updateRateMenuUI(sync.roomRate);
   showControlsBar();
+}
+
+/** Subscribes playback to the room's life; called once by the main program. */
+export function setupPlayback(): void {
+  setChangeVideoAction(openChangeVideo);
+  setCreationLinkRule(roomCreationLink);
+  setRoomToolAction('sleep', openSleepModal);
+  on('roomEntered', ({ entry }) => {
+    const videoUrl = typeof entry.videoUrl === 'string' ? entry.videoUrl : '';
+    if (videoUrl) void loadRoomMedia(videoUrl);
+    // a room entered without a link loads no media, so the player may not be on the page yet
+    ensurePlayerMounted();
+    setVideoEmptyState(!videoUrl);
+    seedSyncAnchor(entry.state ?? { currentTime: 0, playing: false });
+  });
+  on('roomLeft', teardownPlayback);
+  on('rolesChanged', (e) => {
+    if (e.controlChanged) onControlChanged();
+  });
+  on('pingMeasured', (e) => showOnVideoPing(`${e.ms}ms`));
 }

@@ -5,15 +5,12 @@
 import { log } from '../app/log.ts';
 import { showToast } from '../app/toast.ts';
 import { addSys } from '../room/chat.ts';
-import { connectionHooks, pingOffsetSec, send, serverClockOffsetMs } from '../room/connection.ts';
-import { installRoomHooks } from '../room/room-hooks.ts';
+import { pingOffsetSec, send, serverClockOffsetMs } from '../room/connection.ts';
 import { iHaveControl } from '../room/roles.ts';
 import { roomCode } from '../room/session.ts';
-import { setRoomToolAction } from '../ui/room/room-tools.ts';
 import type { ClientMessage } from '../../protocol/index.ts';
 import { mediaIsEmbed, mediaOnYT, MEDIA } from './media/descriptor.ts';
 import { playbackHooks } from './hooks.ts';
-import { ensurePlayerMounted } from './mount.ts';
 import { setVideoEmptyState } from './player/chrome.ts';
 import { hideEmbedGate } from './player/gate.ts';
 import { loadRoomMedia } from './player/load.ts';
@@ -22,9 +19,6 @@ import { lastProgressAt } from './player/stall.ts';
 import { waitForPlayable } from './player/wait.ts';
 import { configureSync } from './sync/env.ts';
 import { playerViews } from './controls/views.ts';
-import { openChangeVideo } from './change/dialog.ts';
-import { showOnVideoPing } from './controls/hud.ts';
-import { openSleepModal } from './controls/sleep.ts';
 
 configureSync({
   now: () => Date.now(),
@@ -61,16 +55,3 @@ configureSync({
     log: (level, line) => log[level](line),
   },
 });
-
-// The places other owners left for the player: the info bar's change-video button, the
-// room's no-video state, the round trip on the video and the sleep tool.
-installRoomHooks({
-  openChangeVideo,
-  // a room entered without a link loads no media, so the player may not be on the page yet
-  showEmptyVideo: (empty) => {
-    ensurePlayerMounted();
-    setVideoEmptyState(empty);
-  },
-});
-connectionHooks.showOnVideoPing = showOnVideoPing;
-setRoomToolAction('sleep', openSleepModal);

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectionMock, resetConnectionMock, sent } from './test-connection-mock.ts';
 
 vi.mock('./connection.ts', () => connectionMock());
-vi.mock('../activities/sounds.ts', () => ({ playNotifSound: vi.fn(), playPokeSound: vi.fn() }));
+vi.mock('../app/sounds.ts', () => ({ playNotifSound: vi.fn(), playPokeSound: vi.fn() }));
 
 const chat = await import('./chat.ts');
 const session = await import('./session.ts');
 const roles = await import('./roles.ts');
-const { playNotifSound } = await import('../activities/sounds.ts');
+const { playNotifSound } = await import('../app/sounds.ts');
 
 const ME = { id: 3, name: 'من', color: '#22d3ee' } as never;
 const PNG = `data:image/png;base64,${btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68))}`;

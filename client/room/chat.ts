@@ -4,7 +4,7 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ServerMessageOf } from '../../protocol/index.ts';
-import { playNotifSound } from '../activities/sounds.ts';
+import { playNotifSound } from '../app/sounds.ts';
 import { loadDevicePref, saveDevicePref, STORE_KEYS } from '../app/store.ts';
 import { showToast } from '../app/toast.ts';
 import {

@@ -40,8 +40,9 @@ async function load() {
   const session = await import('./session.ts');
   const toast = await import('../app/toast.ts');
   const account = await import('../account/session.ts');
+  const events = await import('../app/events.ts');
   conn.setSocketFactory((url) => new FakeSocket(url));
-  return { conn, session, toast, account };
+  return { conn, session, toast, account, events };
 }
 
 function toastText() {
@@ -61,9 +62,9 @@ afterEach(() => {
 
 describe('reconnection', () => {
   it('retries after 1, 2, 4, 8, 15, 15 s while in a room, and starts at 1 s again after a re-join', async () => {
-    const { conn, session } = await load();
+    const { conn, session, events } = await load();
     const sys = vi.fn();
-    conn.connectionHooks.addSys = sys;
+    events.on('connectionLost', sys);
     session.setRoomCode('ABC123');
     conn.setLastUsername('sara');
     conn.connectWS();
@@ -80,7 +81,7 @@ describe('reconnection', () => {
       expect(conn.isReconnectAttempt).toBe(true);
       FakeSocket.all.at(-1)!.drop();
     }
-    // one system line per lost or failed connection
+    // one announcement per lost or failed connection
     expect(sys).toHaveBeenCalledTimes(delays.length + 1);
 
     // a successful attempt re-joins with the last name, then the room's answer resets the count

@@ -5,6 +5,7 @@
  */
 import type { ClientMessage, ServerMessageOf } from '../../protocol/index.ts';
 import { authToken } from '../account/session.ts';
+import { emit } from '../app/events.ts';
 import { log } from '../app/log.ts';
 import { FIXED_SERVER } from '../app/settings.ts';
 import { showToast } from '../app/toast.ts';
@@ -55,7 +56,6 @@ export let lastUsername = '';
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 export let reconnectAttempts = 0;
 export let isReconnectAttempt = false;
-export let wasInVoiceBeforeDisconnect = false;
 
 export function setIntentionalDisconnect(v: boolean): void {
   intentionalDisconnect = v;
@@ -69,9 +69,6 @@ export function setIsReconnectAttempt(v: boolean): void {
 export function resetReconnectAttempts(): void {
   reconnectAttempts = 0;
 }
-export function setWasInVoiceBeforeDisconnect(v: boolean): void {
-  wasInVoiceBeforeDisconnect = v;
-}
 
 // ---- round-trip state -------------------------------------------------------------
 let lastPingSentAt = 0;
@@ -83,16 +80,6 @@ let pingWasBad = false;
 export let pingOffsetSec = 0;
 /** Server clock minus local clock (positive: the server is ahead); 0 until measured. */
 export let serverClockOffsetMs = 0;
-
-/** The steps of other subsystems that run on connection events. */
-export const connectionHooks = {
-  /** Whether the user is in the voice call right now (voice call owner). */
-  isInVoice: (): boolean => false,
-  /** A system line in the room chat (chat owner). */
-  addSys: (_text: string): void => {},
-  /** The round trip shown on the video's status display (player controls owner). */
-  showOnVideoPing: (_text: string): void => {},
-};
 
 export function isSocketOpen(): boolean {
   return !!ws && ws.readyState === OPEN;
@@ -145,8 +132,8 @@ export function connectWS(onOpen?: () => void): void {
     if (ws !== sock) return;
     setStatus(false);
     if (roomCode && !intentionalDisconnect) {
-      connectionHooks.addSys(TEXT_LOST_RECONNECTING);
-      wasInVoiceBeforeDisconnect = connectionHooks.isInVoice();
+      // the room screen, the player and the calls stay; their owners remember what to restore
+      emit('connectionLost', {});
       scheduleReconnect();
     }
   };
@@ -216,7 +203,6 @@ export function cancelReconnect(): void {
   if (reconnectTimer !== null) clearTimeout(reconnectTimer);
   reconnectTimer = null;
   reconnectAttempts = 0;
-  wasInVoiceBeforeDisconnect = false;
 }
 
 export function requestFreshTurnCredentials(): void {
@@ -301,7 +287,7 @@ export function handlePong(m: Partial<ServerMessageOf<'pong'>>): void {
   if (pingWasBad && smoothedPing <= BAD_PING_MS) pingWasBad = false;
   setPingUI(smoothedPing);
   pingOffsetSec = smoothedPing / 2000;
-  connectionHooks.showOnVideoPing(`${smoothedPing}ms`);
+  emit('pingMeasured', { ms: smoothedPing });
   send({ type: 'report_ping', ping: smoothedPing });
   if (smoothedPing > BAD_PING_MS) warnBadConnection(textSlow(smoothedPing));
 }

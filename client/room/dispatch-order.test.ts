@@ -4,6 +4,7 @@ import { setMedia } from '../playback/media/descriptor.ts';
 import { activeMediaElement } from '../playback/player/element.ts';
 import { cancelSyncTimers } from '../playback/sync/state.ts';
 import { renderChatPanel } from './chat.ts';
+import '../handlers.ts';
 import { handleMsg } from './dispatcher.ts';
 
 const rows = (): string[] =>

@@ -20,6 +20,7 @@ vi.mock('../account/enter.ts', async (importOriginal) => ({
   },
 }));
 
+await import('../handlers.ts');
 const { handleMsg } = await import('./dispatcher.ts');
 
 beforeEach(() => {

@@ -1,20 +1,10 @@
 /**
- * The room-message dispatcher: one typed table from message type to the owning module's
- * handler. Every server message type must appear in the table, as a handler or as
- * deliberately ignored; forgetting one is a compile error.
+ * The room-message dispatcher: hands each message to the handler of its type in the table the
+ * main program installs (`client/handlers.ts`). A failing handler ends only itself.
  */
 import type { ServerMessageOf, ServerMessageType } from '../../protocol/index.ts';
-import { accountHandlers } from '../account/enter.ts';
 import { log } from '../app/log.ts';
-import { showToast } from '../app/toast.ts';
-import { soundboardHandlers } from '../activities/soundboard-panel.ts';
-import { chatHandlers } from './chat.ts';
-import { connectionHandlers, setMessageHandler } from './connection.ts';
-import { syncHandlers } from '../playback/index.ts';
-import { handleRejoinError, lifecycleHandlers } from './lifecycle.ts';
-import { membersHandlers } from './members.ts';
-import { publicRoomsHandlers } from './public-rooms.ts';
-import { roomSettingsHandlers } from './room-settings.ts';
+import { setMessageHandler } from './connection.ts';
 
 export type Handler<T extends ServerMessageType> = (m: ServerMessageOf<T>) => void | Promise<void>;
 
@@ -23,8 +13,7 @@ export const IGNORE = Symbol('ignore');
 /** Types whose owning feature is not built yet; the owner replaces the entry with its handler. */
 export const NOT_HANDLED_YET = Symbol('not handled yet');
 
-type HandlerTable = { [K in ServerMessageType]: Handler<K> | typeof IGNORE | typeof NOT_HANDLED_YET };
-
+/** Types whose subsystem is not built yet: the table marks them, and their owner removes them from here. */
 const NOT_YET_TYPES = [
   // playback and sync
   'set_subtitle',
@@ -78,43 +67,14 @@ const NOT_YET_TYPES = [
   'file_shared',
   'file_deleted',
 ] as const satisfies readonly ServerMessageType[];
-type NotYetType = (typeof NOT_YET_TYPES)[number];
+export { NOT_YET_TYPES };
+export type NotYetType = (typeof NOT_YET_TYPES)[number];
 
-const notYet = Object.fromEntries(NOT_YET_TYPES.map((t) => [t, NOT_HANDLED_YET])) as Record<
-  NotYetType,
-  typeof NOT_HANDLED_YET
->;
+let table: Partial<Record<string, unknown>> = {};
 
-/** Server refusals are Persian text made for the user: shown exactly as they come. */
-const errorHandlers = {
-  error: (m: ServerMessageOf<'error'>) => {
-    // a refused re-join ends the reconnection (the room leaves and shows the text itself)
-    if (!handleRejoinError(String(m.message ?? ''))) showToast(String(m.message ?? ''), true);
-  },
-};
-
-const handled = {
-  ...connectionHandlers,
-  ...syncHandlers,
-  ...errorHandlers,
-  ...accountHandlers,
-  ...lifecycleHandlers,
-  ...publicRoomsHandlers,
-  ...membersHandlers,
-  ...roomSettingsHandlers,
-  ...chatHandlers,
-  ...soundboardHandlers,
-  reaction: IGNORE as typeof IGNORE,
-};
-
-// A type listed as not handled yet while it has a handler would silently drop its messages.
-type Overlap = Extract<keyof typeof handled, NotYetType>;
-type MustBeNever<T extends never> = T;
-export type _NoHandledTypeIsListedAsNotYet = MustBeNever<Overlap>;
-
-export const HANDLERS = { ...notYet, ...handled } satisfies HandlerTable;
-
-const table: Partial<Record<string, unknown>> = HANDLERS;
+export function setHandlerTable(t: Partial<Record<string, unknown>>): void {
+  table = t;
+}
 
 /** Runs the handler of `m.type`; a failing handler ends only itself. */
 export function handleMsg(m: unknown): void {

@@ -4,6 +4,9 @@ import { conn, connectionMock, resetConnectionMock, sent } from './test-connecti
 vi.mock('./connection.ts', () => connectionMock());
 
 const home = await import('./home.ts');
+const { roomCreationLink } = await import('../playback/media/proxy.ts');
+// playback's rule for the link a room is created with, as the main program wires it
+home.setCreationLinkRule(roomCreationLink);
 const pub = await import('./public-rooms.ts');
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;

@@ -7,13 +7,18 @@ import { isGuestMode } from '../account/session.ts';
 import { hideModal, modalBody, showModal } from '../app/modals.ts';
 import { loadUsername, saveUsername } from '../app/store.ts';
 import { advancedView, createCard, joinCard } from '../ui/room/home-cards.ts';
-import { roomCreationLink } from '../playback/index.ts';
 import { readSwitches } from '../ui/room/settings-form.ts';
 import { connectWS, send, setIntentionalDisconnect, setLastUsername } from './connection.ts';
 import { defaultRoomSettings } from './roles.ts';
 import { DEFAULT_MAX_MEMBERS, parseMaxMembers } from './room-props.ts';
 
 export let creatingRoomIsPublic = false;
+/** Turns the typed link into the one the room is created with; playback attaches its rule. */
+let creationLink: (typed: string) => string = (typed) => typed;
+
+export function setCreationLinkRule(fn: (typed: string) => string): void {
+  creationLink = fn;
+}
 /** The advanced switches keep their state from one creation to the next. */
 let advancedSettings = defaultRoomSettings();
 
@@ -107,7 +112,7 @@ export function createRoom(): void {
   const msg = {
     type: 'create_room' as const,
     username,
-    videoUrl: roomCreationLink(videoUrl),
+    videoUrl: creationLink(videoUrl),
     isPublic: creatingRoomIsPublic,
     roomName: value('create-room-name'),
     maxMembers: parseMaxMembers(input('create-max-members')?.value),
@@ -129,6 +134,11 @@ export function joinRoom(codeOverride?: string): void {
     return;
   }
   saveUsername(username);
+  joinRoomAs(username, code);
+}
+
+/** Opens the socket and asks to join `code` as `username` (the join card, a guest's visit). */
+export function joinRoomAs(username: string, code: string): void {
   setLastUsername(username);
   setIntentionalDisconnect(false);
   connectWS(() => send({ type: 'join_room', username, roomCode: code }));

@@ -4,21 +4,30 @@ import { conn, connectionMock, resetConnectionMock, sent } from './test-connecti
 import { memberEntry } from './test-members.ts';
 
 vi.mock('./connection.ts', () => connectionMock());
-const playback = vi.hoisted(() => ({
-  loadRoomMedia: vi.fn(async () => {}),
-  seedSyncAnchor: vi.fn(),
-  teardownPlayback: vi.fn(),
-  onControlChanged: vi.fn(),
-}));
-vi.mock('../playback/room-entry.ts', () => playback);
 
 const lifecycle = await import('./lifecycle.ts');
 const session = await import('./session.ts');
 const roles = await import('./roles.ts');
 const props = await import('./room-props.ts');
 const { renderChatPanel } = await import('./chat.ts');
-const { renderRoomTools } = await import('../ui/room/room-tools.ts');
-const { installRoomHooks } = await import('./room-hooks.ts');
+const { renderRoomTools, ROOM_TOOLS, setRoomToolAction } = await import('../ui/room/room-tools.ts');
+// every tool wired, as in the running app: only settings and roles decide here
+for (const t of ROOM_TOOLS) setRoomToolAction(t.id, () => {});
+const { onHomeEntered } = await import('./setup.ts');
+const events = await import('../app/events.ts');
+const { registerMemberBadge } = await import('./member-extras.ts');
+const { html } = await import('lit-html');
+
+/** Every event the room announces, in order, with what the room looked like at that moment. */
+const seen: Array<{ type: string; e: unknown; roomCode: string; socketClosed: boolean }> = [];
+for (const type of ['roomEntered', 'roomLeft', 'rolesChanged', 'membersChanged'] as const) {
+  events.on(type, (e) =>
+    seen.push({ type, e, roomCode: session.roomCode, socketClosed: conn.closed.length > 0 }),
+  );
+}
+const seenOf = (type: string) => seen.filter((x) => x.type === type);
+// the room session's answer to the home screen, as its set-up wires it
+events.on('homeEntered', onHomeEntered);
 
 const ME = memberEntry({ id: 7, name: 'مینا', color: '#e11d48', isMuted: true, guest: true });
 const HOST = memberEntry({ id: 1, name: 'رضا', isAdmin: true, hasControl: true });
@@ -47,7 +56,7 @@ const toastText = (): string => document.getElementById('toast')?.textContent ??
 beforeEach(() => {
   vi.useFakeTimers();
   resetConnectionMock();
-  for (const f of Object.values(playback)) f.mockClear();
+  seen.length = 0;
   document.body.innerHTML = `
     <section id="home-screen" class="screen active"></section>
     <section id="room-screen" class="screen" hidden>
@@ -77,8 +86,15 @@ describe('entering a room', () => {
     expect(props.roomDisplayName).toBe('شب فیلم');
     expect(document.getElementById('room-code-text')?.textContent).toBe('AB12CD');
     expect(document.getElementById('room-screen')?.hidden).toBe(false);
-    expect(playback.loadRoomMedia).toHaveBeenCalledWith('https://example.com/v.mp4');
-    expect(playback.seedSyncAnchor).toHaveBeenCalledWith({ currentTime: 0, playing: false });
+    // the rest of the message goes to the other subsystems, once, after the room's own state
+    const entered = seenOf('roomEntered');
+    expect(entered).toHaveLength(1);
+    expect(entered[0].e).toMatchObject({
+      reconnected: false,
+      entry: { videoUrl: 'https://example.com/v.mp4' },
+    });
+    expect(entered[0].roomCode).toBe('AB12CD');
+    expect(seenOf('membersChanged').at(-1)?.e).toEqual({ users: [HOST, ME] });
     expect(document.querySelectorAll('#users-list .member-row')).toHaveLength(2);
     expect(document.getElementById('users-tab-badge')?.textContent).toBe('2');
     // a guest who is no admin sees neither the room-settings tool nor the change-video button
@@ -87,34 +103,38 @@ describe('entering a room', () => {
     expect(document.getElementById('tool-dnd')?.hidden).toBe(true);
   });
 
-  it('answers a reconnection: one line, the attempts reset, back into the call, chat kept', () => {
-    const joinVoiceCall = vi.fn();
-    installRoomHooks({ joinVoiceCall });
+  it('answers a reconnection: one line, the attempts reset, announced as a reconnection, chat kept', () => {
     lifecycle.enterRoom(joined());
     conn.isReconnectAttempt = true;
     conn.reconnectAttempts = 3;
-    conn.wasInVoiceBeforeDisconnect = true;
     lifecycle.enterRoom(joined({ user: { ...ME, isMod: true } }));
     expect(roles.amIMod).toBe(true);
     expect(conn.isReconnectAttempt).toBe(false);
     expect(conn.reconnectAttempts).toBe(0);
-    expect(joinVoiceCall).toHaveBeenCalledTimes(1);
+    expect(seenOf('roomEntered').map((x) => (x.e as { reconnected: boolean }).reconnected)).toEqual([
+      false,
+      true,
+    ]);
     expect(chatLines()).toEqual([lifecycle.TEXT_RECONNECTED]);
-    installRoomHooks({ joinVoiceCall: () => {} });
   });
 
-  it('redraws the list once the sharers are known, so that another member shows as sharing', () => {
+  it('redraws the list after the other subsystems took their part, so their badges show', () => {
     let sharing = new Set<unknown>();
-    installRoomHooks({
-      applyScreenSharers: (list) => {
-        sharing = new Set(list.map((s) => s.id));
-      },
-      isSharingScreen: (id) => sharing.has(id),
+    const offEntered = events.on('roomEntered', ({ entry }) => {
+      sharing = new Set((entry.screenSharers ?? []).map((s) => s.id));
     });
-    lifecycle.enterRoom(joined({ screenSharers: [{ id: 1, name: 'رضا' }] }));
-    expect(document.querySelector('[data-member-id="1"] .badge-share')).not.toBeNull();
-    expect(document.querySelector('[data-member-id="7"] .badge-share')).toBeNull();
-    installRoomHooks({ applyScreenSharers: () => {}, isSharingScreen: () => false });
+    const offBadge = registerMemberBadge({
+      signature: (m) => (sharing.has(m.id) ? 's' : ''),
+      view: (m) => (sharing.has(m.id) ? html`<span class="badge-share">⬆</span>` : null),
+    });
+    try {
+      lifecycle.enterRoom(joined({ screenSharers: [{ id: 1, name: 'رضا' }] }));
+      expect(document.querySelector('[data-member-id="1"] .badge-share')).not.toBeNull();
+      expect(document.querySelector('[data-member-id="7"] .badge-share')).toBeNull();
+    } finally {
+      offEntered();
+      offBadge();
+    }
   });
 
   it('a refused re-join leaves the room and shows the server text; a plain refusal does not', () => {
@@ -147,47 +167,19 @@ describe('being kicked', () => {
 });
 
 describe('leaving', () => {
-  it('tears down in full and in order, and empties the views, so the next list is drawn in full', () => {
-    const steps: string[] = [];
-    const step = (name: string) => () => {
-      steps.push(name);
-    };
-    const teardown = {
-      clearSubtitle: step('subtitle'),
-      refreshPresence: step('presence'),
-      teardownVoice: step('voice'),
-      teardownFiles: step('files'),
-      setDnd: step('dnd'),
-      stopAfkMonitor: step('afk'),
-      resetVoiceControls: step('voice controls'),
-      teardownScreenShare: step('screen share'),
-      teardownRollCall: step('roll call'),
-    };
+  it('closes the socket and leaves the room before the others release their part, and empties the views', () => {
     lifecycle.enterRoom(joined());
-    installRoomHooks(teardown);
-    playback.teardownPlayback.mockImplementationOnce(() => {
-      steps.push(`player${session.roomCode ? ' in room' : ''}${conn.closed.length ? ', socket closed' : ''}`);
-    });
     lifecycle.leaveRoom();
-    expect(steps).toEqual([
-      'player, socket closed',
-      'subtitle',
-      'presence',
-      'voice',
-      'files',
-      'dnd',
-      'afk',
-      'voice controls',
-      'screen share',
-      'roll call',
-    ]);
+    const left = seenOf('roomLeft');
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatchObject({ roomCode: '', socketClosed: true });
     expect(session.me).toBeNull();
     expect(document.querySelectorAll('#chat-messages .chat-row')).toHaveLength(0);
     expect(document.querySelectorAll('#users-list .member-row')).toHaveLength(0);
     expect(roles.amIAdmin).toBe(false);
     // the home screen asks for the public rooms again
     expect(sent.at(-1)).toEqual({ type: 'list_public_rooms' });
-    installRoomHooks(Object.fromEntries(Object.keys(teardown).map((k) => [k, () => {}])));
+    // the next room's list is drawn in full
     lifecycle.enterRoom(joined());
     expect(document.querySelectorAll('#users-list .member-row')).toHaveLength(2);
   });
@@ -201,7 +193,12 @@ describe('admin hand-over', () => {
     lifecycle.lifecycleHandlers.host_changed({ type: 'host_changed', userId: 7, name: 'مینا' });
     expect(roles.amIAdmin).toBe(true);
     expect(roles.iHaveControl).toBe(true);
-    expect(playback.onControlChanged).toHaveBeenCalled();
+    expect(seenOf('rolesChanged').at(-1)?.e).toEqual({
+      isAdmin: true,
+      isMod: false,
+      hasControl: true,
+      controlChanged: true,
+    });
     expect(toastText()).toBe('حالا میزبان رومی!');
     expect(document.getElementById('tool-room-settings')?.hidden).toBe(false);
   });

@@ -1,15 +1,15 @@
 /**
  * The room's life on the client: entering on `room_created`/`room_joined` in a fixed order,
  * the admin hand-over, being kicked, leaving with the full teardown, and the re-join after a
- * lost connection. Features of other subsystems take part through their own entry points
- * (playback) or through `roomHooks` until theirs exist.
+ * lost connection. Other subsystems take part through the `roomEntered` and `roomLeft` events:
+ * the room applies its own state, then announces it.
  */
 import { render } from 'lit-html';
 import type { ServerMessageOf } from '../../protocol/index.ts';
+import { emit, on, type RoomEntry } from '../app/events.ts';
 import { hideModal } from '../app/modals.ts';
-import { goHome, goRoom } from '../app/screens.ts';
+import { goHome, goRoom, withoutHomeEntry } from '../app/screens.ts';
 import { showToast } from '../app/toast.ts';
-import { loadRoomMedia, onControlChanged, seedSyncAnchor, teardownPlayback } from '../playback/room-entry.ts';
 import { infoBar } from '../ui/room/info-bar.ts';
 import { addSys, clearChat } from './chat.ts';
 import {
@@ -20,12 +20,12 @@ import {
   setIntentionalDisconnect,
   setIsReconnectAttempt,
   setStatus,
-  setWasInVoiceBeforeDisconnect,
-  wasInVoiceBeforeDisconnect,
+  TEXT_LOST_RECONNECTING,
 } from './connection.ts';
 import { copyInvite } from './invite.ts';
 import { applyOwnEntry, clearMembers, redrawUsers, renderUsers } from './members.ts';
 import {
+  announceRoles,
   defaultRoomSettings,
   iHaveControl,
   overlaySettings,
@@ -34,30 +34,33 @@ import {
   setRoles,
   setRoomSettings,
 } from './roles.ts';
-import { roomHooks } from './room-hooks.ts';
 import { DEFAULT_MAX_MEMBERS, resetRoomProps, setRoomProps } from './room-props.ts';
 import { applyRoomSettingsUI, updateControlUI } from './room-ui.ts';
 import { me, roomCode, setMe, setRoomCode } from './session.ts';
 
 export const KICK_LEAVE_DELAY_MS = 1200;
-export const TEXT_EMPTY_VIDEO = 'هنوز ویدیویی انتخاب نشده';
 export const TEXT_RECONNECTED = 'دوباره وصل شدی';
 
 let kickTimer: ReturnType<typeof setTimeout> | null = null;
+/** The info bar's change-video button: playback attaches the dialog that opens. */
+let openChangeVideo: () => void = () => {};
+
+export function setChangeVideoAction(fn: () => void): void {
+  openChangeVideo = fn;
+}
 
 /** The room-code pill, the change-video button and the leave button. */
 export function renderInfoBar(): void {
   const host = document.getElementById('room-info-bar');
   if (host)
-    render(
-      infoBar(roomCode, { copyInvite, changeVideo: () => roomHooks.openChangeVideo(), leave: leaveRoom }),
-      host,
-    );
+    render(infoBar(roomCode, { copyInvite, changeVideo: () => openChangeVideo(), leave: leaveRoom }), host);
 }
 
-type RoomEntry = ServerMessageOf<'room_created'> | ServerMessageOf<'room_joined'>;
-
-/** `room_created` and `room_joined`: applied alike, in this order. */
+/**
+ * `room_created` and `room_joined`: applied alike. The room's own state comes first; then every
+ * other subsystem takes its part of the message (media, files, watchlist, subtitle, sharers…)
+ * from `roomEntered`.
+ */
 export function enterRoom(m: RoomEntry): void {
   const wasControl = iHaveControl;
   // 1. own entry and roles
@@ -74,60 +77,34 @@ export function enterRoom(m: RoomEntry): void {
   setRoomSettings(overlaySettings(defaultRoomSettings(), m.settings));
   // 3. the code pill
   renderInfoBar();
-  // 4. the media link, or the empty-video state
-  const videoUrl = typeof m.videoUrl === 'string' ? m.videoUrl : '';
-  if (videoUrl) void loadRoomMedia(videoUrl);
-  roomHooks.showEmptyVideo(!videoUrl, TEXT_EMPTY_VIDEO);
-  // 5. the room screen
+  // 4. the room screen
   goRoom();
-  // 6. members, control buttons, settings
+  // 5. members, control buttons, settings
   renderUsers(m.users);
   updateControlUI();
   applyRoomSettingsUI();
-  if (wasControl !== iHaveControl) onControlChanged();
-  // 7. do-not-disturb off
-  roomHooks.setDnd(false);
-  // 8. shared files
-  roomHooks.applyFiles(
-    Array.isArray(m.files) ? m.files : [],
-    m.filesTotalSize || 0,
-    m.filesMaxSize || 200 * 1024 * 1024,
-  );
-  // 9. watchlist
-  roomHooks.applyWatchlist(Array.isArray(m.watchlist) ? m.watchlist : []);
-  // 10. AFK monitor (it does nothing while the room's AFK switch is off)
-  roomHooks.startAfkMonitor();
-  // 11. a replaced name
+  announceRoles(wasControl);
+  // 6. a replaced name
   if (m.nameFiltered) showToast(`اسمت مناسب نبود، بهجاش « ${m.user?.name ?? ''} » گذاشتیم`, true);
-  // 12. playback state into the sync engine
-  seedSyncAnchor(m.state ?? { currentTime: 0, playing: false });
-  // 13. shared subtitle
-  roomHooks.applySubtitle(
-    m.subtitle && Array.isArray(m.subtitle.cues) && m.subtitle.cues.length > 0 ? m.subtitle : null,
-  );
-  // 14. screen sharers; the list shows who of the others shares
-  const sharers = Array.isArray(m.screenSharers) ? m.screenSharers : [];
-  roomHooks.applyScreenSharers(sharers);
-  if (sharers.some((s) => String(s.id) !== String(m.user?.id))) redrawUsers();
-  // 15. presence
-  roomHooks.refreshPresence();
-  // 16. the answer to a reconnection: back in, and back into the call
-  if (isReconnectAttempt) {
+  // 7. the answer to a reconnection: back in
+  const reconnected = isReconnectAttempt;
+  if (reconnected) {
     setIsReconnectAttempt(false);
     resetReconnectAttempts();
     addSys(TEXT_RECONNECTED);
-    if (wasInVoiceBeforeDisconnect) {
-      setWasInVoiceBeforeDisconnect(false);
-      roomHooks.joinVoiceCall();
-    }
   }
+  // 8. everything else the message carries belongs to other subsystems
+  emit('roomEntered', { entry: m, reconnected });
+  // the list shows who of the others shares once the sharers are known
+  redrawUsers();
 }
 
 function onHostChanged(m: ServerMessageOf<'host_changed'>): void {
   if (me && String(m.userId) === String(me.id)) {
+    const hadControl = iHaveControl;
     setRoles({ isAdmin: true, hasControl: true });
     updateControlUI();
-    onControlChanged();
+    announceRoles(hadControl);
     showToast('حالا میزبان رومی!');
   } else {
     addSys(`میزبانی روم به ${m.name ?? ''} منتقل شد`);
@@ -150,46 +127,32 @@ function onKicked(m: ServerMessageOf<'you_kicked'>): void {
   }, KICK_LEAVE_DELAY_MS);
 }
 
-/** Leaves the room with the full teardown, in order; no confirmation is asked. */
+/**
+ * Leaves the room with the full teardown; no confirmation is asked. The socket goes first, so no
+ * late message of the room is handled while the subsystems release what they hold.
+ */
 export function leaveRoom(): void {
   if (kickTimer !== null) clearTimeout(kickTimer);
   kickTimer = null;
-  // 1–2. no reconnection, and the socket goes
+  // no reconnection, and the socket goes
   setIntentionalDisconnect(true);
   cancelReconnect();
   setIsReconnectAttempt(false);
   closeSocket(1000, 'left');
-  // 3. out of the room
+  // out of the room
   setRoomCode('');
   setMe(null);
-  // 4. player, subtitle, presence
-  teardownPlayback();
-  roomHooks.clearSubtitle();
-  roomHooks.refreshPresence();
-  // 5. chat and member views
+  // chat and member views, offline
   clearChat();
   clearMembers();
-  // 6. offline
   setStatus(false);
-  // 7. the voice call (no voice_leave: the closed socket tells the server)
-  roomHooks.teardownVoice();
-  // 8. files, do-not-disturb, AFK
-  roomHooks.teardownFiles();
-  roomHooks.setDnd(false);
-  hideModal('files-modal');
-  roomHooks.stopAfkMonitor();
-  // 9. the voice controls
-  roomHooks.resetVoiceControls();
-  // 10. screen shares
-  roomHooks.teardownScreenShare();
-  // 11. roll call
-  roomHooks.teardownRollCall();
+  // player, subtitles, call, shares, files, activities: each owner releases its part
+  emit('roomLeft', {});
   // the room's own views and state
   hideModal('room-settings-modal');
-  hideModal('soundboard-modal');
   resetRoles();
   resetRoomProps();
-  // 12. home, which asks for the public rooms and restarts their refresh
+  // home, which asks for the public rooms and restarts their refresh
   goHome();
 }
 
@@ -210,3 +173,13 @@ export const lifecycleHandlers = {
   host_changed: (m: ServerMessageOf<'host_changed'>) => onHostChanged(m),
   you_kicked: (m: ServerMessageOf<'you_kicked'>) => onKicked(m),
 };
+
+/** The room's part of the life of the session: a lost connection is told, a sign-out leaves. */
+export function setupLifecycle(): void {
+  on('connectionLost', () => addSys(TEXT_LOST_RECONNECTING));
+  on('signedOut', (e) => {
+    // a leave on the way to the sign-in screen does not flash the home screen up
+    if (roomCode) withoutHomeEntry(leaveRoom);
+    closeSocket(1000, e.reason === 'upgrade' ? 'upgrade' : 'logout');
+  });
+}

@@ -3,8 +3,9 @@
  * permission; this only keeps the client from offering what would be refused.
  */
 import type { MemberEntry } from '../../protocol/index.ts';
+import type { MemberAction } from '../ui/room/member-row.ts';
 
-export type MemberAction = 'mute' | 'kick' | 'mod' | 'host' | 'control' | 'poke' | 'report';
+export type { MemberAction };
 
 export interface Viewer {
   ownId: MemberEntry['id'] | null;

@@ -9,7 +9,7 @@ const ctx: SignatureContext = {
   amIMod: false,
   ownHasAccount: true,
   pokeOn: true,
-  isSharing: () => false,
+  extras: () => '',
 };
 
 describe('usersSignature', () => {
@@ -30,7 +30,7 @@ describe('usersSignature', () => {
     ['the order', (u) => [u[1], u[0]]],
     ['the poke switch', (u) => u, { pokeOn: false }],
     ['the own admin role', (u) => u, { amIAdmin: true }],
-    ['a screen share', (u) => u, { isSharing: (id) => id === 2 }],
+    ['a badge from another subsystem', (u) => u, { extras: (m) => (m.id === 2 ? 's' : '') }],
   ])('changes with %s', (_n, change, ctxOver) => {
     expect(usersSignature(change(base), { ...ctx, ...ctxOver })).not.toBe(sig);
   });

@@ -11,7 +11,8 @@ export interface SignatureContext {
   /** The user's own entry has an account behind it (the report button depends on it). */
   ownHasAccount: boolean;
   pokeOn: boolean;
-  isSharing: (id: MemberEntry['id']) => boolean;
+  /** What other subsystems show on the row (badges), as text. */
+  extras: (m: MemberEntry) => string;
 }
 
 const FIELD = '\u0001';
@@ -32,7 +33,7 @@ function memberPart(u: MemberEntry, ctx: SignatureContext): string {
     u.dnd ? 'd' : '',
     u.afk ? 'f' : '',
     u.guest ? 'g' : '',
-    ctx.isSharing(u.id) ? 's' : '',
+    ctx.extras(u),
     u.nametag ? `${u.nametag.label ?? ''}${u.nametag.emoji ?? ''}` : '',
     avatar ? avatar.image || avatar.emoji || '' : '',
   ].join(FIELD);

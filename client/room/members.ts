@@ -4,15 +4,23 @@
  */
 import { html, render } from 'lit-html';
 import type { MemberEntry, MemberId, ServerMessageOf } from '../../protocol/index.ts';
+import { emit } from '../app/events.ts';
 import { showToast } from '../app/toast.ts';
-import { onControlChanged } from '../playback/room-entry.ts';
 import { memberRow, type RowHandlers } from '../ui/room/member-row.ts';
 import { addSys } from './chat.ts';
 import { pingClass, send } from './connection.ts';
 import { memberActions } from './member-actions.ts';
 import { usersSignature } from './member-signature.ts';
-import { amIAdmin, amIMod, iHaveControl, roomSettings, setMyMuted, setRoles } from './roles.ts';
-import { roomHooks } from './room-hooks.ts';
+import { hasMemberAction, memberBadges, memberBadgesSignature, runMemberAction } from './member-extras.ts';
+import {
+  amIAdmin,
+  amIMod,
+  announceRoles,
+  iHaveControl,
+  roomSettings,
+  setMyMuted,
+  setRoles,
+} from './roles.ts';
 import { me, setMe } from './session.ts';
 import { updateControlUI } from './room-ui.ts';
 
@@ -58,8 +66,8 @@ const rowHandlers: RowHandlers = {
   mod: (m) => toggleMod(m.id),
   host: (m) => transferHost(m.id),
   control: (m) => (m.hasControl ? revokeControl(m.id) : grantControl(m.id)),
-  poke: (m) => roomHooks.pokeUser(m.id),
-  report: (m) => roomHooks.reportUser(m),
+  poke: (m) => runMemberAction('poke', m),
+  report: (m) => runMemberAction('report', m),
 };
 
 const TAB_BADGE_ID = 'users-tab-badge';
@@ -85,7 +93,9 @@ function setCount(n: number): void {
 /** Draws the member list (when it changed) and remembers it. */
 export function renderUsers(users: MemberEntry[] | undefined): void {
   const list = Array.isArray(users) ? users : [];
+  const changed = list !== lastUsersList;
   lastUsersList = list;
+  if (changed) emit('membersChanged', { users: list });
   setCount(list.length);
   const ownHasAccount = me?.dbUserId != null;
   const sig = usersSignature(list, {
@@ -93,7 +103,7 @@ export function renderUsers(users: MemberEntry[] | undefined): void {
     amIMod,
     ownHasAccount,
     pokeOn: roomSettings.poke,
-    isSharing: roomHooks.isSharingScreen,
+    extras: memberBadgesSignature,
   });
   if (sig === lastUsersSig) return;
   lastUsersSig = sig;
@@ -112,8 +122,8 @@ export function renderUsers(users: MemberEntry[] | undefined): void {
         {
           member: m,
           own: sameId(m.id, me?.id),
-          sharing: roomHooks.isSharingScreen(m.id),
-          actions: memberActions(viewer, m),
+          badges: memberBadges(m),
+          actions: memberActions(viewer, m).filter(hasMemberAction),
           pingClass: pingClass(m.ping),
         },
         rowHandlers,
@@ -143,23 +153,20 @@ export function applyOwnEntry(users: MemberEntry[]): void {
   if (!mine) return;
   const hadControl = iHaveControl;
   setRoles({ isAdmin: !!mine.isAdmin, isMod: !!mine.isMod, hasControl: !!mine.hasControl });
-  roomHooks.setDnd(!!mine.dnd);
   updateControlUI();
-  if (hadControl !== iHaveControl) onControlChanged();
+  announceRoles(hadControl);
 }
 
 export const membersHandlers = {
   user_joined: (m: ServerMessageOf<'user_joined'>) => {
     renderUsers(m.users);
     addSys(`${m.user?.name ?? ''} وارد شد`);
-    roomHooks.refreshPresence();
   },
   user_left: (m: ServerMessageOf<'user_left'>) => {
     renderUsers(m.users);
     addSys(
       `${m.user?.name ?? ''}${m.reason === 'network' ? ' بهخاطر قطعی شبکه از روم رفت' : ' از روم خارج شد'}`,
     );
-    roomHooks.refreshPresence();
   },
   users_updated: (m: ServerMessageOf<'users_updated'>) => {
     const users = Array.isArray(m.users) ? m.users : [];
@@ -176,6 +183,7 @@ export const membersHandlers = {
   you_muted: (m: ServerMessageOf<'you_muted'>) => onYouMuted(m),
   you_role: (m: ServerMessageOf<'you_role'>) => {
     setRoles({ isMod: !!m.isMod });
+    announceRoles(iHaveControl);
     showToast(m.isMod ? 'ناظر روم شدی' : 'نقش ناظریت برداشته شد');
     updateControlUI();
     redrawUsers();
@@ -185,8 +193,8 @@ export const membersHandlers = {
 function onYouMuted(m: ServerMessageOf<'you_muted'>): void {
   setMyMuted(!!m.muted);
   const by = m.by || 'میزبان';
+  emit('youMuted', { muted: !!m.muted, by });
   if (m.muted) {
-    if (roomHooks.micIsLive()) roomHooks.toggleMicMute();
     showToast(`${by} صدات رو سکوت کرد`, true);
     addSys(`میکروفونت توسط ${by} سکوت شد`);
   } else {

@@ -3,6 +3,7 @@
  * members-and-settings module (room entry, users_updated, you_role, you_muted, room_settings_updated).
  */
 import { DEFAULT_ROOM_SETTINGS, type RoomSettings } from '../../protocol/index.ts';
+import { emit } from '../app/events.ts';
 
 export let amIAdmin = false;
 export let amIMod = false;
@@ -21,6 +22,16 @@ export function setRoles(r: { isAdmin?: boolean; isMod?: boolean; hasControl?: b
   if (r.isMod !== undefined) amIMod = r.isMod;
   if (r.hasControl !== undefined) iHaveControl = r.hasControl;
 }
+/** Tells the other subsystems the roles as they are now; `hadControl` is the control flag before the change. */
+export function announceRoles(hadControl: boolean): void {
+  emit('rolesChanged', {
+    isAdmin: amIAdmin,
+    isMod: amIMod,
+    hasControl: iHaveControl,
+    controlChanged: hadControl !== iHaveControl,
+  });
+}
+
 export function setMyMuted(muted: boolean): void {
   myIsMuted = muted;
 }

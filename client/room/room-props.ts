@@ -2,10 +2,9 @@
  * The room's own properties as the server last confirmed them. Live bindings; written only by
  * the room entry and `room_settings_updated`, reset on leaving.
  */
-import { MAX_MEMBERS_CHOICES, type MaxMembers } from '../../protocol/index.ts';
+import { DEFAULT_MAX_MEMBERS, MAX_MEMBERS_CHOICES, type MaxMembers } from '../../protocol/index.ts';
 
-export const DEFAULT_MAX_MEMBERS: MaxMembers = 20;
-export const MAX_MEMBER_CHOICES = MAX_MEMBERS_CHOICES;
+export { DEFAULT_MAX_MEMBERS };
 
 export let roomIsPublic = false;
 export let roomMaxMembers: number = DEFAULT_MAX_MEMBERS;

@@ -7,7 +7,9 @@ const rs = await import('./room-settings.ts');
 const roles = await import('./roles.ts');
 const props = await import('./room-props.ts');
 const { switchSidebarTab } = await import('../app/screens.ts');
-const { renderRoomTools } = await import('../ui/room/room-tools.ts');
+const { renderRoomTools, ROOM_TOOLS, setRoomToolAction } = await import('../ui/room/room-tools.ts');
+// every tool wired, as in the running app: only settings and roles decide here
+for (const t of ROOM_TOOLS) setRoomToolAction(t.id, () => {});
 
 beforeEach(() => {
   resetConnectionMock();

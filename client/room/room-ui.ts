@@ -1,12 +1,12 @@
 /**
  * How the room's switches and the user's roles show and hide the room's tools.
  */
+import { emit } from '../app/events.ts';
 import { hideModal } from '../app/modals.ts';
 import { switchSidebarTab } from '../app/screens.ts';
 import { setRoomToolShown } from '../ui/room/room-tools.ts';
 import { redrawUsers } from './members.ts';
 import { amIAdmin, iHaveControl, roomSettings } from './roles.ts';
-import { roomHooks } from './room-hooks.ts';
 
 /** The player bar's subtitle button (drawn by the player controls). */
 export const SUBTITLE_BUTTON_ID = 'btn-subtitle';
@@ -50,8 +50,8 @@ export function applyRoomSettingsUI(): void {
   if (!s.fileShare) hideModal('files-modal');
   setRoomToolShown('poll', s.chat);
   setRoomToolShown('dnd', s.poke);
-  if (s.afk) roomHooks.startAfkMonitor();
-  else roomHooks.stopAfkMonitor();
   redrawUsers();
   updateControlUI();
+  // the subsystems whose tools and monitors follow a switch (AFK, games, files…) take it from here
+  emit('roomSettingsChanged', { settings: { ...s } });
 }

@@ -14,6 +14,7 @@ import {
 } from '../embed/slot.ts';
 import { detectMedia } from '../media/detect.ts';
 import { MEDIA, setMedia } from '../media/descriptor.ts';
+import { emit } from '../../app/events.ts';
 import { isPlayableLink, ytPrepareUrlFromProxied } from '../media/proxy.ts';
 import { showControlsBar } from '../controls/bar.ts';
 import { playerViews } from '../controls/views.ts';
@@ -71,6 +72,7 @@ export async function loadRoomMedia(videoUrl: string): Promise<void> {
   setMedia(refused ? detectMedia('') : d);
   shutDownPrevious();
   if (refused) showToast(TEXT_NOT_PLAYABLE, true);
+  emit('mediaChanged', { url: MEDIA.url });
   if (MEDIA.url === '' || MEDIA.kind === 'none') {
     showNone();
     return;

@@ -3,8 +3,7 @@
  * public rooms lists. Values typed by the user are read back from the fields by id.
  */
 import { html, type TemplateResult } from 'lit-html';
-import type { PublicRoom, RoomSettings } from '../../../protocol/index.ts';
-import { DEFAULT_MAX_MEMBERS } from '../../room/room-props.ts';
+import { DEFAULT_MAX_MEMBERS, type PublicRoom, type RoomSettings } from '../../../protocol/index.ts';
 import { maxMembersTemplate, switchesTemplate, visibilityTemplate } from './settings-form.ts';
 
 export interface CreateCardActions {

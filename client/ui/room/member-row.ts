@@ -5,9 +5,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { MemberEntry } from '../../../protocol/index.ts';
-import type { MemberAction } from '../../room/member-actions.ts';
-import { safeImageDataUrl } from '../../room/safe-image.ts';
+import { isSafeImageDataUrl } from '../../../protocol/safe-image.ts';
 import { safeColor } from './color.ts';
+
+export type MemberAction = 'mute' | 'kick' | 'mod' | 'host' | 'control' | 'poke' | 'report';
 
 export interface RowHandlers {
   mute(m: MemberEntry): void;
@@ -22,7 +23,8 @@ export interface RowHandlers {
 export interface RowInfo {
   member: MemberEntry;
   own: boolean;
-  sharing: boolean;
+  /** Badges other subsystems put on the row. */
+  badges: TemplateResult[];
   actions: MemberAction[];
   pingClass: string;
 }
@@ -36,7 +38,7 @@ export function driftClass(absDrift: number): string {
 
 function avatar(m: MemberEntry): TemplateResult {
   const a = m.avatar as { image?: string; emoji?: string } | undefined;
-  const img = safeImageDataUrl(a?.image);
+  const img = isSafeImageDataUrl(a?.image) ? a.image : '';
   const bg = styleMap({ background: safeColor(m.color) });
   if (img) return html`<div class="member-avatar" style=${bg}><img src=${img} alt="" /></div>`;
   const fallback = a?.emoji || Array.from(m.name ?? '')[0]?.toUpperCase() || '?';
@@ -95,7 +97,7 @@ export function memberRow(r: RowInfo, h: RowHandlers): TemplateResult {
         ${m.isMuted ? html`<span class="member-badge badge-muted" title="سکوت شده">×</span>` : nothing}
         ${m.dnd ? html`<span class="member-badge">DND</span>` : nothing}
         ${m.afk ? html`<span class="member-badge">AFK</span>` : nothing}
-        ${r.sharing ? html`<span class="member-badge badge-share">⬆</span>` : nothing}
+        ${r.badges}
         ${r.own ? html`<span class="member-badge badge-you">تو</span>` : nothing}
       </div>
     </div>

@@ -1,7 +1,8 @@
 /**
  * The room tools bar. Each tool belongs to the feature it opens: the owner attaches its action
  * with `setRoomToolAction` and its live look with `setRoomToolActive`; which tools are shown is
- * decided by the room settings and the roles (`setRoomToolShown`).
+ * decided by the room settings and the roles (`setRoomToolShown`). A tool without an action is
+ * never shown: a feature that is not there leaves no dead button.
  */
 import { html, render } from 'lit-html';
 
@@ -24,6 +25,8 @@ export const ROOM_TOOLS = [
 export type RoomToolId = (typeof ROOM_TOOLS)[number]['id'];
 
 const actions = new Map<RoomToolId, () => void>();
+/** What settings and roles allow; a tool is visible when allowed and wired. */
+const allowed = new Map<RoomToolId, boolean>();
 
 export const roomToolElId = (id: RoomToolId): string => `tool-${id}`;
 
@@ -31,14 +34,20 @@ function toolEl(id: RoomToolId): HTMLElement | null {
   return document.getElementById(roomToolElId(id));
 }
 
+function applyShown(id: RoomToolId): void {
+  const el = toolEl(id);
+  if (el) el.hidden = !(actions.has(id) && (allowed.get(id) ?? true));
+}
+
 export function setRoomToolAction(id: RoomToolId, fn: (() => void) | null): void {
   if (fn) actions.set(id, fn);
   else actions.delete(id);
+  applyShown(id);
 }
 
 export function setRoomToolShown(id: RoomToolId, shown: boolean): void {
-  const el = toolEl(id);
-  if (el) el.hidden = !shown;
+  allowed.set(id, shown);
+  applyShown(id);
 }
 
 export function setRoomToolActive(id: RoomToolId, active: boolean): void {
@@ -61,4 +70,5 @@ export function renderRoomTools(): void {
     )}`,
     host,
   );
+  for (const t of ROOM_TOOLS) applyShown(t.id);
 }
