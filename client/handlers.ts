@@ -8,7 +8,7 @@ import type { ServerMessageOf, ServerMessageType } from '../protocol/index.ts';
 import { accountHandlers } from './account/enter.ts';
 import { soundboardHandlers } from './activities/setup.ts';
 import { showToast } from './app/toast.ts';
-import { syncHandlers } from './playback/index.ts';
+import { subtitleHandlers, syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
 import { connectionHandlers } from './room/connection.ts';
 import {
@@ -42,6 +42,7 @@ const errorHandlers = {
 const handled = {
   ...connectionHandlers,
   ...syncHandlers,
+  ...subtitleHandlers,
   ...errorHandlers,
   ...accountHandlers,
   ...lifecycleHandlers,

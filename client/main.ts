@@ -18,7 +18,7 @@ import { loadUsername } from './app/store.ts';
 import { clientTimers, startClientTimers } from './app/timers.ts';
 import { setupActivities } from './activities/setup.ts';
 import './handlers.ts';
-import { playbackTimerSteps } from './playback/index.ts';
+import { playbackTimerSteps, setupSubtitles } from './playback/index.ts';
 import { setupPlayback } from './playback/room-entry.ts';
 import { sendPing } from './room/connection.ts';
 import { joinRoomAs } from './room/home.ts';
@@ -51,6 +51,7 @@ function main(): void {
   });
   setupRoomSession();
   setupPlayback();
+  setupSubtitles();
   setupActivities();
   setupSignInScreen({ joinRoomAs });
   installEscapeKey();
