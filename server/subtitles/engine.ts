@@ -5,10 +5,10 @@
  */
 import { resolveTarget } from '../api/media/address-guard.ts';
 import { MediaError } from '../api/media/errors.ts';
-import { unwrapProxied } from '../api/media/index.ts';
 import { openRelay } from '../api/media/loopback-relay.ts';
 import { RateLimiter } from '../api/media/rate-limit.ts';
 import { parseSourceUrl } from '../api/media/safe-fetch.ts';
+import { innerMediaLink } from '../../protocol/media-links.ts';
 import { log } from '../log.ts';
 import { firstTextTrack, type ToolPaths, trackAsWebVtt } from './tools.ts';
 
@@ -74,7 +74,7 @@ export class SubtitleExtractor {
    * link inside it); `EMPTY_WEBVTT` when the file has none. Fails with a `MediaError`.
    */
   async extract(rawLink: string): Promise<string> {
-    const link = unwrapProxied(String(rawLink ?? '').trim());
+    const link = innerMediaLink(String(rawLink ?? ''));
     // Uploaded media have their own store, which this service does not read yet.
     if (/^internal-media:/i.test(link)) throw new MediaError('internalMedia', 404);
     const source = parseSourceUrl(link);
