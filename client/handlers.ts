@@ -5,7 +5,10 @@
  * type is a compile error.
  */
 import type { ServerMessageOf, ServerMessageType } from '../protocol/index.ts';
+import { changelogHandlers } from './account/announcements/changelog.ts';
 import { accountHandlers } from './account/enter.ts';
+import { dmHandlers } from './account/friends/dm.ts';
+import { reportHandlers } from './account/profile/report.ts';
 import { soundboardHandlers } from './activities/setup.ts';
 import { showToast } from './app/toast.ts';
 import { subtitleHandlers, syncHandlers } from './playback/index.ts';
@@ -51,6 +54,9 @@ const handled = {
   ...roomSettingsHandlers,
   ...chatHandlers,
   ...soundboardHandlers,
+  ...changelogHandlers,
+  ...reportHandlers,
+  ...dmHandlers,
   reaction: IGNORE as typeof IGNORE,
 };
 

@@ -4,13 +4,15 @@
  * order. Deferred tasks run after this pass. Only this file and `handlers.ts` know every subsystem.
  */
 import './ui/styles/index.css';
+import { openChangelogModal } from './account/announcements/changelog.ts';
 import { bootAuth } from './account/enter.ts';
+import { setupFriends, toggleFriendsPanel } from './account/friends/setup.ts';
+import { openProfileModal, setupProfile } from './account/profile/setup.ts';
 import { setupSignInScreen } from './account/signin.ts';
 import { setInputValue } from './app/dom.ts';
 import { type BackButtonActions, installEscapeKey } from './app/escape.ts';
 import { openHelpModal } from './app/help.ts';
 import { log } from './app/log.ts';
-import { showModal } from './app/modals.ts';
 import { switchSidebarTab } from './app/screens.ts';
 import { phoneBoot, phoneBootPending, startShell } from './app/shell-start.ts';
 import { shell } from './app/shell/index.ts';
@@ -24,6 +26,7 @@ import { sendPing } from './room/connection.ts';
 import { joinRoomAs } from './room/home.ts';
 import { consumeInviteParam, consumeReferralParam } from './room/invite-codes.ts';
 import { leaveRoom } from './room/lifecycle.ts';
+import { setupPeopleLink } from './room/people-link.ts';
 import { openPublicRoomsModal } from './room/public-rooms.ts';
 import { setupRoomSession } from './room/setup.ts';
 import { renderLayout } from './ui/layout.ts';
@@ -43,9 +46,9 @@ function main(): void {
   }
   renderLayout(root, {
     openHelp: openHelpModal,
-    openProfile: () => showModal('profile-modal'),
-    openFriends: () => showModal('friends-panel'),
-    openAnnouncements: () => showModal('changelog-modal'),
+    openProfile: openProfileModal,
+    openFriends: () => toggleFriendsPanel(),
+    openAnnouncements: openChangelogModal,
     openPublicRooms: openPublicRoomsModal,
     switchSidebarTab,
   });
@@ -53,6 +56,9 @@ function main(): void {
   setupPlayback();
   setupSubtitles();
   setupActivities();
+  setupProfile();
+  setupFriends();
+  setupPeopleLink();
   setupSignInScreen({ joinRoomAs });
   installEscapeKey();
 

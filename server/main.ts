@@ -11,6 +11,7 @@ import { openDatabase } from './db/index.ts';
 import { log } from './log.ts';
 import { accountDirectory } from './room/accounts.ts';
 import { startRoomServer } from './room/server.ts';
+import { createPeople } from './social/index.ts';
 import { extractorFor, startSubtitleService } from './subtitles/service.ts';
 
 export async function startAll(settings: Config = loadConfig()) {
@@ -23,14 +24,16 @@ export async function startAll(settings: Config = loadConfig()) {
     for (const c of closers.splice(0).reverse()) await c().catch(() => {});
   };
   try {
+    // friends, DMs and presence: one service for both, so the API's notices reach the room's sockets
+    const people = createPeople(db);
     // one extraction engine for the API's route and the extraction service: one cache, one limit
     const subtitles = extractorFor(cfg);
-    const api = await buildApi({ cfg, db, subtitles });
+    const api = await buildApi({ cfg, db, people, subtitles });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
 
-    const room = await startRoomServer({ cfg, accounts: accountDirectory(db) });
+    const room = await startRoomServer({ cfg, accounts: accountDirectory(db), people });
     closers.push(() => room.close());
     cfg.roomPort = room.port;
 

@@ -40,6 +40,16 @@ describe('apiFetch', () => {
     });
   });
 
+  it('names JSON only when a body is sent', async () => {
+    fetchMock.mockResolvedValue(answer('{"ok":true}'));
+    await apiFetch('/api/thing', { method: 'POST', body: '{}' });
+    await apiFetch('/api/thing', { method: 'DELETE' });
+    expect(fetchMock.mock.calls.map((c) => c[1].headers['Content-Type'])).toEqual([
+      'application/json',
+      undefined,
+    ]);
+  });
+
   it('returns a refusal unchanged whatever the status, with the status beside it', async () => {
     fetchMock.mockResolvedValue(answer('{"ok":false,"error":"رمز اشتباهه"}', 401));
     expect(await apiFetch('/api/auth/login')).toEqual({ ok: false, error: 'رمز اشتباهه', status: 401 });

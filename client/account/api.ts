@@ -40,12 +40,13 @@ export function isOfflineRecord(r: unknown): boolean {
 }
 
 /**
- * `Content-Type` JSON unless the caller names its own, then the caller's headers, then the
- * bearer token, which always wins. Names are compared without case, as HTTP does: a caller's
- * `content-type` replaces ours instead of being sent beside it.
+ * `Content-Type` JSON when there is a body, unless the caller names its own, then the caller's
+ * headers, then the bearer token, which always wins. Names are compared without case, as HTTP
+ * does: a caller's `content-type` replaces ours instead of being sent beside it. A request
+ * without a body names no type: the API refuses an empty body that claims to be JSON.
  */
-function buildHeaders(extra: Record<string, string> = {}): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+function buildHeaders(extra: Record<string, string> = {}, hasBody = false): Record<string, string> {
+  const headers: Record<string, string> = hasBody ? { 'Content-Type': 'application/json' } : {};
   const put = (name: string, value: string) => {
     for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
     headers[name] = value;
@@ -65,7 +66,7 @@ export async function apiFetch<T = Record<string, unknown>>(
   opts: ApiOptions = {},
 ): Promise<T | ApiError> {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return offlineRecord();
-  const headers = buildHeaders(opts.headers);
+  const headers = buildHeaders(opts.headers, opts.body !== undefined);
 
   const ctrl = typeof AbortController !== 'undefined' ? new AbortController() : null;
   const timer = ctrl ? setTimeout(() => ctrl.abort(), API_TIMEOUT_MS) : null;

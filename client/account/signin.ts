@@ -11,7 +11,6 @@ import { apiFetch } from './api.ts';
 import { getDeviceId } from './device-id.ts';
 import { enterApp } from './enter.ts';
 import { setAuthToken, setGuestMode } from './session.ts';
-import { renderProfileFallback } from './signout-button.ts';
 import { authSwitchTab } from './tabs.ts';
 import { saveToken } from './token.ts';
 import {
@@ -144,5 +143,4 @@ export function setupSignInScreen(d: SignInScreenDeps): void {
     root,
   );
   setOnVerified((token, isNew) => void signedIn(token, isNew));
-  renderProfileFallback();
 }

@@ -25,13 +25,31 @@ describe('Escape', () => {
   it.each([
     { open: ['change-video-modal', 'help-modal'], left: [], why: 'list step and help step both hide' },
     { open: ['room-settings-modal', 'poll-modal'], left: ['poll-modal'], why: 'only the first listed view' },
-    { open: ['rules-modal', 'profile-modal'], left: ['rules-modal', 'profile-modal'], why: 'not closeable' },
+    {
+      open: ['rules-modal', 'profile-modal'],
+      left: ['rules-modal'],
+      why: 'rules has no way out but its button',
+    },
+    {
+      open: ['friends-panel', 'dm-window'],
+      left: ['friends-panel'],
+      why: 'the conversation above the panel',
+    },
     { open: ['sleep-modal', 'games-modal'], left: [], why: 'sleep view by the player step' },
     { open: ['subtitle-modal', 'files-modal'], left: ['files-modal'], why: 'the list hides subtitles first' },
   ])('$open → $left ($why)', ({ open, left }) => {
     for (const id of open) showModal(id);
     handleEscape();
     expect(shown()).toEqual(left);
+  });
+
+  it('runs the close step of a view that has one (the conversation forgets its friend)', () => {
+    const closeDm = vi.fn(() => hideModal('dm-window'));
+    setModalCloser('dm-window', closeDm);
+    showModal('dm-window');
+    handleEscape();
+    expect(closeDm).toHaveBeenCalledOnce();
+    expect(shown()).toEqual([]);
   });
 
   it('in full screen leaves full screen and hides the games view in the same press, keeping the sleep view', () => {

@@ -36,7 +36,8 @@ function playerStep(): void {
 function modalsStep(): void {
   for (const id of ESC_CLOSEABLE_MODAL_IDS) {
     if (isModalShown(id)) {
-      hideModal(id);
+      // a view with its own close step (a conversation forgets its friend) runs it
+      closeModal(id);
       return;
     }
   }

@@ -3,7 +3,13 @@
  * subscribe in their own set-up, so no module has to know who cares. Listeners run at once, in
  * the order they subscribed; a failing listener is logged and the others still run.
  */
-import type { MemberEntry, RoomSettings, ServerMessageOf } from '../../protocol/index.ts';
+import type {
+  AvatarRecord,
+  MemberEntry,
+  NametagRecord,
+  RoomSettings,
+  ServerMessageOf,
+} from '../../protocol/index.ts';
 import { log } from './log.ts';
 
 export type RoomEntry = ServerMessageOf<'room_created'> | ServerMessageOf<'room_joined'>;
@@ -38,6 +44,8 @@ export interface ClientEvents {
   signedOut: { reason: 'logout' | 'forced' | 'upgrade' };
   /** Playback loaded a new link into the player ('' when the room has none). */
   mediaChanged: { url: string };
+  /** The signed-in user changed avatar or name tag: the room shows it on the own row and reloads it on the server. */
+  profileChanged: { avatar: AvatarRecord | undefined; nametag: NametagRecord | undefined };
 }
 
 export type ClientEventType = keyof ClientEvents;

@@ -42,6 +42,11 @@ export const ESC_CLOSEABLE_MODAL_IDS: readonly ModalId[] = [
   'watchlist-modal',
   'files-modal',
   'poll-modal',
+  // people: the report over the member list, the conversation over the friends panel
+  'report-modal',
+  'dm-window',
+  'friends-panel',
+  'profile-modal',
 ];
 
 /** Views that offer no way out but their own button. */
@@ -63,6 +68,11 @@ export function showModal(id: ModalId | string): void {
   const i = shownOrder.indexOf(id);
   if (i >= 0) shownOrder.splice(i, 1);
   shownOrder.push(id);
+  // the view shown last is drawn above the others, as the back button sees it
+  shownOrder.forEach((v, n) => {
+    const shell = el(v);
+    if (shell) shell.style.zIndex = String(1000 + n);
+  });
 }
 
 export function hideModal(id: ModalId | string): void {
@@ -107,4 +117,15 @@ export function closeModal(id: string): void {
 /** The content container of a view's shell. */
 export function modalBody(id: ModalId): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#${id} .modal-body`);
+}
+
+/** A click on the dimmed page around the view (not inside its card) closes it; returns the undo step. */
+export function closeOnBackdropClick(id: ModalId): () => void {
+  const shell = el(id);
+  if (!shell) return () => {};
+  const onClick = (e: MouseEvent) => {
+    if (e.target === shell) closeModal(id);
+  };
+  shell.addEventListener('click', onClick);
+  return () => shell.removeEventListener('click', onClick);
 }

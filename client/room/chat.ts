@@ -16,7 +16,7 @@ import {
   sysRow,
 } from '../ui/room/chat-rows.ts';
 import { send } from './connection.ts';
-import { CHAT_IMG_MAX_B64, CHAT_IMG_MAX_SIDE, compressImage } from './image-shrink.ts';
+import { CHAT_IMG_MAX_B64, CHAT_IMG_MAX_SIDE, compressImage } from '../app/image-shrink.ts';
 import { myIsMuted, roomSettings } from './roles.ts';
 import { safeImageDataUrl } from './safe-image.ts';
 import { me } from './session.ts';

@@ -35,14 +35,6 @@ const NOT_YET_TYPES = [
   'screenshare_ice',
   'screenshare_keyframe_request',
   'screenshare_quality',
-  // announcements, profile, direct messages
-  'announcements_list',
-  'new_announcement',
-  'report_ok',
-  'dm_sent',
-  'dm_receive',
-  'dm_read',
-  'friend_notify',
   // activities and games
   'poll_started',
   'poll_updated',

@@ -2,6 +2,7 @@
  * The invitation of the room-code pill: a link the HTTP API serves and a five-line text,
  * put on the clipboard with a hidden-field fallback for hosts without the clipboard API.
  */
+import { copyViaHiddenField } from '../app/clipboard.ts';
 import { API_BASE } from '../app/settings.ts';
 import { showToast } from '../app/toast.ts';
 import { roomDisplayName } from './room-props.ts';
@@ -23,26 +24,6 @@ export function inviteText(roomName: string, code: string, link: string): string
   ].join('\n');
 }
 
-/** Copies through a temporary hidden field and the platform's copy command; `done(ok)` reports. */
-export function copyInviteFallback(text: string, done: (ok: boolean) => void): void {
-  let ok = false;
-  const ta = document.createElement('textarea');
-  ta.value = text;
-  ta.setAttribute('readonly', '');
-  ta.style.position = 'fixed';
-  ta.style.opacity = '0';
-  ta.style.pointerEvents = 'none';
-  document.body.appendChild(ta);
-  try {
-    ta.select();
-    ok = typeof document.execCommand === 'function' && document.execCommand('copy');
-  } catch {
-    ok = false;
-  }
-  ta.remove();
-  done(ok);
-}
-
 const COPIED = 'لینک دعوت کپی شد ✓';
 
 export function copyInvite(): void {
@@ -50,7 +31,7 @@ export function copyInvite(): void {
   const code = roomCode;
   const text = inviteText(roomDisplayName, code, inviteLink(code));
   const fallback = (): void =>
-    copyInviteFallback(text, (ok) => (ok ? showToast(COPIED) : showToast(`کد روم: ${code}`)));
+    copyViaHiddenField(text, (ok) => (ok ? showToast(COPIED) : showToast(`کد روم: ${code}`)));
   const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
   if (!clip?.writeText) {
     fallback();

@@ -49,14 +49,14 @@ export const T = {
 } as const;
 
 const FEATURES = [
-  { icon: 'target' as IconName, title: 'سینک فریم به فریم', text: 'همه دقیقاً همون لحظه رو می‌بینن' },
-  { icon: 'chat' as IconName, title: 'چت، تماس و ری‌اکشن', text: 'حرف بزنید، بخندید، واکنش نشون بدید' },
-  { icon: 'screen' as IconName, title: 'اشتراک صفحه و زیرنویس', text: 'صفحه‌ت رو نشون بده، زیرنویس برای همه' },
-  { icon: 'game' as IconName, title: 'ساندبورد و مینی‌گیم', text: 'بین فیلم‌ها با هم بازی کنید' },
+  { icon: 'target' as IconName, title: 'سینک فریم به فریم', text: 'همه دقیقاً همون لحظه رو میبینن' },
+  { icon: 'chat' as IconName, title: 'چت، تماس و ریاکشن', text: 'حرف بزنید، بخندید، واکنش نشون بدید' },
+  { icon: 'screen' as IconName, title: 'اشتراک صفحه و زیرنویس', text: 'صفحهت رو نشون بده، زیرنویس برای همه' },
+  { icon: 'game' as IconName, title: 'ساندبورد و مینیگیم', text: 'بین فیلمها با هم بازی کنید' },
 ];
 const FIGURES = [
   { value: '1080p', label: 'اشتراک صفحه' },
-  { value: '24fps', label: 'روان و بی‌وقفه' },
+  { value: '24fps', label: 'روان و بیوقفه' },
   { value: '∞', label: 'فیلم نامحدود' },
 ];
 

@@ -15,7 +15,7 @@ export function homeScreenTemplate(a: HomeActions) {
       <div class="home-inner">
         <div class="home-header">
           <div class="online-marker"><span class="pulse"></span> آنلاین و آماده</div>
-          <button class="link-btn" id="open-public-rooms" @click=${a.openPublicRooms}>${icon('globe', 16)} روم‌های پابلیک</button>
+          <button class="link-btn" id="open-public-rooms" @click=${a.openPublicRooms}>${icon('globe', 16)} رومهای پابلیک</button>
         </div>
         <div id="guest-banner-slot"></div>
         <div class="home-cards">

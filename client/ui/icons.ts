@@ -19,6 +19,10 @@ const P = {
   captions: svg`<rect x="3" y="5" width="18" height="14" rx="2"/><path d="M10 10.5a2 2 0 1 0 0 3M16 10.5a2 2 0 1 0 0 3"/>`,
   bookmark: svg`<path d="M6 3h12v18l-6-4-6 4z"/>`,
   play: svg`<path d="M8 5l11 7-11 7z" fill="currentColor"/>`,
+  // announcement kinds
+  info: svg`<circle cx="12" cy="12" r="9"/><path d="M12 11v6"/><circle cx="12" cy="7.5" r=".6" fill="currentColor"/>`,
+  update: svg`<path d="M20 11a8 8 0 1 0-2.3 5.7"/><path d="M20 4v7h-7"/>`,
+  alert: svg`<path d="M12 3l10 18H2z"/><path d="M12 10v5"/><circle cx="12" cy="18" r=".6" fill="currentColor"/>`,
 };
 
 export type IconName = keyof typeof P;

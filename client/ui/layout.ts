@@ -28,6 +28,7 @@ export function layoutTemplate(a: LayoutActions) {
       ${homeScreenTemplate(a)} ${roomScreenTemplate(a)}
     </main>
     <div id="modals">${MODAL_IDS.map(modalShell)}</div>
+    <div id="announcement-banner" class="banner-slot"></div>
     <div id="toast" class="toast" role="status" aria-live="polite"></div>
   `;
 }

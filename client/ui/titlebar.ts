@@ -13,6 +13,7 @@ export interface TitlebarActions {
 }
 
 export const GUEST_BADGE_TEXT = 'مهمان';
+export const ANNOUNCEMENTS_TIP = 'اطلاعیهها و چنجلاگ';
 export const GUEST_BADGE_TIP = 'بهعنوان مهمان وارد شدهاید — برای دوستان و تاریخچه حساب بسازید';
 
 export function titlebarTemplate(a: TitlebarActions) {
@@ -29,9 +30,15 @@ export function titlebarTemplate(a: TitlebarActions) {
       </div>
       <div class="titlebar-buttons">
         <span id="guest-badge" class="guest-badge" title=${GUEST_BADGE_TIP} hidden>${GUEST_BADGE_TEXT}</span>
-        <button id="friends-btn" class="tb-btn" title="دوستان" aria-label="دوستان" hidden @click=${a.openFriends}>${icon('users')}</button>
-        <button id="profile-btn" class="tb-btn" title="پروفایل" aria-label="پروفایل" hidden @click=${a.openProfile}>${icon('user')}</button>
-        <button id="announcements-btn" class="tb-btn" title="اطلاعیه‌ها" aria-label="اطلاعیه‌ها" @click=${a.openAnnouncements}>${icon('bell')}</button>
+        <button id="friends-btn" class="tb-btn" title="دوستان" aria-label="دوستان" hidden @click=${a.openFriends}>
+          ${icon('users')}<span id="friends-badge" class="tb-badge" hidden></span>
+        </button>
+        <button id="profile-btn" class="tb-btn profile-btn" title="پروفایل" aria-label="پروفایل" hidden @click=${a.openProfile}>
+          <span id="profile-btn-avatar" class="tb-avatar"></span><span id="profile-btn-label" class="tb-label">پروفایل</span>
+        </button>
+        <button id="announcements-btn" class="tb-btn" title=${ANNOUNCEMENTS_TIP} aria-label=${ANNOUNCEMENTS_TIP} @click=${a.openAnnouncements}>
+          ${icon('bell')}<span id="announcements-dot" class="tb-dot" hidden></span>
+        </button>
         <button id="help-btn" class="tb-btn help-btn" title="راهنما" aria-label="راهنما" @click=${a.openHelp}>?</button>
       </div>
     </header>

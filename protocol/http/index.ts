@@ -1,3 +1,5 @@
+export * from './announcements.ts';
 export * from './auth.ts';
 export * from './common.ts';
+export * from './friends.ts';
 export * from './profile.ts';

@@ -8,15 +8,20 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { listAnnouncements } from '../db/queries.ts';
 import { log } from '../log.ts';
+import { createPeople, type People } from '../social/index.ts';
+import { NO_WATCH_RECORDS, type WatchStats } from '../social/watch-stats.ts';
+import { announcementRoutes } from './announcements/index.ts';
 import { authRoutes } from './auth/index.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { dmRoutes } from './dm/index.ts';
+import { friendsRoutes } from './friends/index.ts';
 import { mediaRoutes } from './media/index.ts';
 import { profileRoutes } from './profile/index.ts';
+import { profileListRoutes } from './profile/lists.ts';
 import { subtitleRoutes } from './subtitle.ts';
 import type { SubtitleExtractor } from '../subtitles/engine.ts';
 import { extractorFor } from '../subtitles/service.ts';
@@ -27,6 +32,10 @@ export interface ApiDeps {
   /** Tests pass their own; by default the settings choose SMTP or the outbox. */
   mailer?: Mailer;
   throttle?: LoginThrottle;
+  /** Friends, DMs and presence; shared with the room server when both run in this process. */
+  people?: People;
+  /** The watch records behind the statistics and the leaderboard. */
+  watchStats?: WatchStats;
   /** Shared with the extraction service so both use one cache; by default the API has its own. */
   subtitles?: SubtitleExtractor;
 }
@@ -49,7 +58,8 @@ function codeForFrameworkError(err: FastifyError): ErrorCode {
   return 'internal';
 }
 
-export async function buildApi({ cfg, db, mailer, throttle, subtitles }: ApiDeps): Promise<FastifyInstance> {
+export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
+  const { cfg, db, mailer, throttle, subtitles } = deps;
   const app = Fastify({
     loggerInstance: log.child({}, { serializers: safeSerializers }) as FastifyBaseLogger,
     // Fastify's own per-request lines would print whole URLs; the hook below prints the path only.
@@ -75,7 +85,7 @@ export async function buildApi({ cfg, db, mailer, throttle, subtitles }: ApiDeps
   });
 
   app.get('/api/health', async () => ({ ok: true }));
-  app.get('/api/announcements', async () => ({ ok: true, items: await listAnnouncements(db, 50) }));
+  await app.register(announcementRoutes, { prefix: '/api/announcements', db });
   await app.register(authRoutes, {
     prefix: '/api/auth',
     db,
@@ -83,6 +93,11 @@ export async function buildApi({ cfg, db, mailer, throttle, subtitles }: ApiDeps
     throttle: throttle ?? new LoginThrottle(),
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
+  // people: profile lists, friends, direct messages
+  const people = deps.people ?? createPeople(db);
+  await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? NO_WATCH_RECORDS });
+  await app.register(friendsRoutes, { prefix: '/api/friends', db, people });
+  await app.register(dmRoutes, { prefix: '/api/dm', db, people });
   await app.register(mediaRoutes, { cfg });
   const extractor = subtitles ?? extractorFor(cfg);
   if (!subtitles) app.addHook('onClose', async () => extractor.close());

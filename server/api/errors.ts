@@ -3,6 +3,7 @@
  * `{seconds}` in a text is filled in from the refusal's parameters.
  */
 import type { FastifyReply } from 'fastify';
+import { SOCIAL_TEXT } from '../social/refusals.ts';
 
 export const ERRORS = {
   badRequest: { status: 400, text: 'درخواست نامعتبره' },
@@ -41,6 +42,21 @@ export const ERRORS = {
   unsupportedMedia: { status: 415, text: 'درخواست باید JSON باشه' },
   payloadTooLarge: { status: 413, text: 'حجم درخواست زیاده' },
   internal: { status: 500, text: 'خطای سرور؛ یه کم بعد دوباره امتحان کن' },
+  // profile, friends and direct messages
+  imageInvalid: { status: 400, text: 'عکس باید JPG، PNG یا WebP باشه' },
+  avatarTooLarge: { status: 413, text: 'عکس خیلی بزرگه؛ یه عکس کوچیکتر انتخاب کن' },
+  avatarUnknown: { status: 400, text: 'این آواتار وجود نداره' },
+  nametagUnknown: { status: 400, text: 'این نیمتگ وجود نداره' },
+  noSuchUsername: { status: 404, text: SOCIAL_TEXT.noSuchUsername },
+  friendSelf: { status: 400, text: SOCIAL_TEXT.friendSelf },
+  alreadyFriends: { status: 409, text: SOCIAL_TEXT.alreadyFriends },
+  alreadyRequested: { status: 409, text: SOCIAL_TEXT.alreadyRequested },
+  requestCooldown: { status: 429, text: SOCIAL_TEXT.requestCooldown },
+  requestNotFound: { status: 404, text: SOCIAL_TEXT.requestNotFound },
+  notFriends: { status: 404, text: SOCIAL_TEXT.notFriends },
+  dmEmpty: { status: 400, text: SOCIAL_TEXT.dmEmpty },
+  dmTooLong: { status: 400, text: SOCIAL_TEXT.dmTooLong },
+  rateLimited: { status: 429, text: SOCIAL_TEXT.rateLimited },
 } as const satisfies Record<string, { status: number; text: string }>;
 
 export type ErrorCode = keyof typeof ERRORS;

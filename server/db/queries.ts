@@ -1,5 +1,6 @@
 /** Queries shared by the HTTP API, the room server and the admin CLI. */
 import type { Kysely } from 'kysely';
+import { ANNOUNCEMENT_TYPES, type AnnouncementItem } from '../../protocol/records.ts';
 import type { Database, UserRow } from './schema.ts';
 import { hashToken, newSessionToken } from './tokens.ts';
 
@@ -14,13 +15,8 @@ export interface AccountSummary {
   nametag_id: string | null;
 }
 
-export interface AnnouncementRecord {
-  id: string;
-  title: string;
-  message: string;
-  type: string;
-  createdAt: string;
-}
+/** Announcements leave the database in the one form both the HTTP path and the room path send. */
+export type AnnouncementRecord = AnnouncementItem;
 
 const summaryColumns = ['id', 'username', 'avatar_id', 'avatar_image', 'avatar_color', 'nametag_id'] as const;
 
@@ -180,11 +176,9 @@ function toAnnouncement(row: {
   type: string;
   created_at: string;
 }): AnnouncementRecord {
-  return {
-    id: String(row.id),
-    title: row.title,
-    message: row.message,
-    type: row.type,
-    createdAt: row.created_at,
-  };
+  // an operator may store any type text; clients know three, and anything else reads as info
+  const type = (ANNOUNCEMENT_TYPES as readonly string[]).includes(row.type)
+    ? (row.type as AnnouncementItem['type'])
+    : 'info';
+  return { id: String(row.id), title: row.title, message: row.message, type, createdAt: row.created_at };
 }

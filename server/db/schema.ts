@@ -58,12 +58,43 @@ export interface AnnouncementsTable {
   created_at: string;
 }
 
+// friends, direct messages, presence
+export type FriendLinkStatus = 'pending' | 'accepted' | 'rejected';
+
+export interface FriendLinksTable {
+  id: string;
+  requester_id: number;
+  addressee_id: number;
+  pair_key: string;
+  status: FriendLinkStatus;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DirectMessagesTable {
+  id: Generated<number>;
+  sender_id: number;
+  recipient_id: number;
+  body: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface PresenceTable {
+  user_id: number;
+  online_until: string | null;
+  last_seen_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   verification_codes: VerificationCodesTable;
   reports: ReportsTable;
   announcements: AnnouncementsTable;
+  friend_links: FriendLinksTable;
+  direct_messages: DirectMessagesTable;
+  presence: PresenceTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -7,7 +7,7 @@ import { createSession, type Db, insertAnnouncement, openDatabase } from '../db/
 import { type AccountDirectory, accountDirectory } from './accounts.ts';
 import { type RoomServer, startRoomServer } from './server.ts';
 import { connect } from './test-client.ts';
-import { VIDEO } from './test-room.ts';
+import { TEST_ROOM_CFG, VIDEO } from './test-room.ts';
 
 let cfg: ReturnType<typeof testConfig>;
 let db: Db;
@@ -27,14 +27,11 @@ beforeAll(async () => {
   userId = user.id;
   await db
     .updateTable('users')
-    .set({ avatar_id: 'cat', nametag_id: 'vip' })
+    .set({ avatar_id: 'cat', nametag_id: 'cinephile' })
     .where('id', '=', userId)
     .execute();
   token = await createSession(db, userId, null);
-  dir = accountDirectory(db, {
-    avatarEmoji: (id) => (id === 'cat' ? '🐱' : undefined),
-    nametag: (id) => (id === 'vip' ? { id, label: 'ویژه', emoji: '⭐' } : undefined),
-  });
+  dir = accountDirectory(db);
 });
 afterAll(async () => {
   await db.destroy();
@@ -48,7 +45,7 @@ describe('accountDirectory on the database', () => {
     expect(await dir.resolveToken('')).toBeNull();
     expect(await dir.memberProfile(userId)).toEqual({
       avatar: { id: 'cat', emoji: '🐱' },
-      nametag: { id: 'vip', label: 'ویژه', emoji: '⭐' },
+      nametag: { id: 'cinephile', label: 'سینمادوست', emoji: '🎬' },
     });
     expect(await dir.memberProfile(userId + 100)).toEqual({});
   });
@@ -76,14 +73,7 @@ describe('accountDirectory on the database', () => {
 
   it('lets the token holder create a room as that account; a bad token joins as a guest', async () => {
     const server: RoomServer = await startRoomServer({
-      cfg: {
-        roomPort: 0,
-        bindHost: '127.0.0.1',
-        publicHost: '127.0.0.1',
-        turnUrls: [],
-        turnSecret: '',
-        turnTtlSec: 600,
-      },
+      cfg: TEST_ROOM_CFG,
       accounts: dir,
     });
     try {
@@ -94,7 +84,7 @@ describe('accountDirectory on the database', () => {
         guest: false,
         dbUserId: userId,
         avatar: { id: 'cat', emoji: '🐱' },
-        nametag: { label: 'ویژه' },
+        nametag: { label: 'سینمادوست' },
       });
       const bad = await connect(server.port, 'not-a-token');
       bad.send({ type: 'create_room', username: 'Mallory', videoUrl: VIDEO });

@@ -4,8 +4,8 @@
  * an in-memory directory.
  */
 import type { AnnouncementItem, AvatarRecord, NametagRecord } from '../../protocol/index.ts';
-import { isSafeImageDataUrl } from '../../protocol/safe-image.ts';
 import type { Db } from '../db/index.ts';
+import { memberAvatar, memberNametag } from '../social/catalog.ts';
 import {
   announcementsSince,
   findUserByToken,
@@ -43,26 +43,7 @@ export interface AccountDirectory {
   announcementsSince(id: string): Promise<AnnouncementItem[]>;
 }
 
-/** Turns stored ids into the records members carry; the catalogue of glyphs and labels is optional. */
-export interface ProfileCatalog {
-  avatarEmoji?(id: string): string | undefined;
-  nametag?(id: string): NametagRecord | undefined;
-}
-
-const ANNOUNCEMENT_TYPES = new Set(['info', 'update', 'alert']);
-
-function toItem(a: {
-  id: string;
-  title: string;
-  message: string;
-  type: string;
-  createdAt: string;
-}): AnnouncementItem {
-  const type = ANNOUNCEMENT_TYPES.has(a.type) ? (a.type as AnnouncementItem['type']) : 'info';
-  return { id: String(a.id), title: a.title, message: a.message, type, createdAt: a.createdAt };
-}
-
-export function accountDirectory(db: Db, catalog: ProfileCatalog = {}): AccountDirectory {
+export function accountDirectory(db: Db): AccountDirectory {
   return {
     async resolveToken(token) {
       const u = await findUserByToken(db, token);
@@ -71,13 +52,9 @@ export function accountDirectory(db: Db, catalog: ProfileCatalog = {}): AccountD
     async memberProfile(userId) {
       const u = await getMemberProfile(db, userId);
       if (!u) return {};
-      const p: MemberProfile = {};
-      if (u.avatar_image && isSafeImageDataUrl(u.avatar_image)) p.avatar = { image: u.avatar_image };
-      else if (u.avatar_id) p.avatar = { id: u.avatar_id, emoji: catalog.avatarEmoji?.(u.avatar_id) ?? '' };
-      if (u.nametag_id) {
-        p.nametag = catalog.nametag?.(u.nametag_id) ?? { id: u.nametag_id, label: u.nametag_id, emoji: '' };
-      }
-      return p;
+      const avatar = memberAvatar(u);
+      const nametag = memberNametag(u);
+      return { ...(avatar ? { avatar } : {}), ...(nametag ? { nametag } : {}) };
     },
     async saveReport(r) {
       await insertReport(db, {
@@ -90,10 +67,10 @@ export function accountDirectory(db: Db, catalog: ProfileCatalog = {}): AccountD
       });
     },
     async listAnnouncements() {
-      return (await listAnnouncements(db, 50)).map(toItem);
+      return listAnnouncements(db, 50);
     },
     async announcementsSince(id) {
-      return (await announcementsSince(db, id)).map(toItem);
+      return announcementsSince(db, id);
     },
   };
 }

@@ -1,3 +1,5 @@
+import { SOCIAL_TEXT } from '../social/refusals.ts';
+
 /** Persian refusal texts that reach the user unchanged as an `error` message. One catalogue, so wording stays consistent. */
 export const ERR = {
   invalid: 'درخواست نامعتبر بود',
@@ -43,6 +45,12 @@ export const ERR = {
   reportFailed: 'ثبت گزارش ناموفق بود',
   unknownSound: 'این صدا شناخته نشد',
   subtitleOtherVideo: 'این زیرنویس برای ویدیوی قبلی بود و اعمال نشد',
+  // direct messages
+  dmGuest: 'برای پیام دادن به دوستانت باید وارد حساب بشی',
+  notFriends: SOCIAL_TEXT.notFriends,
+  dmEmpty: SOCIAL_TEXT.dmEmpty,
+  dmTooLong: SOCIAL_TEXT.dmTooLong,
+  rateLimited: SOCIAL_TEXT.rateLimited,
   server: 'خطای سرور',
 } as const;
 

@@ -3,7 +3,9 @@
  * directory and the settings; plus entering and leaving a room, which several families need.
  */
 import { log } from '../log.ts';
+import type { People } from '../social/index.ts';
 import type { AccountDirectory } from './accounts.ts';
+import { AccountConns } from './account-conns.ts';
 import type { Conn } from './connection.ts';
 import { identityOf, type Member } from './member.ts';
 import { cleanName, uniqueName } from './names.ts';
@@ -24,19 +26,25 @@ export class Hub {
   private nextMemberId = 1;
   /** Base address of the file downloads (the room server's own HTTP side). */
   fileBase = '';
+  /** Every open connection of each account: notices to users and presence. */
+  readonly accountConns: AccountConns;
 
   constructor(
     readonly turn: TurnSettings,
     readonly accounts: AccountDirectory,
     readonly tuning: HubTuning,
     readonly now: () => number = Date.now,
+    /** Friends and direct messages; without it (tests of other families) DMs are refused. */
+    readonly people: People | null = null,
   ) {
     this.registry = new RoomRegistry(tuning, now);
+    this.accountConns = new AccountConns(people);
   }
 
   /** A new connection; an account's older connection is signed out. */
   attach(conn: Conn): void {
     this.conns.add(conn);
+    this.accountConns.added(conn);
     const acc = conn.account;
     if (!acc) return;
     const prev = this.byAccount.get(acc.id);
@@ -52,6 +60,7 @@ export class Hub {
     conn.closed = true;
     this.leaveRoom(conn, conn.leaveReason);
     this.conns.delete(conn);
+    this.accountConns.removed(conn);
     if (conn.account && this.byAccount.get(conn.account.id) === conn) this.byAccount.delete(conn.account.id);
   }
 

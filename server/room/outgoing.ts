@@ -7,6 +7,7 @@ import type {
   AnnouncementItem,
   AvatarRecord,
   Cue,
+  DirectMessage,
   MemberEntry,
   NametagRecord,
   PublicRoom,
@@ -244,6 +245,17 @@ export const out = {
   }),
   new_announcement: (item: AnnouncementItem): Msg<'new_announcement'> => ({ type: 'new_announcement', item }),
   report_ok: (): Msg<'report_ok'> => ({ type: 'report_ok' }),
+
+  // direct messages and friends: addressed to accounts, built from the server's own records
+  dm_sent: (to: number, message: DirectMessage): Msg<'dm_sent'> => ({ type: 'dm_sent', to, message }),
+  dm_receive: (from: { id: number; username: string }, message: DirectMessage): Msg<'dm_receive'> => ({
+    type: 'dm_receive',
+    fromId: from.id,
+    fromName: from.username,
+    message,
+  }),
+  dm_read: (): Msg<'dm_read'> => ({ type: 'dm_read' }),
+  friend_notify: (): Msg<'friend_notify'> => ({ type: 'friend_notify' }),
 
   poll_started: (q: string, options: string[], counts: number[], by: string): Msg<'poll_started'> => ({
     type: 'poll_started',

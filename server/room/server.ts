@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
 import type { Config } from '../config.ts';
+import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
@@ -54,9 +55,11 @@ export async function startRoomServer(opts: {
   tuning?: Partial<RoomServerTuning>;
   /** Extra message families (games, direct messages) that come with their own modules. */
   extraHandlers?: HandlerMap[];
+  /** Friends, direct messages and presence, shared with the HTTP API in this process. */
+  people?: People;
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
-  const hub = new Hub(opts.cfg, opts.accounts, tuning);
+  const hub = new Hub(opts.cfg, opts.accounts, tuning, Date.now, opts.people ?? null);
   const dispatcher = new Dispatcher(hub, [...handlerMaps, ...(opts.extraHandlers ?? [])]);
   const http = createServer((req, res) => serveFile(hub, req, res));
   const wss = new WebSocketServer({
@@ -88,6 +91,7 @@ export async function startRoomServer(opts: {
   const stopHeartbeat = startHeartbeat(hub.conns, tuning.heartbeatMs);
 
   const stopAnnouncements = watchAnnouncements(hub, tuning.announcementPollMs);
+  const stopAccountConns = hub.accountConns.start();
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -103,7 +107,13 @@ export async function startRoomServer(opts: {
     async close() {
       stopHeartbeat();
       stopAnnouncements();
-      for (const c of hub.conns) c.terminate();
+      stopAccountConns();
+      for (const c of [...hub.conns]) {
+        c.terminate();
+        // at once rather than on the socket's close event, so that presence is written before the database closes
+        hub.detach(c);
+      }
+      await opts.people?.presence.settled();
       hub.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => http.close(() => resolve()));

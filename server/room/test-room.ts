@@ -4,6 +4,16 @@ import { connect, fakeAccounts, type TestClient } from './test-client.ts';
 
 export const VIDEO = 'https://media.example/film.mp4';
 
+/** The room-server settings of the tests: any free port on loopback, no relay. */
+export const TEST_ROOM_CFG = {
+  roomPort: 0,
+  bindHost: '127.0.0.1',
+  publicHost: '127.0.0.1',
+  turnUrls: [] as string[],
+  turnSecret: '',
+  turnTtlSec: 600,
+};
+
 export async function startTestServer(tuning: Partial<RoomServerTuning> = {}, turn = false) {
   const tokens: Record<string, { id: number; username: string }> = {};
   for (let i = 1; i <= 40; i++) tokens[`tok${i}`] = { id: i, username: `user${i}` };

@@ -88,6 +88,26 @@ describe('profiles', () => {
   });
 });
 
+describe('quick profile changes', () => {
+  it('a second change within the gap is loaded at its end, so the room ends on the latest profile', async () => {
+    const { members } = await makeRoom(port, ['tok4']);
+    const [a, b] = members;
+    const tag = (label: string) => ({ nametag: { id: label, label, emoji: '' } });
+    accounts.profiles.set(4, tag('one'));
+    b.c.send({ type: 'profile_refresh' });
+    expect((await a.c.next('user_profile_updated')).nametag?.label).toBe('one');
+    accounts.profiles.set(4, tag('two'));
+    b.c.send({ type: 'profile_refresh' });
+    b.c.send({ type: 'profile_refresh' });
+    // stored after the request but before the gap ends: the trailing load reads it
+    accounts.profiles.set(4, tag('three'));
+    expect(await a.c.none('user_profile_updated', 300)).toBe(true);
+    expect((await a.c.next('user_profile_updated', 1500)).nametag?.label).toBe('three');
+    expect(await a.c.none('user_profile_updated', 1100)).toBe(true);
+    closeAll(members);
+  });
+});
+
 describe('reports', () => {
   it('stores what the server knows about the reported member and refuses the unsound ones', async () => {
     const { code, members } = await makeRoom(port, ['tok2', undefined, 'tok3']);
@@ -111,6 +131,8 @@ describe('reports', () => {
       // The same member again at once.
       [{ reportedId: user.id }, 'خیلی سریع! چند لحظه صبر کن'],
       [{ reportedId: 999_999 }, 'این کاربر توی روم نیست'],
+      // only the reasons that /api/report/reasons lists
+      [{ reportedId: third.id, reason: 'made-up' }, 'درخواست نامعتبر بود'],
     ];
     for (const [fields, message] of refusals) {
       admin.c.send({ type: 'report_user', reason: 'spam', details: '', ...fields });

@@ -1,24 +1,65 @@
 /** Profile changes and reports: both need the account behind the connection. */
 import { log } from '../../log.ts';
-import { type HandlerMap, refuse } from '../dispatch.ts';
+import { isReportReason } from '../../social/catalog.ts';
+import type { Conn } from '../connection.ts';
+import { type HandlerMap, type RoomCtx, refuse } from '../dispatch.ts';
 import { out } from '../outgoing.ts';
 import { targetIn } from './common.ts';
 
+/** Least gap between two profile reloads of one connection. */
+export const PROFILE_REFRESH_GAP_MS = 1000;
+
+interface RefreshState {
+  lastAt: number;
+  /** A reload is due at the end of the gap. */
+  trailing: ReturnType<typeof setTimeout> | null;
+  /** Only the newest reload may tell the room, whichever finishes first. */
+  seq: number;
+}
+const refreshes = new WeakMap<Conn, RefreshState>();
+
+async function reloadProfile(c: RoomCtx, st: RefreshState): Promise<void> {
+  const acc = c.conn.account;
+  if (!acc) return;
+  const seq = ++st.seq;
+  const p = await c.hub.accounts.memberProfile(acc.id);
+  // the member may have left, or a newer reload started, while the profile loaded
+  if (c.conn.member !== c.me || seq !== st.seq) return;
+  c.me.avatar = p.avatar;
+  c.me.nametag = p.nametag;
+  c.room.touch();
+  c.room.broadcast(out.user_profile_updated(c.me.id, p.avatar, p.nametag));
+}
+
 export const accountHandlers: HandlerMap = {
+  /**
+   * Changes in quick succession are not dropped: one inside the gap schedules a reload at its
+   * end, which reads whatever is stored by then, so the room ends on the latest profile.
+   */
   profile_refresh: {
     role: 'member',
     quiet: true,
-    cooldownMs: 1000,
     handle: async (c) => {
-      const acc = c.conn.account;
-      if (!acc) return;
-      const p = await c.hub.accounts.memberProfile(acc.id);
-      // The member may have left while the profile loaded.
-      if (c.conn.member !== c.me) return;
-      c.me.avatar = p.avatar;
-      c.me.nametag = p.nametag;
-      c.room.touch();
-      c.room.broadcast(out.user_profile_updated(c.me.id, p.avatar, p.nametag));
+      if (!c.conn.account) return;
+      let st = refreshes.get(c.conn);
+      if (!st) {
+        st = { lastAt: -Infinity, trailing: null, seq: 0 };
+        refreshes.set(c.conn, st);
+      }
+      if (st.trailing) return;
+      const wait = st.lastAt + PROFILE_REFRESH_GAP_MS - c.now;
+      if (wait <= 0) {
+        st.lastAt = c.now;
+        return reloadProfile(c, st);
+      }
+      const state = st;
+      state.trailing = setTimeout(() => {
+        state.trailing = null;
+        state.lastAt = c.hub.now();
+        if (c.conn.closed || c.conn.member !== c.me) return;
+        reloadProfile(c, state).catch((err) => log.error({ err }, '[room] profile reload failed'));
+      }, wait);
+      state.trailing.unref?.();
     },
   },
   report_user: {
@@ -26,6 +67,7 @@ export const accountHandlers: HandlerMap = {
     handle: async (c, m) => {
       const acc = c.conn.account;
       if (!acc) return refuse(c.conn, 'reportGuest', c.now);
+      if (!isReportReason(m.reason)) return refuse(c.conn, 'invalid', c.now);
       const t = targetIn(c, m.reportedId);
       if (!t) return;
       if (t.id === c.me.id) return refuse(c.conn, 'notOnSelf', c.now);

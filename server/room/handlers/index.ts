@@ -1,9 +1,10 @@
-/** Every message family served by the room server. Games and direct messages register their own maps. */
+/** Every message family served by the room server. Games register their own map. */
 import type { HandlerMap } from '../dispatch.ts';
 import { accountHandlers } from './account.ts';
 import { activitiesHandlers } from './activities.ts';
 import { chatHandlers } from './chat.ts';
 import { connectionHandlers } from './connection.ts';
+import { dmHandlers } from './dm.ts';
 import { filesHandlers } from './files.ts';
 import { membersHandlers } from './members.ts';
 import { roomHandlers } from './room.ts';
@@ -26,4 +27,5 @@ export const handlerMaps: HandlerMap[] = [
   accountHandlers,
   activitiesHandlers,
   filesHandlers,
+  dmHandlers,
 ];

@@ -1,0 +1,89 @@
+/**
+ * Test set-up for the people features: the real API and, when asked, the real room server over
+ * one SQLite file, sharing one people service as `startAll` does; and signed-in accounts.
+ */
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { buildApi } from '../api/app.ts';
+import { testConfig } from '../api/test-support.ts';
+import { createSession, type Db, openDatabase } from '../db/index.ts';
+import { accountDirectory } from '../room/accounts.ts';
+import { type RoomServer, startRoomServer } from '../room/server.ts';
+import { connect, type TestClient } from '../room/test-client.ts';
+import { TEST_ROOM_CFG } from '../room/test-room.ts';
+import { createPeople, type People } from './index.ts';
+
+export interface TestUser {
+  id: number;
+  username: string;
+  token: string;
+}
+
+export interface PeopleStack {
+  app: FastifyInstance;
+  db: Db;
+  people: People;
+  room: RoomServer | null;
+  /** Verified accounts with a session each. */
+  user(username: string): Promise<TestUser>;
+  /** A room-server socket signed in as `u`. */
+  socket(u: TestUser): Promise<TestClient>;
+  close(): Promise<void>;
+}
+
+export async function startPeopleStack(opts: { room?: boolean } = {}): Promise<PeopleStack> {
+  const cfg = testConfig();
+  const db = await openDatabase(cfg);
+  const people = createPeople(db);
+  const app = await buildApi({ cfg, db, people });
+  const room = opts.room
+    ? await startRoomServer({
+        cfg: TEST_ROOM_CFG,
+        accounts: accountDirectory(db),
+        people,
+      })
+    : null;
+  const sockets: TestClient[] = [];
+  return {
+    app,
+    db,
+    people,
+    room,
+    async user(username) {
+      // straight into the table: these accounts never sign in with a password, and hashing one costs ~100 ms
+      const u = await db
+        .insertInto('users')
+        .values({
+          username,
+          username_lower: username.toLowerCase(),
+          email: `${username.toLowerCase()}@example.com`,
+          email_lower: `${username.toLowerCase()}@example.com`,
+          password_hash: 'not-a-hash',
+          verified: 1,
+          avatar_id: null,
+          avatar_image: null,
+          avatar_color: null,
+          nametag_id: null,
+          referral_code: `REF${username.toUpperCase()}`,
+          referred_by: null,
+          created_at: new Date().toISOString(),
+        })
+        .returning(['id', 'username'])
+        .executeTakeFirstOrThrow();
+      return { id: u.id, username: u.username, token: await createSession(db, u.id, null) };
+    },
+    async socket(u) {
+      if (!room) throw new Error('started without the room server');
+      const c = await connect(room.port, u.token);
+      sockets.push(c);
+      return c;
+    },
+    async close() {
+      for (const s of sockets) s.close();
+      await room?.close();
+      await app.close();
+      await db.destroy();
+      fs.rmSync(cfg.dataDir, { recursive: true, force: true });
+    },
+  };
+}
