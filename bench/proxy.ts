@@ -13,8 +13,11 @@ import os from 'node:os';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { ROOM_PASS_HEADER } from '../server/api/media/access.ts';
 import { mediaRoutes } from '../server/api/media/index.ts';
 import { loadConfig } from '../server/config.ts';
+import type { Db } from '../server/db/index.ts';
+import { createMediaLinks } from '../server/media-links.ts';
 
 const FILE_MB = 256;
 const CHUNK = 4 * 1024 * 1024;
@@ -118,7 +121,12 @@ async function serveRole(role: string, dir: string) {
     await app.register(fastifyStatic, { root: dir });
   } else {
     const cfg = { ...loadConfig(), allowPrivateFetch: true, mediaCacheDir: path.join(dir, 'cache') };
-    await app.register(mediaRoutes, { cfg });
+    // The bench reads as a room member: every request carries a room pass (no database read).
+    const links = createMediaLinks('bench-key', 3600);
+    app.addHook('onRequest', async (req) => {
+      req.headers[ROOM_PASS_HEADER] = links.roomPass('BENCH1');
+    });
+    await app.register(mediaRoutes, { cfg, db: null as unknown as Db, links });
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.send?.({ port: (app.server.address() as AddressInfo).port });

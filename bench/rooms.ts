@@ -166,7 +166,7 @@ async function main() {
         turnTtlSec: 600,
       },
       accounts: fakeAccounts(tokens).dir,
-      tuning: { announcementPollMs: 60_000 },
+      tuning: { announcementPollMs: 60_000, joinsPerAddressPerMin: 1_000_000 },
     });
     ours = await runMembers(room.port);
     await room.close();

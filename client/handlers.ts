@@ -38,7 +38,7 @@ const notYet = Object.fromEntries(NOT_YET_TYPES.map((t) => [t, NOT_HANDLED_YET])
 const errorHandlers = {
   error: (m: ServerMessageOf<'error'>) => {
     // a refused re-join ends the reconnection (the room leaves and shows the text itself)
-    if (!handleRejoinError(String(m.message ?? ''))) showToast(String(m.message ?? ''), true);
+    if (!handleRejoinError(String(m.message ?? ''), m.re)) showToast(String(m.message ?? ''), true);
   },
 };
 

@@ -3,6 +3,7 @@
  * start, the restored display name, the sign-in restore and the client-wide timers, in that
  * order. Deferred tasks run after this pass. Only this file and `handlers.ts` know every subsystem.
  */
+import './app/no-eval.ts';
 import './ui/styles/index.css';
 import { openChangelogModal } from './account/announcements/changelog.ts';
 import { bootAuth } from './account/enter.ts';

@@ -69,3 +69,13 @@ test('the phone layout: no connection status, the video above the sidebar, no sc
   await page.screenshot({ path: path.join(ARTIFACTS, 'app-phone-room.png') });
   await ctx.close();
 });
+
+test('an invite link /join/CODE opens the guest tab with the code filled in', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${stack.baseUrl}/join/ab12cd`);
+  await expect(page.locator('.auth-tab.active')).toHaveAttribute('data-tab', 'guest');
+  await expect(page.locator('#guest-room')).toHaveValue('AB12CD');
+  await expect(page.locator('#toast')).toContainText('AB12CD');
+  expect(errors).toEqual([]);
+});

@@ -207,6 +207,15 @@ test('the client retries a failed first extraction once against the real service
   const config = await (await fetch(`${stack.baseUrl}/config.js`)).text();
   const extractApi = /"SUBTITLE_EXTRACT_API":"([^"]+)"/.exec(config)?.[1] ?? '';
   expect(extractApi).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  const login = await fetch(`${stack.baseUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ emailOrUsername: 'sara', password: 'secret-pass-1' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  expect(token).toBeTruthy();
+  const anonymous = await fetch(`${extractApi}/extract?url=${encodeURIComponent(`${origin.base}/subs.mkv`)}`);
+  expect(anonymous.status).toBe(403);
   const link = `${origin.base}/flaky.mkv`;
   const taken: Cue[][] = [];
   const errors: string[] = [];
@@ -215,6 +224,8 @@ test('the client retries a failed first extraction once against the real service
     apiBase: stack.baseUrl,
     extractApi,
     fetch,
+    // the service serves signed-in accounts (and room members)
+    headers: () => ({ Authorization: `Bearer ${token}` }),
     roomCode: () => 'ABCDEF',
     roomVideoUrl: () => link,
     videoChange: async () => {},

@@ -22,6 +22,7 @@ export type ConnectionServerMessage =
   /** The room server's own relay entry; absent when it has none. */
   | { type: 'turn_creds'; iceServers?: RelayEntry }
   /** A refused request; `message` is Persian text shown unchanged. */
-  | { type: 'error'; message: string }
+  /** `re`: the type of the message this refuses, when the sender waits for that answer (`join_room`). */
+  | { type: 'error'; message: string; re?: 'join_room' | 'create_room' }
   /** Still sent by some servers; clients ignore it. */
   | { type: 'reaction'; [field: string]: unknown };

@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import {
   MAX_CUE_TEXT_LENGTH,
+  MAX_DEVICE_ID_LENGTH,
   MAX_ICE_CANDIDATE_LENGTH,
   MAX_ICE_FIELD_LENGTH,
   MAX_SDP_LENGTH,
@@ -52,6 +53,9 @@ export const clockSchema = finite().nonnegative();
 
 /** A display name: trimmed, non-empty. */
 export const usernameSchema = z.string().trim().min(1).max(MAX_USERNAME_LENGTH);
+
+/** A device identifier as the client makes it (`hw_…`, `rnd_…` or "unknown"). */
+export const deviceIdSchema = z.string().trim().min(1).max(MAX_DEVICE_ID_LENGTH);
 
 /** A link: trimmed, non-empty. */
 export const linkSchema = z.string().trim().min(1).max(MAX_URL_LENGTH);

@@ -5,7 +5,16 @@
  */
 
 export const ROOM_CODE_LENGTH = 6;
+/** A display name in a room. */
 export const MAX_USERNAME_LENGTH = 32;
+/** An account's user name (its sign-in name), which is also its display name in rooms. */
+export const MIN_ACCOUNT_NAME_LENGTH = 3;
+export const MAX_ACCOUNT_NAME_LENGTH = 20;
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 128;
+export const MAX_EMAIL_LENGTH = 254;
+export const MAX_REFERRAL_CODE_LENGTH = 12;
+export const MAX_DEVICE_ID_LENGTH = 128;
 export const MAX_ROOM_NAME_LENGTH = 40;
 export const MAX_MEMBERS_CHOICES = [2, 5, 10, 20, 30, 50] as const;
 export type MaxMembers = (typeof MAX_MEMBERS_CHOICES)[number];

@@ -42,6 +42,10 @@ export interface MemberEntry {
   /** Last reported distance from the controller in seconds, positive when behind. */
   drift?: number;
   nametag?: NametagRecord;
+  /**
+   * A photo avatar comes only in the room snapshot, in `user_joined`'s own entry and in
+   * `user_profile_updated`; the lists of other messages leave it out (the client keeps it).
+   */
   avatar?: AvatarRecord;
   /** The account behind the member; absent for guests. */
   dbUserId?: AccountId;

@@ -1,6 +1,13 @@
 /** Creating, joining and configuring rooms; the public list. */
 import { z } from 'zod';
-import { bare, linkSchema, roomSettingsSchema, usernameSchema } from './fields.ts';
+import {
+  bare,
+  deviceIdSchema,
+  linkSchema,
+  memberIdSchema,
+  roomSettingsSchema,
+  usernameSchema,
+} from './fields.ts';
 import {
   DEFAULT_MAX_MEMBERS,
   MAX_MEMBERS_CHOICES,
@@ -38,7 +45,15 @@ export const roomClientSchemas = {
     videoUrl: linkSchema,
     ...roomConfigFields,
   }),
-  join_room: z.object({ type: z.literal('join_room'), username: usernameSchema, roomCode: roomCodeSchema }),
+  join_room: z.object({
+    type: z.literal('join_room'),
+    username: usernameSchema,
+    roomCode: roomCodeSchema,
+    /** The device the member joins from: a kick bars it too. */
+    deviceId: deviceIdSchema.optional(),
+    /** On a re-join, the member id the connection had: that entry is replaced, not doubled. */
+    rejoinId: memberIdSchema.optional(),
+  }),
   list_public_rooms: bare('list_public_rooms'),
   update_room_settings: z.object({ type: z.literal('update_room_settings'), ...roomConfigFields }),
 };
@@ -68,6 +83,8 @@ export interface RoomSnapshot {
   watchlist: WatchlistItem[];
   /** True when the server replaced the display name. */
   nameFiltered?: boolean;
+  /** The member's pass for the API's media services (`X-Room-Pass`); renewed with every entry. */
+  mediaPass?: string;
 }
 
 export type RoomServerMessage =

@@ -11,6 +11,7 @@ function has(cmd) {
 const missing = [];
 if (!process.env.CHROMIUM_PATH && !has('chromium')) missing.push('chromium');
 if (!has('ffmpeg')) missing.push('ffmpeg');
+if (!has('openssl')) missing.push('openssl');
 if (missing.length) {
   console.error(`[setup] missing system tools: ${missing.join(', ')}`);
   console.error(

@@ -52,6 +52,19 @@ export interface Config {
   mediaCacheDir: string;
   /** Lets the URL-fetching proxies reach private and loopback addresses (tests only). */
   allowPrivateFetch: boolean;
+
+  // --- transport security, sessions and signed media links ---
+  /** PEM certificate and key files: every listener then speaks TLS itself. Both or neither. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  /** The https:// address a reverse proxy serves the system at; the client's addresses are built under it. */
+  publicUrl: string;
+  /** A session ends after this long without use; each use starts the period again. */
+  sessionTtlDays: number;
+  /** Key of the signed media links and room passes. Empty: a random key per start. */
+  mediaLinkSecret: string;
+  /** How long a signed media link or a room pass holds; the room server renews them well before. */
+  mediaLinkTtlSec: number;
 }
 
 export function loadConfig(): Config {
@@ -84,20 +97,102 @@ export function loadConfig(): Config {
     ffprobePath: str('TOLVEK_FFPROBE_PATH', 'ffprobe'),
     mediaCacheDir: path.resolve(dataDir, 'media-cache'),
     allowPrivateFetch: bool('TOLVEK_ALLOW_PRIVATE_FETCH', false),
+    ...securitySettings(),
   };
 }
 
-/** The service addresses that the client is given (its settings). */
-export function clientSettings(cfg: Config) {
-  const h = cfg.publicHost;
+function securitySettings() {
+  const tlsCertFile = str('TOLVEK_TLS_CERT', '');
+  const tlsKeyFile = str('TOLVEK_TLS_KEY', '');
+  if (!tlsCertFile !== !tlsKeyFile) {
+    throw new Error('settings TOLVEK_TLS_CERT and TOLVEK_TLS_KEY go together: set both or neither');
+  }
+  const publicUrl = str('TOLVEK_PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl) {
+    let u: URL | null = null;
+    try {
+      u = new URL(publicUrl);
+    } catch {
+      u = null;
+    }
+    if (u?.protocol !== 'https:' || u.search || u.hash) {
+      throw new Error(
+        `setting TOLVEK_PUBLIC_URL must be an https:// address without a query, got "${publicUrl}"`,
+      );
+    }
+  }
   return {
-    FIXED_SERVER: `ws://${h}:${cfg.roomPort}`,
-    API_BASE: `http://${h}:${cfg.httpPort}`,
-    CV_MOVIE_API: `http://${h}:${cfg.moviePort}`,
-    CV_ANIME_API: `http://${h}:${cfg.animePort}`,
-    SUBTITLE_EXTRACT_API: `http://${h}:${cfg.subtitlePort}`,
-    UPDATE_MANIFEST_URL: `http://${h}:${cfg.updatePort}/update.json`,
-    ANDROID_UPDATE_MANIFEST_URL: `http://${h}:${cfg.updatePort}/update/android-update.json`,
+    tlsCertFile: tlsCertFile ? path.resolve(tlsCertFile) : '',
+    tlsKeyFile: tlsKeyFile ? path.resolve(tlsKeyFile) : '',
+    publicUrl,
+    sessionTtlDays: int('TOLVEK_SESSION_TTL_DAYS', 30),
+    mediaLinkSecret: str('TOLVEK_MEDIA_LINK_SECRET', ''),
+    mediaLinkTtlSec: int('TOLVEK_MEDIA_LINK_TTL_SEC', 24 * 3600),
+  };
+}
+
+/**
+ * Where a reverse proxy in front of the system serves each service, under the public address.
+ * The README's proxy example routes exactly these prefixes (and strips them).
+ */
+export const PROXY_PREFIXES = {
+  room: '/room',
+  movies: '/movies',
+  anime: '/anime',
+  subtitles: '/subtitles',
+  updates: '/updates',
+} as const;
+
+type AddressSettings = Pick<
+  Config,
+  | 'publicHost'
+  | 'publicUrl'
+  | 'tlsCertFile'
+  | 'httpPort'
+  | 'roomPort'
+  | 'moviePort'
+  | 'animePort'
+  | 'subtitlePort'
+  | 'updatePort'
+>;
+
+/**
+ * The service addresses that the client is given (its settings). Behind a reverse proxy they
+ * all live under the public https:// address; with a certificate of our own each listener speaks
+ * TLS on its own port; otherwise they are plain, on the public host.
+ */
+export function clientSettings(cfg: AddressSettings) {
+  if (cfg.publicUrl) {
+    const base = cfg.publicUrl;
+    const P = PROXY_PREFIXES;
+    return {
+      FIXED_SERVER: `${base.replace(/^https:/, 'wss:')}${P.room}`,
+      API_BASE: base,
+      CV_MOVIE_API: `${base}${P.movies}`,
+      CV_ANIME_API: `${base}${P.anime}`,
+      SUBTITLE_EXTRACT_API: `${base}${P.subtitles}`,
+      UPDATE_MANIFEST_URL: `${base}${P.updates}/update.json`,
+      ANDROID_UPDATE_MANIFEST_URL: `${base}${P.updates}/update/android-update.json`,
+    };
+  }
+  const h = cfg.publicHost;
+  const [web, ws] = cfg.tlsCertFile ? ['https', 'wss'] : ['http', 'ws'];
+  return {
+    FIXED_SERVER: `${ws}://${h}:${cfg.roomPort}`,
+    API_BASE: `${web}://${h}:${cfg.httpPort}`,
+    CV_MOVIE_API: `${web}://${h}:${cfg.moviePort}`,
+    CV_ANIME_API: `${web}://${h}:${cfg.animePort}`,
+    SUBTITLE_EXTRACT_API: `${web}://${h}:${cfg.subtitlePort}`,
+    UPDATE_MANIFEST_URL: `${web}://${h}:${cfg.updatePort}/update.json`,
+    ANDROID_UPDATE_MANIFEST_URL: `${web}://${h}:${cfg.updatePort}/update/android-update.json`,
   };
 }
 export type ClientSettings = ReturnType<typeof clientSettings>;
+
+/** The web address of the room server's own HTTP side (shared-file downloads), beside `FIXED_SERVER`. */
+export function roomHttpBase(
+  cfg: Pick<Config, 'publicUrl' | 'tlsCertFile' | 'publicHost' | 'roomPort'>,
+): string {
+  if (cfg.publicUrl) return `${cfg.publicUrl}${PROXY_PREFIXES.room}`;
+  return `${cfg.tlsCertFile ? 'https' : 'http'}://${cfg.publicHost}:${cfg.roomPort}`;
+}

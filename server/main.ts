@@ -6,13 +6,15 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApi } from './api/app.ts';
-import { type Config, loadConfig } from './config.ts';
+import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { log } from './log.ts';
+import { mediaLinksFromSettings } from './media-links.ts';
 import { accountDirectory } from './room/accounts.ts';
 import { startRoomServer } from './room/server.ts';
 import { createPeople } from './social/index.ts';
 import { extractorFor, startSubtitleService } from './subtitles/service.ts';
+import { plainTransportWarning } from './tls.ts';
 
 export async function startAll(settings: Config = loadConfig()) {
   // A private copy: the real ports are written into it once known (port 0 = any free port),
@@ -24,24 +26,28 @@ export async function startAll(settings: Config = loadConfig()) {
     for (const c of closers.splice(0).reverse()) await c().catch(() => {});
   };
   try {
+    const warning = plainTransportWarning(cfg);
+    if (warning) console.warn(warning);
+    // One key for the room server, which signs media links and passes, and the API, which checks them.
+    const links = mediaLinksFromSettings(cfg);
     // friends, DMs and presence: one service for both, so the API's notices reach the room's sockets
     const people = createPeople(db);
     // one extraction engine for the API's route and the extraction service: one cache, one limit
     const subtitles = extractorFor(cfg);
-    const api = await buildApi({ cfg, db, people, subtitles });
+    const api = await buildApi({ cfg, db, people, links, subtitles });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
 
-    const room = await startRoomServer({ cfg, accounts: accountDirectory(db), people });
+    const room = await startRoomServer({ cfg, accounts: accountDirectory(db), people, links });
     closers.push(() => room.close());
     cfg.roomPort = room.port;
 
-    const subtitleService = await startSubtitleService(cfg, subtitles);
+    const subtitleService = await startSubtitleService(cfg, { db, links }, subtitles);
     closers.push(() => subtitleService.close());
     cfg.subtitlePort = subtitleService.port;
 
-    const address = `http://${cfg.publicHost}:${cfg.httpPort}/`;
+    const address = `${clientSettings(cfg).API_BASE}/`;
     // The one line a person starting the system needs; everything else goes to the log.
     console.log(`TolvekSync is running: open ${address}`);
     return { cfg, api, room, subtitleService, db, address, close };

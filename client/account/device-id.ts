@@ -11,6 +11,11 @@ export const DEVICE_ID_FILE = '.tolvek_device_id';
 
 let deviceIdCache = '';
 
+/** The identifier if it was computed already (every join computes it), else empty text. */
+export function knownDeviceId(): string {
+  return deviceIdCache;
+}
+
 /** Tests start each case afresh. */
 export function resetDeviceIdCache(): void {
   deviceIdCache = '';

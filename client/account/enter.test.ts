@@ -3,11 +3,12 @@ import '../handlers.ts';
 import { handleMsg } from '../room/dispatcher.ts';
 import { intentionalDisconnect, setIntentionalDisconnect, setSocketFactory } from '../room/connection.ts';
 import { activeScreen, showScreen } from '../app/screens.ts';
-import { renderLayout } from '../ui/layout.ts';
+import { renderTestLayout } from '../ui/test-layout.ts';
 import { joinRoomAs } from '../room/home.ts';
 import { setupLifecycle } from '../room/lifecycle.ts';
 import { setRoomCode } from '../room/session.ts';
-import { bootAuth, enterApp, leaveGuestMode } from './enter.ts';
+import { TEXT_OFFLINE_RETRYING } from '../ui/home-screen.ts';
+import { BOOT_RETRY_BASE_MS, BOOT_RETRY_MAX_MS, bootAuth, enterApp, leaveGuestMode } from './enter.ts';
 import { authToken, isGuestMode, setAuthToken } from './session.ts';
 import { guestJoin, setupSignInScreen } from './signin.ts';
 
@@ -18,19 +19,11 @@ const fetchMock = vi.fn();
 const opened: string[] = [];
 beforeEach(() => {
   localStorage.clear();
-  document.body.innerHTML = '<div id="app"></div>';
-  const noop = () => {};
-  renderLayout(document.getElementById('app')!, {
-    openHelp: noop,
-    openProfile: noop,
-    openFriends: noop,
-    openAnnouncements: noop,
-    openPublicRooms: noop,
-    switchSidebarTab: noop,
-  });
+  renderTestLayout();
   setupSignInScreen({ joinRoomAs });
   setAuthToken('');
   fetchMock.mockReset();
+  fetchMock.mockImplementation(async () => new Response('{"ok":true}'));
   vi.stubGlobal('fetch', fetchMock);
   opened.length = 0;
   setSocketFactory((url) => {
@@ -50,22 +43,69 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('bootAuth', () => {
   it.each([
-    ['401', false, () => new Response('{"ok":false,"error":"نامعتبر"}', { status: 401 })],
-    [
-      'ok:false from the profile route',
-      false,
-      () => new Response('{"ok":false,"error":"x"}', { status: 200 }),
-    ],
-    ['a 500', true, () => new Response('{"ok":false,"error":"خطای سرور"}', { status: 500 })],
-    ['a proxy page', true, () => new Response('<html>bad gateway</html>', { status: 200 })],
-    ['no connection', true, () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('%s: stays on the sign-in screen; stored token kept: %s', async (_why, kept, reply) => {
+    ['401', () => new Response('{"ok":false,"error":"نامعتبر"}', { status: 401 })],
+    ['ok:false from the profile route', () => new Response('{"ok":false,"error":"x"}', { status: 200 })],
+  ])('%s: stays on the sign-in screen and forgets the token', async (_why, reply) => {
     localStorage.setItem('tolvek_token', 'stored');
     fetchMock.mockImplementation(reply);
     await bootAuth();
     expect(activeScreen()).toBe('auth-screen');
-    expect(localStorage.getItem('tolvek_token')).toBe(kept ? 'stored' : null);
+    expect(localStorage.getItem('tolvek_token')).toBeNull();
     expect(authToken).toBe('');
+  });
+
+  it.each([
+    ['a 500', () => new Response('{"ok":false,"error":"خطای سرور"}', { status: 500 })],
+    ['a proxy page', () => new Response('<html>bad gateway</html>', { status: 200 })],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('%s: opens home offline with the token kept, and retries until the API answers', async (_why, reply) => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem('tolvek_token', 'stored');
+      fetchMock.mockImplementation(reply);
+      await bootAuth();
+      expect(activeScreen()).toBe('home-screen');
+      expect(localStorage.getItem('tolvek_token')).toBe('stored');
+      expect(authToken).toBe('stored');
+      const marker = document.getElementById('online-marker')!;
+      expect(marker.classList.contains('offline')).toBe(true);
+      expect(marker.textContent).toContain(TEXT_OFFLINE_RETRYING);
+
+      const profileCalls = () =>
+        fetchMock.mock.calls.filter((c) => String(c[0]).endsWith('/api/profile')).length;
+      await vi.advanceTimersByTimeAsync(BOOT_RETRY_BASE_MS);
+      expect(profileCalls()).toBe(2);
+      // still down: the next try comes after twice the gap
+      await vi.advanceTimersByTimeAsync(BOOT_RETRY_BASE_MS * 2 - 1);
+      expect(profileCalls()).toBe(2);
+      fetchMock.mockImplementation(() => new Response('{"ok":true,"profile":{"id":1,"username":"sara"}}'));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(profileCalls()).toBe(3);
+      expect(marker.classList.contains('offline')).toBe(false);
+      expect(activeScreen()).toBe('home-screen');
+      await vi.advanceTimersByTimeAsync(BOOT_RETRY_MAX_MS * 2);
+      expect(profileCalls()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('signs out when a retry finds the token refused', async () => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem('tolvek_token', 'stored');
+      fetchMock.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
+      await bootAuth();
+      fetchMock.mockImplementation(
+        () => new Response('{"ok":false,"error":"نشستت منقضی شده؛ دوباره وارد شو"}', { status: 401 }),
+      );
+      await vi.advanceTimersByTimeAsync(BOOT_RETRY_BASE_MS);
+      expect(activeScreen()).toBe('auth-screen');
+      expect(localStorage.getItem('tolvek_token')).toBeNull();
+      expect(document.getElementById('toast')!.textContent).toBe('نشستت منقضی شده؛ دوباره وارد شو');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an accepted token enters the home screen with the account buttons', async () => {
@@ -93,21 +133,23 @@ describe('guest entry', () => {
     expect(activeScreen()).toBe('auth-screen');
   });
 
-  it('a valid entry drops the in-memory token, keeps the stored one, and connects without it', () => {
+  it('a valid entry drops the in-memory token, keeps the stored one, and connects without it', async () => {
     localStorage.setItem('tolvek_token', 'stored');
     setAuthToken('stored');
     fill(' سارا ', 'abc123');
     guestJoin();
+    await vi.waitFor(() => expect(opened.length).toBeGreaterThan(0));
     expect(isGuestMode).toBe(true);
     expect(authToken).toBe('');
     expect(localStorage.getItem('tolvek_token')).toBe('stored');
     expect(activeScreen()).toBe('home-screen');
     expect(document.getElementById('guest-banner')).not.toBeNull();
     expect(opened.at(-1)).not.toContain('token=');
+    expect(opened.at(-1)).not.toContain('ticket=');
   });
 });
 
-it('force_logout marks no-reconnect, shows its notice and signs out to the sign-in screen', async () => {
+it('force_logout marks no-reconnect, shows its notice, ends the session on the server and signs out', async () => {
   localStorage.setItem('tolvek_token', 'tok');
   setAuthToken('tok');
   enterApp();
@@ -119,7 +161,35 @@ it('force_logout marks no-reconnect, shows its notice and signs out to the sign-
   expect(localStorage.getItem('tolvek_token')).toBeNull();
   expect(authToken).toBe('');
   expect(document.getElementById('profile-btn')!.hidden).toBe(true);
+  const logout = fetchMock.mock.calls.find((c) => String(c[0]).endsWith('/api/auth/logout'));
+  expect(logout?.[1]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok' } });
   showScreen('auth-screen');
+});
+
+it('a sign-out in another tab of the browser signs this tab out too; a sign-in elsewhere does not', async () => {
+  fetchMock.mockImplementation(async () => new Response('{"ok":true,"profile":{"id":1,"username":"sara"}}'));
+  localStorage.setItem('tolvek_token', 'shared');
+  await bootAuth();
+  expect(activeScreen()).toBe('home-screen');
+  window.dispatchEvent(
+    new StorageEvent('storage', { key: 'tolvek_token', oldValue: 'other', newValue: 'another' }),
+  );
+  expect(activeScreen()).toBe('home-screen');
+  localStorage.removeItem('tolvek_token');
+  window.dispatchEvent(
+    new StorageEvent('storage', { key: 'tolvek_token', oldValue: 'shared', newValue: null }),
+  );
+  await vi.waitFor(() => expect(activeScreen()).toBe('auth-screen'));
+  expect(authToken).toBe('');
+});
+
+it('a sign-out never wipes a token that a newer sign-in in another tab stored', async () => {
+  localStorage.setItem('tolvek_token', 'newer');
+  setAuthToken('older');
+  enterApp();
+  handleMsg({ type: 'force_logout' });
+  await vi.waitFor(() => expect(activeScreen()).toBe('auth-screen'));
+  expect(localStorage.getItem('tolvek_token')).toBe('newer');
 });
 
 describe('signing out of a room', () => {

@@ -1,6 +1,7 @@
 /**
  * Moves between signed out, signed in and guest: `enterApp`, the start-up restore
- * `bootAuth`, sign-out `doLogout`, and the guest upgrade `leaveGuestMode`.
+ * `bootAuth` (with its retries when the API cannot be reached), sign-out `doLogout`, and the
+ * guest upgrade `leaveGuestMode`.
  */
 import type { ServerMessageOf } from '../../protocol/index.ts';
 import type { ProfileAnswer } from '../../protocol/http/profile.ts';
@@ -13,11 +14,17 @@ import { showToast } from '../app/toast.ts';
 import { apiFetch, isOfflineRecord } from './api.ts';
 import { upgradeGuestBanner } from './guest-banner.ts';
 import { maybeShowRules } from './rules.ts';
-import { authToken, isGuestMode, setAuthToken, setGuestMode } from './session.ts';
+import { setHomeOnline } from '../ui/home-screen.ts';
+import { authToken, isGuestMode, setAccountName, setAuthToken, setGuestMode } from './session.ts';
 import { authSwitchTab } from './tabs.ts';
-import { clearToken, loadToken } from './token.ts';
+import { revokeSession } from './ticket.ts';
+import { clearToken, loadToken, onStoredTokenChanged } from './token.ts';
 
 export const TEXT_FORCED_OUT = 'این حساب از دستگاه دیگری وارد شد';
+/** Gaps between the start-up's tries to reach the API: 3, 6, 12, 24, then every 30 s. */
+export const BOOT_RETRY_BASE_MS = 3000;
+export const BOOT_RETRY_MAX_MS = 30_000;
+let bootRetry: { timer: ReturnType<typeof setTimeout>; attempt: number } | null = null;
 
 function setTitlebarForAccount(): void {
   const signedIn = !isGuestMode && !!authToken;
@@ -54,28 +61,86 @@ export function tokenRefused(r: {
   return true;
 }
 
+/** What the profile check said about the stored token. */
+type TokenCheck = 'accepted' | 'refused' | 'unknown';
+
+async function checkToken(): Promise<{ check: TokenCheck; error?: string }> {
+  const r = await apiFetch<ProfileAnswer>('/api/profile');
+  if (r.ok) {
+    setAccountName(r.profile.username);
+    return { check: 'accepted' };
+  }
+  return {
+    check: tokenRefused(r) ? 'refused' : 'unknown',
+    error: typeof r.error === 'string' ? r.error : '',
+  };
+}
+
+function stopBootRetry(): void {
+  if (bootRetry) clearTimeout(bootRetry.timer);
+  bootRetry = null;
+}
+
+/** Tries the profile check again later, with growing gaps, until the API answers. */
+function scheduleBootRetry(): void {
+  const attempt = (bootRetry?.attempt ?? 0) + 1;
+  const delay = Math.min(BOOT_RETRY_BASE_MS * 2 ** (attempt - 1), BOOT_RETRY_MAX_MS);
+  const timer = setTimeout(async () => {
+    const token = authToken;
+    if (!token) return stopBootRetry();
+    const { check, error } = await checkToken();
+    // signed out (or in as somebody else) while the check ran
+    if (authToken !== token) return;
+    if (check === 'accepted') {
+      stopBootRetry();
+      setHomeOnline(true);
+      log.info('[auth] the API answers again; signed in');
+    } else if (check === 'refused') {
+      stopBootRetry();
+      if (error) showToast(error, true);
+      await doLogout('forced');
+    } else scheduleBootRetry();
+  }, delay);
+  bootRetry = { timer, attempt };
+}
+
 /**
  * Start-up: with a stored token that the API still accepts, the home screen is entered;
- * otherwise the sign-in screen stays. Only an explicit refusal removes the stored token.
+ * otherwise the sign-in screen stays. Only an explicit refusal removes the stored token. When
+ * the API cannot be reached the token is not known to be bad: the home screen opens signed in,
+ * shows that it is offline, and the check is tried again until the API answers.
  */
 export async function bootAuth(): Promise<void> {
+  followOtherTabs();
   const token = await loadToken();
   if (!token) return;
   setAuthToken(token);
-  const r = await apiFetch<ProfileAnswer>('/api/profile');
-  if (r.ok) {
+  const { check, error } = await checkToken();
+  if (check === 'accepted') {
     enterApp();
     return;
   }
-  if (tokenRefused(r)) {
-    await clearToken();
+  if (check === 'refused') {
+    await clearToken(token);
     setAuthToken('');
     return;
   }
-  // unreachable or faulty server: the token stays stored and a reload tries again
-  setAuthToken('');
-  log.warn('[auth] profile check failed; stored sign-in kept');
-  if (typeof r.error === 'string' && r.error) showToast(r.error, true);
+  log.warn('[auth] profile check failed; signed in with the stored token, trying again');
+  enterApp();
+  setHomeOnline(false);
+  if (error) showToast(error, true);
+  scheduleBootRetry();
+}
+
+let followingTabs = false;
+
+/** A sign-out in another tab of this browser removes the shared token: this tab signs out too. */
+function followOtherTabs(): void {
+  if (followingTabs) return;
+  followingTabs = true;
+  onStoredTokenChanged((now, before) => {
+    if (authToken && before === authToken && now !== authToken) void doLogout('logout');
+  });
 }
 
 function toSignInScreen(): void {
@@ -94,8 +159,12 @@ function toSignInScreen(): void {
  * the signed-in services end through `signedOut`.
  */
 export async function doLogout(reason: 'logout' | 'forced' = 'logout'): Promise<void> {
-  const pending = clearToken();
+  const token = authToken;
+  const pending = Promise.all([clearToken(token), revokeSession(token)]);
   setAuthToken('');
+  setAccountName('');
+  stopBootRetry();
+  setHomeOnline(true);
   setGuestMode(false);
   emit('signedOut', { reason });
   toSignInScreen();

@@ -7,6 +7,8 @@
 export let authToken = '';
 /** The user entered as a guest (no account). */
 export let isGuestMode = false;
+/** The signed-in account's user name, which is also its name in every room; empty otherwise. */
+export let accountName = '';
 
 export function setAuthToken(token: string): void {
   authToken = token;
@@ -14,4 +16,8 @@ export function setAuthToken(token: string): void {
 
 export function setGuestMode(on: boolean): void {
   isGuestMode = on;
+}
+
+export function setAccountName(name: string): void {
+  accountName = name;
 }

@@ -10,7 +10,7 @@ import { authScreenTemplate } from '../ui/auth-screen.ts';
 import { apiFetch } from './api.ts';
 import { getDeviceId } from './device-id.ts';
 import { enterApp } from './enter.ts';
-import { setAuthToken, setGuestMode } from './session.ts';
+import { setAccountName, setAuthToken, setGuestMode } from './session.ts';
 import { authSwitchTab } from './tabs.ts';
 import { saveToken } from './token.ts';
 import {
@@ -30,8 +30,9 @@ export const TEXT_REGISTER_FAILED = 'ثبتنام ناموفق بود';
 export const TEXT_NAME_NEEDED = 'اسمت رو بنویس';
 export const TEXT_CODE_LENGTH = 'کد روم ۶ کاراکتره';
 
-async function signedIn(token: string, isNew = false): Promise<void> {
+async function signedIn(token: string, name: string, isNew = false): Promise<void> {
   setAuthToken(token);
+  setAccountName(name);
   await saveToken(token);
   enterApp(isNew);
 }
@@ -61,7 +62,7 @@ export async function doLogin(): Promise<void> {
     return setErrorLine('login-error', (!r.ok && r.error) || TEXT_LOGIN_FAILED);
   }
   setErrorLine('login-error', '');
-  await signedIn(r.token);
+  await signedIn(r.token, r.user?.username ?? '');
 }
 
 export async function doRegister(): Promise<void> {
@@ -85,7 +86,7 @@ export async function doRegister(): Promise<void> {
     return setErrorLine('reg-error', (!r.ok && r.error) || TEXT_REGISTER_FAILED);
   }
   setErrorLine('reg-error', '');
-  await signedIn(r.token, true);
+  await signedIn(r.token, r.user?.username ?? '', true);
 }
 
 /** Puts the name and code into the home screen's join form (its owner renders it). */
@@ -142,5 +143,5 @@ export function setupSignInScreen(d: SignInScreenDeps): void {
     }),
     root,
   );
-  setOnVerified((token, isNew) => void signedIn(token, isNew));
+  setOnVerified((token, name, isNew) => void signedIn(token, name, isNew));
 }

@@ -33,8 +33,10 @@ let verifyTimerInt: ReturnType<typeof setInterval> | null = null;
 let forRegistration = false;
 
 /** What a successful verification does next (save the token, enter the app). */
-let onVerified: (token: string, newRegistration: boolean) => void = () => {};
-export function setOnVerified(fn: (token: string, newRegistration: boolean) => void): void {
+let onVerified: (token: string, accountName: string, newRegistration: boolean) => void = () => {};
+export function setOnVerified(
+  fn: (token: string, accountName: string, newRegistration: boolean) => void,
+): void {
   onVerified = fn;
 }
 
@@ -218,7 +220,7 @@ export async function verifyEmailCode(): Promise<void> {
   const token = r.token;
   const isNew = forRegistration;
   backToAuthFromVerify();
-  onVerified(token, isNew);
+  onVerified(token, r.user?.username ?? '', isNew);
 }
 
 export async function resendVerificationCode(): Promise<void> {

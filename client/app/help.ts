@@ -1,4 +1,4 @@
-/** The help view ("?" in the title bar); Escape and the back button close it. */
+/** The help view ("?" in the title bar); its button, Escape and the back button close it. */
 import { render } from 'lit-html';
 import { helpTemplate } from '../ui/help.ts';
 import { hideModal, modalBody, showModal } from './modals.ts';
@@ -9,7 +9,7 @@ export function openHelpModal(): void {
   if (!rendered) {
     const body = modalBody('help-modal');
     if (body) {
-      render(helpTemplate(), body);
+      render(helpTemplate(closeHelpModal), body);
       rendered = true;
     }
   }

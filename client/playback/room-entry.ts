@@ -71,10 +71,11 @@ export function setupPlayback(): void {
   setRoomToolAction('sleep', openSleepModal);
   on('roomEntered', ({ entry }) => {
     const videoUrl = typeof entry.videoUrl === 'string' ? entry.videoUrl : '';
+    // The load shows the empty panel itself when it refuses a link (not http(s), audio only).
     if (videoUrl) void loadRoomMedia(videoUrl);
     // a room entered without a link loads no media, so the player may not be on the page yet
     ensurePlayerMounted();
-    setVideoEmptyState(!videoUrl);
+    if (!videoUrl) setVideoEmptyState(true);
     seedSyncAnchor(entry.state ?? { currentTime: 0, playing: false });
   });
   on('roomLeft', teardownPlayback);

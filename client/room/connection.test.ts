@@ -34,6 +34,8 @@ class FakeSocket {
   }
 }
 
+const FIXED = 'ws://localhost:8765';
+
 async function load() {
   vi.resetModules();
   const conn = await import('./connection.ts');
@@ -119,17 +121,65 @@ describe('reconnection', () => {
 });
 
 describe('opening and frames', () => {
-  it('sends get_turn and get_announcements before the opener, and carries the token only when signed in', async () => {
+  it('sends get_turn and get_announcements before the opener; signed in, it opens with a ticket, never the token', async () => {
     const { conn, account } = await load();
     const onOpen = vi.fn(() => conn.send({ type: 'list_public_rooms' }));
     conn.connectWS(onOpen);
-    expect(FakeSocket.all[0].url).not.toContain('?token=');
+    expect(FakeSocket.all[0].url).toBe(FIXED);
     FakeSocket.all[0].open();
     expect(FakeSocket.all[0].types()).toEqual(['get_turn', 'get_announcements', 'list_public_rooms']);
 
-    account.setAuthToken('a b/c');
+    account.setAuthToken('secret-token');
+    conn.setTicketSource(async () => ({ kind: 'ticket', ticket: 'one use/once' }));
     conn.connectWS();
-    expect(FakeSocket.all[1].url).toMatch(/\?token=a%20b%2Fc$/);
+    await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(2));
+    expect(FakeSocket.all[1].url).toBe(`${FIXED}?ticket=one%20use%2Fonce`);
+    expect(FakeSocket.all.map((s) => s.url).join()).not.toContain('secret-token');
+  });
+
+  it('a refused ticket ends the session; no answer fails the open (and re-joins in a room); a late ticket opens nothing', async () => {
+    const { conn, account, session } = await load();
+    account.setAuthToken('tok');
+    const refused = vi.fn();
+    conn.setSessionRefusedHandler(refused);
+    conn.setTicketSource(async () => ({ kind: 'refused', error: 'نشستت منقضی شده؛ دوباره وارد شو' }));
+    conn.connectWS();
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledWith('نشستت منقضی شده؛ دوباره وارد شو'));
+    expect(FakeSocket.all).toHaveLength(0);
+
+    session.setRoomCode('ABC123');
+    conn.setLastUsername('sara');
+    conn.setTicketSource(async () => ({ kind: 'unavailable' }));
+    conn.connectWS();
+    await vi.waitFor(() => expect(toastText()).toBe(conn.TEXT_CONNECT_FAILED));
+    let release: (t: { kind: 'ticket'; ticket: string }) => void = () => {};
+    const pending = vi.fn(() => new Promise<{ kind: 'ticket'; ticket: string }>((r) => (release = r)));
+    conn.setTicketSource(pending);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pending).toHaveBeenCalledTimes(1);
+    // the re-join's ticket is still on its way when the user leaves
+    conn.closeSocket(1000, 'left');
+    release({ kind: 'ticket', ticket: 't' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeSocket.all).toHaveLength(0);
+  });
+
+  it('a re-join names the entry it had', async () => {
+    const { conn, session } = await load();
+    session.setRoomCode('ABC123');
+    session.setMe({ id: 17 } as never);
+    conn.setLastUsername('sara');
+    conn.connectWS();
+    FakeSocket.all[0].open();
+    FakeSocket.all[0].drop();
+    vi.advanceTimersByTime(1000);
+    FakeSocket.all[1].open();
+    expect(FakeSocket.all[1].sent).toContainEqual({
+      type: 'join_room',
+      username: 'sara',
+      roomCode: 'ABC123',
+      rejoinId: 17,
+    });
   });
 
   it('drops unparseable frames and survives a failing dispatcher; late events of a replaced socket are ignored', async () => {

@@ -1,15 +1,17 @@
 /**
- * The one WebSocket to the room server: opening (with the bearer token when signed in),
+ * The one WebSocket to the room server: opening (with a single-use ticket when signed in),
  * sending, reconnecting after an unplanned loss, the ping/pong round trip with its
  * smoothing and server clock offset, and the connection display in the title bar.
  */
 import type { ClientMessage, ServerMessageOf } from '../../protocol/index.ts';
 import { authToken } from '../account/session.ts';
+import { fetchSocketTicket, type TicketResult } from '../account/ticket.ts';
 import { emit } from '../app/events.ts';
 import { log } from '../app/log.ts';
 import { FIXED_SERVER } from '../app/settings.ts';
 import { showToast } from '../app/toast.ts';
-import { roomCode } from './session.ts';
+import { joinMessage } from './join-message.ts';
+import { me, roomCode } from './session.ts';
 
 export const PING_INTERVAL_MS = 4000;
 export const RECONNECT_BASE_MS = 1000;
@@ -85,12 +87,31 @@ export function isSocketOpen(): boolean {
   return !!ws && ws.readyState === OPEN;
 }
 
-/** The room server's address, with the bearer token when signed in. */
-export function socketUrl(): string {
-  return authToken ? `${FIXED_SERVER}?token=${encodeURIComponent(authToken)}` : FIXED_SERVER;
+/** How a signed-in socket gets its ticket; tests put their own behind it. */
+let ticketSource: () => Promise<TicketResult> = fetchSocketTicket;
+export function setTicketSource(f: () => Promise<TicketResult>): void {
+  ticketSource = f;
 }
 
-/** Opens a new socket (closing the current one); `onOpen` runs after the two requests every open sends. */
+/** What a refused ticket does (the session ended on the server); the account layer attaches it. */
+let onSessionRefused: (error: string) => void = () => {};
+export function setSessionRefusedHandler(fn: (error: string) => void): void {
+  onSessionRefused = fn;
+}
+
+/** Counts opens: a ticket that arrives after a newer open or a planned close is dropped. */
+let openSeq = 0;
+
+/** The room server's address; a signed-in socket carries a single-use ticket, never the token. */
+export function socketUrl(ticket = ''): string {
+  return ticket ? `${FIXED_SERVER}?ticket=${encodeURIComponent(ticket)}` : FIXED_SERVER;
+}
+
+/**
+ * Opens a new socket (closing the current one); `onOpen` runs after the two requests every open
+ * sends. Signed in, the socket waits for its ticket from the API; without one (no answer) the
+ * open counts as failed, and a refused one means the session is over.
+ */
 export function connectWS(onOpen?: () => void): void {
   if (ws) {
     const old = ws;
@@ -101,9 +122,33 @@ export function connectWS(onOpen?: () => void): void {
       // a socket that cannot be closed is being replaced anyway
     }
   }
+  const seq = ++openSeq;
+  if (!authToken) {
+    openSocket(socketUrl(), onOpen);
+    return;
+  }
+  void ticketSource().then((t) => {
+    if (seq !== openSeq) return;
+    if (t.kind === 'ticket') openSocket(socketUrl(t.ticket), onOpen);
+    else if (t.kind === 'refused') onSessionRefused(t.error);
+    else connectionFailed();
+  });
+}
+
+/** An open that never reached the server: the same as a socket that failed at once. */
+function connectionFailed(): void {
+  setStatus(false);
+  showToast(TEXT_CONNECT_FAILED, true);
+  if (roomCode && !intentionalDisconnect) {
+    emit('connectionLost', {});
+    scheduleReconnect();
+  }
+}
+
+function openSocket(url: string, onOpen?: () => void): void {
   let sock: SocketLike;
   try {
-    sock = socketFactory(socketUrl());
+    sock = socketFactory(url);
   } catch (err) {
     log.warn('[ws] server address refused', err instanceof Error ? err.message : '');
     showToast(TEXT_INVALID_ADDRESS, true);
@@ -169,6 +214,7 @@ export function send(o: ClientMessage): void {
  */
 export function closeSocket(code = 1000, reason = ''): void {
   intentionalDisconnect = true;
+  openSeq++;
   const s = ws;
   if (!s) return;
   ws = null;
@@ -194,7 +240,9 @@ export function scheduleReconnect(): void {
     if (!roomCode || intentionalDisconnect) return;
     isReconnectAttempt = true;
     const code = roomCode;
-    connectWS(() => send({ type: 'join_room', username: lastUsername, roomCode: code }));
+    // Naming the entry it had lets the server replace it (its old socket may not be known dead).
+    const rejoinId = me?.id;
+    connectWS(() => send(joinMessage(lastUsername, code, rejoinId)));
   }, delay);
 }
 

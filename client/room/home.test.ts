@@ -52,13 +52,16 @@ describe('create and join cards', () => {
     expect(conn.intentionalDisconnect).toBe(false);
   });
 
-  it('sends a lower-case code in upper case and refuses a five-character one', () => {
+  it('sends a lower-case code in upper case with this device, and refuses a five-character one', async () => {
     field('join-username').value = 'علی';
     home.joinRoom('ab12c');
     expect(document.getElementById('join-error')?.textContent).toBe('کد روم ۶ کاراکتره');
     expect(sent).toEqual([]);
     home.joinRoom('ab12cd');
-    expect(sent).toEqual([{ type: 'join_room', username: 'علی', roomCode: 'AB12CD' }]);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    const deviceId = localStorage.getItem('tolvek_device_id');
+    expect(deviceId).toMatch(/^rnd_/);
+    expect(sent).toEqual([{ type: 'join_room', username: 'علی', roomCode: 'AB12CD', deviceId }]);
   });
 });
 
@@ -84,7 +87,7 @@ describe('public rooms', () => {
     expect(list('public-rooms-modal-list')).toContain('فعلاً هیچ روم پابلیکی باز نیست');
   });
 
-  it('joining without any name puts the code in the join card and asks for the name', () => {
+  it('joining without any name puts the code in the join card and asks for the name', async () => {
     pub.joinPublicRoom('qq11ww');
     expect(field('join-code').value).toBe('QQ11WW');
     expect(document.getElementById('toast')?.textContent).toBe('اول اسمت رو تو فرم «پیوستن به روم» بنویس');
@@ -92,7 +95,8 @@ describe('public rooms', () => {
     field('create-username').value = 'سارا';
     pub.joinPublicRoom('qq11ww');
     expect(field('join-username').value).toBe('سارا');
-    expect(sent).toEqual([{ type: 'join_room', username: 'سارا', roomCode: 'QQ11WW' }]);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({ type: 'join_room', username: 'سارا', roomCode: 'QQ11WW' });
   });
 
   it('refreshes every 15 s only while no room is open, and stops when asked', () => {

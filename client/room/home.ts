@@ -3,12 +3,14 @@
  * The client stays on the home screen until the room answers with `room_created` or `room_joined`.
  */
 import { render } from 'lit-html';
+import { getDeviceId } from '../account/device-id.ts';
 import { isGuestMode } from '../account/session.ts';
 import { hideModal, modalBody, showModal } from '../app/modals.ts';
 import { loadUsername, saveUsername } from '../app/store.ts';
 import { advancedView, createCard, joinCard } from '../ui/room/home-cards.ts';
 import { readSwitches } from '../ui/room/settings-form.ts';
 import { connectWS, send, setIntentionalDisconnect, setLastUsername } from './connection.ts';
+import { joinMessage } from './join-message.ts';
 import { defaultRoomSettings } from './roles.ts';
 import { DEFAULT_MAX_MEMBERS, parseMaxMembers } from './room-props.ts';
 
@@ -141,5 +143,6 @@ export function joinRoom(codeOverride?: string): void {
 export function joinRoomAs(username: string, code: string): void {
   setLastUsername(username);
   setIntentionalDisconnect(false);
-  connectWS(() => send({ type: 'join_room', username, roomCode: code }));
+  // the device identifier goes with the join (a kick bars the device); it is computed once
+  void getDeviceId().then(() => connectWS(() => send(joinMessage(username, code))));
 }

@@ -24,6 +24,16 @@ function queryParam(name: string): string | null {
   }
 }
 
+/** The code of an invite link's path, `/join/CODE`. */
+function joinPathCode(): string | null {
+  try {
+    const m = /^\/join\/([^/]+)\/?$/.exec(window.location.pathname);
+    return m ? cleanRoomCode(decodeURIComponent(m[1])) : null;
+  } catch {
+    return null;
+  }
+}
+
 function setField(id: string, value: string): void {
   const el = document.getElementById(id) as HTMLInputElement | null;
   if (el) el.value = value;
@@ -34,12 +44,12 @@ function showAuthTab(tab: 'guest' | 'register'): void {
   document.querySelector<HTMLElement>(`.auth-tab[data-tab="${tab}"]`)?.click();
 }
 
-/** The address's `room` (or `join`) wins over a pending code; the pending one is removed either way. */
+/** The address's `room` (or `join`, or an invite link's `/join/CODE`) wins over a pending code; the pending one is removed either way. */
 export function consumeInviteParam(): void {
   const pending = readStored(STORE_KEYS.pendingRoom);
   const fromAddress = addressTaken.invite
     ? null
-    : (cleanRoomCode(queryParam('room')) ?? cleanRoomCode(queryParam('join')));
+    : (cleanRoomCode(queryParam('room')) ?? cleanRoomCode(queryParam('join')) ?? joinPathCode());
   addressTaken.invite = true;
   const code = fromAddress ?? cleanRoomCode(pending);
   if (pending !== null) removeStored(STORE_KEYS.pendingRoom);

@@ -93,3 +93,29 @@ describe('codes from outside', () => {
     expect((document.getElementById('reg-referral') as HTMLInputElement).value).toBe('ABC');
   });
 });
+
+describe('codes in the start address', () => {
+  it.each([
+    ['/?room=ab12cd', 'AB12CD'],
+    ['/?join=ab12cd', 'AB12CD'],
+    ['/join/ab12cd', 'AB12CD'],
+    ['/join/Ab12cD/', 'AB12CD'],
+    ['/join/ab12cd?room=zz99zz', 'ZZ99ZZ'],
+    ['/join/%3Cimg%20src%3Dx%3E', ''],
+    ['/join/ab12cd/extra', ''],
+    ['/joined/ab12cd', ''],
+  ])('%s fills the join forms with "%s"', async (address, code) => {
+    vi.resetModules();
+    const { consumeInviteParam: take } = await import('./invite-codes.ts');
+    localStorage.clear();
+    document.body.innerHTML = '<input id="guest-room"><input id="join-code">';
+    history.replaceState(null, '', address);
+    try {
+      take();
+      expect((document.getElementById('guest-room') as HTMLInputElement).value).toBe(code);
+      expect((document.getElementById('join-code') as HTMLInputElement).value).toBe(code);
+    } finally {
+      history.replaceState(null, '', '/');
+    }
+  });
+});

@@ -137,12 +137,15 @@ describe('entering a room', () => {
     }
   });
 
-  it('a refused re-join leaves the room and shows the server text; a plain refusal does not', () => {
+  it('a refused re-join leaves the room and shows the server text; other refusals do not', () => {
     lifecycle.enterRoom(joined());
-    expect(lifecycle.handleRejoinError('روم پیدا نشد')).toBe(false);
+    expect(lifecycle.handleRejoinError('روم پیدا نشد', 'join_room')).toBe(false);
     expect(session.roomCode).toBe('AB12CD');
     conn.isReconnectAttempt = true;
-    expect(lifecycle.handleRejoinError('روم پیدا نشد')).toBe(true);
+    // a chat line sent before the re-join's answer is refused too: no reason to leave
+    expect(lifecycle.handleRejoinError('اول وارد یک روم شو')).toBe(false);
+    expect(session.roomCode).toBe('AB12CD');
+    expect(lifecycle.handleRejoinError('روم پیدا نشد', 'join_room')).toBe(true);
     expect(session.roomCode).toBe('');
     expect(toastText()).toBe('روم پیدا نشد');
     expect(document.getElementById('home-screen')?.hidden).toBe(false);

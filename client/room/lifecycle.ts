@@ -158,10 +158,12 @@ export function leaveRoom(): void {
 
 /**
  * An `error` that answers the re-join of a reconnection (room gone, full, or the member
- * barred) ends the reconnection: staying on a dead room screen helps nobody. True when handled.
+ * barred) ends the reconnection: staying on a dead room screen helps nobody. Only a refusal of
+ * `join_room` counts: a chat line or a seek sent before the re-join's answer draws "not in a
+ * room", which is no reason to leave. True when handled.
  */
-export function handleRejoinError(message: string): boolean {
-  if (!isReconnectAttempt || !roomCode) return false;
+export function handleRejoinError(message: string, re?: string): boolean {
+  if (!isReconnectAttempt || !roomCode || re !== 'join_room') return false;
   leaveRoom();
   showToast(message, true);
   return true;

@@ -129,4 +129,20 @@ describe('member messages', () => {
     expect(rowOf(9).querySelector('.member-avatar')?.textContent?.trim()).toBe('🐱');
     expect(rowOf(9).classList.contains('has-nametag')).toBe(true);
   });
+
+  it('keeps a photo avatar that later lists leave out, until the member changes it', () => {
+    const PNG = `data:image/png;base64,${btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13))}`;
+    const photo = () => rowOf(2).querySelector('.member-avatar img')?.getAttribute('src');
+    members.membersHandlers.user_joined({
+      type: 'user_joined',
+      user: { ...OTHER, avatar: { image: PNG } },
+      users: [ME, OTHER],
+    });
+    expect(photo()).toBe(PNG);
+    members.membersHandlers.users_updated({ type: 'users_updated', users: [ME, { ...OTHER, ping: 120 }] });
+    expect(photo()).toBe(PNG);
+    members.membersHandlers.user_profile_updated({ type: 'user_profile_updated', userId: 2 });
+    members.membersHandlers.users_updated({ type: 'users_updated', users: [ME, { ...OTHER, ping: 130 }] });
+    expect(photo()).toBeUndefined();
+  });
 });

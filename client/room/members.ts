@@ -3,7 +3,7 @@
  * The list is redrawn only when its signature changes (see member-signature.ts).
  */
 import { html, render } from 'lit-html';
-import type { MemberEntry, MemberId, ServerMessageOf } from '../../protocol/index.ts';
+import type { AvatarRecord, MemberEntry, MemberId, ServerMessageOf } from '../../protocol/index.ts';
 import { emit } from '../app/events.ts';
 import { showToast } from '../app/toast.ts';
 import { memberRow, type RowHandlers } from '../ui/room/member-row.ts';
@@ -90,10 +90,27 @@ function setCount(n: number): void {
   }
 }
 
+/** Photo avatars by member id: lists leave a photo out once the client has it. */
+const knownAvatars = new Map<string, AvatarRecord>();
+
+function rememberAvatar(m: Pick<MemberEntry, 'id' | 'avatar'> | undefined): void {
+  if (m?.avatar && 'image' in m.avatar) knownAvatars.set(String(m.id), m.avatar);
+}
+
+/** The list with each member's photo filled in from what arrived before. */
+function withKnownAvatars(list: MemberEntry[]): MemberEntry[] {
+  for (const m of list) rememberAvatar(m);
+  return list.map((m) => {
+    const known = m.avatar ? undefined : knownAvatars.get(String(m.id));
+    return known ? { ...m, avatar: known } : m;
+  });
+}
+
 /** Draws the member list (when it changed) and remembers it. */
 export function renderUsers(users: MemberEntry[] | undefined): void {
-  const list = Array.isArray(users) ? users : [];
+  let list = Array.isArray(users) ? users : [];
   const changed = list !== lastUsersList;
+  if (changed) list = withKnownAvatars(list);
   lastUsersList = list;
   if (changed) emit('membersChanged', { users: list });
   setCount(list.length);
@@ -141,6 +158,7 @@ export function redrawUsers(): void {
 /** Leaving the room: the views empty, and the next room's list is drawn in full. */
 export function clearMembers(): void {
   lastUsersList = [];
+  knownAvatars.clear();
   lastUsersSig = '';
   setCount(0);
   const host = document.getElementById('users-list');
@@ -159,6 +177,7 @@ export function applyOwnEntry(users: MemberEntry[]): void {
 
 export const membersHandlers = {
   user_joined: (m: ServerMessageOf<'user_joined'>) => {
+    rememberAvatar(m.user);
     renderUsers(m.users);
     addSys(`${m.user?.name ?? ''} وارد شد`);
   },
@@ -176,6 +195,8 @@ export const membersHandlers = {
   },
   user_profile_updated: (m: ServerMessageOf<'user_profile_updated'>) => {
     const patch = { avatar: m.avatar ?? undefined, nametag: m.nametag ?? undefined };
+    knownAvatars.delete(String(m.userId));
+    rememberAvatar({ id: m.userId, avatar: patch.avatar });
     lastUsersList = lastUsersList.map((u) => (sameId(u.id, m.userId) ? { ...u, ...patch } : u));
     if (me && sameId(me.id, m.userId)) setMe({ ...me, ...patch });
     redrawUsers();

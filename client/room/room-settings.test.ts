@@ -37,10 +37,10 @@ const update = (settings: Record<string, boolean>, over: Record<string, unknown>
   } as never);
 
 describe('room_settings_updated', () => {
-  it('overlays the switches and keeps the old name and limit when absent', () => {
+  it('overlays the switches, keeps the old name and limit when absent, and takes a cleared name', () => {
     update({ soundboard: false });
     expect(props.roomMaxMembers).toBe(10);
-    update({ poke: false }, { roomName: '', maxMembers: undefined });
+    update({ poke: false }, { roomName: undefined, maxMembers: undefined });
     expect(roles.roomSettings.soundboard).toBe(false);
     expect(roles.roomSettings.poke).toBe(false);
     expect(roles.roomSettings.chat).toBe(true);
@@ -49,6 +49,8 @@ describe('room_settings_updated', () => {
     expect(document.getElementById('tool-soundboard')?.hidden).toBe(true);
     expect(document.getElementById('tool-dnd')?.hidden).toBe(true);
     expect(document.querySelector('#chat-messages')?.textContent).toContain('رضا تنظیمات روم رو تغییر داد');
+    update({}, { roomName: '' });
+    expect(props.roomDisplayName).toBe('');
   });
 
   it('chat off moves to the users tab and hides the poll tool; chat on leaves the users tab', () => {

@@ -22,6 +22,7 @@ import {
   setRoomProps,
 } from './room-props.ts';
 import { applyRoomSettingsUI } from './room-ui.ts';
+import { MAX_ROOM_NAME_LENGTH } from '../../protocol/limits.ts';
 
 const VIEW = 'room-settings-modal';
 export let rsVisibilityDraft = false;
@@ -33,7 +34,7 @@ function draw(): void {
     html`<h3 class="modal-title">تنظیمات روم</h3>
       <div class="form-row">${visibilityTemplate(rsVisibilityDraft, setRsVisibility)}</div>
       <div class="form-row" id="rs-name-row" ?hidden=${!rsVisibilityDraft}>
-        <input id="rs-room-name" class="input" type="text" maxlength="40" placeholder="اسم روم" />
+        <input id="rs-room-name" class="input" type="text" maxlength=${MAX_ROOM_NAME_LENGTH} placeholder="اسم روم" />
       </div>
       <div class="form-row"><label>حداکثر اعضا ${maxMembersTemplate('rs-max-members', roomMaxMembers || 20)}</label></div>
       <h4>روشن/خاموش قابلیتها</h4>
@@ -91,7 +92,8 @@ export const roomSettingsHandlers = {
     setRoomProps({
       isPublic: !!m.isPublic,
       maxMembers: m.maxMembers ? m.maxMembers : undefined,
-      roomName: m.roomName ? m.roomName : undefined,
+      // a cleared name is a change too: only a missing field keeps the old one
+      roomName: typeof m.roomName === 'string' ? m.roomName : undefined,
     });
     applyRoomSettingsUI();
     addSys(`${m.by || 'سازنده'} تنظیمات روم رو تغییر داد`);

@@ -4,14 +4,20 @@
  * the screens and to sign-in. Called once by the main program.
  */
 import { render } from 'lit-html';
+import { doLogout } from '../account/enter.ts';
+import { accountName } from '../account/session.ts';
 import { on } from '../app/events.ts';
+import { loadUsername } from '../app/store.ts';
+import { showToast } from '../app/toast.ts';
 import { renderRoomTools, setRoomToolAction } from '../ui/room/room-tools.ts';
 import { usersPanel } from '../ui/room/users-panel.ts';
 import '../ui/room/room.css';
 import { renderChatPanel, setupChatImageBtn, setupRoomToolsToggle } from './chat.ts';
-import { setupHomeCards, syncGuestCards } from './home.ts';
+import { setSessionRefusedHandler } from './connection.ts';
+import { setHomeNames, setupHomeCards, syncGuestCards } from './home.ts';
 import { installCodeHooks } from './invite-codes.ts';
 import { renderInfoBar, setupLifecycle } from './lifecycle.ts';
+import { setupMediaPass } from './media-pass.ts';
 import {
   refreshPublicRooms,
   setupPublicRooms,
@@ -45,8 +51,21 @@ export function setupRoomSession(): void {
   setRoomToolAction('room-settings', openRoomSettings);
   installCodeHooks();
   setupLifecycle();
+  setupMediaPass();
   on('homeEntered', onHomeEntered);
   on('roomShown', onRoomShown);
   on('signedIn', onHomeEntered);
+  on('signedIn', lockNamesToAccount);
   on('signedOut', stopPublicRoomsAutoRefresh);
+  on('signedOut', () => setHomeNames(loadUsername(), false));
+  // a ticket the server refuses: the session ended elsewhere or ran out
+  setSessionRefusedHandler((error) => {
+    if (error) showToast(error, true);
+    void doLogout('forced');
+  });
+}
+
+/** A signed-in member is called by the account's name in every room: the fields show it, locked. */
+function lockNamesToAccount({ guest }: { guest: boolean }): void {
+  if (!guest && accountName) setHomeNames(accountName, true);
 }

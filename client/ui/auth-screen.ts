@@ -4,6 +4,14 @@
  */
 import { html } from 'lit-html';
 import { type IconName, icon } from './icons.ts';
+import {
+  MAX_ACCOUNT_NAME_LENGTH,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MAX_REFERRAL_CODE_LENGTH,
+  MAX_USERNAME_LENGTH,
+  ROOM_CODE_LENGTH,
+} from '../../protocol/limits.ts';
 
 export type AuthTab = 'login' | 'register' | 'guest';
 
@@ -72,7 +80,7 @@ function enterPresses(fn: () => void) {
 function field(
   id: string,
   label: string,
-  opts: { type?: string; hint?: string; max?: number; upper?: boolean; onEnter: () => void; auto?: string },
+  opts: { type?: string; hint?: string; max: number; upper?: boolean; onEnter: () => void; auto?: string },
 ) {
   return html`<label class="field" for=${id}>
     <span class="field-label">${label}</span>
@@ -80,7 +88,7 @@ function field(
       id=${id}
       type=${opts.type ?? 'text'}
       placeholder=${opts.hint ?? ''}
-      maxlength=${opts.max ?? 200}
+      maxlength=${opts.max}
       autocomplete=${opts.auto ?? 'off'}
       class=${opts.upper ? 'upper' : ''}
       @keydown=${enterPresses(opts.onEnter)}
@@ -120,24 +128,24 @@ function formSide(a: AuthActions) {
     <p class="auth-consent">${T.consent}</p>
 
     <div id="auth-pane-login" class="auth-pane active">
-      ${field('login-id', T.loginId, { onEnter: a.login, auto: 'username' })}
-      ${field('login-password', T.password, { type: 'password', onEnter: a.login, auto: 'current-password' })}
+      ${field('login-id', T.loginId, { max: MAX_EMAIL_LENGTH, onEnter: a.login, auto: 'username' })}
+      ${field('login-password', T.password, { type: 'password', max: MAX_PASSWORD_LENGTH, onEnter: a.login, auto: 'current-password' })}
       <div id="login-error" class="form-error" hidden></div>
       <button id="login-btn" class="btn primary wide" @click=${a.login}>${T.loginBtn}</button>
     </div>
 
     <div id="auth-pane-register" class="auth-pane" hidden>
-      ${field('reg-username', T.username, { hint: T.usernameHint, onEnter: a.register, auto: 'username' })}
-      ${field('reg-email', T.email, { type: 'email', onEnter: a.register, auto: 'email' })}
-      ${field('reg-password', T.password, { type: 'password', hint: T.passwordHint, onEnter: a.register, auto: 'new-password' })}
-      ${field('reg-referral', T.referral, { hint: T.referralHint, max: 12, upper: true, onEnter: a.register })}
+      ${field('reg-username', T.username, { hint: T.usernameHint, max: MAX_ACCOUNT_NAME_LENGTH, onEnter: a.register, auto: 'username' })}
+      ${field('reg-email', T.email, { type: 'email', max: MAX_EMAIL_LENGTH, onEnter: a.register, auto: 'email' })}
+      ${field('reg-password', T.password, { type: 'password', hint: T.passwordHint, max: MAX_PASSWORD_LENGTH, onEnter: a.register, auto: 'new-password' })}
+      ${field('reg-referral', T.referral, { hint: T.referralHint, max: MAX_REFERRAL_CODE_LENGTH, upper: true, onEnter: a.register })}
       <div id="reg-error" class="form-error" hidden></div>
       <button id="reg-btn" class="btn primary wide" @click=${a.register}>${T.registerBtn}</button>
     </div>
 
     <div id="auth-pane-guest" class="auth-pane" hidden>
-      ${field('guest-name', T.guestName, { onEnter: a.guest, max: 40 })}
-      ${field('guest-room', T.guestRoom, { hint: T.guestRoomHint, max: 6, upper: true, onEnter: a.guest })}
+      ${field('guest-name', T.guestName, { onEnter: a.guest, max: MAX_USERNAME_LENGTH })}
+      ${field('guest-room', T.guestRoom, { hint: T.guestRoomHint, max: ROOM_CODE_LENGTH, upper: true, onEnter: a.guest })}
       <div id="guest-error" class="form-error" hidden></div>
       <button id="guest-btn" class="btn primary wide" @click=${a.guest}>${T.guestBtn}</button>
       <p class="auth-note">${T.guestNote}</p>

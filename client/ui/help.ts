@@ -55,7 +55,10 @@ export const HELP_LINK_NOTE =
   'لینک پخش نمیشه؟ مطمئن شو لینک مستقیم فایل ویدیو (mp4) یا پخش زنده (m3u8) یا یوتیوبه، و بدون ورود به سایت باز میشه.';
 export const HELP_FOOTER = 'برای بستن این راهنما Esc رو بزن.';
 
-export function helpTemplate() {
+export const HELP_CLOSE = 'بستن';
+
+/** `close` serves a pointer or a touch screen without Escape or a back button. */
+export function helpTemplate(close: () => void) {
   return html`
     <h2 class="modal-title">راهنمای TolvekSync</h2>
     <div class="help-cards">
@@ -68,5 +71,6 @@ export function helpTemplate() {
     </div>
     <p class="help-note">${HELP_LINK_NOTE}</p>
     <p class="help-footer">${HELP_FOOTER}</p>
+    <button id="help-close" class="btn wide" @click=${close}>${HELP_CLOSE}</button>
   `;
 }

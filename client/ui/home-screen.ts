@@ -5,6 +5,18 @@
 import { html } from 'lit-html';
 import { icon } from './icons.ts';
 
+export const TEXT_ONLINE = 'آنلاین و آماده';
+export const TEXT_OFFLINE_RETRYING = 'آفلاین — در حال تلاش برای اتصال…';
+
+/** The header's marker: ready, or offline while the start-up keeps trying to reach the server. */
+export function setHomeOnline(online: boolean): void {
+  const marker = document.getElementById('online-marker');
+  if (!marker) return;
+  marker.classList.toggle('offline', !online);
+  const label = marker.querySelector('.online-label');
+  if (label) label.textContent = online ? TEXT_ONLINE : TEXT_OFFLINE_RETRYING;
+}
+
 export interface HomeActions {
   openPublicRooms(): void;
 }
@@ -14,7 +26,7 @@ export function homeScreenTemplate(a: HomeActions) {
     <section id="home-screen" class="screen" hidden>
       <div class="home-inner">
         <div class="home-header">
-          <div class="online-marker"><span class="pulse"></span> آنلاین و آماده</div>
+          <div id="online-marker" class="online-marker"><span class="pulse"></span> <span class="online-label">${TEXT_ONLINE}</span></div>
           <button class="link-btn" id="open-public-rooms" @click=${a.openPublicRooms}>${icon('globe', 16)} رومهای پابلیک</button>
         </div>
         <div id="guest-banner-slot"></div>

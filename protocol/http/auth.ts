@@ -69,4 +69,6 @@ export interface AuthRefusal {
 export type LoginAnswer = SignedIn | NeedsVerification | AuthRefusal;
 export type RegisterAnswer = SignedIn | NeedsVerification | AuthRefusal;
 export type VerifyEmailAnswer = SignedIn | AuthRefusal;
+/** POST /api/auth/ticket: a single-use permit to open the room-server socket. */
+export type SocketTicketAnswer = { ok: true; ticket: string } | AuthRefusal;
 export type ResendCodeAnswer = { ok: true; expiresAt: string; emailSent: boolean } | AuthRefusal;

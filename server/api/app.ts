@@ -19,9 +19,12 @@ import { ApiError, type ErrorCode, refuse } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { dmRoutes } from './dm/index.ts';
 import { friendsRoutes } from './friends/index.ts';
+import { type MediaLinks, mediaLinksFromSettings } from '../media-links.ts';
+import { readTlsFiles } from '../tls.ts';
 import { mediaRoutes } from './media/index.ts';
 import { profileRoutes } from './profile/index.ts';
 import { profileListRoutes } from './profile/lists.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 import { subtitleRoutes } from './subtitle.ts';
 import type { SubtitleExtractor } from '../subtitles/engine.ts';
 import { extractorFor } from '../subtitles/service.ts';
@@ -36,6 +39,8 @@ export interface ApiDeps {
   people?: People;
   /** The watch records behind the statistics and the leaderboard. */
   watchStats?: WatchStats;
+  /** Checks the room server's signed media links and room passes; a random key when not shared. */
+  links?: MediaLinks;
   /** Shared with the extraction service so both use one cache; by default the API has its own. */
   subtitles?: SubtitleExtractor;
 }
@@ -60,11 +65,15 @@ function codeForFrameworkError(err: FastifyError): ErrorCode {
 
 export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   const { cfg, db, mailer, throttle, subtitles } = deps;
+  const links = deps.links ?? mediaLinksFromSettings(cfg);
+  const tls = readTlsFiles(cfg);
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     loggerInstance: log.child({}, { serializers: safeSerializers }) as FastifyBaseLogger,
     // Fastify's own per-request lines would print whole URLs; the hook below prints the path only.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // Behind the proxy of TOLVEK_PUBLIC_URL, the client's address comes from X-Forwarded-For (loopback only).
+    trustProxy: cfg.publicUrl ? 'loopback' : false,
   });
   const mail = mailer ?? createMailer(cfg);
   app.addHook('onClose', async () => mail.close());
@@ -84,6 +93,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     return refuse(reply, code);
   });
 
+  await registerSecurityHeaders(app, cfg);
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(announcementRoutes, { prefix: '/api/announcements', db });
   await app.register(authRoutes, {
@@ -91,6 +101,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     db,
     mailer: mail,
     throttle: throttle ?? new LoginThrottle(),
+    sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
   // people: profile lists, friends, direct messages
@@ -98,10 +109,10 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? NO_WATCH_RECORDS });
   await app.register(friendsRoutes, { prefix: '/api/friends', db, people });
   await app.register(dmRoutes, { prefix: '/api/dm', db, people });
-  await app.register(mediaRoutes, { cfg });
+  await app.register(mediaRoutes, { cfg, db, links });
   const extractor = subtitles ?? extractorFor(cfg);
   if (!subtitles) app.addHook('onClose', async () => extractor.close());
-  await app.register(subtitleRoutes, { cfg, extractor });
+  await app.register(subtitleRoutes, { cfg, extractor, access: { db, links } });
   await registerClientFiles(app, cfg);
   return app;
 }

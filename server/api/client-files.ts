@@ -11,7 +11,7 @@ import { refuse } from './errors.ts';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>TolvekSync: client not built</title></head>
-<body style="font-family:sans-serif;max-width:40em;margin:3em auto">
+<body>
 <h1>The browser client is not built yet</h1>
 <p>The server is running, but the folder with the built client is missing or has no index.html.</p>
 <p>Run <code>npm start</code> (it builds the client and starts every service),

@@ -8,6 +8,7 @@ import type { Database } from './schema.ts';
 export type Db = Kysely<Database>;
 export type { Database } from './schema.ts';
 export * from './queries.ts';
+export * from './sessions.ts';
 
 export async function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>): Promise<Db> {
   const db = new Kysely<Database>({ dialect: chooseDialect(cfg) });

@@ -5,8 +5,6 @@ import { testConfig } from '../api/test-support.ts';
 import { type Db, openDatabase } from './index.ts';
 import {
   announcementsSince,
-  createSession,
-  findUserByToken,
   getMemberProfile,
   insertAnnouncement,
   insertReport,
@@ -26,32 +24,13 @@ afterEach(async () => {
 });
 
 describe('queries for the room server', () => {
-  it('finds the verified account behind a token, and nobody behind an unverified or unknown one', async () => {
+  it('gives the avatar and name-tag fields of an account, and nothing for an unknown id', async () => {
     const ok = await createAccount(db, {
       username: 'Roomie',
       email: 'r@example.com',
       password: 'xxxxxx',
       verified: true,
     });
-    const unv = await createAccount(db, {
-      username: 'Pending',
-      email: 'p@example.com',
-      password: 'xxxxxx',
-      verified: false,
-    });
-    const token = await createSession(db, ok.id, 'rnd_1');
-    const pendingToken = await createSession(db, unv.id, null);
-    expect(await findUserByToken(db, token)).toEqual({
-      id: ok.id,
-      username: 'Roomie',
-      avatar_id: null,
-      avatar_image: null,
-      avatar_color: null,
-      nametag_id: null,
-    });
-    expect(await findUserByToken(db, pendingToken)).toBeNull();
-    expect(await findUserByToken(db, `${token}x`)).toBeNull();
-    expect(await findUserByToken(db, '')).toBeNull();
     expect((await getMemberProfile(db, ok.id))?.username).toBe('Roomie');
     expect(await getMemberProfile(db, 9999)).toBeNull();
   });

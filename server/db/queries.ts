@@ -2,7 +2,6 @@
 import type { Kysely } from 'kysely';
 import { ANNOUNCEMENT_TYPES, type AnnouncementItem } from '../../protocol/records.ts';
 import type { Database, UserRow } from './schema.ts';
-import { hashToken, newSessionToken } from './tokens.ts';
 
 type Q = Kysely<Database>;
 
@@ -43,53 +42,10 @@ export async function findUserByReferralCode(db: Q, code: string): Promise<UserR
     .executeTakeFirst();
 }
 
-/** Starts a session for the account and returns the bearer token (the only time it exists in the clear). */
-export async function createSession(db: Q, userId: number, deviceId: string | null): Promise<string> {
-  const token = newSessionToken();
-  const now = nowIso();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      device_id: deviceId,
-      created_at: now,
-      last_seen: now,
-    })
-    .execute();
-  return token;
-}
-
-/** The account that owns the token, or null. Marks the session as seen. */
-export async function userForToken(db: Q, token: string): Promise<UserRow | null> {
-  if (!token) return null;
-  const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  if (!row) return null;
-  await db.updateTable('sessions').set({ last_seen: nowIso() }).where('token_hash', '=', tokenHash).execute();
-  return row;
-}
-
-/** For the room server: the account behind a connection's token, or null for a guest or a stale token. */
-export async function findUserByToken(db: Q, token: string): Promise<AccountSummary | null> {
-  const row = await userForToken(db, token);
-  if (!row?.verified) return null;
-  return pickSummary(row);
-}
-
 /** The avatar and name-tag fields that a room member carries. */
 export async function getMemberProfile(db: Q, userId: number): Promise<AccountSummary | null> {
   const row = await db.selectFrom('users').select(summaryColumns).where('id', '=', userId).executeTakeFirst();
   return row ?? null;
-}
-
-export async function deleteSessionsOf(db: Q, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 export interface NewReport {
@@ -156,17 +112,6 @@ export async function latestAnnouncementId(db: Q): Promise<number> {
     .limit(1)
     .executeTakeFirst();
   return row?.id ?? 0;
-}
-
-function pickSummary(row: UserRow): AccountSummary {
-  return {
-    id: row.id,
-    username: row.username,
-    avatar_id: row.avatar_id,
-    avatar_image: row.avatar_image,
-    avatar_color: row.avatar_color,
-    nametag_id: row.nametag_id,
-  };
 }
 
 function toAnnouncement(row: {

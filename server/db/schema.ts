@@ -26,6 +26,16 @@ export interface SessionsTable {
   device_id: string | null;
   created_at: string;
   last_seen: string;
+  /** The session ends once it has gone this long without use. */
+  idle_ttl_sec: ColumnType<number, number | undefined, number>;
+}
+
+/** Single-use, short-lived permits to open a room-server socket for a session. */
+export interface SocketTicketsTable {
+  /** SHA-256 of the ticket. */
+  ticket_hash: string;
+  session_hash: string;
+  expires_at: string;
 }
 
 export interface VerificationCodesTable {
@@ -89,6 +99,7 @@ export interface PresenceTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  socket_tickets: SocketTicketsTable;
   verification_codes: VerificationCodesTable;
   reports: ReportsTable;
   announcements: AnnouncementsTable;

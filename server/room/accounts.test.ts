@@ -1,11 +1,13 @@
-/** The account directory over the real database: a token made by sign-in resolves to its account. */
+/** The account directory over the real database: a ticket of a sign-in's session opens a socket as its account. */
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../api/auth/accounts.ts';
 import { testConfig } from '../api/test-support.ts';
-import { createSession, type Db, insertAnnouncement, openDatabase } from '../db/index.ts';
+import { createSession, type Db, insertAnnouncement, issueSocketTicket, openDatabase } from '../db/index.ts';
+import { hashToken } from '../db/tokens.ts';
 import { type AccountDirectory, accountDirectory } from './accounts.ts';
 import { type RoomServer, startRoomServer } from './server.ts';
+import WebSocket from 'ws';
 import { connect } from './test-client.ts';
 import { TEST_ROOM_CFG, VIDEO } from './test-room.ts';
 
@@ -30,7 +32,7 @@ beforeAll(async () => {
     .set({ avatar_id: 'cat', nametag_id: 'cinephile' })
     .where('id', '=', userId)
     .execute();
-  token = await createSession(db, userId, null);
+  token = await createSession(db, userId, 'rnd_sara');
   dir = accountDirectory(db);
 });
 afterAll(async () => {
@@ -39,10 +41,11 @@ afterAll(async () => {
 });
 
 describe('accountDirectory on the database', () => {
-  it('resolves a session token to the account and its profile; an unknown token to nobody', async () => {
-    expect(await dir.resolveToken(token)).toEqual({ id: userId, username: 'Sara' });
-    expect(await dir.resolveToken(`${token}x`)).toBeNull();
-    expect(await dir.resolveToken('')).toBeNull();
+  it('turns a ticket into the account with its device, once; gives the profile', async () => {
+    const ticket = await issueSocketTicket(db, hashToken(token));
+    expect(await dir.consumeTicket(ticket)).toEqual({ id: userId, username: 'Sara', device: 'rnd_sara' });
+    expect(await dir.consumeTicket(ticket)).toBeNull();
+    expect(await dir.consumeTicket('')).toBeNull();
     expect(await dir.memberProfile(userId)).toEqual({
       avatar: { id: 'cat', emoji: '🐱' },
       nametag: { id: 'cinephile', label: 'سینمادوست', emoji: '🎬' },
@@ -71,13 +74,13 @@ describe('accountDirectory on the database', () => {
     expect((await dir.announcementsSince(a.id)).map((x) => x.title)).toEqual(['دو']);
   });
 
-  it('lets the token holder create a room as that account; a bad token joins as a guest', async () => {
+  it('lets the ticket holder create a room as that account; a bad ticket or a token in the address gets no socket', async () => {
     const server: RoomServer = await startRoomServer({
       cfg: TEST_ROOM_CFG,
       accounts: dir,
     });
     try {
-      const owner = await connect(server.port, token);
+      const owner = await connect(server.port, await issueSocketTicket(db, hashToken(token)));
       owner.send({ type: 'create_room', username: 'Sara', videoUrl: VIDEO });
       const created = await owner.next('room_created');
       expect(created.user).toMatchObject({
@@ -86,15 +89,15 @@ describe('accountDirectory on the database', () => {
         avatar: { id: 'cat', emoji: '🐱' },
         nametag: { label: 'سینمادوست' },
       });
-      const bad = await connect(server.port, 'not-a-token');
-      bad.send({ type: 'create_room', username: 'Mallory', videoUrl: VIDEO });
-      expect((await bad.next('error')).message).toMatch(/[\u0600-\u06ff]/);
-      bad.send({ type: 'join_room', username: 'Mallory', roomCode: created.roomCode });
-      const joined = await bad.next('room_joined');
-      expect(joined.user.guest).toBe(true);
-      expect(joined.user.dbUserId).toBeUndefined();
+      await expect(connect(server.port, 'not-a-ticket')).rejects.toThrow(/401/);
+      await expect(
+        new Promise((resolve, reject) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${server.port}/?token=${token}`);
+          ws.once('open', resolve);
+          ws.once('error', reject);
+        }),
+      ).rejects.toThrow(/401/);
       owner.close();
-      bad.close();
     } finally {
       await server.close();
     }

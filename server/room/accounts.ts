@@ -1,5 +1,5 @@
 /**
- * The room server's window onto the accounts: token → account, the profile a member carries,
+ * The room server's window onto the accounts: socket ticket → account, the profile a member carries,
  * stored reports and announcements. The database is behind this interface so that tests use
  * an in-memory directory.
  */
@@ -8,7 +8,7 @@ import type { Db } from '../db/index.ts';
 import { memberAvatar, memberNametag } from '../social/catalog.ts';
 import {
   announcementsSince,
-  findUserByToken,
+  consumeSocketTicket,
   getMemberProfile,
   insertReport,
   listAnnouncements,
@@ -17,6 +17,11 @@ import {
 export interface Account {
   id: number;
   username: string;
+  /**
+   * The device the session was opened on (its device id, or the session itself when the sign-in
+   * named none). Tabs of one browser share it; another device signing in does not.
+   */
+  device: string;
 }
 
 export interface MemberProfile {
@@ -34,7 +39,8 @@ export interface ReportInput {
 }
 
 export interface AccountDirectory {
-  resolveToken(token: string): Promise<Account | null>;
+  /** Uses up a socket ticket: the account it was issued for, or null (unknown, used, expired, ended). */
+  consumeTicket(ticket: string): Promise<Account | null>;
   memberProfile(userId: number): Promise<MemberProfile>;
   saveReport(r: ReportInput): Promise<void>;
   /** Newest first. */
@@ -45,9 +51,14 @@ export interface AccountDirectory {
 
 export function accountDirectory(db: Db): AccountDirectory {
   return {
-    async resolveToken(token) {
-      const u = await findUserByToken(db, token);
-      return u ? { id: u.id, username: u.username } : null;
+    async consumeTicket(ticket) {
+      const s = await consumeSocketTicket(db, ticket);
+      if (!s) return null;
+      return {
+        id: s.user.id,
+        username: s.user.username,
+        device: s.deviceId ?? `s:${s.tokenHash.slice(0, 16)}`,
+      };
     },
     async memberProfile(userId) {
       const u = await getMemberProfile(db, userId);

@@ -62,9 +62,30 @@ function hasRole(room: Room, me: Member, role: Role): boolean {
   }
 }
 
+/** Text fields whose refused length has its own text: the user can fix those. */
+const TOO_LONG: Partial<Record<string, ErrorKey>> = {
+  username: 'nameTooLong',
+  message: 'chatTooLong',
+  roomName: 'badRoomName',
+};
+
+/** The refusal for a message its schema refused: a too-long text field names itself. */
+function invalidKey(issues: readonly { code: string; path: readonly PropertyKey[] }[]): ErrorKey {
+  for (const i of issues) {
+    const field = i.path[0];
+    const key = i.code === 'too_big' && typeof field === 'string' ? TOO_LONG[field] : undefined;
+    if (key) return key;
+  }
+  return 'invalid';
+}
+
+/** Messages whose refusal names them (`re`): their sender waits for the answer and acts on it. */
+const NAMED_REFUSALS = new Set<string>(['join_room', 'create_room']);
+type Answered = 'join_room' | 'create_room';
+
 /** Sends a refusal unless this connection has already had many: a flood must not become a reply flood. */
-export function refuse(conn: Conn, key: ErrorKey, now: number): void {
-  if (conn.errorReplies.take(now)) conn.send({ type: 'error', message: ERR[key] });
+export function refuse(conn: Conn, key: ErrorKey, now: number, re?: Answered): void {
+  if (conn.errorReplies.take(now)) conn.send({ type: 'error', message: ERR[key], ...(re ? { re } : {}) });
 }
 
 export class Dispatcher {
@@ -91,13 +112,14 @@ export class Dispatcher {
     const t = type as ClientMessageType;
     const def = this.handlers[t] as HandlerDef<ClientMessageType>;
     const now = this.hub.now();
+    const re = NAMED_REFUSALS.has(t) ? (t as Answered) : undefined;
     const fail = (key: ErrorKey) => {
-      if (!def.quiet) refuse(conn, key, now);
+      if (!def.quiet) refuse(conn, key, now, re);
     };
 
     const parsed = clientSchemas[t].safeParse(raw);
     if (!parsed.success) {
-      fail('invalid');
+      fail(invalidKey(parsed.error.issues));
       return;
     }
     const msg = parsed.data as ClientMessageOf<ClientMessageType>;
@@ -135,6 +157,6 @@ export class Dispatcher {
 
   private crashed(conn: Conn, type: string, err: unknown, now: number) {
     log.error({ err, type }, '[room] handler failed');
-    refuse(conn, 'server', now);
+    refuse(conn, 'server', now, NAMED_REFUSALS.has(type) ? (type as Answered) : undefined);
   }
 }

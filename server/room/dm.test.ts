@@ -94,7 +94,7 @@ describe('friend notices and presence', () => {
     expect(await friendOf(ann, bob.id)).toMatchObject({ online: true });
 
     // the account is online while any of its connections lasts (another device, a new tab)
-    const b2 = await connect(s.room!.port, bob.token);
+    const b2 = await s.socket(bob);
     b.close();
     await b.closed;
     await s.people.presence.settled();

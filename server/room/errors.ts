@@ -1,6 +1,10 @@
 import { SOCIAL_TEXT } from '../social/refusals.ts';
 
 /** Persian refusal texts that reach the user unchanged as an `error` message. One catalogue, so wording stays consistent. */
+import { MAX_CHAT_LENGTH, MAX_ROOM_NAME_LENGTH, MAX_USERNAME_LENGTH } from '../../protocol/limits.ts';
+
+const fa = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false });
+
 export const ERR = {
   invalid: 'درخواست نامعتبر بود',
   notInRoom: 'اول وارد یک روم شو',
@@ -11,7 +15,8 @@ export const ERR = {
   kickedBan: 'از این روم اخراج شدی و فعلاً نمیتونی برگردی',
   tooManyJoins: 'تلاش برای ورود زیاد بود، کمی صبر کن',
   badLink: 'لینک ویدیو باید با http یا https شروع بشه',
-  badRoomName: 'اسم روم حداکثر ۴۰ کاراکتره',
+  badRoomName: `اسم روم حداکثر ${fa(MAX_ROOM_NAME_LENGTH)} کاراکتره`,
+  nameTooLong: `اسم حداکثر ${fa(MAX_USERNAME_LENGTH)} کاراکتره`,
   badMaxMembers: 'تعداد اعضا باید یکی از ۲، ۵، ۱۰، ۲۰، ۳۰ یا ۵۰ باشه',
   adminOnly: 'فقط میزبان روم میتونه این کار رو بکنه',
   modOnly: 'فقط میزبان یا ناظر روم میتونه این کار رو بکنه',
@@ -25,7 +30,7 @@ export const ERR = {
   notOnAdmin: 'این کار روی میزبان روم ممکن نیست',
   notOnMod: 'فقط میزبان میتونه با ناظرها این کار رو بکنه',
   tooFast: 'خیلی سریع! چند لحظه صبر کن',
-  chatTooLong: 'پیام خیلی طولانیه',
+  chatTooLong: `پیام خیلی طولانیه؛ حداکثر ${fa(MAX_CHAT_LENGTH)} کاراکتر`,
   badImage: 'عکس نامعتبر بود',
   imageTooLarge: 'عکس خیلی بزرگه (سقف ۱۵۰KB)',
   noSuchItem: 'این مورد پیدا نشد',

@@ -4,25 +4,40 @@
  */
 import { log } from '../log.ts';
 import type { People } from '../social/index.ts';
+import type { MediaLinks } from '../media-links.ts';
 import type { AccountDirectory } from './accounts.ts';
 import { AccountConns } from './account-conns.ts';
 import type { Conn } from './connection.ts';
-import { identityOf, type Member } from './member.ts';
+import { deviceOf, identityOf, type Member } from './member.ts';
 import { cleanName, uniqueName } from './names.ts';
 import { out } from './outgoing.ts';
+import { WindowLimit } from './rate-limit.ts';
 import type { Room } from './room.ts';
 import { type RegistryTuning, RoomRegistry } from './rooms.ts';
 import type { TurnSettings } from './turn.ts';
 
+/** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
+export interface EntryRequest {
+  deviceId?: string;
+  rejoinId?: number;
+}
+
 export interface HubTuning extends RegistryTuning {
   /** Gap between two looks for newly published announcements. */
   announcementPollMs: number;
+  /**
+   * Room codes are a private room's only secret: create and join attempts are also counted per
+   * address and minute, so that opening many connections does not multiply a guesser's tries.
+   * Generous, since a school or an office shares one address.
+   */
+  joinsPerAddressPerMin: number;
 }
 
 export class Hub {
   readonly registry: RoomRegistry;
   readonly conns = new Set<Conn>();
-  private readonly byAccount = new Map<number, Conn>();
+  private readonly byAccount = new Map<number, Set<Conn>>();
+  private readonly joinsByAddress = new Map<string, WindowLimit>();
   private nextMemberId = 1;
   /** Base address of the file downloads (the room server's own HTTP side). */
   fileBase = '';
@@ -33,27 +48,39 @@ export class Hub {
     readonly turn: TurnSettings,
     readonly accounts: AccountDirectory,
     readonly tuning: HubTuning,
+    readonly links: MediaLinks,
     readonly now: () => number = Date.now,
     /** Friends and direct messages; without it (tests of other families) DMs are refused. */
     readonly people: People | null = null,
   ) {
-    this.registry = new RoomRegistry(tuning, now);
+    this.registry = new RoomRegistry(tuning, now, links);
     this.accountConns = new AccountConns(people);
   }
 
-  /** A new connection; an account's older connection is signed out. */
+  /**
+   * A new connection. The rule is one device per account, not one connection: tabs of one
+   * browser share a session and stay side by side, while a sign-in on another device signs the
+   * older devices' connections out.
+   */
   attach(conn: Conn): void {
     this.conns.add(conn);
     this.accountConns.added(conn);
     const acc = conn.account;
     if (!acc) return;
-    const prev = this.byAccount.get(acc.id);
-    this.byAccount.set(acc.id, conn);
-    if (prev && prev !== conn) {
+    let mine = this.byAccount.get(acc.id);
+    if (!mine) {
+      mine = new Set();
+      this.byAccount.set(acc.id, mine);
+    }
+    for (const prev of mine) {
+      if (prev.account?.device === acc.device) continue;
+      mine.delete(prev);
       prev.send(out.force_logout());
-      this.leaveRoom(prev, 'replaced');
+      prev.leaveReason = 'left';
+      this.leaveRoom(prev, 'left');
       prev.close(4001, 'signed in elsewhere');
     }
+    mine.add(conn);
   }
 
   detach(conn: Conn): void {
@@ -61,17 +88,44 @@ export class Hub {
     this.leaveRoom(conn, conn.leaveReason);
     this.conns.delete(conn);
     this.accountConns.removed(conn);
-    if (conn.account && this.byAccount.get(conn.account.id) === conn) this.byAccount.delete(conn.account.id);
+    const acc = conn.account;
+    const mine = acc ? this.byAccount.get(acc.id) : undefined;
+    if (acc && mine?.delete(conn) && mine.size === 0) this.byAccount.delete(acc.id);
+  }
+
+  /** Counts a join attempt from the connection's address; false when the address is over its budget. */
+  takeJoinAttempt(conn: Conn, now: number): boolean {
+    let lim = this.joinsByAddress.get(conn.ip);
+    if (!lim) {
+      if (this.joinsByAddress.size > 10_000) this.joinsByAddress.clear();
+      lim = new WindowLimit(this.tuning.joinsPerAddressPerMin, 60_000);
+      this.joinsByAddress.set(conn.ip, lim);
+    }
+    return lim.take(now) && conn.joinAttempts.take(now);
+  }
+
+  /** The display name a member gets: a signed-in member's is the account's, whatever it asked for. */
+  displayName(conn: Conn, requested: string): { name: string; filtered: boolean } {
+    if (conn.account) return { name: cleanName(conn.account.username).name, filtered: false };
+    return cleanName(requested);
   }
 
   /** Puts the connection into `room` and tells everybody; the caller has checked the limits and bans. */
-  enterRoom(conn: Conn, room: Room, requestedName: string, created: boolean, profile: Partial<Member>): void {
+  enterRoom(
+    conn: Conn,
+    room: Room,
+    requestedName: string,
+    created: boolean,
+    profile: Partial<Member>,
+    req: EntryRequest = {},
+  ): void {
     const now = this.now();
-    const cleaned = cleanName(requestedName);
+    const cleaned = this.displayName(conn, requestedName);
     const identity = identityOf(conn.account, cleaned.name, conn.ip);
-    const stale = room.memberByIdentity(identity);
-    if (stale && stale.conn !== conn) {
-      // The same person on a new connection while the old one is not yet known dead.
+    // A re-join names the entry it had; that entry is replaced rather than doubled, as its old
+    // connection may not be known dead yet. Without that (a second tab), both entries stay.
+    const stale = req.rejoinId === undefined ? undefined : room.members.get(req.rejoinId);
+    if (stale && stale.conn !== conn && stale.identity === identity) {
       stale.conn.leaveReason = 'replaced';
       this.leaveRoom(stale.conn, 'replaced');
       stale.conn.terminate();
@@ -84,6 +138,7 @@ export class Hub {
       color: room.nextColor(),
       identity,
       account: conn.account,
+      device: deviceOf(conn.account, req.deviceId),
       isMod: false,
       isMuted: false,
       dnd: false,

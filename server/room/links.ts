@@ -1,5 +1,7 @@
 /** Room links: only http and https, or the API's own stream proxy path. Anything else is refused. */
-export const LINK_MAX = 4096;
+import { MAX_URL_LENGTH } from '../../protocol/limits.ts';
+
+export const LINK_MAX = MAX_URL_LENGTH;
 
 export function isRoomLink(v: string): boolean {
   if (v.length === 0 || v.length > LINK_MAX) return false;

@@ -11,6 +11,8 @@ export interface Member {
   /** Who this is across re-joins: the account, or for a guest its name together with its address. */
   identity: string;
   account: Account | null;
+  /** The device the member came from (`deviceId` of `join_room`, or the account's session device). */
+  device: string;
   isMod: boolean;
   isMuted: boolean;
   dnd: boolean;
@@ -38,4 +40,18 @@ export const MEMBER_COLORS = [
 
 export function identityOf(account: Account | null, guestName: string, ip: string): string {
   return account ? `a:${account.id}` : `g:${guestName.toLocaleLowerCase('en-US')}@${ip}`;
+}
+
+/** The device a joining connection speaks for: what it names, or its account's session device. */
+export function deviceOf(account: Account | null, named: string | undefined): string {
+  return named || account?.device || '';
+}
+
+/**
+ * What a kick bars: the identity, and the device, so that a kicked guest cannot come back under
+ * another name and a kicked account not as a guest from the same browser.
+ */
+export function banKeys(identity: string, device: string): string[] {
+  // "unknown" is what every client without working storage sends: it names no one device.
+  return device && device !== 'unknown' ? [identity, `d:${device}`] : [identity];
 }

@@ -1,5 +1,7 @@
 /** Display names as the room shows them: cleaned, bounded and unique within the room. */
-export const NAME_MAX = 24;
+import { MAX_USERNAME_LENGTH } from '../../protocol/limits.ts';
+
+export const NAME_MAX = MAX_USERNAME_LENGTH;
 const FALLBACK = 'مهمان';
 
 // Control characters and invisible format characters (bidi overrides, zero-width spaces) are

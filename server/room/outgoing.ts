@@ -31,8 +31,8 @@ function snapshot(room: Room, me: Member, now: number, nameFiltered: boolean) {
     maxMembers: room.maxMembers,
     roomName: room.roomName,
     settings: { ...room.settings },
-    users: room.users(),
-    videoUrl: room.videoUrl,
+    users: room.usersFull(),
+    videoUrl: room.videoLink(),
     state: room.stateNow(now),
     screenSharers: [...room.sharers].flatMap((id) => {
       const m = room.members.get(id);
@@ -45,6 +45,8 @@ function snapshot(room: Room, me: Member, now: number, nameFiltered: boolean) {
     nameFiltered,
     ...(room.subtitle ? { subtitle: room.subtitle } : {}),
   };
+  const pass = room.mediaPass();
+  if (pass) return { ...s, mediaPass: pass };
   return s;
 }
 

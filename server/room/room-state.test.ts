@@ -88,7 +88,9 @@ describe('playback', () => {
     }
     const j = await snapshotOf(code);
     expect(j.videoUrl).toBe(next);
-    expect(j.state).toEqual({ currentTime: 0, playing: false, rate: 1 });
+    // Asked to autoplay: a later joiner finds it playing from the start.
+    expect(j.state).toMatchObject({ playing: true, rate: 1 });
+    expect(j.state.currentTime).toBeLessThan(1);
     expect(j.subtitle).toBeUndefined();
     ctl.c.send({ type: 'change_video', videoUrl: 'javascript:alert(1)' });
     expect((await ctl.c.next('error')).message).toBe('لینک ویدیو باید با http یا https شروع بشه');

@@ -6,6 +6,7 @@ import type {
   Subtitle,
   WatchlistItem,
 } from '../../protocol/index.ts';
+import type { MediaLinks } from '../media-links.ts';
 import { textFrame } from './frame.ts';
 import type { Member } from './member.ts';
 import { MEMBER_COLORS } from './member.ts';
@@ -30,7 +31,11 @@ export interface RoomInit {
   roleMemoryMs: number;
   /** How long a kicked member stays barred from the room. */
   kickBanMs: number;
+  /** Signs the room link and the members' pass for the API's media services. */
+  links?: RoomLinks;
 }
+
+export type RoomLinks = Pick<MediaLinks, 'signRoomLink' | 'roomPass'>;
 
 /** A file kept by the room; served over HTTP so that messages carry only its address. */
 export interface StoredFile {
@@ -74,6 +79,7 @@ export class Room {
   roomName: string;
   maxMembers: number;
   settings: RoomSettings;
+  /** The room's link as it was set; `videoLink()` is what members receive. */
   videoUrl: string;
   readonly members = new Map<number, Member>();
   adminId: number | null = null;
@@ -112,6 +118,16 @@ export class Room {
     this.videoUrl = init.videoUrl;
     this.filesMaxSize = init.filesMaxSize;
     this.playback = { currentTime: 0, playing: false, rate: 1, at: now };
+  }
+
+  /** The link handed to members: a signed stream-proxy link lets them (and only them) play it. */
+  videoLink(): string {
+    return this.opts.links ? this.opts.links.signRoomLink(this.videoUrl) : this.videoUrl;
+  }
+
+  /** The members' pass for the API's media services (YouTube preparation, snapshots). */
+  mediaPass(): string | undefined {
+    return this.opts.links?.roomPass(this.code);
   }
 
   get full(): boolean {
@@ -223,7 +239,7 @@ export class Room {
       return { newAdmin, wasSharing, wasInVoice };
     }
     if (wasAdmin) {
-      newAdmin = this.members.values().next().value as Member;
+      newAdmin = this.successor();
       newAdmin.isMod = false;
       this.adminId = newAdmin.id;
       this.adminAutoFrom = m.identity;
@@ -233,6 +249,15 @@ export class Room {
       if (hadControl) this.controlAutoFrom = m.identity;
     }
     return { newAdmin, wasSharing, wasInVoice };
+  }
+
+  /**
+   * Who takes the room when its admin leaves: a moderator, else the longest-present signed-in
+   * member, else the longest-present guest. Members are kept in the order they came.
+   */
+  private successor(): Member {
+    const all = [...this.members.values()];
+    return all.find((m) => m.isMod) ?? all.find((m) => m.account !== null) ?? all[0];
   }
 
   private pruneMemory(now: number) {
@@ -286,9 +311,24 @@ export class Room {
     return e;
   }
 
+  /**
+   * The member list as broadcasts carry it. A photo avatar is kilobytes and lists go out every few
+   * seconds, so photos travel once instead: in the room snapshot (`usersFull`), in `user_joined`'s
+   * own entry and in `user_profile_updated`; here they are left out and clients keep the one they have.
+   */
   users(): MemberEntry[] {
-    if (!this.usersCache) this.usersCache = [...this.members.values()].map((m) => this.entry(m));
+    if (!this.usersCache)
+      this.usersCache = [...this.members.values()].map((m) => {
+        const e = this.entry(m);
+        if (e.avatar && 'image' in e.avatar) delete e.avatar;
+        return e;
+      });
     return this.usersCache;
+  }
+
+  /** Every entry whole, photos included: what a member entering the room receives. */
+  usersFull(): MemberEntry[] {
+    return [...this.members.values()].map((m) => this.entry(m));
   }
 
   /** Marks the member list as changed (the next `users()` rebuilds it). */

@@ -1,7 +1,7 @@
 /** The registry of live rooms: unguessable codes, the public list, and the grace period of empty rooms. */
 import { randomInt } from 'node:crypto';
 import type { PublicRoom, RoomSettings } from '../../protocol/index.ts';
-import { Room, type RoomInit } from './room.ts';
+import { Room, type RoomInit, type RoomLinks } from './room.ts';
 
 // No 0/O or 1/I: codes are read aloud and typed from invites.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -23,6 +23,8 @@ export class RoomRegistry {
   constructor(
     private readonly tuning: RegistryTuning,
     private readonly now: () => number,
+    /** Signs room links and passes as members receive them; none in bare unit tests. */
+    private readonly links?: RoomLinks,
   ) {
     this.sweepTimer = setInterval(() => this.sweep(), Math.max(250, Math.min(30_000, tuning.graceMs / 4)));
     this.sweepTimer.unref();
@@ -55,6 +57,7 @@ export class RoomRegistry {
       listCoalesceMs: this.tuning.listCoalesceMs,
       roleMemoryMs: this.tuning.roleMemoryMs,
       kickBanMs: this.tuning.kickBanMs,
+      links: this.links,
     };
     const room = new Room(full, this.now());
     this.rooms.set(code, room);

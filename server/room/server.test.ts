@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMediaLinks } from '../media-links.ts';
 import type { RoomServer } from './server.ts';
 import { connect } from './test-client.ts';
 import { closeAll, makeRoom, startTestServer, VIDEO } from './test-room.ts';
@@ -32,10 +33,10 @@ describe('rooms', () => {
     });
     expect(created.settings.chat).toBe(true);
     const guest = await connect(port);
-    guest.send({ type: 'join_room', username: '  M0\u202e ', roomCode: code });
+    guest.send({ type: 'join_room', username: '  M1\u202e ', roomCode: code });
     const j = await guest.next('room_joined');
-    // Cleaned, then made unique against the member already called M0.
-    expect(j.user.name).toBe('M0 2');
+    // Cleaned, then made unique against the member already called M1.
+    expect(j.user.name).toBe('M1 2');
     expect(j.nameFiltered).toBe(true);
     expect(j.user.guest).toBe(true);
     expect(j.users).toHaveLength(4);
@@ -59,6 +60,35 @@ describe('rooms', () => {
     const e = await c.next('error');
     expect(e.message).toMatch(/[\u0600-\u06ff]/);
     expect(await c.none('room_created')).toBe(true);
+    c.close();
+  });
+
+  it('names the field when a text is too long, so the user knows what to fix', async () => {
+    const c = await connect(port, 'tok3');
+    const refusal = async (msg: object) => {
+      c.send(msg);
+      return (await c.next('error')).message;
+    };
+    c.send({ type: 'join_room', username: 'x'.repeat(33), roomCode: 'ZZZZZZ' });
+    // A refused join names what it answers: a re-joining client leaves only on such a refusal.
+    expect(await c.next('error')).toEqual({
+      type: 'error',
+      message: 'اسم حداکثر ۳۲ کاراکتره',
+      re: 'join_room',
+    });
+    expect(
+      await refusal({ type: 'create_room', username: 'A', videoUrl: VIDEO, roomName: 'x'.repeat(41) }),
+    ).toBe('اسم روم حداکثر ۴۰ کاراکتره');
+    c.send({ type: 'create_room', username: 'A', videoUrl: VIDEO });
+    await c.next('room_created');
+    expect(await refusal({ type: 'chat', message: 'x'.repeat(1001) })).toBe(
+      'پیام خیلی طولانیه؛ حداکثر ۱۰۰۰ کاراکتر',
+    );
+    // The limit itself is fine; other broken fields keep the general text.
+    c.send({ type: 'chat', message: 'x'.repeat(1000) });
+    expect(await c.none('error')).toBe(true);
+    c.send({ type: 'chat', message: 42 });
+    expect(await c.next('error')).toEqual({ type: 'error', message: 'درخواست نامعتبر بود' });
     c.close();
   });
 
@@ -94,14 +124,63 @@ describe('rooms', () => {
 });
 
 describe('accounts side', () => {
-  it('signs out the older connection of the same account', async () => {
-    const a = await connect(port, 'tok7');
-    const b = await connect(port, 'tok7');
-    await a.next('force_logout');
-    expect(await a.closed).toBe(4001);
-    b.send({ type: 'ping', t: 5 });
-    expect((await b.next('pong')).t).toBe(5);
-    b.close();
+  it('keeps tabs of one device side by side, in their rooms, and signs out only another device', async () => {
+    const { code, members } = await makeRoom(port, ['tok7']);
+    const [admin, tabA] = members;
+    // The second tab joins the same room: its own entry, the first stays.
+    const tabB = await connect(port, 'tok7-tab2');
+    tabB.send({ type: 'join_room', username: 'ignored', roomCode: code });
+    const jb = await tabB.next('room_joined');
+    expect(jb.user.name).toBe('user7 2');
+    expect(jb.users.map((u) => u.id)).toContain(tabA.id);
+    expect(await tabA.c.none('force_logout')).toBe(true);
+
+    // Tab A's connection drops unnoticed; its re-join names its old entry, which it replaces.
+    const tabA2 = await connect(port, 'tok7');
+    tabA2.send({ type: 'join_room', username: 'user7', roomCode: code, rejoinId: tabA.id });
+    const ja = await tabA2.next('room_joined');
+    expect(ja.users.map((u) => u.id).sort()).toEqual([admin.id, jb.user.id, ja.user.id].sort());
+    expect(await tabB.none('force_logout')).toBe(true);
+
+    // Another device signs in: both tabs are signed out and the room is told they left.
+    const phone = await connect(port, 'tok7-other');
+    for (const tab of [tabA2, tabB]) {
+      await tab.next('force_logout');
+      expect(await tab.closed).toBe(4001);
+    }
+    const left = [(await admin.c.next('user_left')).user.id, (await admin.c.next('user_left')).user.id];
+    expect(left.sort()).toEqual([jb.user.id, ja.user.id].sort());
+    phone.send({ type: 'ping', t: 5 });
+    expect((await phone.next('pong')).t).toBe(5);
+    closeAll(members);
+    phone.close();
+  });
+
+  it("sends a photo avatar once: in the snapshot and the newcomer's own entry, not in every list", async () => {
+    const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13]).toString('base64')}`;
+    accounts.profiles.set(12, { avatar: { image: PNG } });
+    accounts.profiles.set(13, { avatar: { id: 'cat', emoji: '🐱' } });
+    const { code, members } = await makeRoom(port, ['tok12']);
+    const [admin, photo] = members;
+    const late = await connect(port, 'tok13');
+    late.send({ type: 'join_room', username: 'x', roomCode: code });
+    const snap = await late.next('room_joined');
+    expect(snap.users.find((u) => u.id === photo.id)?.avatar).toEqual({ image: PNG });
+    const uj = await admin.c.next('user_joined');
+    // the emoji avatar is small: it stays in every list
+    expect(uj.user.avatar).toEqual({ id: 'cat', emoji: '🐱' });
+    expect(uj.users.find((u) => u.id === uj.user.id)?.avatar).toEqual({ id: 'cat', emoji: '🐱' });
+    expect(uj.users.find((u) => u.id === photo.id)?.avatar).toBeUndefined();
+    admin.c.send({ type: 'grant_control', userId: photo.id });
+    const list = await late.next('users_updated');
+    expect(list.users.find((u) => u.id === photo.id)).not.toHaveProperty('avatar');
+    closeAll([...members, { c: late, id: 0, name: '' }]);
+  });
+
+  it('names a signed-in member after the account, whatever name it sends', async () => {
+    const { members } = await makeRoom(port, ['tok9']);
+    expect(members.map((m) => m.name)).toEqual(['Admin', 'user9']);
+    closeAll(members);
   });
 
   it('answers ping with the echoed time and its own clock, and get_turn without a relay', async () => {
@@ -156,14 +235,26 @@ describe('leaving and coming back', () => {
     closeAll([...members, { c: back, id: 0, name: '' }]);
   });
 
-  it('hands the admin role to the longest-present member and back when the admin returns', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
-    const [admin, first, second] = members;
+  it('hands the admin role to a moderator, else the longest-present signed-in member, and back', async () => {
+    const withMod = await makeRoom(port, [undefined, 'tok2', 'tok3']);
+    {
+      const [admin, guest, , mod] = withMod.members;
+      admin.c.send({ type: 'toggle_mod', userId: mod.id });
+      await mod.c.next('you_role');
+      admin.c.ws.terminate();
+      expect((await guest.c.next('host_changed')).userId).toBe(mod.id);
+      closeAll(withMod.members);
+    }
+
+    const { code, members } = await makeRoom(port, [undefined, 'tok2', 'tok3']);
+    const [admin, guest, first, second] = members;
     admin.c.ws.terminate();
+    // The guest came first, but a signed-in member takes the room.
     const hc = await second.c.next('host_changed');
     expect(hc.userId).toBe(first.id);
     const u = hc.users?.find((x) => x.id === first.id);
     expect(u).toMatchObject({ isAdmin: true, hasControl: true });
+    expect(hc.users?.find((x) => x.id === guest.id)?.isAdmin).toBe(false);
     const back = await connect(port, 'tok1');
     back.send({ type: 'join_room', username: 'Admin', roomCode: code });
     const j = await back.next('room_joined');
@@ -171,6 +262,44 @@ describe('leaving and coming back', () => {
     expect((await first.c.next('host_changed')).userId).toBe(first.id);
     expect((await first.c.next('host_changed')).userId).toBe(j.user.id);
     closeAll([...members, { c: back, id: 0, name: '' }]);
+  });
+
+  it("signs the room's stream link for its members and gives each a pass for the media services", async () => {
+    const links = createMediaLinks('room-test-key', 3600);
+    const signing = await startTestServer({}, false, links);
+    try {
+      const inner = 'https://media.example/film.m3u8';
+      const proxied = `http://127.0.0.1:3000/api/stream?url=${encodeURIComponent(inner)}`;
+      const { members, created, code } = await makeRoom(signing.port, [undefined], { videoUrl: proxied });
+      const q = new URL(created.videoUrl).searchParams;
+      expect(links.verifyLink(inner, q.get('exp'), q.get('sig'))).toBe(true);
+      expect(created.videoUrl.endsWith(encodeURIComponent(inner))).toBe(true);
+      expect(links.checkPass(created.mediaPass)).toBe(code);
+      // A plain outside link is no proxy link: it stays as it is.
+      members[0].c.send({ type: 'change_video', videoUrl: VIDEO });
+      expect((await members[1].c.next('video_changed')).videoUrl).toBe(VIDEO);
+      closeAll(members);
+    } finally {
+      await signing.server.close();
+    }
+  });
+
+  it('counts join attempts per address as well as per connection', async () => {
+    const tight = await startTestServer({ joinsPerAddressPerMin: 3 });
+    try {
+      const results: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        // A fresh connection each time: the per-connection budget never runs out.
+        const c = await connect(tight.port);
+        c.send({ type: 'join_room', username: 'Guesser', roomCode: 'ZZZZZZ' });
+        results.push((await c.next('error')).message);
+        c.close();
+      }
+      expect(results.slice(0, 3)).toEqual(Array(3).fill('رومی با این کد پیدا نشد'));
+      expect(results[3]).toBe('تلاش برای ورود زیاد بود، کمی صبر کن');
+    } finally {
+      await tight.server.close();
+    }
   });
 
   it('keeps an empty room for the grace period, then disposes it', async () => {
@@ -190,24 +319,34 @@ describe('leaving and coming back', () => {
     late.close();
   });
 
-  it('bars a kicked member from coming back, by account and by guest name with address', async () => {
+  it('bars a kicked member from coming back: by account, by guest name with address, and by device', async () => {
     const { code, members } = await makeRoom(port, ['tok2', undefined]);
     const [admin, user, guest] = members;
-    for (const victim of [user, guest]) {
+    const joinAs = async (ticket: string | undefined, msg: object) => {
+      const c = await connect(port, ticket);
+      c.send({ type: 'join_room', roomCode: code, ...msg });
+      return c;
+    };
+    const renamed = await joinAs(undefined, { username: 'Device guest', deviceId: 'rnd_guest' });
+    const r = await renamed.next('room_joined');
+    for (const victim of [user, guest, { c: renamed, id: r.user.id }]) {
       admin.c.send({ type: 'kick_user', userId: victim.id });
       expect((await victim.c.next('you_kicked')).by).toBe('Admin');
       expect(await victim.c.closed).toBe(4000);
     }
-    const again = await connect(port, 'tok2');
-    again.send({ type: 'join_room', username: 'Other name', roomCode: code });
-    expect((await again.next('error')).message).toBe('از این روم اخراج شدی و فعلاً نمیتونی برگردی');
-    const g = await connect(port);
-    g.send({ type: 'join_room', username: guest.name, roomCode: code });
-    expect((await g.next('error')).message).toBe('از این روم اخراج شدی و فعلاً نمیتونی برگردی');
-    const g2 = await connect(port);
-    g2.send({ type: 'join_room', username: 'Someone else', roomCode: code });
-    await g2.next('room_joined');
+    const barred = 'از این روم اخراج شدی و فعلاً نمیتونی برگردی';
+    const tries = [
+      await joinAs('tok2', { username: 'Other name' }),
+      // The kicked account comes back as a guest from the same device.
+      await joinAs(undefined, { username: 'Incognito', deviceId: 'device-2' }),
+      await joinAs(undefined, { username: guest.name }),
+      // The kicked guest renames itself.
+      await joinAs(undefined, { username: 'Someone new', deviceId: 'rnd_guest' }),
+    ];
+    for (const c of tries) expect((await c.next('error')).message).toBe(barred);
+    const fresh = await joinAs(undefined, { username: 'Someone else', deviceId: 'rnd_fresh' });
+    await fresh.next('room_joined');
     closeAll(members);
-    for (const c of [again, g, g2]) c.close();
+    for (const c of [...tries, fresh]) c.close();
   });
 });

@@ -1,16 +1,22 @@
 /**
- * The room server: one HTTP listener that upgrades to WebSocket (room messages) and serves the
- * room's shared files. Tokens are resolved before the socket opens, so every frame already knows
- * its account. Heartbeats find dead connections; slow consumers are dropped by `Conn` before it writes.
+ * The room server: one HTTP (or HTTPS) listener that upgrades to WebSocket (room messages) and
+ * serves the room's shared files. A signed-in client opens its socket with a single-use ticket
+ * from the API, consumed before the socket opens, so every frame already knows its account; a
+ * socket without one is a guest, and a refused ticket gets no socket at all. Heartbeats find dead
+ * connections; slow consumers are dropped by `Conn` before it writes.
  */
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
-import type { Config } from '../config.ts';
+import { type Config, roomHttpBase } from '../config.ts';
 import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
+import { createMediaLinks, type MediaLinks } from '../media-links.ts';
+import { callerAddress, readTlsFiles } from '../tls.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
 import { Dispatcher, type HandlerMap } from './dispatch.ts';
@@ -23,7 +29,8 @@ import { out } from './outgoing.ts';
 export type RoomServerConfig = Pick<
   Config,
   'roomPort' | 'bindHost' | 'publicHost' | 'turnUrls' | 'turnSecret' | 'turnTtlSec'
->;
+> &
+  Partial<Pick<Config, 'tlsCertFile' | 'tlsKeyFile' | 'publicUrl'>>;
 
 export interface RoomServerTuning extends HubTuning {
   heartbeatMs: number;
@@ -38,6 +45,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   listCoalesceMs: 4000,
   filesMaxSize: 200 * 1024 * 1024,
   announcementPollMs: 5000,
+  joinsPerAddressPerMin: 200,
   heartbeatMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
 };
@@ -57,11 +65,19 @@ export async function startRoomServer(opts: {
   extraHandlers?: HandlerMap[];
   /** Friends, direct messages and presence, shared with the HTTP API in this process. */
   people?: People;
+  /** Signs room links and passes; shared with the API, which checks them. */
+  links?: MediaLinks;
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
-  const hub = new Hub(opts.cfg, opts.accounts, tuning, Date.now, opts.people ?? null);
+  const links = opts.links ?? createMediaLinks(randomBytes(32), 24 * 3600);
+  const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null);
   const dispatcher = new Dispatcher(hub, [...handlerMaps, ...(opts.extraHandlers ?? [])]);
-  const http = createServer((req, res) => serveFile(hub, req, res));
+  const tls = readTlsFiles({
+    tlsCertFile: opts.cfg.tlsCertFile ?? '',
+    tlsKeyFile: opts.cfg.tlsKeyFile ?? '',
+  });
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => serveFile(hub, req, res);
+  const http = tls ? createTlsServer(tls, onRequest) : createServer(onRequest);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_CLIENT_FRAME_BYTES,
@@ -72,8 +88,15 @@ export async function startRoomServer(opts: {
     socket.on('error', () => socket.destroy());
     resolveAccount(opts.accounts, req.url ?? '/').then((account) => {
       if (socket.destroyed) return;
+      if (account === REFUSED) return refuseUpgrade(socket, 401, 'Unauthorized');
+      if (account === FAILED) return refuseUpgrade(socket, 503, 'Service Unavailable');
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new Conn(ws, req.socket.remoteAddress ?? '', account, tuning, socket);
+        const ip = callerAddress(
+          req.socket.remoteAddress ?? '',
+          req.headers['x-forwarded-for'],
+          !!opts.cfg.publicUrl,
+        );
+        const conn = new Conn(ws, ip, account, tuning, socket);
         hub.attach(conn);
         ws.on('message', (data, isBinary) => {
           if (isBinary || conn.closed) return;
@@ -98,7 +121,12 @@ export async function startRoomServer(opts: {
     http.listen(opts.cfg.roomPort, opts.cfg.bindHost, () => resolve());
   });
   const port = (http.address() as AddressInfo).port;
-  hub.fileBase = `http://${opts.cfg.publicHost}:${port}`;
+  hub.fileBase = roomHttpBase({
+    publicUrl: opts.cfg.publicUrl ?? '',
+    tlsCertFile: opts.cfg.tlsCertFile ?? '',
+    publicHost: opts.cfg.publicHost,
+    roomPort: port,
+  });
   log.info(`[room] room server listening on ${opts.cfg.bindHost}:${port}`);
 
   return {
@@ -121,24 +149,38 @@ export async function startRoomServer(opts: {
   };
 }
 
-/** The account of `?token=`; an absent, invalid or failing token makes a guest. The URL is never logged. */
-async function resolveAccount(accounts: AccountDirectory, url: string): Promise<Account | null> {
-  let token: string | null = null;
+const REFUSED = Symbol('refused');
+const FAILED = Symbol('failed');
+
+/**
+ * The account of `?ticket=`: none is a guest; a ticket that is unknown, used up or expired is
+ * refused, never taken for a guest. Bearer tokens are not accepted in the address at all (it
+ * ends up in proxy logs). The URL is never logged.
+ */
+async function resolveAccount(
+  accounts: AccountDirectory,
+  url: string,
+): Promise<Account | null | typeof REFUSED | typeof FAILED> {
+  let q: URLSearchParams;
   try {
-    token = new URL(url, 'http://room.invalid').searchParams.get('token');
+    q = new URL(url, 'http://room.invalid').searchParams;
   } catch {
-    return null;
+    return REFUSED;
   }
-  if (!token || token.length > 512) return null;
+  if (q.has('token')) return REFUSED;
+  const ticket = q.get('ticket');
+  if (ticket === null) return null;
+  if (!ticket || ticket.length > 512) return REFUSED;
   try {
-    return await accounts.resolveToken(token);
+    return (await accounts.consumeTicket(ticket)) ?? REFUSED;
   } catch (err) {
-    log.warn(
-      { err: (err as Error).message },
-      '[room] token lookup failed; treating the connection as a guest',
-    );
-    return null;
+    log.warn({ err: (err as Error).message }, '[room] ticket lookup failed; the socket is refused');
+    return FAILED;
   }
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 const FILE_PATH = /^\/files\/([A-Z0-9]{6})\/([0-9a-f]{24})$/;

@@ -25,12 +25,13 @@ export interface TestClient {
   close(): void;
 }
 
+/** Opens a socket; `ticket` signs it in (the fake directory's tickets can be used again). */
 export async function connect(
   port: number,
-  token?: string,
-  options?: WebSocket.ClientOptions,
+  ticket?: string,
+  options?: WebSocket.ClientOptions & { scheme?: 'ws' | 'wss' },
 ): Promise<TestClient> {
-  const url = `ws://127.0.0.1:${port}/${token ? `?token=${encodeURIComponent(token)}` : ''}`;
+  const url = `${options?.scheme ?? 'ws'}://127.0.0.1:${port}/${ticket ? `?ticket=${encodeURIComponent(ticket)}` : ''}`;
   const ws = new WebSocket(url, options);
   const received: ServerMessage[] = [];
   const unread: ServerMessage[] = [];
@@ -83,13 +84,20 @@ export async function connect(
   };
 }
 
-/** An in-memory account directory: tokens map to accounts; reports and announcements are kept in arrays. */
-export function fakeAccounts(tokens: Record<string, Account> = {}) {
+/**
+ * An in-memory account directory: tickets map to accounts and, unlike real ones, can be used
+ * again (a test reconnects with the same one); each ticket is its own device unless the account
+ * names one. Reports and announcements are kept in arrays.
+ */
+export function fakeAccounts(tickets: Record<string, Omit<Account, 'device'> & { device?: string }> = {}) {
   const reports: ReportInput[] = [];
   const announcements: AnnouncementItem[] = [];
   const profiles = new Map<number, MemberProfile>();
   const dir: AccountDirectory = {
-    resolveToken: async (t) => tokens[t] ?? null,
+    consumeTicket: async (t) => {
+      const a = tickets[t];
+      return a ? { ...a, device: a.device ?? `device-${t}` } : null;
+    },
     memberProfile: async (id) => profiles.get(id) ?? {},
     saveReport: async (r) => {
       reports.push(r);

@@ -1,4 +1,5 @@
 /** Shared set-up of the room server's integration tests: a server on a free port with fake accounts. */
+import type { MediaLinks } from '../media-links.ts';
 import { type RoomServer, type RoomServerTuning, startRoomServer } from './server.ts';
 import { connect, fakeAccounts, type TestClient } from './test-client.ts';
 
@@ -14,9 +15,20 @@ export const TEST_ROOM_CFG = {
   turnTtlSec: 600,
 };
 
-export async function startTestServer(tuning: Partial<RoomServerTuning> = {}, turn = false) {
-  const tokens: Record<string, { id: number; username: string }> = {};
-  for (let i = 1; i <= 40; i++) tokens[`tok${i}`] = { id: i, username: `user${i}` };
+export async function startTestServer(
+  tuning: Partial<RoomServerTuning> = {},
+  turn = false,
+  links?: MediaLinks,
+) {
+  const tokens: Record<string, { id: number; username: string; device: string }> = {};
+  // Signed-in members are named after their accounts: the admin of `makeRoom` is "Admin".
+  // `tokN-tab2` is a second tab of the same browser, `tokN-other` the account on another device.
+  for (let i = 1; i <= 40; i++) {
+    const account = { id: i, username: i === 1 ? 'Admin' : `user${i}` };
+    tokens[`tok${i}`] = { ...account, device: `device-${i}` };
+    tokens[`tok${i}-tab2`] = { ...account, device: `device-${i}` };
+    tokens[`tok${i}-other`] = { ...account, device: `other-device-${i}` };
+  }
   const accounts = fakeAccounts(tokens);
   const server: RoomServer = await startRoomServer({
     cfg: {
@@ -28,7 +40,9 @@ export async function startTestServer(tuning: Partial<RoomServerTuning> = {}, tu
       turnTtlSec: 600,
     },
     accounts: accounts.dir,
-    tuning: { announcementPollMs: 50, ...tuning },
+    links,
+    // Every test connects from 127.0.0.1: the per-address join budget is tested on its own.
+    tuning: { announcementPollMs: 50, joinsPerAddressPerMin: 100_000, ...tuning },
   });
   return { server, accounts, port: server.port };
 }

@@ -24,7 +24,7 @@ describe('names and links', () => {
     ['a\u202eb\u0007c', 'abc', true],
     ['می\u200cخوام', 'می\u200cخوام', false],
     ['   ', 'مهمان', true],
-    ['x'.repeat(40), 'x'.repeat(24), true],
+    ['x'.repeat(40), 'x'.repeat(32), true],
   ])('cleans %j', (raw, name, filtered) => {
     expect(cleanName(raw)).toEqual({ name, filtered });
   });

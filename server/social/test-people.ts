@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildApi } from '../api/app.ts';
 import { testConfig } from '../api/test-support.ts';
-import { createSession, type Db, openDatabase } from '../db/index.ts';
+import { createSession, type Db, issueSocketTicket, openDatabase } from '../db/index.ts';
+import { hashToken } from '../db/tokens.ts';
 import { accountDirectory } from '../room/accounts.ts';
 import { type RoomServer, startRoomServer } from '../room/server.ts';
 import { connect, type TestClient } from '../room/test-client.ts';
@@ -74,7 +75,8 @@ export async function startPeopleStack(opts: { room?: boolean } = {}): Promise<P
     },
     async socket(u) {
       if (!room) throw new Error('started without the room server');
-      const c = await connect(room.port, u.token);
+      // the socket opens with a single-use ticket, as the client's does
+      const c = await connect(room.port, await issueSocketTicket(db, hashToken(u.token)));
       sockets.push(c);
       return c;
     },

@@ -1,10 +1,13 @@
 /**
  * The HTTP answer of an extraction, the same on the API and on the extraction service: WebVTT
  * text, or a non-success status with the JSON `{ ok: false, error }` of the media services.
+ * Like every fetching service it serves room members and signed-in accounts only.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Config, clientSettings } from '../config.ts';
+import { type MediaAccess, ROOM_PASS_HEADER, requireMediaAccess } from '../api/media/access.ts';
 import { MediaError, sendMediaError } from '../api/media/errors.ts';
+import { unwrapProxied } from '../api/media/index.ts';
 import type { SubtitleExtractor } from './engine.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -33,18 +36,22 @@ export function corsHeaders(origin: unknown, cfg: Config): Record<string, string
   return { ...base, 'access-control-allow-origin': origin, 'access-control-max-age': '600' };
 }
 
+export interface ExtractRoute {
+  cfg: Config;
+  extractor: SubtitleExtractor;
+  access: MediaAccess;
+}
+
 /** Answers `GET …?url=` with the extracted subtitle. */
-export async function sendExtraction(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  extractor: SubtitleExtractor,
-  cfg: Config,
-) {
-  reply.headers(corsHeaders(req.headers.origin, cfg));
+async function sendExtraction(req: FastifyRequest, reply: FastifyReply, r: ExtractRoute) {
+  reply.headers(corsHeaders(req.headers.origin, r.cfg));
   try {
-    if (!extractor.admit(req.ip)) throw new MediaError('rateLimited', 429);
+    if (!r.extractor.admit(req.ip)) throw new MediaError('rateLimited', 429);
     const q = (req.query ?? {}) as Record<string, unknown>;
-    const vtt = await extractor.extract(typeof q.url === 'string' ? q.url : '');
+    const link = typeof q.url === 'string' ? q.url.trim() : '';
+    // the room's own signed stream link is its permit; otherwise the room pass or the sign-in
+    await requireMediaAccess(req, r.access, unwrapProxied(link).signed);
+    const vtt = await r.extractor.extract(link);
     return reply
       .code(200)
       .headers({
@@ -56,4 +63,19 @@ export async function sendExtraction(
   } catch (err) {
     return sendMediaError(reply, err);
   }
+}
+
+/** The extraction at `path`, with the preflight the client's pass and sign-in headers need. */
+export function registerExtractRoute(app: FastifyInstance, path: string, r: ExtractRoute): void {
+  app.get(path, { exposeHeadRoute: false }, (req, reply) => sendExtraction(req, reply, r));
+  app.options(path, (req, reply) =>
+    reply
+      .code(204)
+      .headers({
+        ...corsHeaders(req.headers.origin, r.cfg),
+        'access-control-allow-methods': 'GET',
+        'access-control-allow-headers': `authorization, ${ROOM_PASS_HEADER}`,
+      })
+      .send(),
+  );
 }

@@ -3,10 +3,18 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureFixtures } from '../../scripts/make-fixtures.ts';
+import { ROOM_PASS_HEADER } from '../api/media/access.ts';
 import { MEDIA_ERRORS } from '../api/media/errors.ts';
-import { type Origin, type OriginFile, startOrigin, testConfig } from '../api/media/test-origin.ts';
+import {
+  type Origin,
+  type OriginFile,
+  startOrigin,
+  TEST_LINKS,
+  testConfig,
+} from '../api/media/test-origin.ts';
 import { subtitleRoutes } from '../api/subtitle.ts';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
 import { EMPTY_WEBVTT, type ExtractorOptions, SubtitleExtractor } from './engine.ts';
 import { startSubtitleService, type SubtitleService } from './service.ts';
 
@@ -34,9 +42,16 @@ const TOOLS = { ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe' };
 const engine = (o: Partial<ExtractorOptions> = {}) =>
   new SubtitleExtractor({ ...TOOLS, allowPrivate: true, ...o });
 
+/** Room members and signed-in accounts only: these tests speak as a room member. */
+const ACCESS = { db: null as unknown as Db, links: TEST_LINKS };
+const PASS = { [ROOM_PASS_HEADER]: TEST_LINKS.roomPass('TESTRM') };
+
 async function apiApp(cfg: Config, extractor: SubtitleExtractor) {
   const app = Fastify({ logger: false });
-  await app.register(subtitleRoutes, { cfg, extractor });
+  app.addHook('onRequest', async (req) => {
+    req.headers[ROOM_PASS_HEADER] ??= PASS[ROOM_PASS_HEADER];
+  });
+  await app.register(subtitleRoutes, { cfg, extractor, access: ACCESS });
   await app.ready();
   return app;
 }
@@ -156,7 +171,7 @@ describe('subtitle extraction over real files', () => {
 describe('the extraction service', () => {
   let svc: SubtitleService;
   beforeAll(async () => {
-    svc = await startSubtitleService(cfgFor(true), engine());
+    svc = await startSubtitleService(cfgFor(true), ACCESS, engine({ rate: [100, 100] }));
   });
   afterAll(async () => {
     await svc?.close();
@@ -172,7 +187,7 @@ describe('the extraction service', () => {
       ['http://localhost.evil.example:3000', null],
     ];
     for (const [from, allowed] of cases) {
-      const res = await fetch(url, { headers: { origin: from } });
+      const res = await fetch(url, { headers: { origin: from, ...PASS } });
       expect({ from, status: res.status, allow: res.headers.get('access-control-allow-origin') }).toEqual({
         from,
         status: 200,
@@ -182,12 +197,48 @@ describe('the extraction service', () => {
     }
     expect((await fetch(`http://127.0.0.1:${svc.port}/other`)).status).toBe(404);
   });
+
+  it('answers the preflight of the pass and sign-in headers for the client’s pages', async () => {
+    const res = await fetch(`http://127.0.0.1:${svc.port}/extract`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': `authorization, ${ROOM_PASS_HEADER}`,
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(res.headers.get('access-control-allow-headers')).toContain(ROOM_PASS_HEADER);
+  });
+
+  it('serves room members and signed-in accounts only; the room’s signed link is its own permit', async () => {
+    const inner = `${origin.base}/subs.mkv?signed`;
+    const signed = TEST_LINKS.signRoomLink(
+      `http://localhost:3000/api/stream?url=${encodeURIComponent(inner)}`,
+    );
+    const forged = signed.replace(/sig=[^&]+/, 'sig=AAAAAAAAAAAAAAAAAAAAAA');
+    const ask = (link: string, headers: Record<string, string> = {}) =>
+      fetch(`http://127.0.0.1:${svc.port}/extract?url=${encodeURIComponent(link)}`, { headers });
+    const before = origin.hits.length;
+    const refused = [
+      await ask(`${origin.base}/subs.mkv?nobody`),
+      await ask(forged),
+      await ask(inner, { [ROOM_PASS_HEADER]: 'TESTRM.1.bad' }),
+    ];
+    expect(refused.map((r) => r.status)).toEqual([403, 403, 403]);
+    expect(await refused[0].json()).toEqual({ ok: false, error: MEDIA_ERRORS.forbidden });
+    expect(origin.hits.length).toBe(before);
+    const ok = await ask(signed);
+    expect(ok.status).toBe(200);
+    expect(cuesOf(await ok.text())).toEqual(FIXTURE_CUES);
+  });
 });
 
 describe('address checks with private fetching off', () => {
   it('refuses loopback and private targets, proxied or not, without fetching them', async () => {
     const ex = engine({ allowPrivate: false, rate: [100, 100] });
-    const svc = await startSubtitleService(cfgFor(false), ex);
+    const svc = await startSubtitleService(cfgFor(false), ACCESS, ex);
     const app = await apiApp(cfgFor(false), ex);
     const before = origin.hits.length;
     const p = origin.port;
@@ -206,6 +257,7 @@ describe('address checks with private fetching off', () => {
       });
       const viaService = await fetch(
         `http://127.0.0.1:${svc.port}/extract?url=${encodeURIComponent(target)}`,
+        { headers: PASS },
       );
       expect({ target, api: viaApi.statusCode, service: viaService.status }).toEqual({
         target,

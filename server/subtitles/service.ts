@@ -2,10 +2,12 @@
  * The subtitle extraction service (`SUBTITLE_EXTRACT_API`): `/extract?url=` on its own port,
  * answered by the same engine as the API's `/api/subtitle/extract`.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { MediaAccess } from '../api/media/access.ts';
 import type { Config } from '../config.ts';
-import { sendExtraction } from './answer.ts';
+import { readTlsFiles } from '../tls.ts';
+import { registerExtractRoute } from './answer.ts';
 import { SubtitleExtractor } from './engine.ts';
 
 export interface SubtitleService {
@@ -25,11 +27,18 @@ export function extractorFor(cfg: Config): SubtitleExtractor {
 
 export async function buildSubtitleService(
   cfg: Config,
+  access: MediaAccess,
   extractor: SubtitleExtractor,
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, trustProxy: false });
+  const tls = readTlsFiles(cfg);
+  const app = Fastify({
+    ...(tls ? { https: tls } : {}),
+    logger: false,
+    // behind the proxy of TOLVEK_PUBLIC_URL the caller's address comes from X-Forwarded-For
+    trustProxy: cfg.publicUrl ? 'loopback' : false,
+  });
   app.get('/health', async () => ({ ok: true }));
-  app.get('/extract', { exposeHeadRoute: false }, (req, reply) => sendExtraction(req, reply, extractor, cfg));
+  registerExtractRoute(app, '/extract', { cfg, extractor, access });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, error: 'not found' }));
   await app.ready();
   return app;
@@ -38,9 +47,10 @@ export async function buildSubtitleService(
 /** Listens on `cfg.subtitlePort` (0: any free port). */
 export async function startSubtitleService(
   cfg: Config,
+  access: MediaAccess,
   extractor: SubtitleExtractor = extractorFor(cfg),
 ): Promise<SubtitleService> {
-  const app = await buildSubtitleService(cfg, extractor);
+  const app = await buildSubtitleService(cfg, access, extractor);
   await app.listen({ host: cfg.bindHost, port: cfg.subtitlePort });
   return {
     app,

@@ -5,6 +5,7 @@ import { API_BASE } from '../../app/settings.ts';
 import { showToast } from '../../app/toast.ts';
 import { apiFetch } from '../../account/api.ts';
 import { send } from '../../room/connection.ts';
+import { mediaPassHeaders } from '../../room/media-pass.ts';
 import { iHaveControl } from '../../room/roles.ts';
 import { roomCode } from '../../room/session.ts';
 import { changeVideoTemplate } from '../../ui/player/change-video-modal.ts';
@@ -14,7 +15,7 @@ import { type PrepareAnswer, prepareYoutubeForPlayback } from './yt-prepare.ts';
 import { setWatchPort } from './yt-watch.ts';
 
 export async function prepareGet(path: string): Promise<PrepareAnswer | null> {
-  const r = (await apiFetch<PrepareAnswer>(path)) as PrepareAnswer | null;
+  const r = (await apiFetch<PrepareAnswer>(path, { headers: mediaPassHeaders() })) as PrepareAnswer | null;
   return r && typeof r === 'object' ? r : null;
 }
 

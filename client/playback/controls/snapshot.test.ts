@@ -113,7 +113,8 @@ afterEach(() => {
 });
 
 const https = 'https://cdn.test/film one.mp4';
-const viaServerUrl = `${API_BASE}/api/snapshot?url=${encodeURIComponent(https)}`;
+// the frame is asked for where the player stands
+const viaServerUrl = `${API_BASE}/api/snapshot?url=${encodeURIComponent(https)}&t=0.000`;
 const base: World = { capture: 'none', drawRefused: false, encodeRefused: false, src: https, server: 'png' };
 
 describe('snapshot', () => {
@@ -189,8 +190,8 @@ describe('snapshot', () => {
     } else {
       expect(saved).toEqual([]);
     }
-    // A plain request: only the address, no sign-in header.
-    expect(fetches).toEqual(c.fetched ? [[viaServerUrl]] : []);
+    // Outside a room and signed out: only the address, no pass and no sign-in header.
+    expect(fetches).toEqual(c.fetched ? [[viaServerUrl, { headers: {} }]] : []);
   });
 
   it("logs the server's reason for a refusal", async () => {

@@ -2,9 +2,11 @@
  * Saving the current frame as a PNG. The video is never reloaded to get round cross-origin
  * rules (the picture would jump mid-film); a refused frame is fetched through the server.
  */
+import { authToken } from '../../account/session.ts';
 import { log } from '../../app/log.ts';
 import { API_BASE } from '../../app/settings.ts';
 import { showToast } from '../../app/toast.ts';
+import { mediaPassHeaders } from '../../room/media-pass.ts';
 import { mediaIsEmbed } from '../media/descriptor.ts';
 import { activeMediaElement } from '../player/element.ts';
 
@@ -102,8 +104,12 @@ async function viaServer(v: HTMLVideoElement): Promise<void> {
   }
   showToast(TEXT_TAKING);
   try {
-    // A plain request: the snapshot proxy needs no sign-in.
-    const res = await fetch(`${API_BASE}/api/snapshot?url=${encodeURIComponent(src)}`);
+    // The source is the room's signed link (its own permit); the pass or the sign-in covers the rest.
+    // The frame is taken where the player stands.
+    const at = Number.isFinite(v.currentTime) ? `&t=${v.currentTime.toFixed(3)}` : '';
+    const headers: Record<string, string> = { ...mediaPassHeaders() };
+    if (authToken) headers.Authorization = `Bearer ${authToken}`;
+    const res = await fetch(`${API_BASE}/api/snapshot?url=${encodeURIComponent(src)}${at}`, { headers });
     if (!res.ok) {
       let why: unknown = res.status;
       try {

@@ -28,15 +28,18 @@ function harness(answers: Answer[], video = LINK) {
   const retries: (() => void)[] = [];
   const room = { code: 'ABCDEF', video };
   const asked: string[] = [];
+  const sentHeaders: unknown[] = [];
   const d: ExtractDeps = {
     apiBase: API,
     extractApi: SVC,
-    fetch: vi.fn(async (url: string | URL | Request) => {
+    fetch: vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
       asked.push(String(url));
+      sentHeaders.push(init?.headers);
       const a = answers.shift() ?? new Error('no more answers');
       if (a instanceof Error) throw a;
       return a;
     }) as unknown as typeof fetch,
+    headers: () => ({ 'X-Room-Pass': 'PASS' }),
     roomCode: () => room.code,
     roomVideoUrl: () => room.video,
     videoChange: async () => {},
@@ -51,13 +54,15 @@ function harness(answers: Answer[], video = LINK) {
       retries.push(fn);
     },
   };
-  return { d, toasts, taken, retries, room, asked };
+  return { d, toasts, taken, retries, room, asked, sentHeaders };
 }
 
 describe('automatic extraction', () => {
   it('shares what it found and says how much, from when to when', async () => {
     const h = harness([vtt(VTT)]);
     await autoExtractSoftSub(LINK, false, h.d);
+    expect(h.asked).toEqual([`${SVC}/extract?url=${encodeURIComponent(LINK)}`]);
+    expect(h.sentHeaders).toEqual([{ 'X-Room-Pass': 'PASS' }]);
     expect(h.taken).toEqual([
       [
         [

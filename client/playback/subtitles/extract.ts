@@ -1,6 +1,7 @@
 /**
  * Automatic extraction of the subtitle track embedded in a video file, through the API's
- * extractor for our own stream links and through the extraction service for the others. One
+ * extractor for our own stream links and through the extraction service for the others (both
+ * serve room members only, so the request carries the room pass). One
  * retry after 3 s (the tools are sometimes slow on a large file the first time). A result is
  * used only while the client is still in the room it asked for and the room plays that video.
  */
@@ -21,6 +22,8 @@ export interface ExtractDeps {
   apiBase: string;
   extractApi: string;
   fetch: typeof fetch;
+  /** What lets a room member use the media services: the room pass, and the sign-in when there is one. */
+  headers(): Record<string, string>;
   roomCode(): string;
   /** The link the room plays now, as this client loaded it. */
   roomVideoUrl(): string;
@@ -64,7 +67,7 @@ async function fetchWebVtt(link: string, d: ExtractDeps): Promise<string> {
   const signal = d.signal ? AbortSignal.any([d.signal, timeout]) : timeout;
   let res: Response;
   try {
-    res = await d.fetch(extractionUrl(link, d.apiBase, d.extractApi), { signal });
+    res = await d.fetch(extractionUrl(link, d.apiBase, d.extractApi), { signal, headers: d.headers() });
   } catch (err) {
     throw new ExtractFailure(timeout.aborted ? 'timeout' : String((err as Error)?.message ?? err));
   }

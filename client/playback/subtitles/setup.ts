@@ -4,10 +4,12 @@
  * automatic extraction for pasted file links. Called once by the main program.
  */
 import { sameMediaLink } from '../../../protocol/index.ts';
+import { authToken } from '../../account/session.ts';
 import { on } from '../../app/events.ts';
 import { log } from '../../app/log.ts';
 import { API_BASE, SUBTITLE_EXTRACT_API } from '../../app/settings.ts';
 import { showToast } from '../../app/toast.ts';
+import { mediaPassHeaders } from '../../room/media-pass.ts';
 import { roomCode } from '../../room/session.ts';
 import { SUBTITLE_TEXTS } from '../../ui/player/subtitle-modal.ts';
 import { installPlaybackHooks } from '../hooks.ts';
@@ -63,6 +65,10 @@ function extractDeps(): ExtractDeps {
     apiBase: API_BASE,
     extractApi: SUBTITLE_EXTRACT_API,
     fetch: (input, init) => fetch(input, init),
+    headers: () => ({
+      ...mediaPassHeaders(),
+      ...(authToken ? { Authorization: `Bearer ${authToken}` } : {}),
+    }),
     roomCode: () => roomCode,
     roomVideoUrl: () => MEDIA.url,
     videoChange,

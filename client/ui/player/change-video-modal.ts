@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { MAX_URL_LENGTH } from '../../../protocol/limits.ts';
 
 export interface ChangeVideoActions {
   selectTab(tab: 'link' | 'collection' | 'files'): void;
@@ -20,6 +21,7 @@ export function changeVideoTemplate(a: ChangeVideoActions): TemplateResult {
       <input
         id="cv-link-input"
         type="text"
+        maxlength=${MAX_URL_LENGTH}
         dir="ltr"
         autocomplete="off"
         placeholder="https://example.com/movie.mp4 یا لینک یوتیوب/آپارات/کیک"

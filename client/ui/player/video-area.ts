@@ -78,7 +78,7 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
     </div>
     <div id="controls-bar" class="controls-bar" @mouseenter=${a.rowEnter} @mouseleave=${a.rowLeave}>
       <div id="seek-bar" class="seek-bar" dir="ltr" @click=${a.seekBarClick}>
-        <div id="seek-fill" class="seek-fill" style="width: 0%"></div>
+        <div id="seek-fill" class="seek-fill"></div>
       </div>
       <div class="controls-row">
         <button type="button" id="btn-fwd5" class="ctl" dir="ltr" title="+5s" @click=${a.seekForward5}>+5</button>

@@ -3,8 +3,9 @@
  * the sender's colour is validated first, the picture has passed the safe-image rule.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { cssProps } from '../css-props.ts';
 import { safeColor } from './color.ts';
+import { MAX_CHAT_LENGTH } from '../../../protocol/limits.ts';
 
 export interface ChatSender {
   name?: string;
@@ -12,7 +13,7 @@ export interface ChatSender {
 }
 
 const senderName = (user: ChatSender, isSelf: boolean, coloured = true): TemplateResult =>
-  html`<div class="chat-sender" style=${styleMap(coloured ? { color: safeColor(user.color, 'inherit') } : {})}>
+  html`<div class="chat-sender" ${cssProps(coloured ? { color: safeColor(user.color, 'inherit') } : {})}>
     ${user.name ?? ''}${isSelf ? ' (تو)' : nothing}
   </div>`;
 
@@ -41,7 +42,7 @@ export const chatPanel = (h: ChatPanelHandlers): TemplateResult =>
   html`<div id="chat-messages" class="chat-messages" aria-live="polite"></div>
     <div class="chat-input-row" id="chat-input-row">
       <button type="button" class="chat-image-btn" id="chat-image-btn" title="فرستادن عکس" @click=${h.pickImage}>📷</button>
-      <input id="chat-input" class="chat-input" type="text" placeholder="پیام..." autocomplete="off"
+      <input id="chat-input" class="chat-input" type="text" placeholder="پیام..." autocomplete="off" maxlength=${MAX_CHAT_LENGTH}
         @keydown=${(e: KeyboardEvent) => {
           if (e.key === 'Enter' && !e.isComposing) {
             e.preventDefault();

@@ -5,6 +5,12 @@
 import { html, type TemplateResult } from 'lit-html';
 import { DEFAULT_MAX_MEMBERS, type PublicRoom, type RoomSettings } from '../../../protocol/index.ts';
 import { maxMembersTemplate, switchesTemplate, visibilityTemplate } from './settings-form.ts';
+import {
+  MAX_ROOM_NAME_LENGTH,
+  MAX_URL_LENGTH,
+  MAX_USERNAME_LENGTH,
+  ROOM_CODE_LENGTH,
+} from '../../../protocol/limits.ts';
 
 export interface CreateCardActions {
   create(): void;
@@ -22,13 +28,13 @@ const onEnter = (fn: () => void) => (e: KeyboardEvent) => {
 export const createCard = (isPublic: boolean, a: CreateCardActions): TemplateResult =>
   html`<h2 class="card-title">ساختن روم</h2>
     <label class="field"><span class="field-label">اسمت</span>
-      <input id="create-username" class="input" type="text" maxlength="40" autocomplete="nickname" /></label>
+      <input id="create-username" class="input" type="text" maxlength=${MAX_USERNAME_LENGTH} autocomplete="nickname" /></label>
     <label class="field"><span class="field-label">لینک ویدیو</span>
-      <input id="create-video" class="input ltr" type="url" dir="ltr" placeholder="https://…"
+      <input id="create-video" class="input ltr" type="url" dir="ltr" placeholder="https://…" maxlength=${MAX_URL_LENGTH}
         @keydown=${onEnter(a.create)} /></label>
     <div class="field"><span class="field-label">نوع روم</span>${visibilityTemplate(isPublic, a.setVisibility)}</div>
     <label class="field" id="create-room-name-row" ?hidden=${!isPublic}><span class="field-label">اسم روم</span>
-      <input id="create-room-name" class="input" type="text" maxlength="40" /></label>
+      <input id="create-room-name" class="input" type="text" maxlength=${MAX_ROOM_NAME_LENGTH} /></label>
     <label class="field"><span class="field-label">حداکثر اعضا</span>
       ${maxMembersTemplate('create-max-members', DEFAULT_MAX_MEMBERS)}</label>
     <button type="button" class="link-btn" id="open-advanced-room" @click=${a.openAdvanced}>⚙️ تنظیمات پیشرفته</button>
@@ -38,9 +44,9 @@ export const createCard = (isPublic: boolean, a: CreateCardActions): TemplateRes
 export const joinCard = (join: () => void): TemplateResult =>
   html`<h2 class="card-title">پیوستن به روم</h2>
     <label class="field"><span class="field-label">اسمت</span>
-      <input id="join-username" class="input" type="text" maxlength="40" autocomplete="nickname" /></label>
+      <input id="join-username" class="input" type="text" maxlength=${MAX_USERNAME_LENGTH} autocomplete="nickname" /></label>
     <label class="field"><span class="field-label">کد روم</span>
-      <input id="join-code" class="input code-input" type="text" maxlength="6" dir="ltr" autocomplete="off"
+      <input id="join-code" class="input code-input" type="text" maxlength=${ROOM_CODE_LENGTH} dir="ltr" autocomplete="off"
         @input=${(e: Event) => {
           const el = e.target as HTMLInputElement;
           el.value = el.value.toUpperCase();

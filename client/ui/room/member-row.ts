@@ -3,9 +3,9 @@
  * (text and attributes); the colour is validated, the avatar passes the safe-image rule.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { MemberEntry } from '../../../protocol/index.ts';
 import { isSafeImageDataUrl } from '../../../protocol/safe-image.ts';
+import { cssProps } from '../css-props.ts';
 import { safeColor } from './color.ts';
 
 export type MemberAction = 'mute' | 'kick' | 'mod' | 'host' | 'control' | 'poke' | 'report';
@@ -39,10 +39,10 @@ export function driftClass(absDrift: number): string {
 function avatar(m: MemberEntry): TemplateResult {
   const a = m.avatar as { image?: string; emoji?: string } | undefined;
   const img = isSafeImageDataUrl(a?.image) ? a.image : '';
-  const bg = styleMap({ background: safeColor(m.color) });
-  if (img) return html`<div class="member-avatar" style=${bg}><img src=${img} alt="" /></div>`;
+  const bg = cssProps({ background: safeColor(m.color) });
+  if (img) return html`<div class="member-avatar" ${bg}><img src=${img} alt="" /></div>`;
   const fallback = a?.emoji || Array.from(m.name ?? '')[0]?.toUpperCase() || '?';
-  return html`<div class="member-avatar" style=${bg}>${fallback}</div>`;
+  return html`<div class="member-avatar" ${bg}>${fallback}</div>`;
 }
 
 function driftLine(m: MemberEntry): TemplateResult | typeof nothing {

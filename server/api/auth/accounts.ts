@@ -5,11 +5,18 @@ import { findUserByReferralCode, nowIso } from '../../db/queries.ts';
 import type { UserRow } from '../../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { hashPassword } from './passwords.ts';
+import {
+  MAX_ACCOUNT_NAME_LENGTH,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MIN_ACCOUNT_NAME_LENGTH,
+  MIN_PASSWORD_LENGTH,
+} from '../../../protocol/limits.ts';
 
-export const USERNAME_MIN = 3;
-export const USERNAME_MAX = 20;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 128;
+export const USERNAME_MIN = MIN_ACCOUNT_NAME_LENGTH;
+export const USERNAME_MAX = MAX_ACCOUNT_NAME_LENGTH;
+export const PASSWORD_MIN = MIN_PASSWORD_LENGTH;
+export const PASSWORD_MAX = MAX_PASSWORD_LENGTH;
 
 const USERNAME_RE = /^[\p{L}\p{N}_.]+$/u;
 // Deliberately loose: one @, no spaces, a dot in the domain. The verification mail is the real check.
@@ -32,7 +39,7 @@ export function checkNewAccount(input: NewAccount): NewAccount {
   if (len < USERNAME_MIN || len > USERNAME_MAX || !USERNAME_RE.test(username)) {
     throw new ApiError('usernameInvalid');
   }
-  if (email.length > 254 || !EMAIL_RE.test(email)) throw new ApiError('emailInvalid');
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_RE.test(email)) throw new ApiError('emailInvalid');
   checkPassword(password);
   return { username, email, password };
 }

@@ -393,3 +393,36 @@ describe('bad input', () => {
     expect(stale.body).toEqual({ ok: false, error: ERRORS.sessionInvalid.text });
   });
 });
+
+describe('sessions: sign-out and socket tickets', () => {
+  it('signs out for good: the token opens nothing afterwards, and logging out twice is harmless', async () => {
+    const { token } = await registerAndVerify('Leaver', 'leaver@example.com');
+    expect((await getJson(t.app, '/api/profile', token)).body.ok).toBe(true);
+    expect((await post(t.app, '/api/auth/logout', {}, token)).body).toEqual({ ok: true });
+    const after = await getJson(t.app, '/api/profile', token);
+    expect(after.status).toBe(401);
+    expect(after.body.error).toBe(ERRORS.sessionInvalid.text);
+    expect((await post(t.app, '/api/auth/ticket', {}, token)).status).toBe(401);
+    expect((await post(t.app, '/api/auth/logout', {}, token)).body).toEqual({ ok: true });
+  });
+
+  it('hands a signed-in session a fresh single-use ticket each time, and none without a session', async () => {
+    const { token } = await registerAndVerify('Viewer', 'viewer@example.com');
+    const a = await post(t.app, '/api/auth/ticket', {}, token);
+    const b = await post(t.app, '/api/auth/ticket', {}, token);
+    expect(a.body.ok).toBe(true);
+    expect(a.body.ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(b.body.ticket).not.toBe(a.body.ticket);
+    expect(a.body.ticket).not.toBe(token);
+    const none = await post(t.app, '/api/auth/ticket', {});
+    expect(none).toEqual({ status: 401, body: { ok: false, error: ERRORS.unauthorized.text } });
+  });
+
+  it('gives sessions the lifetime of the setting', async () => {
+    await t.close();
+    t = await startTestApi({ sessionTtlDays: 2 });
+    await registerAndVerify('Brief', 'brief@example.com');
+    const row = await t.db.selectFrom('sessions').select('idle_ttl_sec').executeTakeFirstOrThrow();
+    expect(row.idle_ttl_sec).toBe(2 * 24 * 3600);
+  });
+});

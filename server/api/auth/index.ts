@@ -1,4 +1,4 @@
-/** POST /api/auth/register, /login, /verify-email, /resend-code. */
+/** POST /api/auth/register, /login, /verify-email, /resend-code, /ticket, /logout. */
 import type { FastifyPluginAsync } from 'fastify';
 import {
   type LoginAnswer,
@@ -6,13 +6,15 @@ import {
   type NeedsVerification,
   type RegisterAnswer,
   type ResendCodeAnswer,
+  type SocketTicketAnswer,
   registerRequestSchema,
   resendCodeRequestSchema,
   type VerifyEmailAnswer,
   verifyEmailRequestSchema,
 } from '../../../protocol/http/auth.ts';
 import type { Db } from '../../db/index.ts';
-import { createSession, findUserById, findUserByLogin } from '../../db/queries.ts';
+import { findUserById, findUserByLogin } from '../../db/queries.ts';
+import { createSession, issueSocketTicket, revokeSession } from '../../db/sessions.ts';
 import type { UserRow } from '../../db/schema.ts';
 import { log } from '../../log.ts';
 import { parseBody } from '../body.ts';
@@ -22,6 +24,7 @@ import { createAccount } from './accounts.ts';
 import { CodeIssueCap } from './code-cap.ts';
 import { consumeCode, issueCode } from './codes.ts';
 import { dummyPasswordHash, verifyPassword } from './passwords.ts';
+import { bearerToken, requireSession } from './session.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, type LoginThrottle } from './throttle.ts';
 
 export interface AuthOptions {
@@ -30,6 +33,8 @@ export interface AuthOptions {
   throttle: LoginThrottle;
   /** Codes per account per hour; one per API instance unless a test passes its own. */
   codeCap?: CodeIssueCap;
+  /** How long a session lasts without use. */
+  sessionTtlSec: number;
 }
 
 function signedIn(user: UserRow, token: string) {
@@ -56,7 +61,7 @@ async function verificationAnswer(
 }
 
 export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => {
-  const { db, mailer, throttle } = opts;
+  const { db, mailer, throttle, sessionTtlSec } = opts;
   const cap = opts.codeCap ?? new CodeIssueCap();
   app.post('/register', async (req, reply): Promise<RegisterAnswer> => {
     const body = parseBody(registerRequestSchema, req.body);
@@ -87,7 +92,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
       reply.code(403);
       return verificationAnswer(db, mailer, cap, user, 'notVerified');
     }
-    const token = await createSession(db, user.id, body.deviceId?.trim() || null);
+    const token = await createSession(db, user.id, body.deviceId?.trim() || null, sessionTtlSec);
     log.info({ userId: user.id }, '[auth] signed in');
     return signedIn(user, token);
   });
@@ -101,7 +106,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
     if (user.verified) throw new ApiError('alreadyVerified');
     await consumeCode(db, user.id, code);
     await db.updateTable('users').set({ verified: 1 }).where('id', '=', user.id).execute();
-    const token = await createSession(db, user.id, null);
+    const token = await createSession(db, user.id, null, sessionTtlSec);
     log.info({ userId: user.id }, '[auth] e-mail verified');
     return signedIn(user, token);
   });
@@ -114,5 +119,18 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
     const issued = await issueCode(db, mailer, user, { reuseRecent: false, cap });
     if (!issued.delivered) throw new ApiError('mailFailed');
     return { ok: true, expiresAt: issued.expiresAt, emailSent: issued.emailSent };
+  });
+
+  /** A single-use permit (30 s) to open the room-server socket: the token itself never goes into a URL. */
+  app.post('/ticket', async (req): Promise<SocketTicketAnswer> => {
+    const session = await requireSession(db, req);
+    return { ok: true, ticket: await issueSocketTicket(db, session.tokenHash) };
+  });
+
+  /** Sign-out: the session ends here, not only on the device. Answers ok for an unknown token too. */
+  app.post('/logout', async (req): Promise<{ ok: true }> => {
+    const token = bearerToken(req);
+    if (token) await revokeSession(db, token);
+    return { ok: true };
   });
 };

@@ -19,6 +19,7 @@ export const MEDIA_ERRORS = {
   ytTimeout: 'دانلود ویدیو از یوتیوب بیش از حد طول کشید',
   ytTooLarge: 'حجم ویدیو برای آماده‌سازی زیاده',
   rateLimited: 'درخواست‌ها زیاد شد؛ یه کم صبر کن',
+  forbidden: 'این سرویس فقط برای اعضای روم و کاربران واردشده است',
   snapshotFailed: 'گرفتن عکس از این ویدیو ممکن نیست',
   ffmpegMissing: 'ffmpeg روی سرور نصب نیست',
   // subtitle extraction

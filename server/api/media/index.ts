@@ -1,9 +1,13 @@
 /**
  * The URL-fetching media services: the stream proxy, YouTube preparation and snapshots.
- * Every outside address they fetch passes the address check of address-guard.ts.
+ * Every outside address they fetch passes the address check of address-guard.ts, and every
+ * caller is a room member or a signed-in account (access.ts).
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Config } from '../../config.ts';
+import type { Db } from '../../db/index.ts';
+import type { MediaLinks } from '../../media-links.ts';
+import { requireMediaAccess, type SignedQuery } from './access.ts';
 import { MediaError, sendMediaError } from './errors.ts';
 import { serveFile } from './file-range.ts';
 import { RateLimiter } from './rate-limit.ts';
@@ -15,8 +19,6 @@ import { isYtLiveLink, ytIdOf } from './youtube-links.ts';
 
 /** Budgets per client address: players fire many range and segment requests, snapshots few. */
 const LIMITS = { stream: [40, 300], prepare: [5, 30], snapshot: [0.5, 6] } as const;
-
-const toProxy = (absolute: string) => `/api/stream?url=${encodeURIComponent(absolute)}`;
 
 function kindOf(v: unknown): YtKind | undefined {
   return v === 'compact' || v === 'full' ? v : undefined;
@@ -44,7 +46,24 @@ function send(reply: FastifyReply, out: RelayResult) {
   return reply.code(out.status).headers(out.headers).send(out.body);
 }
 
-export const mediaRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cfg }) => {
+/** The signature fields of a proxied link's own query. */
+function signedQueryOf(q: Record<string, unknown>, url: string): SignedQuery {
+  return { url, exp: q.exp, sig: q.sig };
+}
+
+/** The player's position for a snapshot (`t`, seconds), when it sent one. */
+function positionOf(v: unknown): number | undefined {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) && n >= 0 && n < 1e7 ? n : undefined;
+}
+
+export const mediaRoutes: FastifyPluginAsync<{ cfg: Config; db: Db; links: MediaLinks }> = async (
+  app,
+  { cfg, db, links },
+) => {
+  const access = { db, links };
+  // Playlists are rewritten to signed links, so a member's player can follow them without a header.
+  const toProxy = (absolute: string) => links.signedStreamPath(absolute);
   const jobs = new YtJobs({ ytDlpPath: cfg.ytDlpPath, cacheDir: cfg.mediaCacheDir });
   const limit = {
     stream: new RateLimiter(...LIMITS.stream),
@@ -60,6 +79,7 @@ export const mediaRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cf
     const q = queryOf(req.query);
     const link = linkOf(q.url);
     try {
+      await requireMediaAccess(req, access, signedQueryOf(q, link));
       // Uploaded media have their own store, which this service does not serve yet.
       if (isInternalMedia(link)) throw new MediaError('internalMedia', 404);
       const ytId = preparedId(link);
@@ -81,6 +101,11 @@ export const mediaRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cf
     if (!limit.prepare.take(req.ip)) return sendMediaError(reply, new MediaError('rateLimited', 429));
     const q = queryOf(req.query);
     const link = linkOf(q.url);
+    try {
+      await requireMediaAccess(req, access);
+    } catch (err) {
+      return sendMediaError(reply, err);
+    }
     const id = link.startsWith('-') ? '' : ytIdOf(link);
     if (!id) return sendMediaError(reply, new MediaError('notYouTube', 400));
     if (isYtLiveLink(link)) return sendMediaError(reply, new MediaError('ytLive', 400));
@@ -90,20 +115,24 @@ export const mediaRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cf
 
   app.get('/api/snapshot', { exposeHeadRoute: false }, async (req, reply) => {
     if (!limit.snapshot.take(req.ip)) return sendMediaError(reply, new MediaError('rateLimited', 429));
-    let link = linkOf(queryOf(req.query).url);
+    const q = queryOf(req.query);
+    const at = positionOf(q.t);
     try {
       // The player's source is usually this service's own proxy address; the frame is taken
       // from what that address stands for, never by fetching ourselves through the front door.
-      link = unwrapProxied(link);
+      // A signed one is its own permit.
+      const proxied = unwrapProxied(linkOf(q.url));
+      const link = proxied.url;
+      await requireMediaAccess(req, access, proxied.signed);
       if (isInternalMedia(link)) throw new MediaError('internalMedia', 404);
       const ytId = preparedId(link);
       let png: Buffer;
       if (ytId) {
         const file = await jobs.readyFile(ytId);
         if (!file) throw new MediaError('ytNotReady', 404);
-        png = await snapshotOfFile(file, cfg.ffmpegPath);
+        png = await snapshotOfFile(file, cfg.ffmpegPath, at);
       } else {
-        png = await takeSnapshot(parseSourceUrl(link), { ffmpegPath: cfg.ffmpegPath, allowPrivate });
+        png = await takeSnapshot(parseSourceUrl(link), { ffmpegPath: cfg.ffmpegPath, allowPrivate, at });
       }
       if (png.length === 0) throw new MediaError('snapshotFailed', 502, 'no frame could be decoded');
       return reply
@@ -112,6 +141,7 @@ export const mediaRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cf
           'content-type': 'image/png',
           'cache-control': 'no-store',
           'access-control-allow-origin': '*',
+          'cross-origin-resource-policy': 'cross-origin',
         })
         .send(png);
     } catch (err) {
@@ -120,15 +150,17 @@ export const mediaRoutes: FastifyPluginAsync<{ cfg: Config }> = async (app, { cf
   });
 };
 
-/** `…/api/stream?url=X` (with or without `kind=`) stands for X. */
-export function unwrapProxied(link: string): string {
+/** `…/api/stream?url=X` (with `kind=`, `exp=` and `sig=` or not) stands for X, with its signature. */
+export function unwrapProxied(link: string): { url: string; signed?: SignedQuery } {
   let u: URL;
   try {
     u = new URL(link);
   } catch {
-    return link;
+    return { url: link };
   }
-  if (u.pathname !== '/api/stream') return link;
+  if (u.pathname !== '/api/stream') return { url: link };
   const inner = u.searchParams.get('url');
-  return inner === null ? link : inner.trim();
+  if (inner === null) return { url: link };
+  const url = inner.trim();
+  return { url, signed: { url, exp: u.searchParams.get('exp'), sig: u.searchParams.get('sig') } };
 }

@@ -43,6 +43,8 @@ export function responseSafetyHeaders(): Record<string, string> {
     'x-content-type-options': 'nosniff',
     'content-security-policy': "sandbox; default-src 'none'",
     'access-control-allow-origin': '*',
+    // Players on other origins (the desktop shell's page) load these bytes too.
+    'cross-origin-resource-policy': 'cross-origin',
     'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges',
   };
 }

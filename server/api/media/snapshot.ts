@@ -13,11 +13,18 @@ const SEEK_SECONDS = 5;
 export interface SnapshotOptions {
   ffmpegPath: string;
   allowPrivate: boolean;
+  /** The position to take the frame at (the player's); a default a little into the video otherwise. */
+  at?: number;
+}
+
+/** Where to seek: the given position, or past the opening when none was given. */
+function seekOf(at: number | undefined): number {
+  return at !== undefined && Number.isFinite(at) && at >= 0 ? at : SEEK_SECONDS;
 }
 
 /** A frame of a file in our own media cache. */
-export async function snapshotOfFile(file: string, ffmpegPath: string): Promise<Buffer> {
-  const first = await runFfmpeg(ffmpegPath, file, SEEK_SECONDS, 'file');
+export async function snapshotOfFile(file: string, ffmpegPath: string, at?: number): Promise<Buffer> {
+  const first = await runFfmpeg(ffmpegPath, file, seekOf(at), 'file');
   return first.length > 0 ? first : runFfmpeg(ffmpegPath, file, 0, 'file');
 }
 
@@ -26,7 +33,7 @@ export async function takeSnapshot(source: URL, opts: SnapshotOptions): Promise<
   await resolveTarget(source.hostname, opts.allowPrivate);
   const relay = await openRelay(source, opts.allowPrivate);
   try {
-    const first = await runFfmpeg(opts.ffmpegPath, relay.url, SEEK_SECONDS);
+    const first = await runFfmpeg(opts.ffmpegPath, relay.url, seekOf(opts.at));
     if (first.length > 0) return first;
     return await runFfmpeg(opts.ffmpegPath, relay.url, 0);
   } catch (err) {

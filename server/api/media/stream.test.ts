@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_ERRORS } from './errors.ts';
-import { mediaApp, type Origin, startOrigin, testConfig } from './test-origin.ts';
+import { mediaApp, type Origin, startOrigin, TEST_LINKS, testConfig } from './test-origin.ts';
 
 const video = Buffer.from(Array.from({ length: 100_000 }, (_, i) => i % 251));
 let origin: Origin;
@@ -67,29 +67,47 @@ describe('stream proxy', () => {
     expect(res.rawPayload.equals(video)).toBe(true);
   });
 
-  it('rewrites HLS playlists so variants, segments and keys come back through the proxy', async () => {
-    const master = await stream(`${origin.base}/live/master.m3u8`);
+  it('rewrites HLS playlists to signed proxy links that a player follows without any pass', async () => {
+    const bare = await mediaApp(testConfig({ allowPrivateFetch: true }), { asMember: false });
+    /** The outside address a rewritten line stands for, when its signature holds. */
+    const innerOf = (line: string) => {
+      const q = new URL(line, 'http://x').searchParams;
+      const url = q.get('url') ?? '';
+      return line.startsWith('/api/stream?') && TEST_LINKS.verifyLink(url, q.get('exp'), q.get('sig'))
+        ? url
+        : null;
+    };
+    const master = await bare.inject({
+      method: 'GET',
+      url: `/api/stream?url=${encodeURIComponent(`${origin.base}/live/master.m3u8`)}`,
+      headers: { 'x-room-pass': TEST_LINKS.roomPass('ABCDEF') },
+    });
     expect(master.statusCode).toBe(200);
     expect(master.headers['content-type']).toBe('application/vnd.apple.mpegurl');
     const variantLine = master.body.split('\n')[2];
-    expect(variantLine).toBe(`/api/stream?url=${encodeURIComponent(`${origin.base}/live/low/index.m3u8`)}`);
+    expect(innerOf(variantLine)).toBe(`${origin.base}/live/low/index.m3u8`);
+    // `url` comes last, so a player still recognises a playlist by the end of the address.
+    expect(variantLine).toMatch(/\.m3u8$/);
 
     // Recognised by its path although the origin calls it text/plain; its links resolve against it.
-    const variant = await app.inject({ method: 'GET', url: variantLine });
+    const variant = await bare.inject({ method: 'GET', url: variantLine });
     const lines = variant.body.split('\n');
-    const proxied = (u: string) => `/api/stream?url=${encodeURIComponent(u)}`;
-    expect(lines[2]).toBe(
-      `#EXT-X-KEY:METHOD=AES-128,URI="${proxied(`${origin.base}/live/keys/k1.bin`)}",IV=0x1`,
-    );
-    expect(lines[3]).toBe(`#EXT-X-MAP:URI="${proxied(`${origin.base}/live/low/init.mp4`)}"`);
-    expect(lines[5]).toBe(proxied(`${origin.base}/live/low/seg0.ts`));
-    expect(lines[7]).toBe(proxied(`${origin.base}/abs/seg1.ts?sig=a&b=c`));
+    const keyLink = lines[2].match(/URI="([^"]+)"/)?.[1] ?? '';
+    expect(lines[2]).toMatch(/^#EXT-X-KEY:METHOD=AES-128,URI="[^"]+",IV=0x1$/);
+    expect(innerOf(keyLink)).toBe(`${origin.base}/live/keys/k1.bin`);
+    expect(innerOf(lines[3].match(/URI="([^"]+)"/)?.[1] ?? '')).toBe(`${origin.base}/live/low/init.mp4`);
+    expect(innerOf(lines[5])).toBe(`${origin.base}/live/low/seg0.ts`);
+    expect(innerOf(lines[7])).toBe(`${origin.base}/abs/seg1.ts?sig=a&b=c`);
     expect(lines[8]).toBe('#EXT-X-ENDLIST');
 
-    const seg = await app.inject({ method: 'GET', url: lines[5] });
+    const seg = await bare.inject({ method: 'GET', url: lines[5] });
     expect(seg.body).toBe('SEGMENT-ZERO');
-    const key = await app.inject({ method: 'GET', url: lines[2].match(/URI="([^"]+)"/)?.[1] ?? '' });
+    const key = await bare.inject({ method: 'GET', url: keyLink });
     expect(key.body).toBe('0123456789abcdef');
+    // A signature covers its own address only.
+    const forged = lines[5].replace(encodeURIComponent('seg0.ts'), encodeURIComponent('seg9.ts'));
+    expect((await bare.inject({ method: 'GET', url: forged })).statusCode).toBe(403);
+    await bare.close();
   });
 
   it('never serves a document that could run on our origin', async () => {

@@ -3,6 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../../config.ts';
+import type { Db } from '../../db/index.ts';
+import { createMediaLinks, type MediaLinks } from '../../media-links.ts';
+import { ROOM_PASS_HEADER } from './access.ts';
 import { mediaRoutes } from './index.ts';
 
 export interface OriginFile {
@@ -93,9 +96,20 @@ export function testConfig(over: Partial<Config>): Config {
   } as Config;
 }
 
-export async function mediaApp(cfg: Config): Promise<FastifyInstance> {
+export const TEST_LINKS: MediaLinks = createMediaLinks('media-test-key', 3600);
+
+/**
+ * The media routes alone. Requests come from a room member (a valid room pass is added to those
+ * that carry none) unless `asMember` is false; signed-in callers are tested through the whole API.
+ */
+export async function mediaApp(cfg: Config, { asMember = true } = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
-  await app.register(mediaRoutes, { cfg });
+  if (asMember) {
+    app.addHook('onRequest', async (req) => {
+      req.headers[ROOM_PASS_HEADER] ??= TEST_LINKS.roomPass('TESTRM');
+    });
+  }
+  await app.register(mediaRoutes, { cfg, db: null as unknown as Db, links: TEST_LINKS });
   await app.ready();
   return app;
 }

@@ -4,10 +4,12 @@
  */
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_initial.ts';
+import * as m0002 from './0002_session_lifetime.ts';
 import * as m0003 from './0003_people.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_session_lifetime': m0002,
   '0003_people': m0003,
 };
 

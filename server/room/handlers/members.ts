@@ -1,6 +1,6 @@
 /** Roles and moderation: control, mute, kick, moderators and the hand-over of the room. */
 import { type HandlerMap, type RoomCtx, refuse } from '../dispatch.ts';
-import type { Member } from '../member.ts';
+import { banKeys, type Member } from '../member.ts';
 import type { ErrorKey } from '../errors.ts';
 import { out } from '../outgoing.ts';
 import { targetIn } from './common.ts';
@@ -69,7 +69,7 @@ export const membersHandlers: HandlerMap = {
     handle: (c, m) => {
       const t = moderatable(c, m.userId);
       if (!t) return;
-      c.room.ban(t.identity, c.now);
+      for (const key of banKeys(t.identity, t.device)) c.room.ban(key, c.now);
       c.room.forget(t.identity);
       t.conn.leaveReason = 'kicked';
       t.conn.send(out.you_kicked(c.me.name));

@@ -4,8 +4,7 @@ import type { Conn } from '../connection.ts';
 import { type Ctx, type HandlerMap, refuse } from '../dispatch.ts';
 import type { Hub } from '../hub.ts';
 import { isRoomLink } from '../links.ts';
-import { identityOf, type Member } from '../member.ts';
-import { cleanName } from '../names.ts';
+import { banKeys, deviceOf, identityOf, type Member } from '../member.ts';
 import { out } from '../outgoing.ts';
 
 function withSettings(base: RoomSettings, patch: RoomSettingsPatch): RoomSettings {
@@ -35,9 +34,9 @@ export const roomHandlers: HandlerMap = {
   create_room: {
     role: 'any',
     handle: async (c, m) => {
-      if (!c.conn.account) return refuse(c.conn, 'guestCreate', c.now);
-      if (!c.conn.joinAttempts.take(c.now)) return refuse(c.conn, 'tooManyJoins', c.now);
-      if (!isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now);
+      if (!c.conn.account) return refuse(c.conn, 'guestCreate', c.now, 'create_room');
+      if (!c.hub.takeJoinAttempt(c.conn, c.now)) return refuse(c.conn, 'tooManyJoins', c.now, 'create_room');
+      if (!isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now, 'create_room');
       const profile = await loadProfile(c.hub, c.conn);
       if (c.conn.closed) return;
       leaveCurrent(c);
@@ -55,14 +54,20 @@ export const roomHandlers: HandlerMap = {
   join_room: {
     role: 'any',
     handle: async (c, m) => {
-      if (!c.conn.joinAttempts.take(c.now)) return refuse(c.conn, 'tooManyJoins', c.now);
+      if (!c.hub.takeJoinAttempt(c.conn, c.now)) return refuse(c.conn, 'tooManyJoins', c.now, 'join_room');
       const check = () => {
         const room = c.hub.registry.get(m.roomCode);
-        if (!room) return refuse(c.conn, 'roomNotFound', c.now);
-        const identity = identityOf(c.conn.account, cleanName(m.username).name, c.conn.ip);
-        if (room.isBanned(identity, c.hub.now())) return refuse(c.conn, 'kickedBan', c.now);
+        if (!room) return refuse(c.conn, 'roomNotFound', c.now, 'join_room');
+        const identity = identityOf(c.conn.account, c.hub.displayName(c.conn, m.username).name, c.conn.ip);
+        const now = c.hub.now();
+        // The account's own device is barred as well as the one the message names.
+        const keys = [
+          ...banKeys(identity, deviceOf(c.conn.account, m.deviceId)),
+          ...banKeys(identity, c.conn.account?.device ?? ''),
+        ];
+        if (keys.some((k) => room.isBanned(k, now))) return refuse(c.conn, 'kickedBan', c.now, 'join_room');
         const rejoining = room.memberByIdentity(identity) !== undefined || c.conn.room === room;
-        if (room.full && !rejoining) return refuse(c.conn, 'roomFull', c.now);
+        if (room.full && !rejoining) return refuse(c.conn, 'roomFull', c.now, 'join_room');
         return room;
       };
       if (!check()) return;
@@ -72,7 +77,10 @@ export const roomHandlers: HandlerMap = {
       const room = check();
       if (!room) return;
       leaveCurrent(c);
-      c.hub.enterRoom(c.conn, room, m.username, false, profile);
+      c.hub.enterRoom(c.conn, room, m.username, false, profile, {
+        deviceId: m.deviceId,
+        rejoinId: m.rejoinId,
+      });
     },
   },
 

@@ -13,13 +13,16 @@ export function driftAsShown(drift: number | undefined): string {
   return `${drift > 0 ? '+' : '-'}${Math.abs(drift).toFixed(1)}`;
 }
 
-/** A new video for everybody, the sender included; the room starts over at 0 and at rate 1. */
+/**
+ * A new video for everybody, the sender included; the room starts over at 0 and at rate 1,
+ * playing when the change asks for autoplay (a later joiner must not find it paused).
+ */
 export function changeVideo(room: Room, videoUrl: string, autoplay: boolean, by: string, now: number): void {
   room.videoUrl = videoUrl;
-  room.playback = { currentTime: 0, playing: false, rate: 1, at: now };
+  room.playback = { currentTime: 0, playing: autoplay, rate: 1, at: now };
   // The clients drop their subtitles on a change; a late extraction for the new video sends them again.
   room.subtitle = null;
-  room.broadcast(out.video_changed(videoUrl, autoplay, by));
+  room.broadcast(out.video_changed(room.videoLink(), autoplay, by));
 }
 
 export const syncHandlers: HandlerMap = {
