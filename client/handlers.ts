@@ -9,7 +9,7 @@ import { changelogHandlers } from './account/announcements/changelog.ts';
 import { accountHandlers } from './account/enter.ts';
 import { dmHandlers } from './account/friends/dm.ts';
 import { reportHandlers } from './account/profile/report.ts';
-import { soundboardHandlers } from './activities/setup.ts';
+import { gamesHandlers, soundboardHandlers } from './activities/setup.ts';
 import { showToast } from './app/toast.ts';
 import { subtitleHandlers, syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
@@ -54,6 +54,7 @@ const handled = {
   ...roomSettingsHandlers,
   ...chatHandlers,
   ...soundboardHandlers,
+  ...gamesHandlers,
   ...changelogHandlers,
   ...reportHandlers,
   ...dmHandlers,

@@ -14,6 +14,12 @@ export const GAME_TYPES = ['quiz', 'wordguess', 'gartic'] as const;
 export type GameType = (typeof GAME_TYPES)[number];
 export const QUIZ_COUNTS = [10, 20, 30, 50] as const;
 export const WORDGUESS_ROUNDS = 5;
+/** The quiz's question count when the start message names none. */
+export const DEFAULT_QUIZ_COUNT = 20;
+/** The drawing game plays with at most this many members (one chain and one round each). */
+export const MAX_GARTIC_PLAYERS = 10;
+/** What the word game shows for a letter nobody has found yet. */
+export const WG_MASK = '_';
 /** The word game's keyboard, one key per letter in this order. */
 export const FA_LETTERS = 'ابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی';
 
@@ -62,8 +68,8 @@ export interface GarticStep {
   /** "word", "draw", or anything else for a guess. */
   type: string;
   content: string;
-  /** The member who made the step. */
-  by: MemberId;
+  /** The member who made the step; none for the starting word. */
+  by?: MemberId;
 }
 
 export type GamesServerMessage =

@@ -58,8 +58,11 @@ export const MAX_OWN_SOUND_ID_LENGTH = 64;
 export const MAX_QUIZ_CHOICE = 9;
 export const MAX_WORD_GUESS_LENGTH = 40;
 export const MAX_GARTIC_GUESS_LENGTH = 100;
-/** A 480 × 320 JPEG at quality 0.6 is well under this. */
-export const MAX_GARTIC_DRAWING_CHARS = 512 * 1024;
+/**
+ * A 480 × 320 JPEG at quality 0.6 of a drawing is some 10–40 KB. The reveal carries every drawing
+ * of the game to every member in one message (up to 50 of them), so one drawing stays small.
+ */
+export const MAX_GARTIC_DRAWING_CHARS = 160 * 1024;
 
 export const MAX_FILE_NAME_LENGTH = 255;
 /** Largest single shared file, decoded. The room's quota bounds the total. */

@@ -21,6 +21,28 @@ function bool(name: string, def: boolean): boolean {
   return v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'yes';
 }
 
+/** How long each step of the mini-games lasts on the room server. */
+export interface GameTimings {
+  /** Time to answer one quiz question. */
+  quizQuestionMs: number;
+  /** Time to solve one word-game round. */
+  wordRoundMs: number;
+  /** A drawing round of the drawing game. */
+  garticDrawMs: number;
+  /** A guessing round of the drawing game. */
+  garticGuessMs: number;
+  /** Pause after a quiz reveal or a finished word round, before the next one. */
+  gamePauseMs: number;
+}
+
+export const DEFAULT_GAME_TIMINGS: GameTimings = {
+  quizQuestionMs: 15_000,
+  wordRoundMs: 120_000,
+  garticDrawMs: 90_000,
+  garticGuessMs: 45_000,
+  gamePauseMs: 3000,
+};
+
 export interface Config {
   /** Address the listeners bind to. */
   bindHost: string;
@@ -52,6 +74,7 @@ export interface Config {
   mediaCacheDir: string;
   /** Lets the URL-fetching proxies reach private and loopback addresses (tests only). */
   allowPrivateFetch: boolean;
+  games: GameTimings;
 
   // --- transport security, sessions and signed media links ---
   /** PEM certificate and key files: every listener then speaks TLS itself. Both or neither. */
@@ -98,6 +121,14 @@ export function loadConfig(): Config {
     mediaCacheDir: path.resolve(dataDir, 'media-cache'),
     allowPrivateFetch: bool('TOLVEK_ALLOW_PRIVATE_FETCH', false),
     ...securitySettings(),
+    // games
+    games: {
+      quizQuestionMs: int('TOLVEK_QUIZ_QUESTION_MS', DEFAULT_GAME_TIMINGS.quizQuestionMs),
+      wordRoundMs: int('TOLVEK_WORDGUESS_ROUND_MS', DEFAULT_GAME_TIMINGS.wordRoundMs),
+      garticDrawMs: int('TOLVEK_GARTIC_DRAW_MS', DEFAULT_GAME_TIMINGS.garticDrawMs),
+      garticGuessMs: int('TOLVEK_GARTIC_GUESS_MS', DEFAULT_GAME_TIMINGS.garticGuessMs),
+      gamePauseMs: int('TOLVEK_GAME_PAUSE_MS', DEFAULT_GAME_TIMINGS.gamePauseMs),
+    },
   };
 }
 

@@ -39,7 +39,13 @@ export async function startAll(settings: Config = loadConfig()) {
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
 
-    const room = await startRoomServer({ cfg, accounts: accountDirectory(db), people, links });
+    const room = await startRoomServer({
+      cfg,
+      accounts: accountDirectory(db),
+      people,
+      links,
+      tuning: { games: cfg.games },
+    });
     closers.push(() => room.close());
     cfg.roomPort = room.port;
 

@@ -50,6 +50,10 @@ export const ERR = {
   reportFailed: 'ثبت گزارش ناموفق بود',
   unknownSound: 'این صدا شناخته نشد',
   subtitleOtherVideo: 'این زیرنویس برای ویدیوی قبلی بود و اعمال نشد',
+  gameRunning: 'یه بازی در جریانه؛ اول تمومش کن',
+  noGame: 'بازیای در جریان نیست',
+  gameTooFewPlayers: 'برای این بازی حداقل دو نفر لازمه',
+  wrongWord: 'نه، این کلمه نبود!',
   // direct messages
   dmGuest: 'برای پیام دادن به دوستانت باید وارد حساب بشی',
   notFriends: SOCIAL_TEXT.notFriends,

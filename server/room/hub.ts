@@ -2,6 +2,7 @@
  * What every handler reaches: the room registry, the connections by account, the account
  * directory and the settings; plus entering and leaving a room, which several families need.
  */
+import type { GameTimings } from '../config.ts';
 import { log } from '../log.ts';
 import type { People } from '../social/index.ts';
 import type { MediaLinks } from '../media-links.ts';
@@ -31,6 +32,8 @@ export interface HubTuning extends RegistryTuning {
    * Generous, since a school or an office shares one address.
    */
   joinsPerAddressPerMin: number;
+  /** Steps of the mini-games. */
+  games: GameTimings;
 }
 
 export class Hub {
@@ -154,6 +157,7 @@ export class Hub {
     room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
     room.cancelListFlush();
+    room.joined(me);
     log.debug(
       `[room] member ${me.id} ${created ? 'created' : 'joined'} a room (${room.members.size} present)`,
     );
@@ -169,6 +173,7 @@ export class Hub {
     const entry = room.entry(me);
     const now = this.now();
     const r = room.remove(me, now);
+    room.left(me);
     if (room.members.size === 0) return;
     if (r.wasSharing) room.broadcast(out.screenshare_stopped(me.id));
     if (r.wasInVoice) room.broadcast(out.voice_user_left(me.id));

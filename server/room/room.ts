@@ -60,6 +60,21 @@ export interface Poll {
   by: string;
 }
 
+/**
+ * State a feature keeps in the room beyond the room's own record (a running game), with the
+ * room's life events it must follow. The room calls these; the feature never patches the room.
+ */
+export interface RoomPart {
+  /** The member has had its `room_joined` (a re-join too). */
+  memberJoined?(m: Member): void;
+  /** The member is gone from the room, which may now be empty. */
+  memberLeft?(m: Member): void;
+  /** The room's settings changed and the change has gone out. */
+  settingsChanged?(): void;
+  /** The room goes away: release every timer and send nothing more. */
+  dispose(): void;
+}
+
 /** The room's playback position as of `at` (server clock). */
 export interface Playback {
   currentTime: number;
@@ -94,6 +109,8 @@ export class Room {
   readonly watchlist: WatchlistItem[] = [];
   poll: Poll | null = null;
   rollCall: { acked: Set<number>; total: number } | null = null;
+  /** Features with state of their own that follow the room's life (see `RoomPart`). */
+  readonly parts = new Set<RoomPart>();
   /** Set while the room has no members; the registry disposes the room when it passes. */
   emptySince: number | null = null;
 
@@ -381,7 +398,24 @@ export class Room {
     }
   }
 
+  /** Tells the parts that the member has left (called once `remove` has handed its roles on). */
+  left(m: Member): void {
+    for (const p of [...this.parts]) p.memberLeft?.(m);
+  }
+
+  /** Tells the parts that the member has its room state (called after `room_joined` went out). */
+  joined(m: Member): void {
+    for (const p of [...this.parts]) p.memberJoined?.(m);
+  }
+
+  /** Tells the parts that the settings changed (called after the change went out). */
+  settingsChanged(): void {
+    for (const p of [...this.parts]) p.settingsChanged?.();
+  }
+
   dispose(): void {
+    for (const p of [...this.parts]) p.dispose();
+    this.parts.clear();
     this.cancelListFlush();
     this.members.clear();
     this.files.length = 0;

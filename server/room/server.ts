@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
-import { type Config, roomHttpBase } from '../config.ts';
+import { type Config, DEFAULT_GAME_TIMINGS, roomHttpBase } from '../config.ts';
 import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
@@ -48,6 +48,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   joinsPerAddressPerMin: 200,
   heartbeatMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
+  games: DEFAULT_GAME_TIMINGS,
 };
 
 export interface RoomServer {

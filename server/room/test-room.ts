@@ -1,4 +1,5 @@
 /** Shared set-up of the room server's integration tests: a server on a free port with fake accounts. */
+import type { HandlerMap } from './dispatch.ts';
 import type { MediaLinks } from '../media-links.ts';
 import { type RoomServer, type RoomServerTuning, startRoomServer } from './server.ts';
 import { connect, fakeAccounts, type TestClient } from './test-client.ts';
@@ -19,6 +20,7 @@ export async function startTestServer(
   tuning: Partial<RoomServerTuning> = {},
   turn = false,
   links?: MediaLinks,
+  extraHandlers: HandlerMap[] = [],
 ) {
   const tokens: Record<string, { id: number; username: string; device: string }> = {};
   // Signed-in members are named after their accounts: the admin of `makeRoom` is "Admin".
@@ -41,6 +43,7 @@ export async function startTestServer(
     },
     accounts: accounts.dir,
     links,
+    extraHandlers,
     // Every test connects from 127.0.0.1: the per-address join budget is tested on its own.
     tuning: { announcementPollMs: 50, joinsPerAddressPerMin: 100_000, ...tuning },
   });

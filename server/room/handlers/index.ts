@@ -1,5 +1,6 @@
-/** Every message family served by the room server. Games register their own map. */
+/** Every message family served by the room server. */
 import type { HandlerMap } from '../dispatch.ts';
+import { gamesHandlers } from '../games/handlers.ts';
 import { accountHandlers } from './account.ts';
 import { activitiesHandlers } from './activities.ts';
 import { chatHandlers } from './chat.ts';
@@ -27,5 +28,6 @@ export const handlerMaps: HandlerMap[] = [
   accountHandlers,
   activitiesHandlers,
   filesHandlers,
+  gamesHandlers,
   dmHandlers,
 ];

@@ -100,6 +100,7 @@ export const roomHandlers: HandlerMap = {
       r.maxMembers = m.maxMembers;
       r.settings = withSettings(r.settings, m.settings);
       r.broadcast(out.room_settings_updated(r, c.me.name));
+      r.settingsChanged();
     },
   },
 };

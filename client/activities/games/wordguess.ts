@@ -1,0 +1,45 @@
+/** The word game panel: the keyboard of the Persian letters, the masked word and the whole-word guess. */
+import { FA_LETTERS, type ServerMessageOf, WG_MASK } from '../../../protocol/index.ts';
+import { showToast } from '../../app/toast.ts';
+import { send } from '../../room/connection.ts';
+import { T, roundLine, wgFailedText, wgSolvedText } from '../../ui/activities/games-texts.ts';
+import { emptyField, fieldText, redraw, vm } from './model.ts';
+
+const WORD_FIELD = 'wg-word';
+
+/** Every key pressable again (a new round). */
+export function buildWgKeyboard(): void {
+  if (vm.wg) vm.wg.keys = {};
+}
+
+export function pressLetter(letter: string): void {
+  send({ type: 'wg_guess_letter', letter });
+}
+
+export function renderWgState(m: ServerMessageOf<'wg_state'>): void {
+  const wrong = Array.isArray(m.wrongLetters) ? m.wrongLetters.map((l) => String(l)) : [];
+  const masked = String(m.masked ?? '');
+  if (!vm.wg) vm.wg = { roundLine: '', masked: '', wrong: '', keys: {} };
+  const w = vm.wg;
+  if (m.newRound) buildWgKeyboard();
+  w.roundLine = roundLine(Number(m.round) || 0, Number(m.total) || 0);
+  w.masked = masked;
+  w.wrong = wrong.length ? T.wrongPrefix + wrong.join(T.wrongJoin) : '';
+  // Known letters stay disabled for the rest of the round, whoever found them.
+  for (const l of FA_LETTERS) {
+    if (wrong.includes(l)) w.keys[l] = 'wrong';
+    else if (l !== WG_MASK && masked.includes(l)) w.keys[l] = 'right';
+  }
+  redraw();
+  emptyField(WORD_FIELD);
+  const word = String(m.word ?? '');
+  if (m.solved) showToast(wgSolvedText(String(m.solvedBy ?? ''), word));
+  else if (m.failed) showToast(wgFailedText(word), true);
+}
+
+export function submitWgWord(): void {
+  const word = fieldText(WORD_FIELD);
+  if (!word) return;
+  send({ type: 'wg_guess_word', word });
+  emptyField(WORD_FIELD);
+}

@@ -1,0 +1,55 @@
+/** The games dialog's Persian texts, as the product says them. */
+import type { GameType } from '../../../protocol/index.ts';
+
+export const T = {
+  title: 'مینیگیمهای روم',
+  adminHint: 'یه بازی برای همهی اعضای روم شروع کن:',
+  quizCount: 'تعداد پرسشهای کوئیز',
+  waitForAdmin: 'منتظر بمون تا ادمینِ روم یه بازی شروع کنه 🙂',
+  endGame: 'پایان بازی',
+  finalTitle: '🏆 نتیجهی نهایی',
+  ok: 'باشه',
+  close: 'بستن',
+  points: 'امتیاز',
+  noPoints: 'اینبار امتیازی ثبت نشد.',
+  unknownName: '؟',
+  wrongPrefix: 'اشتباه: ',
+  wrongJoin: ' ، ',
+  guess: 'حدس بزن',
+  wordPlaceholder: 'یا کل کلمه رو حدس بزن...',
+  drawThis: 'اینو بکش:',
+  clear: 'پاک کردن',
+  undo: 'آخرین خط',
+  sendDrawing: 'ارسال نقاشی',
+  sendGuess: 'ارسال حدس',
+  guessPlaceholder: 'این نقاشی چیه؟',
+  guessWhat: 'این نقاشی چیه؟',
+  colour: 'رنگ',
+  brush: 'قلم',
+  drawingSent: 'نقاشی ارسال شد — منتظر بقیه...',
+  guessSent: 'حدس ارسال شد — منتظر بقیه...',
+  waiting: 'منتظر بقیهی اعضا...',
+  startWord: 'کلمهی اولیه',
+  drawingBy: 'نقاشیِ',
+  guessBy: 'حدسِ',
+  badImage: 'تصویر نامعتبر',
+} as const;
+
+export const gameTypeLabel = (t: string): string =>
+  t === 'quiz' ? 'Quiz پرسش و پاسخ' : t === 'wordguess' ? 'حدس کلمه با حروف' : 'گارتیکفون';
+
+export const GAME_ICONS: Record<GameType, string> = { quiz: '❓', wordguess: '🔤', gartic: '🎨' };
+
+const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const faDigits = (n: number) => String(n).replace(/[0-9]/g, (d) => FA_DIGITS[Number(d)]);
+
+export const quizCountLabel = (n: number) => `${faDigits(n)} پرسش`;
+export const gameStartedText = (by: string, type: string) =>
+  `${by} یه بازی (${gameTypeLabel(type)}) شروع کرد`;
+export const quizProgress = (index: number, total: number) => `سؤال ${index + 1} از ${total}`;
+export const roundLine = (round: number, total: number) => `دور ${round} از ${total}`;
+export const wgSolvedText = (by: string, word: string) => `✅ ${by} کلمه رو درست حدس زد: ${word}`;
+export const wgFailedText = (word: string) => `⌛ کسی نتونست حدس بزنه! کلمه: ${word}`;
+export const garticProgressText = (submitted: number, total: number) =>
+  `${submitted}/${total} نفر ارسال کردن...`;
+export const chainTab = (i: number) => `زنجیرهی ${i + 1}`;
