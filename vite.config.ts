@@ -1,4 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+const page = (name: string): string => fileURLToPath(new URL(`client/${name}`, import.meta.url));
 
 export default defineConfig({
   root: 'client',
@@ -8,6 +11,8 @@ export default defineConfig({
     emptyOutDir: true,
     // hls.js is large and only needed for HLS rooms, so it lives in its own lazily loaded chunk.
     chunkSizeWarningLimit: 900,
+    // The player-host page runs YouTube's player on its own origin (see server/api/player-host.ts).
+    rolldownOptions: { input: { main: page('index.html'), 'player-host': page('player-host.html') } },
   },
   server: { port: 5173 },
   test: {

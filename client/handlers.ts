@@ -26,6 +26,7 @@ import { handleRejoinError, lifecycleHandlers } from './room/lifecycle.ts';
 import { membersHandlers } from './room/members.ts';
 import { publicRoomsHandlers } from './room/public-rooms.ts';
 import { roomSettingsHandlers } from './room/room-settings.ts';
+import { voiceHandlers } from './rtc/setup.ts';
 
 type HandlerTable = { [K in ServerMessageType]: Handler<K> | typeof IGNORE | typeof NOT_HANDLED_YET };
 
@@ -58,6 +59,7 @@ const handled = {
   ...changelogHandlers,
   ...reportHandlers,
   ...dmHandlers,
+  ...voiceHandlers,
   reaction: IGNORE as typeof IGNORE,
 };
 

@@ -30,6 +30,7 @@ import { leaveRoom } from './room/lifecycle.ts';
 import { setupPeopleLink } from './room/people-link.ts';
 import { openPublicRoomsModal } from './room/public-rooms.ts';
 import { setupRoomSession } from './room/setup.ts';
+import { setupRtc } from './rtc/setup.ts';
 import { renderLayout } from './ui/layout.ts';
 
 const back: BackButtonActions = {
@@ -60,6 +61,7 @@ function main(): void {
   setupProfile();
   setupFriends();
   setupPeopleLink();
+  setupRtc();
   setupSignInScreen({ joinRoomAs });
   installEscapeKey();
 

@@ -8,8 +8,10 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
 import { startMediaOrigin as startOrigin } from './media-origin.ts';
-import { createUser, enterAsGuest, newMember, shot } from './room-helpers.ts';
+import { createUser, enterAsGuest, newMember, recordSentMessages, shot } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
+import type { Listening } from './stand-ins/serve.ts';
+import { readVideo, syncMeter } from './sync-measure.ts';
 
 /** A correcting follower runs off-rate until it is this close (the engine's lock threshold). */
 const LOCK_SEC = 0.12;
@@ -18,73 +20,21 @@ const HELD_BAND_SEC = 0.25;
 /** What two pages' readings of one clock may add on top (frame steps, evaluation skew). */
 const MEASURE_SLACK_SEC = 0.08;
 
-interface Reading {
-  t: number;
-  at: number;
-  paused: boolean;
-  rate: number;
-}
-
-const read = (page: Page): Promise<Reading> =>
-  page.evaluate(() => {
-    const v = document.querySelector('video') as HTMLVideoElement;
-    return {
-      t: v.currentTime,
-      at: performance.timeOrigin + performance.now(),
-      paused: v.paused,
-      rate: v.playbackRate,
-    };
-  });
-
-/** Each follower's position minus the controller's at the same instant (positive: ahead). */
-async function offsets(ctrl: Page, followers: Page[], roomRate: number): Promise<number[]> {
-  const [c, ...fs] = await Promise.all([ctrl, ...followers].map(read));
-  return fs.map((f) => f.t - (c.t + (c.paused ? 0 : ((f.at - c.at) / 1000) * roomRate)));
-}
-
-/**
- * Waits until every follower has locked (within the lock threshold, plus what the reading
- * itself adds), then checks over a few samples that none leaves the band the engine holds.
- */
-async function expectInSync(
-  ctrl: Page,
-  followers: Page[],
-  roomRate: number,
-  what: string,
-): Promise<number[]> {
-  let last: number[] = [];
-  await expect
-    .poll(
-      async () => {
-        last = await offsets(ctrl, followers, roomRate);
-        return Math.max(...last.map(Math.abs));
-      },
-      { message: `${what}: followers lock`, timeout: 25_000, intervals: [250] },
-    )
-    .toBeLessThan(LOCK_SEC + MEASURE_SLACK_SEC);
-  for (let i = 0; i < 4; i++) {
-    await ctrl.waitForTimeout(400);
-    last = await offsets(ctrl, followers, roomRate);
-    for (const d of last)
-      expect(Math.abs(d), `${what}: offsets ${last.map((x) => x.toFixed(3))}`).toBeLessThan(
-        HELD_BAND_SEC + MEASURE_SLACK_SEC,
-      );
-  }
-  return last;
-}
+const read = (page: Page) => readVideo(page);
+const { offsets, expectInSync } = syncMeter(read, {
+  lock: LOCK_SEC + MEASURE_SLACK_SEC,
+  held: HELD_BAND_SEC + MEASURE_SLACK_SEC,
+  timeout: 25_000,
+});
 
 async function playing(page: Page): Promise<void> {
   await expect.poll(async () => (await read(page)).paused, { timeout: 10_000 }).toBe(false);
 }
 
-async function member(browser: Browser) {
-  const m = await newMember(browser);
-  m.page.setDefaultTimeout(15_000);
-  return m;
-}
+const member = (browser: Browser) => newMember(browser, 15_000);
 
 let stack: Stack;
-let origin: { base: string; close(): Promise<void> };
+let origin: Listening;
 test.beforeAll(async () => {
   await ensureFixtures();
   [stack, origin] = await Promise.all([startStack(), startOrigin(FIXTURES_DIR)]);
@@ -100,16 +50,7 @@ test('three members watch a direct file and an HLS stream in sync', async ({ bro
   const first = await member(browser);
   const late = await member(browser);
   const h = host.page;
-  const sent: Array<Record<string, unknown>> = [];
-  h.on('websocket', (ws) => {
-    ws.on('framesent', (f) => {
-      try {
-        sent.push(JSON.parse(String(f.payload)));
-      } catch {
-        // not a room message
-      }
-    });
-  });
+  const sent = recordSentMessages(h);
 
   // the controller signs in and creates the room with the direct file
   await h.goto(`${stack.baseUrl}/`);

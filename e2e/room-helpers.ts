@@ -28,12 +28,31 @@ export function createUser(stack: Stack, username: string, password = 'secret-pa
   );
 }
 
-export async function newMember(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
+export async function newMember(
+  browser: Browser,
+  defaultTimeout?: number,
+): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ locale: 'fa-IR', viewport: { width: 1280, height: 800 } });
   const page = await ctx.newPage();
+  if (defaultTimeout) page.setDefaultTimeout(defaultTimeout);
   page.on('dialog', (d) => void d.accept());
   page.on('pageerror', (err) => console.log(`[page error] ${err.message}`));
   return { ctx, page };
+}
+
+/** Every room message the page sends, as it sends them. */
+export function recordSentMessages(page: Page): Array<Record<string, unknown>> {
+  const sent: Array<Record<string, unknown>> = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      try {
+        sent.push(JSON.parse(String(f.payload)));
+      } catch {
+        // not a room message
+      }
+    }),
+  );
+  return sent;
 }
 
 export async function signIn(

@@ -3,8 +3,9 @@
  * browser stays signed in and in the room in both, a video plays and no part of the app trips
  * the Content-Security-Policy; a name longer than the limit gets its own text.
  */
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
+import { violations, watchCsp } from './csp-watch.ts';
 import { startMediaOrigin } from './media-origin.ts';
 import { createUser, enterAsGuest, memberRow, newMember, shot, showUsers, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
@@ -19,20 +20,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await Promise.all([stack?.close(), origin?.close()]);
 });
-
-/** Collects every CSP violation of the context's pages, as "directive blocked-address". */
-async function watchCsp(ctx: BrowserContext): Promise<void> {
-  await ctx.addInitScript(() => {
-    const w = window as unknown as { __csp: string[] };
-    w.__csp = [];
-    document.addEventListener('securitypolicyviolation', (e) => {
-      w.__csp.push(
-        `${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.sample}`,
-      );
-    });
-  });
-}
-const violations = (page: Page) => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 
 test('two tabs of one signed-in browser stay signed in and in the room, under the CSP', async ({
   browser,

@@ -15,6 +15,8 @@ export interface Stack {
   roomUrl: string;
   httpPort: number;
   roomPort: number;
+  /** The player-host page's listener (its own origin). */
+  playerPort: number;
   dataDir: string;
   outboxDir: string;
   /** The server's recent output, for failure messages. */
@@ -62,7 +64,7 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
 /** Starts the stack; `env` adds or overrides settings (TOLVEK_*). */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-e2e-'));
-  const names = ['HTTP', 'ROOM', 'MOVIE', 'ANIME', 'SUBTITLE', 'UPDATE'] as const;
+  const names = ['HTTP', 'ROOM', 'MOVIE', 'ANIME', 'SUBTITLE', 'UPDATE', 'PLAYER'] as const;
   const ports = Object.fromEntries(await Promise.all(names.map(async (n) => [n, await freePort()] as const)));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -76,6 +78,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       TOLVEK_CLIENT_DIR: process.env.TOLVEK_CLIENT_DIR || path.join(ROOT, 'dist/client'),
       TOLVEK_ALLOW_PRIVATE_FETCH: '1',
       TOLVEK_SMTP_URL: '',
+      // no public STUN or relay: the tests stay on loopback
+      TOLVEK_STUN_URLS: 'none',
+      TOLVEK_PUBLIC_TURN_URLS: 'none',
       ...Object.fromEntries(names.map((n) => [`TOLVEK_${n}_PORT`, String(ports[n])])),
       ...env,
     },
@@ -90,6 +95,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 
   const httpPort = Number(env.TOLVEK_HTTP_PORT ?? ports.HTTP);
   const roomPort = Number(env.TOLVEK_ROOM_PORT ?? ports.ROOM);
+  const playerPort = Number(env.TOLVEK_PLAYER_PORT ?? ports.PLAYER);
   const baseUrl = `http://${HOST}:${httpPort}`;
   let closed = false;
   const close = async () => {
@@ -120,6 +126,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     roomUrl: `ws://${HOST}:${roomPort}`,
     httpPort,
     roomPort,
+    playerPort,
     dataDir,
     outboxDir: path.join(dataDir, 'outbox'),
     output,

@@ -19,8 +19,11 @@ export type ConnectionClientMessage = UnionOf<typeof connectionClientSchemas>;
 export type ConnectionServerMessage =
   /** Answer to `ping`: its `t` echoed, and the server's clock. */
   | { type: 'pong'; t: number; serverTime: number }
-  /** The room server's own relay entry; absent when it has none. */
-  | { type: 'turn_creds'; iceServers?: RelayEntry }
+  /**
+   * The room server's own relay entry, to room members only; absent when it has none. `ttlSec`
+   * is how long the credentials stay valid: the client asks again (`get_turn`) before then.
+   */
+  | { type: 'turn_creds'; iceServers?: RelayEntry; ttlSec?: number }
   /** A refused request; `message` is Persian text shown unchanged. */
   /** `re`: the type of the message this refuses, when the sender waits for that answer (`join_room`). */
   | { type: 'error'; message: string; re?: 'join_room' | 'create_room' }

@@ -12,6 +12,8 @@ const missing = [];
 if (!process.env.CHROMIUM_PATH && !has('chromium')) missing.push('chromium');
 if (!has('ffmpeg')) missing.push('ffmpeg');
 if (!has('openssl')) missing.push('openssl');
+// the call tests relay through a throw-away coturn
+if (!has('turnserver')) missing.push('coturn');
 if (missing.length) {
   console.error(`[setup] missing system tools: ${missing.join(', ')}`);
   console.error(

@@ -68,12 +68,29 @@ export interface Config {
   turnUrls: string[];
   turnSecret: string;
   turnTtlSec: number;
+  /**
+   * ICE entries handed to the client besides the own relay: STUN addresses and a public relay
+   * (with its own static credential). "none" empties a list.
+   */
+  stunUrls: string;
+  publicTurnUrls: string;
+  publicTurnUsername: string;
+  publicTurnCredential: string;
   ytDlpPath: string;
   ffmpegPath: string;
   ffprobePath: string;
   mediaCacheDir: string;
   /** Lets the URL-fetching proxies reach private and loopback addresses (tests only). */
   allowPrivateFetch: boolean;
+  // Outside players. The YouTube player runs in our player-host page on its own origin
+  // (its own listener), never in the app's page; the embeds are plain frames.
+  playerPort: number;
+  /** The player-host page as the client reaches it; empty: on `publicHost` at `playerPort`. */
+  playerHostUrl: string;
+  ytApiUrl: string;
+  kickPlayerBase: string;
+  twitchPlayerBase: string;
+  aparatEmbedBase: string;
   games: GameTimings;
 
   // --- transport security, sessions and signed media links ---
@@ -115,11 +132,24 @@ export function loadConfig(): Config {
       .filter(Boolean),
     turnSecret: str('TOLVEK_TURN_SECRET', ''),
     turnTtlSec: int('TOLVEK_TURN_TTL_SEC', 3600),
+    stunUrls: str(
+      'TOLVEK_STUN_URLS',
+      'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun2.l.google.com:19302',
+    ),
+    publicTurnUrls: str('TOLVEK_PUBLIC_TURN_URLS', 'none'),
+    publicTurnUsername: str('TOLVEK_PUBLIC_TURN_USERNAME', ''),
+    publicTurnCredential: str('TOLVEK_PUBLIC_TURN_CREDENTIAL', ''),
     ytDlpPath: str('TOLVEK_YTDLP_PATH', 'yt-dlp'),
     ffmpegPath: str('TOLVEK_FFMPEG_PATH', 'ffmpeg'),
     ffprobePath: str('TOLVEK_FFPROBE_PATH', 'ffprobe'),
     mediaCacheDir: path.resolve(dataDir, 'media-cache'),
     allowPrivateFetch: bool('TOLVEK_ALLOW_PRIVATE_FETCH', false),
+    playerPort: int('TOLVEK_PLAYER_PORT', 8768),
+    playerHostUrl: str('TOLVEK_PLAYER_HOST_URL', ''),
+    ytApiUrl: str('TOLVEK_YT_API_URL', 'https://www.youtube.com/iframe_api'),
+    kickPlayerBase: str('TOLVEK_KICK_PLAYER_BASE', 'https://player.kick.com'),
+    twitchPlayerBase: str('TOLVEK_TWITCH_PLAYER_BASE', 'https://player.twitch.tv'),
+    aparatEmbedBase: str('TOLVEK_APARAT_EMBED_BASE', 'https://www.aparat.com'),
     ...securitySettings(),
     // games
     games: {
@@ -185,7 +215,23 @@ type AddressSettings = Pick<
   | 'animePort'
   | 'subtitlePort'
   | 'updatePort'
+  | PlayerSettings
 >;
+
+/**
+ * The client's ICE entries besides the room server's own relay (whose credentials come with each
+ * room entry), served in `/config.js` beside the addresses.
+ */
+export function clientIceSettings(
+  cfg: Pick<Config, 'stunUrls' | 'publicTurnUrls' | 'publicTurnUsername' | 'publicTurnCredential'>,
+) {
+  return {
+    ICE_STUN_URLS: cfg.stunUrls,
+    ICE_PUBLIC_TURN_URLS: cfg.publicTurnUrls,
+    ICE_PUBLIC_TURN_USERNAME: cfg.publicTurnUsername,
+    ICE_PUBLIC_TURN_CREDENTIAL: cfg.publicTurnCredential,
+  };
+}
 
 /**
  * The service addresses that the client is given (its settings). Behind a reverse proxy they
@@ -204,6 +250,7 @@ export function clientSettings(cfg: AddressSettings) {
       SUBTITLE_EXTRACT_API: `${base}${P.subtitles}`,
       UPDATE_MANIFEST_URL: `${base}${P.updates}/update.json`,
       ANDROID_UPDATE_MANIFEST_URL: `${base}${P.updates}/update/android-update.json`,
+      ...playerClientSettings(cfg),
     };
   }
   const h = cfg.publicHost;
@@ -216,6 +263,7 @@ export function clientSettings(cfg: AddressSettings) {
     SUBTITLE_EXTRACT_API: `${web}://${h}:${cfg.subtitlePort}`,
     UPDATE_MANIFEST_URL: `${web}://${h}:${cfg.updatePort}/update.json`,
     ANDROID_UPDATE_MANIFEST_URL: `${web}://${h}:${cfg.updatePort}/update/android-update.json`,
+    ...playerClientSettings(cfg),
   };
 }
 export type ClientSettings = ReturnType<typeof clientSettings>;
@@ -226,4 +274,56 @@ export function roomHttpBase(
 ): string {
   if (cfg.publicUrl) return `${cfg.publicUrl}${PROXY_PREFIXES.room}`;
   return `${cfg.tlsCertFile ? 'https' : 'http'}://${cfg.publicHost}:${cfg.roomPort}`;
+}
+
+// --- outside players ---
+type PlayerSettings =
+  'playerPort' | 'playerHostUrl' | 'ytApiUrl' | 'kickPlayerBase' | 'twitchPlayerBase' | 'aparatEmbedBase';
+type PlayerAddressSettings = Pick<Config, 'publicHost' | 'publicUrl' | 'tlsCertFile' | PlayerSettings>;
+
+/**
+ * The player-host page's address as the client is told it. It needs an origin of its own, so
+ * behind a proxy it is the public host on the player port (a site of its own in the proxy),
+ * unless `TOLVEK_PLAYER_HOST_URL` names another host.
+ */
+export function playerHostUrl(cfg: PlayerAddressSettings): string {
+  if (cfg.playerHostUrl) return cfg.playerHostUrl;
+  const page = '/player-host.html';
+  if (cfg.publicUrl) {
+    const u = new URL(cfg.publicUrl);
+    u.port = String(cfg.playerPort);
+    return `${u.origin}${page}`;
+  }
+  return `${cfg.tlsCertFile ? 'https' : 'http'}://${cfg.publicHost}:${cfg.playerPort}${page}`;
+}
+
+function playerClientSettings(cfg: PlayerAddressSettings) {
+  return {
+    YT_API_URL: cfg.ytApiUrl,
+    YT_PLAYER_HOST: playerHostUrl(cfg),
+    KICK_PLAYER_BASE: cfg.kickPlayerBase,
+    TWITCH_PLAYER_BASE: cfg.twitchPlayerBase,
+    APARAT_EMBED_BASE: cfg.aparatEmbedBase,
+  };
+}
+
+function originOf(address: string): string | null {
+  try {
+    const o = new URL(address).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
+
+/** Origins the app page may frame (its CSP `frame-src`): the player host and the embed bases. */
+export function embedFrameOrigins(cfg: PlayerAddressSettings): string[] {
+  const all = [playerHostUrl(cfg), cfg.kickPlayerBase, cfg.twitchPlayerBase, cfg.aparatEmbedBase];
+  return [...new Set(all.map(originOf).filter((o): o is string => o !== null))];
+}
+
+/** Origins the player-host page may load scripts and frames from: YouTube's loader. */
+export function playerApiOrigins(cfg: Config): string[] {
+  const o = originOf(cfg.ytApiUrl);
+  return o ? [o] : [];
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApi } from './api/app.ts';
+import { buildPlayerHost } from './api/player-host.ts';
 import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { log } from './log.ts';
@@ -48,6 +49,16 @@ export async function startAll(settings: Config = loadConfig()) {
     });
     closers.push(() => room.close());
     cfg.roomPort = room.port;
+    if (cfg.turnUrls.length === 0 || !cfg.turnSecret)
+      log.info(
+        '[turn] no relay configured (TOLVEK_TURN_URLS, TOLVEK_TURN_SECRET): calls use direct paths only',
+      );
+
+    // The YouTube player's page, on its own origin (see server/api/player-host.ts).
+    const playerHost = await buildPlayerHost(cfg);
+    await playerHost.listen({ host: cfg.bindHost, port: cfg.playerPort });
+    closers.push(() => playerHost.close());
+    cfg.playerPort = (playerHost.server.address() as AddressInfo).port;
 
     const subtitleService = await startSubtitleService(cfg, { db, links }, subtitles);
     closers.push(() => subtitleService.close());

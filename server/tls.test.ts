@@ -105,6 +105,12 @@ describe('address settings', () => {
       SUBTITLE_EXTRACT_API: 'https://watch.example/subtitles',
       UPDATE_MANIFEST_URL: 'https://watch.example/updates/update.json',
       ANDROID_UPDATE_MANIFEST_URL: 'https://watch.example/updates/update/android-update.json',
+      // the YouTube player's page needs an origin of its own: the public host on its own port
+      YT_PLAYER_HOST: `https://watch.example:${base.playerPort}/player-host.html`,
+      YT_API_URL: base.ytApiUrl,
+      KICK_PLAYER_BASE: base.kickPlayerBase,
+      TWITCH_PLAYER_BASE: base.twitchPlayerBase,
+      APARAT_EMBED_BASE: base.aparatEmbedBase,
     });
     expect(roomHttpBase({ ...base, publicUrl: 'https://watch.example' })).toBe('https://watch.example/room');
     expect(clientSettings(base).FIXED_SERVER).toBe(`ws://watch.example:${base.roomPort}`);

@@ -12,6 +12,13 @@ export interface ClientConfig {
   SUBTITLE_EXTRACT_API: string;
   UPDATE_MANIFEST_URL: string;
   ANDROID_UPDATE_MANIFEST_URL: string;
+  // The outside players: YouTube's IFrame API loader (fetched only inside the player host,
+  // a page of ours on another origin), that page, and the embedded players' bases.
+  YT_API_URL: string;
+  YT_PLAYER_HOST: string;
+  KICK_PLAYER_BASE: string;
+  TWITCH_PLAYER_BASE: string;
+  APARAT_EMBED_BASE: string;
 }
 
 declare global {
@@ -30,6 +37,11 @@ export function shippedDefaults(host: string): ClientConfig {
     SUBTITLE_EXTRACT_API: `http://${host}:8767`,
     UPDATE_MANIFEST_URL: `http://${host}:8766/update.json`,
     ANDROID_UPDATE_MANIFEST_URL: `http://${host}:8766/update/android-update.json`,
+    YT_API_URL: 'https://www.youtube.com/iframe_api',
+    YT_PLAYER_HOST: `http://${host}:8768/player-host.html`,
+    KICK_PLAYER_BASE: 'https://player.kick.com',
+    TWITCH_PLAYER_BASE: 'https://player.twitch.tv',
+    APARAT_EMBED_BASE: 'https://www.aparat.com',
   };
 }
 
@@ -57,3 +69,8 @@ export const CV_ANIME_API = settings.CV_ANIME_API;
 export const SUBTITLE_EXTRACT_API = settings.SUBTITLE_EXTRACT_API;
 export const UPDATE_MANIFEST_URL = settings.UPDATE_MANIFEST_URL;
 export const ANDROID_UPDATE_MANIFEST_URL = settings.ANDROID_UPDATE_MANIFEST_URL;
+export const YT_API_URL = settings.YT_API_URL;
+export const YT_PLAYER_HOST = settings.YT_PLAYER_HOST;
+export const KICK_PLAYER_BASE = settings.KICK_PLAYER_BASE;
+export const TWITCH_PLAYER_BASE = settings.TWITCH_PLAYER_BASE;
+export const APARAT_EMBED_BASE = settings.APARAT_EMBED_BASE;

@@ -33,7 +33,8 @@ import { cancelSleep, setSleepTimer } from './controls/sleep.ts';
 import { snapshotVideo } from './controls/snapshot.ts';
 import { playerViews } from './controls/views.ts';
 import { MEDIA } from './media/descriptor.ts';
-import { resumeFromGesture } from './player/resume.ts';
+import { onEmbedFrameLoad } from './embed/frame.ts';
+import { resumeMediaFromGesture } from './player/resume.ts';
 import { activeMediaElement } from './player/element.ts';
 import { attachMediaEvents, detachMediaEvents } from './player/events.ts';
 import { pickRate, requestSyncNow } from './sync/received.ts';
@@ -71,7 +72,8 @@ export function ensurePlayerMounted(): boolean {
       volumeInput: (e) => setVol(Number((e.target as HTMLInputElement).value)),
       openSubtitles: openSubtitleModal,
       toggleFull: () => void toggleFull(),
-      gatePress: resumeFromGesture,
+      gatePress: resumeMediaFromGesture,
+      frameLoad: onEmbedFrameLoad,
       chooseVideo: openChangeVideo,
       rowEnter: onRowEnter,
       rowLeave: onRowLeave,

@@ -11,6 +11,7 @@ import { setRoomToolAction } from '../ui/room/room-tools.ts';
 import { openChangeVideo } from './change/dialog.ts';
 import { showOnVideoPing } from './controls/hud.ts';
 import { openSleepModal } from './controls/sleep.ts';
+import { setupEmbedPlayers } from './embed/index.ts';
 import { roomCreationLink } from './media/proxy.ts';
 import { setVideoEmptyState } from './player/chrome.ts';
 import { disposeDoubleTap } from './controls/actions.ts';
@@ -66,6 +67,7 @@ export function onControlChanged(): void {
 
 /** Subscribes playback to the room's life; called once by the main program. */
 export function setupPlayback(): void {
+  setupEmbedPlayers();
   setChangeVideoAction(openChangeVideo);
   setCreationLinkRule(roomCreationLink);
   setRoomToolAction('sleep', openSleepModal);

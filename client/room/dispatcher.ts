@@ -17,15 +17,6 @@ export const NOT_HANDLED_YET = Symbol('not handled yet');
 const NOT_YET_TYPES = [
   // playback and sync
   'watchlist_updated',
-  // voice
-  'turn_creds',
-  'voice_participants',
-  'voice_user_joined',
-  'voice_user_left',
-  'voice_mute_state',
-  'voice_offer',
-  'voice_answer',
-  'voice_ice',
   // screen share
   'screenshare_started',
   'screenshare_stopped',

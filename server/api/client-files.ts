@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Config, clientSettings } from '../config.ts';
+import { type Config, clientIceSettings, clientSettings } from '../config.ts';
 import { refuse } from './errors.ts';
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -29,7 +29,7 @@ function isPageRequest(req: FastifyRequest): boolean {
 export async function registerClientFiles(app: FastifyInstance, cfg: Config): Promise<void> {
   app.get('/config.js', async (_req, reply) => {
     // Read per request: main fills in the real ports after listening on port 0.
-    const body = `window.__TOLVEK_CONFIG__ = ${JSON.stringify(clientSettings(cfg))};\n`;
+    const body = `window.__TOLVEK_CONFIG__ = ${JSON.stringify({ ...clientSettings(cfg), ...clientIceSettings(cfg) })};\n`;
     return reply
       .header('content-type', 'application/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -48,6 +48,8 @@ export async function registerClientFiles(app: FastifyInstance, cfg: Config): Pr
       prefix: '/',
       index: false,
       wildcard: true,
+      // The YouTube player's page belongs on its own origin (player-host.ts), never on the app's.
+      allowedPath: (p) => p !== '/player-host.html',
       setHeaders(reply, file) {
         // Vite names assets by content hash; everything else must be revalidated.
         const hashed = file.includes(`${path.sep}assets${path.sep}`);

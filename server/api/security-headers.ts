@@ -6,23 +6,15 @@
  */
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { type Config, clientSettings } from '../config.ts';
+import { type Config, clientSettings, embedFrameOrigins } from '../config.ts';
 
 /**
- * The outside hosts the client's players embed: frame sources, and the script of a player API
- * that a page must load itself. Every embedded player adds its hosts here (from its settings).
+ * The outside hosts the client's players embed: frame sources (the YouTube player's host page,
+ * on an origin of its own, and the Kick, Twitch and Aparat players), and the script of a player
+ * API that a page must load itself: none, since YouTube's runs only inside its host page.
  */
-export function embedSources(_cfg: Config): { frame: string[]; script: string[] } {
-  return {
-    frame: [
-      'https://www.youtube.com',
-      'https://www.youtube-nocookie.com',
-      'https://www.aparat.com',
-      'https://player.kick.com',
-      'https://player.twitch.tv',
-    ],
-    script: [],
-  };
+export function embedSources(cfg: Config): { frame: string[]; script: string[] } {
+  return { frame: embedFrameOrigins(cfg), script: [] };
 }
 
 function origin(url: string): string | null {
@@ -67,7 +59,8 @@ export function contentSecurityPolicy(cfg: Config) {
     'media-src': ["'self'", 'blob:', 'data:', () => list(serviceOrigins(cfg).api)],
     'connect-src': ["'self'", () => list(serviceOrigins(cfg).all)],
     'worker-src': ["'self'", 'blob:'],
-    'frame-src': embeds.frame.length ? embeds.frame : ["'none'"],
+    // read per request, like the service origins: the player host's port is known only once it listens
+    'frame-src': [() => list(embedSources(cfg).frame) || "'none'"],
     'frame-ancestors': ["'none'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

@@ -15,7 +15,7 @@ import { out } from './outgoing.ts';
 import { WindowLimit } from './rate-limit.ts';
 import type { Room } from './room.ts';
 import { type RegistryTuning, RoomRegistry } from './rooms.ts';
-import type { TurnSettings } from './turn.ts';
+import { type TurnSettings, turnCredentials, turnLifetimeSec } from './turn.ts';
 
 /** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
 export interface EntryRequest {
@@ -135,7 +135,8 @@ export class Hub {
     }
     const name = uniqueName(cleaned.name, (n) => room.nameTaken(n));
     const me: Member = {
-      id: this.nextMemberId++,
+      // The same person back within the memory period keeps its id: peers and volumes stay attached.
+      id: room.recallId(identity, now) ?? this.nextMemberId++,
       conn,
       name,
       color: room.nextColor(),
@@ -144,6 +145,7 @@ export class Hub {
       device: deviceOf(conn.account, req.deviceId),
       isMod: false,
       isMuted: false,
+      voiceMuted: false,
       dnd: false,
       afk: false,
       ...(profile.avatar ? { avatar: profile.avatar } : {}),
@@ -154,6 +156,7 @@ export class Hub {
     conn.member = me;
     const filtered = cleaned.filtered || name !== cleaned.name;
     conn.send(created ? out.room_created(room, me, now, filtered) : out.room_joined(room, me, now, filtered));
+    this.sendTurnCreds(conn);
     room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
     room.cancelListFlush();
@@ -172,7 +175,8 @@ export class Hub {
     conn.member = null;
     const entry = room.entry(me);
     const now = this.now();
-    const r = room.remove(me, now);
+    // A dropped connection (or its own replacement) is likely back soon: its call place is held.
+    const r = room.remove(me, now, reason === 'network' || reason === 'replaced');
     room.left(me);
     if (room.members.size === 0) return;
     if (r.wasSharing) room.broadcast(out.screenshare_stopped(me.id));
@@ -182,6 +186,13 @@ export class Hub {
     room.broadcast(out.user_left(entry, room.users(), reason === 'network'));
     if (r.newAdmin) room.broadcast(out.host_changed(r.newAdmin, room.users()));
     room.cancelListFlush();
+  }
+
+  /** Fresh relay credentials, for room members only; the lifetime tells the client when to ask again. */
+  sendTurnCreds(conn: Conn): void {
+    if (!conn.member) return;
+    const entry = turnCredentials(this.turn, `tolvek${conn.id}`, this.now());
+    conn.send(out.turn_creds(entry, turnLifetimeSec(this.turn)));
   }
 
   close(): void {

@@ -15,6 +15,8 @@ export interface Member {
   device: string;
   isMod: boolean;
   isMuted: boolean;
+  /** The microphone is off in the voice call (the member's own switch, or a moderator's mute). */
+  voiceMuted: boolean;
   dnd: boolean;
   afk: boolean;
   ping?: number;

@@ -16,6 +16,7 @@ import type {
   SessionDescription,
   IceCandidateInit,
   SharedFile,
+  VoiceParticipant,
   WatchlistItem,
 } from '../../protocol/index.ts';
 import type { Member } from './member.ts';
@@ -52,8 +53,8 @@ function snapshot(room: Room, me: Member, now: number, nameFiltered: boolean) {
 
 export const out = {
   pong: (t: number, serverTime: number): Msg<'pong'> => ({ type: 'pong', t, serverTime }),
-  turn_creds: (entry: RelayEntry | null): Msg<'turn_creds'> =>
-    entry ? { type: 'turn_creds', iceServers: entry } : { type: 'turn_creds' },
+  turn_creds: (entry: RelayEntry | null, ttlSec: number): Msg<'turn_creds'> =>
+    entry ? { type: 'turn_creds', iceServers: entry, ttlSec } : { type: 'turn_creds' },
   error: (message: string): Msg<'error'> => ({ type: 'error', message }),
   force_logout: (): Msg<'force_logout'> => ({ type: 'force_logout' }),
 
@@ -167,14 +168,15 @@ export const out = {
       ? { type: 'watchlist_updated', watchlist, action: 'add', item: added }
       : { type: 'watchlist_updated', watchlist },
 
-  voice_participants: (participants: Author[]): Msg<'voice_participants'> => ({
+  voice_participants: (participants: VoiceParticipant[]): Msg<'voice_participants'> => ({
     type: 'voice_participants',
     participants,
   }),
-  voice_user_joined: (m: Author): Msg<'voice_user_joined'> => ({
+  voice_user_joined: (m: Author, muted: boolean): Msg<'voice_user_joined'> => ({
     type: 'voice_user_joined',
     userId: m.id,
     name: m.name,
+    muted,
   }),
   voice_user_left: (userId: number): Msg<'voice_user_left'> => ({ type: 'voice_user_left', userId }),
   voice_mute_state: (userId: number, muted: boolean): Msg<'voice_mute_state'> => ({
@@ -182,23 +184,26 @@ export const out = {
     userId,
     muted,
   }),
-  voice_offer: (from: Author, sdp: SessionDescription): Msg<'voice_offer'> => ({
+  voice_offer: (from: Author, sdp: SessionDescription, sid?: string): Msg<'voice_offer'> => ({
     type: 'voice_offer',
     fromId: from.id,
     fromName: from.name,
     sdp,
+    ...(sid ? { sid } : {}),
   }),
-  voice_answer: (from: Author, sdp: SessionDescription): Msg<'voice_answer'> => ({
+  voice_answer: (from: Author, sdp: SessionDescription, sid?: string): Msg<'voice_answer'> => ({
     type: 'voice_answer',
     fromId: from.id,
     fromName: from.name,
     sdp,
+    ...(sid ? { sid } : {}),
   }),
-  voice_ice: (from: Author, candidate: IceCandidateInit): Msg<'voice_ice'> => ({
+  voice_ice: (from: Author, candidate: IceCandidateInit, sid?: string): Msg<'voice_ice'> => ({
     type: 'voice_ice',
     fromId: from.id,
     fromName: from.name,
     candidate,
+    ...(sid ? { sid } : {}),
   }),
 
   screenshare_started: (m: Author): Msg<'screenshare_started'> => ({

@@ -36,3 +36,31 @@ export class Cooldown {
     for (const [k, t] of this.last) if (now - t >= this.gapMs) this.last.delete(k);
   }
 }
+
+/**
+ * At most `max` events per key within any `windowMs`: a short burst passes (a rebuild right after a
+ * lost offer), a steady stream does not.
+ */
+export class Burst {
+  private readonly times = new Map<string, number[]>();
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  take(key: string, now: number): boolean {
+    const recent = (this.times.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.max) {
+      this.times.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.times.set(key, recent);
+    if (this.times.size > 256) this.prune(now);
+    return true;
+  }
+
+  private prune(now: number) {
+    for (const [k, ts] of this.times) if (ts.every((t) => now - t >= this.windowMs)) this.times.delete(k);
+  }
+}

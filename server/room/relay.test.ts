@@ -40,8 +40,10 @@ describe('relay integrity', () => {
     });
     const offer = await b.c.next('voice_offer');
     expect(offer).toMatchObject({ fromId: a.id, fromName: a.name, sdp: { type: 'offer', sdp: 'v=0' } });
-    // A second offer to the same member inside the cooldown is dropped.
-    a.c.send({ type: 'voice_offer', targetId: b.id, sdp: { type: 'offer', sdp: 'v=1' } });
+    // A short burst of offers to the same member passes; beyond it they are dropped.
+    for (const v of ['v=1', 'v=2', 'v=3'])
+      a.c.send({ type: 'voice_offer', targetId: b.id, sdp: { type: 'offer', sdp: v } });
+    for (const v of ['v=1', 'v=2']) expect((await b.c.next('voice_offer')).sdp.sdp).toBe(v);
     expect(await b.c.none('voice_offer')).toBe(true);
     closeAll(members);
   });

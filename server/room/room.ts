@@ -31,6 +31,11 @@ export interface RoomInit {
   roleMemoryMs: number;
   /** How long a kicked member stays barred from the room. */
   kickBanMs: number;
+  /**
+   * How long the call keeps the place of a member whose connection dropped: the others keep their
+   * peer connections to it, so a quick re-join finds the call as it was.
+   */
+  callHoldMs: number;
   /** Signs the room link and the members' pass for the API's media services. */
   links?: RoomLinks;
 }
@@ -46,10 +51,18 @@ export interface StoredFile {
 }
 
 interface RoleMemory {
+  /** The member id, handed back on a re-join so that peers and per-member settings stay attached. */
+  id: number;
   admin: boolean;
   control: boolean;
   mod: boolean;
   at: number;
+}
+
+/** A call place kept after a drop: cleared by the member's return to the call, or ended by its timer. */
+interface CallHold {
+  timer: NodeJS.Timeout;
+  muted: boolean;
 }
 
 export interface Poll {
@@ -123,6 +136,7 @@ export class Room {
   private readonly roleMemory = new Map<string, RoleMemory>();
   private readonly mutedIdentities = new Set<string>();
   private readonly kickBans = new Map<string, number>();
+  private readonly callHolds = new Map<number, CallHold>();
   private colorTurn = 0;
 
   constructor(init: RoomInit, now: number) {
@@ -201,6 +215,44 @@ export class Room {
     this.roleMemory.delete(identity);
   }
 
+  /** The member id that `identity` had before a departure within the memory period, if any. */
+  recallId(identity: string, now: number): number | undefined {
+    const mem = this.roleMemory.get(identity);
+    if (!mem || now - mem.at > this.opts.roleMemoryMs || this.members.has(mem.id)) return undefined;
+    return mem.id;
+  }
+
+  // --- the call's held places ------------------------------------------------------------------
+
+  /**
+   * Keeps the call place of a member that dropped out of the room. The others are told that it
+   * left the call only when the hold ends without its return.
+   */
+  private holdCallPlace(m: Member): void {
+    this.releaseCallHold(m.id);
+    const timer = setTimeout(() => {
+      this.callHolds.delete(m.id);
+      if (!this.voice.has(m.id) && this.members.size > 0) this.broadcast(out.voice_user_left(m.id));
+    }, this.opts.callHoldMs);
+    timer.unref();
+    this.callHolds.set(m.id, { timer, muted: m.voiceMuted });
+  }
+
+  /** Ends the hold of `id` because it is back in the call; returns the mute state it left with. */
+  resumeCallPlace(id: number): { muted: boolean } | null {
+    const h = this.callHolds.get(id);
+    if (!h) return null;
+    this.releaseCallHold(id);
+    return { muted: h.muted };
+  }
+
+  private releaseCallHold(id: number): void {
+    const h = this.callHolds.get(id);
+    if (!h) return;
+    clearTimeout(h.timer);
+    this.callHolds.delete(id);
+  }
+
   // --- joining and leaving ---------------------------------------------------------------------
 
   /** Adds a member and restores what it had before a recent departure. Returns a host hand-back, if any. */
@@ -234,15 +286,32 @@ export class Room {
     return { hostReturnedFrom };
   }
 
-  /** Removes a member; hands the admin role and control on as needed. */
-  remove(m: Member, now: number): { newAdmin: Member | null; wasSharing: boolean; wasInVoice: boolean } {
+  /**
+   * Removes a member; hands the admin role and control on as needed. With `holdCall` (a dropped
+   * connection) its call place is held instead of ended, and `wasInVoice` stays false.
+   */
+  remove(
+    m: Member,
+    now: number,
+    holdCall = false,
+  ): { newAdmin: Member | null; wasSharing: boolean; wasInVoice: boolean } {
     const wasAdmin = this.adminId === m.id;
     const hadControl = this.controlId === m.id;
     this.members.delete(m.id);
     const wasSharing = this.sharers.delete(m.id);
-    const wasInVoice = this.voice.delete(m.id);
+    let wasInVoice = this.voice.delete(m.id);
+    if (wasInVoice && holdCall) {
+      this.holdCallPlace(m);
+      wasInVoice = false;
+    }
     this.rollCall?.acked.delete(m.id);
-    this.roleMemory.set(m.identity, { admin: wasAdmin, control: hadControl, mod: m.isMod, at: now });
+    this.roleMemory.set(m.identity, {
+      id: m.id,
+      admin: wasAdmin,
+      control: hadControl,
+      mod: m.isMod,
+      at: now,
+    });
     this.pruneMemory(now);
     this.touch();
 
@@ -417,6 +486,7 @@ export class Room {
     for (const p of [...this.parts]) p.dispose();
     this.parts.clear();
     this.cancelListFlush();
+    for (const id of [...this.callHolds.keys()]) this.releaseCallHold(id);
     this.members.clear();
     this.files.length = 0;
   }

@@ -13,6 +13,7 @@ export interface RegistryTuning {
   listCoalesceMs: number;
   roleMemoryMs: number;
   kickBanMs: number;
+  callHoldMs: number;
   filesMaxSize: number;
 }
 
@@ -57,6 +58,7 @@ export class RoomRegistry {
       listCoalesceMs: this.tuning.listCoalesceMs,
       roleMemoryMs: this.tuning.roleMemoryMs,
       kickBanMs: this.tuning.kickBanMs,
+      callHoldMs: this.tuning.callHoldMs,
       links: this.links,
     };
     const room = new Room(full, this.now());

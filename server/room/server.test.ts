@@ -190,9 +190,12 @@ describe('accounts side', () => {
     const p = await c.next('pong');
     expect(p.t).toBe(12345);
     expect(p.serverTime).toBeGreaterThanOrEqual(before);
-    c.send({ type: 'get_turn' });
-    expect((await c.next('turn_creds')).iceServers).toBeUndefined();
     c.close();
+    const { members } = await makeRoom(port, []);
+    const creds = await members[0].c.next('turn_creds');
+    expect(creds.iceServers).toBeUndefined();
+    expect(creds.ttlSec).toBeUndefined();
+    closeAll(members);
   });
 
   it('stores a report from an account and refuses one from a guest', async () => {

@@ -41,6 +41,8 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   graceMs: 3 * 60_000,
   roleMemoryMs: 3 * 60_000,
   kickBanMs: 10 * 60_000,
+  // Covers the client's first five reconnection attempts (1, 2, 4, 8 and 15 s apart).
+  callHoldMs: 60_000,
   // Clients report their ping every 4 s: one gathered list per room per report period.
   listCoalesceMs: 4000,
   filesMaxSize: 200 * 1024 * 1024,
@@ -107,7 +109,11 @@ export async function startRoomServer(opts: {
           conn.alive = true;
         });
         ws.on('error', () => {});
-        ws.on('close', () => hub.detach(conn));
+        ws.on('close', (code) => {
+          // A normal close or a closed page is the member leaving; anything else counts as the network.
+          if ((code === 1000 || code === 1001) && conn.leaveReason === 'network') conn.leaveReason = 'left';
+          hub.detach(conn);
+        });
       });
     });
   });

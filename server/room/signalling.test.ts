@@ -8,7 +8,8 @@ import { closeAll, type Joined, makeRoom, startTestServer } from './test-room.ts
 let server: RoomServer;
 let port: number;
 beforeAll(async () => {
-  ({ server, port } = await startTestServer());
+  // A dropped member's call place is held this long before the others hear that it left.
+  ({ server, port } = await startTestServer({ callHoldMs: 300 }));
 });
 afterAll(async () => {
   await server.close();
@@ -124,7 +125,9 @@ describe('the voice call', () => {
     expect((await a.c.next('voice_participants')).participants).toEqual([]);
     expect(await c.c.next('voice_user_joined')).toMatchObject({ userId: a.id, name: a.name });
     b.c.send({ type: 'voice_join' });
-    expect((await b.c.next('voice_participants')).participants).toEqual([{ id: a.id, name: a.name }]);
+    expect((await b.c.next('voice_participants')).participants).toEqual([
+      { id: a.id, name: a.name, muted: false },
+    ]);
     expect((await a.c.next('voice_user_joined')).userId).toBe(b.id);
 
     b.c.send({ type: 'voice_mute_state', muted: true });
@@ -143,7 +146,7 @@ describe('the voice call', () => {
       false,
     );
 
-    // A lost connection leaves the call too.
+    // A lost connection leaves the call too, once its hold has passed.
     a.c.ws.terminate();
     expect((await c.c.next('voice_user_left')).userId).toBe(a.id);
     closeAll(members);

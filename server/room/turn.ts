@@ -20,8 +20,13 @@ export interface TurnEntry {
  */
 export function turnCredentials(cfg: TurnSettings, label: string, nowMs = Date.now()): TurnEntry | null {
   if (cfg.turnUrls.length === 0 || !cfg.turnSecret) return null;
-  const expiry = Math.floor(nowMs / 1000) + Math.max(60, cfg.turnTtlSec);
+  const expiry = Math.floor(nowMs / 1000) + turnLifetimeSec(cfg);
   const username = `${expiry}:${label}`;
   const credential = createHmac('sha1', cfg.turnSecret).update(username).digest('base64');
   return { urls: [...cfg.turnUrls], username, credential };
+}
+
+/** How long issued credentials stay valid, in seconds; never under a minute. */
+export function turnLifetimeSec(cfg: TurnSettings): number {
+  return Math.max(60, cfg.turnTtlSec);
 }

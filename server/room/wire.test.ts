@@ -17,14 +17,15 @@ afterAll(async () => {
 
 describe('relay credentials', () => {
   it('are a time-limited user name and its HMAC-SHA1 under the shared secret, per connection', async () => {
-    const a = await connect(port);
-    const b = await connect(port);
     const before = Math.floor(Date.now() / 1000);
-    a.send({ type: 'get_turn' });
-    b.send({ type: 'get_turn' });
-    const creds = [(await a.next('turn_creds')).iceServers, (await b.next('turn_creds')).iceServers];
+    // Pushed to every member right after its room_created / room_joined, unasked.
+    const { members } = await makeRoom(port, ['tok2']);
+    const [a, b] = members;
+    const pushed = [await a.c.next('turn_creds'), await b.c.next('turn_creds')];
     const after = Math.floor(Date.now() / 1000);
-    for (const e of creds) {
+    for (const m of pushed) {
+      const e = m.iceServers;
+      expect(m.ttlSec).toBe(600);
       expect(e?.urls).toEqual(['turn:127.0.0.1:3478']);
       const [expiry, label] = (e?.username ?? '').split(':');
       expect(Number(expiry)).toBeGreaterThanOrEqual(before + 600);
@@ -36,9 +37,22 @@ describe('relay credentials', () => {
           .digest('base64'),
       );
     }
-    expect(creds[0]?.username).not.toBe(creds[1]?.username);
-    a.close();
-    b.close();
+    expect(pushed[0].iceServers?.username).not.toBe(pushed[1].iceServers?.username);
+    // A member asks again before they run out.
+    a.c.send({ type: 'get_turn' });
+    expect((await a.c.next('turn_creds')).iceServers?.urls).toEqual(['turn:127.0.0.1:3478']);
+    closeAll(members);
+  });
+
+  it('are refused, silently, to a connection outside any room', async () => {
+    const outsider = await connect(port);
+    outsider.send({ type: 'get_turn' });
+    outsider.send({ type: 'ping', t: 1 });
+    await outsider.next('pong');
+    expect(await outsider.none('turn_creds', 100)).toBe(true);
+    // Quiet: a reconnecting client that asks before its re-join must not draw an error.
+    expect(await outsider.none('error', 0)).toBe(true);
+    outsider.close();
   });
 });
 

@@ -45,12 +45,19 @@ describe('confirmChangeVideo', () => {
     expect(t.extracted).toEqual(['https://x.test/a.mp4']);
   });
 
-  it('sends HLS proxied without extraction, and a live YouTube link as it is', async () => {
+  it('sends HLS proxied without extraction; a live YouTube link and the embeds as they are', async () => {
     const t = deps();
+    const asIs = [
+      'https://www.youtube.com/live/dQw4w9WgXcQ',
+      'https://www.aparat.com/v/abc123',
+      'https://kick.com/somechannel',
+      'https://www.twitch.tv/videos/123456',
+    ];
     await confirmChangeVideoWith('https://x.test/live.m3u8', t.d);
-    await confirmChangeVideoWith('https://www.youtube.com/live/dQw4w9WgXcQ', t.d);
-    expect((t.sent[0] as { videoUrl: string }).videoUrl).toContain('/api/stream?url=');
-    expect((t.sent[1] as { videoUrl: string }).videoUrl).toBe('https://www.youtube.com/live/dQw4w9WgXcQ');
+    for (const link of asIs) await confirmChangeVideoWith(link, t.d);
+    const sent = t.sent.map((m) => (m as { videoUrl: string }).videoUrl);
+    expect(sent[0]).toContain('/api/stream?url=');
+    expect(sent.slice(1)).toEqual(asIs);
     expect(t.extracted).toEqual([]);
   });
 

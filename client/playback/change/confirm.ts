@@ -40,7 +40,9 @@ export async function confirmChangeVideoWith(raw: string, deps: ConfirmDeps): Pr
     deps.toast(TEXT_AUDIO_LINK, true);
     return false;
   }
-  const videoUrl = proxiedMediaUrlFor(deps.apiBase, link);
+  // The embedded players are built from the link's ids; a proxied embed link would be a "file".
+  const embedded = d.kind === 'aparat' || d.kind === 'kick' || d.kind === 'twitch';
+  const videoUrl = embedded ? link : proxiedMediaUrlFor(deps.apiBase, link);
   // What goes into the media element must be a web address; embeds are built from their ids.
   if ((d.kind === 'file' || d.kind === 'hls') && !isPlayableLink(videoUrl)) {
     deps.toast(TEXT_LINK_NOT_PLAYABLE, true);

@@ -15,11 +15,16 @@ vi.mock('./bar.ts', () => ({
 vi.mock('../sync/received.ts', () => ({ pickRate: (r: number) => calls.push(`rate${r}`) }));
 
 const { onRoomKey } = await import('./keys.ts');
+const { reserveKey } = await import('../../app/reserved-keys.ts');
 const { setRoomCode } = await import('../../room/session.ts');
 const { sync } = await import('../sync/state.ts');
 
-function press(key: string, target: EventTarget = document.body): KeyboardEvent {
-  const e = new KeyboardEvent('keydown', { key, cancelable: true });
+function press(
+  key: string,
+  target: EventTarget = document.body,
+  more: KeyboardEventInit = {},
+): KeyboardEvent {
+  const e = new KeyboardEvent('keydown', { key, cancelable: true, ...more });
   Object.defineProperty(e, 'target', { value: target });
   onRoomKey(e);
   return e;
@@ -71,5 +76,20 @@ describe('room keyboard shortcuts', () => {
     setRoomCode('');
     press('k');
     expect(calls).toEqual([]);
+  });
+
+  it('a held Space toggles once, and a key held for push-to-talk never reaches the player', () => {
+    press(' ', document.body, { code: 'Space' });
+    press(' ', document.body, { code: 'Space', repeat: true });
+    press('ArrowUp', document.body, { code: 'ArrowUp', repeat: true });
+    expect(calls).toEqual(['toggle', 'wake', 'vol+', 'wake']);
+    calls.length = 0;
+    const release = reserveKey('Space');
+    // still no page scroll and no click on a focused button
+    expect(press(' ', document.body, { code: 'Space' }).defaultPrevented).toBe(true);
+    press('k', document.body, { code: 'KeyK' });
+    release();
+    press(' ', document.body, { code: 'Space' });
+    expect(calls).toEqual(['toggle', 'wake', 'toggle', 'wake']);
   });
 });

@@ -1,4 +1,5 @@
 /** The room's keyboard shortcuts; never while typing into a field. */
+import { isReservedKey } from '../../app/reserved-keys.ts';
 import { roomCode } from '../../room/session.ts';
 import { pickRate } from '../sync/received.ts';
 import { sync } from '../sync/state.ts';
@@ -12,11 +13,12 @@ function typingInto(t: EventTarget | null): boolean {
   return tag === 'input' || tag === 'textarea' || tag === 'select' || el.isContentEditable === true;
 }
 
-type KeyAction = { run: () => void; suppress: boolean; wake: boolean };
+/** `once`: a held key acts on its first press only (its repeats would toggle many times a second). */
+type KeyAction = { run: () => void; suppress: boolean; wake: boolean; once?: boolean };
 
 const KEYS: Record<string, KeyAction> = {
-  ' ': { run: togglePlay, suppress: true, wake: true },
-  k: { run: togglePlay, suppress: true, wake: true },
+  ' ': { run: togglePlay, suppress: true, wake: true, once: true },
+  k: { run: togglePlay, suppress: true, wake: true, once: true },
   ArrowRight: { run: seekForward5, suppress: true, wake: true },
   ArrowLeft: { run: seekBack5, suppress: true, wake: true },
   ArrowUp: { run: () => stepVolume(0.1), suppress: true, wake: true },
@@ -36,6 +38,8 @@ export function onRoomKey(e: KeyboardEvent): void {
   const a = Object.hasOwn(KEYS, e.key) ? KEYS[e.key] : undefined;
   if (!a) return;
   if (a.suppress) e.preventDefault();
+  // A key held for push-to-talk belongs to the call; for the controller a toggle is the whole room's.
+  if (isReservedKey(e.code) || (a.once && e.repeat)) return;
   a.run();
   if (a.wake) showControlsBar();
 }

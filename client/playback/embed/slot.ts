@@ -1,43 +1,31 @@
 /**
- * The YouTube player's and the embedded frame's state as the player operations see it.
- * The players themselves come later; until then no YouTube player exists and the
- * operations fall back to their "not ready" column.
+ * The YouTube player's state as the player operations see it, and the Aparat clock. The
+ * YouTube module installs its steps here at start-up, so that the operations and the load
+ * (which the YouTube module itself drives) do not import it back.
  */
+import type { IframePlayer } from './host/core.ts';
 
-/** The few calls of the YouTube IFrame player the operations make. */
-export interface YtPlayerLike {
-  getCurrentTime(): number;
-  getDuration(): number;
-  getPlayerState(): number;
-  getPlaybackRate(): number;
-  setPlaybackRate(r: number): void;
-  playVideo(): void;
-  pauseVideo(): void;
-  seekTo(t: number, allowSeekAhead: boolean): void;
-  mute(): void;
-  unMute(): void;
-  isMuted(): boolean;
-  setVolume(v: number): void;
-  stopVideo(): void;
-  loadVideoById(id: string): void;
+/** The YouTube player as the operations drive it: the IFrame API's calls, wherever the player lives. */
+export interface YtPlayerLike extends IframePlayer {
+  /** The video it was made for or last given, until stopped; empty when stopped. */
+  currentVideoId(): string;
 }
-
-export const YT_STATE_PLAYING = 1;
-export const YT_STATE_BUFFERING = 3;
 
 export const yt = {
   player: null as YtPlayerLike | null,
   ready: false,
+  /** A load is handing a new video to the player: seeks and plays wait as pending until it has. */
+  loading: false,
   pendingSeek: null as number | null,
   pendingPlay: false,
 };
 
 /** Is the YouTube player usable now. */
 export function ytIsReady(): boolean {
-  return yt.player !== null && yt.ready;
+  return yt.player !== null && yt.ready && !yt.loading;
 }
 
-/** Makes the YouTube player ready for a video; fails while no YouTube player is built in. */
+/** Makes the YouTube player ready for a video; fails until the YouTube module is installed. */
 export let ensureYtPlayer: (videoId: string) => Promise<void> = async () => {
   throw new Error('yt-api-failed');
 };
@@ -45,20 +33,20 @@ export let ensureYtPlayer: (videoId: string) => Promise<void> = async () => {
 export let revealEmbedGateIfBlocked: () => void = () => {};
 /** Applies the pending seek and play 600 ms after a video was loaded. */
 export let ytApplyPending: () => void = () => {};
-/** Reloads the Aparat frame at a position. */
-export let reloadAparatAt: (seconds: number) => void = () => {};
+/** Hands a video to the ready player. */
+export let ytLoadVideo: (videoId: string) => void = () => {};
 
 /** The YouTube and embed module installs its implementations here. */
 export function installEmbedPlayers(impl: {
   ensureYtPlayer?: (videoId: string) => Promise<void>;
   revealEmbedGateIfBlocked?: () => void;
   ytApplyPending?: () => void;
-  reloadAparatAt?: (seconds: number) => void;
+  ytLoadVideo?: (videoId: string) => void;
 }): void {
   if (impl.ensureYtPlayer) ensureYtPlayer = impl.ensureYtPlayer;
   if (impl.revealEmbedGateIfBlocked) revealEmbedGateIfBlocked = impl.revealEmbedGateIfBlocked;
   if (impl.ytApplyPending) ytApplyPending = impl.ytApplyPending;
-  if (impl.reloadAparatAt) reloadAparatAt = impl.reloadAparatAt;
+  if (impl.ytLoadVideo) ytLoadVideo = impl.ytLoadVideo;
 }
 
 /** The Aparat estimated clock. */
@@ -73,18 +61,4 @@ export function resetAparatClock(): void {
   aparat.clockBase = 0;
   aparat.clockStartedAt = 0;
   aparat.clockPaused = true;
-}
-
-/** The embedded player's address for a descriptor; empty until the embed players are built in. */
-export let embedAddressFor: (d: { kind: string; apHash: string; channel: string; vodId: string }) => string =
-  () => '';
-/** Starts the 12 s load watchdog of Kick and Twitch frames. */
-export let armEmbedWatchdog: () => void = () => {};
-
-export function installEmbedFrames(impl: {
-  embedAddressFor?: typeof embedAddressFor;
-  armEmbedWatchdog?: () => void;
-}): void {
-  if (impl.embedAddressFor) embedAddressFor = impl.embedAddressFor;
-  if (impl.armEmbedWatchdog) armEmbedWatchdog = impl.armEmbedWatchdog;
 }

@@ -3,7 +3,8 @@
  * embed stage with its frame, and the embed gate. The markup comes from the player view.
  */
 import { render } from 'lit-html';
-import { armEmbedWatchdog, embedAddressFor } from '../embed/slot.ts';
+import { embedAddressFor } from '../embed/addresses.ts';
+import { armEmbedWatchdog, clearEmbedFrame, setEmbedFrameSrc } from '../embed/frame.ts';
 import type { MediaDescriptor } from '../media/detect.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { badgeTemplate } from '../../ui/player/badge.ts';
@@ -63,9 +64,8 @@ export const embedView = {
   },
   clearFrame(): void {
     const frame = byId<HTMLIFrameElement>('embed-frame');
-    if (!frame) return;
-    frame.hidden = true;
-    if (frame.getAttribute('src')) frame.removeAttribute('src');
+    if (frame) frame.hidden = true;
+    clearEmbedFrame();
   },
   /** Points the frame at the embedded player; true when the link was unusable and the gate says so. */
   pointFrameAt(d: MediaDescriptor): boolean {
@@ -77,11 +77,7 @@ export const embedView = {
       embedView.showGate(TWITCH_NEEDS_CHANNEL);
       return true;
     }
-    const frame = byId<HTMLIFrameElement>('embed-frame');
-    const address = embedAddressFor(d);
-    if (frame && address && /^https:\/\//i.test(address) && frame.getAttribute('src') !== address) {
-      frame.src = address;
-    }
+    setEmbedFrameSrc(embedAddressFor(d));
     return false;
   },
   armWatchdog(): void {

@@ -5,12 +5,14 @@
 import { showToast } from '../../app/toast.ts';
 import { watchYtPrepare } from '../change/yt-watch.ts';
 import { lastPreparedYtUrl } from '../change/yt-prepare.ts';
+import { resetEmbedsForLoad } from '../embed/index.ts';
 import {
   ensureYtPlayer,
   resetAparatClock,
   revealEmbedGateIfBlocked,
   yt,
   ytApplyPending,
+  ytLoadVideo,
 } from '../embed/slot.ts';
 import { detectMedia } from '../media/detect.ts';
 import { MEDIA, setMedia } from '../media/descriptor.ts';
@@ -40,9 +42,11 @@ function shutDownPrevious(): void {
   // sends one, so marks left over from it would swallow the next real seek on the new player.
   sync.localSeekSeq = 0;
   destroyHls();
+  resetEmbedsForLoad();
   embedView.hideGate();
   yt.pendingSeek = null;
   yt.pendingPlay = false;
+  yt.loading = false;
   resetAparatClock();
   try {
     yt.player?.stopVideo();
@@ -100,18 +104,26 @@ export async function loadRoomMedia(videoUrl: string): Promise<void> {
     embedView.showYtHost(true);
     const live = MEDIA.live;
     const id = MEDIA.ytId;
+    // The room's seek and play of this entry must land on the new video, not before it.
+    yt.loading = true;
     try {
       await ensureYtPlayer(id);
     } catch {
-      if (current()) embedView.showGate(TEXT_YT_FAILED);
+      if (current()) {
+        yt.loading = false;
+        embedView.showGate(TEXT_YT_FAILED);
+      }
       return;
     }
     if (!current()) return;
-    try {
-      yt.player?.loadVideoById(id);
-    } catch {
-      // the player reports its own errors through its error handler
+    // Still not ready after the wait: say so; once it is, it loads this video itself.
+    if (!yt.ready) {
+      yt.loading = false;
+      embedView.showGate(TEXT_YT_FAILED);
+      return;
     }
+    yt.loading = false;
+    ytLoadVideo(id);
     setTimeout(() => {
       if (current()) ytApplyPending();
     }, 600);

@@ -2,18 +2,26 @@
  * The player operations: one set of calls that behave the same whatever plays the media.
  * Every other module drives the player only through these; none of them throws.
  */
-import {
-  YT_STATE_PLAYING,
-  aparat,
-  aparatClock,
-  reloadAparatAt,
-  revealEmbedGateIfBlocked,
-  yt,
-  ytIsReady,
-} from '../embed/slot.ts';
+import { reloadAparatAt } from '../embed/frame.ts';
+import { aparat, aparatClock, revealEmbedGateIfBlocked, yt, ytIsReady } from '../embed/slot.ts';
+import { YT_STATE } from '../embed/messages.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { clampRate, ytNearestRate } from '../sync/constants.ts';
+import {
+  handleActiveMediaPause,
+  handleActiveMediaPlay,
+  handleActiveMediaSeeked,
+} from '../sync/own-events.ts';
 import { activeMediaElement } from './element.ts';
+
+/**
+ * The Aparat frame cannot be driven, so its clock stands in for the player and raises the
+ * player's events itself, after the call, as a media element does: the controller's play,
+ * pause and seek then reach the room like any other.
+ */
+function aparatEvent(handler: () => void): void {
+  queueMicrotask(handler);
+}
 
 type Family = 'element' | 'youtube' | 'aparat' | 'frame';
 function family(): Family {
@@ -73,7 +81,7 @@ export function mpPaused(): boolean {
   switch (family()) {
     case 'youtube':
       if (!ytIsReady()) return !yt.pendingPlay;
-      return ytTry(() => yt.player!.getPlayerState() !== YT_STATE_PLAYING, true);
+      return ytTry(() => yt.player!.getPlayerState() !== YT_STATE.playing, true);
     case 'aparat':
       return aparat.clockPaused;
     default:
@@ -116,9 +124,15 @@ export function mpGetRate(): number {
 export function mpSetRate(r: unknown): void {
   const rate = clampRate(r);
   switch (family()) {
-    case 'youtube':
-      if (ytIsReady()) ytTry(() => yt.player!.setPlaybackRate(ytNearestRate(rate)), undefined);
+    case 'youtube': {
+      if (!ytIsReady()) return;
+      // The loop asks four times a second; only a change is worth a message to the player.
+      const want = ytNearestRate(rate);
+      if (ytTry(() => yt.player!.getPlaybackRate(), Number.NaN) !== want) {
+        ytTry(() => yt.player!.setPlaybackRate(want), undefined);
+      }
       return;
+    }
     case 'element': {
       // Repeated writes would disturb the decoder.
       const v = activeMediaElement();
@@ -141,9 +155,12 @@ export function mpPlay(): void {
       revealEmbedGateIfBlocked();
       return;
     case 'aparat':
+      // A running clock stays as it is: starting it again would set it back to its base.
+      if (!aparat.clockPaused) return;
       aparat.clockStartedAt = Date.now();
       aparat.clockPaused = false;
       reloadAparatAt(aparat.clockBase);
+      aparatEvent(handleActiveMediaPlay);
       return;
     case 'frame':
       return;
@@ -167,9 +184,11 @@ export function mpPause(): void {
       ytTry(() => yt.player!.pauseVideo(), undefined);
       return;
     case 'aparat':
+      if (aparat.clockPaused) return;
       aparat.clockBase = aparatClock();
       aparat.clockPaused = true;
       reloadAparatAt(aparat.clockBase);
+      aparatEvent(handleActiveMediaPause);
       return;
     case 'frame':
       return;
@@ -196,6 +215,7 @@ export function mpSeek(t: unknown): void {
       aparat.clockBase = pos;
       aparat.clockStartedAt = Date.now();
       reloadAparatAt(pos);
+      aparatEvent(handleActiveMediaSeeked);
       return;
     case 'frame':
       return;

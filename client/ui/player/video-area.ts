@@ -22,10 +22,19 @@ export interface VideoAreaActions {
   openSubtitles(): void;
   toggleFull(): void;
   gatePress(): void;
+  /** Heard on the stage, in the capture phase: the embedded frame is replaced on every reload. */
+  frameLoad(e: Event): void;
   chooseVideo(): void;
   rowEnter(): void;
   rowLeave(): void;
 }
+
+/**
+ * What an outside player's frame may do: play, go fullscreen, open a page; never navigate
+ * the app away, and nothing of the clipboard.
+ */
+export const PLAYER_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups';
+export const PLAYER_FRAME_ALLOW = 'autoplay; fullscreen; encrypted-media; picture-in-picture';
 
 export const RATE_ENTRIES: ReadonlyArray<{ value: number; label: string }> = [
   { value: 0.5, label: '0.5x آروم' },
@@ -38,15 +47,17 @@ export const RATE_ENTRIES: ReadonlyArray<{ value: number; label: string }> = [
 export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
   return html`
     <div id="video-stage" class="video-stage"></div>
-    <div id="embed-stage" class="embed-stage" hidden>
+    <div id="embed-stage" class="embed-stage" hidden @load=${{ handleEvent: a.frameLoad, capture: true }}>
       <div id="yt-host" class="yt-host" hidden></div>
       <iframe
         id="embed-frame"
         class="embed-frame"
         hidden
-        allow="autoplay; fullscreen; encrypted-media; picture-in-picture; clipboard-write"
+        sandbox=${PLAYER_FRAME_SANDBOX}
+        allow=${PLAYER_FRAME_ALLOW}
         referrerpolicy="origin"
         allowfullscreen
+        title="embedded player"
       ></iframe>
     </div>
     <div id="click-layer" class="click-layer" @click=${a.togglePlay}></div>

@@ -48,7 +48,8 @@ describe('quiz', () => {
     const b2 = await connect(port, 'tok2');
     b2.send({ type: 'join_room', username: 'M0', roomCode: code });
     const rejoined = await b2.next('room_joined');
-    expect(rejoined.user.id).not.toBe(b.id);
+    // the same person back within the room's memory keeps its member id (scores follow the identity)
+    expect(rejoined.user.id).toBe(b.id);
     // It has answered this question already, so it is not asked it again.
     expect(await b2.none('quiz_question', 100)).toBe(true);
     b2.send({ type: 'quiz_answer', choice: r2 });
@@ -76,7 +77,6 @@ describe('quiz', () => {
       [g.id]: QUIZ_POINTS,
     });
     expect(over.userNames).toMatchObject({ [a.id]: a.name, [rejoined.user.id]: b.name, [g.id]: g.name });
-    expect(over.userNames[b.id]).toBeUndefined();
     for (const c of [a.c, b2, late]) expect((await c.next('game_over')).scores).toEqual(over.scores);
     expect(gameIn(server, code)).toBeUndefined();
     expect(await a.c.none('quiz_question', 100)).toBe(true);

@@ -1,7 +1,6 @@
-/** Keep-alive, clock, relay credentials and announcements: answered outside any room too. */
+/** Keep-alive, clock, relay credentials and announcements. */
 import type { HandlerMap } from '../dispatch.ts';
 import { out } from '../outgoing.ts';
-import { turnCredentials } from '../turn.ts';
 
 export const connectionHandlers: HandlerMap = {
   ping: { role: 'any', quiet: true, handle: (c, m) => c.conn.send(out.pong(m.t, c.now)) },
@@ -14,10 +13,12 @@ export const connectionHandlers: HandlerMap = {
       c.room.usersChangedSoft();
     },
   },
+  // A relay is no open proxy: only room members get credentials (and get them on entry unasked).
   get_turn: {
-    role: 'any',
+    role: 'member',
     quiet: true,
-    handle: (c) => c.conn.send(out.turn_creds(turnCredentials(c.hub.turn, `tolvek${c.conn.id}`, c.now))),
+    cooldownMs: 1000,
+    handle: (c) => c.hub.sendTurnCreds(c.conn),
   },
   get_announcements: {
     role: 'any',

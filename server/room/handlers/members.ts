@@ -4,6 +4,7 @@ import { banKeys, type Member } from '../member.ts';
 import type { ErrorKey } from '../errors.ts';
 import { out } from '../outgoing.ts';
 import { targetIn } from './common.ts';
+import { applyModeratorMute } from './voice.ts';
 
 function deny(c: RoomCtx, key: ErrorKey): null {
   refuse(c.conn, key, c.now);
@@ -58,6 +59,7 @@ export const membersHandlers: HandlerMap = {
       const t = moderatable(c, m.userId);
       if (!t) return;
       c.room.setMuted(t, m.muted);
+      applyModeratorMute(c.room, t);
       t.conn.send(out.you_muted(m.muted, c.me.name));
       c.room.broadcastUsers();
       c.room.broadcast(out.system_chat(m.muted ? `${t.name} سکوت شد` : `سکوت ${t.name} برداشته شد`));
@@ -70,10 +72,11 @@ export const membersHandlers: HandlerMap = {
       const t = moderatable(c, m.userId);
       if (!t) return;
       for (const key of banKeys(t.identity, t.device)) c.room.ban(key, c.now);
-      c.room.forget(t.identity);
       t.conn.leaveReason = 'kicked';
       t.conn.send(out.you_kicked(c.me.name));
       c.hub.leaveRoom(t.conn, 'kicked');
+      // After the leave, which remembers every departure: a kicked member comes back with nothing.
+      c.room.forget(t.identity);
       t.conn.close(4000, 'kicked');
       c.room.broadcast(out.system_chat(`${t.name} توسط ${c.me.name} از روم اخراج شد`));
     },

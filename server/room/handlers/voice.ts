@@ -1,10 +1,30 @@
-/** The voice call: who is in it, and the signalling relayed between its members. */
-import type { HandlerMap, RoomCtx } from '../dispatch.ts';
+/** The voice call: who is in it, their microphone state, and the signalling relayed between its members. */
+import type { Conn } from '../connection.ts';
+import { type HandlerMap, type RoomCtx, refuse } from '../dispatch.ts';
+import type { Member } from '../member.ts';
 import { out } from '../outgoing.ts';
+import { Burst } from '../rate-limit.ts';
+import type { Room } from '../room.ts';
 import { targetIn } from './common.ts';
 
-/** The client's 6 s per member, less a margin for network jitter. */
-export const VOICE_OFFER_GAP_MS = 5500;
+/**
+ * Offers per target within `VOICE_OFFER_WINDOW_MS`. The client offers at most once per 6 s on its
+ * own, but a lost offer, the impolite side of a collision and a rebuild may follow each other
+ * closely; a small burst lets them through while a flood of offers still stops.
+ */
+export const VOICE_OFFER_BURST = 3;
+export const VOICE_OFFER_WINDOW_MS = 6000;
+
+const offerBursts = new WeakMap<Conn, Burst>();
+
+function offerAllowed(c: RoomCtx, targetId: number): boolean {
+  let b = offerBursts.get(c.conn);
+  if (!b) {
+    b = new Burst(VOICE_OFFER_BURST, VOICE_OFFER_WINDOW_MS);
+    offerBursts.set(c.conn, b);
+  }
+  return b.take(String(targetId), c.now);
+}
 
 /** A relay partner: another member of the sender's room; both must be in the call. */
 function callPeer(c: RoomCtx, targetId: number) {
@@ -13,55 +33,78 @@ function callPeer(c: RoomCtx, targetId: number) {
   return t && c.room.voice.has(t.id) ? t : null;
 }
 
+/**
+ * A moderator's mute also switches the member's microphone off in the call, for everybody's chips,
+ * whatever the member's own client does with it.
+ */
+export function applyModeratorMute(room: Room, m: Member): void {
+  if (!m.isMuted || m.voiceMuted) return;
+  m.voiceMuted = true;
+  if (room.voice.has(m.id)) room.broadcast(out.voice_mute_state(m.id, true), m.id);
+}
+
 export const voiceHandlers: HandlerMap = {
   voice_join: {
     role: 'member',
-    setting: 'voice',
     handle: (c) => {
+      const inCall = c.room.voice.has(c.me.id);
+      const held = c.room.resumeCallPlace(c.me.id);
+      // The switch stops new calls only: a member already in it (or back within its hold) stays.
+      if (!inCall && !held && !c.room.settings.voice) {
+        refuse(c.conn, 'featureOff', c.now);
+        c.conn.send(out.voice_user_left(c.me.id));
+        return;
+      }
+      // The client tells its own switch right after joining; until then, what it left with.
+      c.me.voiceMuted = c.me.isMuted || (held?.muted ?? false);
       const others = [...c.room.voice].flatMap((id) => {
         const m = id === c.me.id ? undefined : c.room.members.get(id);
-        return m ? [{ id: m.id, name: m.name }] : [];
+        return m ? [{ id: m.id, name: m.name, muted: m.voiceMuted }] : [];
       });
-      const fresh = !c.room.voice.has(c.me.id);
       c.room.voice.add(c.me.id);
       c.conn.send(out.voice_participants(others));
-      if (fresh) c.room.broadcast(out.voice_user_joined(c.me), c.me.id);
+      if (!inCall) c.room.broadcast(out.voice_user_joined(c.me, c.me.voiceMuted), c.me.id);
     },
   },
   voice_leave: {
     role: 'member',
     quiet: true,
     handle: (c) => {
-      if (c.room.voice.delete(c.me.id)) c.room.broadcast(out.voice_user_left(c.me.id), c.me.id);
+      // also ends a place held since a drop: the member came back and left the call meanwhile
+      const held = c.room.resumeCallPlace(c.me.id);
+      if (c.room.voice.delete(c.me.id) || held) c.room.broadcast(out.voice_user_left(c.me.id), c.me.id);
     },
   },
+  // Signalling is not tied to the room's voice switch: turning it off ends no running call.
   voice_offer: {
     role: 'member',
-    setting: 'voice',
     quiet: true,
     handle: (c, m) => {
       const t = callPeer(c, m.targetId);
-      if (!t || !c.conn.cooldown('voice_offer', VOICE_OFFER_GAP_MS).take(String(t.id), c.now)) return;
-      t.conn.send(out.voice_offer(c.me, m.sdp));
+      if (!t || !offerAllowed(c, t.id)) return;
+      t.conn.send(out.voice_offer(c.me, m.sdp, m.sid));
     },
   },
   voice_answer: {
     role: 'member',
-    setting: 'voice',
     quiet: true,
-    handle: (c, m) => callPeer(c, m.targetId)?.conn.send(out.voice_answer(c.me, m.sdp)),
+    handle: (c, m) => callPeer(c, m.targetId)?.conn.send(out.voice_answer(c.me, m.sdp, m.sid)),
   },
   voice_ice: {
     role: 'member',
-    setting: 'voice',
     quiet: true,
-    handle: (c, m) => callPeer(c, m.targetId)?.conn.send(out.voice_ice(c.me, m.candidate)),
+    handle: (c, m) => callPeer(c, m.targetId)?.conn.send(out.voice_ice(c.me, m.candidate, m.sid)),
   },
   voice_mute_state: {
     role: 'member',
     quiet: true,
     handle: (c, m) => {
-      if (c.room.voice.has(c.me.id)) c.room.broadcast(out.voice_mute_state(c.me.id, m.muted), c.me.id);
+      if (!c.room.voice.has(c.me.id)) return;
+      // A member muted by a moderator cannot switch its microphone back on.
+      const muted = m.muted || c.me.isMuted;
+      if (muted === c.me.voiceMuted) return;
+      c.me.voiceMuted = muted;
+      c.room.broadcast(out.voice_mute_state(c.me.id, muted), c.me.id);
     },
   },
 };

@@ -1,0 +1,44 @@
+/** Why a connection may not get through: a warning per connection that gathered no relay candidate. */
+import { log } from '../../app/log.ts';
+import { showToast } from '../../app/toast.ts';
+import { isRelayCandidate, ownTurnAlive } from './probe.ts';
+
+export const TEXT_DIRECT_LIMITED = 'اتصال مستقیم محدود است؛ اگر تصویر وصل نشد، TURN باید روی سرور فعال باشد.';
+const NOTICE_MS = 6000;
+
+let noticeShown = false;
+
+function notice(): void {
+  if (noticeShown) return;
+  noticeShown = true;
+  showToast(TEXT_DIRECT_LIMITED, true, NOTICE_MS);
+}
+
+/**
+ * Watches one connection. Gathering that ends without a relay candidate is logged each time; the
+ * user hears of it (once per client run, across every connection) when such a connection fails:
+ * a call that works on direct paths needs no warning.
+ */
+export function armIceDiagnostics(pc: RTCPeerConnection, label: string): void {
+  let sawRelay = false;
+  let noRelay = false;
+  pc.addEventListener('icecandidate', (e) => {
+    if (isRelayCandidate(e.candidate)) sawRelay = true;
+  });
+  pc.addEventListener('icegatheringstatechange', () => {
+    if (pc.iceGatheringState !== 'complete' || sawRelay) return;
+    noRelay = true;
+    const why =
+      ownTurnAlive === 'dead' ? 'the own relay is unreachable' : 'no relay produced a relay candidate';
+    log.warn(`[${label}] ICE gathering ended without a relay candidate: ${why}`);
+    if (pc.iceConnectionState === 'failed') notice();
+  });
+  pc.addEventListener('iceconnectionstatechange', () => {
+    if (noRelay && pc.iceConnectionState === 'failed') notice();
+  });
+}
+
+/** Tests start a fresh client run. */
+export function resetIceDiagnostics(): void {
+  noticeShown = false;
+}

@@ -1,0 +1,77 @@
+/**
+ * The voice call's one set-up: its tools, its bar, its place in the member rows and what it does
+ * when the room is entered, lost, re-joined or left. Called once by the main program.
+ */
+import '../ui/rtc/voice.css';
+import { on } from '../app/events.ts';
+import { send } from '../room/connection.ts';
+import { registerMemberBadge } from '../room/member-extras.ts';
+import { setRoomToolAction } from '../ui/room/room-tools.ts';
+import { stopTurnRefresh } from './ice/refresh.ts';
+import { resetIceServers } from './ice/servers.ts';
+import { closeDeviceSettings, openDeviceSettings } from './mic/dialog.ts';
+import { micIsLive, setMicMuted, toggleMicMute } from './mic/mute.ts';
+import { inCallBadge } from './voice/badge.ts';
+import {
+  leaveVoiceCall,
+  restoreVoiceCall,
+  teardownVoice,
+  toggleDeafen,
+  toggleVoiceCall,
+} from './voice/call.ts';
+import { refreshOutputsMuted } from './voice/outputs.ts';
+import { setUserVolume } from './voice/controls.ts';
+import { callState } from './voice/state.ts';
+import { renderVoiceChips, setVoiceBarActions } from './voice/view.ts';
+
+export { voiceHandlers } from './voice/handlers.ts';
+
+export function setupRtc(): () => void {
+  setVoiceBarActions({
+    leave: leaveVoiceCall,
+    toggleMic: toggleMicMute,
+    toggleDeafen,
+    setVolume: (id, percent) => setUserVolume(Number(id), percent),
+  });
+  setRoomToolAction('voice', toggleVoiceCall);
+  setRoomToolAction('devices', () => void openDeviceSettings());
+  // Set when the socket drops in the call: the re-join brings the call back.
+  let restore = false;
+  const offs = [
+    registerMemberBadge(inCallBadge),
+    on('connectionLost', () => {
+      restore = callState.inVoiceCall;
+    }),
+    on('roomEntered', ({ reconnected }) => {
+      const wasInCall = reconnected && restore;
+      restore = false;
+      renderVoiceChips();
+      if (!wasInCall) return;
+      if (callState.inVoiceCall) void restoreVoiceCall();
+      // left the call while the socket was down: the room still holds the place
+      else send({ type: 'voice_leave' });
+    }),
+    on('roomLeft', () => {
+      restore = false;
+      teardownVoice();
+      stopTurnRefresh();
+      resetIceServers();
+    }),
+    on('youMuted', ({ muted }) => {
+      if (muted && micIsLive()) setMicMuted(true);
+    }),
+    // the moderators' mutes silence voices here; the chips take the members' colours
+    on('membersChanged', () => {
+      refreshOutputsMuted();
+      renderVoiceChips();
+    }),
+  ];
+  return () => {
+    for (const off of offs) off();
+    teardownVoice();
+    closeDeviceSettings();
+    setRoomToolAction('voice', null);
+    setRoomToolAction('devices', null);
+    setVoiceBarActions(null);
+  };
+}

@@ -1,0 +1,213 @@
+/**
+ * Stand-ins for the browser's real-time interfaces in the call's unit tests: a peer connection
+ * that records what is done to it and lets the test drive its states, tracks and streams, and a
+ * room socket that records every message sent.
+ */
+import { connectWS, type SocketLike, setSocketFactory } from '../room/connection.ts';
+import { setMe, setRoomCode } from '../room/session.ts';
+import { type RtcPlatform, setRtcPlatform } from './platform.ts';
+
+export class FakeTrack {
+  kind = 'audio';
+  enabled = true;
+  readyState: 'live' | 'ended' = 'live';
+  constraints: MediaTrackConstraints[] = [];
+  constructor(readonly label = 'mic') {}
+  stop() {
+    this.readyState = 'ended';
+  }
+  clones: FakeTrack[] = [];
+  clone() {
+    const c = new FakeTrack(`${this.label} copy`);
+    this.clones.push(c);
+    return c;
+  }
+  applyConstraints(c: MediaTrackConstraints) {
+    this.constraints.push(c);
+    return Promise.resolve();
+  }
+}
+
+export class FakeStream {
+  constructor(readonly tracks: FakeTrack[] = [new FakeTrack()]) {}
+  getTracks() {
+    return this.tracks;
+  }
+  getAudioTracks() {
+    return this.tracks;
+  }
+}
+
+let descriptions = 0;
+
+export class FakePC extends EventTarget {
+  static all: FakePC[] = [];
+  /** New connections hold their offers (see `holdOffers`). */
+  static holdNewOffers = false;
+  signalingState: RTCSignalingState = 'stable';
+  iceConnectionState: RTCIceConnectionState = 'new';
+  iceGatheringState: RTCIceGatheringState = 'new';
+  localDescription: RTCSessionDescriptionInit | null = null;
+  remoteDescription: RTCSessionDescriptionInit | null = null;
+  added: RTCIceCandidateInit[] = [];
+  senders: { track: FakeTrack | null; replaceTrack(t: FakeTrack): Promise<void> }[] = [];
+  restarts = 0;
+  closed = false;
+  channels: string[] = [];
+  /** While set, createOffer waits for the test to call it. */
+  holdOffer: (() => void) | null = null;
+  holdOffers = false;
+  onicecandidate: ((e: { candidate: unknown }) => void) | null = null;
+  oniceconnectionstatechange: (() => void) | null = null;
+  onicegatheringstatechange: (() => void) | null = null;
+  ontrack: ((e: unknown) => void) | null = null;
+
+  constructor(readonly config: RTCConfiguration) {
+    super();
+    this.holdOffers = FakePC.holdNewOffers;
+    FakePC.all.push(this);
+  }
+
+  /** The DOM's event target also calls the `on…` property of the event's name. */
+  private fire(name: string, e: Record<string, unknown> = {}) {
+    this.dispatchEvent(Object.assign(new Event(name), e));
+  }
+
+  async createOffer() {
+    if (this.holdOffers) await new Promise<void>((r) => (this.holdOffer = r));
+    return { type: 'offer' as const, sdp: `offer-${++descriptions}` };
+  }
+  async createAnswer() {
+    return { type: 'answer' as const, sdp: `answer-${++descriptions}` };
+  }
+  async setLocalDescription(d: RTCSessionDescriptionInit) {
+    this.localDescription = d;
+    this.signalingState = d.type === 'offer' ? 'have-local-offer' : 'stable';
+  }
+  async setRemoteDescription(d: RTCSessionDescriptionInit) {
+    this.remoteDescription = d;
+    this.signalingState = d.type === 'offer' ? 'have-remote-offer' : 'stable';
+  }
+  async addIceCandidate(c: RTCIceCandidateInit) {
+    if (!this.remoteDescription) throw new Error('no remote description');
+    this.added.push(c);
+  }
+  addTrack(track: FakeTrack) {
+    const s = {
+      track: track as FakeTrack | null,
+      replaceTrack: async (t: FakeTrack) => {
+        s.track = t;
+      },
+    };
+    this.senders.push(s);
+  }
+  getSenders() {
+    return this.senders;
+  }
+  getReceivers() {
+    return [];
+  }
+  restartIce() {
+    this.restarts++;
+  }
+  createDataChannel(label: string) {
+    this.channels.push(label);
+  }
+  close() {
+    this.closed = true;
+    this.signalingState = 'closed';
+  }
+
+  // --- driven by the tests ---
+  setIce(state: RTCIceConnectionState) {
+    this.iceConnectionState = state;
+    this.fire('iceconnectionstatechange');
+  }
+  gather(candidate: string) {
+    const c = { candidate, sdpMid: '0', sdpMLineIndex: 0, type: / typ (\w+)/.exec(candidate)?.[1] };
+    this.fire('icecandidate', {
+      candidate: { ...c, toJSON: () => ({ candidate, sdpMid: '0', sdpMLineIndex: 0 }) },
+    });
+  }
+  gatheringDone() {
+    this.iceGatheringState = 'complete';
+    this.fire('icegatheringstatechange');
+  }
+  /** An incoming audio track, with or without the stream it belongs to (a DOM stream: players take only those). */
+  track(withStream = true) {
+    this.fire('track', { track: new FakeTrack('remote'), streams: withStream ? [new MediaStream()] : [] });
+  }
+}
+
+export interface FakePlatform extends RtcPlatform {
+  captures: FakeStream[];
+  /** Streams made around a track that came without one. */
+  madeStreams: number;
+  /** Throws the next capture with this error name (once), or every capture while `denyAll`. */
+  failNext: string[];
+}
+
+export function installFakePlatform(): FakePlatform {
+  const p: FakePlatform = {
+    captures: [],
+    madeStreams: 0,
+    failNext: [],
+    createPeerConnection: (config) => new FakePC(config) as unknown as RTCPeerConnection,
+    getUserMedia: async () => {
+      const fail = p.failNext.shift();
+      if (fail) throw new DOMException('refused', fail);
+      const s = new FakeStream();
+      p.captures.push(s);
+      return s as unknown as MediaStream;
+    },
+    enumerateDevices: async () => [],
+    streamOf: () => {
+      p.madeStreams++;
+      return new MediaStream();
+    },
+    createAudioContext: () => {
+      throw new Error('no audio context in this test');
+    },
+  };
+  setRtcPlatform(p);
+  FakePC.all = [];
+  FakePC.holdNewOffers = false;
+  return p;
+}
+
+/** Messages the client sent, parsed. */
+export const sent: Record<string, unknown>[] = [];
+
+/** An open room socket that records what is sent; the user is member `myId` of room ABC123. */
+export function openFakeRoom(myId: number | string, name = 'Me'): void {
+  sent.length = 0;
+  const sock: SocketLike = {
+    readyState: 1,
+    onopen: null,
+    onclose: null,
+    onerror: null,
+    onmessage: null,
+    send: (d: string) => sent.push(JSON.parse(d)),
+    close: () => {},
+  };
+  setSocketFactory(() => sock);
+  connectWS();
+  sent.length = 0;
+  setRoomCode('ABC123');
+  setMe({
+    id: myId,
+    name,
+    color: '#ff6b6b',
+    isAdmin: false,
+    isMod: false,
+    hasControl: false,
+    isMuted: false,
+  } as never);
+}
+
+export const sentOf = (type: string) => sent.filter((m) => m.type === type);
+
+/** Lets pending promise steps run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}

@@ -1,0 +1,279 @@
+/**
+ * What the call's browser tests share: microphone sounds made with ffmpeg, an init script that
+ * keeps count of peer connections, captures and sockets, and a few looks into a page's calls.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+import { chromiumPath } from './chromium.ts';
+import { createUser, enterAsGuest, newMember, signIn } from './room-helpers.ts';
+import type { Stack } from './stack.ts';
+
+const SOUND_DIR = path.join(os.tmpdir(), 'tolvek-e2e-sounds');
+
+/**
+ * A WAV for Chromium's fake microphone (it loops the file): `silenceSec` of silence, then
+ * `toneSec` of a 440 Hz tone at three quarters of full scale (ffmpeg's sine is at an eighth).
+ */
+export function microphoneWav(silenceSec: number, toneSec: number): string {
+  fs.mkdirSync(SOUND_DIR, { recursive: true });
+  const file = path.join(SOUND_DIR, `mic-${silenceSec}s-silence-${toneSec}s-tone.wav`);
+  if (fs.existsSync(file)) return file;
+  const tmp = `${file}.${process.pid}.wav`;
+  const parts = [
+    ...(silenceSec > 0 ? [`anullsrc=r=48000:cl=mono:d=${silenceSec}`] : []),
+    `sine=f=440:r=48000:d=${toneSec},volume=6`,
+  ];
+  const filter =
+    parts.length === 2 ? `${parts[0]}[a];${parts[1]}[b];[a][b]concat=n=2:v=0:a=1` : `${parts[0]}`;
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-filter_complex', filter, '-ac', '1', '-ar', '48000', tmp]);
+  fs.renameSync(tmp, file);
+  return file;
+}
+
+/**
+ * Chromium with a fake microphone that plays `wav`, peer connections allowed on loopback (the only
+ * network the tests use) and host candidates shown as addresses.
+ */
+export function fakeMicLaunch(wav: string) {
+  return { executablePath: chromiumPath(), args: fakeMicArgs(wav) };
+}
+
+function fakeMicArgs(wav: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+    '--autoplay-policy=no-user-gesture-required',
+    '--allow-loopback-in-peer-connection',
+    '--disable-features=WebRtcHideLocalIpsWithMdns',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+}
+
+export interface CallProbe {
+  created: number;
+  open: { state: string; closed: boolean }[];
+  liveMicTracks: number;
+  captures: number;
+}
+
+/**
+ * Runs in every page before its own scripts: counts peer connections and microphone captures, keeps
+ * the room socket at hand, and keeps the peers on loopback (only loopback candidates of the other
+ * side are taken). With `forceRelay` every connection is relay-only.
+ */
+function callProbeScript(opts: { forceRelay: boolean }) {
+  const w = window as unknown as Record<string, unknown>;
+  const pcs: RTCPeerConnection[] = [];
+  const tracks: MediaStreamTrack[] = [];
+  const sockets: WebSocket[] = [];
+  /** Every room message sent, with its page time. */
+  const sent: { at: number; type: string }[] = [];
+  /** Per connection (by creation index), when its first incoming audio packet arrived. */
+  const firstAudioAt: (number | null)[] = [];
+  w.__call = { pcs, tracks, sockets, sent, firstAudioAt, captures: 0 };
+  const Native = window.RTCPeerConnection;
+  const loopback = (c: string) => / (127\.\d+\.\d+\.\d+|::1) \d+ typ /.test(c) || / typ relay /.test(c);
+  class Counted extends Native {
+    constructor(config?: RTCConfiguration) {
+      const c = { ...(config ?? {}) };
+      if (opts.forceRelay) c.iceTransportPolicy = 'relay';
+      super(c);
+      const i = pcs.push(this) - 1;
+      firstAudioAt[i] = null;
+      // a remote track stays muted until its first packet arrives
+      this.addEventListener('track', (e) => {
+        const t = e.track;
+        const seen = () => {
+          if (firstAudioAt[i] === null) firstAudioAt[i] = performance.now();
+        };
+        if (!t.muted) seen();
+        else t.addEventListener('unmute', seen, { once: true });
+      });
+    }
+    override addIceCandidate(cand?: RTCIceCandidateInit | null): Promise<void> {
+      if (cand?.candidate && !loopback(cand.candidate)) return Promise.resolve();
+      return super.addIceCandidate(cand ?? undefined);
+    }
+  }
+  w.RTCPeerConnection = Counted;
+  const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (c) => {
+    const s = await gum(c);
+    (w.__call as { captures: number }).captures++;
+    tracks.push(...s.getAudioTracks());
+    return s;
+  };
+  const NativeWs = window.WebSocket;
+  class Kept extends NativeWs {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      sockets.push(this);
+    }
+    override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+      if (typeof data === 'string') {
+        try {
+          sent.push({ at: performance.now(), type: String(JSON.parse(data).type) });
+        } catch {
+          // not a room message
+        }
+      }
+      super.send(data);
+    }
+  }
+  w.WebSocket = Kept;
+}
+
+export async function addCallProbe(ctx: BrowserContext, forceRelay = false): Promise<void> {
+  // Run from tsx (the benchmark), functions sent to the page carry esbuild's name helper.
+  await ctx.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  await ctx.addInitScript(callProbeScript, { forceRelay });
+}
+
+/** The page's connections and captures as counted by the probe. */
+export function probe(page: Page): Promise<CallProbe> {
+  return page.evaluate(() => {
+    const c = (
+      window as unknown as {
+        __call: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[]; captures: number };
+      }
+    ).__call;
+    return {
+      created: c.pcs.length,
+      open: c.pcs
+        .filter((p) => p.signalingState !== 'closed')
+        .map((p) => ({ state: p.iceConnectionState, closed: false })),
+      liveMicTracks: c.tracks.filter((t) => t.readyState === 'live').length,
+      captures: c.captures,
+    };
+  });
+}
+
+/** Bytes received and the audio level of every open connection's incoming audio, in creation order. */
+export function inboundAudio(page: Page): Promise<{ bytes: number; level: number; relay: boolean }[]> {
+  return page.evaluate(async () => {
+    const c = (window as unknown as { __call: { pcs: RTCPeerConnection[] } }).__call;
+    const out: { bytes: number; level: number; relay: boolean }[] = [];
+    for (const pc of c.pcs) {
+      if (pc.signalingState === 'closed' || pc.getReceivers().length === 0) continue;
+      const stats = await pc.getStats();
+      let bytes = 0;
+      let level = 0;
+      let pairLocal = '';
+      const byId = new Map<string, Record<string, unknown>>();
+      stats.forEach((s) => {
+        byId.set(s.id, s as Record<string, unknown>);
+      });
+      stats.forEach((s) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'audio') {
+          bytes += s.bytesReceived ?? 0;
+          level = Math.max(level, s.audioLevel ?? 0);
+        }
+        if (s.type === 'transport' && s.selectedCandidatePairId) {
+          const pair = byId.get(s.selectedCandidatePairId as string);
+          pairLocal = String(pair?.localCandidateId ?? '');
+        }
+      });
+      out.push({ bytes, level, relay: byId.get(pairLocal)?.candidateType === 'relay' });
+    }
+    return out;
+  });
+}
+
+/** Waits until every open connection has received more audio than before. */
+export async function expectAudioFlowing(page: Page, connections: number): Promise<void> {
+  const before = await inboundAudio(page);
+  expect(before).toHaveLength(connections);
+  await expect
+    .poll(async () => {
+      const now = await inboundAudio(page);
+      return now.length === connections && now.every((s, i) => s.bytes > (before[i]?.bytes ?? 0));
+    })
+    .toBe(true);
+}
+
+/** Waits until the page holds exactly `n` open connections, all connected. */
+export async function expectConnected(page: Page, n: number, timeout = 20_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const p = await probe(page);
+        return p.open.length === n && p.open.every((o) => o.state === 'connected' || o.state === 'completed');
+      },
+      { timeout },
+    )
+    .toBe(true);
+}
+
+export interface Member {
+  ctx: BrowserContext;
+  page: Page;
+  name: string;
+  /** The page's console, from its first line. */
+  logs: string[];
+}
+
+export interface RoomOptions {
+  /** Every connection relay-only. */
+  forceRelay?: boolean;
+  /** Stored preferences per member name, in place before the app starts. */
+  storage?: Record<string, Record<string, string>>;
+}
+
+async function member(browser: Browser, name: string, o: RoomOptions): Promise<Member> {
+  const m = await newMember(browser);
+  const logs: string[] = [];
+  m.page.on('console', (msg) => logs.push(msg.text()));
+  await addCallProbe(m.ctx, o.forceRelay ?? false);
+  const stored = o.storage?.[name];
+  if (stored) {
+    await m.ctx.addInitScript((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, stored);
+  }
+  return { ...m, name, logs };
+}
+
+/** A signed-in admin creates a room; the others join as guests. Every page carries the probe. */
+export async function roomOf(
+  browser: Browser,
+  stack: Stack,
+  admin: string,
+  guests: string[],
+  o: RoomOptions = {},
+): Promise<{ code: string; members: Member[] }> {
+  createUser(stack, admin);
+  const host = await member(browser, admin, o);
+  await signIn(host.page, stack, admin);
+  const h = host.page;
+  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill(admin);
+  await h.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
+  await h.locator('#create-room-btn').click();
+  await expect(h.locator('#room-screen')).toBeVisible();
+  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
+  const members: Member[] = [host];
+  for (const name of guests) {
+    const m = await member(browser, name, o);
+    await enterAsGuest(m.page, stack, name, code);
+    await expect(m.page.locator('#room-screen')).toBeVisible();
+    members.push(m);
+  }
+  // the room's tools start folded
+  for (const m of members) {
+    await m.page.locator('#room-tools-toggle').click();
+    await expect(m.page.locator('#tool-voice')).toBeVisible();
+  }
+  return { code, members };
+}
+
+export const chip = (page: Page, name: string) =>
+  page
+    .locator('#voice-chips .voice-chip')
+    .filter({ has: page.locator('.voice-chip-name', { hasText: name }) });
