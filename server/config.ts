@@ -93,6 +93,12 @@ export interface Config {
   aparatEmbedBase: string;
   games: GameTimings;
 
+  // --- files shared in rooms ---
+  /** Folder of the rooms' shared files (one folder per room, removed with the room). */
+  roomFilesDir: string;
+  /** Bytes all rooms' shared files may take together, on top of each room's own quota. */
+  roomFilesMaxBytes: number;
+
   // --- transport security, sessions and signed media links ---
   /** PEM certificate and key files: every listener then speaks TLS itself. Both or neither. */
   tlsCertFile: string;
@@ -144,6 +150,8 @@ export function loadConfig(): Config {
     ffprobePath: str('TOLVEK_FFPROBE_PATH', 'ffprobe'),
     mediaCacheDir: path.resolve(dataDir, 'media-cache'),
     allowPrivateFetch: bool('TOLVEK_ALLOW_PRIVATE_FETCH', false),
+    roomFilesDir: path.resolve(dataDir, str('TOLVEK_ROOM_FILES_DIR', 'room-files')),
+    roomFilesMaxBytes: int('TOLVEK_ROOM_FILES_MAX_MB', 2048) * 1024 * 1024,
     playerPort: int('TOLVEK_PLAYER_PORT', 8768),
     playerHostUrl: str('TOLVEK_PLAYER_HOST_URL', ''),
     ytApiUrl: str('TOLVEK_YT_API_URL', 'https://www.youtube.com/iframe_api'),
