@@ -16,6 +16,7 @@ import { authRoutes } from './auth/index.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
+import { discoveryRoutes } from './discovery/index.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { dmRoutes } from './dm/index.ts';
 import { friendsRoutes } from './friends/index.ts';
@@ -110,6 +111,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(friendsRoutes, { prefix: '/api/friends', db, people });
   await app.register(dmRoutes, { prefix: '/api/dm', db, people });
   await app.register(mediaRoutes, { cfg, db, links });
+  await app.register(discoveryRoutes, { cfg, access: { db, links } });
   const extractor = subtitles ?? extractorFor(cfg);
   if (!subtitles) app.addHook('onClose', async () => extractor.close());
   await app.register(subtitleRoutes, { cfg, extractor, access: { db, links } });

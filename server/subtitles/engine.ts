@@ -8,6 +8,7 @@ import { MediaError } from '../api/media/errors.ts';
 import { openRelay } from '../api/media/loopback-relay.ts';
 import { RateLimiter } from '../api/media/rate-limit.ts';
 import { parseSourceUrl } from '../api/media/safe-fetch.ts';
+import type { OwnMediaRule } from '../config.ts';
 import { innerMediaLink } from '../../protocol/media-links.ts';
 import { log } from '../log.ts';
 import { firstTextTrack, type ToolPaths, trackAsWebVtt } from './tools.ts';
@@ -17,6 +18,8 @@ export const EMPTY_WEBVTT = 'WEBVTT\n\n';
 
 export interface ExtractorOptions extends ToolPaths {
   allowPrivate: boolean;
+  /** This system's own media (the catalogues' files), reachable although they are private. */
+  isOwnMedia?: OwnMediaRule;
   /** One extraction, probe and conversion together. Below the client's own wait of 180 s. */
   timeoutMs?: number;
   /** Source bytes one extraction may read: the whole file passes through for interleaved tracks. */
@@ -49,7 +52,8 @@ interface Cached {
 }
 
 export class SubtitleExtractor {
-  private readonly o: Required<Omit<ExtractorOptions, 'now'>>;
+  private readonly o: Required<Omit<ExtractorOptions, 'now' | 'isOwnMedia'>>;
+  private readonly isOwnMedia: OwnMediaRule;
   private readonly now: () => number;
   private readonly limiter: RateLimiter;
   /** Insertion order is use order: the first entry is the least recently used. */
@@ -61,6 +65,7 @@ export class SubtitleExtractor {
   constructor(opts: ExtractorOptions) {
     this.o = { ...DEFAULTS, ...opts };
     this.now = opts.now ?? Date.now;
+    this.isOwnMedia = opts.isOwnMedia ?? (() => false);
     this.limiter = new RateLimiter(this.o.rate[0], this.o.rate[1], this.now);
   }
 
@@ -99,8 +104,11 @@ export class SubtitleExtractor {
   private async run(source: URL): Promise<string> {
     const started = this.now();
     // An inward address gets its own answer rather than the tools' vague failure.
-    await resolveTarget(source.hostname, this.o.allowPrivate);
-    const relay = await openRelay(source, this.o.allowPrivate, { maxBytes: this.o.maxSourceBytes });
+    await resolveTarget(source.hostname, this.o.allowPrivate || this.isOwnMedia(source));
+    const relay = await openRelay(source, this.o.allowPrivate, {
+      maxBytes: this.o.maxSourceBytes,
+      isOwnMedia: this.isOwnMedia,
+    });
     const left = () => Math.max(1, this.o.timeoutMs - (this.now() - started));
     const signal = this.closing.signal;
     try {

@@ -236,6 +236,12 @@ describe('the extraction service', () => {
 });
 
 describe('address checks with private fetching off', () => {
+  it('reaches this system’s own media although they are private, and nothing else there', async () => {
+    const ex = engine({ allowPrivate: false, isOwnMedia: (u) => u.href.startsWith(`${origin.base}/subs`) });
+    expect(cuesOf(await ex.extract(`${origin.base}/subs.mkv?own`))).toEqual(FIXTURE_CUES);
+    await expect(ex.extract(`${origin.base}/nosubs.mkv`)).rejects.toMatchObject({ key: 'blocked' });
+  });
+
   it('refuses loopback and private targets, proxied or not, without fetching them', async () => {
     const ex = engine({ allowPrivate: false, rate: [100, 100] });
     const svc = await startSubtitleService(cfgFor(false), ACCESS, ex);

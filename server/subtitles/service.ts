@@ -5,7 +5,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { MediaAccess } from '../api/media/access.ts';
-import type { Config } from '../config.ts';
+import { type Config, ownMediaRule } from '../config.ts';
 import { readTlsFiles } from '../tls.ts';
 import { registerExtractRoute } from './answer.ts';
 import { SubtitleExtractor } from './engine.ts';
@@ -22,6 +22,8 @@ export function extractorFor(cfg: Config): SubtitleExtractor {
     ffmpegPath: cfg.ffmpegPath,
     ffprobePath: cfg.ffprobePath,
     allowPrivate: cfg.allowPrivateFetch,
+    // read per request: the catalogues' real ports are known only once they listen
+    isOwnMedia: (url) => ownMediaRule(cfg)(url),
   });
 }
 

@@ -1,4 +1,5 @@
 /** Confirming a pasted link in the change-video dialog. */
+import type { ClientMessageOf } from '../../../protocol/index.ts';
 import { detectMedia } from '../media/detect.ts';
 import { isPlayableLink, proxiedMediaUrlFor } from '../media/proxy.ts';
 
@@ -6,13 +7,7 @@ export interface ConfirmDeps {
   apiBase: string;
   roomCode(): string;
   hasControl(): boolean;
-  send(msg: {
-    type: 'change_video';
-    videoUrl: string;
-    contentType: 'movie';
-    videoSource: 'link';
-    origUrl: string;
-  }): void;
+  send(msg: ClientMessageOf<'change_video'>): void;
   toast(msg: string, isErr?: boolean): void;
   prepareYoutube(link: string): Promise<boolean>;
   closeDialog(): void;
@@ -28,6 +23,17 @@ export function requireRoomFor(deps: Pick<ConfirmDeps, 'roomCode' | 'toast'>): b
   if (deps.roomCode()) return true;
   deps.toast(TEXT_NEED_ROOM, true);
   return false;
+}
+
+/**
+ * Prepares a YouTube link; true when the room may be told now. The preparation may take
+ * minutes: the member may have left, or lost control, meanwhile.
+ */
+export async function preparedInPlace(link: string, deps: ConfirmDeps): Promise<boolean> {
+  const room = deps.roomCode();
+  const hadControl = deps.hasControl();
+  if (!(await deps.prepareYoutube(link))) return false;
+  return deps.roomCode() === room && !(hadControl && !deps.hasControl());
 }
 
 /** Returns whether `change_video` was sent. */
@@ -48,13 +54,7 @@ export async function confirmChangeVideoWith(raw: string, deps: ConfirmDeps): Pr
     deps.toast(TEXT_LINK_NOT_PLAYABLE, true);
     return false;
   }
-  if (d.kind === 'youtube') {
-    const room = deps.roomCode();
-    const hadControl = deps.hasControl();
-    if (!(await deps.prepareYoutube(link))) return false;
-    // The preparation may take minutes: the member may have left, or lost control, meanwhile.
-    if (deps.roomCode() !== room || (hadControl && !deps.hasControl())) return false;
-  }
+  if (d.kind === 'youtube' && !(await preparedInPlace(link, deps))) return false;
   deps.send({ type: 'change_video', videoUrl, contentType: 'movie', videoSource: 'link', origUrl: link });
   deps.closeDialog();
   if (d.kind === 'file') deps.extractSubtitles(link);

@@ -27,6 +27,12 @@ export const MEDIA_ERRORS = {
   subtitleFailed: 'زیرنویس از این فایل خونده نشد',
   subtitleTooLarge: 'زیرنویس این فایل خیلی بزرگه',
   busy: 'سرور الان سرش شلوغه؛ کمی بعد دوباره امتحان کن',
+  imgHost: 'تصویر از این آدرس گرفته نمی‌شه',
+  imgType: 'این فایل تصویر نیست',
+  imgTooLarge: 'تصویر خیلی بزرگه',
+  searchQuery: 'متن جستجو باید ۱ تا ۲۰۰ حرف باشه',
+  ytSearchFailed: 'جستجو در یوتیوب ناموفق بود',
+  ytSearchTimeout: 'جستجو در یوتیوب بیش از حد طول کشید',
 } as const;
 
 export type MediaErrorKey = keyof typeof MEDIA_ERRORS;

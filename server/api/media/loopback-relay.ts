@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { OwnMediaRule } from '../../config.ts';
 import { MediaError } from './errors.ts';
 import { relaySource } from './relay.ts';
 import { parseSourceUrl } from './safe-fetch.ts';
@@ -23,6 +24,8 @@ export interface LoopbackRelay {
 export interface LoopbackRelayOptions {
   /** Bytes of source the relay passes on over its whole life; more ends the transfer. */
   maxBytes?: number;
+  /** This system's own media (the catalogues'), reachable although they are private. */
+  isOwnMedia?: OwnMediaRule;
 }
 
 export async function openRelay(
@@ -59,6 +62,7 @@ export async function openRelay(
         allowPrivate,
         toProxy: toRelay,
         signal: ac.signal,
+        isOwnMedia: opts.isOwnMedia,
       });
       res.writeHead(out.status, out.headers);
       if (Buffer.isBuffer(out.body)) res.end(out.body);

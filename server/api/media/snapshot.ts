@@ -1,5 +1,6 @@
 /** One frame of a source as PNG; ffmpeg reads the source only through the loopback relay. */
 import { spawn } from 'node:child_process';
+import type { OwnMediaRule } from '../../config.ts';
 import { log } from '../../log.ts';
 import { MediaError } from './errors.ts';
 import { resolveTarget } from './address-guard.ts';
@@ -13,6 +14,8 @@ const SEEK_SECONDS = 5;
 export interface SnapshotOptions {
   ffmpegPath: string;
   allowPrivate: boolean;
+  /** This system's own media (the catalogues'), reachable although they are private. */
+  isOwnMedia?: OwnMediaRule;
   /** The position to take the frame at (the player's); a default a little into the video otherwise. */
   at?: number;
 }
@@ -30,8 +33,8 @@ export async function snapshotOfFile(file: string, ffmpegPath: string, at?: numb
 
 export async function takeSnapshot(source: URL, opts: SnapshotOptions): Promise<Buffer> {
   // Refuse an inward address with its own answer before ffmpeg turns it into a vague failure.
-  await resolveTarget(source.hostname, opts.allowPrivate);
-  const relay = await openRelay(source, opts.allowPrivate);
+  await resolveTarget(source.hostname, opts.allowPrivate || (opts.isOwnMedia?.(source) ?? false));
+  const relay = await openRelay(source, opts.allowPrivate, { isOwnMedia: opts.isOwnMedia });
   try {
     const first = await runFfmpeg(opts.ffmpegPath, relay.url, seekOf(opts.at));
     if (first.length > 0) return first;
