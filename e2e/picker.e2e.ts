@@ -8,7 +8,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
 import { MARKUP_TITLE } from '../server/catalog/test-fixture.ts';
-import { createUser, enterAsGuest, newMember, shot, signIn } from './room-helpers.ts';
+import { createUser, enterAsGuest, newMember, recordSentMessages, shot, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 
 const STAND_IN = path.resolve(import.meta.dirname, 'stand-ins/yt-dlp.mjs');
@@ -169,4 +169,28 @@ test('the controller picks a series episode and a YouTube result; three members 
   await shot(f1, 'picker-04-follower-youtube');
 
   for (const m of members) await m.ctx.close();
+});
+
+test('a YouTube link typed on the create card is prepared first, and the room plays it', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const [host, guest] = await Promise.all([newMember(browser), newMember(browser)]);
+  const h = host.page;
+  const g = guest.page;
+  const sent = recordSentMessages(h);
+  await signIn(h, stack, 'sara');
+  const link = 'https://www.youtube.com/watch?v=aBcDeFgHiJk';
+  await h.locator('#create-video').fill(link);
+  await h.locator('#create-room-btn').click();
+  await expect(h.locator('#room-screen')).toBeVisible({ timeout: 30_000 });
+  // the server prepared it before the room existed: every member plays the prepared file
+  expect(sent.find((m) => m.type === 'create_room')).toMatchObject({
+    videoUrl: `${stack.baseUrl}/api/stream?url=${encodeURIComponent(link)}`,
+  });
+  const code = ((await h.locator('#room-code-text').textContent()) ?? '').trim();
+  await enterAsGuest(g, stack, 'آرش', code);
+  for (const p of [h, g]) await playsFrom(p, encodeURIComponent(link));
+  await host.ctx.close();
+  await guest.ctx.close();
 });

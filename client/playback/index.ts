@@ -12,7 +12,6 @@ import { controllerTickPass, onSyncRequest, onSyncTick } from './sync/tick.ts';
 import { updateSubtitleDisplay } from './subtitles/display.ts';
 import './wiring.ts';
 
-export { roomCreationLink } from './media/proxy.ts';
 export { setupSubtitles } from './subtitles/setup.ts';
 export { subtitleHandlers } from './subtitles/subtitles.ts';
 export {
