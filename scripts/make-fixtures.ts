@@ -3,9 +3,9 @@
  * clock.mp4 (60 s, 640x360, 25 fps, H.264 baseline + AAC sine, running time burnt in),
  * hls/clock.m3u8 with its segments, subs.mkv (an SRT track), subs-mov.mp4 (the same cues as a
  * mov_text track), nosubs.mkv (no subtitle track), subs.srt, subs-1256.srt (the cues in
- * Windows-1256, as many Persian subtitle files are), and catalog.json: the test catalogue over
- * these files (with posters/clock.png), importable with the admin CLI. Files already present are
- * kept. Run: npx tsx scripts/make-fixtures.ts
+ * Windows-1256, as many Persian subtitle files are), tone.mp3 (1 s), and catalog.json: the test
+ * catalogue over these files (with posters/clock.png), importable with the admin CLI. Files
+ * already present are kept. Run: npx tsx scripts/make-fixtures.ts
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -176,6 +176,22 @@ async function makeSubs(clock: string, dir: string): Promise<void> {
   ]);
 }
 
+/** A one-second tone: an own sound for the soundboard. */
+async function makeTone(target: string): Promise<void> {
+  await produce(target, (tmp) =>
+    run(FFMPEG, [
+      ...QUIET,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=660:duration=1',
+      '-c:a',
+      'libmp3lame',
+      tmp,
+    ]).then(() => undefined),
+  );
+}
+
 async function makePoster(clock: string, target: string): Promise<void> {
   fs.mkdirSync(path.dirname(target), { recursive: true });
   await produce(target, (tmp) =>
@@ -193,6 +209,7 @@ export async function ensureFixtures(): Promise<string> {
   await Promise.all([
     makeHls(clock, path.join(FIXTURES_DIR, 'hls')),
     makeSubs(clock, FIXTURES_DIR),
+    makeTone(path.join(FIXTURES_DIR, 'tone.mp3')),
     makePoster(clock, path.join(FIXTURES_DIR, 'posters', 'clock.png')),
   ]);
   fs.writeFileSync(path.join(FIXTURES_DIR, 'catalog.json'), `${JSON.stringify(fixtureCatalog(), null, 2)}\n`);

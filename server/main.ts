@@ -10,6 +10,7 @@ import { buildPlayerHost } from './api/player-host.ts';
 import { startCatalogs } from './catalog/index.ts';
 import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { createLibrary } from './library/index.ts';
 import { log } from './log.ts';
 import { mediaLinksFromSettings } from './media-links.ts';
 import { accountDirectory } from './room/accounts.ts';
@@ -34,9 +35,11 @@ export async function startAll(settings: Config = loadConfig()) {
     const links = mediaLinksFromSettings(cfg);
     // friends, DMs and presence: one service for both, so the API's notices reach the room's sockets
     const people = createPeople(db);
+    // uploaded media and watch records: the API serves them, the room server plays and writes them
+    const library = createLibrary(db, cfg);
     // one extraction engine for the API's route and the extraction service: one cache, one limit
     const subtitles = extractorFor(cfg);
-    const api = await buildApi({ cfg, db, people, links, subtitles });
+    const api = await buildApi({ cfg, db, people, links, library, subtitles });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
@@ -51,6 +54,8 @@ export async function startAll(settings: Config = loadConfig()) {
       accounts: accountDirectory(db),
       people,
       links,
+      library,
+      apiBase: clientSettings(cfg).API_BASE,
       tuning: { games: cfg.games },
     });
     closers.push(() => room.close());

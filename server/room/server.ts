@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
+import type { Library } from '../library/index.ts';
 import { type Config, DEFAULT_GAME_TIMINGS, roomHttpBase } from '../config.ts';
 import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
@@ -29,6 +30,7 @@ import { textFrame } from './frame.ts';
 import { startHeartbeat } from './heartbeat.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
+import { WatchRecorder } from './watch-records.ts';
 
 export type RoomServerConfig = Pick<
   Config,
@@ -77,6 +79,10 @@ export async function startRoomServer(opts: {
   people?: People;
   /** Signs room links and passes; shared with the API, which checks them. */
   links?: MediaLinks;
+  /** Uploaded media (own sounds) and the database the watch records go to. */
+  library?: Library;
+  /** The HTTP API's address, for the stream-proxy links of watch-later items. */
+  apiBase?: string;
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
   const links = opts.links ?? createMediaLinks(randomBytes(32), 24 * 3600);
@@ -90,6 +96,12 @@ export async function startRoomServer(opts: {
   await files.init();
   const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null, files);
   const dispatcher = new Dispatcher(hub, [...handlerMaps, ...(opts.extraHandlers ?? [])]);
+  hub.apiBase = opts.apiBase ?? '';
+  if (opts.library) {
+    const media = opts.library.media;
+    hub.media = media;
+    hub.watch = new WatchRecorder(opts.library.db, async (id) => (await media.find(id))?.name);
+  }
   const tls = readTlsFiles({
     tlsCertFile: opts.cfg.tlsCertFile ?? '',
     tlsKeyFile: opts.cfg.tlsKeyFile ?? '',
@@ -164,6 +176,7 @@ export async function startRoomServer(opts: {
         hub.detach(c);
       }
       await opts.people?.presence.settled();
+      await hub.watch?.close();
       hub.close();
       await files.settled();
       if (ownFilesDir) await rm(ownFilesDir, { recursive: true, force: true });
