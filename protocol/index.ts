@@ -47,6 +47,7 @@ export * from './fields.ts';
 export * from './files.ts';
 export * from './games.ts';
 export * from './limits.ts';
+export * from './media-links.ts';
 export * from './members.ts';
 export * from './records.ts';
 export * from './room.ts';
