@@ -16,8 +16,6 @@ export const NOT_HANDLED_YET = Symbol('not handled yet');
 /** Types whose subsystem is not built yet: the table marks them, and their owner removes them from here. */
 const NOT_YET_TYPES = [
   // playback and sync
-  'set_subtitle',
-  'set_subtitle_delay',
   // screen share
   'screenshare_started',
   'screenshare_stopped',
