@@ -177,7 +177,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     roomUrl: `ws://${HOST}:${roomPort}`,
     httpPort,
     roomPort,
-    updateUrl: `http://${HOST}:${Number(env.TOLVEK_UPDATE_PORT ?? ports.UPDATE)}`,
+    updateUrl: `http://${HOST}:${ports.byName.UPDATE}`,
     updateDir: path.join(dataDir, 'updates'),
     playerPort,
     dataDir,
