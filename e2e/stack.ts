@@ -14,6 +14,9 @@ export interface Stack {
   roomUrl: string;
   httpPort: number;
   roomPort: number;
+  /** The update server: its address and the release folder behind it. */
+  updateUrl: string;
+  updateDir: string;
   /** The player-host page's listener (its own origin). */
   playerPort: number;
   dataDir: string;
@@ -174,6 +177,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     roomUrl: `ws://${HOST}:${roomPort}`,
     httpPort,
     roomPort,
+    updateUrl: `http://${HOST}:${ports.byName.UPDATE}`,
+    updateDir: path.join(dataDir, 'updates'),
     playerPort,
     dataDir,
     outboxDir: path.join(dataDir, 'outbox'),

@@ -19,6 +19,7 @@ import { startRoomServer } from './room/server.ts';
 import { createPeople } from './social/index.ts';
 import { extractorFor, startSubtitleService } from './subtitles/service.ts';
 import { plainTransportWarning } from './tls.ts';
+import { startUpdateServer } from './updates/server.ts';
 
 export async function startAll(settings: Config = loadConfig()) {
   // A private copy: the real ports are written into it once known (port 0 = any free port),
@@ -77,6 +78,11 @@ export async function startAll(settings: Config = loadConfig()) {
     const subtitleService = await startSubtitleService(cfg, { db, links }, subtitles);
     closers.push(() => subtitleService.close());
     cfg.subtitlePort = subtitleService.port;
+
+    // the update server: the published manifests and release files
+    const updates = await startUpdateServer(cfg);
+    closers.push(() => updates.close());
+    cfg.updatePort = updates.port;
 
     const address = `${clientSettings(cfg).API_BASE}/`;
     // The one line a person starting the system needs; everything else goes to the log.

@@ -26,6 +26,7 @@ import { historyRoutes } from './history/index.ts';
 import { type MediaLinks, mediaLinksFromSettings } from '../media-links.ts';
 import { readTlsFiles } from '../tls.ts';
 import { mediaRoutes } from './media/index.ts';
+import { posterRoutes } from './poster/index.ts';
 import { uploadRoutes } from './media/uploads.ts';
 import { profileRoutes } from './profile/index.ts';
 import { profileListRoutes } from './profile/lists.ts';
@@ -119,6 +120,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(friendsRoutes, { prefix: '/api/friends', db, people });
   await app.register(dmRoutes, { prefix: '/api/dm', db, people });
   await app.register(mediaRoutes, { cfg, db, links, store: library.media });
+  await app.register(posterRoutes, { cfg, db, links });
   await app.register(discoveryRoutes, { cfg, access: { db, links } });
   await app.register(uploadRoutes, { db, store: library.media });
   await app.register(historyRoutes, { db, cfg, links });
