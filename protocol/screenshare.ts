@@ -11,8 +11,7 @@ export type ScreenshareQualityLevel = (typeof SCREENSHARE_QUALITY_LEVELS)[number
 /** A sharer sends its screen to at most this many viewers; the others are told the share is full. */
 export const MAX_SHARE_VIEWERS = 8;
 
-const targeted = <T extends string>(type: T) =>
-  z.object({ type: z.literal(type), targetId: memberIdSchema });
+const targeted = <T extends string>(type: T) => z.object({ type: z.literal(type), targetId: memberIdSchema });
 
 export const screenshareClientSchemas = {
   screenshare_start: bare('screenshare_start'),

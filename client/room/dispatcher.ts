@@ -19,15 +19,6 @@ const NOT_YET_TYPES = [
   'set_subtitle',
   'set_subtitle_delay',
   'watchlist_updated',
-  // screen share
-  'screenshare_started',
-  'screenshare_stopped',
-  'screenshare_request',
-  'screenshare_offer',
-  'screenshare_answer',
-  'screenshare_ice',
-  'screenshare_keyframe_request',
-  'screenshare_quality',
   // activities and games
   'poll_started',
   'poll_updated',

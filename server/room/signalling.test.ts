@@ -110,21 +110,18 @@ describe('targeted relays', () => {
     closeAll([...members, ...other.members]);
   });
 
-  it.each(RELAYS)(
-    '$type is dropped while its precondition ($needs) does not hold',
-    async (kase) => {
-      const { members } = await makeRoom(port, ['tok2']);
-      const [sender, target] = members;
-      // Only one side is ready (the target in the call, or sharing when the sender must share;
-      // a candidate passes when either side shares, so there nobody does).
-      if (kase.needs === 'call') await prepare('call', [target], members);
-      if (kase.needs === 'senderShares' && kase.type !== 'screenshare_ice')
-        await prepare('senderShares', [target], members);
-      sender.c.send({ type: kase.type, targetId: target.id, ...kase.fields });
-      expect(await target.c.none(kase.type, 80)).toBe(true);
-      closeAll(members);
-    },
-  );
+  it.each(RELAYS)('$type is dropped while its precondition ($needs) does not hold', async (kase) => {
+    const { members } = await makeRoom(port, ['tok2']);
+    const [sender, target] = members;
+    // Only one side is ready (the target in the call, or sharing when the sender must share;
+    // a candidate passes when either side shares, so there nobody does).
+    if (kase.needs === 'call') await prepare('call', [target], members);
+    if (kase.needs === 'senderShares' && kase.type !== 'screenshare_ice')
+      await prepare('senderShares', [target], members);
+    sender.c.send({ type: kase.type, targetId: target.id, ...kase.fields });
+    expect(await target.c.none(kase.type, 80)).toBe(true);
+    closeAll(members);
+  });
 });
 
 describe('the voice call', () => {
