@@ -141,6 +141,19 @@ async function preferResolution(sender: RTCRtpSender): Promise<void> {
   }
 }
 
+/**
+ * The viewer closed its end (it left the room, closed the tile or replaced the connection): its
+ * host says so at once over the secure transport, long before ICE notices.
+ */
+function watchViewerEnd(o: OutgoingShare, sender: RTCRtpSender): void {
+  const dtls = sender.transport;
+  dtls?.addEventListener('statechange', () => {
+    if (dtls.state !== 'closed' || !current(o)) return;
+    log.info(`[screenshare] viewer ${o.viewerId} closed its end`);
+    closeOutgoing(o.viewerId);
+  });
+}
+
 /** Builds the connection to one viewer and sends the offer once gathering is done (or its wait ran out). */
 export async function offerScreenTo(viewerId: number, relayOnly = false): Promise<void> {
   const stream = shareState.localScreenStream;
@@ -168,14 +181,16 @@ export async function offerScreenTo(viewerId: number, relayOnly = false): Promis
   myShareViewerIds.add(viewerId);
   // text and interface content: keep edges sharp rather than motion smooth
   track.contentHint = 'detail';
+  let sender: RTCRtpSender;
   try {
     const t = pc.addTransceiver(track, {
       direction: 'sendonly',
       streams: [stream],
       sendEncodings: sendEncodings(o, track),
     });
+    sender = t.sender;
     hardenScreenCodecs(pc);
-    await preferResolution(t.sender);
+    await preferResolution(sender);
   } catch (err) {
     log.warn(`[screenshare] viewer ${viewerId}: the capture could not be added`, err);
     closeOutgoing(viewerId);
@@ -195,6 +210,11 @@ export async function offerScreenTo(viewerId: number, relayOnly = false): Promis
       if (o.connectTimer) clearTimeout(o.connectTimer);
       o.connectTimer = null;
       if (st !== 'closed') resetRebuilds(viewerId);
+    } else if ((st === 'disconnected' || st === 'failed') && !inRoom(viewerId)) {
+      // the viewer left the room and closed its end: nobody is waiting for this picture
+      log.info(`[screenshare] viewer ${viewerId} left the room`);
+      closeOutgoing(viewerId);
+      rebuilds.delete(viewerId);
     }
   };
   pc.onconnectionstatechange = () => {
@@ -204,6 +224,7 @@ export async function offerScreenTo(viewerId: number, relayOnly = false): Promis
     const offer = await pc.createOffer();
     if (!current(o)) return;
     await pc.setLocalDescription(offer);
+    watchViewerEnd(o, sender);
     // the description then carries the candidates: trickled ones mostly arrive before the offer
     await waitIceGathering(pc, 1500);
     const d = pc.localDescription;

@@ -1,0 +1,100 @@
+/** Screen sharing with real WebRTC between Chromium pages, each with a fake 1280×720 screen. */
+import { expect, test } from '@playwright/test';
+import { memberRow, shot, showUsers } from './room-helpers.ts';
+import {
+  endCapture,
+  expectTileLive,
+  inboundVideo,
+  outboundVideo,
+  sentTargets,
+  shareTool,
+  tileOf,
+} from './share-helpers.ts';
+import { type Stack, startStack } from './stack.ts';
+import { fakeMicLaunch, joinAsGuest, type Member, microphoneWav, probe, roomOf } from './voice-helpers.ts';
+
+test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await stack?.close();
+});
+
+test('one shares, two watch live in VP8; a late joiner sees two shares; a re-joined viewer gets a new connection; ending the capture leaves nothing', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const { code, members } = await roomOf(browser, stack, 'arash', ['Bita', 'Cava']);
+  const [a, b, c] = members;
+
+  await shareTool(a.page).click();
+  await expect(a.page.locator('#own-share-badge')).toBeVisible();
+  await expect(shareTool(a.page)).toHaveClass(/active/);
+  for (const m of [b, c]) await expectTileLive(m.page, 'arash');
+  // real frames decoded, in VP8
+  for (const m of [b, c]) {
+    await expect.poll(async () => (await inboundVideo(m.page))[0]?.framesDecoded ?? 0).toBeGreaterThan(10);
+    expect((await inboundVideo(m.page)).map((v) => v.codec)).toEqual(['video/VP8']);
+  }
+  const sent = await outboundVideo(a.page);
+  expect(sent).toHaveLength(2);
+  for (const s of sent) {
+    expect(s).toMatchObject({
+      maxBitrate: 1_200_000,
+      maxFramerate: 24,
+      degradationPreference: 'maintain-resolution',
+      contentHint: 'detail',
+      codec: 'video/VP8',
+    });
+  }
+  await shot(b.page, 'share-01-one-tile');
+  await shot(a.page, 'share-02-sharer');
+
+  // b shares too; d comes in while two share: one request, two offers, two live tiles
+  await shareTool(b.page).click();
+  await expectTileLive(a.page, 'Bita');
+  await expectTileLive(c.page, 'Bita');
+  const d = await joinAsGuest(browser, stack, code, 'Dana');
+  for (const name of ['arash', 'Bita']) await expectTileLive(d.page, name);
+  expect(await sentTargets(d.page, 'screenshare_request')).toEqual([undefined]);
+  await showUsers(d.page);
+  await expect(d.page.locator('#users-list .share-badge')).toHaveCount(2);
+  await shot(d.page, 'share-03-two-tiles');
+
+  // c leaves and comes back under another name (another member id)
+  const ownId = (m: Member) => m.page.locator('#users-list .member-row.own').getAttribute('data-member-id');
+  const oldC = Number(await ownId(c));
+  await c.page.locator('#leave-room-btn').click();
+  await expect(c.page.locator('#home-screen')).toBeVisible();
+  await expect.poll(async () => (await probe(c.page)).open.length).toBe(0);
+  // a lets go of it at once (b's viewer, d's viewer and b's share to a remain)
+  await expect.poll(async () => (await probe(a.page)).open.length, { timeout: 5000 }).toBe(3);
+  const c2 = await joinAsGuest(browser, stack, code, 'Cyrus');
+  const newC = Number(await ownId(c2));
+  expect(newC).not.toBe(oldC);
+  for (const name of ['arash', 'Bita']) await expectTileLive(c2.page, name);
+  const offered = await sentTargets(a.page, 'screenshare_offer');
+  expect(offered.filter((t) => t === oldC)).toHaveLength(1);
+  expect(offered.filter((t) => t === newC)).toHaveLength(1);
+
+  // a ends its capture through the system: its tile closes everywhere, its connections and track go
+  const viewers = [b, c2, d];
+  await endCapture(a.page);
+  for (const m of viewers) await expect(tileOf(m.page, 'arash')).toHaveCount(0);
+  await expect(a.page.locator('#own-share-badge')).toBeHidden();
+  await expect(shareTool(a.page)).not.toHaveClass(/active/);
+  await expect.poll(async () => (await probe(a.page)).open.length).toBe(1); // b's share to a
+  expect((await probe(a.page)).liveScreenTracks).toBe(0);
+  await expect(d.page.locator('#chat-messages')).toContainText('یه اشتراکگذاری صفحه پایان یافت');
+  // b stops with the badge's button: nothing is left anywhere
+  await b.page.locator('#own-share-stop').click();
+  for (const m of [a, b, c2, d]) {
+    await expect(m.page.locator('#screenshare-grid')).toBeHidden();
+    await expect.poll(async () => (await probe(m.page)).open.length).toBe(0);
+    expect((await probe(m.page)).liveScreenTracks).toBe(0);
+  }
+  for (const m of [...members, c2, d]) await m.ctx.close();
+});
