@@ -1,5 +1,5 @@
 /** Screen sharing with real WebRTC between Chromium pages, each with a fake 1280×720 screen. */
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { memberRow, shot, showUsers } from './room-helpers.ts';
 import {
   endCapture,
@@ -36,9 +36,15 @@ test('one shares, two watch live in VP8; a late joiner sees two shares; a re-joi
   for (const m of [b, c]) await expectTileLive(m.page, 'arash');
   // real frames decoded, in VP8
   for (const m of [b, c]) {
-    await expect.poll(async () => (await inboundVideo(m.page))[0]?.framesDecoded ?? 0).toBeGreaterThan(10);
+    await expect
+      .poll(async () => (await inboundVideo(m.page))[0]?.framesDecoded ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(10);
     expect((await inboundVideo(m.page)).map((v) => v.codec)).toEqual(['video/VP8']);
   }
+  // the sharer's pushes restart its encoder: key frames keep coming in the first seconds
+  await expect
+    .poll(async () => (await inboundVideo(b.page))[0]?.keyFramesDecoded ?? 0, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(3);
   const sent = await outboundVideo(a.page);
   expect(sent).toHaveLength(2);
   for (const s of sent) {
@@ -97,4 +103,119 @@ test('one shares, two watch live in VP8; a late joiner sees two shares; a re-joi
     expect((await probe(m.page)).liveScreenTracks).toBe(0);
   }
   for (const m of [...members, c2, d]) await m.ctx.close();
+});
+
+/** Drops room messages on their way: `toPage` from the server, `toServer` from the page. */
+function lossy(drop: {
+  toPage?: (m: Record<string, unknown>) => boolean;
+  toServer?: (m: Record<string, unknown>) => boolean;
+}) {
+  return async (_name: string, page: Page) => {
+    await page.routeWebSocket(new RegExp(`:${stack.roomPort}/`), (ws) => {
+      const server = ws.connectToServer();
+      const parse = (m: string | Buffer) => {
+        try {
+          return JSON.parse(String(m)) as Record<string, unknown>;
+        } catch {
+          return {};
+        }
+      };
+      ws.onMessage((m) => {
+        if (!drop.toServer?.(parse(m))) server.send(m);
+      });
+      server.onMessage((m) => {
+        if (!drop.toPage?.(parse(m))) ws.send(m);
+      });
+    });
+  };
+}
+
+test('a lost first request is asked again; lost offers end in the failure notice, and "تلاش دوباره" recovers', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  let requestsDropped = 0;
+  let dropOffers = true;
+  const { members } = await roomOf(browser, stack, 'roya', [], {});
+  const [a] = members;
+  await shareTool(a.page).click();
+  await expect(a.page.locator('#own-share-badge')).toBeVisible();
+  const code = (await a.page.locator('#room-code-text').textContent())?.trim() ?? '';
+  // b's first request never reaches the server
+  const b = await joinAsGuest(browser, stack, code, 'Babak', {
+    prepare: lossy({
+      toServer: (m) => m.type === 'screenshare_request' && requestsDropped++ === 0,
+    }),
+  });
+  // c gets no offer until the test lets them through
+  const c = await joinAsGuest(browser, stack, code, 'Cima', {
+    prepare: lossy({ toPage: (m) => m.type === 'screenshare_offer' && dropOffers }),
+  });
+  const tileC = tileOf(c.page, 'roya');
+  await expect(tileC.locator('.share-overlay')).toContainText('در حال دریافت تصویر از roya...');
+
+  await expectTileLive(b.page, 'roya', 30_000);
+  expect(requestsDropped).toBeGreaterThanOrEqual(2);
+
+  // the tile watchdog's last stage: the failure with its two buttons
+  await expect(tileC.locator('.share-overlay')).toContainText('اتصال به اشتراک صفحه برقرار نشد ❌', {
+    timeout: 60_000,
+  });
+  await expect(tileC.locator('.share-overlay')).toContainText(
+    'احتمالاً NAT/فیلترینگ اجازهی اتصال مستقیم نمیده (VPN هر دو طرف کمک میکنه)',
+  );
+  await expect(tileC.locator('.share-dismiss')).toHaveText('بستن');
+  await shot(c.page, 'share-04-failed');
+  dropOffers = false;
+  await tileC.locator('.share-retry', { hasText: 'تلاش دوباره' }).click();
+  await expect(tileC.locator('.share-overlay')).toContainText('در حال دریافت تصویر از');
+  await expectTileLive(c.page, 'roya');
+  for (const m of [a, b, c]) await m.ctx.close();
+});
+
+test('closing a tile ends its connection until it is reopened from the member row; cut sockets keep the picture', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { members } = await roomOf(browser, stack, 'sina', ['Taha']);
+  const [a, b] = members;
+  await shareTool(a.page).click();
+  await expectTileLive(b.page, 'sina');
+
+  // b closes the tile: the connection goes on both sides, and the share stays closed for b
+  await tileOf(b.page, 'sina').locator('.share-close').click();
+  await expect(tileOf(b.page, 'sina')).toHaveCount(0);
+  for (const m of [a, b]) await expect.poll(async () => (await probe(m.page)).open.length).toBe(0);
+  await showUsers(b.page);
+  const badge = memberRow(b.page, 'sina').locator('button.share-badge');
+  await expect(badge).toHaveAttribute('title', 'دیدن دوباره اشتراک صفحه');
+  await badge.click();
+  await expectTileLive(b.page, 'sina');
+
+  // the sharer's socket drops: the share is held, the picture never stops, nothing is negotiated again
+  const before = [(await probe(a.page)).created, (await probe(b.page)).created];
+  for (const m of [a, b]) {
+    await m.page.evaluate(() => {
+      const s = (window as unknown as { __call: { sockets: WebSocket[] } }).__call.sockets;
+      s[s.length - 1].close();
+    });
+    await expect(m.page.locator('#chat-messages')).toContainText('دوباره وصل شدی', { timeout: 20_000 });
+    await expectTileLive(b.page, 'sina');
+  }
+  const frames = (await inboundVideo(b.page))[0]?.framesDecoded ?? 0;
+  await expect
+    .poll(async () => (await inboundVideo(b.page))[0]?.framesDecoded ?? 0)
+    .toBeGreaterThan(frames + 10);
+  expect([(await probe(a.page)).created, (await probe(b.page)).created]).toEqual(before);
+  await expect(b.page.locator('#chat-messages')).not.toContainText('یه اشتراکگذاری صفحه پایان یافت');
+  await expect(a.page.locator('#own-share-badge')).toBeVisible();
+
+  // leaving the room releases everything
+  await a.page.locator('#leave-room-btn').click();
+  await expect(a.page.locator('#home-screen')).toBeVisible();
+  expect((await probe(a.page)).liveScreenTracks).toBe(0);
+  await expect.poll(async () => (await probe(a.page)).open.length).toBe(0);
+  await expect(tileOf(b.page, 'sina')).toHaveCount(0);
+  await expect.poll(async () => (await probe(b.page)).open.length).toBe(0);
+  for (const m of [a, b]) await m.ctx.close();
 });

@@ -30,13 +30,32 @@ export function hardenScreenCodecs(pc: RTCPeerConnection): void {
 type KeyframeSender = RTCRtpSender & { generateKeyFrame?: () => Promise<void> };
 
 /**
- * Asks the encoder for a key frame. Where the host has no such call, putting the capture back on
- * the sender restarts its encoder with a key frame, at the cost of a short pause in the picture.
- * True when something was done.
+ * Restarts the sender's encoder, which starts again with a key frame: its encoding is switched
+ * off and on (Chromium does not restart it for a track put back on the sender, so that is only
+ * the last resort). The picture pauses for about a frame.
+ */
+async function restartEncoder(sender: RTCRtpSender, capture: MediaStreamTrack): Promise<void> {
+  try {
+    const off = sender.getParameters();
+    if (!off.encodings?.length) throw new Error('no encodings');
+    off.encodings = off.encodings.map((e) => ({ ...e, active: false }));
+    await sender.setParameters(off);
+    const on = sender.getParameters();
+    on.encodings = on.encodings.map((e) => ({ ...e, active: true }));
+    await sender.setParameters(on);
+  } catch {
+    await sender.replaceTrack(null);
+    await sender.replaceTrack(capture);
+  }
+}
+
+/**
+ * Asks the encoder for a key frame where the host has such a call; otherwise, when allowed,
+ * restarts it. True when something was done.
  */
 export function forceScreenKeyframe(
   pc: RTCPeerConnection,
-  allowReattach: boolean,
+  allowRestart: boolean,
   capture: MediaStreamTrack | null,
 ): boolean {
   const sender = pc
@@ -50,13 +69,10 @@ export function forceScreenKeyframe(
       void sender.generateKeyFrame().catch(() => {});
       return true;
     } catch {
-      // falls through to re-attaching
+      // falls through to the restart
     }
   }
-  if (!allowReattach || !capture || capture.readyState !== 'live') return false;
-  sender
-    .replaceTrack(null)
-    .then(() => sender.replaceTrack(capture))
-    .catch(() => {});
+  if (!allowRestart || !capture || capture.readyState !== 'live') return false;
+  restartEncoder(sender, capture).catch(() => {});
   return true;
 }

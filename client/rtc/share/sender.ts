@@ -33,7 +33,7 @@ const FIRST_TICK_MS = 500;
 const TICK_UNCONNECTED_MS = 1500;
 const TICK_EARLY_MS = 2000;
 const TICK_LATE_MS = 8000;
-/** Pushes that may re-attach the track; later ones only ask the encoder. */
+/** Pushes that may restart the encoder; later ones only ask it for a key frame. */
 const EARLY_PUSHES = 7;
 
 const rebuilds = new Map<number, number>();
@@ -101,7 +101,7 @@ function rebuild(o: OutgoingShare, why: string): void {
 }
 
 /**
- * Seven pushes that may re-attach the track, 2 s apart once connected, then one every 8 s that
+ * Seven pushes that may restart the encoder, 2 s apart once connected, then one every 8 s that
  * only asks the encoder; while not connected it waits. Ends with its connection.
  */
 function startTicker(o: OutgoingShare): void {

@@ -78,8 +78,8 @@ export function requestShareWithBackoff(id: number): void {
     r = { count: 0, lastAt: 0, timer: null };
     shareRetryState.set(id, r);
   }
-  if (r.timer) clearTimeout(r.timer);
-  r.timer = null;
+  // one pending request at a time: the watchdogs of a share may all notice the same trouble
+  if (r.timer) return;
   if (r.count >= MAX_REQUESTS) return; // the tile's retry button is the way on
   r.count++;
   const rec = r;
