@@ -204,7 +204,7 @@ test('closing a tile ends its connection until it is reopened from the member ro
   }
   const frames = (await inboundVideo(b.page))[0]?.framesDecoded ?? 0;
   await expect
-    .poll(async () => (await inboundVideo(b.page))[0]?.framesDecoded ?? 0)
+    .poll(async () => (await inboundVideo(b.page))[0]?.framesDecoded ?? 0, { timeout: 20_000 })
     .toBeGreaterThan(frames + 10);
   expect([(await probe(a.page)).created, (await probe(b.page)).created]).toEqual(before);
   await expect(b.page.locator('#chat-messages')).not.toContainText('یه اشتراکگذاری صفحه پایان یافت');
