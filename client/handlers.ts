@@ -9,7 +9,7 @@ import { changelogHandlers } from './account/announcements/changelog.ts';
 import { accountHandlers } from './account/enter.ts';
 import { dmHandlers } from './account/friends/dm.ts';
 import { reportHandlers } from './account/profile/report.ts';
-import { gamesHandlers, soundboardHandlers } from './activities/setup.ts';
+import { activitiesHandlers, gamesHandlers } from './activities/setup.ts';
 import { showToast } from './app/toast.ts';
 import { syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
@@ -53,7 +53,7 @@ const handled = {
   ...membersHandlers,
   ...roomSettingsHandlers,
   ...chatHandlers,
-  ...soundboardHandlers,
+  ...activitiesHandlers,
   ...gamesHandlers,
   ...changelogHandlers,
   ...reportHandlers,

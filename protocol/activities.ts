@@ -61,7 +61,16 @@ export const activitiesClientSchemas = {
 export type ActivitiesClientMessage = UnionOf<typeof activitiesClientSchemas>;
 
 export type ActivitiesServerMessage =
-  | { type: 'poll_started'; question: string; options: string[]; counts: number[]; total: number; by: string }
+  | {
+      type: 'poll_started';
+      question: string;
+      options: string[];
+      counts: number[];
+      total: number;
+      by: string;
+      /** Only to a member who enters during the poll: the option its identity voted for. */
+      myVote?: number;
+    }
   | { type: 'poll_updated'; counts: number[]; total: number }
   | { type: 'poll_ended'; counts: number[] }
   | { type: 'roll_call_start'; ackedIds: MemberId[]; total: number; by: string }

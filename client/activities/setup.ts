@@ -1,20 +1,99 @@
 /**
- * The room activities' one set-up: the soundboard and the games, each with its dialog and tool.
- * Called once by the main program.
+ * The room activities' one set-up: the soundboard, the games, polls, roll call, away and
+ * do-not-disturb marks, pokes and shared files, with their tools and the member rows' poke.
+ * Called once by the main program; each activity lets go of its room on `roomLeft`.
  */
 import { on } from '../app/events.ts';
+import { closeOnBackdropClick } from '../app/modals.ts';
+import { setMemberActionRunner } from '../room/member-extras.ts';
+import { roomSettings } from '../room/roles.ts';
 import { setRoomToolAction } from '../ui/room/room-tools.ts';
-import { closeSoundboardPanel, renderSoundboard, toggleSoundboardPanel } from './soundboard-panel.ts';
+import '../ui/activities/activities.css';
+import {
+  applyFiles,
+  filesHandlers,
+  filesOnConnectionLost,
+  renderFilesList,
+  teardownFiles,
+  toggleFilesPanel,
+} from './files/files.ts';
+import {
+  pollHandlers,
+  pollsOnRoomEntered,
+  refreshPollModalView,
+  teardownPolls,
+  togglePollModal,
+} from './polls/poll.ts';
+import { afkHandlers, afkOnSettings, startAfkMonitor, stopAfkMonitor } from './presence/afk.ts';
+import { dndFromMembers, resetDnd, toggleDND } from './presence/dnd.ts';
+import { pokeHandlers, pokeUser, teardownPokes } from './presence/poke.ts';
+import { rollCallHandlers, startRollCall, teardownRollCall } from './rollcall/rollcall.ts';
+import {
+  closeSoundboardPanel,
+  renderSoundboard,
+  soundboardHandlers,
+  toggleSoundboardPanel,
+} from './soundboard-panel.ts';
 import { installSoundboardUnlock } from './soundboard.ts';
 import { setupGames } from './games/index.ts';
 
-export { soundboardHandlers } from './soundboard-panel.ts';
+/** Every room message the activities handle. */
+export const activitiesHandlers = {
+  ...soundboardHandlers,
+  ...pollHandlers,
+  ...rollCallHandlers,
+  ...afkHandlers,
+  ...pokeHandlers,
+  ...filesHandlers,
+};
+
 export { gamesHandlers } from './games/index.ts';
 
-export function setupActivities(): void {
+export function setupActivities(): () => void {
   renderSoundboard();
-  setRoomToolAction('soundboard', toggleSoundboardPanel);
+  renderFilesList();
+  refreshPollModalView();
   installSoundboardUnlock();
-  on('roomLeft', closeSoundboardPanel);
+  setRoomToolAction('soundboard', toggleSoundboardPanel);
+  setRoomToolAction('poll', togglePollModal);
+  setRoomToolAction('rollcall', startRollCall);
+  setRoomToolAction('dnd', toggleDND);
+  setRoomToolAction('files', toggleFilesPanel);
+  setMemberActionRunner('poke', (m) => pokeUser(m.id));
+
+  const offs = [
+    closeOnBackdropClick('poll-modal'),
+    closeOnBackdropClick('files-modal'),
+    on('roomEntered', ({ entry }) => {
+      const code = String(entry.roomCode ?? '').toUpperCase();
+      pollsOnRoomEntered(code);
+      applyFiles(entry);
+      resetDnd(!!entry.user?.dnd);
+      // a fresh start in every room entered, re-joins included
+      if (roomSettings.afk) startAfkMonitor();
+      else stopAfkMonitor();
+    }),
+    on('roomSettingsChanged', ({ settings }) => afkOnSettings(settings.afk)),
+    on('membersChanged', ({ users }) => dndFromMembers(users)),
+    on('rolesChanged', () => {
+      refreshPollModalView();
+      renderFilesList();
+    }),
+    on('connectionLost', filesOnConnectionLost),
+    on('roomLeft', () => {
+      closeSoundboardPanel();
+      teardownPolls();
+      teardownRollCall();
+      teardownFiles();
+      teardownPokes();
+      stopAfkMonitor();
+      resetDnd();
+    }),
+  ];
   setupGames();
+  return () => {
+    for (const off of offs) off();
+    for (const id of ['soundboard', 'poll', 'rollcall', 'dnd', 'files'] as const) setRoomToolAction(id, null);
+    setMemberActionRunner('poke', null);
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeAttr, escapeHtml, fmtTime } from './text.ts';
+import { escapeAttr, escapeHtml, fmtBytes, fmtTime } from './text.ts';
 
 describe('fmtTime', () => {
   it.each([
@@ -24,5 +24,18 @@ describe('escaping', () => {
     expect(escapeAttr(s)).toBe('&lt;b a=&quot;1&quot;&gt;Tom &amp; &#39;Jerry&#39;&lt;/b&gt;');
     expect(escapeHtml('&amp;')).toBe('&amp;amp;');
     expect(escapeHtml(undefined)).toBe('');
+  });
+});
+
+describe('fmtBytes', () => {
+  it.each([
+    [1572864, '1.5 مگابایت'],
+    [1048576, '1.0 مگابایت'],
+    [1536, '1.5 کیلوبایت'],
+    [1023, '1023 بایت'],
+    [undefined, '0 بایت'],
+    ['12', '0 بایت'],
+  ])('%s → %s', (n, out) => {
+    expect(fmtBytes(n)).toBe(out);
   });
 });

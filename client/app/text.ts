@@ -20,3 +20,11 @@ export function fmtTime(s: number | null | undefined): string {
   const sec = total % 60;
   return `${m}:${sec < 10 ? '0' : ''}${sec}`;
 }
+
+/** The one size format: megabytes or kilobytes with one decimal, else whole bytes; missing counts as 0. */
+export function fmtBytes(n: unknown): string {
+  const b = typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  if (b >= 1048576) return `${(b / 1048576).toFixed(1)} مگابایت`;
+  if (b >= 1024) return `${(b / 1024).toFixed(1)} کیلوبایت`;
+  return `${Math.floor(b)} بایت`;
+}

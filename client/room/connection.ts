@@ -36,6 +36,8 @@ export interface SocketLike {
   onmessage: ((ev: MessageEvent) => void) | null;
   send(data: string): void;
   close(code?: number, reason?: string): void;
+  /** Bytes handed to `send` that have not gone out yet (progress of a big message). */
+  readonly bufferedAmount?: number;
 }
 const OPEN = 1;
 
@@ -85,6 +87,11 @@ export let serverClockOffsetMs = 0;
 
 export function isSocketOpen(): boolean {
   return !!ws && ws.readyState === OPEN;
+}
+
+/** Bytes of sent messages still waiting in the socket: how far a big upload has got. */
+export function socketBufferedBytes(): number {
+  return ws?.bufferedAmount ?? 0;
 }
 
 /** How a signed-in socket gets its ticket; tests put their own behind it. */

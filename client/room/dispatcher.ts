@@ -19,18 +19,6 @@ const NOT_YET_TYPES = [
   'set_subtitle',
   'set_subtitle_delay',
   'watchlist_updated',
-  // activities and games
-  'poll_started',
-  'poll_updated',
-  'poll_ended',
-  'roll_call_start',
-  'roll_call_ack',
-  'afk_changed',
-  'poke_received',
-  'poke_sent',
-  // files
-  'file_shared',
-  'file_deleted',
 ] as const satisfies readonly ServerMessageType[];
 export { NOT_YET_TYPES };
 export type NotYetType = (typeof NOT_YET_TYPES)[number];

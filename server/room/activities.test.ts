@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemberEntry } from '../../protocol/index.ts';
 import type { RoomServer } from './server.ts';
 import { connect } from './test-client.ts';
-import { closeAll, makeRoom, startTestServer } from './test-room.ts';
+import { closeAll, type Joined, makeRoom, startTestServer } from './test-room.ts';
 
 let server: RoomServer;
 let port: number;
@@ -20,8 +20,8 @@ const flags = (users: MemberEntry[], id: number) => {
 };
 
 describe('polls', () => {
-  it('counts one vote per person, shows counts to everybody and ends with the final result', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', undefined]);
+  it('keeps one vote per person, replaces a changed vote and ends with the final result', async () => {
+    const { members } = await makeRoom(port, ['tok2', undefined]);
     const [admin, b, guest] = members;
     admin.c.send({ type: 'poll_start', question: 'کدوم فیلم؟', options: ['اولی', 'دومی', 'سومی'] });
     for (const m of members) {
@@ -37,36 +37,72 @@ describe('polls', () => {
     admin.c.send({ type: 'poll_start', question: 'دوباره؟', options: ['آره', 'نه'] });
     expect((await admin.c.next('error')).message).toBe('یه نظرسنجی در جریانه');
 
-    b.c.send({ type: 'poll_vote', choice: 1 });
-    expect(await guest.c.next('poll_updated')).toEqual({ type: 'poll_updated', counts: [0, 1, 0], total: 1 });
-    b.c.send({ type: 'poll_vote', choice: 2 });
-    expect((await b.c.next('error')).message).toBe('قبلاً رأی دادی');
-    // An option the poll does not have, then a valid vote.
+    // [voter, choice, counts after it]: a changed vote moves from the old option to the new one
+    const steps: [Joined, number, number[]][] = [
+      [b, 1, [0, 1, 0]],
+      [guest, 2, [0, 1, 1]],
+      [b, 2, [0, 0, 2]],
+      [b, 0, [1, 0, 1]],
+    ];
+    for (const [voter, choice, counts] of steps) {
+      voter.c.send({ type: 'poll_vote', choice });
+      const total = counts.reduce((x, y) => x + y, 0);
+      for (const m of members)
+        expect(await m.c.next('poll_updated')).toEqual({ type: 'poll_updated', counts, total });
+    }
+    // the same option again changes nothing
+    b.c.send({ type: 'poll_vote', choice: 0 });
+    expect(await admin.c.none('poll_updated', 80)).toBe(true);
+    // an option the poll does not have
     guest.c.send({ type: 'poll_vote', choice: 3 });
     expect((await guest.c.next('error')).message).toBe('گزینه نامعتبر');
-    guest.c.send({ type: 'poll_vote', choice: 2 });
-    expect((await admin.c.next('poll_updated')).counts).toEqual([0, 1, 0]);
-    expect((await admin.c.next('poll_updated')).counts).toEqual([0, 1, 1]);
-
-    // Leaving and coming back does not give a second vote.
-    guest.c.close();
-    await admin.c.next('user_left');
-    const back = await connect(port);
-    back.send({ type: 'join_room', username: guest.name, roomCode: code });
-    await back.next('room_joined');
-    back.send({ type: 'poll_vote', choice: 0 });
-    expect((await back.next('error')).message).toBe('قبلاً رأی دادی');
 
     b.c.send({ type: 'poll_end' });
     expect((await b.c.next('error')).message).toBe('فقط میزبان روم میتونه این کار رو بکنه');
     admin.c.send({ type: 'poll_end' });
-    expect(await back.next('poll_ended')).toEqual({ type: 'poll_ended', counts: [0, 1, 1] });
+    expect(await guest.c.next('poll_ended')).toEqual({ type: 'poll_ended', counts: [1, 0, 1] });
     b.c.send({ type: 'poll_vote', choice: 0 });
     expect((await b.c.next('error')).message).toBe('نظرسنجی فعالی نیست');
     // A new poll may start once the old one has ended.
     admin.c.send({ type: 'poll_start', question: 'بعدی؟', options: ['آره', 'نه'] });
     expect((await b.c.next('poll_started')).counts).toEqual([0, 0]);
-    closeAll([admin, b]);
+    closeAll(members);
+  });
+
+  it('shows a running poll to a member who enters, with its own earlier vote after a re-join', async () => {
+    const { code, members } = await makeRoom(port, [undefined]);
+    const [admin, guest] = members;
+    admin.c.send({ type: 'poll_start', question: 'ادامه؟', options: ['آره', 'نه'] });
+    await admin.c.next('poll_started');
+    await guest.c.next('poll_started');
+    guest.c.send({ type: 'poll_vote', choice: 1 });
+    await admin.c.next('poll_updated');
+
+    const late = await connect(port, 'tok5');
+    late.send({ type: 'join_room', username: 'x', roomCode: code });
+    await late.next('room_joined');
+    expect(await late.next('poll_started')).toEqual({
+      type: 'poll_started',
+      question: 'ادامه؟',
+      options: ['آره', 'نه'],
+      counts: [0, 1],
+      total: 1,
+      by: 'Admin',
+    });
+    // nobody else hears of it again
+    expect(await admin.c.none('poll_started', 50)).toBe(true);
+
+    // the guest comes back: its vote is still its own, and it cannot vote twice
+    guest.c.close();
+    await admin.c.next('user_left');
+    const back = await connect(port);
+    back.send({ type: 'join_room', username: guest.name, roomCode: code });
+    await back.next('room_joined');
+    expect((await back.next('poll_started')).myVote).toBe(1);
+    back.send({ type: 'poll_vote', choice: 0 });
+    expect((await admin.c.next('poll_updated')).counts).toEqual([1, 0]);
+    closeAll([admin]);
+    late.close();
     back.close();
   });
 });
@@ -135,6 +171,23 @@ describe('presence marks', () => {
     expect((await a.c.next('error')).message).toBe('خیلی سریع! چند لحظه صبر کن');
     c.c.send({ type: 'poke', targetId: c.id });
     expect((await c.c.next('error')).message).toBe('این کار رو نمیشه روی خودت انجام داد');
+    closeAll(members);
+  });
+
+  it('clears every AFK mark when the admin turns the AFK switch off', async () => {
+    const { members, created } = await makeRoom(port, ['tok2', 'tok3']);
+    const [a, b, c] = members;
+    b.c.send({ type: 'afk_status', afk: true });
+    c.c.send({ type: 'afk_status', afk: true });
+    await a.c.next('afk_changed');
+    await a.c.next('afk_changed');
+    const settings = { ...created.settings, afk: false };
+    a.c.send({ type: 'update_room_settings', isPublic: false, maxMembers: 50, roomName: '', settings });
+    await a.c.next('room_settings_updated');
+    // the latest list is the one that counts: nobody is marked away any more
+    let list = (await a.c.next('users_updated')).users;
+    while (list.some((u) => u.afk)) list = (await a.c.next('users_updated')).users;
+    expect(list.map((u) => flags(list, u.id).afk)).toEqual([false, false, false]);
     closeAll(members);
   });
 

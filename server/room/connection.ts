@@ -25,6 +25,9 @@ export class Conn {
   /** Why the connection is ending, when the server ends it: tells `user_left` whether to say "network". */
   leaveReason: 'network' | 'left' | 'kicked' | 'replaced' = 'network';
 
+  /** The socket's byte count when the heartbeat last looked (see `bytesArrived`). */
+  private bytesReadSeen = 0;
+
   readonly joinAttempts = new WindowLimit(10, 60_000);
   readonly chatFlood = new WindowLimit(15, 10_000);
   readonly errorReplies = new WindowLimit(20, 10_000);
@@ -72,6 +75,18 @@ export class Conn {
       return;
     }
     if (this.ws.readyState === WebSocket.OPEN) this.socket.write(frame);
+  }
+
+  /**
+   * Whether bytes came in since the last call. A member in the middle of sending a big frame (a
+   * shared file over a slow uplink can take minutes) is alive although its pong waits behind
+   * that frame, so arriving bytes count as an answer to the heartbeat.
+   */
+  bytesArrived(): boolean {
+    const n = (this.socket as { bytesRead?: number } | null)?.bytesRead ?? 0;
+    const moved = n !== this.bytesReadSeen;
+    this.bytesReadSeen = n;
+    return moved;
   }
 
   /** A consumer that lets output pile up is dropped instead of growing the server's memory. */

@@ -62,11 +62,12 @@ function hasRole(room: Room, me: Member, role: Role): boolean {
   }
 }
 
-/** Text fields whose refused length has its own text: the user can fix those. */
+/** Fields whose refused length or size has its own text: the user can fix those. */
 const TOO_LONG: Partial<Record<string, ErrorKey>> = {
   username: 'nameTooLong',
   message: 'chatTooLong',
   roomName: 'badRoomName',
+  size: 'fileTooLarge',
 };
 
 /** The refusal for a message its schema refused: a too-long text field names itself. */

@@ -1,7 +1,12 @@
 import { SOCIAL_TEXT } from '../social/refusals.ts';
 
 /** Persian refusal texts that reach the user unchanged as an `error` message. One catalogue, so wording stays consistent. */
-import { MAX_CHAT_LENGTH, MAX_ROOM_NAME_LENGTH, MAX_USERNAME_LENGTH } from '../../protocol/limits.ts';
+import {
+  MAX_CHAT_LENGTH,
+  MAX_FILE_UPLOAD_BYTES,
+  MAX_ROOM_NAME_LENGTH,
+  MAX_USERNAME_LENGTH,
+} from '../../protocol/limits.ts';
 
 const fa = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false });
 
@@ -38,11 +43,12 @@ export const ERR = {
   pollRunning: 'یه نظرسنجی در جریانه',
   noPoll: 'نظرسنجی فعالی نیست',
   badVote: 'گزینه نامعتبر',
-  alreadyVoted: 'قبلاً رأی دادی',
   noRollCall: 'چک حضوری در جریان نیست',
   targetDnd: 'این کاربر حالت مزاحم نشوید رو روشن کرده',
   notSharing: 'اول اشتراک صفحه رو شروع کن',
   quotaFull: 'فضای فایلهای روم پر شده',
+  fileTooLarge: `فایل خیلی بزرگه؛ هر فایل حداکثر ${fa(MAX_FILE_UPLOAD_BYTES / 1024 / 1024)} مگابایت میتونه باشه`,
+  serverFilesFull: 'فضای فایلهای سرور فعلاً پر شده، کمی بعد دوباره امتحان کن',
   badFile: 'فایل نامعتبر بود',
   fileDeleteDenied: 'فقط آپلودکننده یا میزبان میتونه این فایل رو پاک کنه',
   reportGuest: 'برای گزارش باید وارد حساب بشی',

@@ -1,6 +1,6 @@
 /**
- * Finds dead connections: every connection is pinged once per period and terminated if it has not
- * answered the previous ping. The connections are visited in slices spread over the period, so
+ * Finds dead connections: every connection is pinged once per period and terminated if it has
+ * neither answered the previous ping nor sent anything since. The connections are visited in slices spread over the period, so
  * that ten thousand pings (and their pongs) do not leave and arrive in one burst that stalls the
  * room messages behind them.
  */
@@ -14,7 +14,9 @@ export function startHeartbeat(conns: Set<Conn>, periodMs: number): () => void {
     () => {
       for (const c of conns) {
         if (c.id % SLICES !== slice) continue;
-        if (!c.alive) {
+        // asked every round, so that it always covers exactly the last period
+        const arrived = c.bytesArrived();
+        if (!c.alive && !arrived) {
           c.leaveReason = 'network';
           c.terminate();
           continue;

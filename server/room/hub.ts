@@ -8,6 +8,8 @@ import type { People } from '../social/index.ts';
 import type { MediaLinks } from '../media-links.ts';
 import type { AccountDirectory } from './accounts.ts';
 import { AccountConns } from './account-conns.ts';
+import { RoomFileStore } from './file-store.ts';
+import { sendRunningPoll } from './handlers/activities.ts';
 import type { Conn } from './connection.ts';
 import { deviceOf, identityOf, type Member } from './member.ts';
 import { cleanName, uniqueName } from './names.ts';
@@ -55,8 +57,10 @@ export class Hub {
     readonly now: () => number = Date.now,
     /** Friends and direct messages; without it (tests of other families) DMs are refused. */
     readonly people: People | null = null,
+    /** The rooms' shared files on disk; a disposed room's folder goes with it. */
+    readonly files: RoomFileStore = new RoomFileStore('', 0),
   ) {
-    this.registry = new RoomRegistry(tuning, now, links);
+    this.registry = new RoomRegistry(tuning, now, links, (room) => void files.removeRoom(room));
     this.accountConns = new AccountConns(people);
   }
 
@@ -157,6 +161,7 @@ export class Hub {
     const filtered = cleaned.filtered || name !== cleaned.name;
     conn.send(created ? out.room_created(room, me, now, filtered) : out.room_joined(room, me, now, filtered));
     this.sendTurnCreds(conn);
+    sendRunningPoll(room, me, conn);
     room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
     room.cancelListFlush();

@@ -277,13 +277,20 @@ export const out = {
   dm_read: (): Msg<'dm_read'> => ({ type: 'dm_read' }),
   friend_notify: (): Msg<'friend_notify'> => ({ type: 'friend_notify' }),
 
-  poll_started: (q: string, options: string[], counts: number[], by: string): Msg<'poll_started'> => ({
+  poll_started: (
+    q: string,
+    options: string[],
+    counts: number[],
+    by: string,
+    myVote?: number,
+  ): Msg<'poll_started'> => ({
     type: 'poll_started',
     question: q,
     options,
     counts,
     total: counts.reduce((a, b) => a + b, 0),
     by,
+    ...(myVote === undefined ? {} : { myVote }),
   }),
   poll_updated: (counts: number[]): Msg<'poll_updated'> => ({
     type: 'poll_updated',

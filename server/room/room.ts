@@ -43,11 +43,11 @@ export interface RoomInit {
 
 export type RoomLinks = Pick<MediaLinks, 'signRoomLink' | 'roomPass'>;
 
-/** A file kept by the room; served over HTTP so that messages carry only its address. */
+/** A file kept by the room on disk; served over HTTP so that messages carry only its address. */
 export interface StoredFile {
   record: SharedFile;
-  data: Buffer;
-  mime: string;
+  /** Where the bytes are (`RoomFileStore`). */
+  path: string;
   uploaderIdentity: string;
 }
 
@@ -65,7 +65,8 @@ export interface Poll {
   question: string;
   options: string[];
   counts: number[];
-  voters: Set<string>;
+  /** The option each identity voted for: one vote per person, also across a re-join. */
+  votes: Map<string, number>;
   by: string;
 }
 
@@ -114,6 +115,8 @@ export class Room {
   readonly voice = new Set<number>();
   readonly files: StoredFile[] = [];
   filesTotal = 0;
+  /** Bytes of uploads being written to disk: counted against the quota before they are listed. */
+  filesPending = 0;
   readonly filesMaxSize: number;
   readonly watchlist: WatchlistItem[] = [];
   poll: Poll | null = null;
@@ -122,6 +125,8 @@ export class Room {
   readonly parts = new Set<RoomPart>();
   /** Set while the room has no members; the registry disposes the room when it passes. */
   emptySince: number | null = null;
+  /** The registry has let the room go: work that finishes later (a file write) must not add to it. */
+  disposed = false;
 
   private readonly opts: RoomInit;
   private usersCache: MemberEntry[] | null = null;
@@ -483,6 +488,7 @@ export class Room {
   }
 
   dispose(): void {
+    this.disposed = true;
     for (const p of [...this.parts]) p.dispose();
     this.parts.clear();
     this.cancelListFlush();

@@ -26,6 +26,8 @@ export class RoomRegistry {
     private readonly now: () => number,
     /** Signs room links and passes as members receive them; none in bare unit tests. */
     private readonly links?: RoomLinks,
+    /** Runs as a room is let go, before its state is cleared (its files are deleted). */
+    private readonly onDispose: (room: Room) => void = () => {},
   ) {
     this.sweepTimer = setInterval(() => this.sweep(), Math.max(250, Math.min(30_000, tuning.graceMs / 4)));
     this.sweepTimer.unref();
@@ -87,6 +89,7 @@ export class RoomRegistry {
     const now = this.now();
     for (const [code, r] of this.rooms) {
       if (r.emptySince !== null && now - r.emptySince >= this.tuning.graceMs) {
+        this.onDispose(r);
         r.dispose();
         this.rooms.delete(code);
       }
@@ -96,7 +99,10 @@ export class RoomRegistry {
   close(): void {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
-    for (const r of this.rooms.values()) r.dispose();
+    for (const r of this.rooms.values()) {
+      this.onDispose(r);
+      r.dispose();
+    }
     this.rooms.clear();
   }
 }

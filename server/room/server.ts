@@ -6,9 +6,12 @@
  * connections; slow consumers are dropped by `Conn` before it writes.
  */
 import { randomBytes } from 'node:crypto';
+import { type FileHandle, mkdtemp, open, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
@@ -20,6 +23,7 @@ import { callerAddress, readTlsFiles } from '../tls.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
 import { Dispatcher, type HandlerMap } from './dispatch.ts';
+import { RoomFileStore } from './file-store.ts';
 import { handlerMaps } from './handlers/index.ts';
 import { textFrame } from './frame.ts';
 import { startHeartbeat } from './heartbeat.ts';
@@ -30,7 +34,10 @@ export type RoomServerConfig = Pick<
   Config,
   'roomPort' | 'bindHost' | 'publicHost' | 'turnUrls' | 'turnSecret' | 'turnTtlSec'
 > &
-  Partial<Pick<Config, 'tlsCertFile' | 'tlsKeyFile' | 'publicUrl'>>;
+  Partial<Pick<Config, 'tlsCertFile' | 'tlsKeyFile' | 'publicUrl' | 'roomFilesDir' | 'roomFilesMaxBytes'>>;
+
+/** Without a folder setting (tests), the shared files live in a temporary folder removed on close. */
+const DEFAULT_FILES_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 
 export interface RoomServerTuning extends HubTuning {
   heartbeatMs: number;
@@ -73,13 +80,21 @@ export async function startRoomServer(opts: {
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
   const links = opts.links ?? createMediaLinks(randomBytes(32), 24 * 3600);
-  const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null);
+  const ownFilesDir = opts.cfg.roomFilesDir
+    ? null
+    : await mkdtemp(path.join(os.tmpdir(), 'tolvek-room-files-'));
+  const files = new RoomFileStore(
+    opts.cfg.roomFilesDir || (ownFilesDir as string),
+    opts.cfg.roomFilesMaxBytes ?? DEFAULT_FILES_MAX_BYTES,
+  );
+  await files.init();
+  const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null, files);
   const dispatcher = new Dispatcher(hub, [...handlerMaps, ...(opts.extraHandlers ?? [])]);
   const tls = readTlsFiles({
     tlsCertFile: opts.cfg.tlsCertFile ?? '',
     tlsKeyFile: opts.cfg.tlsKeyFile ?? '',
   });
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => serveFile(hub, req, res);
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => void serveFile(hub, req, res);
   const http = tls ? createTlsServer(tls, onRequest) : createServer(onRequest);
   const wss = new WebSocketServer({
     noServer: true,
@@ -150,6 +165,8 @@ export async function startRoomServer(opts: {
       }
       await opts.people?.presence.settled();
       hub.close();
+      await files.settled();
+      if (ownFilesDir) await rm(ownFilesDir, { recursive: true, force: true });
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
@@ -192,23 +209,56 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 
 const FILE_PATH = /^\/files\/([A-Z0-9]{6})\/([0-9a-f]{24})$/;
 
-/** Shared files are downloads, never pages: always an attachment of an opaque type. */
-function serveFile(hub: Hub, req: IncomingMessage, res: ServerResponse) {
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+}
+
+/**
+ * Shared files are downloads, never pages: always an attachment of an opaque type, streamed from
+ * the store. The file is opened before the answer starts, so one deleted meanwhile is a 404 and
+ * one deleted during the download still arrives whole.
+ */
+async function serveFile(hub: Hub, req: IncomingMessage, res: ServerResponse) {
   const m =
     req.method === 'GET' || req.method === 'HEAD' ? FILE_PATH.exec((req.url ?? '').split('?')[0]) : null;
   const file = m ? hub.registry.get(m[1])?.files.find((f) => f.record.id === m[2]) : undefined;
-  if (!file) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-    return;
+  if (!file) return notFound(res);
+  let fh: FileHandle;
+  try {
+    fh = await open(file.path, 'r');
+  } catch {
+    return notFound(res);
   }
   res.writeHead(200, {
     'Content-Type': 'application/octet-stream',
-    'Content-Length': file.data.length,
-    'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(file.record.name)}`,
+    'Content-Length': file.record.size,
+    'Content-Disposition': contentDisposition(file.record.name),
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'private, no-store',
   });
-  res.end(req.method === 'HEAD' ? undefined : file.data);
+  if (req.method === 'HEAD') {
+    await fh.close();
+    res.end();
+    return;
+  }
+  const body = fh.createReadStream();
+  body.on('error', () => res.destroy());
+  res.on('close', () => body.destroy());
+  body.pipe(res);
+}
+
+/**
+ * The download's name: the uploader's name as `filename*` (RFC 5987, any script), plus a plain
+ * ASCII `filename` for clients that read only that one. Quotes, backslashes and control
+ * characters never reach the header.
+ */
+export function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_').trim() || 'file';
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
 /** Pushes announcements published meanwhile (by the admin CLI, into the database) to every connection. */

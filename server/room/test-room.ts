@@ -1,7 +1,7 @@
 /** Shared set-up of the room server's integration tests: a server on a free port with fake accounts. */
 import type { HandlerMap } from './dispatch.ts';
 import type { MediaLinks } from '../media-links.ts';
-import { type RoomServer, type RoomServerTuning, startRoomServer } from './server.ts';
+import { type RoomServer, type RoomServerConfig, type RoomServerTuning, startRoomServer } from './server.ts';
 import { connect, fakeAccounts, type TestClient } from './test-client.ts';
 
 export const VIDEO = 'https://media.example/film.mp4';
@@ -21,6 +21,7 @@ export async function startTestServer(
   turn = false,
   links?: MediaLinks,
   extraHandlers: HandlerMap[] = [],
+  cfg: Partial<RoomServerConfig> = {},
 ) {
   const tokens: Record<string, { id: number; username: string; device: string }> = {};
   // Signed-in members are named after their accounts: the admin of `makeRoom` is "Admin".
@@ -40,6 +41,7 @@ export async function startTestServer(
       turnUrls: turn ? ['turn:127.0.0.1:3478'] : [],
       turnSecret: turn ? 'test-secret' : '',
       turnTtlSec: 600,
+      ...cfg,
     },
     accounts: accounts.dir,
     links,

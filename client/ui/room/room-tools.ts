@@ -25,6 +25,8 @@ export const ROOM_TOOLS = [
 export type RoomToolId = (typeof ROOM_TOOLS)[number]['id'];
 
 const actions = new Map<RoomToolId, () => void>();
+/** A tool's label while its owner shows a state in it (a countdown), and whether it is disabled meanwhile. */
+const labels = new Map<RoomToolId, { label: string; disabled: boolean }>();
 /** What settings and roles allow; a tool is visible when allowed and wired. */
 const allowed = new Map<RoomToolId, boolean>();
 
@@ -50,6 +52,13 @@ export function setRoomToolShown(id: RoomToolId, shown: boolean): void {
   applyShown(id);
 }
 
+/** Shows `label` instead of the tool's own (null: its own again), disabled while `disabled`. */
+export function setRoomToolLabel(id: RoomToolId, label: string | null, disabled = false): void {
+  if (label === null) labels.delete(id);
+  else labels.set(id, { label, disabled });
+  renderRoomTools();
+}
+
 export function setRoomToolActive(id: RoomToolId, active: boolean): void {
   const el = toolEl(id);
   el?.classList.toggle('active', active);
@@ -64,8 +73,8 @@ export function renderRoomTools(): void {
     html`${ROOM_TOOLS.map(
       (t) =>
         html`<button type="button" class="room-tool" id=${roomToolElId(t.id)} title=${t.title}
-          aria-pressed="false" @click=${() => actions.get(t.id)?.()}>
-          <span class="room-tool-icon" aria-hidden="true">${t.icon}</span><span class="room-tool-label">${t.label}</span>
+          aria-pressed="false" ?disabled=${labels.get(t.id)?.disabled ?? false} @click=${() => actions.get(t.id)?.()}>
+          <span class="room-tool-icon" aria-hidden="true">${t.icon}</span><span class="room-tool-label">${labels.get(t.id)?.label ?? t.label}</span>
         </button>`,
     )}`,
     host,

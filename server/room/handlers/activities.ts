@@ -1,12 +1,33 @@
 /** Polls, roll call, AFK and do-not-disturb marks, pokes and the soundboard. */
+import type { Conn } from '../connection.ts';
 import { type HandlerMap, refuse } from '../dispatch.ts';
+import type { Member } from '../member.ts';
 import { out } from '../outgoing.ts';
+import type { Room } from '../room.ts';
 import { targetIn } from './common.ts';
 
 // The clients' own cooldowns, less a margin for network jitter.
 export const POKE_GAP_MS = 4500;
 export const ROLL_CALL_GAP_MS = 29_500;
 export const SOUND_GAP_MS = 1800;
+
+/** A member entering during a poll sees it with the counts so far, and its own earlier vote. */
+export function sendRunningPoll(room: Room, me: Member, conn: Conn): void {
+  const p = room.poll;
+  if (p) conn.send(out.poll_started(p.question, p.options, [...p.counts], p.by, p.votes.get(me.identity)));
+}
+
+/** The room stopped watching for inactivity: nobody stays marked away (true when a mark was cleared). */
+export function clearAfkMarks(room: Room): boolean {
+  let changed = false;
+  for (const m of room.members.values()) {
+    if (!m.afk) continue;
+    m.afk = false;
+    changed = true;
+  }
+  if (changed) room.touch();
+  return changed;
+}
 
 export const activitiesHandlers: HandlerMap = {
   poll_start: {
@@ -16,7 +37,7 @@ export const activitiesHandlers: HandlerMap = {
     handle: (c, m) => {
       if (c.room.poll) return refuse(c.conn, 'pollRunning', c.now);
       const counts = m.options.map(() => 0);
-      c.room.poll = { question: m.question, options: m.options, counts, voters: new Set(), by: c.me.name };
+      c.room.poll = { question: m.question, options: m.options, counts, votes: new Map(), by: c.me.name };
       c.room.broadcast(out.poll_started(m.question, m.options, counts, c.me.name));
     },
   },
@@ -26,9 +47,11 @@ export const activitiesHandlers: HandlerMap = {
       const p = c.room.poll;
       if (!p) return refuse(c.conn, 'noPoll', c.now);
       if (m.choice >= p.options.length) return refuse(c.conn, 'badVote', c.now);
-      // One vote per person, also across a re-join.
-      if (p.voters.has(c.me.identity)) return refuse(c.conn, 'alreadyVoted', c.now);
-      p.voters.add(c.me.identity);
+      // One vote per person, also across a re-join; a new choice replaces the old one.
+      const before = p.votes.get(c.me.identity);
+      if (before === m.choice) return;
+      if (before !== undefined) p.counts[before]--;
+      p.votes.set(c.me.identity, m.choice);
       p.counts[m.choice]++;
       c.room.broadcast(out.poll_updated([...p.counts]));
     },

@@ -1,5 +1,6 @@
-/** Files shared in the room, kept by the server and downloaded from its HTTP side. */
+/** Files shared in the room: kept on disk by the file store and downloaded from the server's HTTP side. */
 import { randomBytes } from 'node:crypto';
+import { log } from '../../log.ts';
 import { type HandlerMap, refuse } from '../dispatch.ts';
 import { out } from '../outgoing.ts';
 
@@ -10,15 +11,30 @@ export const filesHandlers: HandlerMap = {
     role: 'member',
     setting: 'fileShare',
     cooldownMs: 1000,
-    handle: (c, m) => {
+    handle: async (c, m) => {
       const r = c.room;
+      const store = c.hub.files;
+      // Uploads still being written count too, so that two at once cannot both fill the last space.
+      if (r.filesTotal + r.filesPending + m.size > r.filesMaxSize) return refuse(c.conn, 'quotaFull', c.now);
       // The schema has checked that the Base64 data decodes to exactly `size` bytes.
-      if (r.filesTotal + m.size > r.filesMaxSize) return refuse(c.conn, 'quotaFull', c.now);
       const head = DATA_URL_HEAD.exec(m.dataUrl.slice(0, 300));
       if (!head) return refuse(c.conn, 'badFile', c.now);
       const data = Buffer.from(m.dataUrl.slice(head[0].length), 'base64');
       if (data.length !== m.size) return refuse(c.conn, 'badFile', c.now);
+      if (!store.reserve(m.size)) return refuse(c.conn, 'serverFilesFull', c.now);
       const id = randomBytes(12).toString('hex');
+      r.filesPending += m.size;
+      let file: string | null;
+      try {
+        file = await store.write(r, id, data);
+      } catch (err) {
+        store.release(m.size);
+        log.warn({ err: (err as Error).message }, '[files] could not store a shared file');
+        return refuse(c.conn, 'server', c.hub.now());
+      } finally {
+        r.filesPending -= m.size;
+      }
+      if (!file) return;
       const record = {
         id,
         name: m.name,
@@ -27,12 +43,7 @@ export const filesHandlers: HandlerMap = {
         uploaderName: c.me.name,
         dataUrl: `${c.hub.fileBase}/files/${r.code}/${id}`,
       };
-      r.files.push({
-        record,
-        data,
-        mime: head[1] || 'application/octet-stream',
-        uploaderIdentity: c.me.identity,
-      });
+      r.files.push({ record, path: file, uploaderIdentity: c.me.identity });
       r.filesTotal += m.size;
       r.broadcast(out.file_shared(record, r.filesTotal));
     },
@@ -50,6 +61,7 @@ export const filesHandlers: HandlerMap = {
       r.files.splice(i, 1);
       r.filesTotal -= f.record.size;
       r.broadcast(out.file_deleted(f.record.id, r.filesTotal));
+      void c.hub.files.remove(f.path, f.record.size);
     },
   },
 };

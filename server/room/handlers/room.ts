@@ -6,6 +6,7 @@ import type { Hub } from '../hub.ts';
 import { isRoomLink } from '../links.ts';
 import { banKeys, deviceOf, identityOf, type Member } from '../member.ts';
 import { out } from '../outgoing.ts';
+import { clearAfkMarks } from './activities.ts';
 
 function withSettings(base: RoomSettings, patch: RoomSettingsPatch): RoomSettings {
   const s = { ...base };
@@ -101,6 +102,8 @@ export const roomHandlers: HandlerMap = {
       r.settings = withSettings(r.settings, m.settings);
       r.broadcast(out.room_settings_updated(r, c.me.name));
       r.settingsChanged();
+      // with the AFK switch off no client can clear its own mark any more
+      if (!r.settings.afk && clearAfkMarks(r)) r.broadcastUsers();
     },
   },
 };

@@ -1,0 +1,112 @@
+/**
+ * The rooms' shared files on disk. Each room gets its own folder under the store's root, each
+ * file is named by its random id (never by the uploader's name), and a server-wide cap bounds
+ * the bytes of all rooms together on top of every room's own quota. Rooms live in memory, so
+ * folders left by an earlier run belong to no room and are removed at start.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { log } from '../log.ts';
+import type { Room } from './room.ts';
+
+/** A room folder: the room code and a random suffix, so that a code given out again never meets old files. */
+const ROOM_DIR = /^[A-Z0-9]{6}-[0-9a-f]{8}$/;
+
+export class RoomFileStore {
+  /** Bytes on disk plus bytes reserved for writes under way. */
+  private used = 0;
+  private readonly dirs = new WeakMap<Room, string>();
+  private readonly queues = new WeakMap<Room, Promise<unknown>>();
+  private readonly pending = new Set<Promise<unknown>>();
+
+  constructor(
+    readonly root: string,
+    readonly maxTotalBytes: number,
+  ) {}
+
+  /** Creates the root and removes what an earlier run left behind (only folders of our own naming). */
+  async init(): Promise<void> {
+    await fs.mkdir(this.root, { recursive: true });
+    for (const e of await fs.readdir(this.root, { withFileTypes: true })) {
+      if (e.isDirectory() && ROOM_DIR.test(e.name)) {
+        await fs.rm(path.join(this.root, e.name), { recursive: true, force: true });
+      }
+    }
+  }
+
+  get usedBytes(): number {
+    return this.used;
+  }
+
+  /** Claims `size` bytes of the server's cap for an upload; false when the cap would be passed. */
+  reserve(size: number): boolean {
+    if (this.used + size > this.maxTotalBytes) return false;
+    this.used += size;
+    return true;
+  }
+
+  release(size: number): void {
+    this.used = Math.max(0, this.used - size);
+  }
+
+  /**
+   * Writes one file of `room` (its bytes already reserved) and returns where it is; null when
+   * the room was disposed meanwhile, in which case its folder is gone again and the bytes freed.
+   */
+  write(room: Room, id: string, data: Buffer): Promise<string | null> {
+    let dir = this.dirs.get(room);
+    if (!dir) {
+      dir = path.join(this.root, `${room.code}-${randomBytes(4).toString('hex')}`);
+      this.dirs.set(room, dir);
+    }
+    const file = path.join(dir, id);
+    // one write at a time per room, so that files are listed in the order they arrived
+    const before = this.queues.get(room) ?? Promise.resolve();
+    const written = this.track(
+      (async () => {
+        await before.catch(() => {});
+        await fs.mkdir(dir, { recursive: true });
+        // `wx`: an id is never written twice, and nothing is followed through an existing name
+        await fs.writeFile(file, data, { flag: 'wx' });
+        if (!room.disposed) return file;
+        this.release(data.length);
+        await fs.rm(dir, { recursive: true, force: true });
+        return null;
+      })(),
+    );
+    this.queues.set(room, written);
+    return written;
+  }
+
+  /** Deletes one stored file and gives its bytes back to the cap. */
+  remove(file: string, size: number): Promise<void> {
+    this.release(size);
+    return this.track(fs.rm(file, { force: true })).catch((err) =>
+      log.warn({ err: (err as Error).message }, '[files] could not delete a shared file'),
+    );
+  }
+
+  /** Deletes a room's folder with everything in it (the room is being disposed). */
+  removeRoom(room: Room): Promise<void> {
+    for (const f of room.files) this.release(f.record.size);
+    const dir = this.dirs.get(room);
+    this.dirs.delete(room);
+    if (!dir) return Promise.resolve();
+    return this.track(fs.rm(dir, { recursive: true, force: true })).catch((err) =>
+      log.warn({ err: (err as Error).message }, '[files] could not delete a room folder'),
+    );
+  }
+
+  /** Resolves when every write and deletion begun so far has finished. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  private track<T>(p: Promise<T>): Promise<T> {
+    this.pending.add(p);
+    const done = () => this.pending.delete(p);
+    p.then(done, done);
+    return p;
+  }
+}
