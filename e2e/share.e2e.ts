@@ -182,6 +182,16 @@ test('closing a tile ends its connection until it is reopened from the member ro
   await shareTool(a.page).click();
   await expectTileLive(b.page, 'sina');
 
+  // full window and back, by its button (above the title bar) and by Escape
+  const max = tileOf(b.page, 'sina').locator('.share-max');
+  await max.click();
+  await expect(tileOf(b.page, 'sina')).toHaveClass(/maximized/);
+  await max.click();
+  await expect(tileOf(b.page, 'sina')).not.toHaveClass(/maximized/);
+  await max.click();
+  await b.page.keyboard.press('Escape');
+  await expect(tileOf(b.page, 'sina')).not.toHaveClass(/maximized/);
+
   // b closes the tile: the connection goes on both sides, and the share stays closed for b
   await tileOf(b.page, 'sina').locator('.share-close').click();
   await expect(tileOf(b.page, 'sina')).toHaveCount(0);

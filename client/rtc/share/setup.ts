@@ -14,7 +14,7 @@ import { restoreScreenShare, stopScreenShare, toggleScreenShare } from './captur
 import { setOwnShareStop } from './own-badge.ts';
 import { noteRoomMembers } from './sender.ts';
 import { announceShares, shareState } from './state.ts';
-import { setTileActions, toggleTileMaximize } from './tiles.ts';
+import { setTileActions, toggleTileMaximize, unmaximizeTiles } from './tiles.ts';
 import {
   applyScreenSharers,
   closeScreenshareTile,
@@ -42,6 +42,10 @@ export function setupScreenShare(): () => void {
   setOwnShareStop(() => stopScreenShare());
   setReopenAction(reopenShare);
   if (canShare()) setRoomToolAction('screenshare', toggleScreenShare);
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') unmaximizeTiles();
+  };
+  window.addEventListener('keydown', onKey);
   // Set when the socket drops while sharing: the re-join tells the room the share goes on.
   let restore = false;
   const offs = [
@@ -61,6 +65,7 @@ export function setupScreenShare(): () => void {
     on('membersChanged', ({ users }) => noteRoomMembers(new Set(users.map((u) => memberNum(u.id))))),
   ];
   return () => {
+    window.removeEventListener('keydown', onKey);
     for (const off of offs) off();
     teardownScreenShare();
     setRoomToolAction('screenshare', null);

@@ -83,6 +83,17 @@ export function removeAllTiles(): void {
   for (const id of [...tiles.keys()]) removeTile(id);
 }
 
+/** Back into the grid (Escape); true when a tile covered the window. */
+export function unmaximizeTiles(): boolean {
+  let was = false;
+  for (const t of tiles.values()) {
+    was ||= t.maximized;
+    t.maximized = false;
+  }
+  if (was) renderGrid();
+  return was;
+}
+
 /** Between its place in the grid and covering the whole window. */
 export function toggleTileMaximize(id: number): void {
   const t = tiles.get(id);
