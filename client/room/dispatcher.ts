@@ -18,7 +18,6 @@ const NOT_YET_TYPES = [
   // playback and sync
   'set_subtitle',
   'set_subtitle_delay',
-  'watchlist_updated',
 ] as const satisfies readonly ServerMessageType[];
 export { NOT_YET_TYPES };
 export type NotYetType = (typeof NOT_YET_TYPES)[number];

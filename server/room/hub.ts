@@ -7,6 +7,7 @@ import { log } from '../log.ts';
 import type { People } from '../social/index.ts';
 import type { MediaLinks } from '../media-links.ts';
 import type { AccountDirectory } from './accounts.ts';
+import type { MediaStore } from '../library/media-store.ts';
 import { AccountConns } from './account-conns.ts';
 import { RoomFileStore } from './file-store.ts';
 import { sendRunningPoll } from './handlers/activities.ts';
@@ -17,7 +18,9 @@ import { out } from './outgoing.ts';
 import { WindowLimit } from './rate-limit.ts';
 import type { Room } from './room.ts';
 import { type RegistryTuning, RoomRegistry } from './rooms.ts';
+import type { SnapshotWriter } from './snapshot-writer.ts';
 import { type TurnSettings, turnCredentials, turnLifetimeSec } from './turn.ts';
+import type { WatchRecorder } from './watch-records.ts';
 
 /** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
 export interface EntryRequest {
@@ -48,6 +51,14 @@ export class Hub {
   fileBase = '';
   /** Every open connection of each account: notices to users and presence. */
   readonly accountConns: AccountConns;
+  /** The watch records fed by the rooms' ticks; none in tests of other families. */
+  watch: WatchRecorder | null = null;
+  /** The uploaded media, whose sounds members may play to their rooms. */
+  media: MediaStore | null = null;
+  /** The HTTP API's address: watch-later files and streams are played through its proxy. */
+  apiBase = '';
+  /** Keeps the rooms' snapshots for a restart; none when the server runs without a store. */
+  snapshots: SnapshotWriter | null = null;
 
   constructor(
     readonly turn: TurnSettings,
@@ -155,6 +166,7 @@ export class Hub {
       ...(profile.avatar ? { avatar: profile.avatar } : {}),
       ...(profile.nametag ? { nametag: profile.nametag } : {}),
     };
+    const controlBefore = room.controlId;
     const { hostReturnedFrom } = room.add(me, now);
     conn.room = room;
     conn.member = me;
@@ -164,7 +176,11 @@ export class Hub {
     sendRunningPoll(room, me, conn);
     room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
-    room.cancelListFlush();
+    // A role handed back on this return: its stand-in learns its own new flags from a full list.
+    const handedBack =
+      hostReturnedFrom !== null || (controlBefore !== null && room.controlId !== controlBefore);
+    if (handedBack) room.broadcastUsers();
+    else room.cancelListFlush();
     room.joined(me);
     log.debug(
       `[room] member ${me.id} ${created ? 'created' : 'joined'} a room (${room.members.size} present)`,
@@ -183,6 +199,7 @@ export class Hub {
     // A dropped connection (or its own replacement) is likely back soon: its call place is held.
     const r = room.remove(me, now, reason === 'network' || reason === 'replaced');
     room.left(me);
+    this.watch?.left(me);
     if (room.members.size === 0) return;
     if (r.wasSharing) room.broadcast(out.screenshare_stopped(me.id));
     if (r.wasInVoice) room.broadcast(out.voice_user_left(me.id));
@@ -193,6 +210,11 @@ export class Hub {
     room.cancelListFlush();
   }
 
+  /** Member ids up to `id` were given out before (by an earlier run): new members get higher ones. */
+  reserveMemberIds(id: number): void {
+    this.nextMemberId = Math.max(this.nextMemberId, id + 1);
+  }
+
   /** Fresh relay credentials, for room members only; the lifetime tells the client when to ask again. */
   sendTurnCreds(conn: Conn): void {
     if (!conn.member) return;
@@ -201,6 +223,7 @@ export class Hub {
   }
 
   close(): void {
-    this.registry.close();
+    // rooms kept for the next start keep their files too
+    this.registry.close(this.snapshots !== null);
   }
 }

@@ -17,6 +17,15 @@ export interface RegistryTuning {
   filesMaxSize: number;
 }
 
+/** What a room is made with; the rest comes from the registry's tuning. */
+export interface RoomBasics {
+  isPublic: boolean;
+  roomName: string;
+  maxMembers: number;
+  settings: RoomSettings;
+  videoUrl: string;
+}
+
 export class RoomRegistry {
   private readonly rooms = new Map<string, Room>();
   private sweepTimer: NodeJS.Timeout | null = null;
@@ -41,18 +50,26 @@ export class RoomRegistry {
     return this.rooms.get(code);
   }
 
-  create(init: {
-    isPublic: boolean;
-    roomName: string;
-    maxMembers: number;
-    settings: RoomSettings;
-    videoUrl: string;
-  }): Room {
+  /** Every live room. */
+  all(): IterableIterator<Room> {
+    return this.rooms.values();
+  }
+
+  create(init: RoomBasics): Room {
     let code = '';
     do {
       code = '';
       for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
     } while (this.rooms.has(code));
+    return this.open(code, init);
+  }
+
+  /** Brings a room back under its old code (after a restart); null when the code is taken. */
+  restore(code: string, init: RoomBasics): Room | null {
+    return this.rooms.has(code) ? null : this.open(code, init);
+  }
+
+  private open(code: string, init: RoomBasics): Room {
     const full: RoomInit = {
       ...init,
       code,
@@ -96,11 +113,12 @@ export class RoomRegistry {
     }
   }
 
-  close(): void {
+  /** Lets every room go; with `kept` they live on in a store, and what they hold on disk stays. */
+  close(kept = false): void {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
     for (const r of this.rooms.values()) {
-      this.onDispose(r);
+      if (!kept) this.onDispose(r);
       r.dispose();
     }
     this.rooms.clear();

@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
+import type { Library } from '../library/index.ts';
 import { type Config, DEFAULT_GAME_TIMINGS, roomHttpBase } from '../config.ts';
 import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
@@ -29,6 +30,10 @@ import { textFrame } from './frame.ts';
 import { startHeartbeat } from './heartbeat.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
+import { WatchRecorder } from './watch-records.ts';
+import { readdressFiles, restoreRooms } from './restore.ts';
+import type { RoomStore } from './room-store.ts';
+import { DEFAULT_SNAPSHOT_TIMING, type SnapshotTiming, SnapshotWriter } from './snapshot-writer.ts';
 
 export type RoomServerConfig = Pick<
   Config,
@@ -39,7 +44,7 @@ export type RoomServerConfig = Pick<
 /** Without a folder setting (tests), the shared files live in a temporary folder removed on close. */
 const DEFAULT_FILES_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 
-export interface RoomServerTuning extends HubTuning {
+export interface RoomServerTuning extends HubTuning, SnapshotTiming {
   heartbeatMs: number;
   maxBufferedBytes: number;
 }
@@ -58,6 +63,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   heartbeatMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
   games: DEFAULT_GAME_TIMINGS,
+  ...DEFAULT_SNAPSHOT_TIMING,
 };
 
 export interface RoomServer {
@@ -77,6 +83,12 @@ export async function startRoomServer(opts: {
   people?: People;
   /** Signs room links and passes; shared with the API, which checks them. */
   links?: MediaLinks;
+  /** Uploaded media (own sounds) and the database the watch records go to. */
+  library?: Library;
+  /** The HTTP API's address, for the stream-proxy links of watch-later items. */
+  apiBase?: string;
+  /** Keeps the rooms across restarts: they are restored from it before the first connection. */
+  store?: RoomStore;
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
   const links = opts.links ?? createMediaLinks(randomBytes(32), 24 * 3600);
@@ -87,9 +99,17 @@ export async function startRoomServer(opts: {
     opts.cfg.roomFilesDir || (ownFilesDir as string),
     opts.cfg.roomFilesMaxBytes ?? DEFAULT_FILES_MAX_BYTES,
   );
-  await files.init();
   const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null, files);
   const dispatcher = new Dispatcher(hub, [...handlerMaps, ...(opts.extraHandlers ?? [])]);
+  hub.apiBase = opts.apiBase ?? '';
+  if (opts.library) {
+    const media = opts.library.media;
+    hub.media = media;
+    hub.watch = new WatchRecorder(opts.library.db, async (id) => (await media.find(id))?.name);
+  }
+  if (opts.store) await keepRooms(hub, opts.store, tuning);
+  // after the restore: the folders of restored rooms are theirs again, the others go
+  await files.init();
   const tls = readTlsFiles({
     tlsCertFile: opts.cfg.tlsCertFile ?? '',
     tlsKeyFile: opts.cfg.tlsKeyFile ?? '',
@@ -149,21 +169,25 @@ export async function startRoomServer(opts: {
     publicHost: opts.cfg.publicHost,
     roomPort: port,
   });
+  readdressFiles(hub);
   log.info(`[room] room server listening on ${opts.cfg.bindHost}:${port}`);
 
   return {
     port,
     hub,
     async close() {
+      // the rooms are written as they are, members and roles included, before anyone is let go
+      await hub.snapshots?.finish();
       stopHeartbeat();
       stopAnnouncements();
       stopAccountConns();
-      for (const c of [...hub.conns]) {
-        c.terminate();
-        // at once rather than on the socket's close event, so that presence is written before the database closes
-        hub.detach(c);
-      }
+      // every socket first, so that nobody is told of the others leaving as the service goes down
+      const conns = [...hub.conns];
+      for (const c of conns) c.terminate();
+      // at once rather than on the socket's close event, so that presence is written before the database closes
+      for (const c of conns) hub.detach(c);
       await opts.people?.presence.settled();
+      await hub.watch?.close();
       hub.close();
       await files.settled();
       if (ownFilesDir) await rm(ownFilesDir, { recursive: true, force: true });
@@ -171,6 +195,18 @@ export async function startRoomServer(opts: {
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
   };
+}
+
+/** Restores the rooms the store holds and keeps every room in it from now on. */
+async function keepRooms(hub: Hub, store: RoomStore, timing: SnapshotTiming): Promise<void> {
+  const writer = new SnapshotWriter(hub, store, timing);
+  hub.snapshots = writer;
+  try {
+    for (const room of await restoreRooms(hub, store)) writer.adoptRestored(room);
+  } catch (err) {
+    // the service still starts: members of the lost rooms are told that they are gone
+    log.error({ err: (err as Error).message }, '[room] the stored rooms could not be restored');
+  }
 }
 
 const REFUSED = Symbol('refused');
