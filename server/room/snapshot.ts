@@ -89,7 +89,10 @@ export const SNAPSHOT_PARTS = {
   /** The link as the room plays it (the stream proxy's form when proxied); members get it signed anew. */
   video: part({
     // `chosen`: the link as the member chose it, for the watch history (snapshots of older runs lack it)
-    schema: z.object({ url: z.string(), chosen: z.object({ url: z.string(), title: z.string() }).optional() }),
+    schema: z.object({
+      url: z.string(),
+      chosen: z.object({ url: z.string(), title: z.string() }).optional(),
+    }),
     take: (r) => ({ url: r.videoUrl, chosen: r.chosen }),
     give: (r, v) => {
       r.videoUrl = v.url;
