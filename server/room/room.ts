@@ -61,7 +61,6 @@ interface RoleMemory {
   at: number;
 }
 
-/** A call place kept after a drop: cleared by the member's return to the call, or ended by its timer. */
 export interface Poll {
   question: string;
   options: string[];
