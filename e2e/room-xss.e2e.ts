@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import WebSocket from 'ws';
-import { createUser, newMember, shot, showUsers, signIn } from './room-helpers.ts';
+import { createUser, newMember, rawMember, shot, showUsers, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 
 let stack: Stack;
@@ -46,20 +45,6 @@ async function trap(page: Page): Promise<string[]> {
   return hits;
 }
 
-/** A member speaking the room protocol directly, so that nothing on the page filters what it sends. */
-function rawMember(name: string, code: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(stack.roomUrl);
-    ws.on('error', reject);
-    ws.on('open', () => ws.send(JSON.stringify({ type: 'join_room', username: name, roomCode: code })));
-    ws.on('message', (data) => {
-      const m = JSON.parse(String(data));
-      if (m.type === 'room_joined') resolve(ws);
-      if (m.type === 'error') reject(new Error(m.message));
-    });
-  });
-}
-
 test('hostile names, room names, chat lines and image data stay inert text', async ({ browser }) => {
   test.setTimeout(120_000);
   const host = await newMember(browser);
@@ -85,8 +70,8 @@ test('hostile names, room names, chat lines and image data stay inert text', asy
   await expect(listed.locator('.public-room-name')).toHaveText(roomName);
 
   // hostile members join and talk
-  const members: WebSocket[] = [];
-  for (const name of NAMES) members.push(await rawMember(name, code));
+  const members: Awaited<ReturnType<typeof rawMember>>[] = [];
+  for (const name of NAMES) members.push(await rawMember(stack, name, code));
   const speaker = members[0];
   for (const line of CORPUS) speaker.send(JSON.stringify({ type: 'chat', message: line }));
   speaker.send(JSON.stringify({ type: 'chat_image', image: SVG_DATA }));

@@ -39,6 +39,7 @@ const validSamples = {
   update_room_settings: { isPublic: false, maxMembers: 50, roomName: '', settings: {} },
   grant_control: { userId: 2 },
   revoke_control: { userId: '2' },
+  release_control: {},
   mute_user: { userId: 3, muted: true },
   kick_user: { userId: 3 },
   toggle_mod: { userId: 3 },

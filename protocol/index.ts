@@ -47,6 +47,7 @@ export * from './fields.ts';
 export * from './files.ts';
 export * from './games.ts';
 export * from './limits.ts';
+export * from './media-links.ts';
 export * from './members.ts';
 export * from './records.ts';
 export * from './room.ts';
@@ -72,6 +73,7 @@ export const CLIENT_MESSAGE_TYPES = [
   // members
   'grant_control',
   'revoke_control',
+  'release_control',
   'mute_user',
   'kick_user',
   'toggle_mod',

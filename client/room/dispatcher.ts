@@ -14,11 +14,7 @@ export const IGNORE = Symbol('ignore');
 export const NOT_HANDLED_YET = Symbol('not handled yet');
 
 /** Types whose subsystem is not built yet: the table marks them, and their owner removes them from here. */
-const NOT_YET_TYPES = [
-  // playback and sync
-  'set_subtitle',
-  'set_subtitle_delay',
-] as const satisfies readonly ServerMessageType[];
+const NOT_YET_TYPES = [] as const satisfies readonly ServerMessageType[];
 export { NOT_YET_TYPES };
 export type NotYetType = (typeof NOT_YET_TYPES)[number];
 
