@@ -27,7 +27,7 @@ import { handleRejoinError, lifecycleHandlers } from './room/lifecycle.ts';
 import { membersHandlers } from './room/members.ts';
 import { publicRoomsHandlers } from './room/public-rooms.ts';
 import { roomSettingsHandlers } from './room/room-settings.ts';
-import { voiceHandlers } from './rtc/setup.ts';
+import { shareHandlers, voiceHandlers } from './rtc/setup.ts';
 
 type HandlerTable = { [K in ServerMessageType]: Handler<K> | typeof IGNORE | typeof NOT_HANDLED_YET };
 
@@ -62,6 +62,7 @@ const handled = {
   ...dmHandlers,
   ...watchlistHandlers,
   ...voiceHandlers,
+  ...shareHandlers,
   reaction: IGNORE as typeof IGNORE,
 };
 

@@ -95,6 +95,16 @@ test('hostile names, room names, chat lines and image data stay inert text', asy
   expect(await h.locator('#users-list :is(script, b, svg, img:not(.member-avatar img))').count()).toBe(0);
   await shot(h, 'xss-members');
 
+  // a hostile member shares: its name reaches the tile's label, its overlay and the system line as text
+  members[1].send(JSON.stringify({ type: 'screenshare_start' }));
+  const shareTile = h.locator('#screenshare-grid .share-tile');
+  await expect(shareTile.locator('.share-tile-label')).toContainText('<img src=x');
+  const sharer = (await shareTile.locator('.share-tile-label').textContent())?.replace('🖥️ ', '') ?? '';
+  expect(NAMES[1].startsWith(sharer)).toBe(true);
+  await expect(shareTile.locator('.share-overlay')).toContainText(`در حال دریافت تصویر از ${sharer}...`);
+  await expect(h.locator('#chat-messages')).toContainText(`${sharer} شروع به اشتراکگذاری صفحه کرد`);
+  expect(await h.locator('#screenshare-grid :is(script, b, svg, img, iframe)').count()).toBe(0);
+
   // hovering and focusing every row gives inline handlers every chance to run, were there any
   for (const row of await h.locator('#users-list .member-row').all()) await row.hover();
   await h.waitForTimeout(500);

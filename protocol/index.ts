@@ -113,6 +113,8 @@ export const CLIENT_MESSAGE_TYPES = [
   'screenshare_ice',
   'screenshare_keyframe_request',
   'screenshare_quality',
+  'screenshare_leave',
+  'screenshare_full',
   // dm
   'dm_send',
   'dm_read',
@@ -195,6 +197,8 @@ export const SERVER_MESSAGE_TYPES = [
   'screenshare_ice',
   'screenshare_keyframe_request',
   'screenshare_quality',
+  'screenshare_leave',
+  'screenshare_full',
   // account
   'announcements_list',
   'new_announcement',
