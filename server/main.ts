@@ -40,7 +40,7 @@ export async function startAll(settings: Config = loadConfig()) {
     // uploaded media and watch records: the API serves them, the room server plays and writes them
     const library = createLibrary(db, cfg);
     // one extraction engine for the API's route and the extraction service: one cache, one limit
-    const subtitles = extractorFor(cfg);
+    const subtitles = extractorFor(cfg, library.media);
     const api = await buildApi({ cfg, db, people, links, library, subtitles });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());

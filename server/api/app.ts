@@ -125,7 +125,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(uploadRoutes, { db, store: library.media });
   await app.register(historyRoutes, { db, cfg, links });
   await app.register(aiRoutes, { db, cfg });
-  const extractor = subtitles ?? extractorFor(cfg);
+  const extractor = subtitles ?? extractorFor(cfg, library.media);
   if (!subtitles) app.addHook('onClose', async () => extractor.close());
   await app.register(subtitleRoutes, { cfg, extractor, access: { db, links } });
   await registerClientFiles(app, cfg);
