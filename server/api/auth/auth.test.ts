@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { SOCKET_TICKET_LIMIT } from '../../../protocol/http/auth.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../db/index.ts';
 import { buildApi } from '../app.ts';
@@ -7,6 +8,7 @@ import { readOutboxCode } from '../outbox.ts';
 import { getJson, post, startTestApi, type TestApi } from '../test-support.ts';
 import { CODE_WINDOW_MS, MAX_CODES_PER_WINDOW } from './code-cap.ts';
 import { MAX_CODE_ATTEMPTS, RESEND_INTERVAL_MS } from './codes.ts';
+import { ADDRESS_TICKETS, SESSION_TICKETS, TicketLimit } from './ticket-limit.ts';
 
 let t: TestApi;
 beforeEach(async () => {
@@ -416,6 +418,57 @@ describe('sessions: sign-out and socket tickets', () => {
     expect(a.body.ticket).not.toBe(token);
     const none = await post(t.app, '/api/auth/ticket', {});
     expect(none).toEqual({ status: 401, body: { ok: false, error: ERRORS.unauthorized.text } });
+  });
+
+  it('answers a session that asks too often with 429 and its code; others go on', async () => {
+    const [ann, bob] = await Promise.all([
+      registerAndVerify('Storm', 'storm@example.com'),
+      registerAndVerify('Calm', 'calm@example.com'),
+    ]);
+    const ask = (token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/ticket',
+        payload: {},
+        headers: { authorization: `Bearer ${token}` },
+      });
+    for (let i = 0; i < SESSION_TICKETS.burst; i++) expect((await ask(ann.token)).statusCode).toBe(200);
+    const limited = await ask(ann.token);
+    expect(limited.statusCode).toBe(429);
+    const body = limited.json();
+    expect(body).toEqual({ ok: false, error: SOCKET_TICKET_LIMIT, retryAfterSec: expect.any(Number) });
+    // one ticket comes back every 2 s
+    expect([1, 2]).toContain(body.retryAfterSec);
+    expect(limited.headers['retry-after']).toBe(String(body.retryAfterSec));
+    expect((await ask(bob.token)).json()).toMatchObject({ ok: true });
+    // the session itself is fine
+    expect((await getJson(t.app, '/api/profile', ann.token)).body.ok).toBe(true);
+  });
+
+  it('refuses a flood from one address before any token is read; the budgets refill with time', async () => {
+    const bogus = (remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/ticket',
+        payload: {},
+        headers: { authorization: 'Bearer made-up' },
+        remoteAddress,
+      });
+    // the bucket refills while the requests run, so a few more than the burst get through
+    let sent = 0;
+    let cut = await bogus('10.0.0.1');
+    while (cut.statusCode === 401 && ++sent < ADDRESS_TICKETS.burst * 2) cut = await bogus('10.0.0.1');
+    expect(cut.statusCode).toBe(429);
+    expect(sent).toBeGreaterThanOrEqual(ADDRESS_TICKETS.burst);
+    expect(cut.json()).toMatchObject({ error: SOCKET_TICKET_LIMIT });
+    expect((await bogus('10.0.0.2')).statusCode).toBe(401);
+
+    let now = 0;
+    const limit = new TicketLimit(() => now);
+    for (let i = 0; i < SESSION_TICKETS.burst; i++) expect(limit.takeForSession('s1')).toBe(true);
+    expect(limit.takeForSession('s1')).toBe(2);
+    now += 2000;
+    expect([limit.takeForSession('s1'), limit.takeForSession('s1')]).toEqual([true, 2]);
   });
 
   it('gives sessions the lifetime of the setting', async () => {
