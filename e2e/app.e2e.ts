@@ -95,6 +95,22 @@ test("a phone's browser (no shell) gets the narrow room too: the video on top at
   await ctx.close();
 });
 
+test('a reload in a room brings a signed-in member back into the same room, admin again', async ({
+  page,
+}) => {
+  createUser(stack, 'reloader');
+  await signIn(page, stack, 'reloader');
+  await page.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
+  await page.locator('#create-room-btn').click();
+  await expect(page.locator('#room-screen')).toBeVisible();
+  const code = (await page.locator('#room-code-text').textContent())?.trim();
+  await page.reload();
+  await expect(page.locator('#room-screen')).toBeVisible();
+  await expect(page.locator('#room-code-text')).toHaveText(code ?? '');
+  await page.locator('#tab-users').click();
+  await expect(page.locator('#users-list .member-row .tag-admin')).toHaveCount(1);
+});
+
 test('an invite link /join/CODE opens the guest tab with the code filled in', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
