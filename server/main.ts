@@ -17,7 +17,9 @@ import { mediaLinksFromSettings } from './media-links.ts';
 import { accountDirectory } from './room/accounts.ts';
 import { startRoomServer } from './room/server.ts';
 import { createPeople } from './social/index.ts';
+import { extractorFor, startSubtitleService } from './subtitles/service.ts';
 import { plainTransportWarning } from './tls.ts';
+import { startUpdateServer } from './updates/server.ts';
 
 export async function startAll(settings: Config = loadConfig()) {
   // A private copy: the real ports are written into it once known (port 0 = any free port),
@@ -37,7 +39,9 @@ export async function startAll(settings: Config = loadConfig()) {
     const people = createPeople(db);
     // uploaded media and watch records: the API serves them, the room server plays and writes them
     const library = createLibrary(db, cfg);
-    const api = await buildApi({ cfg, db, people, links, library });
+    // one extraction engine for the API's route and the extraction service: one cache, one limit
+    const subtitles = extractorFor(cfg);
+    const api = await buildApi({ cfg, db, people, links, library, subtitles });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
@@ -71,10 +75,19 @@ export async function startAll(settings: Config = loadConfig()) {
     closers.push(() => playerHost.close());
     cfg.playerPort = (playerHost.server.address() as AddressInfo).port;
 
+    const subtitleService = await startSubtitleService(cfg, { db, links }, subtitles);
+    closers.push(() => subtitleService.close());
+    cfg.subtitlePort = subtitleService.port;
+
+    // the update server: the published manifests and release files
+    const updates = await startUpdateServer(cfg);
+    closers.push(() => updates.close());
+    cfg.updatePort = updates.port;
+
     const address = `${clientSettings(cfg).API_BASE}/`;
     // The one line a person starting the system needs; everything else goes to the log.
     console.log(`TolvekSync is running: open ${address}`);
-    return { cfg, api, room, db, address, close };
+    return { cfg, api, room, subtitleService, db, address, close };
   } catch (err) {
     await close();
     throw err;
