@@ -1,7 +1,8 @@
 /**
  * GET /api/yt-search?q=: YouTube search through yt-dlp, run as an argument list (never a
  * shell) with the query after "--", a time and result cap, a short cache and a budget per
- * address and per signed-in account. Thumbnails are handed out as /api/img addresses, so they load where YouTube does not.
+ * address and per signed-in account. Thumbnails are handed out as /api/img addresses, so they
+ * load where YouTube does not.
  */
 import { spawn } from 'node:child_process';
 import type { FastifyPluginAsync } from 'fastify';
