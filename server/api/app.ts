@@ -16,6 +16,7 @@ import { aiRoutes } from './ai/index.ts';
 import { announcementRoutes } from './announcements/index.ts';
 import { authRoutes } from './auth/index.ts';
 import { LoginThrottle } from './auth/throttle.ts';
+import type { TicketLimit } from './auth/ticket-limit.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
 import { discoveryRoutes } from './discovery/index.ts';
@@ -41,6 +42,8 @@ export interface ApiDeps {
   /** Tests pass their own; by default the settings choose SMTP or the outbox. */
   mailer?: Mailer;
   throttle?: LoginThrottle;
+  /** Socket tickets per session and address; tests pass one on their own clock. */
+  ticketLimit?: TicketLimit;
   /** Friends, DMs and presence; shared with the room server when both run in this process. */
   people?: People;
   /** The watch records behind the statistics and the leaderboard. */
@@ -109,6 +112,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     db,
     mailer: mail,
     throttle: throttle ?? new LoginThrottle(),
+    ticketLimit: deps.ticketLimit,
     sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });

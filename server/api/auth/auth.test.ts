@@ -420,55 +420,58 @@ describe('sessions: sign-out and socket tickets', () => {
     expect(none).toEqual({ status: 401, body: { ok: false, error: ERRORS.unauthorized.text } });
   });
 
-  it('answers a session that asks too often with 429 and its code; others go on', async () => {
+  /** The API again, its ticket budget on a clock that moves only when the test says so. */
+  async function onTicketClock() {
+    const clock = { now: 0 };
+    const before = t;
+    const app = await buildApi({ cfg: t.cfg, db: t.db, ticketLimit: new TicketLimit(() => clock.now) });
+    t = {
+      ...t,
+      app,
+      close: async () => {
+        await app.close();
+        await before.close();
+      },
+    };
+    return clock;
+  }
+  const askTicket = (token: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/ticket',
+      payload: {},
+      headers: { authorization: `Bearer ${token}` },
+      remoteAddress,
+    });
+
+  it('answers a session that asks too often with 429 and its code, until a ticket is due again', async () => {
+    const clock = await onTicketClock();
     const [ann, bob] = await Promise.all([
       registerAndVerify('Storm', 'storm@example.com'),
       registerAndVerify('Calm', 'calm@example.com'),
     ]);
-    const ask = (token: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/auth/ticket',
-        payload: {},
-        headers: { authorization: `Bearer ${token}` },
-      });
-    for (let i = 0; i < SESSION_TICKETS.burst; i++) expect((await ask(ann.token)).statusCode).toBe(200);
-    const limited = await ask(ann.token);
+    for (let i = 0; i < SESSION_TICKETS.burst; i++) expect((await askTicket(ann.token)).statusCode).toBe(200);
+    const limited = await askTicket(ann.token);
     expect(limited.statusCode).toBe(429);
-    const body = limited.json();
-    expect(body).toEqual({ ok: false, error: SOCKET_TICKET_LIMIT, retryAfterSec: expect.any(Number) });
-    // one ticket comes back every 2 s
-    expect([1, 2]).toContain(body.retryAfterSec);
-    expect(limited.headers['retry-after']).toBe(String(body.retryAfterSec));
-    expect((await ask(bob.token)).json()).toMatchObject({ ok: true });
-    // the session itself is fine
+    expect(limited.json()).toEqual({ ok: false, error: SOCKET_TICKET_LIMIT, retryAfterSec: 2 });
+    expect(limited.headers['retry-after']).toBe('2');
+    // another session goes on, and this one is still a valid sign-in
+    expect((await askTicket(bob.token)).json()).toMatchObject({ ok: true });
     expect((await getJson(t.app, '/api/profile', ann.token)).body.ok).toBe(true);
+    clock.now += 2000;
+    expect([(await askTicket(ann.token)).statusCode, (await askTicket(ann.token)).statusCode]).toEqual([
+      200, 429,
+    ]);
   });
 
-  it('refuses a flood from one address before any token is read; the budgets refill with time', async () => {
-    const bogus = (remoteAddress: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/auth/ticket',
-        payload: {},
-        headers: { authorization: 'Bearer made-up' },
-        remoteAddress,
-      });
-    // the bucket refills while the requests run, so a few more than the burst get through
-    let sent = 0;
-    let cut = await bogus('10.0.0.1');
-    while (cut.statusCode === 401 && ++sent < ADDRESS_TICKETS.burst * 2) cut = await bogus('10.0.0.1');
+  it('cuts a flood from one address short before any token is read', async () => {
+    await onTicketClock();
+    for (let i = 0; i < ADDRESS_TICKETS.burst; i++)
+      expect((await askTicket('made-up', '10.0.0.1')).statusCode).toBe(401);
+    const cut = await askTicket('made-up', '10.0.0.1');
     expect(cut.statusCode).toBe(429);
-    expect(sent).toBeGreaterThanOrEqual(ADDRESS_TICKETS.burst);
-    expect(cut.json()).toMatchObject({ error: SOCKET_TICKET_LIMIT });
-    expect((await bogus('10.0.0.2')).statusCode).toBe(401);
-
-    let now = 0;
-    const limit = new TicketLimit(() => now);
-    for (let i = 0; i < SESSION_TICKETS.burst; i++) expect(limit.takeForSession('s1')).toBe(true);
-    expect(limit.takeForSession('s1')).toBe(2);
-    now += 2000;
-    expect([limit.takeForSession('s1'), limit.takeForSession('s1')]).toEqual([true, 2]);
+    expect(cut.json()).toMatchObject({ ok: false, error: SOCKET_TICKET_LIMIT });
+    expect((await askTicket('made-up', '10.0.0.2')).statusCode).toBe(401);
   });
 
   it('gives sessions the lifetime of the setting', async () => {

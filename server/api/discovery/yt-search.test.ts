@@ -9,7 +9,6 @@ import type { Db } from '../../db/index.ts';
 import { ROOM_PASS_HEADER } from '../media/access.ts';
 import { MEDIA_ERRORS } from '../media/errors.ts';
 import { TEST_LINKS } from '../media/test-origin.ts';
-import { mediaLinksFromSettings } from '../../media-links.ts';
 import { startPeopleStack } from '../../social/test-people.ts';
 import { fmtPublished, runYtSearch, ytSearchRoutes } from './yt-search.ts';
 
@@ -122,14 +121,19 @@ describe('YouTube search', () => {
   });
 
   it('holds a signed-in account to its own budget, whatever addresses it searches from', async () => {
-    const mediaLinkSecret = 'yt-search-account-budget-key-0123';
-    const s = await startPeopleStack({ cfg: { ytDlpPath: STAND_IN, mediaLinkSecret } });
-    const links = mediaLinksFromSettings({ mediaLinkSecret, mediaLinkTtlSec: 3600, dataDir: '' });
+    const s = await startPeopleStack();
+    // the accounts' real sessions, and a clock that stands still so that no budget refills
+    const a = Fastify({ logger: false });
+    await a.register(ytSearchRoutes, {
+      cfg: { ytDlpPath: STAND_IN, publicHost: 'api.test', httpPort: 3000 } as unknown as Config,
+      access: { db: s.db, links: TEST_LINKS },
+      now: () => 1_000_000,
+    });
     try {
       const [ann, bob] = await Promise.all([s.user('ann'), s.user('bob')]);
       let n = 0;
       const from = (token: string | null, headers: Record<string, string> = {}) =>
-        s.app.inject({
+        a.inject({
           method: 'GET',
           url: `/api/yt-search?q=${encodeURIComponent(`film ${n}`)}`,
           headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
@@ -142,8 +146,9 @@ describe('YouTube search', () => {
       expect(limited.json()).toEqual({ ok: false, error: YT_SEARCH_ACCOUNT_LIMIT });
       // someone else's account, and a room member who is not signed in, search on
       expect((await from(bob.token)).statusCode).toBe(200);
-      expect((await from(null, { [ROOM_PASS_HEADER]: links.roomPass('ROOM01') })).statusCode).toBe(200);
+      expect((await from(null, { [ROOM_PASS_HEADER]: TEST_LINKS.roomPass('ROOM01') })).statusCode).toBe(200);
     } finally {
+      await a.close();
       await s.close();
     }
   });

@@ -168,12 +168,14 @@ export function runYtSearch(
   });
 }
 
-export const ytSearchRoutes: FastifyPluginAsync<{ cfg: Config; access: MediaAccess }> = async (
-  app,
-  { cfg, access },
-) => {
-  const limit = new RateLimiter(...LIMIT);
-  const accountLimit = new RateLimiter(...ACCOUNT_LIMIT);
+export const ytSearchRoutes: FastifyPluginAsync<{
+  cfg: Config;
+  access: MediaAccess;
+  /** The budgets' clock; tests hold it still. */
+  now?: () => number;
+}> = async (app, { cfg, access, now = Date.now }) => {
+  const limit = new RateLimiter(...LIMIT, now);
+  const accountLimit = new RateLimiter(...ACCOUNT_LIMIT, now);
   const cache = new TtlCache<YtSearchResult[]>(CACHE_MS, 300);
   /** Members of one room often search the same thing at once: one run serves them all. */
   const running = new Map<string, Promise<YtSearchResult[]>>();
