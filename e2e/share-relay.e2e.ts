@@ -1,8 +1,8 @@
 /** A screen share through the room server's own relay only: Debian's coturn with time-limited credentials. */
-import { expect, test } from '@playwright/test';
 import { type Coturn, startCoturn } from './coturn.ts';
 import { expectTileLive, inboundVideo, shareTool } from './share-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
+import { expect, test } from './test.ts';
 import { fakeMicLaunch, microphoneWav, roomOf } from './voice-helpers.ts';
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });

@@ -1,7 +1,7 @@
 /** The call through the room server's own relay: Debian's coturn with time-limited credentials. */
-import { expect, test } from '@playwright/test';
 import { type Coturn, startCoturn } from './coturn.ts';
 import { type Stack, startStack } from './stack.ts';
+import { expect, test } from './test.ts';
 import {
   expectAudioFlowing,
   expectConnected,
