@@ -1,14 +1,15 @@
 /**
  * The browser tests' `test`: one stack per worker, shared by every test file the worker runs, and
  * the media fixtures on an origin of their own. A file that needs other settings names them with
- * `test.use({ stackEnv })` (its own worker and stack); a file that restarts the stack, or must start
- * stand-ins before it, starts its own with `startStack()`.
+ * `test.use({ stackEnv })` (its own worker and stack); `relay` is a stack with its own coturn; a file
+ * that restarts the stack, or must start stand-ins before it, starts its own with `startStack()`.
  *
  * A shared stack keeps what earlier files left in it (accounts, rooms, watch history), so a test on
  * it finds its rooms by their code and makes its accounts with `createUser`, which makes each once.
  */
 import { test as base } from '@playwright/test';
 import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
+import { type Coturn, startCoturn } from './coturn.ts';
 import { startMediaOrigin } from './media-origin.ts';
 import { type Stack, startStack } from './stack.ts';
 import type { Listening } from './stand-ins/serve.ts';
@@ -21,6 +22,8 @@ interface WorkerFixtures {
   stack: Stack;
   /** The generated media (`clock.mp4`, `hls/clock.m3u8`…) served with byte ranges. */
   mediaOrigin: Listening;
+  /** A throw-away coturn, and a stack of its own whose room server hands out its credentials. */
+  relay: { turn: Coturn; stack: Stack };
 }
 
 export const test = base.extend<object, WorkerFixtures>({
@@ -40,6 +43,17 @@ export const test = base.extend<object, WorkerFixtures>({
       const origin = await startMediaOrigin(FIXTURES_DIR);
       await use(origin);
       await origin.close();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  relay: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const turn = await startCoturn();
+      const stack = await startStack(turn.env);
+      await use({ turn, stack });
+      await stack.close();
+      await turn.close();
     },
     { scope: 'worker', timeout: 60_000 },
   ],
