@@ -10,7 +10,12 @@ const run = promisify(execFile);
 const cfg = testConfig();
 const admin = (...args: string[]) =>
   run(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
-    env: { ...process.env, TOLVEK_DATA_DIR: cfg.dataDir, TOLVEK_SQLITE_FILE: 'test.sqlite' },
+    env: {
+      ...process.env,
+      TOLVEK_DATA_DIR: cfg.dataDir,
+      TOLVEK_SQLITE_FILE: 'test.sqlite',
+      DATABASE_URL: cfg.databaseUrl,
+    },
   });
 
 afterEach(() => fs.rmSync(cfg.dataDir, { recursive: true, force: true }));
