@@ -111,6 +111,14 @@ export interface Config {
   mediaLinkSecret: string;
   /** How long a signed media link or a room pass holds; the room server renews them well before. */
   mediaLinkTtlSec: number;
+
+  // --- cluster mode (several room-server processes over Redis) ---
+  /** Redis that the processes share; empty: one process with everything in memory. */
+  redisUrl: string;
+  /** Processes started on this machine, all on the same ports (node:cluster); needs `redisUrl` above 1. */
+  roomProcesses: number;
+  /** A room's owner lease: a process that stops renewing loses its rooms after this long. */
+  roomLeaseMs: number;
 }
 
 export function loadConfig(): Config {
@@ -159,6 +167,10 @@ export function loadConfig(): Config {
     twitchPlayerBase: str('TOLVEK_TWITCH_PLAYER_BASE', 'https://player.twitch.tv'),
     aparatEmbedBase: str('TOLVEK_APARAT_EMBED_BASE', 'https://www.aparat.com'),
     ...securitySettings(),
+    // cluster mode
+    redisUrl: str('TOLVEK_REDIS_URL', ''),
+    roomProcesses: int('TOLVEK_ROOM_PROCESSES', 1),
+    roomLeaseMs: int('TOLVEK_ROOM_LEASE_MS', 2000),
     // games
     games: {
       quizQuestionMs: int('TOLVEK_QUIZ_QUESTION_MS', DEFAULT_GAME_TIMINGS.quizQuestionMs),

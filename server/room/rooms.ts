@@ -1,7 +1,7 @@
 /** The registry of live rooms: unguessable codes, the public list, and the grace period of empty rooms. */
 import { randomInt } from 'node:crypto';
 import type { PublicRoom, RoomSettings } from '../../protocol/index.ts';
-import { Room, type RoomInit, type RoomLinks } from './room.ts';
+import { type BroadcastRelay, Room, type RoomInit, type RoomLinks } from './room.ts';
 
 // No 0/O or 1/I: codes are read aloud and typed from invites.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -20,6 +20,10 @@ export interface RegistryTuning {
 export class RoomRegistry {
   private readonly rooms = new Map<string, Room>();
   private sweepTimer: NodeJS.Timeout | null = null;
+  /** Cluster mode: how broadcasts reach members on other processes (given to every room). */
+  relay: BroadcastRelay | undefined;
+  /** Cluster mode: a room was created here (its owner lease is taken at once). */
+  onCreated: ((room: Room) => void) | undefined;
 
   constructor(
     private readonly tuning: RegistryTuning,
@@ -39,6 +43,11 @@ export class RoomRegistry {
 
   get(code: string): Room | undefined {
     return this.rooms.get(code);
+  }
+
+  /** The codes of the rooms held here. */
+  codes(): string[] {
+    return [...this.rooms.keys()];
   }
 
   create(init: {
@@ -62,9 +71,11 @@ export class RoomRegistry {
       kickBanMs: this.tuning.kickBanMs,
       callHoldMs: this.tuning.callHoldMs,
       links: this.links,
+      relay: this.relay,
     };
     const room = new Room(full, this.now());
     this.rooms.set(code, room);
+    this.onCreated?.(room);
     return room;
   }
 
@@ -94,6 +105,17 @@ export class RoomRegistry {
         this.rooms.delete(code);
       }
     }
+  }
+
+  /**
+   * Lets a room go that another process now owns: disposed, but its files and stored state stay,
+   * since they are the new owner's now.
+   */
+  forget(code: string): void {
+    const r = this.rooms.get(code);
+    if (!r) return;
+    r.dispose();
+    this.rooms.delete(code);
   }
 
   close(): void {

@@ -20,6 +20,7 @@ import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
 import { callerAddress, readTlsFiles } from '../tls.ts';
+import { ClusterNode, type ClusterOptions, type SharedFileRef } from '../cluster/node.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
 import { Dispatcher, type HandlerMap } from './dispatch.ts';
@@ -77,6 +78,8 @@ export async function startRoomServer(opts: {
   people?: People;
   /** Signs room links and passes; shared with the API, which checks them. */
   links?: MediaLinks;
+  /** Cluster mode: this process is one of several sharing the rooms through Redis. */
+  cluster?: ClusterOptions;
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
   const links = opts.links ?? createMediaLinks(randomBytes(32), 24 * 3600);
@@ -89,12 +92,20 @@ export async function startRoomServer(opts: {
   );
   await files.init();
   const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null, files);
-  const dispatcher = new Dispatcher(hub, [...handlerMaps, ...(opts.extraHandlers ?? [])]);
+  const handlers = [...handlerMaps, ...(opts.extraHandlers ?? [])];
+  const dispatcher = new Dispatcher(hub, handlers);
+  const node = opts.cluster ? await ClusterNode.start(hub, handlers, tuning, opts.cluster) : null;
+  const route = node
+    ? (c: Conn, d: string) => node.route(c, d)
+    : (c: Conn, d: string) => dispatcher.handle(c, d);
   const tls = readTlsFiles({
     tlsCertFile: opts.cfg.tlsCertFile ?? '',
     tlsKeyFile: opts.cfg.tlsKeyFile ?? '',
   });
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => void serveFile(hub, req, res);
+  const findFile = node
+    ? (code: string, id: string) => node.findFile(code, id)
+    : async (code: string, id: string) => localFile(hub, code, id);
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => void serveFile(findFile, req, res);
   const http = tls ? createTlsServer(tls, onRequest) : createServer(onRequest);
   const wss = new WebSocketServer({
     noServer: true,
@@ -116,9 +127,10 @@ export async function startRoomServer(opts: {
         );
         const conn = new Conn(ws, ip, account, tuning, socket);
         hub.attach(conn);
+        node?.attached(conn);
         ws.on('message', (data, isBinary) => {
           if (isBinary || conn.closed) return;
-          dispatcher.handle(conn, data.toString());
+          route(conn, data.toString());
         });
         ws.on('pong', () => {
           conn.alive = true;
@@ -128,6 +140,7 @@ export async function startRoomServer(opts: {
           // A normal close or a closed page is the member leaving; anything else counts as the network.
           if ((code === 1000 || code === 1001) && conn.leaveReason === 'network') conn.leaveReason = 'left';
           hub.detach(conn);
+          node?.detached(conn);
         });
       });
     });
@@ -137,6 +150,9 @@ export async function startRoomServer(opts: {
 
   const stopAnnouncements = watchAnnouncements(hub, tuning.announcementPollMs);
   const stopAccountConns = hub.accountConns.start();
+  // after the local delivery attached itself: notices go through the users' channels instead
+  const detachNotices =
+    node && opts.people ? opts.people.notifier.attach((id, msg) => node.users.notify(id, msg)) : null;
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -158,11 +174,14 @@ export async function startRoomServer(opts: {
       stopHeartbeat();
       stopAnnouncements();
       stopAccountConns();
+      detachNotices?.();
       for (const c of [...hub.conns]) {
         c.terminate();
         // at once rather than on the socket's close event, so that presence is written before the database closes
         hub.detach(c);
+        node?.detached(c);
       }
+      await node?.close();
       await opts.people?.presence.settled();
       hub.close();
       await files.settled();
@@ -218,10 +237,14 @@ function notFound(res: ServerResponse): void {
  * the store. The file is opened before the answer starts, so one deleted meanwhile is a 404 and
  * one deleted during the download still arrives whole.
  */
-async function serveFile(hub: Hub, req: IncomingMessage, res: ServerResponse) {
+async function serveFile(
+  findFile: (code: string, id: string) => Promise<SharedFileRef | null>,
+  req: IncomingMessage,
+  res: ServerResponse,
+) {
   const m =
     req.method === 'GET' || req.method === 'HEAD' ? FILE_PATH.exec((req.url ?? '').split('?')[0]) : null;
-  const file = m ? hub.registry.get(m[1])?.files.find((f) => f.record.id === m[2]) : undefined;
+  const file = m ? await findFile(m[1], m[2]) : null;
   if (!file) return notFound(res);
   let fh: FileHandle;
   try {
@@ -231,8 +254,8 @@ async function serveFile(hub: Hub, req: IncomingMessage, res: ServerResponse) {
   }
   res.writeHead(200, {
     'Content-Type': 'application/octet-stream',
-    'Content-Length': file.record.size,
-    'Content-Disposition': contentDisposition(file.record.name),
+    'Content-Length': file.size,
+    'Content-Disposition': contentDisposition(file.name),
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'private, no-store',
   });
@@ -245,6 +268,12 @@ async function serveFile(hub: Hub, req: IncomingMessage, res: ServerResponse) {
   body.on('error', () => res.destroy());
   res.on('close', () => body.destroy());
   body.pipe(res);
+}
+
+/** A file of a room held by this process. */
+function localFile(hub: Hub, code: string, id: string): SharedFileRef | null {
+  const f = hub.registry.get(code)?.files.find((x) => x.record.id === id);
+  return f ? { path: f.path, name: f.record.name, size: f.record.size } : null;
 }
 
 /**

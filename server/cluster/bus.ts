@@ -1,0 +1,58 @@
+/**
+ * The process's two Redis connections: one for commands and publishing (a single connection, so
+ * that what this process publishes arrives everywhere in the order it was sent), one for its
+ * subscriptions. Subscribing to a channel twice is counted, so that the last holder unsubscribes.
+ */
+import { createClient } from 'redis';
+import { log } from '../log.ts';
+
+export type Redis = ReturnType<typeof createClient>;
+type Listener = (message: string) => void;
+
+export class Bus {
+  private readonly listeners = new Map<string, { fn: Listener; holders: number }>();
+
+  private constructor(
+    readonly cmd: Redis,
+    private readonly sub: Redis,
+  ) {}
+
+  static async connect(url: string): Promise<Bus> {
+    const cmd = createClient({ url });
+    // node-redis reconnects by itself; an error event without a listener would end the process
+    cmd.on('error', (err: Error) => log.warn(`[cluster] redis: ${err.message}`));
+    await cmd.connect();
+    const sub = cmd.duplicate();
+    sub.on('error', (err: Error) => log.warn(`[cluster] redis subscriber: ${err.message}`));
+    await sub.connect();
+    return new Bus(cmd, sub);
+  }
+
+  /** How many processes heard it (0: nobody listens on that channel, e.g. its process is gone). */
+  publish(channel: string, message: string): Promise<number> {
+    return this.cmd.publish(channel, message);
+  }
+
+  /** Subscribes once per channel; later holders share the first one's listener. */
+  async hold(channel: string, fn: Listener): Promise<void> {
+    const l = this.listeners.get(channel);
+    if (l) {
+      l.holders++;
+      return;
+    }
+    this.listeners.set(channel, { fn, holders: 1 });
+    await this.sub.subscribe(channel, (message) => this.listeners.get(channel)?.fn(message));
+  }
+
+  async release(channel: string): Promise<void> {
+    const l = this.listeners.get(channel);
+    if (!l || --l.holders > 0) return;
+    this.listeners.delete(channel);
+    await this.sub.unsubscribe(channel);
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+    await Promise.allSettled([this.sub.quit(), this.cmd.quit()]);
+  }
+}
