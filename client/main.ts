@@ -15,6 +15,7 @@ import { type BackButtonActions, installEscapeKey } from './app/escape.ts';
 import { openHelpModal } from './app/help.ts';
 import { log } from './app/log.ts';
 import { switchSidebarTab } from './app/screens.ts';
+import { setupPicker } from './discovery/picker/index.ts';
 import { phoneBoot, phoneBootPending, startShell } from './app/shell-start.ts';
 import { shell } from './app/shell/index.ts';
 import { loadUsername } from './app/store.ts';
@@ -63,6 +64,7 @@ function main(): void {
   setupRtc();
   setupSignInScreen({ joinRoomAs });
   installEscapeKey();
+  setupPicker();
 
   // 1. shell start (its deferred tasks are posted once the shell answers)
   void startShell(shell(), { inviteCode: consumeInviteParam, referralCode: consumeReferralParam });

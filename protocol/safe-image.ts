@@ -24,25 +24,24 @@ function has(bytes: Uint8Array, sig: readonly number[] | string, at = 0): boolea
   return want.every((b, i) => bytes[at + i] === b);
 }
 
+export type RasterType = 'png' | 'jpeg' | 'gif' | 'webp' | 'bmp';
+
+/** The raster type whose signature the first (at least 12) bytes carry, or null. */
+export function rasterTypeOf(bytes: Uint8Array): RasterType | null {
+  if (has(bytes, [0x89, 0x50, 0x4e, 0x47])) return 'png';
+  if (has(bytes, [0xff, 0xd8])) return 'jpeg';
+  if (has(bytes, 'GIF')) return 'gif';
+  if (has(bytes, 'RIFF') && has(bytes, 'WEBP', 8)) return 'webp';
+  if (has(bytes, [0x42, 0x4d])) return 'bmp';
+  return null;
+}
+
 /** Whether the first Base64 characters decode to the signature of the declared raster type. */
 export function imgMagicOk(mime: string, b64: string): boolean {
   const bytes = headBytes(b64);
   if (!bytes) return false;
-  switch (mime) {
-    case 'png':
-      return has(bytes, [0x89, 0x50, 0x4e, 0x47]);
-    case 'jpeg':
-    case 'jpg':
-      return has(bytes, [0xff, 0xd8]);
-    case 'gif':
-      return has(bytes, 'GIF');
-    case 'webp':
-      return has(bytes, 'RIFF') && has(bytes, 'WEBP', 8);
-    case 'bmp':
-      return has(bytes, [0x42, 0x4d]);
-    default:
-      return false;
-  }
+  const type = rasterTypeOf(bytes);
+  return type !== null && (type === mime || (type === 'jpeg' && mime === 'jpg'));
 }
 
 /** Whether `v` is a raster image data URL that passes the signature check. */

@@ -59,3 +59,33 @@ describe('admin CLI', () => {
     }
   });
 });
+
+describe('admin CLI catalogue', () => {
+  it('imports a catalogue file, exports it again and refuses a faulty one with the place of the fault', async () => {
+    const { fixtureCatalog } = await import('../server/catalog/test-fixture.ts');
+    fs.mkdirSync(cfg.dataDir, { recursive: true });
+    const file = `${cfg.dataDir}/in.json`;
+    fs.writeFileSync(file, JSON.stringify(fixtureCatalog()));
+    expect((await admin('import-catalog', file)).stdout).toMatch(/25 added, 0 updated, 0 removed, 31 links/);
+    expect((await admin('import-catalog', file)).stdout).toMatch(/0 added, 25 updated/);
+
+    const out = `${cfg.dataDir}/out.json`;
+    await admin('export-catalog', out);
+    const exported = JSON.parse(fs.readFileSync(out, 'utf8'));
+    expect(exported.titles).toHaveLength(25);
+    expect(exported.titles[0]).toMatchObject({
+      key: 'clock-film',
+      links: [{ audio: 'softsub' }, { audio: 'dubbed' }],
+    });
+
+    fs.writeFileSync(file, JSON.stringify({ titles: [{ key: 'x', kind: 'movie', title: '', links: [] }] }));
+    await expect(admin('import-catalog', file)).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('titles[0].title'),
+    });
+    await expect(admin('import-catalog')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('needs the file'),
+    });
+  });
+});

@@ -4,10 +4,15 @@
  *   npm run admin -- list-users
  *   npm run admin -- reset-password --username U --password P
  *   npm run admin -- publish-announcement --title T --message M [--type info|update|alert]
+ *   npm run admin -- import-catalog FILE [--replace]
+ *   npm run admin -- export-catalog [FILE]
  */
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { createAccount, setPassword } from '../server/api/auth/accounts.ts';
 import { ApiError } from '../server/api/errors.ts';
+import { parseCatalogFile } from '../server/catalog/catalog-file.ts';
+import { exportCatalog, importCatalog } from '../server/catalog/importer.ts';
 import { loadConfig } from '../server/config.ts';
 import { type Db, findUserByLogin, insertAnnouncement, openDatabase } from '../server/db/index.ts';
 
@@ -22,6 +27,12 @@ Commands:
       Set a new password (U may also be the e-mail) and sign the account out everywhere.
   publish-announcement --title T --message M [--type info|update|alert]
       Publish an announcement; connected clients receive it live.
+  import-catalog FILE [--replace]
+      Load a catalogue file (JSON, see the README) into the movie/series and anime catalogues.
+      Titles are matched by "key": known ones are updated, new ones added. With --replace,
+      titles missing from the file are removed.
+  export-catalog [FILE]
+      Write the whole catalogue as a catalogue file (to standard output without FILE).
 
 The database is the one named by the server settings (DATABASE_URL, or else TOLVEK_DATA_DIR and TOLVEK_SQLITE_FILE).`;
 
@@ -37,14 +48,18 @@ const RULES: Partial<Record<ApiError['code'], string>> = {
 };
 
 class UsageError extends Error {}
+/** Bad input that is not a misuse of the command line: said without the usage text. */
+class InputError extends Error {}
 
-function need(values: Record<string, string | undefined>, ...names: string[]): string[] {
-  const missing = names.filter((n) => !values[n]);
+type Values = Record<string, string | boolean | undefined>;
+
+function need(values: Values, ...names: string[]): string[] {
+  const missing = names.filter((n) => typeof values[n] !== 'string' || !values[n]);
   if (missing.length) throw new UsageError(`missing ${missing.map((n) => `--${n}`).join(', ')}`);
   return names.map((n) => values[n] as string);
 }
 
-async function run(db: Db, command: string, values: Record<string, string | undefined>): Promise<void> {
+async function run(db: Db, command: string, values: Values, args: string[]): Promise<void> {
   switch (command) {
     case 'create-user': {
       const [username, email, password] = need(values, 'username', 'email', 'password');
@@ -78,11 +93,41 @@ async function run(db: Db, command: string, values: Record<string, string | unde
     }
     case 'publish-announcement': {
       const [title, message] = need(values, 'title', 'message');
-      const type = values.type ?? 'info';
+      const type = typeof values.type === 'string' ? values.type : 'info';
       if (!['info', 'update', 'alert'].includes(type))
         throw new UsageError('--type must be info, update or alert');
       const a = await insertAnnouncement(db, { title, message, type });
       console.log(`published announcement #${a.id} (${a.type})`);
+      return;
+    }
+    case 'import-catalog': {
+      const [file] = args;
+      if (!file) throw new UsageError('import-catalog needs the file to load');
+      let text: string;
+      try {
+        text = fs.readFileSync(file, 'utf8');
+      } catch (err) {
+        throw new UsageError(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? err}`);
+      }
+      let data: ReturnType<typeof parseCatalogFile>;
+      try {
+        data = parseCatalogFile(text);
+      } catch (err) {
+        throw new InputError((err as Error).message);
+      }
+      const r = await importCatalog(db, data, { replace: values.replace === true });
+      console.log(
+        `catalogue loaded: ${r.added} added, ${r.updated} updated, ${r.removed} removed, ${r.links} links`,
+      );
+      return;
+    }
+    case 'export-catalog': {
+      const json = `${JSON.stringify(await exportCatalog(db), null, 2)}\n`;
+      const [file] = args;
+      if (file) {
+        fs.writeFileSync(file, json);
+        console.error(`catalogue written to ${file}`);
+      } else process.stdout.write(json);
       return;
     }
     default:
@@ -102,6 +147,7 @@ async function main(): Promise<number> {
         title: { type: 'string' },
         message: { type: 'string' },
         type: { type: 'string' },
+        replace: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -109,17 +155,18 @@ async function main(): Promise<number> {
     console.error(`error: ${(err as Error).message}\n\n${USAGE}`);
     return 2;
   }
-  const [command] = parsed.positionals;
+  const [command, ...args] = parsed.positionals;
   if (parsed.values.help || !command || command === 'help') {
     console.log(USAGE);
     return command || parsed.values.help ? 0 : 2;
   }
   const db = await openDatabase(loadConfig());
   try {
-    await run(db, command, parsed.values as Record<string, string | undefined>);
+    await run(db, command, parsed.values as Values, args);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) console.error(`error: ${err.message}\n\n${USAGE}`);
+    else if (err instanceof InputError) console.error(`error: ${err.message}`);
     else if (err instanceof ApiError) console.error(`error: ${RULES[err.code] ?? err.code}`);
     else throw err;
     return 1;

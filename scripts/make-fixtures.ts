@@ -1,7 +1,8 @@
 /**
  * Test media for the browser tests, generated with ffmpeg into e2e/.fixtures/ (git-ignored):
  * clock.mp4 (60 s, 640x360, 25 fps, H.264 baseline + AAC sine, running time burnt in),
- * hls/clock.m3u8 with its segments, and subs.mkv with an embedded subtitle track.
+ * hls/clock.m3u8 with its segments, subs.mkv with an embedded subtitle track, and catalog.json:
+ * the test catalogue over these files (with posters/clock.png), importable with the admin CLI.
  * Files already present are kept. Run: npx tsx scripts/make-fixtures.ts
  */
 import { execFile } from 'node:child_process';
@@ -9,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { fixtureCatalog } from '../server/catalog/test-fixture.ts';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -153,6 +155,15 @@ async function makeSubs(clock: string, target: string): Promise<void> {
   );
 }
 
+async function makePoster(clock: string, target: string): Promise<void> {
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  await produce(target, (tmp) =>
+    run(FFMPEG, [...QUIET, '-ss', '2', '-i', clock, '-frames:v', '1', '-vf', 'scale=240:-1', tmp]).then(
+      () => undefined,
+    ),
+  );
+}
+
 /** Makes whatever fixture is missing and answers the folder that holds them. */
 export async function ensureFixtures(): Promise<string> {
   fs.mkdirSync(FIXTURES_DIR, { recursive: true });
@@ -161,7 +172,9 @@ export async function ensureFixtures(): Promise<string> {
   await Promise.all([
     makeHls(clock, path.join(FIXTURES_DIR, 'hls')),
     makeSubs(clock, path.join(FIXTURES_DIR, 'subs.mkv')),
+    makePoster(clock, path.join(FIXTURES_DIR, 'posters', 'clock.png')),
   ]);
+  fs.writeFileSync(path.join(FIXTURES_DIR, 'catalog.json'), `${JSON.stringify(fixtureCatalog(), null, 2)}\n`);
   return FIXTURES_DIR;
 }
 

@@ -82,6 +82,15 @@ export interface Config {
   mediaCacheDir: string;
   /** Lets the URL-fetching proxies reach private and loopback addresses (tests only). */
   allowPrivateFetch: boolean;
+  // Catalogues and the image proxy.
+  /** Files the catalogues serve under /files/ (media and posters named by relative paths). */
+  catalogMediaDir: string;
+  /** Catalogue file loaded into an empty catalogue at start; empty: none. */
+  catalogSeedFile: string;
+  /** Image hosts /api/img may fetch besides YouTube's thumbnails and the catalogues. */
+  imgHosts: string[];
+  /** Origins whose media the proxies fetch even on this machine's own network, besides the catalogues. */
+  ownMediaOrigins: string[];
   // Outside players. The YouTube player runs in our player-host page on its own origin
   // (its own listener), never in the app's page; the embeds are plain frames.
   playerPort: number;
@@ -121,6 +130,13 @@ export interface Config {
   roomLeaseMs: number;
 }
 
+function list(name: string): string[] {
+  return str(name, '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 export function loadConfig(): Config {
   const dataDir = path.resolve(str('TOLVEK_DATA_DIR', 'data'));
   return {
@@ -158,6 +174,15 @@ export function loadConfig(): Config {
     ffprobePath: str('TOLVEK_FFPROBE_PATH', 'ffprobe'),
     mediaCacheDir: path.resolve(dataDir, 'media-cache'),
     allowPrivateFetch: bool('TOLVEK_ALLOW_PRIVATE_FETCH', false),
+    catalogMediaDir: path.resolve(str('TOLVEK_CATALOG_MEDIA_DIR', path.join(dataDir, 'catalog-media'))),
+    catalogSeedFile:
+      process.env.TOLVEK_CATALOG_SEED_FILE === undefined
+        ? path.join(import.meta.dirname, 'catalog', 'seed', 'catalog.json')
+        : process.env.TOLVEK_CATALOG_SEED_FILE && path.resolve(process.env.TOLVEK_CATALOG_SEED_FILE),
+    imgHosts: list('TOLVEK_IMG_HOSTS').map((h) => h.toLowerCase()),
+    ownMediaOrigins: list('TOLVEK_OWN_MEDIA_ORIGINS')
+      .map(originOf)
+      .filter((o): o is string => o !== null),
     roomFilesDir: path.resolve(dataDir, str('TOLVEK_ROOM_FILES_DIR', 'room-files')),
     roomFilesMaxBytes: int('TOLVEK_ROOM_FILES_MAX_MB', 2048) * 1024 * 1024,
     playerPort: int('TOLVEK_PLAYER_PORT', 8768),
@@ -287,6 +312,22 @@ export function clientSettings(cfg: AddressSettings) {
   };
 }
 export type ClientSettings = ReturnType<typeof clientSettings>;
+
+/** Whether an address is media of this system's own. */
+export type OwnMediaRule = (url: URL) => boolean;
+
+/**
+ * This system's own media: the catalogues' media folders (their `/files/`) and the origins the
+ * operator names. The proxies may fetch these although they sit on this machine's own network;
+ * nothing else there, not even the catalogues' other paths.
+ */
+export function ownMediaRule(cfg: Config): OwnMediaRule {
+  const s = clientSettings(cfg);
+  const folders = [s.CV_MOVIE_API, s.CV_ANIME_API].map((base) => `${base}/files/`);
+  const origins = new Set(cfg.ownMediaOrigins);
+  // `href` is the parsed form: dot segments (also written %2e) are already resolved.
+  return (url) => origins.has(url.origin) || folders.some((f) => url.href.startsWith(f));
+}
 
 /** The web address of the room server's own HTTP side (shared-file downloads), beside `FIXED_SERVER`. */
 export function roomHttpBase(

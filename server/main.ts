@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApi } from './api/app.ts';
 import { buildPlayerHost } from './api/player-host.ts';
+import { startCatalogs } from './catalog/index.ts';
 import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { log } from './log.ts';
@@ -36,6 +37,11 @@ export async function startAll(settings: Config = loadConfig()) {
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
+
+    const catalogs = await startCatalogs({ cfg, db });
+    closers.push(() => catalogs.close());
+    cfg.moviePort = catalogs.moviePort;
+    cfg.animePort = catalogs.animePort;
 
     const room = await startRoomServer({
       cfg,

@@ -73,6 +73,9 @@ describe('with a certificate of its own', () => {
       }),
     );
     try {
+      // the catalogues speak TLS too, as the addresses handed out say
+      const titles = await getHttps(`${clientSettings(sys.cfg).CV_MOVIE_API}/titles`);
+      expect(titles.status).toBe(200);
       expect(sys.address).toBe(`https://127.0.0.1:${sys.cfg.httpPort}/`);
       const health = await getHttps(`${sys.address}api/health`);
       expect(health.status).toBe(200);

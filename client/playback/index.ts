@@ -11,7 +11,6 @@ import { onRoomPause, onRoomPlay, onRoomSeek, onRoomSetRate, onVideoChanged } fr
 import { controllerTickPass, onSyncRequest, onSyncTick } from './sync/tick.ts';
 import './wiring.ts';
 
-export { roomCreationLink } from './media/proxy.ts';
 export {
   loadRoomMedia,
   onControlChanged,

@@ -12,7 +12,7 @@ import { openChangeVideo } from './change/dialog.ts';
 import { showOnVideoPing } from './controls/hud.ts';
 import { openSleepModal } from './controls/sleep.ts';
 import { setupEmbedPlayers } from './embed/index.ts';
-import { roomCreationLink } from './media/proxy.ts';
+import { roomCreationLink } from './change/create-link.ts';
 import { setVideoEmptyState } from './player/chrome.ts';
 import { disposeDoubleTap } from './controls/actions.ts';
 import { showControlsBar, teardownBar } from './controls/bar.ts';

@@ -4,7 +4,7 @@ import { conn, connectionMock, resetConnectionMock, sent } from './test-connecti
 vi.mock('./connection.ts', () => connectionMock());
 
 const home = await import('./home.ts');
-const { roomCreationLink } = await import('../playback/media/proxy.ts');
+const { roomCreationLink } = await import('../playback/change/create-link.ts');
 // playback's rule for the link a room is created with, as the main program wires it
 home.setCreationLinkRule(roomCreationLink);
 const pub = await import('./public-rooms.ts');
@@ -23,18 +23,18 @@ beforeEach(() => {
 });
 
 describe('create and join cards', () => {
-  it('checks the name and the link, and sends a private room with its name field', () => {
-    home.createRoom();
+  it('checks the name and the link, and sends a private room with its name field', async () => {
+    await home.createRoom();
     expect(document.getElementById('create-error')?.textContent).toBe('اسمت رو بنویس');
     field('create-username').value = ' سارا ';
-    home.createRoom();
+    await home.createRoom();
     expect(document.getElementById('create-error')?.textContent).toBe('لینک ویدیو رو بنویس');
     expect(sent).toEqual([]);
     field('create-video').value = ' https://example.com/a.mp4 ';
     field('create-room-name').value = ' مخفی ';
     (document.getElementById('adv-voice') as HTMLInputElement).checked = false;
     home.closeAdvancedRoomModal();
-    home.createRoom();
+    await home.createRoom();
     expect(document.getElementById('create-error')?.hidden).toBe(true);
     expect(sent).toEqual([
       {
@@ -50,6 +50,53 @@ describe('create and join cards', () => {
     ]);
     expect(localStorage.getItem('tolvek_user')).toBe('سارا');
     expect(conn.intentionalDisconnect).toBe(false);
+  });
+
+  it('treats the link as a changed video would: audio refused, embeds kept, YouTube prepared first', async () => {
+    field('create-username').value = 'سارا';
+    field('create-video').value = 'https://example.com/song.mp3';
+    await home.createRoom();
+    expect(sent).toEqual([]);
+    expect(document.getElementById('toast')?.textContent).toBe(
+      'این لینک، فایل صوتی است؛ فقط لینک ویدیویی وارد کن',
+    );
+
+    field('create-video').value = 'https://www.twitch.tv/somechannel';
+    await home.createRoom();
+    expect(sent.at(-1)).toMatchObject({ type: 'create_room', videoUrl: 'https://www.twitch.tv/somechannel' });
+
+    // the server prepares the video; the room is created only once it is ready, and only once
+    const prepared: string[] = [];
+    let answer = { ok: true, status: 'downloading', percent: 40 };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        prepared.push(String(url));
+        return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } });
+      }),
+    );
+    try {
+      vi.useFakeTimers();
+      sent.length = 0;
+      field('create-video').value = 'https://youtu.be/dQw4w9WgXcQ';
+      const first = home.createRoom();
+      const second = home.createRoom();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent).toEqual([]);
+      answer = { ok: true, status: 'ready', percent: 100 };
+      await vi.advanceTimersByTimeAsync(1500);
+      await Promise.all([first, second]);
+      expect(prepared[0]).toContain('/api/yt/prepare?');
+      expect(sent).toEqual([
+        expect.objectContaining({
+          type: 'create_room',
+          videoUrl: `http://localhost:3000/api/stream?url=${encodeURIComponent('https://youtu.be/dQw4w9WgXcQ')}`,
+        }),
+      ]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('sends a lower-case code in upper case with this device, and refuses a five-character one', async () => {

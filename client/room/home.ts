@@ -15,10 +15,16 @@ import { defaultRoomSettings } from './roles.ts';
 import { DEFAULT_MAX_MEMBERS, parseMaxMembers } from './room-props.ts';
 
 export let creatingRoomIsPublic = false;
-/** Turns the typed link into the one the room is created with; playback attaches its rule. */
-let creationLink: (typed: string) => string = (typed) => typed;
+/**
+ * Turns the typed link into the one the room is created with, or null when the room must not be
+ * created (the rule has told the user why); playback attaches its rule.
+ */
+export type CreationLinkRule = (typed: string) => Promise<string | null>;
+let creationLink: CreationLinkRule = async (typed) => typed;
+/** A creation waiting for its link (a YouTube preparation takes a while): no second one meanwhile. */
+let creating = false;
 
-export function setCreationLinkRule(fn: (typed: string) => string): void {
+export function setCreationLinkRule(fn: CreationLinkRule): void {
   creationLink = fn;
 }
 /** The advanced switches keep their state from one creation to the next. */
@@ -95,7 +101,8 @@ export function closeAdvancedRoomModal(): void {
   hideModal('advanced-room-modal');
 }
 
-export function createRoom(): void {
+export async function createRoom(): Promise<void> {
+  if (creating) return;
   const username = value('create-username');
   const videoUrl = value('create-video');
   showError('create-error', '');
@@ -108,13 +115,21 @@ export function createRoom(): void {
     return;
   }
   saveUsername(username);
+  advancedSettings = readSwitches('adv', advancedSettings);
+  creating = true;
+  let link: string | null;
+  try {
+    link = await creationLink(videoUrl);
+  } finally {
+    creating = false;
+  }
+  if (link === null) return;
   setLastUsername(username);
   setIntentionalDisconnect(false);
-  advancedSettings = readSwitches('adv', advancedSettings);
   const msg = {
     type: 'create_room' as const,
     username,
-    videoUrl: creationLink(videoUrl),
+    videoUrl: link,
     isPublic: creatingRoomIsPublic,
     roomName: value('create-room-name'),
     maxMembers: parseMaxMembers(input('create-max-members')?.value),

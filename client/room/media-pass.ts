@@ -13,6 +13,11 @@ export function mediaPassHeaders(): Record<string, string> {
   return pass ? { [ROOM_PASS_HEADER]: pass } : {};
 }
 
+/** The pass itself, for addresses an element loads without headers (images); empty outside a room. */
+export function mediaPass(): string {
+  return pass;
+}
+
 export function setupMediaPass(): void {
   on('roomEntered', ({ entry }) => {
     pass = typeof entry.mediaPass === 'string' ? entry.mediaPass : '';

@@ -3,3 +3,5 @@ export * from './auth.ts';
 export * from './common.ts';
 export * from './friends.ts';
 export * from './profile.ts';
+export * from './catalog.ts';
+export * from './discovery.ts';

@@ -16,6 +16,7 @@ import { authRoutes } from './auth/index.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
+import { discoveryRoutes } from './discovery/index.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { dmRoutes } from './dm/index.ts';
 import { friendsRoutes } from './friends/index.ts';
@@ -103,11 +104,9 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? NO_WATCH_RECORDS });
   await app.register(friendsRoutes, { prefix: '/api/friends', db, people });
   await app.register(dmRoutes, { prefix: '/api/dm', db, people });
-  await app.register(mediaRoutes, {
-    cfg,
-    db,
-    links: links ?? mediaLinksFromSettings(cfg),
-  });
+  const mediaLinks = links ?? mediaLinksFromSettings(cfg);
+  await app.register(mediaRoutes, { cfg, db, links: mediaLinks });
+  await app.register(discoveryRoutes, { cfg, access: { db, links: mediaLinks } });
   await registerClientFiles(app, cfg);
   return app;
 }

@@ -35,7 +35,7 @@ export function servesHttps(cfg: Config): boolean {
  * after listening on port 0. Also the API's own origin, which differs from the page's when the
  * app is opened under another host name than the public one.
  */
-function serviceOrigins(cfg: Config): { all: string[]; api: string[] } {
+function serviceOrigins(cfg: Config): { all: string[]; api: string[]; catalogues: string[] } {
   const s = clientSettings(cfg);
   const all = new Set<string>();
   for (const v of Object.values(s)) {
@@ -43,7 +43,9 @@ function serviceOrigins(cfg: Config): { all: string[]; api: string[] } {
     if (o) all.add(o);
   }
   const api = origin(s.API_BASE);
-  return { all: [...all], api: api ? [api] : [] };
+  // Posters of the catalogues' own load from the catalogues; other images through the API's proxy.
+  const catalogues = [origin(s.CV_MOVIE_API), origin(s.CV_ANIME_API)].filter((o): o is string => !!o);
+  return { all: [...all], api: api ? [api] : [], catalogues };
 }
 
 export function contentSecurityPolicy(cfg: Config) {
@@ -53,7 +55,12 @@ export function contentSecurityPolicy(cfg: Config) {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...embeds.script],
     'style-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:', () => list(serviceOrigins(cfg).api)],
+    'img-src': [
+      "'self'",
+      'data:',
+      'blob:',
+      () => list(serviceOrigins(cfg).api, serviceOrigins(cfg).catalogues),
+    ],
     'font-src': ["'self'", 'data:'],
     // hls.js feeds the player through blob: sources; files and streams come through our proxy.
     'media-src': ["'self'", 'blob:', 'data:', () => list(serviceOrigins(cfg).api)],

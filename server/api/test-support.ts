@@ -42,6 +42,11 @@ export function testConfig(over: Partial<Config> = {}): Config {
     outboxDir: path.join(dataDir, 'outbox'),
     smtpUrl: '',
     clientDir: path.join(dataDir, 'no-client'),
+    // A whole system started in a test listens on free ports, never the shipped ones.
+    moviePort: 0,
+    playerPort: 0,
+    animePort: 0,
+    catalogMediaDir: path.join(dataDir, 'catalog-media'),
     ...over,
   };
 }

@@ -12,7 +12,10 @@ export * from './sessions.ts';
 
 export async function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>): Promise<Db> {
   const db = new Kysely<Database>({ dialect: chooseDialect(cfg) });
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  // Features add their tables in migrations of their own, numbered as they were planned, not as
+  // they landed: a database that already has a later one still takes an earlier one that is new.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

@@ -68,6 +68,41 @@ export interface AnnouncementsTable {
   created_at: string;
 }
 
+export interface CatalogTitlesTable {
+  id: Generated<number>;
+  /** The import file's name for the title; a re-import updates the row that carries it. */
+  key: string;
+  kind: 'movie' | 'series' | 'anime';
+  title: string;
+  original_title: string;
+  year: number | null;
+  imdb_rating: number | null;
+  /** An http(s) address, a path in the catalogue's media folder, or empty. */
+  image: string;
+  description: string;
+  /** Distinct (season, episode) pairs with an episode number, counted at import. */
+  episode_count: number;
+  /** Both titles folded for searching (see server/catalog/normalize.ts). */
+  search_text: string;
+  added_at: string;
+}
+
+export interface CatalogLinksTable {
+  id: Generated<number>;
+  title_id: number;
+  /** Order within the title, as imported. */
+  position: number;
+  /** dubbed, softsub, hardsub, unknown or the catalogue's own key. */
+  audio: string;
+  season: number | null;
+  episode: number | null;
+  quality: string;
+  size: string;
+  label: string;
+  /** An http(s) address or a path in the catalogue's media folder. */
+  link: string;
+}
+
 // friends, direct messages, presence
 export type FriendLinkStatus = 'pending' | 'accepted' | 'rejected';
 
@@ -103,6 +138,8 @@ export interface Database {
   verification_codes: VerificationCodesTable;
   reports: ReportsTable;
   announcements: AnnouncementsTable;
+  catalog_titles: CatalogTitlesTable;
+  catalog_links: CatalogLinksTable;
   friend_links: FriendLinksTable;
   direct_messages: DirectMessagesTable;
   presence: PresenceTable;

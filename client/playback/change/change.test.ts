@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fmtEtaShort } from '../media/fmt.ts';
 import { type ConfirmDeps, confirmChangeVideoWith } from './confirm.ts';
+import { recordingDeps } from './test-deps.ts';
 import { type PrepareAnswer, prepareYoutubeForPlayback } from './yt-prepare.ts';
 import { prepareProgressText } from './yt-watch.ts';
 
@@ -8,25 +9,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function deps(over: Partial<ConfirmDeps> = {}) {
-  const sent: unknown[] = [];
-  const toasts: string[] = [];
-  const extracted: string[] = [];
-  let closed = 0;
-  const d: ConfirmDeps = {
-    apiBase: 'http://api.test',
-    roomCode: () => 'ABCDEF',
-    hasControl: () => true,
-    send: (m) => sent.push(m),
-    toast: (m) => toasts.push(m),
-    prepareYoutube: async () => true,
-    closeDialog: () => closed++,
-    extractSubtitles: (l) => extracted.push(l),
-    refreshPresenceLater: () => {},
-    ...over,
-  };
-  return { d, sent, toasts, extracted, closed: () => closed };
-}
+const deps = recordingDeps;
 
 describe('confirmChangeVideo', () => {
   it('sends a trimmed file link proxied, closes and starts subtitle extraction', async () => {

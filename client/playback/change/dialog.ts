@@ -1,6 +1,10 @@
-/** The change-video dialog's direct-link tab. */
+/**
+ * The change-video dialog: its direct-link tab, and the places where the collection picker
+ * and the my-files list plug in (`registerChangeVideoTab`). A tab is offered once its owner
+ * has registered.
+ */
 import { render } from 'lit-html';
-import { modalBody, hideModal, showModal } from '../../app/modals.ts';
+import { hideModal, modalBody, showModal } from '../../app/modals.ts';
 import { API_BASE } from '../../app/settings.ts';
 import { showToast } from '../../app/toast.ts';
 import { apiFetch } from '../../account/api.ts';
@@ -8,11 +12,13 @@ import { send } from '../../room/connection.ts';
 import { mediaPassHeaders } from '../../room/media-pass.ts';
 import { iHaveControl } from '../../room/roles.ts';
 import { roomCode } from '../../room/session.ts';
-import { changeVideoTemplate } from '../../ui/player/change-video-modal.ts';
+import { type ChangeVideoTab, changeVideoTemplate } from '../../ui/player/change-video-modal.ts';
 import { playbackHooks } from '../hooks.ts';
 import { type ConfirmDeps, confirmChangeVideoWith, requireRoomFor } from './confirm.ts';
 import { type PrepareAnswer, prepareYoutubeForPlayback } from './yt-prepare.ts';
 import { setWatchPort } from './yt-watch.ts';
+
+export type { ChangeVideoTab };
 
 export async function prepareGet(path: string): Promise<PrepareAnswer | null> {
   const r = (await apiFetch<PrepareAnswer>(path, { headers: mediaPassHeaders() })) as PrepareAnswer | null;
@@ -29,39 +35,77 @@ export function requireRoomForMedia(): boolean {
   return requireRoomFor({ roomCode: () => roomCode, toast: showToast });
 }
 
+/** What a tab's owner gives the dialog. */
+export interface ChangeVideoTabOwner {
+  /** Fills the tab's pane; called once, when both the pane and the owner exist. */
+  mount(pane: HTMLElement): void;
+  /** Each time the tab is shown. */
+  shown?(): void;
+}
+
+const owners = new Map<Exclude<ChangeVideoTab, 'manual'>, ChangeVideoTabOwner>();
+const mounted = new Set<ChangeVideoTab>();
+
 const field = (): HTMLInputElement | null =>
   document.getElementById('cv-link-input') as HTMLInputElement | null;
 
-function selectTab(tab: 'link' | 'collection' | 'files'): void {
+/** Shows one pane and marks its tab; a tab without an owner falls back to the direct link. */
+export function cvSwitchTab(tab: ChangeVideoTab): void {
   const body = modalBody('change-video-modal');
   if (!body) return;
-  for (const t of body.querySelectorAll<HTMLElement>('.cv-tab'))
-    t.classList.toggle('active', t.dataset.tab === tab);
-  for (const p of body.querySelectorAll<HTMLElement>('.cv-pane')) p.hidden = p.dataset.pane !== tab;
+  const t = tab === 'manual' || owners.has(tab) ? tab : 'manual';
+  for (const b of body.querySelectorAll<HTMLElement>('.cv-tab')) {
+    b.classList.toggle('active', b.dataset.tab === t);
+    b.setAttribute('aria-selected', String(b.dataset.tab === t));
+  }
+  for (const p of body.querySelectorAll<HTMLElement>('.cv-pane')) p.hidden = p.dataset.pane !== t;
+  if (t !== 'manual') owners.get(t)?.shown?.();
 }
 
-let rendered = false;
-function ensureRendered(): void {
+const actions = {
+  selectTab: cvSwitchTab,
+  input: () => playbackHooks.updateMediaChip(field()?.value ?? ''),
+  confirm: () => void confirmChangeVideo(),
+  cancel: () => closeChangeVideo(),
+};
+
+/** Draws the dialog (again, when the offered tabs change) and mounts owners not yet mounted. */
+function renderDialog(): void {
   const body = modalBody('change-video-modal');
-  if (!body || rendered) return;
-  rendered = true;
-  render(
-    changeVideoTemplate({
-      selectTab,
-      input: () => playbackHooks.updateMediaChip(field()?.value ?? ''),
-      confirm: () => void confirmChangeVideo(),
-      cancel: closeChangeVideo,
-    }),
-    body,
-  );
+  if (!body) return;
+  render(changeVideoTemplate(actions, new Set<ChangeVideoTab>(['manual', ...owners.keys()])), body);
+  for (const [tab, owner] of owners) {
+    const pane = body.querySelector<HTMLElement>(`.cv-pane[data-pane="${tab}"]`);
+    if (pane && !mounted.has(tab)) {
+      mounted.add(tab);
+      owner.mount(pane);
+    }
+  }
+}
+
+/** Installs the owner of the collection or my-files tab; answers the uninstall step. */
+export function registerChangeVideoTab(
+  tab: Exclude<ChangeVideoTab, 'manual'>,
+  owner: ChangeVideoTabOwner,
+): () => void {
+  owners.set(tab, owner);
+  mounted.delete(tab);
+  if (modalBody('change-video-modal')?.childElementCount) renderDialog();
+  return () => {
+    if (owners.get(tab) !== owner) return;
+    // The pane's content is the owner's to clear, in its own teardown.
+    owners.delete(tab);
+    mounted.delete(tab);
+    if (modalBody('change-video-modal')?.childElementCount) renderDialog();
+  };
 }
 
 export function openChangeVideo(): void {
-  ensureRendered();
+  renderDialog();
   const f = field();
   if (f) f.value = '';
   playbackHooks.updateMediaChip('');
-  selectTab('link');
+  cvSwitchTab('manual');
   showModal('change-video-modal');
 }
 
@@ -69,7 +113,8 @@ export function closeChangeVideo(): void {
   hideModal('change-video-modal');
 }
 
-const deps: ConfirmDeps = {
+/** The room, the controls and the follow-up steps a change of video uses, for every tab. */
+export const changeVideoDeps: ConfirmDeps = {
   get apiBase() {
     return API_BASE;
   },
@@ -86,5 +131,5 @@ const deps: ConfirmDeps = {
 };
 
 export function confirmChangeVideo(): Promise<boolean> {
-  return confirmChangeVideoWith(field()?.value ?? '', deps);
+  return confirmChangeVideoWith(field()?.value ?? '', changeVideoDeps);
 }

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_BASE } from '../../app/settings.ts';
-import {
-  isPlayableLink,
-  proxiedMediaUrl,
-  proxiedMediaUrlFor,
-  roomCreationLink,
-  ytPrepareUrlFromProxied,
-} from './proxy.ts';
+import { isPlayableLink, proxiedMediaUrl, proxiedMediaUrlFor, ytPrepareUrlFromProxied } from './proxy.ts';
 
 const API = 'http://api.test';
 
@@ -37,26 +31,6 @@ describe('proxied links', () => {
     ).toBe('');
     expect(ytPrepareUrlFromProxied(`${API}/api/stream?url=%E0%A4%A`)).toBe('');
     expect(ytPrepareUrlFromProxied('https://youtu.be/dQw4w9WgXcQ')).toBe('');
-  });
-});
-
-describe('roomCreationLink', () => {
-  const proxied = (u: string) => `${API_BASE}/api/stream?url=${encodeURIComponent(u)}`;
-  it.each([
-    ['a direct file goes through the proxy', 'http://cdn.test/film.mp4', proxied('http://cdn.test/film.mp4')],
-    [
-      'an HLS stream goes through the proxy',
-      'https://cdn.test/live/index.m3u8',
-      proxied('https://cdn.test/live/index.m3u8'),
-    ],
-    [
-      'a YouTube link stays for its own player',
-      'https://youtu.be/dQw4w9WgXcQ',
-      'https://youtu.be/dQw4w9WgXcQ',
-    ],
-    ['an embedded service stays', 'https://www.twitch.tv/somechannel', 'https://www.twitch.tv/somechannel'],
-  ])('%s', (_name, link, want) => {
-    expect(roomCreationLink(link)).toBe(want);
   });
 });
 

@@ -3,7 +3,7 @@
  * and a proxied YouTube link can be turned back into the link the server prepares.
  */
 import { API_BASE } from '../../app/settings.ts';
-import { detectMedia, isYtLiveLink, ytIdOf } from './detect.ts';
+import { isYtLiveLink, ytIdOf } from './detect.ts';
 
 const HTTP_RE = /^https?:\/\//i;
 
@@ -19,16 +19,6 @@ export function proxiedMediaUrlFor(apiBase: string, url: string): string {
 /** The proxied form of a link under the client's own HTTP API. */
 export function proxiedMediaUrl(url: string): string {
   return proxiedMediaUrlFor(API_BASE, url);
-}
-
-/**
- * The link a new room is created with. Files and streams go through the proxy like every
- * changed video, because the player asks for cross-origin access and most hosts send no
- * CORS headers; YouTube and embedded players take the link itself.
- */
-export function roomCreationLink(url: string): string {
-  const kind = detectMedia(url).kind;
-  return kind === 'file' || kind === 'hls' ? proxiedMediaUrl(url) : url;
 }
 
 const PROXIED_RE = /\/api\/stream\?(?:kind=[^&]*&)?url=([^&]*)/i;

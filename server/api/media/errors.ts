@@ -22,6 +22,12 @@ export const MEDIA_ERRORS = {
   forbidden: 'این سرویس فقط برای اعضای روم و کاربران واردشده است',
   snapshotFailed: 'گرفتن عکس از این ویدیو ممکن نیست',
   ffmpegMissing: 'ffmpeg روی سرور نصب نیست',
+  imgHost: 'تصویر از این آدرس گرفته نمی‌شه',
+  imgType: 'این فایل تصویر نیست',
+  imgTooLarge: 'تصویر خیلی بزرگه',
+  searchQuery: 'متن جستجو باید ۱ تا ۲۰۰ حرف باشه',
+  ytSearchFailed: 'جستجو در یوتیوب ناموفق بود',
+  ytSearchTimeout: 'جستجو در یوتیوب بیش از حد طول کشید',
 } as const;
 
 export type MediaErrorKey = keyof typeof MEDIA_ERRORS;

@@ -4,7 +4,7 @@
  * caller is a room member or a signed-in account (access.ts).
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Config } from '../../config.ts';
+import { type Config, ownMediaRule } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import type { MediaLinks } from '../../media-links.ts';
 import { requireMediaAccess, type SignedQuery } from './access.ts';
@@ -91,7 +91,12 @@ export const mediaRoutes: FastifyPluginAsync<{ cfg: Config; db: Db; links: Media
       const url = parseSourceUrl(link);
       const ac = new AbortController();
       reply.raw.once('close', () => ac.abort());
-      return send(reply, await relaySource(url, req.headers, { allowPrivate, toProxy, signal: ac.signal }));
+      // The catalogues' own media are the only private addresses this proxy may reach.
+      const isOwnMedia = ownMediaRule(cfg);
+      return send(
+        reply,
+        await relaySource(url, req.headers, { allowPrivate, toProxy, signal: ac.signal, isOwnMedia }),
+      );
     } catch (err) {
       return sendMediaError(reply, err);
     }
@@ -132,7 +137,12 @@ export const mediaRoutes: FastifyPluginAsync<{ cfg: Config; db: Db; links: Media
         if (!file) throw new MediaError('ytNotReady', 404);
         png = await snapshotOfFile(file, cfg.ffmpegPath, at);
       } else {
-        png = await takeSnapshot(parseSourceUrl(link), { ffmpegPath: cfg.ffmpegPath, allowPrivate, at });
+        png = await takeSnapshot(parseSourceUrl(link), {
+          ffmpegPath: cfg.ffmpegPath,
+          allowPrivate,
+          at,
+          isOwnMedia: ownMediaRule(cfg),
+        });
       }
       if (png.length === 0) throw new MediaError('snapshotFailed', 502, 'no frame could be decoded');
       return reply

@@ -4,6 +4,7 @@
  */
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
+import type { OwnMediaRule } from '../../config.ts';
 import { MediaError } from './errors.ts';
 import { isHlsResponse, looksLikePlaylistPath, MAX_PLAYLIST_BYTES, rewritePlaylist } from './hls-rewrite.ts';
 import { safeGet } from './safe-fetch.ts';
@@ -19,6 +20,7 @@ export interface RelayOptions {
   /** Address the player should use for an absolute source address found in a playlist. */
   toProxy: (absolute: string) => string;
   signal?: AbortSignal;
+  isOwnMedia?: OwnMediaRule;
 }
 
 const PASSED_HEADERS = [
@@ -65,6 +67,7 @@ export async function relaySource(
     allowPrivate: opts.allowPrivate,
     headers,
     signal: opts.signal,
+    isOwnMedia: opts.isOwnMedia,
   });
   const status = res.statusCode ?? 502;
   if (status !== 200 && status !== 206 && status !== 416) {

@@ -4,6 +4,7 @@
  */
 import http, { type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
+import type { OwnMediaRule } from '../../config.ts';
 import { pinnedLookup, resolveTarget } from './address-guard.ts';
 import { MediaError } from './errors.ts';
 
@@ -22,6 +23,10 @@ export interface FetchOptions {
   signal?: AbortSignal;
   /** The address rule; tests swap it to stand a loopback address in for a public one. */
   addressAllowed?: (ip: string) => boolean;
+  /** This system's own media: reached wherever they resolve, without opening private addresses to others. */
+  isOwnMedia?: OwnMediaRule;
+  /** Checked for the first address and every redirect; a refused hop answers 403. */
+  hopAllowed?: (url: URL) => boolean;
 }
 
 export interface Upstream {
@@ -51,6 +56,7 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 export async function safeGet(url: URL, opts: FetchOptions): Promise<Upstream> {
   let current = url;
   for (let hop = 0; ; hop++) {
+    if (opts.hopAllowed && !opts.hopAllowed(current)) throw new MediaError('blocked', 403);
     const res = await getOnce(current, opts);
     const location = res.headers.location;
     if (!REDIRECTS.has(res.statusCode ?? 0) || !location) return { res, finalUrl: current };
@@ -68,7 +74,8 @@ export async function safeGet(url: URL, opts: FetchOptions): Promise<Upstream> {
 }
 
 async function getOnce(url: URL, opts: FetchOptions): Promise<IncomingMessage> {
-  const target = await resolveTarget(url.hostname, opts.allowPrivate, opts.addressAllowed);
+  const own = opts.isOwnMedia?.(url) ?? false;
+  const target = await resolveTarget(url.hostname, opts.allowPrivate || own, opts.addressAllowed);
   const isHttps = url.protocol === 'https:';
   const mod = isHttps ? https : http;
   return new Promise<IncomingMessage>((resolve, reject) => {

@@ -87,4 +87,15 @@ describe('snapshot', () => {
     expect(notVideo.json().ok).toBe(false);
     await open.close();
   });
+
+  it("takes a frame of the catalogues' own media with private fetching off", async () => {
+    const app = await mediaApp(testConfig({ allowPrivateFetch: false, ownMediaOrigins: [origin.base] }));
+    try {
+      const res = await snap(app, `${origin.base}/media/clip.m3u8`);
+      expect(res.statusCode).toBe(200);
+      expect([...res.rawPayload.subarray(0, 4)]).toEqual(PNG_MAGIC);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
+import type { OwnMediaRule } from '../../config.ts';
 import { log } from '../../log.ts';
 import { MediaError } from './errors.ts';
 import { resolveTarget } from './address-guard.ts';
@@ -22,6 +23,8 @@ const SEEK_SECONDS = 5;
 export interface SnapshotOptions {
   ffmpegPath: string;
   allowPrivate: boolean;
+  /** This system's own media (the catalogues'), reachable although they are private. */
+  isOwnMedia?: OwnMediaRule;
   /** The position to take the frame at (the player's); a default a little into the video otherwise. */
   at?: number;
 }
@@ -39,8 +42,8 @@ export async function snapshotOfFile(file: string, ffmpegPath: string, at?: numb
 
 export async function takeSnapshot(source: URL, opts: SnapshotOptions): Promise<Buffer> {
   // Refuse an inward address with its own answer before ffmpeg turns it into a vague failure.
-  await resolveTarget(source.hostname, opts.allowPrivate);
-  const relay = await openRelay(source, opts.allowPrivate);
+  await resolveTarget(source.hostname, opts.allowPrivate || (opts.isOwnMedia?.(source) ?? false));
+  const relay = await openRelay(source, opts.allowPrivate, opts.isOwnMedia);
   try {
     const first = await runFfmpeg(opts.ffmpegPath, relay.url, seekOf(opts.at));
     if (first.length > 0) return first;
@@ -60,7 +63,7 @@ interface Relay {
 }
 
 /** Serves `/<token>/<name>?url=` on 127.0.0.1 for the lifetime of one snapshot. */
-async function openRelay(source: URL, allowPrivate: boolean): Promise<Relay> {
+async function openRelay(source: URL, allowPrivate: boolean, isOwnMedia?: OwnMediaRule): Promise<Relay> {
   const token = randomBytes(16).toString('hex');
   let origin = '';
   let firstError: MediaError | null = null;
@@ -79,6 +82,7 @@ async function openRelay(source: URL, allowPrivate: boolean): Promise<Relay> {
         allowPrivate,
         toProxy: toRelay,
         signal: ac.signal,
+        isOwnMedia,
       });
       res.writeHead(out.status, out.headers);
       if (Buffer.isBuffer(out.body)) res.end(out.body);

@@ -80,6 +80,8 @@ export function testConfig(over: Partial<Config>): Config {
     ffmpegPath: 'ffmpeg',
     ffprobePath: 'ffprobe',
     mediaCacheDir: '/nonexistent',
+    imgHosts: [],
+    ownMediaOrigins: [],
     ...over,
   } as Config;
 }
