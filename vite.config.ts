@@ -11,6 +11,7 @@ const POSTGRES_TESTS = [
   'server/api/profile/*.test.ts',
   'server/room/accounts.test.ts',
   'server/room/dm.test.ts',
+  'server/catalog/*.test.ts',
   'scripts/admin.test.ts',
 ];
 

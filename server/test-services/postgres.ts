@@ -56,7 +56,7 @@ export function createDatabase(port: number, name: string, template?: string): v
     String(port),
     '-U',
     'postgres',
-    ...(template ? ['-T', template] : []),
+    ...(template ? ['-T', template, '-S', 'FILE_COPY'] : []),
     name,
   ]);
 }
