@@ -33,7 +33,14 @@ async function client(server: number, ticket?: string) {
 /** tok1 creates a room on server 0; the others join through the servers given. */
 async function roomAcross(joinVia: number[]) {
   const admin = await client(0, 'tok1');
-  admin.send({ type: 'create_room', username: 'x', videoUrl: VIDEO, maxMembers: 50, isPublic: true, roomName: 'سالن' });
+  admin.send({
+    type: 'create_room',
+    username: 'x',
+    videoUrl: VIDEO,
+    maxMembers: 50,
+    isPublic: true,
+    roomName: 'سالن',
+  });
   const created = await admin.next('room_created');
   const code = created.roomCode;
   const joined = [];
@@ -64,7 +71,8 @@ describe('one room across processes', () => {
     expect(await c.c.none('chat')).toBe(true);
 
     admin.send({ type: 'sync_tick', currentTime: 42.5, at: Date.now(), playing: true });
-    for (const m of [b.c, c.c]) expect(await m.next('sync_tick')).toMatchObject({ currentTime: 42.5, playing: true });
+    for (const m of [b.c, c.c])
+      expect(await m.next('sync_tick')).toMatchObject({ currentTime: 42.5, playing: true });
     // the sender is left out on every process
     expect(await admin.none('sync_tick')).toBe(true);
 
@@ -85,7 +93,9 @@ describe('one room across processes', () => {
       expect.objectContaining({ code, roomName: 'سالن', userCount: 2 }),
     ]);
     joined[0].c.close();
-    expect(await admin.next('user_left')).toMatchObject({ users: [expect.objectContaining({ name: 'user1' })] });
+    expect(await admin.next('user_left')).toMatchObject({
+      users: [expect.objectContaining({ name: 'user1' })],
+    });
     expect(cl.servers[0].hub.registry.get(code)?.members.size).toBe(1);
   });
 
