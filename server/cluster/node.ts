@@ -9,6 +9,7 @@
  * that their clients re-join, which makes another process the room's owner, restored from its
  * snapshot.
  */
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { log } from '../log.ts';
@@ -38,6 +39,11 @@ export interface ClusterOptions {
   leaseMs: number;
   /** Brings a room back from its snapshot when this process takes it over; null when none is kept. */
   restore?: (code: string) => Promise<Room | null>;
+}
+
+/** What a worker tells the primary of `primary.ts` once its node is up: its death frees its rooms. */
+export interface WorkerHello {
+  tolvekProc: string;
 }
 
 export interface SharedFileRef {
@@ -92,6 +98,7 @@ export class ClusterNode {
     await node.beat();
     node.timer = setInterval(() => void node.beat(), Math.max(50, opts.leaseMs / 4));
     node.timer.unref();
+    if (cluster.isWorker) process.send?.({ tolvekProc: node.proc } satisfies WorkerHello);
     log.info(`[cluster] process ${node.proc} joined the cluster`);
     return node;
   }

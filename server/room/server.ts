@@ -90,7 +90,7 @@ export async function startRoomServer(opts: {
     opts.cfg.roomFilesDir || (ownFilesDir as string),
     opts.cfg.roomFilesMaxBytes ?? DEFAULT_FILES_MAX_BYTES,
   );
-  await files.init();
+  await files.init(!opts.cluster);
   const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null, files);
   const handlers = [...handlerMaps, ...(opts.extraHandlers ?? [])];
   const dispatcher = new Dispatcher(hub, handlers);
