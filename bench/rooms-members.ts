@@ -15,7 +15,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 
-const [port, firstRoom, rooms, members, durationSec, warmupSec] = process.argv.slice(2).map(Number);
+const [port, firstRoom, rooms, members, durationSec, warmupSec, rejoins] = process.argv.slice(2).map(Number);
 
 /** Latencies in tenths of a millisecond → count. */
 const histogram = new Map<number, number>();
@@ -44,7 +44,7 @@ function classify(data: Buffer): void {
 
 function open(token?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/${token ? `?token=${token}` : ''}`, {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/${token ? `?ticket=${token}` : ''}`, {
       perMessageDeflate: false,
       skipUTF8Validation: true,
     });
@@ -72,7 +72,18 @@ function send(ws: WebSocket, msg: object) {
   if (measuring) sent++;
 }
 
-async function room(r: number): Promise<WebSocket[]> {
+/** One simulated member: its socket (replaced on a re-join) and what a re-join names. */
+interface Sim {
+  ws: WebSocket;
+  name: string;
+  id: number;
+  code: string;
+  token?: string;
+}
+
+const idOf = (m: Record<string, unknown>) => (m.user as { id: number }).id;
+
+async function room(r: number): Promise<Sim[]> {
   const ctl = await open(`bench${r}`);
   const created = waitFor(ctl, 'room_created');
   ctl.send(
@@ -83,20 +94,58 @@ async function room(r: number): Promise<WebSocket[]> {
       maxMembers: 50,
     }),
   );
-  const code = (await created).roomCode as string;
-  const list = [ctl];
+  const c = await created;
+  const code = c.roomCode as string;
+  const list: Sim[] = [{ ws: ctl, name: `ctl${r}`, id: idOf(c), code, token: `bench${r}` }];
   for (let i = 1; i < members; i++) {
     const ws = await open();
     const joined = waitFor(ws, 'room_joined');
     ws.send(JSON.stringify({ type: 'join_room', username: `m${r}-${i}`, roomCode: code }));
-    await joined;
-    list.push(ws);
+    list.push({ ws, name: `m${r}-${i}`, id: idOf(await joined), code });
   }
   return list;
 }
 
+let stopping = false;
+/** Takeover runs: members whose socket closed, and when the last of them was back in its room. */
+const back = { closed: 0, rejoined: 0, lastAt: 0 };
+
+/** What the client does after an unplanned close: 1 s, then a re-join each second until it is in. */
+function rejoinOnClose(m: Sim): void {
+  m.ws.once('close', async () => {
+    if (stopping) return;
+    back.closed++;
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 1000));
+      if (stopping) return;
+      try {
+        const ws = await open(m.token);
+        const joined = waitFor(ws, 'room_joined');
+        ws.send(JSON.stringify({ type: 'join_room', username: m.name, roomCode: m.code, rejoinId: m.id }));
+        const j = await Promise.race([joined, new Promise<null>((r) => setTimeout(() => r(null), 3000))]);
+        if (!j) {
+          ws.terminate();
+          continue;
+        }
+        m.ws = ws;
+        ws.on('message', classify);
+        back.rejoined++;
+        back.lastAt = Date.now();
+        rejoinOnClose(m);
+        return;
+      } catch {
+        // refused or not listening yet: again
+      }
+    }
+  });
+}
+
 const all = await Promise.all(Array.from({ length: rooms }, (_, k) => room(firstRoom + k)));
-for (const list of all) for (const ws of list) ws.on('message', classify);
+for (const list of all)
+  for (const m of list) {
+    m.ws.on('message', classify);
+    if (rejoins) rejoinOnClose(m);
+  }
 process.stdout.write('ready\n');
 await new Promise<void>((resolve) => {
   const lines = createInterface({ input: process.stdin });
@@ -114,16 +163,16 @@ const every = (ms: number, firstIn: number, fn: () => void) =>
 for (const list of all) {
   const ctl = list[0];
   every(500, Math.random() * 500, () =>
-    send(ctl, { type: 'sync_tick', currentTime: performance.now() / 1000, at: Date.now(), playing: true }),
+    send(ctl.ws, { type: 'sync_tick', currentTime: performance.now() / 1000, at: Date.now(), playing: true }),
   );
-  list.forEach((ws, i) => {
+  list.forEach((m, i) => {
     every(4000, Math.random() * 4000, () => {
-      send(ws, { type: 'ping', t: Date.now() });
+      send(m.ws, { type: 'ping', t: Date.now() });
       // What a smoothed round trip on loopback looks like: a few milliseconds, often changing.
-      send(ws, { type: 'report_ping', ping: 1 + Math.floor(Math.random() * 3) });
+      send(m.ws, { type: 'report_ping', ping: 1 + Math.floor(Math.random() * 3) });
     });
     if (i % 10 === 1)
-      every(5000, Math.random() * 5000, () => send(ws, { type: 'chat', message: `hello ${i}` }));
+      every(5000, Math.random() * 5000, () => send(m.ws, { type: 'chat', message: `hello ${i}` }));
   });
 }
 
@@ -138,6 +187,7 @@ setTimeout(() => {
 }, warmupSec * 1000);
 setTimeout(() => {
   measuring = false;
+  stopping = true;
   loop.disable();
   const wall = performance.now() - wallStart;
   const cpu = process.cpuUsage(cpuStart);
@@ -151,8 +201,9 @@ setTimeout(() => {
       sentPerSec: sent / secs,
       cpuPct: ((cpu.user + cpu.system) / 1000 / wall) * 100,
       loopDelayP99Ms: loop.percentile(99) / 1e6,
+      back,
     })}\n`,
   );
-  for (const list of all) for (const ws of list) ws.terminate();
+  for (const list of all) for (const m of list) m.ws.terminate();
   setTimeout(() => process.exit(0), 200);
 }, durationSec * 1000);

@@ -32,7 +32,8 @@ beforeAll(async () => {
   const r = createClient({ url: redis.url });
   await r.connect();
   // every process is in once its alive mark is
-  for (let i = 0; i < 100 && (await r.zCard(keys.procs)) < 3; i++) await new Promise((ok) => setTimeout(ok, 100));
+  for (let i = 0; i < 100 && (await r.zCard(keys.procs)) < 3; i++)
+    await new Promise((ok) => setTimeout(ok, 100));
   await r.quit();
   db = await openDatabase({ databaseUrl: pg.url('tolvek'), dataDir: '', sqliteFile: '' });
 }, 60_000);

@@ -13,6 +13,7 @@ const INSTALL_HINT = 'sudo apt-get update && sudo apt-get install -y redis-serve
 
 export interface RedisServer {
   port: number;
+  pid: number;
   url: string;
   stop(): Promise<void>;
 }
@@ -68,6 +69,7 @@ export async function startRedis(): Promise<RedisServer> {
   }
   return {
     port,
+    pid: child.pid as number,
     url: `redis://127.0.0.1:${port}`,
     async stop() {
       if (child.exitCode === null) {
