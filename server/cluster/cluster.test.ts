@@ -112,6 +112,17 @@ describe('one room across processes', () => {
     }
   });
 
+  it('a new room can be joined through another process the moment its code is out', async () => {
+    for (let i = 0; i < 10; i++) {
+      const admin = await client(i % 3, 'tok1');
+      admin.send({ type: 'create_room', username: 'x', videoUrl: VIDEO, maxMembers: 50 });
+      const { roomCode } = await admin.next('room_created');
+      const c = await client((i + 1) % 3);
+      c.send({ type: 'join_room', username: 'x', roomCode });
+      await c.next('room_joined');
+    }
+  });
+
   it('an unknown code is refused on every process', async () => {
     const c = await client(1);
     c.send({ type: 'join_room', username: 'x', roomCode: 'ZZZZZZ' });

@@ -18,6 +18,7 @@ import { Dispatcher, type HandlerMap, refuse } from '../room/dispatch.ts';
 import type { Hub } from '../room/hub.ts';
 import { out } from '../room/outgoing.ts';
 import type { Room } from '../room/room.ts';
+import { newRoomCode } from '../room/rooms.ts';
 import { Bus } from './bus.ts';
 import { Edge } from './edge.ts';
 import { Host } from './host.ts';
@@ -31,6 +32,8 @@ import { decode, encode } from './wire.ts';
 /** Messages a socket's own process answers even while its room is elsewhere. */
 const LOCAL_TYPES = new Set(['ping', 'get_announcements', 'list_public_rooms', 'dm_send', 'dm_read']);
 const ROOM_CODE = /^[A-Z0-9]{6}$/;
+/** Room codes leased ahead of their rooms. */
+const CODE_POOL = 4;
 /** How long a download waits for the room's owner to say where the file is. */
 const FILE_ASK_MS = 2000;
 
@@ -60,6 +63,8 @@ export class ClusterNode {
   private readonly fileAsks = new Map<number, (f: SharedFileRef | null) => void>();
   private nextAsk = 1;
   private owned = new Set<string>();
+  private codePool: string[] = [];
+  private claiming = 0;
   private timer: NodeJS.Timeout | null = null;
   private beating = false;
   readonly leases: Leases;
@@ -95,6 +100,13 @@ export class ClusterNode {
     await bus.hold(channels.deaths, (proc) => node.died(proc));
     hub.registry.relay = (room, json, except) => node.host.relay(room, json, except);
     hub.registry.onCreated = (room) => void node.claimNew(room.code);
+    // codes leased before they are given out: a joiner elsewhere can never find one unowned
+    hub.registry.codeSource = () => {
+      const code = node.codePool.shift();
+      void node.refillCodes();
+      return code;
+    };
+    await node.refillCodes();
     await node.beat();
     node.timer = setInterval(() => void node.beat(), Math.max(50, opts.leaseMs / 4));
     node.timer.unref();
@@ -171,7 +183,7 @@ export class ClusterNode {
     this.timer = null;
     const codes = this.hub.registry.codes();
     try {
-      await this.leases.retire([...new Set([...codes, ...this.owned])]);
+      await this.leases.retire([...new Set([...codes, ...this.owned, ...this.codePool])]);
       await this.publicRooms.retire();
       // the others close their sockets in these rooms now rather than when the lease would end
       await this.bus.publish(channels.deaths, this.proc);
@@ -255,8 +267,23 @@ export class ClusterNode {
     return room;
   }
 
+  /** Keeps a few room codes leased ahead (renewed with the rooms' leases until they are used). */
+  private async refillCodes(): Promise<void> {
+    while (this.codePool.length + this.claiming < CODE_POOL) {
+      this.claiming++;
+      const code = newRoomCode();
+      try {
+        if (!this.hub.registry.get(code) && (await this.leases.claim(code))) this.codePool.push(code);
+      } finally {
+        this.claiming--;
+      }
+    }
+  }
+
   private async claimNew(code: string): Promise<void> {
     this.owned.add(code);
+    // a code from the pool is leased already
+    if ((await this.leases.ownerOf(code)) === this.proc) return;
     // a code is 30 random bits; meeting a live room of another process is a fault worth seeing
     if (!(await this.leases.claim(code)) && (await this.leases.ownerOf(code)) !== this.proc)
       log.error('[cluster] a new room code is owned by another process');
@@ -269,8 +296,10 @@ export class ClusterNode {
     this.beating = true;
     try {
       const codes = this.hub.registry.codes();
-      for (const code of await this.leases.renew(codes)) this.lose(code);
-      const current = new Set(codes);
+      const lost = new Set(await this.leases.renew([...codes, ...this.codePool]));
+      this.codePool = this.codePool.filter((c) => !lost.has(c));
+      for (const code of codes) if (lost.has(code)) this.lose(code);
+      const current = new Set([...codes, ...this.codePool]);
       const gone = [...this.owned].filter((c) => !current.has(c) && !this.restoring.has(c));
       await this.leases.release(gone);
       for (const c of gone) this.owned.delete(c);

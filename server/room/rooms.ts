@@ -7,6 +7,13 @@ import { type BroadcastRelay, Room, type RoomInit, type RoomLinks } from './room
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 6;
 
+/** A random room code (not checked against the rooms that exist). */
+export function newRoomCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
 export interface RegistryTuning {
   /** How long a room with no members lives on, so that a lone member's re-join finds it. */
   graceMs: number;
@@ -24,6 +31,8 @@ export class RoomRegistry {
   relay: BroadcastRelay | undefined;
   /** Cluster mode: a room was created here (its owner lease is taken at once). */
   onCreated: ((room: Room) => void) | undefined;
+  /** Cluster mode: a code whose lease this process already holds, so no other process can take it. */
+  codeSource: (() => string | undefined) | undefined;
 
   constructor(
     private readonly tuning: RegistryTuning,
@@ -57,11 +66,8 @@ export class RoomRegistry {
     settings: RoomSettings;
     videoUrl: string;
   }): Room {
-    let code = '';
-    do {
-      code = '';
-      for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    } while (this.rooms.has(code));
+    let code = this.codeSource?.() ?? '';
+    while (!code || this.rooms.has(code)) code = newRoomCode();
     const full: RoomInit = {
       ...init,
       code,
