@@ -12,6 +12,8 @@ export const keys = {
   publicRooms: (proc: string) => `${P}proc:${proc}:public`,
   /** The live processes (a sorted set scored by lease end). */
   procs: `${P}procs`,
+  /** The processes holding sockets of an account (read only as they are checked alive). */
+  userProcs: (id: number) => `${P}user:${id}:procs`,
   /** A sliding count of join attempts from one address. */
   joins: (ip: string, window: number) => `${P}joins:${ip}:${window}`,
 };

@@ -88,7 +88,7 @@ export class ClusterNode {
     this.leases = new Leases(bus.cmd, this.proc, opts.leaseMs);
     this.host = new Host(bus, hub, this.dispatcher, limits);
     this.edge = new Edge(bus, this.proc, this.conns);
-    this.users = new UserChannels(bus, hub, this.proc);
+    this.users = new UserChannels(bus, hub, this.leases);
     this.publicRooms = new PublicRooms(bus.cmd, this.proc, opts.leaseMs);
     this.joins = new SharedJoinLimit(bus.cmd, hub.tuning.joinsPerAddressPerMin);
   }

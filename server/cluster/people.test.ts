@@ -92,6 +92,20 @@ describe('accounts across processes', () => {
     expect(await a.next('dm_receive')).toMatchObject({ fromId: bob.id, message: { body: 'جواب' } });
   });
 
+  it('an account stays online while any process has a socket of it', async () => {
+    const ann = await user('ann');
+    const onlineUntil = async () =>
+      (await db.selectFrom('presence').select('online_until').where('user_id', '=', ann.id).executeTakeFirst())
+        ?.online_until ?? null;
+    const here = await socket(0, ann.token);
+    const there = await socket(1, ann.token);
+    here.close();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await onlineUntil()).not.toBeNull();
+    there.close();
+    await expect.poll(onlineUntil).toBeNull();
+  });
+
   it('a sign-in on another device signs the older one out wherever its socket is', async () => {
     const ann = await user('ann');
     const first = await socket(1, ann.token);
