@@ -11,6 +11,7 @@ import { createSession, type Db, issueSocketTicket, openDatabase } from '../db/i
 import { hashToken } from '../db/tokens.ts';
 import { accountDirectory } from '../room/accounts.ts';
 import { connect, type TestClient } from '../room/test-client.ts';
+import { insertTestUser } from '../social/test-people.ts';
 import { createPeople } from '../social/index.ts';
 import { type RedisServer, startRedis } from '../test-services/redis.ts';
 import { flushRedis, startTestCluster, type TestCluster } from './test-cluster.ts';
@@ -45,25 +46,7 @@ afterEach(async () => {
 });
 
 async function user(name: string) {
-  const u = await db
-    .insertInto('users')
-    .values({
-      username: name,
-      username_lower: name,
-      email: `${name}@example.com`,
-      email_lower: `${name}@example.com`,
-      password_hash: 'x',
-      verified: 1,
-      avatar_id: null,
-      avatar_image: null,
-      avatar_color: null,
-      nametag_id: null,
-      referral_code: `REF${name.toUpperCase()}`,
-      referred_by: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const u = await insertTestUser(db, name);
   return { id: u.id, token: await createSession(db, u.id, `${name}-phone`) };
 }
 
@@ -95,8 +78,13 @@ describe('accounts across processes', () => {
   it('an account stays online while any process has a socket of it', async () => {
     const ann = await user('ann');
     const onlineUntil = async () =>
-      (await db.selectFrom('presence').select('online_until').where('user_id', '=', ann.id).executeTakeFirst())
-        ?.online_until ?? null;
+      (
+        await db
+          .selectFrom('presence')
+          .select('online_until')
+          .where('user_id', '=', ann.id)
+          .executeTakeFirst()
+      )?.online_until ?? null;
     const here = await socket(0, ann.token);
     const there = await socket(1, ann.token);
     here.close();

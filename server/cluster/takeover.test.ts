@@ -9,6 +9,7 @@ import { type Stack, startStack } from '../../e2e/stack.ts';
 import { createSession, type Db, issueSocketTicket, openDatabase } from '../db/index.ts';
 import { hashToken } from '../db/tokens.ts';
 import { connect, type TestClient } from '../room/test-client.ts';
+import { insertTestUser } from '../social/test-people.ts';
 import { VIDEO } from '../room/test-room.ts';
 import { type Postgres, startPostgres } from '../test-services/postgres.ts';
 import { type RedisServer, startRedis } from '../test-services/redis.ts';
@@ -45,25 +46,7 @@ afterAll(async () => {
 });
 
 async function account(name: string) {
-  const u = await db
-    .insertInto('users')
-    .values({
-      username: name,
-      username_lower: name.toLowerCase(),
-      email: `${name}@example.com`,
-      email_lower: `${name}@example.com`,
-      password_hash: 'x',
-      verified: 1,
-      avatar_id: null,
-      avatar_image: null,
-      avatar_color: null,
-      nametag_id: null,
-      referral_code: `REF${name.toUpperCase()}`,
-      referred_by: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const u = await insertTestUser(db, name);
   const token = await createSession(db, u.id, `${name}-device`);
   return () => issueSocketTicket(db, hashToken(token));
 }
