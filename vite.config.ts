@@ -12,6 +12,9 @@ const POSTGRES_TESTS = [
   'server/room/accounts.test.ts',
   'server/room/dm.test.ts',
   'server/catalog/*.test.ts',
+  'server/room/library.test.ts',
+  'server/room/watch-records.test.ts',
+  'server/api/media/uploads.test.ts',
   'scripts/admin.test.ts',
 ];
 

@@ -11,6 +11,7 @@ import { dmHandlers } from './account/friends/dm.ts';
 import { reportHandlers } from './account/profile/report.ts';
 import { activitiesHandlers, gamesHandlers } from './activities/setup.ts';
 import { showToast } from './app/toast.ts';
+import { watchlistHandlers } from './discovery/setup.ts';
 import { syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
 import { connectionHandlers } from './room/connection.ts';
@@ -58,6 +59,7 @@ const handled = {
   ...changelogHandlers,
   ...reportHandlers,
   ...dmHandlers,
+  ...watchlistHandlers,
   ...voiceHandlers,
   reaction: IGNORE as typeof IGNORE,
 };

@@ -20,7 +20,9 @@ import { phoneBoot, phoneBootPending, startShell } from './app/shell-start.ts';
 import { shell } from './app/shell/index.ts';
 import { loadUsername } from './app/store.ts';
 import { clientTimers, startClientTimers } from './app/timers.ts';
+import { setupOwnSounds } from './activities/own-sounds.ts';
 import { setupActivities } from './activities/setup.ts';
+import { setupDiscovery } from './discovery/setup.ts';
 import './handlers.ts';
 import { playbackTimerSteps } from './playback/index.ts';
 import { setupPlayback } from './playback/room-entry.ts';
@@ -58,6 +60,8 @@ function main(): void {
   setupRoomSession();
   setupPlayback();
   setupActivities();
+  setupOwnSounds();
+  setupDiscovery();
   setupProfile();
   setupFriends();
   setupPeopleLink();

@@ -95,8 +95,8 @@ test('the controller picks a series episode and a YouTube result; three members 
   // the picker: the collection tab, the movie list with a title full of markup shown as text
   await h.locator('#change-video-btn').click();
   const dialog = h.locator('#change-video-modal');
-  // "فایل من" is offered only once the user's files have their owner
-  await expect(dialog.locator('.cv-tab[data-tab="local"]')).toBeHidden();
+  // "فایل من" is offered, now that the user's files have their owner
+  await expect(dialog.locator('.cv-tab[data-tab="local"]')).toBeVisible();
   await dialog.locator('.cv-tab[data-tab="collection"]').click();
   await expect(dialog.locator('#cv-results')).toHaveText('یک عنوان رو جستجو کن یا مستقیم Enter بزن');
   await dialog.locator('#cv-search-input').press('Enter');

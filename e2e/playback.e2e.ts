@@ -19,6 +19,11 @@ const LOCK_SEC = 0.12;
 const HELD_BAND_SEC = 0.25;
 /** What two pages' readings of one clock may add on top (frame steps, evaluation skew). */
 const MEASURE_SLACK_SEC = 0.08;
+/**
+ * A late joiner lands on the room's frame: this close within a few seconds, and it stays. A
+ * follower that sought while running would sit a seek's length (~0.1–0.2 s) behind for good.
+ */
+const LANDED_SEC = 0.05;
 
 const read = (page: Page) => readVideo(page);
 const { offsets, expectInSync } = syncMeter(read, {
@@ -127,6 +132,14 @@ test('three members watch a direct file and an HLS stream in sync', async ({ bro
   await expect(l.locator('#rate-btn')).toHaveText('1.5x');
   await playing(l);
   await expectInSync(h, [f, l], 1.5, 'late joiner');
+  const lateOffset = async () => Math.abs((await offsets(h, [l], 1.5))[0]);
+  await expect
+    .poll(lateOffset, { message: 'late joiner lands on the frame', timeout: 6000, intervals: [250] })
+    .toBeLessThan(LANDED_SEC);
+  for (let i = 0; i < 4; i++) {
+    await h.waitForTimeout(400);
+    expect(await lateOffset(), 'late joiner stays on the frame').toBeLessThan(LANDED_SEC);
+  }
   await expect(h.locator('#osd-users')).toHaveText('3');
   await l.locator('#video-area').hover();
   await shot(l, 'playback-02-late-joiner');

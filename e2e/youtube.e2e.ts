@@ -25,7 +25,8 @@ let yt: YtStandIn;
 test.beforeAll(async () => {
   await ensureFixtures();
   yt = await startYouTubeStandIn(path.join(FIXTURES_DIR, 'clock.mp4'));
-  stack = await startStack({ TOLVEK_YT_API_URL: yt.apiUrl });
+  // YouTube's own player, not the server's preparation: the stand-in plays the fixture
+  stack = await startStack({ TOLVEK_YT_API_URL: yt.apiUrl, TOLVEK_YT_PREPARE: '0' });
   createUser(stack, 'mina');
 });
 test.afterAll(async () => {

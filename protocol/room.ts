@@ -5,6 +5,7 @@ import {
   deviceIdSchema,
   linkSchema,
   memberIdSchema,
+  positionSchema,
   roomSettingsSchema,
   usernameSchema,
 } from './fields.ts';
@@ -43,6 +44,8 @@ export const roomClientSchemas = {
     type: z.literal('create_room'),
     username: usernameSchema,
     videoUrl: linkSchema,
+    /** Where the new room starts, in seconds: resuming a film from the watch history. */
+    startAt: positionSchema.max(1e7).optional(),
     ...roomConfigFields,
   }),
   join_room: z.object({

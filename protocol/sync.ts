@@ -8,8 +8,14 @@ export const CONTENT_TYPES = ['movie', 'series', 'anime', 'youtube'] as const;
 export const VIDEO_SOURCES = ['link', 'collection', 'youtube-search', 'local'] as const;
 
 const rateSchema = finite().min(MIN_RATE).max(MAX_RATE);
+/**
+ * When the controller read its player, in the room server's clock (ms): the controller knows its
+ * offset from the ping. The server clamps it to the two seconds before the frame arrived and
+ * stamps the relayed move with it; without it the arrival is the stamp.
+ */
+const readAtSchema = clockSchema.optional();
 const atPosition = <T extends string>(type: T) =>
-  z.object({ type: z.literal(type), currentTime: positionSchema });
+  z.object({ type: z.literal(type), currentTime: positionSchema, readAt: readAtSchema });
 
 export const syncClientSchemas = {
   play: atPosition('play'),
@@ -20,6 +26,9 @@ export const syncClientSchemas = {
     currentTime: positionSchema,
     at: clockSchema,
     playing: z.boolean(),
+    readAt: readAtSchema,
+    /** The media's length in seconds when the player knows it: the watch history shows progress with it. */
+    duration: positionSchema.max(1e7).optional(),
   }),
   request_sync: bare('request_sync'),
   /** Seconds behind the controller; negative when ahead, 0 clears the mark. */
@@ -39,6 +48,7 @@ export const syncClientSchemas = {
 };
 export type SyncClientMessage = UnionOf<typeof syncClientSchemas>;
 
+/** `serverTime` of a relayed move: the server clock at the moment the controller read its position. */
 export type SyncServerMessage =
   | { type: 'sync_tick'; currentTime: number; playing: boolean; serverTime: number }
   /** To the controller: send a fresh `sync_tick` now. */

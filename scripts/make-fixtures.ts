@@ -1,8 +1,8 @@
 /**
  * Test media for the browser tests, generated with ffmpeg into e2e/.fixtures/ (git-ignored):
  * clock.mp4 (60 s, 640x360, 25 fps, H.264 baseline + AAC sine, running time burnt in),
- * hls/clock.m3u8 with its segments, subs.mkv with an embedded subtitle track, and catalog.json:
- * the test catalogue over these files (with posters/clock.png), importable with the admin CLI.
+ * hls/clock.m3u8 with its segments, subs.mkv with an embedded subtitle track, tone.mp3 (1 s), and
+ * catalog.json: the test catalogue over these files (with posters/clock.png), importable with the admin CLI.
  * Files already present are kept. Run: npx tsx scripts/make-fixtures.ts
  */
 import { execFile } from 'node:child_process';
@@ -155,6 +155,22 @@ async function makeSubs(clock: string, target: string): Promise<void> {
   );
 }
 
+/** A one-second tone: an own sound for the soundboard. */
+async function makeTone(target: string): Promise<void> {
+  await produce(target, (tmp) =>
+    run(FFMPEG, [
+      ...QUIET,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=660:duration=1',
+      '-c:a',
+      'libmp3lame',
+      tmp,
+    ]).then(() => undefined),
+  );
+}
+
 async function makePoster(clock: string, target: string): Promise<void> {
   fs.mkdirSync(path.dirname(target), { recursive: true });
   await produce(target, (tmp) =>
@@ -172,6 +188,7 @@ export async function ensureFixtures(): Promise<string> {
   await Promise.all([
     makeHls(clock, path.join(FIXTURES_DIR, 'hls')),
     makeSubs(clock, path.join(FIXTURES_DIR, 'subs.mkv')),
+    makeTone(path.join(FIXTURES_DIR, 'tone.mp3')),
     makePoster(clock, path.join(FIXTURES_DIR, 'posters', 'clock.png')),
   ]);
   fs.writeFileSync(path.join(FIXTURES_DIR, 'catalog.json'), `${JSON.stringify(fixtureCatalog(), null, 2)}\n`);

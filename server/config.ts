@@ -97,6 +97,11 @@ export interface Config {
   /** The player-host page as the client reaches it; empty: on `publicHost` at `playerPort`. */
   playerHostUrl: string;
   ytApiUrl: string;
+  /**
+   * YouTube videos are prepared on this server with yt-dlp and played from the stream proxy (frame
+   * accurate); off: they play in YouTube's own player, fetched by each member.
+   */
+  ytPrepare: boolean;
   kickPlayerBase: string;
   twitchPlayerBase: string;
   aparatEmbedBase: string;
@@ -120,6 +125,26 @@ export interface Config {
   mediaLinkSecret: string;
   /** How long a signed media link or a room pass holds; the room server renews them well before. */
   mediaLinkTtlSec: number;
+
+  // --- uploaded media and the cinema assistant ---
+  /** Folder of the uploaded videos and sounds (named by random ids only). */
+  uploadDir: string;
+  /** Largest uploaded video, bytes. Own sounds have their fixed 2 MiB. */
+  uploadMaxBytes: number;
+  /** Bytes one account may keep uploaded, videos and sounds together. */
+  uploadQuotaBytes: number;
+  /** Files one account may keep uploaded. */
+  uploadMaxItems: number;
+  /** Base address of an OpenAI-compatible chat service (…/v1); empty: the assistant is off. */
+  aiBaseUrl: string;
+  /** Its key, sent as a bearer token; never handed to the client nor logged. */
+  aiKey: string;
+  aiModel: string;
+  /** Longest wait for the service; below the client's own 30 s. */
+  aiTimeoutMs: number;
+  /** Questions one account may ask per minute and per day. */
+  aiPerMinute: number;
+  aiPerDay: number;
 
   // --- cluster mode (several room-server processes over Redis) ---
   /** Redis that the processes share; empty: one process with everything in memory. */
@@ -188,6 +213,7 @@ export function loadConfig(): Config {
     playerPort: int('TOLVEK_PLAYER_PORT', 8768),
     playerHostUrl: str('TOLVEK_PLAYER_HOST_URL', ''),
     ytApiUrl: str('TOLVEK_YT_API_URL', 'https://www.youtube.com/iframe_api'),
+    ytPrepare: bool('TOLVEK_YT_PREPARE', true),
     kickPlayerBase: str('TOLVEK_KICK_PLAYER_BASE', 'https://player.kick.com'),
     twitchPlayerBase: str('TOLVEK_TWITCH_PLAYER_BASE', 'https://player.twitch.tv'),
     aparatEmbedBase: str('TOLVEK_APARAT_EMBED_BASE', 'https://www.aparat.com'),
@@ -204,6 +230,29 @@ export function loadConfig(): Config {
       garticGuessMs: int('TOLVEK_GARTIC_GUESS_MS', DEFAULT_GAME_TIMINGS.garticGuessMs),
       gamePauseMs: int('TOLVEK_GAME_PAUSE_MS', DEFAULT_GAME_TIMINGS.gamePauseMs),
     },
+    ...librarySettings(dataDir),
+  };
+}
+
+/** The client waits 30 s for any answer; the assistant must answer (if only "time-out") before. */
+export const AI_TIMEOUT_MAX_MS = 25_000;
+
+function librarySettings(dataDir: string) {
+  const aiBaseUrl = str('TOLVEK_AI_BASE_URL', '').replace(/\/+$/, '');
+  if (aiBaseUrl && !/^https?:\/\/[^/?#]+/i.test(aiBaseUrl)) {
+    throw new Error(`setting TOLVEK_AI_BASE_URL must be an http:// or https:// address, got "${aiBaseUrl}"`);
+  }
+  return {
+    uploadDir: path.resolve(dataDir, str('TOLVEK_UPLOAD_DIR', 'uploads')),
+    uploadMaxBytes: int('TOLVEK_UPLOAD_MAX_BYTES', 2 * 1024 ** 3),
+    uploadQuotaBytes: int('TOLVEK_UPLOAD_QUOTA_BYTES', 10 * 1024 ** 3),
+    uploadMaxItems: int('TOLVEK_UPLOAD_MAX_ITEMS', 200),
+    aiBaseUrl,
+    aiKey: str('TOLVEK_AI_KEY', ''),
+    aiModel: str('TOLVEK_AI_MODEL', 'gpt-4o-mini'),
+    aiTimeoutMs: Math.min(AI_TIMEOUT_MAX_MS, Math.max(1000, int('TOLVEK_AI_TIMEOUT_MS', 20_000))),
+    aiPerMinute: int('TOLVEK_AI_PER_MINUTE', 6),
+    aiPerDay: int('TOLVEK_AI_PER_DAY', 200),
   };
 }
 
@@ -339,7 +388,13 @@ export function roomHttpBase(
 
 // --- outside players ---
 type PlayerSettings =
-  'playerPort' | 'playerHostUrl' | 'ytApiUrl' | 'kickPlayerBase' | 'twitchPlayerBase' | 'aparatEmbedBase';
+  | 'playerPort'
+  | 'playerHostUrl'
+  | 'ytApiUrl'
+  | 'ytPrepare'
+  | 'kickPlayerBase'
+  | 'twitchPlayerBase'
+  | 'aparatEmbedBase';
 type PlayerAddressSettings = Pick<Config, 'publicHost' | 'publicUrl' | 'tlsCertFile' | PlayerSettings>;
 
 /**
@@ -361,6 +416,7 @@ export function playerHostUrl(cfg: PlayerAddressSettings): string {
 function playerClientSettings(cfg: PlayerAddressSettings) {
   return {
     YT_API_URL: cfg.ytApiUrl,
+    YT_PLAYBACK: cfg.ytPrepare ? 'prepared' : 'player',
     YT_PLAYER_HOST: playerHostUrl(cfg),
     KICK_PLAYER_BASE: cfg.kickPlayerBase,
     TWITCH_PLAYER_BASE: cfg.twitchPlayerBase,

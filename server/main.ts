@@ -13,6 +13,7 @@ import { sharedMediaLinkKey } from './cluster/shared-key.ts';
 import { startCatalogs } from './catalog/index.ts';
 import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { createLibrary } from './library/index.ts';
 import { log } from './log.ts';
 import { mediaLinksFromSettings } from './media-links.ts';
 import { accountDirectory } from './room/accounts.ts';
@@ -38,7 +39,9 @@ export async function startAll(settings: Config = loadConfig()) {
     const links = mediaLinksFromSettings(cfg);
     // friends, DMs and presence: one service for both, so the API's notices reach the room's sockets
     const people = createPeople(db);
-    const api = await buildApi({ cfg, db, people, links });
+    // uploaded media and watch records: the API serves them, the room server plays and writes them
+    const library = createLibrary(db, cfg);
+    const api = await buildApi({ cfg, db, people, links, library });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
@@ -53,6 +56,8 @@ export async function startAll(settings: Config = loadConfig()) {
       accounts: accountDirectory(db),
       people,
       links,
+      library,
+      apiBase: clientSettings(cfg).API_BASE,
       tuning: { games: cfg.games },
       ...(cfg.redisUrl ? { cluster: { redisUrl: cfg.redisUrl, leaseMs: cfg.roomLeaseMs } } : {}),
     });

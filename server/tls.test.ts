@@ -111,6 +111,7 @@ describe('address settings', () => {
       // the YouTube player's page needs an origin of its own: the public host on its own port
       YT_PLAYER_HOST: `https://watch.example:${base.playerPort}/player-host.html`,
       YT_API_URL: base.ytApiUrl,
+      YT_PLAYBACK: 'prepared',
       KICK_PLAYER_BASE: base.kickPlayerBase,
       TWITCH_PLAYER_BASE: base.twitchPlayerBase,
       APARAT_EMBED_BASE: base.aparatEmbedBase,

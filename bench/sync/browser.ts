@@ -48,6 +48,8 @@ export interface MemberOptions {
   throttle?: { fastPrefix: string; slowPrefix: string };
   /** Console lines of the page go here (for diagnostics on failure). */
   log?: (line: string) => void;
+  /** Console lines of the page printed as they come (SYNC_BENCH_ECHO=1). */
+  echo?: (line: string) => void;
 }
 
 export interface Member {
@@ -69,7 +71,14 @@ function countFrame(into: Record<string, number>, payload: string | Buffer): voi
 const CONFIG_RE = /window\.__TOLVEK_CONFIG__\s*=\s*(\{[\s\S]*\})\s*;?\s*$/;
 
 export async function newMember(browser: Browser, opts: MemberOptions = {}): Promise<Member> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fa-IR' });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'fa-IR',
+    // The page's security policy names the room server it was served with; a member pointed at
+    // a relay could not connect under it. (A page rewritten on the way would lose its loopback
+    // origin, and Chromium would block its loopback sockets instead.)
+    bypassCSP: opts.roomServer !== undefined,
+  });
   const page = await context.newPage();
   const frames: Member['frames'] = { sent: {}, received: {} };
   page.on('websocket', (ws) => {
@@ -94,6 +103,20 @@ export async function newMember(browser: Browser, opts: MemberOptions = {}): Pro
   }
   if (opts.throttle) {
     const { fastPrefix, slowPrefix } = opts.throttle;
+    // A proxied link is signed for the fast path; the rewritten one goes with the member's room
+    // pass instead, which the room server hands with the entry.
+    let pass = '';
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', (f) => {
+        try {
+          const m = JSON.parse(String(f.payload)) as { type?: string; mediaPass?: unknown };
+          if ((m.type === 'room_joined' || m.type === 'room_created') && typeof m.mediaPass === 'string')
+            pass = m.mediaPass;
+        } catch {
+          // not a room message
+        }
+      }),
+    );
     // The player fetches the link itself or through the API's stream proxy; either way the
     // media server's fast path becomes its capped path.
     await page.route(
@@ -108,13 +131,14 @@ export async function newMember(browser: Browser, opts: MemberOptions = {}): Pro
         const link = u.searchParams.get('url') ?? '';
         if (link.startsWith(fastPrefix)) {
           u.searchParams.set('url', slowPrefix + link.slice(fastPrefix.length));
-          await route.continue({ url: u.toString() });
+          const headers = { ...route.request().headers(), 'x-room-pass': pass };
+          await route.continue({ url: u.toString(), headers });
         } else await route.continue();
       },
     );
   }
-  if (opts.log) {
-    const log = opts.log;
+  for (const log of [opts.log, opts.echo]) {
+    if (!log) continue;
     page.on('console', (msg) => log(`[${msg.type()}] ${msg.text()}`));
     page.on('pageerror', (err) => log(`[pageerror] ${err.message}`));
   }

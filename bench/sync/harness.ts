@@ -11,6 +11,7 @@ import type { Browser } from '@playwright/test';
 import { type Stack, startStack } from '../../e2e/stack.ts';
 import { ensureFixtures } from '../../scripts/make-fixtures.ts';
 import { launchBrowser } from './browser.ts';
+import { REFERENCE_PAGE } from './reference.ts';
 import { type MediaServer, startMediaServer } from './throttle.ts';
 
 const run = promisify(execFile);
@@ -18,6 +19,7 @@ const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const WORK = path.join(os.tmpdir(), 'tolvek-bench-sync');
 const FFMPEG = process.env.TOLVEK_FFMPEG_PATH || 'ffmpeg';
 const FFPROBE = process.env.TOLVEK_FFPROBE_PATH || 'ffprobe';
+const REFERENCE_FILE = 'reference.html';
 
 export interface Harness {
   stack: Stack;
@@ -25,6 +27,8 @@ export interface Harness {
   browser: Browser;
   /** The media file's name on the media server. */
   mediaName: string;
+  /** The empty page the reference followers run in. */
+  referencePage: string;
   mediaSeconds: number;
   /** Seconds per frame of the media. */
   frameSec: number;
@@ -153,6 +157,7 @@ export async function startHarness(opts: {
   log('preparing media…');
   const media = await longMedia(opts.minMediaSeconds);
   const file = path.join(media.dir, media.name);
+  fs.writeFileSync(path.join(media.dir, REFERENCE_FILE), REFERENCE_PAGE);
   const frameSec = await probeFrameSec(file);
   const mediaBytesPerSec = fs.statSync(file).size / media.seconds;
   log('starting the stack…');
@@ -169,6 +174,7 @@ export async function startHarness(opts: {
       media: server,
       browser,
       mediaName: media.name,
+      referencePage: server.fastUrl(REFERENCE_FILE),
       mediaSeconds: media.seconds,
       frameSec,
       mediaBytesPerSec,

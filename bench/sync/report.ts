@@ -1,5 +1,10 @@
 /** Tables, target verdicts and the JSON record of a benchmark run. */
-import { CONVERGE_TARGET_SEC, SEEKS_PER_JOIN_TARGET, type ScenarioResult } from './scenarios.ts';
+import {
+  CONVERGE_TARGET_SEC,
+  REFERENCE_RATIO_TARGET,
+  SEEKS_PER_JOIN_TARGET,
+  type ScenarioResult,
+} from './scenarios.ts';
 
 export interface Verdict {
   target: string;
@@ -16,14 +21,34 @@ export function worstConverge(f: ScenarioResult['followers'][number]): number | 
   return f.converge.length ? Math.max(...f.converge.map((c) => c.sec as number)) : null;
 }
 
+/** The worst p95 of our followers on the scenario's network (the throttled one aside). */
+export function worstHeldP95(r: ScenarioResult): number | null {
+  return r.followers
+    .filter((f) => !f.throttled)
+    .reduce<number | null>(
+      (m, f) => (f.p95Ms === null ? m : m === null ? f.p95Ms : Math.max(m, f.p95Ms)),
+      null,
+    );
+}
+
+/** The reference with the lower p95. */
+export function betterReference(r: ScenarioResult): ScenarioResult['references'][number] | null {
+  const scored = r.references.filter((f) => f.p95Ms !== null);
+  return scored.length ? scored.reduce((a, b) => ((b.p95Ms as number) < (a.p95Ms as number) ? b : a)) : null;
+}
+
+/** Our worst p95 over the better reference's; null when either is missing. */
+export function referenceRatio(r: ScenarioResult): number | null {
+  const ours = worstHeldP95(r);
+  const ref = betterReference(r)?.p95Ms ?? null;
+  return ours === null || ref === null || ref <= 0 ? null : ours / ref;
+}
+
 export function verdicts(r: ScenarioResult, frameSec: number): Verdict[] {
   if (r.error) return [{ target: 'run', ok: false, detail: r.error }];
   const out: Verdict[] = [];
   const held = r.followers.filter((f) => !f.throttled);
-  const worstP95 = held.reduce<number | null>(
-    (m, f) => (f.p95Ms === null ? m : m === null ? f.p95Ms : Math.max(m, f.p95Ms)),
-    null,
-  );
+  const worstP95 = worstHeldP95(r);
   out.push({
     target: `p95 ≤ ${r.spec.p95TargetMs} ms`,
     ok: worstP95 !== null && worstP95 <= r.spec.p95TargetMs && held.every((f) => f.p95Ms !== null),
@@ -41,6 +66,16 @@ export function verdicts(r: ScenarioResult, frameSec: number): Verdict[] {
     target: `≤ ${SEEKS_PER_JOIN_TARGET} seek per join`,
     ok: maxJoinSeeks <= SEEKS_PER_JOIN_TARGET,
     detail: `${maxJoinSeeks}`,
+  });
+  const ratio = referenceRatio(r);
+  const ref = betterReference(r);
+  out.push({
+    target: `≤ ${REFERENCE_RATIO_TARGET}× the better reference`,
+    ok: ratio !== null && ratio <= REFERENCE_RATIO_TARGET,
+    detail:
+      ratio === null
+        ? 'no reference figure'
+        : `${ratio.toFixed(2)}× (${ms(worstP95)} ms vs ${ref?.kind} ${ms(ref?.p95Ms ?? null)} ms)`,
   });
   if (r.spec.id === 'soak') {
     const loop = Math.max(0, ...r.followers.map((f) => f.maxSeeksPerMinAfterSettle));
@@ -75,8 +110,15 @@ export function printScenario(r: ScenarioResult, frameSec: number, print: (s: st
     'samples',
     'self p50',
   ];
-  const rows = r.followers.map((f) => [
-    `${f.name}${f.throttled ? ' (throttled)' : ''}${f.joinedLate ? ' (late)' : ''}`,
+  const everyone = [
+    ...r.followers.map((f) => ({
+      ...f,
+      label: `${f.name}${f.throttled ? ' (throttled)' : ''}${f.joinedLate ? ' (late)' : ''}`,
+    })),
+    ...r.references.map((f) => ({ ...f, label: `${f.name} (reference)`, selfP50Ms: null })),
+  ];
+  const rows = everyone.map((f) => [
+    f.label,
     f.converge.map((c) => `${c.kind}:${sec(c.sec)}`).join(' '),
     ms(f.p50Ms),
     ms(f.p95Ms),
@@ -109,7 +151,10 @@ export function summaryLine(results: ScenarioResult[], frameSec: number): string
     const seeks = r.followers.reduce((a, f) => a + f.seeksPerMin, 0) / Math.max(1, r.followers.length);
     const rates = r.followers.reduce((a, f) => a + f.rateChangesPerMin, 0) / Math.max(1, r.followers.length);
     const pass = verdicts(r, frameSec).every((v) => v.ok) ? 'ok' : 'MISS';
-    return `${r.spec.id} conv ${c} p50 ${ms(p50)} p95 ${ms(p95)}ms (${(p95 / 1000 / frameSec).toFixed(1)}f) seek/min ${seeks.toFixed(1)} rate/min ${rates.toFixed(1)} ${pass}`;
+    const ratio = referenceRatio(r);
+    const ref = betterReference(r);
+    const vsRef = ratio === null ? 'ref —' : `ref ${ms(ref?.p95Ms ?? null)}ms ${ratio.toFixed(2)}×`;
+    return `${r.spec.id} conv ${c} p50 ${ms(p50)} p95 ${ms(p95)}ms (${(p95 / 1000 / frameSec).toFixed(1)}f) ${vsRef} seek/min ${seeks.toFixed(1)} rate/min ${rates.toFixed(1)} ${pass}`;
   });
   return `sync: ${parts.join(' | ')}`;
 }

@@ -13,6 +13,7 @@ import {
   followerFigures,
   percentile,
 } from './metrics.ts';
+import { REFERENCE_KINDS, type ReferenceKind, startReference } from './reference.ts';
 import { drain, type MediaEvent, type Sample } from './sampler.ts';
 import { createRoom, joinAsGuest, pickRate, pressPlay, seekTo, signIn, waitPlaying } from './ui.ts';
 import { type NetShape, startWsRelay, type WsRelay } from './ws-relay.ts';
@@ -22,6 +23,8 @@ export interface ScenarioSpec {
   title: string;
   /** The network between each follower and the room server. */
   shape: NetShape;
+  /** The controller's connection goes through a relay of the same shape too. */
+  controllerThroughRelay?: boolean;
   followers: number;
   durationSec: number;
   /** The last follower joins this many seconds after the others. */
@@ -38,6 +41,8 @@ export interface ScenarioSpec {
 
 export const CONVERGE_TARGET_SEC = 3;
 export const SEEKS_PER_JOIN_TARGET = 1;
+/** Our worst p95 over the better reference's p95, at most. */
+export const REFERENCE_RATIO_TARGET = 0.7;
 
 export function scenarioList(followers: number, durationSec: number, soakSec: number | null): ScenarioSpec[] {
   const clean: NetShape = { delayMs: 0, jitterMs: 0 };
@@ -50,21 +55,23 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
         id: 'soak',
         title: `soak ${soakSec} s, 150±50 ms RTT`,
         shape: jitter,
+        controllerThroughRelay: true,
         followers,
         durationSec: soakSec,
-        p95TargetMs: 120,
+        p95TargetMs: 60,
       },
     ];
   }
   return [
-    { id: 'clean', title: 'clean loopback', shape: clean, followers, durationSec: d, p95TargetMs: 60 },
+    { id: 'clean', title: 'clean loopback', shape: clean, followers, durationSec: d, p95TargetMs: 30 },
     {
       id: 'jitter',
-      title: '150±50 ms round trip',
+      title: '150±50 ms round trip, controller included',
       shape: jitter,
+      controllerThroughRelay: true,
       followers,
       durationSec: d,
-      p95TargetMs: 120,
+      p95TargetMs: 60,
     },
     {
       id: 'late',
@@ -73,7 +80,7 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       followers: followers + 1,
       durationSec: d,
       lateJoinAtSec: Math.round(d / 3),
-      p95TargetMs: 60,
+      p95TargetMs: 30,
     },
     {
       id: 'seek',
@@ -83,7 +90,7 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       durationSec: d,
       seekAtSec: Math.round(d / 2),
       seekBySec: 20,
-      p95TargetMs: 60,
+      p95TargetMs: 30,
     },
     {
       id: 'rate',
@@ -93,7 +100,7 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       durationSec: d,
       rateAtSec: Math.round(d / 3),
       rate: 1.5,
-      p95TargetMs: 60,
+      p95TargetMs: 30,
     },
     {
       id: 'throttled',
@@ -102,10 +109,13 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       followers,
       durationSec: d,
       throttledFollower: 0,
-      p95TargetMs: 60,
+      p95TargetMs: 30,
     },
   ];
 }
+
+/** Every 5th drift sample: [seconds since the first join, drift ms, follower rate, follower paused]. */
+type Trace = [number, number, number, boolean][];
 
 export interface ScenarioResult {
   spec: ScenarioSpec;
@@ -113,12 +123,13 @@ export interface ScenarioResult {
   followers: (FollowerFigures & {
     throttled: boolean;
     joinedLate: boolean;
-    /** Every 5th drift sample: [seconds since the first join, drift ms, follower rate, follower paused]. */
-    trace: [number, number, number, boolean][];
+    trace: Trace;
     /** Median |drift| in ms that the client itself logged over the last half of the run (its own view, 10 ms steps). */
     selfP50Ms: number | null;
   })[];
-  relays: { connections: number; up: number; down: number }[];
+  /** The reference followers, joined with the last of ours, through relays of the same shape. */
+  references: (FollowerFigures & { kind: ReferenceKind; trace: Trace })[];
+  relays: { name: string; connections: number; up: number; down: number }[];
   /** Room messages by type: what the controller sent, and what each follower received. */
   frames: { controllerSent: Record<string, number>; followersReceived: Record<string, number>[] };
   /** Bytes/s cap of the throttled follower, when there is one. */
@@ -160,7 +171,12 @@ export async function runScenario(
 ): Promise<ScenarioResult> {
   const { log } = opts;
   const tracks: Track[] = [];
-  const relays: WsRelay[] = [];
+  const relays: { name: string; relay: WsRelay }[] = [];
+  const relayFor = async (name: string) => {
+    const relay = await startWsRelay(h.stack.roomUrl, spec.shape);
+    relays.push({ name, relay });
+    return relay;
+  };
   const disturb = new Map<string, Disturbance[]>();
   const joinedAt = new Map<string, number>();
   const pageLog: string[] = [];
@@ -168,6 +184,7 @@ export async function runScenario(
     spec,
     roomCode: '',
     followers: [],
+    references: [],
     relays: [],
     frames: { controllerSent: {}, followersReceived: [] },
     throttleBytesPerSec: spec.throttledFollower !== undefined ? opts.throttleBytesPerSec : null,
@@ -176,9 +193,13 @@ export async function runScenario(
   const link = h.media.fastUrl(h.mediaName);
   h.media.setSlowRate(opts.throttleBytesPerSec);
   try {
+    const ctlRelay = spec.controllerThroughRelay ? await relayFor('controller') : null;
     const ctl: Track = {
       name: 'controller',
-      member: await newMember(h.browser, { log: (l) => pageLog.push(`controller ${l}`) }),
+      member: await newMember(h.browser, {
+        roomServer: ctlRelay?.url,
+        log: (l) => pageLog.push(`controller ${l}`),
+      }),
       samples: [],
       events: [],
       selfDrift: [],
@@ -191,11 +212,11 @@ export async function runScenario(
 
     const followers: Track[] = [];
     for (let i = 0; i < spec.followers; i++) {
-      const relay = await startWsRelay(h.stack.roomUrl, spec.shape);
-      relays.push(relay);
       const name = `f${i + 1}`;
+      const relay = await relayFor(name);
       const member = await newMember(h.browser, {
         roomServer: relay.url,
+        echo: process.env.SYNC_BENCH_ECHO ? (l) => log(`    ${name} ${l}`) : undefined,
         throttle:
           spec.throttledFollower === i
             ? { fastPrefix: `${h.media.origin}/m/`, slowPrefix: `${h.media.origin}/slow/` }
@@ -214,13 +235,43 @@ export async function runScenario(
       joinedAt.set(t.name, at);
       disturb.get(t.name)!.push({ t: at, kind: 'join' });
     };
+    const refs: (Track & { kind: ReferenceKind })[] = [];
+    const joinReferences = async () => {
+      for (const kind of REFERENCE_KINDS) {
+        const name = `ref-${kind}`;
+        const relay = await relayFor(name);
+        const { member, joinedAt: at } = await startReference(h.browser, {
+          pageUrl: h.referencePage,
+          relayUrl: relay.url,
+          code: result.roomCode,
+          name,
+          kind,
+        });
+        const t = { name, member, samples: [], events: [], selfDrift: [], kind };
+        refs.push(t);
+        tracks.push(t);
+        joinedAt.set(name, at);
+        disturb.set(name, [{ t: at, kind: 'join' }]);
+      }
+    };
     for (const t of followers) if (t !== late) await join(t);
     const t0 = Math.min(...joinedAt.values());
     const end = t0 + spec.durationSec * 1000;
+    if (!late) await joinReferences();
 
     type Step = { at: number; name: string; run: () => Promise<void> };
     const steps: Step[] = [];
-    if (late) steps.push({ at: t0 + spec.lateJoinAtSec! * 1000, name: 'late join', run: () => join(late) });
+    if (late)
+      steps.push({
+        at: t0 + spec.lateJoinAtSec! * 1000,
+        name: 'late join',
+        run: async () => {
+          await join(late);
+          await joinReferences();
+        },
+      });
+    /** Everyone in the room now, ours and the references. */
+    const joined = () => [...followers, ...refs].filter((f) => joinedAt.has(f.name));
     if (spec.seekAtSec !== undefined) {
       steps.push({
         at: t0 + spec.seekAtSec * 1000,
@@ -229,8 +280,7 @@ export async function runScenario(
           const pos = await ctl.member.page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
           const at = await now(ctl.member.page);
           await seekTo(ctl.member.page, pos + (spec.seekBySec ?? 20));
-          for (const f of followers)
-            if (joinedAt.has(f.name)) disturb.get(f.name)!.push({ t: at, kind: 'seek' });
+          for (const f of joined()) disturb.get(f.name)!.push({ t: at, kind: 'seek' });
         },
       });
     }
@@ -241,8 +291,7 @@ export async function runScenario(
         run: async () => {
           const at = await now(ctl.member.page);
           await pickRate(ctl.member.page, spec.rate ?? 1.5);
-          for (const f of followers)
-            if (joinedAt.has(f.name)) disturb.get(f.name)!.push({ t: at, kind: 'rate' });
+          for (const f of joined()) disturb.get(f.name)!.push({ t: at, kind: 'rate' });
         },
       });
     }
@@ -274,17 +323,22 @@ export async function runScenario(
     }
     await Promise.all(tracks.map(drainInto));
 
-    for (const f of followers) {
-      const start = joinedAt.get(f.name);
-      if (start === undefined) continue;
-      const fig = followerFigures(f.name, ctl.samples, f.samples, f.events, disturb.get(f.name)!, start, end);
+    const figures = (f: Track, start: number) =>
+      followerFigures(f.name, ctl.samples, f.samples, f.events, disturb.get(f.name)!, start, end);
+    const traceOf = (f: Track): Trace => {
       const bySample = new Map(f.samples.map((x) => [x.t, x]));
-      const trace = driftSeries(ctl.samples, f.samples)
+      return driftSeries(ctl.samples, f.samples)
         .filter((_, i) => i % 5 === 0)
-        .map((p): [number, number, number, boolean] => {
+        .map((p): Trace[number] => {
           const x = bySample.get(p.t);
           return [Math.round(p.t - t0) / 1000, Math.round(p.drift * 1000), x?.rate ?? 0, x?.paused ?? true];
         });
+    };
+    for (const f of followers) {
+      const start = joinedAt.get(f.name);
+      if (start === undefined) continue;
+      const fig = figures(f, start);
+      const trace = traceOf(f);
       const half = end - (end - start) / 2;
       const selfP50 = percentile(
         f.selfDrift.filter((x) => x.t >= half).map((x) => Math.abs(x.drift) * 1000),
@@ -298,7 +352,12 @@ export async function runScenario(
         joinedLate: f === late,
       });
     }
-    result.relays = relays.map((r) => r.stats());
+    for (const f of refs) {
+      const start = joinedAt.get(f.name);
+      if (start !== undefined)
+        result.references.push({ ...figures(f, start), kind: f.kind, trace: traceOf(f) });
+    }
+    result.relays = relays.map((r) => ({ name: r.name, ...r.relay.stats() }));
     result.frames = {
       controllerSent: ctl.member.frames.sent,
       followersReceived: followers.map((f) => f.member.frames.received),
@@ -309,7 +368,7 @@ export async function runScenario(
     for (const line of pageLog.slice(-30)) log(`    ${line}`);
   } finally {
     for (const t of tracks) await t.member.context.close().catch(() => undefined);
-    for (const r of relays) await r.close().catch(() => undefined);
+    for (const r of relays) await r.relay.close().catch(() => undefined);
   }
   return result;
 }

@@ -3,8 +3,8 @@
  * frame, in either direction, is held for a one-way delay plus uniform jitter. Frames of one
  * direction never overtake each other (a frame leaves at the later of its own time and the time
  * of the frame before it), as on a real TCP connection where jitter shows up as bunching, not
- * reordering. Listens on 127.0.0.1 on a free port; the path and query of each client's request
- * are passed on unchanged.
+ * reordering. Listens on 127.0.0.1 on a free port; the path, query, subprotocols and cookies of
+ * each client's request are passed on unchanged.
  *
  * Self-check: npx tsx bench/sync/ws-relay.ts --selftest
  */
@@ -135,7 +135,17 @@ export async function startWsRelay(target: string, initial: NetShape): Promise<W
 
   wss.on('connection', (client, req) => {
     counters.connections++;
-    const upstream = new WebSocket(base + (req.url ?? '/'), { perMessageDeflate: false });
+    // Whatever carries the session (query, subprotocol, cookie) reaches the server as it was sent.
+    const protocols = (req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
+    const headers: Record<string, string> = {};
+    for (const h of ['cookie', 'origin', 'user-agent'] as const) {
+      const v = req.headers[h];
+      if (typeof v === 'string') headers[h] = v;
+    }
+    const upstream = new WebSocket(base + (req.url ?? '/'), protocols, { perMessageDeflate: false, headers });
     const opened = new Promise<void>((resolve) => {
       if (upstream.readyState === WebSocket.OPEN) resolve();
       else upstream.once('open', () => resolve());

@@ -11,6 +11,7 @@ it('falls back to the shipped ports on the page host and takes served values fie
     UPDATE_MANIFEST_URL: 'http://example.test:8766/update.json',
     ANDROID_UPDATE_MANIFEST_URL: 'http://example.test:8766/update/android-update.json',
     YT_API_URL: 'https://www.youtube.com/iframe_api',
+    YT_PLAYBACK: 'prepared',
     YT_PLAYER_HOST: 'http://example.test:8768/player-host.html',
     KICK_PLAYER_BASE: 'https://player.kick.com',
     TWITCH_PLAYER_BASE: 'https://player.twitch.tv',

@@ -16,6 +16,8 @@ export interface ClientConfig {
   // a page of ours on another origin), that page, and the embedded players' bases.
   YT_API_URL: string;
   YT_PLAYER_HOST: string;
+  /** "prepared": the server prepares YouTube videos for the stream proxy; "player": YouTube's player plays them. */
+  YT_PLAYBACK: string;
   KICK_PLAYER_BASE: string;
   TWITCH_PLAYER_BASE: string;
   APARAT_EMBED_BASE: string;
@@ -39,6 +41,7 @@ export function shippedDefaults(host: string): ClientConfig {
     ANDROID_UPDATE_MANIFEST_URL: `http://${host}:8766/update/android-update.json`,
     YT_API_URL: 'https://www.youtube.com/iframe_api',
     YT_PLAYER_HOST: `http://${host}:8768/player-host.html`,
+    YT_PLAYBACK: 'prepared',
     KICK_PLAYER_BASE: 'https://player.kick.com',
     TWITCH_PLAYER_BASE: 'https://player.twitch.tv',
     APARAT_EMBED_BASE: 'https://www.aparat.com',
@@ -71,6 +74,7 @@ export const UPDATE_MANIFEST_URL = settings.UPDATE_MANIFEST_URL;
 export const ANDROID_UPDATE_MANIFEST_URL = settings.ANDROID_UPDATE_MANIFEST_URL;
 export const YT_API_URL = settings.YT_API_URL;
 export const YT_PLAYER_HOST = settings.YT_PLAYER_HOST;
+export const YT_PREPARED = settings.YT_PLAYBACK !== 'player';
 export const KICK_PLAYER_BASE = settings.KICK_PLAYER_BASE;
 export const TWITCH_PLAYER_BASE = settings.TWITCH_PLAYER_BASE;
 export const APARAT_EMBED_BASE = settings.APARAT_EMBED_BASE;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeAttr, escapeHtml, fmtBytes, fmtTime } from './text.ts';
+import { deriveMovieTitle, escapeAttr, escapeHtml, fmtBytes, fmtTime } from './text.ts';
 
 describe('fmtTime', () => {
   it.each([
@@ -35,7 +35,22 @@ describe('fmtBytes', () => {
     [1023, '1023 بایت'],
     [undefined, '0 بایت'],
     ['12', '0 بایت'],
+    [Number.NaN, '0 بایت'],
   ])('%s → %s', (n, out) => {
     expect(fmtBytes(n)).toBe(out);
+  });
+});
+
+describe('deriveMovieTitle', () => {
+  it.each([
+    ['https://cdn.example/films/The.Matrix.1999.1080p.BluRay.x264.mkv', 'The Matrix 1999'],
+    ['https://cdn.example/a/Dune_Part_Two.2024.WEB-DL.DDP5.1.mp4?token=abc', 'Dune Part Two 2024'],
+    ['https://cdn.example/%D9%81%DB%8C%D9%84%D9%85.mp4', 'فیلم'],
+    ['https://cdn.example/x/720p.mp4', 'یه فیلم'],
+    ['https://cdn.example/%E0%A4%A.mp4', 'یه فیلم'],
+    ['https://cdn.example/Web%20Dl%20Webrip%20Extended%20Cut.mp4', 'Cut'],
+    ['', 'یه فیلم'],
+  ])('%s → %s', (link, title) => {
+    expect(deriveMovieTitle(link)).toBe(title);
   });
 });

@@ -28,3 +28,23 @@ export function fmtBytes(n: unknown): string {
   if (b >= 1024) return `${(b / 1024).toFixed(1)} کیلوبایت`;
   return `${Math.floor(b)} بایت`;
 }
+
+const RELEASE_TAGS =
+  /(?<![\p{L}\p{N}])(?:1080p|720p|480p|2160p|4k|x264|x265|hevc|h264|h265|web[- ]?dl|webrip|bluray|brrip|bdrip|hdrip|hdtv|yts|yify|aac|dts|ddp5[. ]?1|10bit|proper|extended|remastered)(?![\p{L}\p{N}])/giu;
+
+/** A display title from a media link: its last path part without ending, separators and release tags. */
+export function deriveMovieTitle(link: unknown): string {
+  try {
+    const text = String(link ?? '');
+    const last = text.slice(text.lastIndexOf('/') + 1).split('?')[0];
+    const title = decodeURIComponent(last)
+      .replace(/\.[A-Za-z0-9]{2,5}$/, '')
+      .replace(/[._]/g, ' ')
+      .replace(RELEASE_TAGS, '')
+      .replace(/\s{2,}/g, ' ')
+      .trim();
+    return title || 'یه فیلم';
+  } catch {
+    return 'یه فیلم';
+  }
+}

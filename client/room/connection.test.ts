@@ -127,7 +127,7 @@ describe('opening and frames', () => {
     conn.connectWS(onOpen);
     expect(FakeSocket.all[0].url).toBe(FIXED);
     FakeSocket.all[0].open();
-    expect(FakeSocket.all[0].types()).toEqual(['get_turn', 'get_announcements', 'list_public_rooms']);
+    expect(FakeSocket.all[0].types()).toEqual(['ping', 'get_turn', 'get_announcements', 'list_public_rooms']);
 
     account.setAuthToken('secret-token');
     conn.setTicketSource(async () => ({ kind: 'ticket', ticket: 'one use/once' }));
@@ -255,11 +255,57 @@ describe('ping and pong', () => {
     });
   });
 
-  it('measures the server clock offset from the midpoint of the exchange', async () => {
+  it('measures the server clock offset from the midpoint of the exchange; a measured 0 is known', async () => {
     const { conn } = await openSocket();
+    expect(conn.serverClockOffsetMs).toBeNull();
     const now = Date.now();
     conn.handlePong({ type: 'pong', t: now - 200, serverTime: now + 5000 });
     expect(conn.serverClockOffsetMs).toBe(5100);
+    const { conn: other } = await openSocket();
+    other.handlePong({ type: 'pong', t: Date.now() - 10, serverTime: Date.now() - 5 });
+    expect(other.serverClockOffsetMs).toBe(0);
+  });
+
+  it('takes the offset from the shortest exchange of the last minute, not from a queued one', async () => {
+    const { conn } = await openSocket();
+    // The server runs 1000 ms ahead. Fast exchanges are near-symmetric; the slow one sat 400 ms
+    // in a queue on its way back, which shifts its midpoint by 200 ms.
+    const exchange = (up: number, down: number) => {
+      const t = Date.now();
+      vi.advanceTimersByTime(up);
+      const serverTime = Date.now() + 1000;
+      vi.advanceTimersByTime(down);
+      conn.handlePong({ type: 'pong', t, serverTime });
+    };
+    exchange(40, 44);
+    exchange(41, 41);
+    const shortAt = Date.now();
+    exchange(40, 440);
+    expect(conn.serverClockOffsetMs).toBe(1000);
+    vi.advanceTimersByTime(59_000 - (Date.now() - shortAt));
+    exchange(60, 80);
+    expect(conn.serverClockOffsetMs).toBe(1000);
+    // A minute on, the short exchange is gone and the best of those that remain decides.
+    vi.advanceTimersByTime(1000);
+    exchange(60, 80);
+    expect(conn.serverClockOffsetMs).toBe(990);
+  });
+
+  it('probes the clock with a few pings 50 ms apart after opening, and stops when the socket closes', async () => {
+    const { conn, sock } = await openSocket();
+    const pings = (s: FakeSocket) => s.types().filter((t) => t === 'ping').length;
+    expect(pings(sock)).toBe(1);
+    vi.advanceTimersByTime(conn.CLOCK_PROBE_SPACING_MS * 10);
+    expect(pings(sock)).toBe(conn.CLOCK_PROBE_PINGS);
+    conn.connectWS();
+    const next = FakeSocket.all.at(-1)!;
+    next.open();
+    vi.advanceTimersByTime(conn.CLOCK_PROBE_SPACING_MS);
+    expect(pings(next)).toBe(2);
+    next.drop();
+    vi.advanceTimersByTime(1000);
+    expect(pings(next)).toBe(2);
+    expect(toastText()).not.toBe(conn.TEXT_VERY_WEAK);
   });
 
   it('warns about a slow connection once per bad period, and again after a recovery', async () => {
@@ -290,7 +336,8 @@ describe('ping and pong', () => {
     conn.sendPing();
     expect(toastText()).toBe(conn.TEXT_VERY_WEAK);
     expect(document.getElementById('ping-label')!.textContent).toBe(conn.TEXT_NO_ANSWER);
-    expect(sock.types().filter((t) => t === 'ping')).toHaveLength(3);
+    // the open's own clock probe, then the three of the timer
+    expect(sock.types().filter((t) => t === 'ping')).toHaveLength(4);
   });
 
   it('sends no ping while the socket is not open', async () => {

@@ -82,8 +82,21 @@ export let smoothedPing: number | null = null;
 let pingWasBad = false;
 /** Half the smoothed round trip, in seconds: how long a server message takes to arrive. */
 export let pingOffsetSec = 0;
-/** Server clock minus local clock (positive: the server is ahead); 0 until measured. */
-export let serverClockOffsetMs = 0;
+/**
+ * Server clock minus local clock (positive: the server is ahead); null until a pong has measured
+ * it. A measured 0 is a real answer (two clocks that agree), so "unknown" has its own value.
+ */
+export let serverClockOffsetMs: number | null = null;
+/** How far back the exchanges that the offset is chosen from go, and at most how many. */
+export const CLOCK_WINDOW_MS = 60_000;
+export const CLOCK_WINDOW_MAX = 24;
+/** Pings right after each open, so the offset is good before a room's media start. */
+export const CLOCK_PROBE_PINGS = 6;
+/** Apart enough that one queue on the way does not hold them all. */
+export const CLOCK_PROBE_SPACING_MS = 50;
+/** The recent exchanges, oldest first. */
+const clockSamples: { at: number; rtt: number; offset: number }[] = [];
+let probeTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function isSocketOpen(): boolean {
   return !!ws && ws.readyState === OPEN;
@@ -165,6 +178,7 @@ function openSocket(url: string, onOpen?: () => void): void {
   sock.onopen = () => {
     if (ws !== sock) return;
     setStatus(true);
+    startClockProbe(sock);
     requestFreshTurnCredentials();
     send({ type: 'get_announcements' });
     if (onOpen) {
@@ -182,6 +196,7 @@ function openSocket(url: string, onOpen?: () => void): void {
   };
   sock.onclose = () => {
     if (ws !== sock) return;
+    stopClockProbe();
     setStatus(false);
     if (roomCode && !intentionalDisconnect) {
       // the room screen, the player and the calls stay; their owners remember what to restore
@@ -222,6 +237,7 @@ export function send(o: ClientMessage): void {
 export function closeSocket(code = 1000, reason = ''): void {
   intentionalDisconnect = true;
   openSeq++;
+  stopClockProbe();
   const s = ws;
   if (!s) return;
   ws = null;
@@ -330,12 +346,50 @@ export function sendPing(): void {
   }
 }
 
+/**
+ * A few pings right after the socket opened, so that the clock offset is good before the room's
+ * media start. They leave the count of unanswered pings to the regular timer.
+ */
+function startClockProbe(sock: SocketLike): void {
+  stopClockProbe();
+  let left = CLOCK_PROBE_PINGS;
+  const step = (): void => {
+    probeTimer = null;
+    if (ws !== sock || !isSocketOpen()) return;
+    send({ type: 'ping', t: Date.now() });
+    if (--left > 0) probeTimer = setTimeout(step, CLOCK_PROBE_SPACING_MS);
+  };
+  step();
+}
+
+function stopClockProbe(): void {
+  if (probeTimer !== null) clearTimeout(probeTimer);
+  probeTimer = null;
+}
+
+/**
+ * One measured exchange. The offset is taken from the exchange with the shortest round trip
+ * of the last minute (as NTP does): a queued frame lengthens one leg more than the other, and
+ * the shortest exchange is the one with the least queueing in it. Two clocks drift apart by a
+ * few milliseconds a minute at most, far less than one congested leg adds.
+ */
+export function noteClockSample(rtt: number, offset: number, at = Date.now()): void {
+  clockSamples.push({ at, rtt, offset });
+  while (clockSamples.length > CLOCK_WINDOW_MAX || at - clockSamples[0].at > CLOCK_WINDOW_MS) {
+    clockSamples.shift();
+  }
+  let best = clockSamples[0];
+  // The newest of equally short exchanges wins.
+  for (const s of clockSamples) if (s.rtt <= best.rtt) best = s;
+  serverClockOffsetMs = best.offset;
+}
+
 export function handlePong(m: Partial<ServerMessageOf<'pong'>>): void {
   const now = Date.now();
   const t = typeof m.t === 'number' && Number.isFinite(m.t) ? m.t : null;
   const rtt = Math.max(0, Math.round(now - (t ?? lastPingSentAt)));
   if (t !== null && typeof m.serverTime === 'number' && Number.isFinite(m.serverTime)) {
-    serverClockOffsetMs = m.serverTime - (t + now) / 2;
+    noteClockSample(now - t, m.serverTime - (t + now) / 2);
   }
   missedPongs = 0;
   smoothedPing = smoothedPing === null ? rtt : Math.round(0.7 * smoothedPing + 0.3 * rtt);

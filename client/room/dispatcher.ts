@@ -18,7 +18,6 @@ const NOT_YET_TYPES = [
   // playback and sync
   'set_subtitle',
   'set_subtitle_delay',
-  'watchlist_updated',
   // screen share
   'screenshare_started',
   'screenshare_stopped',

@@ -101,7 +101,12 @@ export function closeAdvancedRoomModal(): void {
   hideModal('advanced-room-modal');
 }
 
-export async function createRoom(): Promise<void> {
+export function createRoom(): Promise<void> {
+  return createRoomStartingAt(0);
+}
+
+/** Creates a room with the link typed in the create card, starting at `startAt` seconds (a resumed film). */
+export async function createRoomStartingAt(startAt: number): Promise<void> {
   if (creating) return;
   const username = value('create-username');
   const videoUrl = value('create-video');
@@ -134,6 +139,7 @@ export async function createRoom(): Promise<void> {
     roomName: value('create-room-name'),
     maxMembers: parseMaxMembers(input('create-max-members')?.value),
     settings: { ...advancedSettings, reactions: true },
+    ...(startAt > 0 ? { startAt } : {}),
   };
   connectWS(() => send(msg));
 }

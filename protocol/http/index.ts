@@ -3,5 +3,7 @@ export * from './auth.ts';
 export * from './common.ts';
 export * from './friends.ts';
 export * from './profile.ts';
+export * from './ai.ts';
+export * from './media.ts';
 export * from './catalog.ts';
 export * from './discovery.ts';

@@ -10,7 +10,9 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { log } from '../log.ts';
 import { createPeople, type People } from '../social/index.ts';
-import { NO_WATCH_RECORDS, type WatchStats } from '../social/watch-stats.ts';
+import { createLibrary, type Library } from '../library/index.ts';
+import type { WatchStats } from '../social/watch-stats.ts';
+import { aiRoutes } from './ai/index.ts';
 import { announcementRoutes } from './announcements/index.ts';
 import { authRoutes } from './auth/index.ts';
 import { LoginThrottle } from './auth/throttle.ts';
@@ -20,9 +22,11 @@ import { discoveryRoutes } from './discovery/index.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { dmRoutes } from './dm/index.ts';
 import { friendsRoutes } from './friends/index.ts';
+import { historyRoutes } from './history/index.ts';
 import { type MediaLinks, mediaLinksFromSettings } from '../media-links.ts';
 import { readTlsFiles } from '../tls.ts';
 import { mediaRoutes } from './media/index.ts';
+import { uploadRoutes } from './media/uploads.ts';
 import { profileRoutes } from './profile/index.ts';
 import { profileListRoutes } from './profile/lists.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
@@ -39,6 +43,8 @@ export interface ApiDeps {
   watchStats?: WatchStats;
   /** Checks the room server's signed media links and room passes; a random key when not shared. */
   links?: MediaLinks;
+  /** Uploaded media and the watch records; shared with the room server when both run in this process. */
+  library?: Library;
 }
 
 /** Path without the query: query strings can carry tokens and outside addresses. */
@@ -101,12 +107,17 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(profileRoutes, { prefix: '/api/profile', db });
   // people: profile lists, friends, direct messages
   const people = deps.people ?? createPeople(db);
-  await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? NO_WATCH_RECORDS });
+  // library: uploaded media, history, the assistant
+  const library = deps.library ?? createLibrary(db, cfg);
+  await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? library.stats });
   await app.register(friendsRoutes, { prefix: '/api/friends', db, people });
   await app.register(dmRoutes, { prefix: '/api/dm', db, people });
   const mediaLinks = links ?? mediaLinksFromSettings(cfg);
-  await app.register(mediaRoutes, { cfg, db, links: mediaLinks });
+  await app.register(mediaRoutes, { cfg, db, links: mediaLinks, store: library.media });
   await app.register(discoveryRoutes, { cfg, access: { db, links: mediaLinks } });
+  await app.register(uploadRoutes, { db, store: library.media });
+  await app.register(historyRoutes, { db, cfg, links: mediaLinks });
+  await app.register(aiRoutes, { db, cfg });
   await registerClientFiles(app, cfg);
   return app;
 }

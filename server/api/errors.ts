@@ -57,6 +57,13 @@ export const ERRORS = {
   dmEmpty: { status: 400, text: SOCIAL_TEXT.dmEmpty },
   dmTooLong: { status: 400, text: SOCIAL_TEXT.dmTooLong },
   rateLimited: { status: 429, text: SOCIAL_TEXT.rateLimited },
+  // uploaded media and history
+  noFile: { status: 400, text: 'فایلی فرستاده نشد' },
+  mediaTooLarge: { status: 413, text: 'حجم فایل بیشتر از حد مجازه (حداکثر {max})' },
+  mediaType: { status: 415, text: 'این فایل ویدیو نیست؛ فقط MP4، WebM، MKV یا MOV قبوله' },
+  soundType: { status: 415, text: 'این فایل صوتی نیست؛ فقط MP3، M4A، AAC، OGG، Opus، WAV یا FLAC قبوله' },
+  mediaQuota: { status: 409, text: 'فضای آپلودت پر شده؛ اول چند فایل رو پاک کن' },
+  mediaNotFound: { status: 404, text: 'این فایل پیدا نشد' },
 } as const satisfies Record<string, { status: number; text: string }>;
 
 export type ErrorCode = keyof typeof ERRORS;

@@ -42,6 +42,8 @@ export function testConfig(over: Partial<Config> = {}): Config {
     outboxDir: path.join(dataDir, 'outbox'),
     smtpUrl: '',
     clientDir: path.join(dataDir, 'no-client'),
+    uploadDir: path.join(dataDir, 'uploads'),
+    mediaCacheDir: path.join(dataDir, 'media-cache'),
     // A whole system started in a test listens on free ports, never the shipped ones.
     moviePort: 0,
     playerPort: 0,

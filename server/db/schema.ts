@@ -131,6 +131,44 @@ export interface PresenceTable {
   last_seen_at: string | null;
 }
 
+// uploaded media, watch history and watch time
+export type MediaKind = 'video' | 'sound';
+
+export interface MediaItemsTable {
+  id: string;
+  user_id: number;
+  kind: MediaKind;
+  name: string;
+  size: number;
+  mime: string;
+  created_at: string;
+}
+
+export interface WatchHistoryTable {
+  user_id: number;
+  url_hash: string;
+  video_url: string;
+  title: string;
+  position_sec: number;
+  duration_sec: number;
+  watched_with: string;
+  updated_at: string;
+}
+
+export interface WatchDaysTable {
+  user_id: number;
+  day: string;
+  seconds: number;
+}
+
+export interface WatchPairsTable {
+  user_low: number;
+  user_high: number;
+  seconds: number;
+  sessions: number;
+  last_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -143,6 +181,10 @@ export interface Database {
   friend_links: FriendLinksTable;
   direct_messages: DirectMessagesTable;
   presence: PresenceTable;
+  media_items: MediaItemsTable;
+  watch_history: WatchHistoryTable;
+  watch_days: WatchDaysTable;
+  watch_pairs: WatchPairsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

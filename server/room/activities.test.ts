@@ -202,23 +202,3 @@ describe('presence marks', () => {
     closeAll(members);
   });
 });
-
-describe('the soundboard', () => {
-  it('plays a sound for the others, not the sender, and drops unknown ids', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
-    const [a, b, c] = members;
-    b.c.send({ type: 'play_sound', soundId: 'sb:../../etc' });
-    b.c.send({ type: 'play_sound', soundId: 'sb:my-sound_1' });
-    for (const m of [a, c])
-      expect(await m.c.next('sound_played')).toEqual({ type: 'sound_played', soundId: 'sb:my-sound_1' });
-    expect(await b.c.none('sound_played', 50)).toBe(true);
-    expect(await a.c.none('sound_played', 0)).toBe(true);
-    // The soundboard's own cooldown drops the next one without a word.
-    b.c.send({ type: 'play_sound', soundId: 'clap' });
-    expect(await a.c.none('sound_played', 60)).toBe(true);
-    c.c.send({ type: 'play_sound', soundId: 'clap' });
-    expect((await a.c.next('sound_played')).soundId).toBe('clap');
-    expect(b.c.received.some((m) => m.type === 'error')).toBe(false);
-    closeAll(members);
-  });
-});

@@ -7,6 +7,7 @@ import { log } from '../log.ts';
 import type { People } from '../social/index.ts';
 import type { MediaLinks } from '../media-links.ts';
 import type { AccountDirectory } from './accounts.ts';
+import type { MediaStore } from '../library/media-store.ts';
 import { AccountConns } from './account-conns.ts';
 import { RoomFileStore } from './file-store.ts';
 import { sendRunningPoll } from './handlers/activities.ts';
@@ -18,6 +19,7 @@ import { WindowLimit } from './rate-limit.ts';
 import type { Room } from './room.ts';
 import { type RegistryTuning, RoomRegistry } from './rooms.ts';
 import { type TurnSettings, turnCredentials, turnLifetimeSec } from './turn.ts';
+import type { WatchRecorder } from './watch-records.ts';
 
 /** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
 export interface EntryRequest {
@@ -48,6 +50,12 @@ export class Hub {
   fileBase = '';
   /** Every open connection of each account: notices to users and presence. */
   readonly accountConns: AccountConns;
+  /** The watch records fed by the rooms' ticks; none in tests of other families. */
+  watch: WatchRecorder | null = null;
+  /** The uploaded media, whose sounds members may play to their rooms. */
+  media: MediaStore | null = null;
+  /** The HTTP API's address: watch-later files and streams are played through its proxy. */
+  apiBase = '';
 
   constructor(
     readonly turn: TurnSettings,
@@ -192,6 +200,7 @@ export class Hub {
     // A dropped connection (or its own replacement) is likely back soon: its call place is held.
     const r = room.remove(me, now, reason === 'network' || reason === 'replaced');
     room.left(me);
+    this.watch?.left(me);
     if (room.members.size === 0) return;
     if (r.wasSharing) room.broadcast(out.screenshare_stopped(me.id));
     if (r.wasInVoice) room.broadcast(out.voice_user_left(me.id));

@@ -14,3 +14,49 @@ export function isRoomLink(v: string): boolean {
   }
   return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
 }
+
+/** The `url` inside an address of the API's own stream proxy, or null for any other link. */
+export function streamInnerOf(link: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(link, 'http://relative.invalid');
+  } catch {
+    return null;
+  }
+  if (!u.pathname.endsWith('/api/stream')) return null;
+  return u.searchParams.get('url')?.trim() || null;
+}
+
+/**
+ * The link as the member chose it, which the watch history keeps so that resuming plays again:
+ * `origUrl` when it names what is played (the link itself, or what the proxy address stands for),
+ * else the outside link inside a proxy address, else the played link as it is (stored media).
+ */
+export function chosenLinkOf(videoUrl: string, origUrl?: string): string {
+  const inner = streamInnerOf(videoUrl);
+  const orig = origUrl?.trim() ?? '';
+  if (orig && isRoomLink(orig) && (orig === videoUrl || orig === inner)) return orig;
+  if (inner && /^https?:\/\//i.test(inner)) return inner;
+  return videoUrl;
+}
+
+const PLAYER_HOSTS = /(^|\.)(aparat\.com|kick\.com|twitch\.tv)$/i;
+const YT_HOSTS = /(^|\.)(youtube\.com|youtube-nocookie\.com|youtu\.be)$/i;
+
+/**
+ * How a watch-later link is played, as the client plays a pasted one: files and streams through
+ * the stream proxy under `apiBase` (hosts rarely allow the player's cross-origin reads), a YouTube
+ * video from the proxy's prepared copy (the holder's client prepared it before asking), and live
+ * YouTube and the embedded players' links unchanged.
+ */
+export function playedFormOf(url: string, apiBase: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return url;
+  }
+  const live = /\/live\//i.test(u.pathname) || u.searchParams.get('live') === '1';
+  if (PLAYER_HOSTS.test(u.hostname) || (YT_HOSTS.test(u.hostname) && live)) return url;
+  return `${apiBase}/api/stream?url=${encodeURIComponent(url)}`;
+}

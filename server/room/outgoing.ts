@@ -120,6 +120,7 @@ export const out = {
   }),
   chat_image: (user: MemberEntry, image: string): Msg<'chat_image'> => ({ type: 'chat_image', user, image }),
 
+  /** For the moves and ticks `serverTime` is when the position was true: the controller's clamped reading time. */
   sync_tick: (currentTime: number, playing: boolean, serverTime: number): Msg<'sync_tick'> => ({
     type: 'sync_tick',
     currentTime,

@@ -63,6 +63,41 @@ describe('playback', () => {
     closeAll(members);
   });
 
+  it("stamps moves and ticks with the controller's reading time, clamped to the 2 s before arrival", async () => {
+    const { code, members } = await makeRoom(port, ['tok2']);
+    const [ctl, b] = members;
+    /** The stamp that `b` receives for a frame, and the span of our clock around its journey. */
+    async function stamp(m: Record<string, unknown>) {
+      const before = Date.now();
+      ctl.c.send(m);
+      const got = await b.c.next(m.type as 'play');
+      return { got: got.serverTime, before, after: Date.now() };
+    }
+    const t0 = Date.now();
+    // A reading 700 ms old passes as it is; one from the future becomes the arrival; one from
+    // long ago is held to 2 s; none at all is the arrival.
+    expect(
+      (await stamp({ type: 'sync_tick', currentTime: 5, at: 1, playing: true, readAt: t0 - 700 })).got,
+    ).toBe(t0 - 700);
+    const cases: [Record<string, unknown>, number][] = [
+      [{ type: 'play', currentTime: 5, readAt: t0 + 60_000 }, 0],
+      [{ type: 'seek', currentTime: 6, readAt: 5 }, -2000],
+      [{ type: 'sync_tick', currentTime: 6, at: 1, playing: true }, 0],
+    ];
+    for (const [m, shift] of cases) {
+      const { got, before, after } = await stamp(m);
+      expect(got, JSON.stringify(m)).toBeGreaterThanOrEqual(before + shift);
+      expect(got, JSON.stringify(m)).toBeLessThanOrEqual(after + shift);
+    }
+    // A later joiner's position runs from the moment the reading was true, not from its arrival.
+    ctl.c.send({ type: 'sync_tick', currentTime: 50, at: 1, playing: true, readAt: Date.now() - 1500 });
+    await b.c.next('sync_tick');
+    const { state } = await snapshotOf(code);
+    expect(state.currentTime).toBeGreaterThanOrEqual(51.5);
+    expect(state.currentTime).toBeLessThan(52);
+    closeAll(members);
+  });
+
   it('changes the video for everybody, the sender included, and starts the room over', async () => {
     const { code, members } = await makeRoom(port, ['tok2']);
     const [ctl, b] = members;
@@ -170,14 +205,20 @@ describe('the watchlist', () => {
     b.c.send({ type: 'watchlist_play', id: second?.id });
     expect((await b.c.next('error')).message).toBe('فقط کسی که کنترل پخش داره میتونه از لیست پخش کنه');
     admin.c.send({ type: 'watchlist_play', id: second?.id });
+    // a stream plays through the stream proxy, as a pasted one does
+    const proxied = expect.stringMatching(
+      new RegExp(
+        `^/api/stream\\?exp=\\d+&sig=[\\w-]+&url=${encodeURIComponent(second?.url ?? '').replace(/[.?]/g, '\\$&')}$`,
+      ),
+    );
     for (const m of members) {
       expect(await m.c.next('video_changed')).toMatchObject({
-        videoUrl: second?.url,
+        videoUrl: proxied,
         autoplay: false,
         by: 'Admin',
       });
     }
-    expect((await snapshotOf(code)).videoUrl).toBe(second?.url);
+    expect((await snapshotOf(code)).videoUrl).toEqual(proxied);
     closeAll(members);
   });
 

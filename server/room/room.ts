@@ -8,6 +8,7 @@ import type {
 } from '../../protocol/index.ts';
 import type { MediaLinks } from '../media-links.ts';
 import { textFrame } from './frame.ts';
+import { chosenLinkOf } from './links.ts';
 import type { Member } from './member.ts';
 import { MEMBER_COLORS } from './member.ts';
 import { nameKey } from './names.ts';
@@ -115,6 +116,8 @@ export class Room {
   settings: RoomSettings;
   /** The room's link as it was set; `videoLink()` is what members receive. */
   videoUrl: string;
+  /** The link as the member chose it, and its title when known: what the watch history keeps. */
+  chosen: { url: string; title: string };
   readonly members = new Map<number, Member>();
   adminId: number | null = null;
   controlId: number | null = null;
@@ -157,6 +160,7 @@ export class Room {
     this.maxMembers = init.maxMembers;
     this.settings = { ...init.settings };
     this.videoUrl = init.videoUrl;
+    this.chosen = { url: chosenLinkOf(init.videoUrl), title: '' };
     this.filesMaxSize = init.filesMaxSize;
     this.playback = { currentTime: 0, playing: false, rate: 1, at: now };
   }

@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
+import type { Library } from '../library/index.ts';
 import { type Config, DEFAULT_GAME_TIMINGS, roomHttpBase } from '../config.ts';
 import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
@@ -30,6 +31,7 @@ import { textFrame } from './frame.ts';
 import { startHeartbeat } from './heartbeat.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
+import { WatchRecorder } from './watch-records.ts';
 
 export type RoomServerConfig = Pick<
   Config,
@@ -80,6 +82,10 @@ export async function startRoomServer(opts: {
   links?: MediaLinks;
   /** Cluster mode: this process is one of several sharing the rooms through Redis. */
   cluster?: ClusterOptions;
+  /** Uploaded media (own sounds) and the database the watch records go to. */
+  library?: Library;
+  /** The HTTP API's address, for the stream-proxy links of watch-later items. */
+  apiBase?: string;
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
   const links = opts.links ?? createMediaLinks(randomBytes(32), 24 * 3600);
@@ -92,6 +98,12 @@ export async function startRoomServer(opts: {
   );
   await files.init(!opts.cluster);
   const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null, files);
+  hub.apiBase = opts.apiBase ?? '';
+  if (opts.library) {
+    const media = opts.library.media;
+    hub.media = media;
+    hub.watch = new WatchRecorder(opts.library.db, async (id) => (await media.find(id))?.name);
+  }
   const handlers = [...handlerMaps, ...(opts.extraHandlers ?? [])];
   const dispatcher = new Dispatcher(hub, handlers);
   const node = opts.cluster ? await ClusterNode.start(hub, handlers, tuning, opts.cluster) : null;
@@ -183,6 +195,7 @@ export async function startRoomServer(opts: {
       }
       await node?.close();
       await opts.people?.presence.settled();
+      await hub.watch?.close();
       hub.close();
       await files.settled();
       if (ownFilesDir) await rm(ownFilesDir, { recursive: true, force: true });

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildApi } from '../api/app.ts';
 import { testConfig } from '../api/test-support.ts';
+import type { Config } from '../config.ts';
+import { createLibrary, type Library } from '../library/index.ts';
 import { createSession, type Db, issueSocketTicket, openDatabase } from '../db/index.ts';
 import { hashToken } from '../db/tokens.ts';
 import { accountDirectory } from '../room/accounts.ts';
@@ -24,6 +26,7 @@ export interface PeopleStack {
   app: FastifyInstance;
   db: Db;
   people: People;
+  library: Library;
   room: RoomServer | null;
   /** Verified accounts with a session each. */
   user(username: string): Promise<TestUser>;
@@ -55,16 +58,21 @@ export async function insertTestUser(db: Db, username: string): Promise<{ id: nu
     .executeTakeFirstOrThrow();
 }
 
-export async function startPeopleStack(opts: { room?: boolean } = {}): Promise<PeopleStack> {
-  const cfg = testConfig();
+export async function startPeopleStack(
+  opts: { room?: boolean; cfg?: Partial<Config> } = {},
+): Promise<PeopleStack> {
+  const cfg = testConfig(opts.cfg);
   const db = await openDatabase(cfg);
   const people = createPeople(db);
-  const app = await buildApi({ cfg, db, people });
+  // uploaded media and watch records, shared by both as in `startAll`
+  const library = createLibrary(db, cfg);
+  const app = await buildApi({ cfg, db, people, library });
   const room = opts.room
     ? await startRoomServer({
         cfg: TEST_ROOM_CFG,
         accounts: accountDirectory(db),
         people,
+        library,
       })
     : null;
   const sockets: TestClient[] = [];
@@ -72,6 +80,7 @@ export async function startPeopleStack(opts: { room?: boolean } = {}): Promise<P
     app,
     db,
     people,
+    library,
     room,
     async user(username) {
       // hashing a password costs ~100 ms

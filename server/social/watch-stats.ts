@@ -1,6 +1,7 @@
 /**
  * Where the profile's statistics and the watch-time leaderboard come from: the watch records
- * that the room server keeps per account. The API reads them through this interface only.
+ * that the room server keeps per account (`server/room/watch-records.ts`). The API reads them
+ * through this interface only (`server/library/watch-stats.ts`).
  */
 import type { LeaderboardItem, SocialStatsAnswer } from '../../protocol/http/profile.ts';
 
@@ -11,14 +12,3 @@ export interface WatchStats {
   leaderboard(limit: number): Promise<Omit<LeaderboardItem, 'rank'>[]>;
   socialStats(userId: number): Promise<SocialStats>;
 }
-
-/** Before any watch time is recorded: an empty board and zero statistics. */
-export const NO_WATCH_RECORDS: WatchStats = {
-  leaderboard: async () => [],
-  socialStats: async () => ({
-    totalHours: 0,
-    totalSessions: 0,
-    streak: { current_streak: 0, best_streak: 0 },
-    friends: [],
-  }),
-};

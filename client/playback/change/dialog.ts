@@ -5,7 +5,7 @@
  */
 import { render } from 'lit-html';
 import { hideModal, modalBody, showModal } from '../../app/modals.ts';
-import { API_BASE } from '../../app/settings.ts';
+import { API_BASE, YT_PREPARED } from '../../app/settings.ts';
 import { showToast } from '../../app/toast.ts';
 import { apiFetch } from '../../account/api.ts';
 import { send } from '../../room/connection.ts';
@@ -28,6 +28,8 @@ export async function prepareGet(path: string): Promise<PrepareAnswer | null> {
 setWatchPort({ get: prepareGet, toast: showToast });
 
 export function prepareYoutube(link: string): Promise<boolean> {
+  // a system that plays YouTube in YouTube's own player prepares nothing
+  if (!YT_PREPARED) return Promise.resolve(true);
   return prepareYoutubeForPlayback(link, prepareGet, showToast);
 }
 

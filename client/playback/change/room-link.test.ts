@@ -53,3 +53,16 @@ describe('roomLinkFor: one rule for creating a room and changing its video', () 
     expect(toast).toHaveBeenCalledWith(text, true);
   });
 });
+
+describe('a system that plays YouTube in its own player', () => {
+  it('keeps YouTube links as they are; other links are proxied as ever', async () => {
+    const { proxiedMediaUrlFor } = await import('../media/proxy.ts');
+    expect(proxiedMediaUrlFor(API, 'https://youtu.be/dQw4w9WgXcQ', false)).toBe(
+      'https://youtu.be/dQw4w9WgXcQ',
+    );
+    expect(proxiedMediaUrlFor(API, 'https://cdn.test/a.mp4', false)).toBe(proxied('https://cdn.test/a.mp4'));
+    expect(proxiedMediaUrlFor(API, 'https://youtu.be/dQw4w9WgXcQ', true)).toBe(
+      proxied('https://youtu.be/dQw4w9WgXcQ'),
+    );
+  });
+});

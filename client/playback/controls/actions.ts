@@ -15,6 +15,7 @@ import {
   mpSetVolume,
   mpTime,
 } from '../player/ops.ts';
+import { readingStamp } from '../sync/expected.ts';
 import { markLocalSeek } from '../sync/state.ts';
 import { createDoubleTap } from './dtap.ts';
 
@@ -51,7 +52,7 @@ function durationLimit(): number {
 function controllerSeek(pos: number): void {
   markLocalSeek();
   mpSeek(pos);
-  send({ type: 'seek', currentTime: Math.max(0, pos) });
+  send({ type: 'seek', currentTime: Math.max(0, pos), ...readingStamp() });
 }
 
 export function seekToFraction(fraction: number): void {

@@ -8,6 +8,7 @@ import { hideBufferingOverlay, showBufferingOverlay } from '../player/buffering.
 import { onMediaEnded } from '../player/events.ts';
 import { hideEmbedGate } from '../player/gate.ts';
 import { env } from '../sync/env.ts';
+import { readingStamp } from '../sync/expected.ts';
 import { guardEcho, sync } from '../sync/state.ts';
 import { syncKickNow } from '../sync/tick.ts';
 import { YT_STATE } from './messages.ts';
@@ -25,7 +26,7 @@ export function resetYtState(): void {
 
 function announce(type: 'play' | 'pause'): void {
   const { player, room, views } = env();
-  room.send({ type, currentTime: player.mpTime() });
+  room.send({ type, currentTime: player.mpTime(), ...readingStamp() });
   syncKickNow();
   views.refreshPresence();
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_BASE } from '../../app/settings.ts';
+import { roomLinkFor } from '../change/confirm.ts';
 import { isPlayableLink, proxiedMediaUrl, proxiedMediaUrlFor, ytPrepareUrlFromProxied } from './proxy.ts';
 
 const API = 'http://api.test';
@@ -24,6 +25,13 @@ describe('proxied links', () => {
     expect(proxiedMediaUrlFor(API, live)).toBe(live);
     expect(proxiedMediaUrlFor(API, 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&live=1')).toContain('live=1');
     expect(proxiedMediaUrlFor(API, 'HTTPS://x.test/a.mp4')).toContain('/api/stream?url=');
+  });
+  it("leaves the own proxy's links (an uploaded file, a link from the history) unproxied", () => {
+    const own = `${API_BASE}/api/stream?url=${encodeURIComponent('internal-media:abc')}`;
+    expect(proxiedMediaUrl(own)).toBe(own);
+    expect(roomLinkFor(own, { apiBase: API_BASE, toast: () => {} })?.videoUrl).toBe(own);
+    // another host's proxy is an outside link like any other
+    expect(proxiedMediaUrlFor(API, own)).toBe(`${API}/api/stream?url=${encodeURIComponent(own)}`);
   });
   it('recovers nothing from other links or broken encodings', () => {
     expect(

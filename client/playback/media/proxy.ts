@@ -2,18 +2,30 @@
  * Stream-proxy addresses: every room link is played through the API's own proxy,
  * and a proxied YouTube link can be turned back into the link the server prepares.
  */
-import { API_BASE } from '../../app/settings.ts';
+import { API_BASE, YT_PREPARED } from '../../app/settings.ts';
 import { isYtLiveLink, ytIdOf } from './detect.ts';
 
 const HTTP_RE = /^https?:\/\//i;
 
-/** The proxied form of a link under the given API base address. */
-export function proxiedMediaUrlFor(apiBase: string, url: string): string {
+/**
+ * The proxied form of a link under the given API base address. `ytPrepared` false: this system
+ * does not prepare YouTube videos, which then play in YouTube's own player, unproxied.
+ */
+export function proxiedMediaUrlFor(apiBase: string, url: string, ytPrepared = YT_PREPARED): string {
   const text = String(url ?? '');
   if (!HTTP_RE.test(text)) return text;
   // The server cannot fetch a stream without an end; live YouTube plays in its own player.
   if (isYtLiveLink(text)) return text;
+  if (!ytPrepared && ytIdOf(text)) return text;
+  // Already the proxy's own address (an uploaded file, a link kept in the history): the proxy
+  // would otherwise have to fetch itself, which its address guard refuses.
+  if (isOwnStreamUrl(apiBase, text)) return text;
   return `${apiBase}/api/stream?url=${encodeURIComponent(text)}`;
+}
+
+/** A link to `apiBase`'s own stream proxy. */
+export function isOwnStreamUrl(apiBase: string, url: string): boolean {
+  return String(url ?? '').startsWith(`${apiBase}/api/stream?`);
 }
 
 /** The proxied form of a link under the client's own HTTP API. */

@@ -27,6 +27,57 @@ export const YT_STEP_SEEK_SPACING_MS = 2500;
 export const STALE_ANCHOR_MS = 2000;
 export const RESYNC_ASK_SPACING_MS = 3000;
 export const CONTROLLER_TICK_MIN_GAP_MS = 250;
+/** After its play or seek the controller watches for its picture to move, at most this long. */
+export const MOVE_WATCH_MAX_MS = 3000;
+export const MOVE_WATCH_POLL_MS = 20;
+
+// Landing: a follower starting in a playing room seeks a little ahead and starts on the moment.
+/** The lead of the first landing on a link with its metadata already in. */
+export const LANDING_FIRST_LEAD_SEC = 0.5;
+/** …plus this many times the wait for the metadata: a thin link takes longer for a seek too. */
+export const LANDING_LINK_FACTOR = 3;
+export const LANDING_MIN_LEAD_SEC = 0.15;
+export const LANDING_MAX_LEAD_SEC = 4;
+/** The lead is the last seek's time to readiness times this, plus the margin below. */
+export const LANDING_LEAD_FACTOR = 1.5;
+export const LANDING_LEAD_MARGIN_SEC = 0.05;
+/** A landing whose picture is ready later than this after its moment seeks once more. */
+export const LANDING_LATE_SEC = 0.05;
+export const LANDING_MAX_SEEKS = 2;
+export const LANDING_POLL_MS = 20;
+/** How long a landing waits for the media to know their length, and for a seek to be playable. */
+export const LANDING_MEDIA_WAIT_MS = 15000;
+export const LANDING_READY_WAIT_MS = 8000;
+/** On entry the controller's exact tick is on its way; a landing waits this long for it. */
+export const LANDING_STAMP_WAIT_MS = 1500;
+/**
+ * After a received play or seek the controller's tick from the moment its picture moves again
+ * tells where the room really is; a landing holds its frame this long for it at most.
+ */
+export const LANDING_MOVE_WAIT_MS = 1500;
+/**
+ * After a start the picture's lateness is measured once (trimmed now, the next start earlier),
+ * as soon as it surely runs: a start takes 75–95 ms in Chromium, more on a busy machine.
+ */
+export const LANDING_CHECK_AFTER_MS = 350;
+/** A quarter of a frame at 25 fps: closer than this a start is left as it is. */
+export const LANDING_TRIM_MIN_SEC = 0.01;
+/**
+ * How long a media element takes from the start call until its picture moves, before any start
+ * was measured on this device: Chromium takes 75–95 ms with sound, ~40 ms muted.
+ */
+export const PLAY_LATENCY_FIRST_SEC = 0.08;
+export const PLAY_LATENCY_MAX_SEC = 0.25;
+/** How much of a measured lateness the next start takes over. */
+export const PLAY_LATENCY_GAIN = 0.7;
+/**
+ * What a change of the rate there and back costs a running picture before anything was measured
+ * on this device: Chromium loses ~21 ms each time (its sound output starts over).
+ */
+export const RATE_CHANGE_LOSS_FIRST_SEC = 0.02;
+export const RATE_CHANGE_LOSS_MAX_SEC = 0.08;
+/** A trim that left more than this was disturbed by something else; it teaches nothing. */
+export const LANDING_TRIM_LEARN_MAX_SEC = 0.05;
 
 export const RATE_MIN = 0.25;
 export const RATE_MAX = 4;

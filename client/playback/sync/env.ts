@@ -33,8 +33,8 @@ export interface SyncRoom {
   inRoom(): boolean;
   hasControl(): boolean;
   send(msg: OutMessage): void;
-  /** Server clock minus local clock in ms; 0 = unknown. */
-  serverClockOffsetMs(): number;
+  /** Server clock minus local clock in ms; null until measured. */
+  serverClockOffsetMs(): number | null;
   /** Half the smoothed round trip, seconds. */
   pingOffsetSec(): number;
 }
@@ -91,7 +91,7 @@ function idleEnv(): SyncEnv {
       inRoom: () => false,
       hasControl: () => false,
       send: noop,
-      serverClockOffsetMs: () => 0,
+      serverClockOffsetMs: () => null,
       pingOffsetSec: () => 0,
     },
     views: {

@@ -20,14 +20,22 @@ export interface FakeWorld {
     yt: boolean;
     progressAt: number;
     hasSrc: boolean;
+    /** How long a seek takes (seeking, then ready); 0 = at once. */
+    seekMs: number;
+    /** How long after a start the picture begins to move. */
+    startMs: number;
+    /** Local time from which a started picture moves. */
+    movesFrom: number;
+    /** How long the picture stands still at each change of rate while it runs (the sound output starting over). */
+    rateChangeMs: number;
   };
-  room: { inRoom: boolean; control: boolean; offset: number; ping: number };
+  room: { inRoom: boolean; control: boolean; offset: number | null; ping: number };
   sent: OutMessage[];
   seeks: number[];
   rates: number[];
   sys: string[];
   toasts: string[];
-  /** Moves the clock; a playing player advances at its rate and shows progress. */
+  /** Moves the clock; a playing player with data advances at its rate and shows progress. */
   advance(ms: number): void;
 }
 
@@ -50,18 +58,22 @@ export function fakeWorld(): FakeWorld {
       yt: false,
       progressAt: 0,
       hasSrc: true,
+      seekMs: 0,
+      startMs: 0,
+      movesFrom: 0,
+      rateChangeMs: 10,
     },
-    room: { inRoom: true, control: false, offset: 0, ping: 0 },
+    room: { inRoom: true, control: false, offset: null, ping: 0 },
     sent: [],
     seeks: [],
     rates: [],
     sys: [],
     toasts: [],
     advance(ms: number) {
-      const step = 50;
+      const step = 5;
       for (let done = 0; done < ms; done += step) {
         const d = Math.min(step, ms - done);
-        if (!w.p.paused && !w.p.seeking) {
+        if (!w.p.paused && !w.p.seeking && w.p.readyState >= 3 && Date.now() >= w.p.movesFrom) {
           w.p.time += (d / 1000) * w.p.rate;
           w.p.progressAt = Date.now() + d;
         }
@@ -86,9 +98,11 @@ export function fakeWorld(): FakeWorld {
         if (v !== p.rate) {
           p.rate = v;
           w.rates.push(v);
+          if (!p.paused) p.movesFrom = Math.max(p.movesFrom, Date.now() + p.rateChangeMs);
         }
       },
       mpPlay: () => {
+        if (p.paused) p.movesFrom = Date.now() + p.startMs;
         p.paused = false;
       },
       mpPause: () => {
@@ -97,6 +111,14 @@ export function fakeWorld(): FakeWorld {
       mpSeek: (t) => {
         p.time = Math.max(0, Number(t) || 0);
         w.seeks.push(p.time);
+        if (p.seekMs <= 0) return;
+        // The picture stands at the new place until the seek is done and playable.
+        p.seeking = true;
+        p.readyState = 1;
+        setTimeout(() => {
+          p.seeking = false;
+          p.readyState = 4;
+        }, p.seekMs);
       },
       bufferAheadSec: () => p.buffer,
       mediaSyncAllowed: () => p.syncAllowed,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LANDING_FIRST_LEAD_SEC } from './constants.ts';
 import { type FakeWorld, fakeWorld, sentOf } from './fake.ts';
 import { medianDrift, syncCorrectionPass } from './loop.ts';
 import { syncSeekAllowed } from './seek-gate.ts';
@@ -76,7 +77,8 @@ describe('correction loop', () => {
     };
     runLoop(w, 4000);
     expect(w.seeks.length).toBe(1);
-    expect(w.seeks[0]).toBeCloseTo(100, 5);
+    // A lead ahead of the room, where the landing holds the picture until the room arrives.
+    expect(w.seeks[0]).toBeCloseTo(100 + LANDING_FIRST_LEAD_SEC, 5);
     expect(sync.syncSeekStorm).toBe(1);
     runLoop(w, 500);
     expect(w.seeks.length).toBe(2);

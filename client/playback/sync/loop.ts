@@ -21,6 +21,7 @@ import {
 } from './constants.ts';
 import { env } from './env.ts';
 import { expectedNow } from './expected.ts';
+import { land, landingActive } from './landing.ts';
 import { hardSeekTo, lowerStorm, syncSeekAllowed } from './seek-gate.ts';
 import { guardEcho, lowerLater, markLocalSeek, sync } from './state.ts';
 
@@ -52,6 +53,8 @@ export function syncCorrectionPass(): void {
   sync.syncLoopN++;
   if (!room.inRoom() || room.hasControl()) return;
   if (!player.mediaSyncAllowed()) return;
+  // The landing owns the player until it has started it.
+  if (landingActive()) return;
   if (!sync.lastTickTime) {
     backToRoomRate();
     return;
@@ -70,6 +73,8 @@ export function syncCorrectionPass(): void {
     return;
   }
   if (player.mpSeeking() || player.mpReadyState() < 3) {
+    // Out of data while running: the room goes on without this player.
+    if (!player.mpSeeking()) sync.rebuffered = true;
     sync.driftSamples = [];
     return;
   }
@@ -100,12 +105,26 @@ export function syncCorrectionPass(): void {
     );
   }
 
+  if (sync.rebuffered && sync.driftSamples.length >= 2) {
+    sync.rebuffered = false;
+    // A stall leaves the player as far behind as it lasted. It lands again when the buffer holds
+    // the jump with the guard's margin beyond it; otherwise the rate closes the gap.
+    if (
+      abs > SYNC_LOCK_THRESHOLD &&
+      player.bufferAheadSec() >= SYNC_BUFFER_GUARD_SEC + Math.max(0, drift) &&
+      syncSeekAllowed() &&
+      land({ seek: hardSeekTo })
+    ) {
+      sync.driftSamples = [];
+      return;
+    }
+  }
   if (
     abs > SYNC_HARD_SEEK_THRESHOLD &&
     t - sync.lastHardSeekAt > SYNC_HARD_SEEK_COOLDOWN &&
     syncSeekAllowed()
   ) {
-    loopSeek(target, 700);
+    if (!land({ seek: hardSeekTo })) loopSeek(target, 700);
     backToRoomRate();
     endCorrection();
     sync.driftSamples = [];

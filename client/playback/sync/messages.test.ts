@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LANDING_FIRST_LEAD_SEC } from './constants.ts';
 import { driftReportPass } from './drift.ts';
 import { compensatedTime, expectedNow } from './expected.ts';
 import { fakeWorld, sentOf } from './fake.ts';
@@ -32,7 +33,7 @@ describe('position arithmetic', () => {
     expect(compensatedTime({ type: 'play', currentTime: 100, serverTime: stamp })).toBeCloseTo(100.6, 6);
     expect(compensatedTime({ type: 'pause', currentTime: 100, serverTime: stamp - 60_000 })).toBe(100);
     // Unknown offset: the half round trip stands in, never the raw clock difference.
-    w.room.offset = 0;
+    w.room.offset = null;
     w.room.ping = 0.05;
     expect(compensatedTime({ type: 'play', currentTime: 100, serverTime: stamp - 600_000 })).toBeCloseTo(
       100.1,
@@ -43,26 +44,62 @@ describe('position arithmetic', () => {
     expect(compensatedTime(null)).toBe(0);
   });
 
-  it('extrapolates the anchor by server stamp, else by local time plus the half round trip', () => {
+  it('extrapolates a stamped anchor from the reading time, else by local time plus the half round trips', () => {
     const w = fakeWorld();
     w.p.time = 7;
     expect(expectedNow()).toBe(7); // no anchor: no drift
     w.room.ping = 0.1;
     recordAnchor(Date.now(), 0, 50, true);
     vi.advanceTimersByTime(1000);
+    // This member's leg and a guess of the controller's.
     expect(expectedNow()).toBeCloseTo(50 + 1 + 0.1 + 0.1, 6);
+    // The stamp is when the controller read its player: nothing more is added for the way.
     w.room.offset = -2000;
     recordAnchor(Date.now(), Date.now() - 2000 - 500, 50, true);
-    expect(expectedNow()).toBeCloseTo(50 + 0.5 + 0.1, 6);
+    expect(expectedNow()).toBeCloseTo(50 + 0.5, 6);
+    // Clocks that agree are a measured offset of 0, not an unknown one.
+    w.room.offset = 0;
+    recordAnchor(Date.now(), Date.now() - 300, 50, true);
+    expect(expectedNow()).toBeCloseTo(50 + 0.3, 6);
     recordAnchor(Date.now(), 0, 50, false);
     vi.advanceTimersByTime(5000);
     expect(expectedNow()).toBe(50);
   });
+
+  it('stamps the controller’s ticks and moves with its reading time once the offset is known', () => {
+    const w = fakeWorld();
+    w.room.control = true;
+    w.p.paused = false;
+    w.p.time = 12;
+    controllerTickPass();
+    expect(sentOf(w, 'sync_tick')[0].readAt).toBeUndefined();
+    w.room.offset = 1234.4;
+    controllerTickPass();
+    handleActiveMediaPause();
+    for (const m of w.sent.slice(1)) expect(m.readAt).toBe(Math.round(Date.now() + 1234.4));
+    expect(w.sent.slice(1).map((m) => m.type)).toEqual(['sync_tick', 'pause', 'sync_tick']);
+  });
 });
 
 describe('received moves', () => {
-  it('a play overtaken during its wait by a newer tick keeps the newer anchor', async () => {
+  it('a media element anchors a play at once and holds still until its landing starts it', () => {
     const w = fakeWorld();
+    w.room.offset = 0;
+    const stamp = Date.now() - 200;
+    void onRoomPlay({ currentTime: 10, serverTime: stamp, by: 'Sara' });
+    expect(sync.lastTickTime).toBe(10);
+    expect(sync.lastTickServerTime).toBe(stamp);
+    expect(w.seeks).toHaveLength(1);
+    expect(w.seeks[0]).toBeGreaterThan(10.2);
+    expect(w.p.paused).toBe(true);
+    w.advance(2000);
+    expect(w.p.paused).toBe(false);
+    expect(w.sys).toEqual(['Sara پلی کرد']);
+  });
+
+  it('an embedded player’s play overtaken during its wait by a newer tick keeps the newer anchor', async () => {
+    const w = fakeWorld();
+    w.p.embed = true;
     let release: () => void = () => {};
     w.env.player.waitForPlayable = () =>
       new Promise<void>((r) => {
@@ -77,8 +114,9 @@ describe('received moves', () => {
     expect(w.sys).toEqual(['Sara پلی کرد']);
   });
 
-  it('a play that is not overtaken records its own anchor after the wait', async () => {
-    fakeWorld();
+  it('an embedded player’s play that is not overtaken records its own anchor after the wait', async () => {
+    const w = fakeWorld();
+    w.p.embed = true;
     await onRoomPlay({ currentTime: 10, serverTime: 0, by: 'Sara' });
     expect(sync.lastTickTime).toBe(10);
     expect(sync.lastTickPlaying).toBe(true);
@@ -108,11 +146,22 @@ describe('received moves', () => {
     expect(sync.lastTickTime).toBe(0);
     expect(w.seeks).toEqual([]);
     expect(w.sent).toEqual([]);
-    seedFromRoomState({ currentTime: 30, playing: true, rate: 9 });
+    seedFromRoomState({ currentTime: 30, playing: false, rate: 9 });
     expect(sync.roomRate).toBe(4);
     expect(w.seeks).toEqual([30]);
     expect(sentOf(w, 'request_sync').length).toBe(1);
+    expect(w.p.paused).toBe(true);
+    // A playing room: the landing's one seek, and no start before the controller's exact tick.
+    w.seeks = [];
+    w.room.offset = 0;
+    seedFromRoomState({ currentTime: 30, playing: true });
+    expect(w.seeks).toHaveLength(1);
+    w.advance(1000);
+    expect(w.p.paused).toBe(true);
+    onSyncTick({ currentTime: 31.1, playing: true, serverTime: Date.now() });
+    w.advance(1000);
     expect(w.p.paused).toBe(false);
+    expect(w.seeks).toHaveLength(1);
   });
 
   it('video_changed resets rate and anchor, and autoplay starts 350 ms later under the guard', () => {
@@ -133,6 +182,11 @@ describe('received moves', () => {
     expect(w.p.paused).toBe(false);
     handleActiveMediaPlay();
     expect(sentOf(w, 'play')).toEqual([]);
+    // The room has no position yet: a follower whose media can play just starts, nothing to land on.
+    w.p.paused = true;
+    handleActiveMediaCanPlay();
+    expect(w.p.paused).toBe(false);
+    expect(w.seeks).toEqual([]);
   });
 
   it('pickRate: refused without control; with control sends set_rate and a tick', () => {
@@ -151,7 +205,7 @@ describe('received moves', () => {
 describe('echo guard and own player events', () => {
   it.each([
     {
-      name: 'controller play is announced with a tick',
+      name: 'controller play is announced, with a tick once its picture moves',
       control: true,
       act: () => handleActiveMediaPlay(),
       sends: ['play', 'sync_tick'],
@@ -164,13 +218,13 @@ describe('echo guard and own player events', () => {
       sends: [],
     },
     {
-      name: 'controller seek-button seek: the mark eats the seeked event',
+      name: 'controller seek-button seek: the mark eats the seeked event, a tick follows the picture',
       control: true,
       act: () => {
         markLocalSeek();
         handleActiveMediaSeeked();
       },
-      sends: [],
+      sends: ['sync_tick'],
     },
     {
       name: 'controller seek from its own player',
@@ -187,7 +241,47 @@ describe('echo guard and own player events', () => {
     if (guard) onRoomSeek({ currentTime: 3 }); // raises the guard as a room message would
     w.sent = [];
     act();
+    expect(w.sent.map((m) => m.type)).toEqual(sends.filter((t) => t !== 'sync_tick'));
+    w.advance(100);
     expect(w.sent.map((m) => m.type)).toEqual(sends);
+  });
+
+  it('after its play the controller sends no tick until its picture moves, then one at once', () => {
+    const w = fakeWorld();
+    w.room.control = true;
+    w.room.offset = 0;
+    w.p.time = 30;
+    w.p.startMs = 200; // the decoder and the sound take a moment
+    w.p.paused = true;
+    w.env.player.mpPlay();
+    handleActiveMediaPlay();
+    w.advance(150);
+    controllerTickPass();
+    expect(sentOf(w, 'sync_tick')).toEqual([]);
+    const moving = Date.now() + 50;
+    w.advance(100);
+    const [tick] = sentOf(w, 'sync_tick');
+    // Read within two polls of the picture moving: the position it really had then.
+    expect(tick.readAt as number).toBeGreaterThanOrEqual(moving);
+    expect(tick.readAt as number).toBeLessThanOrEqual(moving + 45);
+    expect(tick.currentTime as number).toBeCloseTo(30 + ((tick.readAt as number) - moving) / 1000, 2);
+  });
+
+  it('the first small step of a finished seek does not count as the picture moving', () => {
+    const w = fakeWorld();
+    w.room.control = true;
+    w.p.paused = false;
+    w.p.time = 80;
+    markLocalSeek();
+    // The seek is done: one frame's step, then the picture stands 80 ms before it runs.
+    w.p.movesFrom = Date.now() + 80;
+    handleActiveMediaSeeked();
+    w.p.time += 0.02;
+    w.advance(70);
+    expect(sentOf(w, 'sync_tick')).toEqual([]);
+    w.advance(100);
+    expect(sentOf(w, 'sync_tick')).toHaveLength(1);
+    expect(sentOf(w, 'sync_tick')[0].currentTime as number).toBeGreaterThan(80.02);
   });
 
   it('a follower pressing play in a paused room is paused again at once', () => {
@@ -205,8 +299,10 @@ describe('echo guard and own player events', () => {
     w.p.paused = true;
     handleActiveMediaPause();
     vi.advanceTimersByTime(399);
-    expect(w.p.paused).toBe(true);
+    expect(w.seeks).toEqual([]);
     vi.advanceTimersByTime(1);
+    expect(w.seeks).toHaveLength(1); // the resume lands on the room's frame
+    w.advance(2000);
     expect(w.p.paused).toBe(false);
 
     w.p.paused = true;
@@ -218,11 +314,14 @@ describe('echo guard and own player events', () => {
     expect(w.sent).toEqual([]);
   });
 
-  it('can-play starts a follower of a playing room', () => {
+  it('can-play starts a follower of a playing room, once: a landing in progress is not restarted', () => {
     const w = fakeWorld();
     recordAnchor(Date.now(), 0, 10, true);
     handleActiveMediaCanPlay();
+    handleActiveMediaCanPlay();
+    w.advance(2000);
     expect(w.p.paused).toBe(false);
+    expect(w.seeks).toHaveLength(1);
   });
 });
 
@@ -266,13 +365,15 @@ describe('controller tick and immediate correction', () => {
     w.p.paused = false;
     w.p.time = 5;
     onSyncTick({ currentTime: 20, playing: true, serverTime: 0 });
-    expect(w.seeks).toEqual([20]);
+    // The landing seeks a lead ahead and starts when the room gets there.
+    expect(w.seeks).toHaveLength(1);
+    expect(w.seeks[0]).toBeCloseTo(20 + LANDING_FIRST_LEAD_SEC, 6);
     expect(sync.syncSeekStorm).toBe(0);
+    handleActiveMediaSeeked();
+    w.advance(2000);
     w.p.time = 5;
-    vi.advanceTimersByTime(2000);
     onSyncTick({ currentTime: 22, playing: true, serverTime: 0 });
     expect(w.seeks.length).toBe(1);
-    handleActiveMediaSeeked();
     expect(w.sent).toEqual([]);
   });
 });

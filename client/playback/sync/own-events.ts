@@ -3,8 +3,10 @@
  * stray play or pause is undone, and the engine's own moves are never echoed back.
  */
 import { env } from './env.ts';
+import { readingStamp } from './expected.ts';
+import { land, landingActive } from './landing.ts';
 import { guardEcho, later, sync } from './state.ts';
-import { syncKickNow } from './tick.ts';
+import { syncKickNow, syncKickWhenMoving } from './tick.ts';
 
 const follower = (): boolean => env().room.inRoom() && !env().room.hasControl();
 
@@ -17,8 +19,8 @@ export function handleActiveMediaPlay(): void {
     player.mpPause();
     return;
   }
-  room.send({ type: 'play', currentTime: player.mpTime() });
-  syncKickNow();
+  room.send({ type: 'play', currentTime: player.mpTime(), ...readingStamp() });
+  syncKickWhenMoving();
   views.refreshPresence();
 }
 
@@ -30,12 +32,11 @@ export function handleActiveMediaPause(): void {
     // If the controller really paused, its `pause` arrives meanwhile and raises the guard.
     later(() => {
       if (sync.syncEchoGuard || !follower() || !sync.lastTickPlaying || !player.mpPaused()) return;
-      guardEcho(1200);
-      player.mpPlay();
+      resume();
     }, 400);
     return;
   }
-  room.send({ type: 'pause', currentTime: player.mpTime() });
+  room.send({ type: 'pause', currentTime: player.mpTime(), ...readingStamp() });
   syncKickNow();
   views.refreshPresence();
 }
@@ -44,18 +45,27 @@ export function handleActiveMediaSeeked(): void {
   const { player, room } = env();
   if (sync.localSeekSeq > 0) {
     sync.localSeekSeq--;
+    // The controller's seek button has sent its seek already; the room still needs to know
+    // when the picture moves again.
+    if (room.inRoom() && room.hasControl()) syncKickWhenMoving();
     return;
   }
   if (sync.syncEchoGuard) return;
   if (follower()) return;
-  room.send({ type: 'seek', currentTime: player.mpTime() });
-  syncKickNow();
+  room.send({ type: 'seek', currentTime: player.mpTime(), ...readingStamp() });
+  syncKickWhenMoving();
+}
+
+/** A paused follower in a playing room starts again: on the room's frame where it can land. */
+function resume(): void {
+  if (landingActive() || land()) return;
+  guardEcho(1200);
+  env().player.mpPlay();
 }
 
 /** Starts a follower whose first start on entering came before the media were ready. */
 export function handleActiveMediaCanPlay(): void {
   const { player } = env();
   if (!follower() || !sync.lastTickPlaying || !player.mpPaused() || !player.mpHasSrc()) return;
-  guardEcho(1200);
-  player.mpPlay();
+  resume();
 }

@@ -3,6 +3,7 @@ import { fmtMinSec } from '../media/fmt.ts';
 import { clampRate } from './constants.ts';
 import { env } from './env.ts';
 import { compensatedTime, type MoveMessage } from './expected.ts';
+import { cancelLanding, forgetLandingLead, land, landsHere } from './landing.ts';
 import { syncKickNow } from './tick.ts';
 import { guardEcho, later, lowerLater, recordAnchor, resetAnchor, sync } from './state.ts';
 
@@ -17,7 +18,11 @@ interface Move {
 
 const byName = (by: unknown): string => (typeof by === 'string' ? by : '');
 
-/** A received `play`: start at the compensated position, then anchor once the player can play. */
+/**
+ * A received `play`. A follower's media element takes the message as its anchor at once (its
+ * stamp says when the controller's player was there) and lands on it. Other players start at the
+ * compensated position and anchor once they can play.
+ */
 export async function onRoomPlay(m: Move): Promise<void> {
   const { player, views, now } = env();
   guardEcho(1500);
@@ -26,6 +31,14 @@ export async function onRoomPlay(m: Move): Promise<void> {
   // Anything that sets the anchor while we wait is newer than this message.
   const arrival = ++sync.anchorEpoch;
   views.hideEmbedGate();
+  if (landsHere()) {
+    recordAnchor(now(), m.serverTime, m.currentTime, true);
+    land({ move: true });
+    lowerLater('isSyncIntentPlay', 1200);
+    views.addSys(`${byName(m.by)} پلی کرد`);
+    views.refreshPresence();
+    return;
+  }
   player.mpSeek(compensatedTime({ ...m, type: 'play' } as MoveMessage));
   player.mpPlay();
   await player.waitForPlayable(PLAY_WAIT_MS);
@@ -39,6 +52,7 @@ export async function onRoomPlay(m: Move): Promise<void> {
 
 export function onRoomPause(m: Move): void {
   const { player, views, now } = env();
+  cancelLanding();
   guardEcho(900);
   sync.isSyncAdjusting = true;
   sync.isSyncIntentPause = true;
@@ -52,13 +66,20 @@ export function onRoomPause(m: Move): void {
   views.refreshPresence();
 }
 
+/** A received `seek`: in a playing room a follower's media element lands on it. */
 export function onRoomSeek(m: Move): void {
   const { player, views, now } = env();
   guardEcho(1200);
   sync.isSyncAdjusting = true;
-  player.mpSeek(compensatedTime({ ...m, type: 'seek' } as MoveMessage));
-  lowerLater('isSyncAdjusting', 800);
-  recordAnchor(now(), m.serverTime, m.currentTime, !player.mpPaused());
+  const roomPlays = typeof m.playing === 'boolean' ? m.playing : sync.lastTickPlaying;
+  if (roomPlays && landsHere()) {
+    recordAnchor(now(), m.serverTime, m.currentTime, true);
+    land({ move: true });
+  } else {
+    player.mpSeek(compensatedTime({ ...m, type: 'seek' } as MoveMessage));
+    lowerLater('isSyncAdjusting', 800);
+    recordAnchor(now(), m.serverTime, m.currentTime, !player.mpPaused());
+  }
   views.addSys(`${byName(m.by)} رفت به ${fmtMinSec(Number(m.currentTime) || 0)}`);
 }
 
@@ -99,6 +120,8 @@ export function pickRate(rate: unknown): void {
 export function onVideoChanged(m: { videoUrl?: unknown; autoplay?: unknown; by?: unknown }): void {
   const { player, room, views } = env();
   const url = typeof m.videoUrl === 'string' ? m.videoUrl.trim() : '';
+  cancelLanding();
+  forgetLandingLead();
   player.mpPause();
   // The descriptor is rewritten before this returns; the player may still be getting ready.
   void player.loadRoomMedia(url);
@@ -130,18 +153,20 @@ export interface RoomPlaybackState {
 export function seedFromRoomState(state: RoomPlaybackState | null | undefined): void {
   const { player, room, now } = env();
   resetAnchor(false);
+  forgetLandingLead();
   applyRoomRate(state?.rate);
   const t = Number(state?.currentTime);
   const pos = Number.isFinite(t) && t > 0 ? t : 0;
   const playing = state?.playing === true;
   if (pos <= 0 && !playing) return;
-  player.mpSeek(pos);
   recordAnchor(now(), 0, pos, playing);
   room.send({ type: 'request_sync' });
-  if (playing) {
-    guardEcho(1500);
-    player.mpPlay();
-  }
+  if (playing) guardEcho(1500);
+  // A follower's media element lands once its media and the controller's exact tick are in;
+  // seeking it to the state's position first would cost a second seek for nothing.
+  if (playing && land({ entry: true })) return;
+  player.mpSeek(pos);
+  if (playing) player.mpPlay();
 }
 
 /** A click on the sync chip. */

@@ -2,6 +2,7 @@
  * The synchronisation state: one instance per client, kept across rooms.
  * Only the engine's modules write it; other modules read it.
  */
+import { PLAY_LATENCY_FIRST_SEC, RATE_CHANGE_LOSS_FIRST_SEC } from './constants.ts';
 import { env } from './env.ts';
 
 /** The state of a client that has never been in a room. */
@@ -30,6 +31,18 @@ function freshSyncState() {
     lastResyncAskAt: 0,
     lastReportedDrift: null as number | null,
     syncLoopN: 0,
+    /** The landing in progress (its number); 0 = none. */
+    landingId: 0,
+    /** How far ahead of the room a landing seeks, learned from the last seeks on this link; 0 = none yet. */
+    landingLeadSec: 0,
+    /** How long before its moment a landing starts the player, learned from the last starts. */
+    playStartLatencySec: PLAY_LATENCY_FIRST_SEC,
+    /** How much a running picture loses to a change of rate there and back, learned from the trims. */
+    rateChangeLossSec: RATE_CHANGE_LOSS_FIRST_SEC,
+    /** The player stalled while playing; once it can play again the loop may land it. */
+    rebuffered: false,
+    /** Controller: a play or seek is done but its picture is not yet seen moving. */
+    movePending: false,
   };
 }
 
@@ -94,6 +107,9 @@ export function cancelSyncTimers(): void {
   if (guardTimer !== null) clearTimeout(guardTimer);
   guardTimer = null;
   sync.syncEchoGuard = false;
+  sync.landingId = 0;
+  sync.rebuffered = false;
+  sync.movePending = false;
   sync.isSyncAdjusting = false;
   sync.isSyncIntentPlay = false;
   sync.isSyncIntentPause = false;

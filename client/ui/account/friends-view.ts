@@ -1,6 +1,6 @@
 /** The friends side panel: the add row, requests to the user, friends, and the user's own requests. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { cssProps } from '../css-props.ts';
 import type { FriendEntry, IncomingRequest, OutgoingRequest } from '../../../protocol/http/friends.ts';
 import { safeColor } from '../room/color.ts';
 import { initialOf } from './avatar.ts';
@@ -43,7 +43,7 @@ export interface FriendsViewActions {
 }
 
 export function friendAvatar(p: { username: string; color?: string; online?: boolean }): TemplateResult {
-  return html`<span class="friend-avatar" style=${styleMap({ background: safeColor(p.color, FRIEND_DEFAULT_COLOR) })}
+  return html`<span class="friend-avatar" ${cssProps({ background: safeColor(p.color, FRIEND_DEFAULT_COLOR) })}
     >${initialOf(p.username) || '?'}<span class="presence-dot ${p.online ? 'on' : ''}"></span
   ></span>`;
 }

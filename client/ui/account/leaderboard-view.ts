@@ -1,6 +1,6 @@
 /** The home screen's watch-time leaderboard "تماشاگرهای پیگیر". */
 import { html, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { cssProps } from '../css-props.ts';
 import type { LeaderboardItem } from '../../../protocol/http/profile.ts';
 import { safeColor } from '../room/color.ts';
 import { initialOf } from './avatar.ts';
@@ -31,7 +31,7 @@ export function leaderboardView(
       const rank = typeof it.rank === 'number' ? it.rank : 0;
       return html`<div class="board-row ${rank > 0 && rank <= 3 ? 'top' : ''}">
         <span class="board-rank" dir="ltr">${fmt.rank(it.rank)}</span>
-        <span class="board-avatar" style=${styleMap({ background: safeColor(it.color, BOARD_DEFAULT_COLOR) })}
+        <span class="board-avatar" ${cssProps({ background: safeColor(it.color, BOARD_DEFAULT_COLOR) })}
           >${initialOf(it.username) || '?'}</span
         >
         <span class="board-name">${it.username || T_BOARD.noName}</span>

@@ -1,6 +1,6 @@
 /** The profile dialog: header, statistics, invite code, name-tag and avatar pickers, sign-out. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { cssProps } from '../css-props.ts';
 import type {
   CatalogOption,
   ProfileRecord,
@@ -155,7 +155,7 @@ export function profileView(s: ProfileViewState, a: ProfileViewActions): Templat
   const body = !p
     ? html`<div class="muted">${T_PROFILE.loading}</div>`
     : html`<div class="profile-head">
-          <div class="profile-avatar" style=${styleMap({ background: safeColor(p.avatar_color, 'var(--accent)') })}>
+          <div class="profile-avatar" ${cssProps({ background: safeColor(p.avatar_color, 'var(--accent)') })}>
             ${avatarContent(p, initialOf(p.username))}
           </div>
           <div class="profile-who">

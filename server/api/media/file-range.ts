@@ -36,11 +36,16 @@ export function parseRange(
   return { start, end };
 }
 
-export async function serveFile(file: string, rangeHeader: string | undefined): Promise<RelayResult> {
+/** `contentType` names a file stored without an ending; otherwise the ending decides. */
+export async function serveFile(
+  file: string,
+  rangeHeader: string | undefined,
+  contentType?: string,
+): Promise<RelayResult> {
   const { size } = await fs.promises.stat(file);
   const base = {
     ...responseSafetyHeaders(),
-    'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'content-type': contentType ?? TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'accept-ranges': 'bytes',
   };
   const range = parseRange(rangeHeader, size);

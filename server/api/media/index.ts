@@ -6,6 +6,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { type Config, ownMediaRule } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
+import type { MediaStore } from '../../library/media-store.ts';
 import type { MediaLinks } from '../../media-links.ts';
 import { requireMediaAccess, type SignedQuery } from './access.ts';
 import { MediaError, sendMediaError } from './errors.ts';
@@ -14,6 +15,7 @@ import { RateLimiter } from './rate-limit.ts';
 import { type RelayResult, relaySource } from './relay.ts';
 import { parseSourceUrl } from './safe-fetch.ts';
 import { snapshotOfFile, takeSnapshot } from './snapshot.ts';
+import { isInternalMedia, storedMedia } from './stored.ts';
 import { YtJobs, type YtKind } from './yt-jobs.ts';
 import { isYtLiveLink, ytIdOf } from './youtube-links.ts';
 
@@ -30,10 +32,6 @@ function queryOf(q: unknown): Record<string, unknown> {
 
 function linkOf(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
-}
-
-function isInternalMedia(link: string): boolean {
-  return /^internal-media:/i.test(link);
 }
 
 /** A prepared YouTube video is served from the cache; other YouTube links are not fetchable. */
@@ -57,10 +55,13 @@ function positionOf(v: unknown): number | undefined {
   return Number.isFinite(n) && n >= 0 && n < 1e7 ? n : undefined;
 }
 
-export const mediaRoutes: FastifyPluginAsync<{ cfg: Config; db: Db; links: MediaLinks }> = async (
-  app,
-  { cfg, db, links },
-) => {
+export const mediaRoutes: FastifyPluginAsync<{
+  cfg: Config;
+  db: Db;
+  links: MediaLinks;
+  /** The uploaded media, served as `internal-media:<id>`. */
+  store?: MediaStore;
+}> = async (app, { cfg, db, links, store }) => {
   const access = { db, links };
   // Playlists are rewritten to signed links, so a member's player can follow them without a header.
   const toProxy = (absolute: string) => links.signedStreamPath(absolute);
@@ -80,8 +81,10 @@ export const mediaRoutes: FastifyPluginAsync<{ cfg: Config; db: Db; links: Media
     const link = linkOf(q.url);
     try {
       await requireMediaAccess(req, access, signedQueryOf(q, link));
-      // Uploaded media have their own store, which this service does not serve yet.
-      if (isInternalMedia(link)) throw new MediaError('internalMedia', 404);
+      if (isInternalMedia(link)) {
+        const stored = await storedMedia(store, link);
+        return send(reply, await serveFile(stored.file, req.headers.range, stored.mime));
+      }
       const ytId = preparedId(link);
       if (ytId) {
         const file = await jobs.readyFile(ytId, kindOf(q.kind));
@@ -129,10 +132,11 @@ export const mediaRoutes: FastifyPluginAsync<{ cfg: Config; db: Db; links: Media
       const proxied = unwrapProxied(linkOf(q.url));
       const link = proxied.url;
       await requireMediaAccess(req, access, proxied.signed);
-      if (isInternalMedia(link)) throw new MediaError('internalMedia', 404);
       const ytId = preparedId(link);
       let png: Buffer;
-      if (ytId) {
+      if (isInternalMedia(link)) {
+        png = await snapshotOfFile((await storedMedia(store, link)).file, cfg.ffmpegPath, at);
+      } else if (ytId) {
         const file = await jobs.readyFile(ytId);
         if (!file) throw new MediaError('ytNotReady', 404);
         png = await snapshotOfFile(file, cfg.ffmpegPath, at);

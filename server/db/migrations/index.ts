@@ -6,12 +6,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_initial.ts';
 import * as m0002 from './0002_session_lifetime.ts';
 import * as m0003 from './0003_people.ts';
+import * as m0004 from './0004_library.ts';
 import * as m0005 from './0005_catalog.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_session_lifetime': m0002,
   '0003_people': m0003,
+  '0004_library': m0004,
   '0005_catalog': m0005,
 };
 

@@ -1,4 +1,4 @@
-/** Polls, roll call, AFK and do-not-disturb marks, pokes and the soundboard. */
+/** Polls, roll call, AFK and do-not-disturb marks and pokes. The soundboard is in sounds.ts. */
 import type { Conn } from '../connection.ts';
 import { type HandlerMap, refuse } from '../dispatch.ts';
 import type { Member } from '../member.ts';
@@ -9,7 +9,6 @@ import { targetIn } from './common.ts';
 // The clients' own cooldowns, less a margin for network jitter.
 export const POKE_GAP_MS = 4500;
 export const ROLL_CALL_GAP_MS = 29_500;
-export const SOUND_GAP_MS = 1800;
 
 /** A member entering during a poll sees it with the counts so far, and its own earlier vote. */
 export function sendRunningPoll(room: Room, me: Member, conn: Conn): void {
@@ -122,12 +121,5 @@ export const activitiesHandlers: HandlerMap = {
       t.conn.send(out.poke_received(c.me.name));
       c.conn.send(out.poke_sent(t.name));
     },
-  },
-  play_sound: {
-    role: 'member',
-    setting: 'soundboard',
-    cooldownMs: SOUND_GAP_MS,
-    quiet: true,
-    handle: (c, m) => c.room.broadcast(out.sound_played(m.soundId), c.me.id),
   },
 };

@@ -10,6 +10,7 @@ import { filesHandlers } from './files.ts';
 import { membersHandlers } from './members.ts';
 import { roomHandlers } from './room.ts';
 import { screenshareHandlers } from './screenshare.ts';
+import { soundHandlers } from './sounds.ts';
 import { subtitlesHandlers } from './subtitles.ts';
 import { syncHandlers } from './sync.ts';
 import { voiceHandlers } from './voice.ts';
@@ -27,6 +28,7 @@ export const handlerMaps: HandlerMap[] = [
   screenshareHandlers,
   accountHandlers,
   activitiesHandlers,
+  soundHandlers,
   filesHandlers,
   gamesHandlers,
   dmHandlers,

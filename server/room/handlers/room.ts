@@ -48,6 +48,8 @@ export const roomHandlers: HandlerMap = {
         settings: withSettings(DEFAULT_ROOM_SETTINGS, m.settings),
         videoUrl: m.videoUrl,
       });
+      // resuming from the watch history: the room starts where the film was left
+      if (m.startAt) room.playback = { ...room.playback, currentTime: m.startAt };
       c.hub.enterRoom(c.conn, room, m.username, true, profile);
     },
   },

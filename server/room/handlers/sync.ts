@@ -1,6 +1,6 @@
 /** Playback relay: the control holder's moves reach the others stamped with the server's clock. */
 import { type HandlerMap, refuse } from '../dispatch.ts';
-import { isRoomLink } from '../links.ts';
+import { chosenLinkOf, isRoomLink } from '../links.ts';
 import { out } from '../outgoing.ts';
 import type { Room } from '../room.ts';
 
@@ -16,44 +16,71 @@ export function driftAsShown(drift: number | undefined): string {
 /**
  * A new video for everybody, the sender included; the room starts over at 0 and at rate 1,
  * playing when the change asks for autoplay (a later joiner must not find it paused).
+ * `chosen` is the link as the member chose it, for the watch history.
  */
-export function changeVideo(room: Room, videoUrl: string, autoplay: boolean, by: string, now: number): void {
+export function changeVideo(
+  room: Room,
+  videoUrl: string,
+  autoplay: boolean,
+  by: string,
+  now: number,
+  chosen: { url: string; title: string } = { url: chosenLinkOf(videoUrl), title: '' },
+): void {
   room.videoUrl = videoUrl;
+  room.chosen = chosen;
   room.playback = { currentTime: 0, playing: autoplay, rate: 1, at: now };
   // The clients drop their subtitles on a change; a late extraction for the new video sends them again.
   room.subtitle = null;
   room.broadcast(out.video_changed(room.videoLink(), autoplay, by));
 }
 
+/** How far before its arrival a controller's reading may lie: more is a wrong clock, not a slow link. */
+export const READ_AT_MAX_AGE_MS = 2000;
+
+/**
+ * When the controller's position was true, in our clock: its own reading time, clamped to the
+ * two seconds before the frame arrived (a reading from the future or from long ago is a bad
+ * clock), or the arrival itself when it sent none.
+ */
+export function readingTime(readAt: number | undefined, receivedAt: number): number {
+  if (readAt === undefined) return receivedAt;
+  return Math.min(receivedAt, Math.max(receivedAt - READ_AT_MAX_AGE_MS, readAt));
+}
+
 export const syncHandlers: HandlerMap = {
   play: {
     role: 'control',
     handle: (c, m) => {
-      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: true, at: c.now };
-      c.room.broadcast(out.play(m.currentTime, c.now, c.me.name), c.me.id);
+      const at = readingTime(m.readAt, c.now);
+      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: true, at };
+      c.room.broadcast(out.play(m.currentTime, at, c.me.name), c.me.id);
     },
   },
   pause: {
     role: 'control',
     handle: (c, m) => {
-      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: false, at: c.now };
-      c.room.broadcast(out.pause(m.currentTime, c.now, c.me.name), c.me.id);
+      const at = readingTime(m.readAt, c.now);
+      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: false, at };
+      c.room.broadcast(out.pause(m.currentTime, at, c.me.name), c.me.id);
     },
   },
   seek: {
     role: 'control',
     handle: (c, m) => {
       const p = c.room.playback;
-      c.room.playback = { ...p, currentTime: m.currentTime, at: c.now };
-      c.room.broadcast(out.seek(m.currentTime, c.now, c.me.name, p.playing), c.me.id);
+      const at = readingTime(m.readAt, c.now);
+      c.room.playback = { ...p, currentTime: m.currentTime, at };
+      c.room.broadcast(out.seek(m.currentTime, at, c.me.name, p.playing), c.me.id);
     },
   },
   sync_tick: {
     role: 'control',
     quiet: true,
     handle: (c, m) => {
-      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: m.playing, at: c.now };
-      c.room.broadcast(out.sync_tick(m.currentTime, m.playing, c.now), c.me.id);
+      const at = readingTime(m.readAt, c.now);
+      c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: m.playing, at };
+      c.room.broadcast(out.sync_tick(m.currentTime, m.playing, at), c.me.id);
+      c.hub.watch?.tick(c.room, c.now, m);
     },
   },
   set_rate: {
@@ -94,7 +121,10 @@ export const syncHandlers: HandlerMap = {
     setting: 'videoChange',
     handle: (c, m) => {
       if (!isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now);
-      changeVideo(c.room, m.videoUrl, m.autoplay === true, c.me.name, c.now);
+      changeVideo(c.room, m.videoUrl, m.autoplay === true, c.me.name, c.now, {
+        url: chosenLinkOf(m.videoUrl, m.origUrl),
+        title: '',
+      });
     },
   },
 };

@@ -1,6 +1,7 @@
 /** The room's watch-later list: anyone adds and removes, the control holder plays. */
 import { randomBytes } from 'node:crypto';
 import { type HandlerMap, refuse } from '../dispatch.ts';
+import { playedFormOf } from '../links.ts';
 import { out } from '../outgoing.ts';
 import { changeVideo } from './sync.ts';
 
@@ -41,7 +42,11 @@ export const watchlistHandlers: HandlerMap = {
       if (c.room.controlId !== c.me.id) return refuse(c.conn, 'watchlistControlOnly', c.now);
       const item = c.room.watchlist.find((x) => x.id === m.id);
       if (!item) return refuse(c.conn, 'noSuchItem', c.now);
-      changeVideo(c.room, item.url, false, c.me.name, c.now);
+      // played as a pasted link is; the history keeps the link as it was added
+      changeVideo(c.room, playedFormOf(item.url, c.hub.apiBase), false, c.me.name, c.now, {
+        url: item.url,
+        title: item.title,
+      });
     },
   },
 };

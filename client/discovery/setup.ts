@@ -1,0 +1,50 @@
+/**
+ * Discovery's one set-up (the collection picker has its own): the watch-later list, the my-files
+ * tab, the continue-watching row, the cinema assistant and the media chip. Called once by the main program; the returned step undoes it.
+ */
+import { on } from '../app/events.ts';
+import { registerChangeVideoTab } from '../playback/change/dialog.ts';
+import { installPlaybackHooks } from '../playback/hooks.ts';
+import { setRoomToolAction } from '../ui/room/room-tools.ts';
+import '../ui/discovery/discovery.css';
+import { clearCinemaAI, openCinemaAI, setupCinemaAIDialog } from './assistant/assistant.ts';
+import { clearContinueWatching, loadContinueWatching } from './history/continue-watching.ts';
+import { cvUpdateMediaChip } from './media/media-chip.ts';
+import { clearMyFiles, myFilesTab } from './media/my-files.ts';
+import { applyWatchlist, teardownWatchlist, toggleWatchlistPanel } from './watchlist/watchlist.ts';
+
+export { watchlistHandlers } from './watchlist/watchlist.ts';
+
+const linkField = () => document.getElementById('cv-link-input') as HTMLInputElement | null;
+
+export function setupDiscovery(): () => void {
+  setRoomToolAction('watchlist', () => toggleWatchlistPanel());
+  setRoomToolAction('ai', openCinemaAI);
+  installPlaybackHooks({ updateMediaChip: cvUpdateMediaChip });
+  const undoDialog = setupCinemaAIDialog();
+  const unregisterTab = registerChangeVideoTab('local', myFilesTab);
+  const offs = [
+    on('roomEntered', ({ entry }) => {
+      applyWatchlist(entry.watchlist);
+      cvUpdateMediaChip(linkField()?.value ?? '');
+    }),
+    on('roomLeft', teardownWatchlist),
+    on('homeEntered', () => void loadContinueWatching()),
+    on('signedIn', ({ guest }) => {
+      if (!guest) void loadContinueWatching();
+    }),
+    on('signedOut', () => {
+      clearContinueWatching();
+      clearMyFiles();
+      clearCinemaAI();
+    }),
+  ];
+  return () => {
+    for (const off of offs) off();
+    undoDialog();
+    unregisterTab();
+    setRoomToolAction('watchlist', null);
+    setRoomToolAction('ai', null);
+    teardownWatchlist();
+  };
+}

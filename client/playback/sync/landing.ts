@@ -1,0 +1,267 @@
+/**
+ * Landing: how a follower's media element starts in a playing room — on entry, once its media
+ * can play, on a received play or seek, for a correction seek, after a rebuffer. A player that
+ * seeks while it runs lands as far behind the room as the seek took, and that much then sits
+ * inside the lock band for good. So the player is paused, seeked a little ahead of the room and
+ * started at the moment the room reaches the frame it holds; a paused picture shows no jump.
+ * Embedded players cannot hold a frame that exactly and follow the room's moves as before.
+ */
+import {
+  LANDING_CHECK_AFTER_MS,
+  LANDING_FIRST_LEAD_SEC,
+  LANDING_LATE_SEC,
+  LANDING_LEAD_FACTOR,
+  LANDING_LEAD_MARGIN_SEC,
+  LANDING_LINK_FACTOR,
+  LANDING_MAX_LEAD_SEC,
+  LANDING_MAX_SEEKS,
+  LANDING_MEDIA_WAIT_MS,
+  LANDING_MIN_LEAD_SEC,
+  LANDING_MOVE_WAIT_MS,
+  LANDING_POLL_MS,
+  LANDING_READY_WAIT_MS,
+  LANDING_STAMP_WAIT_MS,
+  LANDING_TRIM_LEARN_MAX_SEC,
+  LANDING_TRIM_MIN_SEC,
+  PLAY_LATENCY_GAIN,
+  PLAY_LATENCY_MAX_SEC,
+  RATE_CHANGE_LOSS_MAX_SEC,
+  SYNC_LOCK_THRESHOLD,
+  SYNC_MAX_NUDGE,
+} from './constants.ts';
+import { env } from './env.ts';
+import { expectedNow } from './expected.ts';
+import { guardEcho, later, lowerLater, markLocalSeek, sync } from './state.ts';
+
+let landingSeq = 0;
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+const rate = (): number => sync.roomRate || 1;
+
+/** Whether this player starts by landing: a follower's media element with position sync. */
+export function landsHere(): boolean {
+  const { player, room } = env();
+  return room.inRoom() && !room.hasControl() && player.mediaSyncAllowed() && !player.mediaIsEmbed();
+}
+
+/** From the first seek until the started picture is trimmed onto the room. */
+export function landingActive(): boolean {
+  return sync.landingId !== 0;
+}
+
+/** A pause, a new video or the room's end makes a landing in progress pointless. */
+export function cancelLanding(): void {
+  sync.landingId = 0;
+}
+
+export interface LandingOptions {
+  /** How the landing's seek counts: a plain seek, or a sync seek under the storm rule. A second seek of the same landing is always plain. */
+  seek?: (target: number) => void;
+  /** Entering the room: the controller's exact tick and this client's clock offset are a moment away, and worth the wait. */
+  entry?: boolean;
+  /** A received play or seek: the frame is held until a tick says where the controller's picture really is. */
+  move?: boolean;
+}
+
+/**
+ * Starts a landing, replacing one in progress. Answers false when this player does not land,
+ * and the caller moves it as before.
+ */
+export function land(opts: LandingOptions = {}): boolean {
+  // Without a position (a new video starting) there is no frame to land on.
+  if (!landsHere() || !sync.lastTickPlaying || !sync.lastTickTime) return false;
+  const { player, room, now } = env();
+  const id = ++landingSeq;
+  sync.landingId = id;
+  sync.isSyncAdjusting = true;
+  const begunAt = now();
+  const epoch = sync.anchorEpoch;
+  let seeks = 0;
+  let firstLeadSec = firstLead(0);
+
+  /** Still this landing, and still a follower in a playing room; otherwise it ends here. */
+  const alive = (): boolean => {
+    if (sync.landingId !== id) return false;
+    if (landsHere() && sync.lastTickPlaying) return true;
+    // A member who took control while holding a frame plays on from it; anyone else stays.
+    finish(room.inRoom() && room.hasControl() && sync.lastTickPlaying);
+    return false;
+  };
+
+  // The media must know their length before they can seek.
+  const waitForMedia = (): void => {
+    if (!alive()) return;
+    if (player.mpReadyState() >= 1) {
+      if (!sync.landingLeadSec) firstLeadSec = firstLead((now() - begunAt) / 1000);
+      seekAhead();
+    } else if (now() - begunAt >= LANDING_MEDIA_WAIT_MS) finish(true);
+    else later(waitForMedia, LANDING_POLL_MS);
+  };
+
+  /**
+   * Whether the moment to start is known well enough yet. On entry the controller's exact tick
+   * and this client's clock offset are a moment away; after a received play or seek, the tick
+   * from the moment the controller's picture moves again says where the room really is. The
+   * seek need not wait for either (it only has to land ahead), the start does, a while at most.
+   */
+  const momentKnown = (): boolean => {
+    const waited = now() - begunAt;
+    if (opts.entry && waited < LANDING_STAMP_WAIT_MS) {
+      return sync.lastTickServerTime !== 0 && room.serverClockOffsetMs() !== null;
+    }
+    if (opts.move && waited < LANDING_MOVE_WAIT_MS) return sync.anchorEpoch !== epoch;
+    return true;
+  };
+
+  const seekAhead = (): void => {
+    if (!player.mpPaused()) {
+      guardEcho(1000);
+      sync.isSyncIntentPause = true;
+      player.mpPause();
+      lowerLater('isSyncIntentPause', 900);
+    }
+    player.mpSetRate(sync.roomRate);
+    sync.syncNudging = false;
+    sync.driftSamples = [];
+    const lead = sync.landingLeadSec || firstLeadSec;
+    const target = expectedNow() + lead * rate();
+    seeks++;
+    markLocalSeek();
+    if (seeks === 1 && opts.seek) opts.seek(target);
+    else player.mpSeek(target);
+    const seekAt = now();
+    const waitReady = (): void => {
+      if (!alive()) return;
+      const t = now();
+      if (player.mpSeeking() || player.mpReadyState() < 3) {
+        // Never playable: start anyway and leave the rest to the loop.
+        if (t - seekAt >= LANDING_READY_WAIT_MS) finish(true);
+        else later(waitReady, LANDING_POLL_MS);
+        return;
+      }
+      const took = (t - seekAt) / 1000;
+      env().views.log(
+        'info',
+        `[sync] landing: seek ${seeks} ready in ${(took * 1000).toFixed(0)} ms with a lead of ${(lead * 1000).toFixed(0)} ms`,
+      );
+      sync.landingLeadSec = clamp(
+        took * LANDING_LEAD_FACTOR + LANDING_LEAD_MARGIN_SEC,
+        LANDING_MIN_LEAD_SEC,
+        LANDING_MAX_LEAD_SEC,
+      );
+      if (secondsToStart(target) < -LANDING_LATE_SEC && seeks < LANDING_MAX_SEEKS) seekAhead();
+      else holdUntil(target);
+    };
+    waitReady();
+  };
+
+  // Re-reckoned in short steps, so that a tick arriving meanwhile moves the moment.
+  const holdUntil = (target: number): void => {
+    if (!alive()) return;
+    if (!momentKnown()) {
+      later(() => holdUntil(target), LANDING_POLL_MS);
+      return;
+    }
+    const ms = secondsToStart(target) * 1000;
+    if (ms >= 1) later(() => holdUntil(target), Math.min(ms, 200));
+    else finish(true);
+  };
+
+  const finish = (play: boolean): void => {
+    lowerLater('isSyncAdjusting', 800);
+    if (!play) {
+      if (sync.landingId === id) sync.landingId = 0;
+      return;
+    }
+    guardEcho(1000);
+    sync.isSyncIntentPlay = true;
+    player.mpSetRate(sync.roomRate);
+    player.mpPlay();
+    lowerLater('isSyncIntentPlay', 1200);
+    if (sync.landingId === id) later(() => settle(id), LANDING_CHECK_AFTER_MS);
+  };
+
+  waitForMedia();
+  return true;
+}
+
+/**
+ * The lead of the first landing on a link, before a seek was measured on it. The metadata were
+ * the element's first fetch on this link; a seek costs as many round trips and a few times the
+ * bytes (from the key frame before the target), so a link slow to deliver them gets a longer lead.
+ */
+function firstLead(metadataWaitSec: number): number {
+  return clamp(
+    LANDING_FIRST_LEAD_SEC + LANDING_LINK_FACTOR * metadataWaitSec,
+    LANDING_MIN_LEAD_SEC,
+    LANDING_MAX_LEAD_SEC,
+  );
+}
+
+/** A new link: what was learned about the last one's seeks says nothing about it. */
+export function forgetLandingLead(): void {
+  sync.landingLeadSec = 0;
+}
+
+/** Seconds until the player must be started for its held frame to meet the room. */
+function secondsToStart(target: number): number {
+  return (target - expectedNow()) / rate() - sync.playStartLatencySec;
+}
+
+/** How far (in seconds of the clock) the running picture is behind the room; NaN when it is not running. */
+function behindNow(): number {
+  const { player } = env();
+  const running =
+    landsHere() &&
+    sync.lastTickPlaying &&
+    !player.mpPaused() &&
+    !player.mpSeeking() &&
+    player.mpReadyState() >= 3;
+  return running ? (expectedNow() - player.mpTime()) / rate() : Number.NaN;
+}
+
+/**
+ * Once the picture runs, its distance from the room is the start's own delay (the decoder and
+ * the audio output take a moment, the same every time on one device): the next start comes
+ * that much earlier, and this one is trimmed at the largest correction rate for as long as
+ * closes it. A change of rate costs the picture a moment of its own (the sound output starts
+ * over: ~20 ms in Chromium), which the trim's length makes up for and learns. The landing ends
+ * with the trim.
+ */
+function settle(id: number): void {
+  const { player, views } = env();
+  if (sync.landingId !== id) return;
+  const behind = behindNow();
+  if (!(Math.abs(behind) < SYNC_LOCK_THRESHOLD)) {
+    sync.landingId = 0;
+    return;
+  }
+  views.log('info', `[sync] landed ${(behind * 1000).toFixed(0)} ms behind the room`);
+  sync.playStartLatencySec = clamp(
+    sync.playStartLatencySec + behind * PLAY_LATENCY_GAIN,
+    0,
+    PLAY_LATENCY_MAX_SEC,
+  );
+  // Gained by running off-rate for T: sign × nudge × T; lost by the two changes of rate: the loss.
+  const runSec = (Math.abs(behind) + Math.sign(behind) * sync.rateChangeLossSec) / SYNC_MAX_NUDGE;
+  if (Math.abs(behind) <= LANDING_TRIM_MIN_SEC || runSec <= 0) {
+    sync.landingId = 0;
+    return;
+  }
+  player.mpSetRate(sync.roomRate * (1 + Math.sign(behind) * SYNC_MAX_NUDGE));
+  later(() => {
+    if (sync.landingId !== id) return;
+    sync.landingId = 0;
+    player.mpSetRate(sync.roomRate);
+    later(() => {
+      // What is left is how far the model of the loss was off.
+      const left = behindNow();
+      if (sync.landingId !== 0 || !(Math.abs(left) < LANDING_TRIM_LEARN_MAX_SEC)) return;
+      sync.rateChangeLossSec = clamp(
+        sync.rateChangeLossSec + left * PLAY_LATENCY_GAIN,
+        0,
+        RATE_CHANGE_LOSS_MAX_SEC,
+      );
+    }, LANDING_CHECK_AFTER_MS);
+  }, runSec * 1000);
+}

@@ -1,0 +1,38 @@
+/** The cinema assistant's endpoint: POST /api/ai/movie-chat. */
+import { z } from 'zod';
+
+/** A question has at most this many characters (the client's field has the same cap). */
+export const MAX_AI_QUESTION_LENGTH = 1200;
+/** An earlier answer sent back as context. */
+export const MAX_AI_ANSWER_LENGTH = 4000;
+/** The conversation the client keeps and sends. */
+export const MAX_AI_MESSAGES = 24;
+export const MAX_AI_TOTAL_CHARS = 40_000;
+
+const turn = z.discriminatedUnion('role', [
+  z.object({ role: z.literal('user'), content: z.string().max(MAX_AI_QUESTION_LENGTH) }),
+  z.object({ role: z.literal('assistant'), content: z.string().max(MAX_AI_ANSWER_LENGTH) }),
+]);
+export type AiTurn = z.infer<typeof turn>;
+
+/** Only user and assistant turns: the system prompt is the server's own. */
+export const movieChatSchema = z.object({
+  messages: z
+    .array(turn)
+    .min(1)
+    .max(MAX_AI_MESSAGES)
+    .refine((list) => list.reduce((n, t) => n + t.content.length, 0) <= MAX_AI_TOTAL_CHARS),
+});
+
+/** `error` of a failed answer: a code, which the client turns into its own text. */
+export const AI_ERROR_CODES = [
+  'ai-not-configured',
+  'ai-auth-error',
+  'ai-quota-exhausted',
+  'ai-provider-rate-limit',
+  'ai-timeout',
+  'ai-unavailable',
+] as const;
+export type AiErrorCode = (typeof AI_ERROR_CODES)[number];
+
+export type MovieChatAnswer = { ok: true; reply: string } | { ok: false; error: AiErrorCode | string };

@@ -1,0 +1,191 @@
+/**
+ * The uploaded videos and sounds: one file per item under the upload folder, named by its random
+ * id (never by anything the uploader sent), and one row per item naming its owner. The type is
+ * sniffed from the content while it streams in; a refused or broken upload leaves nothing behind.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { MAX_MEDIA_LIST, MAX_SOUND_BYTES, MEDIA_ID_RE, type MediaItem } from '../../protocol/http/media.ts';
+import { nowIso } from '../db/queries.ts';
+import {
+  deleteMediaOf,
+  insertMedia,
+  type MediaRow,
+  mediaById,
+  mediaOf,
+  mediaUsage,
+} from '../db/library-queries.ts';
+import type { Db } from '../db/index.ts';
+import type { MediaKind } from '../db/schema.ts';
+import { log } from '../log.ts';
+import { SNIFF_BYTES, sniffMedia } from './sniff.ts';
+
+export interface UploadLimits {
+  /** Largest video, bytes. */
+  maxBytes: number;
+  /** Bytes per account, all kinds together. */
+  quotaBytes: number;
+  /** Items per account. */
+  maxItems: number;
+}
+
+/** Why an upload was refused; the API maps each to its answer. */
+export type UploadRefusal = 'mediaTooLarge' | 'mediaType' | 'mediaQuota' | 'noFile';
+
+export class UploadRefused extends Error {
+  constructor(readonly code: UploadRefusal) {
+    super(code);
+  }
+}
+
+const PARTIAL = '.partial-';
+/** Partial files older than this belong to no running upload. */
+const STALE_PARTIAL_MS = 24 * 3600_000;
+
+/** 128 random bits in the own-sound id alphabet. */
+export function newMediaId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/** The uploader's file name as display text: no control characters or path separators, at most 255 characters. */
+export function cleanFileName(raw: unknown): string {
+  const text = typeof raw === 'string' ? raw : '';
+  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f/\\]/g, '').trim();
+  return [...clean].slice(0, 255).join('') || 'file';
+}
+
+export function toItem(r: Pick<MediaRow, 'id' | 'kind' | 'name' | 'size'>): MediaItem {
+  return { id: r.id, kind: r.kind, name: r.name, size: r.size };
+}
+
+export class MediaStore {
+  constructor(
+    private readonly db: Db,
+    readonly dir: string,
+    readonly limits: UploadLimits,
+  ) {
+    fs.mkdirSync(dir, { recursive: true });
+    this.sweepPartials();
+  }
+
+  /** The file of a stored item; null for an id that cannot be one. */
+  fileOf(id: string): string | null {
+    return MEDIA_ID_RE.test(id) && !id.startsWith('.') ? path.join(this.dir, id) : null;
+  }
+
+  async list(userId: number): Promise<MediaItem[]> {
+    return (await mediaOf(this.db, userId, MAX_MEDIA_LIST)).map(toItem);
+  }
+
+  async find(id: string): Promise<MediaRow | undefined> {
+    return MEDIA_ID_RE.test(id) ? mediaById(this.db, id) : undefined;
+  }
+
+  /** Whether `id` is a sound of the account: only such a sound may be played to a room. */
+  async ownsSound(userId: number, id: string): Promise<boolean> {
+    const row = await this.find(id);
+    return row?.user_id === userId && row.kind === 'sound';
+  }
+
+  /**
+   * Streams one upload to disk and records it. Reads the whole stream either way, so that the
+   * refusal reaches a client that is still sending; only what fits is written.
+   */
+  async ingest(userId: number, kind: MediaKind, rawName: unknown, file: Readable): Promise<MediaItem> {
+    const usage = await mediaUsage(this.db, userId);
+    const room = Math.max(0, this.limits.quotaBytes - usage.bytes);
+    const cap = kind === 'sound' ? MAX_SOUND_BYTES : this.limits.maxBytes;
+    const full = usage.count >= this.limits.maxItems || room === 0;
+    const limit = Math.min(cap, room);
+
+    const id = newMediaId();
+    const tmp = path.join(this.dir, `${PARTIAL}${id}`);
+    let refusal: UploadRefusal | null = full ? 'mediaQuota' : null;
+    let out: fs.WriteStream | null = null;
+    let size = 0;
+    let head = Buffer.alloc(0);
+    let mime: string | null = null;
+    try {
+      for await (const chunk of file as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (refusal) continue;
+        if (size > limit) {
+          refusal = size > cap ? 'mediaTooLarge' : 'mediaQuota';
+          continue;
+        }
+        if (mime === null) {
+          head = head.length < SNIFF_BYTES ? Buffer.concat([head, chunk]) : head;
+          if (head.length < SNIFF_BYTES) {
+            // still too little to tell; keep it for the sniffer
+          } else {
+            mime = sniffMedia(kind, head);
+            if (!mime) {
+              refusal = 'mediaType';
+              continue;
+            }
+          }
+        }
+        out ??= fs.createWriteStream(tmp, { flags: 'wx' });
+        if (!out.write(chunk)) await new Promise<void>((r) => out?.once('drain', () => r()));
+      }
+      if (!refusal && size === 0) refusal = 'noFile';
+      if (!refusal && mime === null) mime = sniffMedia(kind, head);
+      if (!refusal && !mime) refusal = 'mediaType';
+      if (out)
+        await new Promise<void>((resolve, reject) =>
+          out?.end((err?: Error | null) => (err ? reject(err) : resolve())),
+        );
+      if (refusal) throw new UploadRefused(refusal);
+      const after = await mediaUsage(this.db, userId);
+      // Two uploads at once each saw the old usage: the later one to finish gives way.
+      if (after.count >= this.limits.maxItems || after.bytes + size > this.limits.quotaBytes)
+        throw new UploadRefused('mediaQuota');
+      const stored = this.fileOf(id) as string;
+      await fs.promises.rename(tmp, stored);
+      const row: MediaRow = {
+        id,
+        user_id: userId,
+        kind,
+        name: cleanFileName(rawName),
+        size,
+        mime: mime as string,
+        created_at: nowIso(),
+      };
+      try {
+        await insertMedia(this.db, row);
+      } catch (err) {
+        await fs.promises.rm(stored, { force: true });
+        throw err;
+      }
+      log.info(`[media] stored a ${kind} of ${size} bytes`);
+      return toItem(row);
+    } finally {
+      out?.destroy();
+      await fs.promises.rm(tmp, { force: true });
+    }
+  }
+
+  /** Deletes the account's own item and its file; false when the account has no such item. */
+  async remove(userId: number, id: string): Promise<boolean> {
+    if (!MEDIA_ID_RE.test(id)) return false;
+    if (!(await deleteMediaOf(this.db, userId, id))) return false;
+    const file = this.fileOf(id);
+    if (file) await fs.promises.rm(file, { force: true });
+    return true;
+  }
+
+  private sweepPartials(): void {
+    const now = Date.now();
+    for (const name of fs.readdirSync(this.dir)) {
+      if (!name.startsWith(PARTIAL)) continue;
+      const file = path.join(this.dir, name);
+      try {
+        if (now - fs.statSync(file).mtimeMs > STALE_PARTIAL_MS) fs.rmSync(file, { force: true });
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+}
