@@ -53,12 +53,18 @@ function open(token?: string): Promise<WebSocket> {
   });
 }
 
-/** Resolves with the first message of `type` (looked for by its prefix, parsed only then). */
+/** Resolves with the first message of `type` (looked for by its prefix, parsed only then); an error refuses. */
 function waitFor(ws: WebSocket, type: string): Promise<Record<string, unknown>> {
   const prefix = `{"type":"${type}"`;
-  return new Promise((resolve) => {
+  const refused = '{"type":"error"';
+  return new Promise((resolve, reject) => {
     const on = (data: Buffer) => {
-      if (data.length < prefix.length || data.toString('latin1', 0, prefix.length) !== prefix) return;
+      const head = data.toString('latin1', 0, prefix.length);
+      if (head.startsWith(refused)) {
+        ws.off('message', on);
+        reject(new Error(`refused while waiting for ${type}: ${data.toString()}`));
+      }
+      if (data.length < prefix.length || head !== prefix) return;
       ws.off('message', on);
       resolve(JSON.parse(data.toString()));
     };
