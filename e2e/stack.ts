@@ -21,6 +21,11 @@ export interface Stack {
   outboxDir: string;
   /** The server's recent output, for failure messages. */
   output(): string;
+  /**
+   * Stops the services with `sig` (SIGTERM: a clean stop; SIGKILL: a crash) and starts them again
+   * on the same ports and data folder.
+   */
+  restart(sig: 'SIGTERM' | 'SIGKILL'): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -66,31 +71,36 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-e2e-'));
   const names = ['HTTP', 'ROOM', 'MOVIE', 'ANIME', 'SUBTITLE', 'UPDATE', 'PLAYER'] as const;
   const ports = Object.fromEntries(await Promise.all(names.map(async (n) => [n, await freePort()] as const)));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      TOLVEK_BIND_HOST: HOST,
-      TOLVEK_PUBLIC_HOST: HOST,
-      TOLVEK_DATA_DIR: dataDir,
-      TOLVEK_CLIENT_DIR: process.env.TOLVEK_CLIENT_DIR || path.join(ROOT, 'dist/client'),
-      TOLVEK_ALLOW_PRIVATE_FETCH: '1',
-      TOLVEK_SMTP_URL: '',
-      // no public STUN or relay: the tests stay on loopback
-      TOLVEK_STUN_URLS: 'none',
-      TOLVEK_PUBLIC_TURN_URLS: 'none',
-      ...Object.fromEntries(names.map((n) => [`TOLVEK_${n}_PORT`, String(ports[n])])),
-      ...env,
-    },
-  });
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    TOLVEK_BIND_HOST: HOST,
+    TOLVEK_PUBLIC_HOST: HOST,
+    TOLVEK_DATA_DIR: dataDir,
+    TOLVEK_CLIENT_DIR: process.env.TOLVEK_CLIENT_DIR || path.join(ROOT, 'dist/client'),
+    TOLVEK_ALLOW_PRIVATE_FETCH: '1',
+    TOLVEK_SMTP_URL: '',
+    // no public STUN or relay: the tests stay on loopback
+    TOLVEK_STUN_URLS: 'none',
+    TOLVEK_PUBLIC_TURN_URLS: 'none',
+    ...Object.fromEntries(names.map((n) => [`TOLVEK_${n}_PORT`, String(ports[n])])),
+    ...env,
+  };
   let tail = '';
   const keep = (chunk: Buffer) => {
     tail = (tail + chunk.toString('utf8')).slice(-20_000);
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  const launch = () => {
+    const c = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: childEnv,
+    });
+    c.stdout?.on('data', keep);
+    c.stderr?.on('data', keep);
+    return c;
+  };
+  let child = launch();
   const output = () => tail;
 
   const httpPort = Number(env.TOLVEK_HTTP_PORT ?? ports.HTTP);
@@ -98,21 +108,29 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const playerPort = Number(env.TOLVEK_PLAYER_PORT ?? ports.PLAYER);
   const baseUrl = `http://${HOST}:${httpPort}`;
   let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    const kill = (sig: NodeJS.Signals) => {
-      try {
-        if (child.pid) process.kill(-child.pid, sig);
-      } catch {
-        // already gone
-      }
-    };
-    kill('SIGTERM');
+  const kill = (sig: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, sig);
+    } catch {
+      // already gone
+    }
+  };
+  const stop = async (sig: NodeJS.Signals) => {
+    kill(sig);
     const timer = setTimeout(() => kill('SIGKILL'), 5000);
     await exited(child);
     clearTimeout(timer);
+  };
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await stop('SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const restart = async (sig: 'SIGTERM' | 'SIGKILL') => {
+    await stop(sig);
+    child = launch();
+    await waitForHealth(`${baseUrl}/api/health`, child, output);
   };
 
   try {
@@ -130,6 +148,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     dataDir,
     outboxDir: path.join(dataDir, 'outbox'),
     output,
+    restart,
     close,
   };
 }

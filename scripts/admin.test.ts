@@ -20,7 +20,8 @@ const admin = (...args: string[]) =>
 
 afterEach(() => fs.rmSync(cfg.dataDir, { recursive: true, force: true }));
 
-describe('admin CLI', () => {
+// each step starts the CLI as its own process (tsx compiles it first): seconds each on a busy machine
+describe('admin CLI', { timeout: 90_000 }, () => {
   it('creates a verified account and resets its password in the database the server uses', async () => {
     const created = await admin(
       'create-user',

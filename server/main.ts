@@ -13,6 +13,7 @@ import { sharedMediaLinkKey } from './cluster/shared-key.ts';
 import { startCatalogs } from './catalog/index.ts';
 import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { dbRoomStore } from './db/room-snapshots.ts';
 import { createLibrary } from './library/index.ts';
 import { log } from './log.ts';
 import { mediaLinksFromSettings } from './media-links.ts';
@@ -59,7 +60,11 @@ export async function startAll(settings: Config = loadConfig()) {
       library,
       apiBase: clientSettings(cfg).API_BASE,
       tuning: { games: cfg.games },
-      ...(cfg.redisUrl ? { cluster: { redisUrl: cfg.redisUrl, leaseMs: cfg.roomLeaseMs } } : {}),
+      // rooms outlive a restart: kept in the database (in cluster mode in Redis, where a process
+      // that takes a room over finds it), restored before the first connection
+      ...(cfg.redisUrl
+        ? { cluster: { redisUrl: cfg.redisUrl, leaseMs: cfg.roomLeaseMs } }
+        : { store: dbRoomStore(db) }),
     });
     closers.push(() => room.close());
     cfg.roomPort = room.port;

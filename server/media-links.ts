@@ -7,6 +7,8 @@
  * from a re-join), and every link handed out still holds for at least half its lifetime.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Config } from './config.ts';
 
 const SIG_CHARS = 22; // 128 bits of base64url
@@ -84,11 +86,45 @@ export function createMediaLinks(
 }
 
 /**
- * The key from the settings, or a random one for this start. A random key is right for one
- * process: rooms live in its memory, so their links die with it anyway and a re-join signs anew.
- * Services run as several processes need the same `TOLVEK_MEDIA_LINK_SECRET`.
+ * The key from the settings, or else the one kept in the data folder, made on the first start.
+ * A new key per start would break every link handed out before a restart: the restored rooms'
+ * videos and the stream segments that players are fetching at that moment. Services run as
+ * several processes on several machines need the same `TOLVEK_MEDIA_LINK_SECRET`.
  */
-export function mediaLinksFromSettings(cfg: Pick<Config, 'mediaLinkSecret' | 'mediaLinkTtlSec'>): MediaLinks {
-  const key = cfg.mediaLinkSecret || randomBytes(32);
+export function mediaLinksFromSettings(
+  cfg: Pick<Config, 'mediaLinkSecret' | 'mediaLinkTtlSec' | 'dataDir'>,
+): MediaLinks {
+  const key = cfg.mediaLinkSecret || keptKey(path.join(cfg.dataDir, KEY_FILE));
   return createMediaLinks(key, cfg.mediaLinkTtlSec || 24 * 3600);
+}
+
+const KEY_FILE = 'media-link.key';
+const KEY_BYTES = 32;
+
+/** The key in `file`, made (readable by this user only) when there is none or it is cut short. */
+export function keptKey(file: string): Buffer {
+  const read = () => {
+    try {
+      const k = fs.readFileSync(file);
+      return k.length >= KEY_BYTES ? k : null;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  };
+  const kept = read();
+  if (kept) return kept;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const key = randomBytes(KEY_BYTES);
+  try {
+    // `wx`: two services starting together on one folder settle on the first one's key
+    fs.writeFileSync(file, key, { mode: 0o600, flag: 'wx' });
+    return key;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const theirs = read();
+  if (theirs) return theirs;
+  fs.writeFileSync(file, key, { mode: 0o600 });
+  return key;
 }

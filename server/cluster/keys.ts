@@ -14,6 +14,8 @@ export const keys = {
   procs: `${P}procs`,
   /** The processes holding sockets of an account (read only as they are checked alive). */
   userProcs: (id: number) => `${P}user:${id}:procs`,
+  /** A room's snapshot, for the process that takes it over. */
+  snapshot: (code: string) => `${P}room:${code}:snapshot`,
   /** A sliding count of join attempts from one address. */
   joins: (ip: string, window: number) => `${P}joins:${ip}:${window}`,
 };

@@ -26,6 +26,7 @@ import { SharedJoinLimit } from './join-limit.ts';
 import { channels } from './keys.ts';
 import { Leases } from './leases.ts';
 import { PublicRooms } from './public-rooms.ts';
+import { RedisRoomStore } from './room-store.ts';
 import { UserChannels } from './users.ts';
 import { decode, encode } from './wire.ts';
 
@@ -73,6 +74,8 @@ export class ClusterNode {
   readonly users: UserChannels;
   private readonly publicRooms: PublicRooms;
   private readonly joins: SharedJoinLimit;
+  /** Where this process's rooms are kept for a takeover. */
+  readonly roomStore: RedisRoomStore;
 
   private readonly dispatcher: Dispatcher;
 
@@ -91,6 +94,8 @@ export class ClusterNode {
     this.users = new UserChannels(bus, hub, this.leases);
     this.publicRooms = new PublicRooms(bus.cmd, this.proc, opts.leaseMs);
     this.joins = new SharedJoinLimit(bus.cmd, hub.tuning.joinsPerAddressPerMin);
+    // a room no one came back to is read as expired after the grace period; keep it a while longer
+    this.roomStore = new RedisRoomStore(bus.cmd, Math.max(2 * hub.tuning.graceMs, 10 * 60_000));
   }
 
   static async start(hub: Hub, handlers: HandlerMap[], limits: ConnLimits, opts: ClusterOptions) {

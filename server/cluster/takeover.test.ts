@@ -61,17 +61,24 @@ interface Member {
 /** What the client does after an unplanned close: wait 1 s, then re-join, again each second. */
 async function rejoin(m: Member, code: string, deadline: number) {
   await m.c.closed;
+  let why = '';
   for (;;) {
     await new Promise((r) => setTimeout(r, 1000));
-    if (Date.now() > deadline) throw new Error(`${m.name} not back in time`);
+    if (Date.now() > deadline) throw new Error(`${m.name} not back in time (${why})`);
     try {
       const c = await connect(stack.roomPort, m.ticket ? await m.ticket() : undefined);
       c.send({ type: 'join_room', username: m.name, roomCode: code, rejoinId: m.id });
-      const joined = await c.next('room_joined', 3000);
+      const answer = await Promise.race([c.next('room_joined', 3000), c.next('error', 3000)]);
+      if (answer.type === 'error') {
+        why = answer.message;
+        c.close();
+        continue;
+      }
       m.c = c;
-      return joined;
-    } catch {
+      return answer;
+    } catch (err) {
       // as the client does: try again
+      why = (err as Error).message;
     }
   }
 }
@@ -110,11 +117,12 @@ describe('cluster processes', () => {
     const back = await Promise.all(members.map((m) => rejoin(m, code, killedAt + 5000)));
     const took = Date.now() - killedAt;
     expect(took).toBeLessThan(5000);
-    const last = back.at(-1);
-    expect(last?.users.find((u) => u.name === 'Host')).toMatchObject({ isAdmin: true, hasControl: true });
-    expect(last?.users.find((u) => u.name === 'guest0')).toMatchObject({ isMod: true });
-    // members keep their ids, and the room went on playing meanwhile
+    // each back in its own place: the admin with control, the moderator, every member id kept
+    expect(back[0].user).toMatchObject({ name: 'Host', isAdmin: true, hasControl: true });
+    expect(back[1].user).toMatchObject({ name: 'guest0', isMod: true });
     expect(back.map((j) => j.user.id)).toEqual(members.map((m) => m.id));
+    // the room went on playing meanwhile
+    const last = back.at(-1);
     expect(last?.state.playing).toBe(true);
     expect(last?.state.currentTime).toBeGreaterThan(100 + took / 1000 - 1.5);
     for (const m of members) m.c.close();

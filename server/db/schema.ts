@@ -169,6 +169,20 @@ export interface WatchPairsTable {
   last_at: string;
 }
 
+/** A room kept across restarts (server/room/snapshot.ts); its parts are rows of their own. */
+export interface RoomSnapshotsTable {
+  code: string;
+  version: number;
+  saved_at: string;
+}
+
+export interface RoomSnapshotPartsTable {
+  code: string;
+  part: string;
+  /** JSON text. */
+  data: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -185,6 +199,8 @@ export interface Database {
   watch_history: WatchHistoryTable;
   watch_days: WatchDaysTable;
   watch_pairs: WatchPairsTable;
+  room_snapshots: RoomSnapshotsTable;
+  room_snapshot_parts: RoomSnapshotPartsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

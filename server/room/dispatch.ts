@@ -148,11 +148,16 @@ export class Dispatcher {
       return;
     }
 
+    const before = conn.room;
+    // what the message changed is kept for a restart (snapshot-writer.ts), once the handler is done
+    const done = () => this.hub.snapshots?.handled(t, before, conn.room);
     try {
       const r = (def.handle as (c: Ctx | RoomCtx, m: unknown) => unknown)(ctx, msg);
-      if (r instanceof Promise) r.catch((err) => this.crashed(conn, t, err, now));
+      if (r instanceof Promise) r.catch((err) => this.crashed(conn, t, err, now)).finally(done);
+      else done();
     } catch (err) {
       this.crashed(conn, t, err, now);
+      done();
     }
   }
 

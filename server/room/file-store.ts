@@ -1,14 +1,16 @@
 /**
  * The rooms' shared files on disk. Each room gets its own folder under the store's root, each
  * file is named by its random id (never by the uploader's name), and a server-wide cap bounds
- * the bytes of all rooms together on top of every room's own quota. Rooms live in memory, so
- * folders left by an earlier run belong to no room and are removed at start.
+ * the bytes of all rooms together on top of every room's own quota. Rooms restored from an
+ * earlier run hand their folders back (`adopt`); any other folder of ours belongs to no room and
+ * is removed at start.
  */
 import { randomBytes } from 'node:crypto';
+import { statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { log } from '../log.ts';
-import type { Room } from './room.ts';
+import type { Room, StoredFile } from './room.ts';
 
 /** A room folder: the room code and a random suffix, so that a code given out again never meets old files. */
 const ROOM_DIR = /^[A-Z0-9]{6}-[0-9a-f]{8}$/;
@@ -19,22 +21,53 @@ export class RoomFileStore {
   private readonly dirs = new WeakMap<Room, string>();
   private readonly queues = new WeakMap<Room, Promise<unknown>>();
   private readonly pending = new Set<Promise<unknown>>();
+  /** Folders that restored rooms took back: `init` leaves them. */
+  private readonly adopted = new Set<string>();
 
   constructor(
     readonly root: string,
     readonly maxTotalBytes: number,
   ) {}
 
-  /** Creates the root and removes what an earlier run left behind (only folders of our own naming). */
+  /**
+   * Creates the root and removes what an earlier run left behind (only folders of our own
+   * naming), except the folders that restored rooms took back. Without `sweep` (cluster mode:
+   * the folder is shared, and what is in it may belong to a live room elsewhere) nothing goes.
+   */
   async init(sweep = true): Promise<void> {
     await fs.mkdir(this.root, { recursive: true });
-    // in cluster mode the folder is shared, and what is in it may belong to a live room elsewhere
     if (!sweep) return;
     for (const e of await fs.readdir(this.root, { withFileTypes: true })) {
-      if (e.isDirectory() && ROOM_DIR.test(e.name)) {
+      if (e.isDirectory() && ROOM_DIR.test(e.name) && !this.adopted.has(e.name)) {
         await fs.rm(path.join(this.root, e.name), { recursive: true, force: true });
       }
     }
+  }
+
+  /**
+   * A restored room takes its folder back, before `init`: the files whose bytes are still there,
+   * in full, are its files again and count against the server's cap. Runs once per room at start.
+   */
+  adopt(room: Room, folder: string, items: Omit<StoredFile, 'path'>[]): StoredFile[] {
+    // the folder's name must be of our own making and of this room: nothing else is ever followed
+    if (!ROOM_DIR.test(folder) || !folder.startsWith(`${room.code}-`)) return [];
+    const dir = path.join(this.root, folder);
+    const kept: StoredFile[] = [];
+    for (const item of items) {
+      if (!/^[0-9a-f]{24}$/.test(item.record.id)) continue;
+      const file = path.join(dir, item.record.id);
+      try {
+        const st = statSync(file);
+        if (!st.isFile() || st.size !== item.record.size) continue;
+      } catch {
+        continue;
+      }
+      kept.push({ ...item, path: file });
+      this.used += item.record.size;
+    }
+    this.dirs.set(room, dir);
+    this.adopted.add(folder);
+    return kept;
   }
 
   get usedBytes(): number {

@@ -18,6 +18,7 @@ import { out } from './outgoing.ts';
 import { WindowLimit } from './rate-limit.ts';
 import type { Room } from './room.ts';
 import { type RegistryTuning, RoomRegistry } from './rooms.ts';
+import type { SnapshotWriter } from './snapshot-writer.ts';
 import { type TurnSettings, turnCredentials, turnLifetimeSec } from './turn.ts';
 import type { WatchRecorder } from './watch-records.ts';
 
@@ -56,6 +57,8 @@ export class Hub {
   media: MediaStore | null = null;
   /** The HTTP API's address: watch-later files and streams are played through its proxy. */
   apiBase = '';
+  /** Keeps the rooms' snapshots for a restart; none when the server runs without a store. */
+  snapshots: SnapshotWriter | null = null;
 
   constructor(
     readonly turn: TurnSettings,
@@ -170,6 +173,7 @@ export class Hub {
       ...(profile.avatar ? { avatar: profile.avatar } : {}),
       ...(profile.nametag ? { nametag: profile.nametag } : {}),
     };
+    const controlBefore = room.controlId;
     const { hostReturnedFrom } = room.add(me, now);
     conn.room = room;
     conn.member = me;
@@ -180,7 +184,11 @@ export class Hub {
     sendRunningPoll(room, me, conn);
     room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
-    room.cancelListFlush();
+    // A role handed back on this return: its stand-in learns its own new flags from a full list.
+    const handedBack =
+      hostReturnedFrom !== null || (controlBefore !== null && room.controlId !== controlBefore);
+    if (handedBack) room.broadcastUsers();
+    else room.cancelListFlush();
     room.joined(me);
     log.debug(
       `[room] member ${me.id} ${created ? 'created' : 'joined'} a room (${room.members.size} present)`,
@@ -211,6 +219,11 @@ export class Hub {
     room.cancelListFlush();
   }
 
+  /** Member ids up to `id` were given out before (by an earlier run): new members get higher ones. */
+  reserveMemberIds(id: number): void {
+    this.nextMemberId = Math.max(this.nextMemberId, id + 1);
+  }
+
   /** Fresh relay credentials, for room members only; the lifetime tells the client when to ask again. */
   sendTurnCreds(conn: Conn): void {
     if (!conn.member) return;
@@ -219,6 +232,7 @@ export class Hub {
   }
 
   close(): void {
-    this.registry.close();
+    // rooms kept for the next start keep their files too
+    this.registry.close(this.snapshots !== null);
   }
 }

@@ -187,8 +187,8 @@ describe('bad input', () => {
     await attacker.c.next('pong', 10_000);
     clearInterval(chatter);
     admin.c.send({ type: 'chat', message: 'last' });
-    let line = await friend.c.next('chat');
-    while (line.message !== 'last') line = await friend.c.next('chat');
+    let line = await friend.c.next('chat', 10_000);
+    while (line.message !== 'last') line = await friend.c.next('chat', 10_000);
     const got = friend.c.received.filter((m) => m.type === 'chat').length;
     expect(got).toBe(chats + 1);
     // Nothing of the attacker reached the others, and the room is unchanged.

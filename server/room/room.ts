@@ -95,6 +95,30 @@ export interface RoomPart {
   dispose(): void;
 }
 
+/** One person the room remembers by identity; `at` is when it left, null while present. */
+export interface RecalledPerson {
+  identity: string;
+  /** The member id it had, handed back on its return. */
+  id: number;
+  admin: boolean;
+  control: boolean;
+  mod: boolean;
+  at: number | null;
+}
+
+/** What a room knows of people by identity (see `Room.recollection`). */
+export interface Recollection {
+  people: RecalledPerson[];
+  /** Whose return takes the admin role (and control with it) back from a stand-in. */
+  adminFrom: string | null;
+  /** Whose return takes control back. */
+  controlFrom: string | null;
+  muted: string[];
+  /** Kick bars: the barred key and until when. */
+  bans: [string, number][];
+  emptySince: number | null;
+}
+
 /** The room's playback position as of `at` (server clock). */
 export interface Playback {
   currentTime: number;
@@ -150,6 +174,8 @@ export class Room {
   private readonly mutedIdentities = new Set<string>();
   private readonly kickBans = new Map<string, number>();
   private readonly callHolds = new Map<number, CallHold>();
+  /** The stand-in admin was a moderator: it is one again when the admin returns. */
+  private standInWasMod = false;
   private colorTurn = 0;
 
   constructor(init: RoomInit, now: number) {
@@ -283,9 +309,16 @@ export class Room {
     if (this.adminId === null) {
       this.adminId = m.id;
       if (fresh?.admin) this.adminAutoFrom = null;
+      this.standInWasMod = !fresh?.admin && !!fresh?.mod;
     } else if (fresh?.admin && this.adminAutoFrom === m.identity) {
       hostReturnedFrom = this.adminId;
-      if (this.controlId === this.adminId) this.controlId = m.id;
+      const standIn = this.members.get(this.adminId);
+      if (standIn) standIn.isMod = this.standInWasMod;
+      this.standInWasMod = false;
+      // Control goes back with the role, unless the stand-in is the very member control was kept for.
+      const holder = this.controlId === null ? undefined : this.members.get(this.controlId);
+      if (this.controlId === this.adminId && holder?.identity !== this.controlAutoFrom) this.controlId = m.id;
+      if (holder?.identity === this.controlAutoFrom) this.controlAutoFrom = null;
       this.adminId = m.id;
       this.adminAutoFrom = null;
     }
@@ -340,6 +373,7 @@ export class Room {
     }
     if (wasAdmin) {
       newAdmin = this.successor();
+      this.standInWasMod = newAdmin.isMod;
       newAdmin.isMod = false;
       this.adminId = newAdmin.id;
       this.adminAutoFrom = m.identity;
@@ -379,6 +413,57 @@ export class Room {
     this.controlId = id;
     this.controlAutoFrom = null;
     this.touch();
+  }
+
+  // --- what the room knows of people, for its snapshot (snapshot.ts) ----------------------------
+
+  /**
+   * Roles, mutes and bars by identity, with every present member counted as leaving now: what a
+   * restored room needs so that each member coming back is given what it had.
+   */
+  recollection(): Recollection {
+    const people = new Map<string, RecalledPerson>();
+    for (const [identity, mem] of this.roleMemory) people.set(identity, { identity, ...mem });
+    for (const m of this.members.values()) {
+      // two tabs of one account are one identity: it keeps the strongest of their roles
+      const other = people.get(m.identity);
+      const also = other?.at === null ? other : undefined;
+      people.set(m.identity, {
+        identity: m.identity,
+        id: Math.max(m.id, also?.id ?? 0),
+        admin: this.adminId === m.id || !!also?.admin,
+        control: this.controlId === m.id || !!also?.control,
+        mod: m.isMod || !!also?.mod,
+        at: null,
+      });
+    }
+    const admin = this.adminId === null ? undefined : this.members.get(this.adminId)?.identity;
+    const control = this.controlId === null ? undefined : this.members.get(this.controlId)?.identity;
+    return {
+      people: [...people.values()],
+      adminFrom: admin ?? this.adminAutoFrom,
+      controlFrom: control !== undefined && control !== admin ? control : this.controlAutoFrom,
+      muted: [...this.mutedIdentities],
+      bans: [...this.kickBans],
+      emptySince: this.emptySince,
+    };
+  }
+
+  /** Takes a recollection into a restored room, which has no members yet; `now` stands for "just left". */
+  recollect(r: Recollection, now: number): void {
+    for (const p of r.people)
+      this.roleMemory.set(p.identity, {
+        id: p.id,
+        admin: p.admin,
+        control: p.control,
+        mod: p.mod,
+        at: p.at ?? now,
+      });
+    this.adminAutoFrom = r.adminFrom;
+    this.controlAutoFrom = r.controlFrom;
+    for (const identity of r.muted) this.mutedIdentities.add(identity);
+    for (const [key, until] of r.bans) if (until > now) this.kickBans.set(key, until);
+    this.emptySince = r.emptySince ?? now;
   }
 
   // --- state for joiners -------------------------------------------------------------------

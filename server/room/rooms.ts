@@ -24,6 +24,15 @@ export interface RegistryTuning {
   filesMaxSize: number;
 }
 
+/** What a room is made with; the rest comes from the registry's tuning. */
+export interface RoomBasics {
+  isPublic: boolean;
+  roomName: string;
+  maxMembers: number;
+  settings: RoomSettings;
+  videoUrl: string;
+}
+
 export class RoomRegistry {
   private readonly rooms = new Map<string, Room>();
   private sweepTimer: NodeJS.Timeout | null = null;
@@ -54,20 +63,28 @@ export class RoomRegistry {
     return this.rooms.get(code);
   }
 
+  /** Every live room. */
+  all(): IterableIterator<Room> {
+    return this.rooms.values();
+  }
+
   /** The codes of the rooms held here. */
   codes(): string[] {
     return [...this.rooms.keys()];
   }
 
-  create(init: {
-    isPublic: boolean;
-    roomName: string;
-    maxMembers: number;
-    settings: RoomSettings;
-    videoUrl: string;
-  }): Room {
+  create(init: RoomBasics): Room {
     let code = this.codeSource?.() ?? '';
     while (!code || this.rooms.has(code)) code = newRoomCode();
+    return this.open(code, init);
+  }
+
+  /** Brings a room back under its old code (after a restart); null when the code is taken. */
+  restore(code: string, init: RoomBasics): Room | null {
+    return this.rooms.has(code) ? null : this.open(code, init);
+  }
+
+  private open(code: string, init: RoomBasics): Room {
     const full: RoomInit = {
       ...init,
       code,
@@ -115,20 +132,22 @@ export class RoomRegistry {
 
   /**
    * Lets a room go that another process now owns: disposed, but its files and stored state stay,
-   * since they are the new owner's now.
+   * since they are the new owner's now (it leaves the registry first, which tells the snapshot
+   * writer not to delete it).
    */
   forget(code: string): void {
     const r = this.rooms.get(code);
     if (!r) return;
-    r.dispose();
     this.rooms.delete(code);
+    r.dispose();
   }
 
-  close(): void {
+  /** Lets every room go; with `kept` they live on in a store, and what they hold on disk stays. */
+  close(kept = false): void {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
     for (const r of this.rooms.values()) {
-      this.onDispose(r);
+      if (!kept) this.onDispose(r);
       r.dispose();
     }
     this.rooms.clear();

@@ -32,6 +32,9 @@ import { startHeartbeat } from './heartbeat.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
 import { WatchRecorder } from './watch-records.ts';
+import { readdressFiles, restoreRoom, restoreRooms } from './restore.ts';
+import type { RoomStore } from './room-store.ts';
+import { DEFAULT_SNAPSHOT_TIMING, type SnapshotTiming, SnapshotWriter } from './snapshot-writer.ts';
 
 export type RoomServerConfig = Pick<
   Config,
@@ -42,7 +45,7 @@ export type RoomServerConfig = Pick<
 /** Without a folder setting (tests), the shared files live in a temporary folder removed on close. */
 const DEFAULT_FILES_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 
-export interface RoomServerTuning extends HubTuning {
+export interface RoomServerTuning extends HubTuning, SnapshotTiming {
   heartbeatMs: number;
   maxBufferedBytes: number;
 }
@@ -61,6 +64,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   heartbeatMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
   games: DEFAULT_GAME_TIMINGS,
+  ...DEFAULT_SNAPSHOT_TIMING,
 };
 
 export interface RoomServer {
@@ -86,6 +90,8 @@ export async function startRoomServer(opts: {
   library?: Library;
   /** The HTTP API's address, for the stream-proxy links of watch-later items. */
   apiBase?: string;
+  /** Keeps the rooms across restarts: they are restored from it before the first connection. */
+  store?: RoomStore;
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
   const links = opts.links ?? createMediaLinks(randomBytes(32), 24 * 3600);
@@ -96,7 +102,6 @@ export async function startRoomServer(opts: {
     opts.cfg.roomFilesDir || (ownFilesDir as string),
     opts.cfg.roomFilesMaxBytes ?? DEFAULT_FILES_MAX_BYTES,
   );
-  await files.init(!opts.cluster);
   const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null, files);
   hub.apiBase = opts.apiBase ?? '';
   if (opts.library) {
@@ -106,7 +111,11 @@ export async function startRoomServer(opts: {
   }
   const handlers = [...handlerMaps, ...(opts.extraHandlers ?? [])];
   const dispatcher = new Dispatcher(hub, handlers);
-  const node = opts.cluster ? await ClusterNode.start(hub, handlers, tuning, opts.cluster) : null;
+  const node = opts.cluster ? await startClusterNode(hub, handlers, tuning, opts.cluster) : null;
+  if (!node && opts.store) await keepRooms(hub, opts.store, tuning);
+  // after the restore: the folders of restored rooms are theirs again, the others go (in cluster
+  // mode the folder is shared: nothing goes)
+  await files.init(!node);
   const route = node
     ? (c: Conn, d: string) => node.route(c, d)
     : (c: Conn, d: string) => dispatcher.handle(c, d);
@@ -177,19 +186,24 @@ export async function startRoomServer(opts: {
     publicHost: opts.cfg.publicHost,
     roomPort: port,
   });
+  readdressFiles(hub);
   log.info(`[room] room server listening on ${opts.cfg.bindHost}:${port}`);
 
   return {
     port,
     hub,
     async close() {
+      // the rooms are written as they are, members and roles included, before anyone is let go
+      await hub.snapshots?.finish();
       stopHeartbeat();
       stopAnnouncements();
       stopAccountConns();
       detachNotices?.();
-      for (const c of [...hub.conns]) {
-        c.terminate();
-        // at once rather than on the socket's close event, so that presence is written before the database closes
+      // every socket first, so that nobody is told of the others leaving as the service goes down
+      const conns = [...hub.conns];
+      for (const c of conns) c.terminate();
+      // at once rather than on the socket's close event, so that presence is written before the database closes
+      for (const c of conns) {
         hub.detach(c);
         node?.detached(c);
       }
@@ -203,6 +217,45 @@ export async function startRoomServer(opts: {
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
   };
+}
+
+/**
+ * Cluster mode: rooms are kept in Redis and restored one at a time, by the process that takes a
+ * room over (the first re-join after its owner died), instead of all at start.
+ */
+async function startClusterNode(
+  hub: Hub,
+  handlers: HandlerMap[],
+  tuning: RoomServerTuning,
+  opts: ClusterOptions,
+): Promise<ClusterNode> {
+  let writer: SnapshotWriter | null = null;
+  const node = await ClusterNode.start(hub, handlers, tuning, {
+    ...opts,
+    restore: async (code) => {
+      const room = writer ? await restoreRoom(hub, node.roomStore, code) : null;
+      if (room) {
+        writer?.adoptRestored(room);
+        readdressFiles(hub);
+      }
+      return room;
+    },
+  });
+  writer = new SnapshotWriter(hub, node.roomStore, tuning);
+  hub.snapshots = writer;
+  return node;
+}
+
+/** Restores the rooms the store holds and keeps every room in it from now on. */
+async function keepRooms(hub: Hub, store: RoomStore, timing: SnapshotTiming): Promise<void> {
+  const writer = new SnapshotWriter(hub, store, timing);
+  hub.snapshots = writer;
+  try {
+    for (const room of await restoreRooms(hub, store)) writer.adoptRestored(room);
+  } catch (err) {
+    // the service still starts: members of the lost rooms are told that they are gone
+    log.error({ err: (err as Error).message }, '[room] the stored rooms could not be restored');
+  }
 }
 
 const REFUSED = Symbol('refused');

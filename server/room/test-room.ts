@@ -1,6 +1,7 @@
 /** Shared set-up of the room server's integration tests: a server on a free port with fake accounts. */
 import type { HandlerMap } from './dispatch.ts';
 import type { MediaLinks } from '../media-links.ts';
+import type { RoomStore } from './room-store.ts';
 import { type RoomServer, type RoomServerConfig, type RoomServerTuning, startRoomServer } from './server.ts';
 import { connect, fakeAccounts, type TestClient } from './test-client.ts';
 
@@ -22,6 +23,7 @@ export async function startTestServer(
   links?: MediaLinks,
   extraHandlers: HandlerMap[] = [],
   cfg: Partial<RoomServerConfig> = {},
+  store?: RoomStore,
 ) {
   const tokens: Record<string, { id: number; username: string; device: string }> = {};
   // Signed-in members are named after their accounts: the admin of `makeRoom` is "Admin".
@@ -46,6 +48,7 @@ export async function startTestServer(
     accounts: accounts.dir,
     links,
     extraHandlers,
+    store,
     // Every test connects from 127.0.0.1: the per-address join budget is tested on its own.
     tuning: { announcementPollMs: 50, joinsPerAddressPerMin: 100_000, ...tuning },
   });

@@ -22,6 +22,18 @@ export const HLS_LIB_SOURCES: ReadonlyArray<() => Promise<{ default: HlsClass }>
 let HlsLib: HlsClass | null = null;
 let attempt: Promise<boolean> | null = null;
 let hlsInstance: Hls | null = null;
+/**
+ * Setting the element's source stops it, so a play asked for while a stream is being attached
+ * (entering a playing room loads the link and starts the player at once) would be undone: the
+ * last play or pause asked for meanwhile is kept here and carried out once the manifest is in.
+ * Null while no attach is under way.
+ */
+let playAfterAttach: boolean | null = null;
+
+/** The player operations report each play and pause; an attach under way keeps the last one. */
+export function notePlayIntent(play: boolean): void {
+  if (playAfterAttach !== null) playAfterAttach = play;
+}
 
 export const HLS_OPTIONS: Partial<HlsConfig> = {
   lowLatencyMode: true,
@@ -53,6 +65,11 @@ export function loadHlsLib(sources = HLS_LIB_SOURCES): Promise<boolean> {
 }
 
 export function destroyHls(): void {
+  playAfterAttach = null;
+  dropInstance();
+}
+
+function dropInstance(): void {
   if (!hlsInstance) return;
   try {
     hlsInstance.destroy();
@@ -66,6 +83,18 @@ function playDirect(url: string): void {
   const v = activeMediaElement();
   v.src = url;
   v.load();
+  if (takePlayAfterAttach()) startElement(v);
+}
+
+function takePlayAfterAttach(): boolean {
+  const play = playAfterAttach === true;
+  playAfterAttach = null;
+  return play;
+}
+
+function startElement(v: HTMLMediaElement): void {
+  const p = v.play();
+  if (p && typeof p.catch === 'function') p.catch(() => {});
 }
 
 /** Attaches an HLS stream to the media element; `isCurrent` tells whether the load is still wanted. */
@@ -73,6 +102,7 @@ export async function attachHls(
   url: string,
   isCurrent: () => boolean = () => MEDIA.url === url,
 ): Promise<boolean> {
+  playAfterAttach = false;
   const usable = await loadHlsLib();
   // Another link was loaded meanwhile: leave the element to it.
   if (!isCurrent()) return false;
@@ -85,7 +115,7 @@ export async function attachHls(
     playDirect(url);
     return true;
   }
-  destroyHls();
+  dropInstance();
   const hls = new HlsLib(HLS_OPTIONS);
   hlsInstance = hls;
   hls.on(HlsLib.Events.ERROR, (_evt, data) => {
@@ -97,6 +127,9 @@ export async function attachHls(
     } catch {
       // recovery itself failed; the next fatal error or a new link decides
     }
+  });
+  hls.once(HlsLib.Events.MANIFEST_PARSED, () => {
+    if (hlsInstance === hls && takePlayAfterAttach()) startElement(activeMediaElement());
   });
   hls.loadSource(url);
   hls.attachMedia(activeMediaElement());

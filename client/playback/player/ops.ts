@@ -13,6 +13,7 @@ import {
   handleActiveMediaSeeked,
 } from '../sync/own-events.ts';
 import { activeMediaElement } from './element.ts';
+import { notePlayIntent } from './hls.ts';
 
 /**
  * The Aparat frame cannot be driven, so its clock stands in for the player and raises the
@@ -165,6 +166,7 @@ export function mpPlay(): void {
     case 'frame':
       return;
     default:
+      notePlayIntent(true);
       try {
         const p = activeMediaElement().play();
         if (p && typeof p.catch === 'function') p.catch(() => {});
@@ -193,6 +195,7 @@ export function mpPause(): void {
     case 'frame':
       return;
     default:
+      notePlayIntent(false);
       try {
         activeMediaElement().pause();
       } catch {

@@ -8,6 +8,7 @@ import * as m0002 from './0002_session_lifetime.ts';
 import * as m0003 from './0003_people.ts';
 import * as m0004 from './0004_library.ts';
 import * as m0005 from './0005_catalog.ts';
+import * as m0006 from './0006_room_snapshots.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0003_people': m0003,
   '0004_library': m0004,
   '0005_catalog': m0005,
+  '0006_room_snapshots': m0006,
 };
 
 export const migrationProvider: MigrationProvider = {

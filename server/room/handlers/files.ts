@@ -6,6 +6,9 @@ import { out } from '../outgoing.ts';
 
 const DATA_URL_HEAD = /^data:([^;,]*)[^,]*;base64,/;
 
+/** Where members download a room's file: the room server's own HTTP side. */
+export const fileAddress = (base: string, code: string, id: string) => `${base}/files/${code}/${id}`;
+
 export const filesHandlers: HandlerMap = {
   file_upload: {
     role: 'member',
@@ -41,7 +44,7 @@ export const filesHandlers: HandlerMap = {
         size: m.size,
         uploaderId: c.me.id,
         uploaderName: c.me.name,
-        dataUrl: `${c.hub.fileBase}/files/${r.code}/${id}`,
+        dataUrl: fileAddress(c.hub.fileBase, r.code, id),
       };
       r.files.push({ record, path: file, uploaderIdentity: c.me.identity });
       r.filesTotal += m.size;

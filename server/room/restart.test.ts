@@ -1,0 +1,387 @@
+/**
+ * Rooms across a restart of the room server, on a real SQLite store: a table of room states is
+ * built on one server, the server goes away (closed as on SIGTERM, or cut off from its store at
+ * once as by kill -9), a second server starts on the same database, and the members come back.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RoomSnapshot, ServerMessage } from '../../protocol/index.ts';
+import { type Db, openDatabase } from '../db/index.ts';
+import { dbRoomStore } from '../db/room-snapshots.ts';
+import type { RoomStore, SnapshotWrite } from './room-store.ts';
+import { PART_NAMES } from './snapshot.ts';
+import type { RoomServer, RoomServerTuning } from './server.ts';
+import { connect, type TestClient } from './test-client.ts';
+import { startTestServer, VIDEO } from './test-room.ts';
+
+const FILE_BYTES = Buffer.from('یادداشت‌های فیلم\n');
+const upload = (name: string, bytes: Buffer) => ({
+  type: 'file_upload',
+  name,
+  size: bytes.length,
+  dataUrl: `data:text/plain;base64,${bytes.toString('base64')}`,
+});
+
+const CUES = [
+  { start: 1, end: 2.5, text: 'سلام' },
+  { start: 3, end: 4, text: 'خداحافظ' },
+];
+
+let dir = '';
+let db: Db | null = null;
+const servers: RoomServer[] = [];
+const clients: TestClient[] = [];
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const s of servers.splice(0)) await s.close();
+  await db?.destroy();
+  db = null;
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+async function openStore(): Promise<RoomStore> {
+  dir ||= fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-restart-'));
+  db ??= await openDatabase({ dataDir: dir, sqliteFile: path.join(dir, 'rooms.sqlite'), databaseUrl: '' });
+  return dbRoomStore(db);
+}
+
+/** A store that stops reaching the disk when cut: the process died, only earlier writes are there. */
+function cuttable(store: RoomStore) {
+  let cut = false;
+  return {
+    cut: () => {
+      cut = true;
+    },
+    store: {
+      save: (w) => (cut ? Promise.resolve() : store.save(w)),
+      delete: (c) => (cut ? Promise.resolve() : store.delete(c)),
+      loadAll: () => store.loadAll(),
+    } satisfies RoomStore,
+  };
+}
+
+/** A room server on `store`; the shared files live under the test's folder, as the data folder's do. */
+async function serverOn(store: RoomStore, tuning: Partial<RoomServerTuning> = {}) {
+  const { server, port } = await startTestServer(
+    { snapshotDelayMs: 20, ...tuning },
+    false,
+    undefined,
+    [],
+    { roomFilesDir: path.join(dir, 'room-files') },
+    store,
+  );
+  servers.push(server);
+  return { server, port };
+}
+
+async function member(port: number, ticket: string | undefined): Promise<TestClient> {
+  const c = await connect(port, ticket);
+  clients.push(c);
+  return c;
+}
+
+/** Joins `code` and answers the room as the member receives it. */
+async function join(port: number, ticket: string | undefined, username: string, code: string) {
+  const c = await member(port, ticket);
+  c.send({ type: 'join_room', username, roomCode: code });
+  let answer: ServerMessage | undefined;
+  await expect
+    .poll(() => (answer = c.received.find((m) => m.type === 'room_joined' || m.type === 'error')))
+    .toBeDefined();
+  const joined =
+    answer?.type === 'room_joined' ? await c.next('room_joined') : (await c.next('error')).message;
+  return { c, joined };
+}
+
+async function joined(port: number, ticket: string | undefined, username: string, code: string) {
+  const r = await join(port, ticket, username, code);
+  if (typeof r.joined === 'string') throw new Error(`${username} refused: ${r.joined}`);
+  return { c: r.c, room: r.joined };
+}
+
+async function create(port: number, ticket: string, extra: object = {}) {
+  const c = await member(port, ticket);
+  c.send({ type: 'create_room', username: 'x', videoUrl: VIDEO, maxMembers: 20, ...extra });
+  const room = await c.next('room_created');
+  return { c, room, code: room.roomCode };
+}
+
+const roles = (room: Pick<RoomSnapshot, 'users'>, name: string) => {
+  const u = room.users.find((x) => x.name === name);
+  return u && { admin: u.isAdmin, control: u.hasControl, mod: u.isMod, muted: u.isMuted };
+};
+
+/**
+ * One room state each: `build` makes it on the first server, `check` brings its members back
+ * to the second. Tickets are accounts (`tokN` is "userN", `tok1` is "Admin"); no ticket is a guest.
+ */
+const CASES: {
+  name: string;
+  build(port: number): Promise<Record<string, unknown>>;
+  check(port: number, built: Record<string, unknown>): Promise<void>;
+}[] = [
+  {
+    name: 'roles by account: admin, a moderator, and control given to a third',
+    async build(port) {
+      const { c: admin, code } = await create(port, 'tok1');
+      const mod = await joined(port, 'tok2', 'x', code);
+      const ctl = await joined(port, 'tok3', 'x', code);
+      admin.send({ type: 'toggle_mod', userId: mod.room.user.id });
+      await mod.c.next('you_role');
+      admin.send({ type: 'grant_control', userId: ctl.room.user.id });
+      await ctl.c.next('users_updated');
+      return { code, oldIds: [mod.room.user.id, ctl.room.user.id] };
+    },
+    async check(port, { code, oldIds }) {
+      // the control holder is back first and stands in as admin until the admin returns
+      const ctl = await joined(port, 'tok3', 'x', code as string);
+      // each keeps its member id: peers and per-member settings stay attached
+      expect(ctl.room.user.id).toBe((oldIds as number[])[1]);
+      const admin = await joined(port, 'tok1', 'x', code as string);
+      expect(admin.room.user).toMatchObject({ isAdmin: true, hasControl: false });
+      // the stand-in is told of its own flags at once, not with the next gathered list
+      const list = await ctl.c.next('users_updated');
+      expect(roles(list, 'user3')).toEqual({ admin: false, control: true, mod: false, muted: false });
+      const mod = await joined(port, 'tok2', 'x', code as string);
+      expect(mod.room.user.id).toBe((oldIds as number[])[0]);
+      // a newcomer's id is one the earlier run never gave out
+      const newcomer = await joined(port, 'tok7', 'x', code as string);
+      expect(newcomer.room.user.id).toBeGreaterThan(Math.max(...(oldIds as number[]), admin.room.user.id));
+      expect(roles(mod.room, 'Admin')).toEqual({ admin: true, control: false, mod: false, muted: false });
+      expect(roles(mod.room, 'user3')).toEqual({ admin: false, control: true, mod: false, muted: false });
+      expect(roles(mod.room, 'user2')).toEqual({ admin: false, control: false, mod: true, muted: false });
+    },
+  },
+  {
+    name: 'roles by guest identity, a muted guest and a kick bar',
+    async build(port) {
+      const { c: admin, code } = await create(port, 'tok4');
+      const helper = await joined(port, undefined, 'Sara', code);
+      const loud = await joined(port, undefined, 'Reza', code);
+      const rude = await joined(port, undefined, 'Nima', code);
+      admin.send({ type: 'toggle_mod', userId: helper.room.user.id });
+      await helper.c.next('you_role');
+      admin.send({ type: 'grant_control', userId: helper.room.user.id });
+      admin.send({ type: 'mute_user', userId: loud.room.user.id, muted: true });
+      await loud.c.next('you_muted');
+      admin.send({ type: 'kick_user', userId: rude.room.user.id });
+      await rude.c.next('you_kicked');
+      return { code };
+    },
+    async check(port, { code }) {
+      const helper = await joined(port, undefined, 'Sara', code as string);
+      // the helper held control; as the first one back it is the stand-in admin meanwhile
+      expect(helper.room.user).toMatchObject({ isAdmin: true, hasControl: true, isMod: false });
+      const admin = await joined(port, 'tok4', 'x', code as string);
+      const loud = await joined(port, undefined, 'Reza', code as string);
+      expect(loud.room.user.isMuted).toBe(true);
+      expect(admin.room.user).toMatchObject({ isAdmin: true, hasControl: false });
+      expect(roles(loud.room, 'Sara')).toMatchObject({ admin: false, control: true, mod: true });
+      // another guest of the same name elsewhere would be another identity; this one is barred
+      expect((await join(port, undefined, 'Nima', code as string)).joined).toBe(
+        'از این روم اخراج شدی و فعلاً نمیتونی برگردی',
+      );
+    },
+  },
+  {
+    name: 'a paused room with its subtitle, settings, watchlist and changed video',
+    async build(port) {
+      const { c: admin, code } = await create(port, 'tok5', {
+        isPublic: true,
+        roomName: 'شب فیلم',
+        settings: { chat: false, minigames: false },
+      });
+      admin.send({ type: 'change_video', videoUrl: 'https://media.example/second.mp4' });
+      await admin.next('video_changed');
+      admin.send({ type: 'play', currentTime: 10 });
+      admin.send({ type: 'pause', currentTime: 42.5 });
+      admin.send({ type: 'set_rate', rate: 1.5 });
+      admin.send({ type: 'set_subtitle', name: 'fa.srt', cues: CUES, delay: 250 });
+      admin.send({
+        type: 'watchlist_add',
+        url: 'https://media.example/next.mp4',
+        title: 'بعدی',
+        kind: 'file',
+      });
+      await admin.next('watchlist_updated');
+      return { code };
+    },
+    async check(port, { code }) {
+      const { room } = await joined(port, 'tok5', 'x', code as string);
+      expect(room).toMatchObject({
+        isPublic: true,
+        roomName: 'شب فیلم',
+        videoUrl: 'https://media.example/second.mp4',
+        state: { currentTime: 42.5, playing: false, rate: 1.5 },
+        subtitle: { name: 'fa.srt', cues: CUES, delay: 250 },
+        watchlist: [{ url: 'https://media.example/next.mp4', title: 'بعدی', kind: 'file' }],
+      });
+      expect(room.settings).toMatchObject({ chat: false, minigames: false, voice: true });
+    },
+  },
+  {
+    name: 'a playing room moves on by the time it was away; its poll and shared file stay',
+    async build(port) {
+      const { c: admin, code } = await create(port, 'tok6');
+      const voter = await joined(port, undefined, 'Ali', code);
+      admin.send({ type: 'play', currentTime: 100 });
+      const at = Date.now();
+      admin.send({ type: 'poll_start', question: 'ادامه بدیم؟', options: ['آره', 'نه'] });
+      await voter.c.next('poll_started');
+      voter.c.send({ type: 'poll_vote', choice: 0 });
+      await voter.c.next('poll_updated');
+      voter.c.send(upload('notes.txt', FILE_BYTES));
+      await admin.next('file_shared');
+      return { code, at };
+    },
+    async check(port, { code, at }) {
+      const voter = await joined(port, undefined, 'Ali', code as string);
+      // the running poll comes with the entry, the member's own vote in it
+      expect(await voter.c.next('poll_started')).toMatchObject({ counts: [1, 0], myVote: 0 });
+      const [file] = voter.room.files;
+      expect(file).toMatchObject({ name: 'notes.txt', size: FILE_BYTES.length, uploaderName: 'Ali' });
+      expect(voter.room.filesTotalSize).toBe(FILE_BYTES.length);
+      // downloaded from this run's address
+      const res = await fetch(file.dataUrl);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(FILE_BYTES);
+      const elapsed = (Date.now() - (at as number)) / 1000;
+      expect(voter.room.state.playing).toBe(true);
+      expect(voter.room.state.currentTime).toBeGreaterThan(100 + elapsed - 0.5);
+      expect(voter.room.state.currentTime).toBeLessThan(100 + elapsed + 0.5);
+      // the vote is still the member's: changing it moves it rather than adding one
+      voter.c.send({ type: 'poll_vote', choice: 1 });
+      expect((await voter.c.next('poll_updated')).counts).toEqual([0, 1]);
+      const other = await joined(port, undefined, 'Mahsa', code as string);
+      other.c.send({ type: 'poll_vote', choice: 1 });
+      expect((await other.c.next('poll_updated')).counts).toEqual([0, 2]);
+    },
+  },
+];
+
+describe.each([
+  ['closed as on SIGTERM: the last write on the way down', false],
+  ['cut off at once as by kill -9: only what was written as things happened', true],
+])('a restart, %s', (_what, crash) => {
+  it('brings every room of the table back to the members who return', async () => {
+    const first = cuttable(await openStore());
+    const s1 = await serverOn(first.store);
+    const built = [];
+    for (const c of CASES) built.push(await c.build(s1.port));
+    if (crash) {
+      // past the change delay (and not waiting for the anchor's slower clock): then the plug is pulled
+      await new Promise((r) => setTimeout(r, 100));
+      await s1.server.hub.snapshots?.settled();
+      first.cut();
+    }
+    await s1.server.close();
+    servers.splice(servers.indexOf(s1.server), 1);
+
+    const s2 = await serverOn(await openStore());
+    for (const [i, c] of CASES.entries()) {
+      try {
+        await c.check(s2.port, built[i]);
+      } catch (err) {
+        (err as Error).message = `${c.name}: ${(err as Error).message}`;
+        throw err;
+      }
+    }
+  });
+});
+
+describe('the grace period across a restart', () => {
+  it('brings back only rooms used within it, and closes a restored room nobody comes back to', async () => {
+    const store = await openStore();
+    const s1 = await serverOn(store);
+    const waiting = await create(s1.port, 'tok1');
+    const left = await create(s1.port, 'tok2');
+    left.c.close();
+    await left.c.closed;
+    // the room left empty is older than the next server's grace period; the other has a member
+    await new Promise((r) => setTimeout(r, 700));
+    await s1.server.close();
+    servers.length = 0;
+
+    const s2 = await serverOn(store, { graceMs: 600 });
+    expect(s2.server.hub.registry.get(left.code)).toBeUndefined();
+    expect(s2.server.hub.registry.get(waiting.code)?.members.size).toBe(0);
+    await expect.poll(() => s2.server.hub.registry.get(waiting.code), { timeout: 3000 }).toBeUndefined();
+    expect((await join(s2.port, 'tok1', 'x', waiting.code)).joined).toBe('رومی با این کد پیدا نشد');
+    await expect.poll(async () => (await store.loadAll()).length, { timeout: 3000 }).toBe(0);
+  });
+});
+
+describe('shared files across a restart', () => {
+  it('leaves out a file whose bytes are gone, and counts only what is still on disk', async () => {
+    const store = await openStore();
+    const s1 = await serverOn(store);
+    const { c: admin, code } = await create(s1.port, 'tok1');
+    const other = await joined(s1.port, 'tok2', 'x', code);
+    const kept = Buffer.from('kept');
+    admin.send(upload('gone.txt', Buffer.from('gone!')));
+    const gone = (await admin.next('file_shared')).file;
+    other.c.send(upload('kept.txt', kept));
+    await admin.next('file_shared');
+    await s1.server.close();
+    servers.length = 0;
+    const root = path.join(dir, 'room-files');
+    for (const folder of fs.readdirSync(root)) fs.rmSync(path.join(root, folder, gone.id), { force: true });
+
+    const s2 = await serverOn(store);
+    const back = await joined(s2.port, 'tok1', 'x', code);
+    expect(back.room.files.map((f) => f.name)).toEqual(['kept.txt']);
+    expect(back.room.filesTotalSize).toBe(kept.length);
+    expect(s2.server.hub.files.usedBytes).toBe(kept.length);
+  });
+});
+
+describe('writing the snapshot', () => {
+  it('writes only the changed part, the anchor on its slower clock, and nothing for pings, drift or chat', async () => {
+    const db = await openStore();
+    const writes: SnapshotWrite[] = [];
+    const store: RoomStore = {
+      save: (w) => {
+        writes.push(...w);
+        return db.save(w);
+      },
+      delete: (c) => db.delete(c),
+      loadAll: () => db.loadAll(),
+    };
+    const { server, port } = await serverOn(store, { snapshotAnchorMs: 500, snapshotAliveMs: 60_000 });
+    const { c: admin, code } = await create(port, 'tok1');
+    await expect.poll(() => writes.length).toBeGreaterThan(0);
+    expect(Object.keys(writes[0].parts).sort()).toEqual([...PART_NAMES].sort());
+    await server.hub.snapshots?.settled();
+    writes.length = 0;
+
+    for (let i = 0; i < 10; i++) {
+      admin.send({ type: 'ping', t: i });
+      admin.send({ type: 'report_ping', ping: 20 + i });
+      admin.send({ type: 'drift_report', drift: i / 10 });
+      admin.send({ type: 'chat', message: `سلام ${i}` });
+    }
+    await admin.next('pong');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(writes).toEqual([]);
+
+    admin.send({ type: 'play', currentTime: 5 });
+    await expect.poll(() => writes.length).toBe(1);
+    expect(Object.keys(writes[0].parts)).toEqual(['playback']);
+    const started = Date.now();
+    for (let i = 1; i <= 24; i++) {
+      admin.send({ type: 'sync_tick', currentTime: 5 + i * 0.05, at: Date.now(), playing: true });
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await new Promise((r) => setTimeout(r, 600));
+    const anchors = writes.slice(1).filter((w) => w.code === code && 'playback' in w.parts);
+    // 24 ticks: a write per half second at most, not one per tick, and the last tick is in
+    expect(anchors.length).toBeGreaterThanOrEqual(2);
+    expect(anchors.length).toBeLessThanOrEqual(Math.ceil((Date.now() - started) / 500) + 1);
+    const last = JSON.parse(anchors.at(-1)?.parts.playback ?? '{}');
+    expect(last.currentTime).toBeCloseTo(6.2, 5);
+    expect(last.playing).toBe(true);
+  });
+});
