@@ -361,7 +361,15 @@ export class ClusterNode {
   }
 }
 
+const TYPE_FIRST = '{"type":"';
+
+/** The frame's type; clients write it first, so it is read without parsing the whole frame. */
 function typeOf(data: string): string | undefined {
+  if (data.startsWith(TYPE_FIRST)) {
+    const end = data.indexOf('"', TYPE_FIRST.length);
+    const t = end > 0 ? data.slice(TYPE_FIRST.length, end) : '';
+    if (/^[a-z_]+$/.test(t)) return t;
+  }
   try {
     const t = (JSON.parse(data) as { type?: unknown } | null)?.type;
     return typeof t === 'string' ? t : undefined;
