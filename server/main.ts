@@ -10,6 +10,7 @@ import { buildApi } from './api/app.ts';
 import { buildPlayerHost } from './api/player-host.ts';
 import { runPrimary } from './cluster/primary.ts';
 import { sharedMediaLinkKey } from './cluster/shared-key.ts';
+import { sharedApiLimits } from './cluster/shared-limits.ts';
 import { startCatalogs } from './catalog/index.ts';
 import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -42,7 +43,18 @@ export async function startAll(settings: Config = loadConfig()) {
     const people = createPeople(db);
     // uploaded media and watch records: the API serves them, the room server plays and writes them
     const library = createLibrary(db, cfg);
-    const api = await buildApi({ cfg, db, people, links, library });
+    // cluster mode: the login throttle and the code cap count what every process saw
+    const limits = cfg.redisUrl ? await sharedApiLimits(cfg.redisUrl) : null;
+    if (limits) closers.push(() => limits.close());
+    const api = await buildApi({
+      cfg,
+      db,
+      people,
+      links,
+      library,
+      throttle: limits?.throttle,
+      codeCap: limits?.codeCap,
+    });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
