@@ -75,6 +75,37 @@ async function startCluster(n: number, rooms: number, redisUrl: string) {
   };
 }
 
+const loadOf = (port: number, rooms: number, seconds: number, processes: number) => ({
+  port,
+  rooms,
+  members: MEMBERS,
+  seconds,
+  warmupSec: 5,
+  processes,
+});
+
+/** Sockets the server closed during a run: none is expected outside the takeover. */
+const closedLine = (s: Side) =>
+  Object.keys(s.figures.closes).length
+    ? `; sockets closed by the server ${JSON.stringify(s.figures.closes)}`
+    : '';
+
+/** A fresh Redis and cluster for one run, stopped whatever happens. */
+async function withCluster<T>(
+  n: number,
+  rooms: number,
+  redisUrl: string,
+  run: (cl: Awaited<ReturnType<typeof startCluster>>) => Promise<T>,
+): Promise<T> {
+  await flush(redisUrl);
+  const cl = await startCluster(n, rooms, redisUrl);
+  try {
+    return await run(cl);
+  } finally {
+    await cl.stop();
+  }
+}
+
 async function flush(url: string) {
   const c = createClient({ url });
   await c.connect();
@@ -93,50 +124,38 @@ export async function runClusterBench(argv: string[]): Promise<void> {
   const runs: { processes: number; members: number; side: Side; redisCpuPct: number }[] = [];
   try {
     for (const n of counts) {
-      await flush(redis.url);
       const rooms = n * perProcess;
-      const cl = await startCluster(n, rooms, redis.url);
       let redisStart = 0;
-      const side = await runMembers({
-        port: cl.port,
-        rooms,
-        members: MEMBERS,
-        seconds,
-        warmupSec: 5,
-        processes: generators,
-        serverCpuUs: () => cpuUs(cl.pids),
-        atMeasureStart: () => {
-          redisStart = cpuUs([redis.pid]);
-        },
-      });
+      const side = await withCluster(n, rooms, redis.url, (cl) =>
+        runMembers({
+          ...loadOf(cl.port, rooms, seconds, generators),
+          serverCpuUs: () => cpuUs(cl.pids),
+          atMeasureStart: () => {
+            redisStart = cpuUs([redis.pid]);
+          },
+        }),
+      );
       const redisCpuPct = ((cpuUs([redis.pid]) - redisStart) / 1e6 / (seconds - 5)) * 100;
-      await cl.stop();
       runs.push({ processes: n, members: rooms * MEMBERS, side, redisCpuPct });
       console.log(
-        `${line(`${n} process(es), ${rooms}x${MEMBERS}`, side)}; redis CPU ${redisCpuPct.toFixed(0)}%`,
+        `${line(`${n} process(es), ${rooms}x${MEMBERS}`, side)}; redis CPU ${redisCpuPct.toFixed(0)}%` +
+          closedLine(side),
       );
     }
 
     // takeover: the largest cluster, one process killed a few seconds into the measured window
-    await flush(redis.url);
-    const rooms = maxN * perProcess;
-    const cl = await startCluster(maxN, rooms, redis.url);
     let killedAt = 0;
-    const side = await runMembers({
-      port: cl.port,
-      rooms,
-      members: MEMBERS,
-      seconds: 20,
-      warmupSec: 5,
-      processes: generators,
-      rejoins: true,
-      atMeasureStart: () =>
-        setTimeout(() => {
-          killedAt = Date.now();
-          process.kill(cl.pids[0], 'SIGKILL');
-        }, 2000),
-    });
-    await cl.stop();
+    const side = await withCluster(maxN, maxN * perProcess, redis.url, (cl) =>
+      runMembers({
+        ...loadOf(cl.port, maxN * perProcess, 20, generators),
+        rejoins: true,
+        atMeasureStart: () =>
+          setTimeout(() => {
+            killedAt = Date.now();
+            process.kill(cl.pids[0], 'SIGKILL');
+          }, 2000),
+      }),
+    );
     const b = side.figures.back;
     const takeoverMs = b.rejoined === b.closed && b.closed > 0 ? b.lastAt - killedAt : null;
 

@@ -22,6 +22,7 @@ interface ProcessFigures {
   cpuPct: number;
   loopDelayP99Ms: number;
   back: { closed: number; rejoined: number; lastAt: number };
+  closes: Record<string, number>;
 }
 
 export function merge(parts: ProcessFigures[]) {
@@ -51,6 +52,10 @@ export function merge(parts: ProcessFigures[]) {
     sentPerSec: parts.reduce((n, p) => n + p.sentPerSec, 0),
     generatorCpuPctMax: Math.max(...parts.map((p) => p.cpuPct)),
     generatorLoopDelayP99MsMax: Math.max(...parts.map((p) => p.loopDelayP99Ms)),
+    closes: parts.reduce<Record<string, number>>((all, p) => {
+      for (const [code, n] of Object.entries(p.closes ?? {})) all[code] = (all[code] ?? 0) + n;
+      return all;
+    }, {}),
     back: {
       closed: parts.reduce((n, p) => n + p.back.closed, 0),
       rejoined: parts.reduce((n, p) => n + p.back.rejoined, 0),

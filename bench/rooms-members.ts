@@ -42,11 +42,18 @@ function classify(data: Buffer): void {
   else counts.other++;
 }
 
+/**
+ * Each generator connects from its own loopback address: one address has about 28 000 ephemeral
+ * ports, fewer than the members of a large run (and closed sockets hold theirs for a minute).
+ */
+const LOCAL_ADDRESS = `127.1.${Math.floor(firstRoom / 250)}.${(firstRoom % 250) + 1}`;
+
 function open(token?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/${token ? `?ticket=${token}` : ''}`, {
       perMessageDeflate: false,
       skipUTF8Validation: true,
+      localAddress: LOCAL_ADDRESS,
     });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
@@ -115,6 +122,8 @@ async function room(r: number): Promise<Sim[]> {
 let stopping = false;
 /** Takeover runs: members whose socket closed, and when the last of them was back in its room. */
 const back = { closed: 0, rejoined: 0, lastAt: 0 };
+/** Sockets the server closed during the run, by close code (none is expected outside a takeover). */
+const closes: Record<string, number> = {};
 
 /** What the client does after an unplanned close: 1 s, then a re-join each second until it is in. */
 function rejoinOnClose(m: Sim): void {
@@ -150,6 +159,9 @@ const all = await Promise.all(Array.from({ length: rooms }, (_, k) => room(first
 for (const list of all)
   for (const m of list) {
     m.ws.on('message', classify);
+    m.ws.on('close', (code) => {
+      if (!stopping) closes[code] = (closes[code] ?? 0) + 1;
+    });
     if (rejoins) rejoinOnClose(m);
   }
 process.stdout.write('ready\n');
@@ -208,6 +220,7 @@ setTimeout(() => {
       cpuPct: ((cpu.user + cpu.system) / 1000 / wall) * 100,
       loopDelayP99Ms: loop.percentile(99) / 1e6,
       back,
+      closes,
     })}\n`,
   );
   for (const list of all) for (const m of list) m.ws.terminate();

@@ -157,7 +157,8 @@ export class ClusterNode {
       this.dispatcher.handle(conn, data);
       return;
     }
-    const type = typeOf(data);
+    // an entry is always read whole: a frame naming `type` twice must not route one way and dispatch another
+    const type = data.includes('_room"') ? parsedType(data) : typeOf(data);
     if (type === 'join_room' || type === 'create_room') {
       void this.enter(conn, type, data);
       return;
@@ -370,6 +371,10 @@ function typeOf(data: string): string | undefined {
     const t = end > 0 ? data.slice(TYPE_FIRST.length, end) : '';
     if (/^[a-z_]+$/.test(t)) return t;
   }
+  return parsedType(data);
+}
+
+function parsedType(data: string): string | undefined {
   try {
     const t = (JSON.parse(data) as { type?: unknown } | null)?.type;
     return typeof t === 'string' ? t : undefined;
