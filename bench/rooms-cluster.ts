@@ -147,7 +147,7 @@ export async function runClusterBench(argv: string[]): Promise<void> {
     let killedAt = 0;
     const side = await withCluster(maxN, maxN * perProcess, redis.url, (cl) =>
       runMembers({
-        ...loadOf(cl.port, maxN * perProcess, 20, generators),
+        ...loadOf(cl.port, maxN * perProcess, 30, generators),
         rejoins: true,
         atMeasureStart: () =>
           setTimeout(() => {
@@ -158,6 +158,10 @@ export async function runClusterBench(argv: string[]): Promise<void> {
     );
     const b = side.figures.back;
     const takeoverMs = b.rejoined === b.closed && b.closed > 0 ? b.lastAt - killedAt : null;
+    const backAt = (q: number) =>
+      b.times.length
+        ? b.times[Math.min(b.times.length - 1, Math.floor(q * b.times.length))] - killedAt
+        : null;
 
     const base = runs[0].side.figures.receivedPerSec;
     const top = runs.at(-1) as (typeof runs)[number];
@@ -177,7 +181,14 @@ export async function runClusterBench(argv: string[]): Promise<void> {
         redisCpuPct: r.redisCpuPct,
         generatorCpuPctMax: r.side.figures.generatorCpuPctMax,
       })),
-      takeover: { processes: maxN, membersCut: b.closed, membersBack: b.rejoined, ms: takeoverMs },
+      takeover: {
+        processes: maxN,
+        membersCut: b.closed,
+        membersBack: b.rejoined,
+        ms: takeoverMs,
+        p50Ms: backAt(0.5),
+        p99Ms: backAt(0.99),
+      },
       target: { p99Ms: 50, scaling: 3.2, takeoverMs: 5000 },
     };
     fs.mkdirSync(path.join(here, 'results'), { recursive: true });
@@ -187,7 +198,7 @@ export async function runClusterBench(argv: string[]): Promise<void> {
     );
     console.log(
       `takeover (${maxN} processes, one killed): ${b.rejoined}/${b.closed} members back in their rooms` +
-        `${takeoverMs === null ? ', not all' : ` after ${takeoverMs} ms`} (target ≤ 5000 ms)`,
+        `${takeoverMs === null ? ', not all' : ` after ${takeoverMs} ms`} (half by ${backAt(0.5)} ms, 99 % by ${backAt(0.99)} ms; target ≤ 5000 ms)`,
     );
     console.log(
       `rooms cluster: ${runs

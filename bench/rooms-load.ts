@@ -21,7 +21,7 @@ interface ProcessFigures {
   sentPerSec: number;
   cpuPct: number;
   loopDelayP99Ms: number;
-  back: { closed: number; rejoined: number; lastAt: number };
+  back: { closed: number; rejoined: number; lastAt: number; times: number[] };
   closes: Record<string, number>;
 }
 
@@ -60,6 +60,7 @@ export function merge(parts: ProcessFigures[]) {
       closed: parts.reduce((n, p) => n + p.back.closed, 0),
       rejoined: parts.reduce((n, p) => n + p.back.rejoined, 0),
       lastAt: Math.max(0, ...parts.map((p) => p.back.lastAt)),
+      times: parts.flatMap((p) => p.back.times).sort((x, y) => x - y),
     },
   };
 }

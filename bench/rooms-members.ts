@@ -121,7 +121,7 @@ async function room(r: number): Promise<Sim[]> {
 
 let stopping = false;
 /** Takeover runs: members whose socket closed, and when the last of them was back in its room. */
-const back = { closed: 0, rejoined: 0, lastAt: 0 };
+const back = { closed: 0, rejoined: 0, lastAt: 0, times: [] as number[] };
 /** Sockets the server closed during the run, by close code (none is expected outside a takeover). */
 const closes: Record<string, number> = {};
 
@@ -137,15 +137,14 @@ function rejoinOnClose(m: Sim): void {
         const ws = await open(m.token);
         const joined = waitFor(ws, 'room_joined');
         ws.send(JSON.stringify({ type: 'join_room', username: m.name, roomCode: m.code, rejoinId: m.id }));
-        const j = await Promise.race([joined, new Promise<null>((r) => setTimeout(() => r(null), 3000))]);
-        if (!j) {
-          ws.terminate();
-          continue;
-        }
+        // as the client: the answer is awaited while the socket stays open
+        const closed = new Promise<null>((r) => ws.once('close', () => r(null)));
+        if (!(await Promise.race([joined, closed]))) continue;
         m.ws = ws;
         ws.on('message', classify);
         back.rejoined++;
         back.lastAt = Date.now();
+        back.times.push(back.lastAt);
         rejoinOnClose(m);
         return;
       } catch {

@@ -28,9 +28,12 @@ export class Bus {
     return new Bus(cmd, sub);
   }
 
-  /** How many processes heard it (0: nobody listens on that channel, e.g. its process is gone). */
+  /**
+   * How many processes heard it (0: nobody listens on that channel, e.g. its process is gone, or
+   * Redis could not be reached: the message is lost, as a room message on a dropped socket is).
+   */
   publish(channel: string, message: string): Promise<number> {
-    return this.cmd.publish(channel, message);
+    return this.cmd.publish(channel, message).catch(() => 0);
   }
 
   /** Subscribes once per channel; later holders share the first one's listener. */
@@ -41,14 +44,17 @@ export class Bus {
       return;
     }
     this.listeners.set(channel, { fn, holders: 1 });
-    await this.sub.subscribe(channel, (message) => this.listeners.get(channel)?.fn(message));
+    // node-redis subscribes again by itself after a reconnection; a failure here is logged only
+    await this.sub
+      .subscribe(channel, (message) => this.listeners.get(channel)?.fn(message))
+      .catch((err: Error) => log.warn(`[cluster] subscribing failed: ${err.message}`));
   }
 
   async release(channel: string): Promise<void> {
     const l = this.listeners.get(channel);
     if (!l || --l.holders > 0) return;
     this.listeners.delete(channel);
-    await this.sub.unsubscribe(channel);
+    await this.sub.unsubscribe(channel).catch(() => {});
   }
 
   async close(): Promise<void> {

@@ -104,11 +104,11 @@ export class ClusterNode {
     await bus.hold(channels.proc(node.proc), (m) => node.heard(m));
     await bus.hold(channels.deaths, (proc) => node.died(proc));
     hub.registry.relay = (room, json, except) => node.host.relay(room, json, except);
-    hub.registry.onCreated = (room) => void node.claimNew(room.code);
+    hub.registry.onCreated = (room) => void node.claimNew(room.code).catch(() => {});
     // codes leased before they are given out: a joiner elsewhere can never find one unowned
     hub.registry.codeSource = () => {
       const code = node.codePool.shift();
-      void node.refillCodes();
+      void node.refillCodes().catch(() => {});
       return code;
     };
     await node.refillCodes();
@@ -171,7 +171,7 @@ export class ClusterNode {
   async findFile(code: string, id: string): Promise<SharedFileRef | null> {
     const local = this.localFile(code, id);
     if (local !== undefined) return local;
-    const owner = await this.leases.ownerOf(code);
+    const owner = await this.leases.ownerOf(code).catch(() => null);
     if (!owner || owner === this.proc) return null;
     const ask = this.nextAsk++;
     const answer = new Promise<SharedFileRef | null>((resolve) => {

@@ -40,7 +40,7 @@ export class UserChannels {
     if (!acc) return;
     const n = (this.local.get(acc.id) ?? 0) + 1;
     this.local.set(acc.id, n);
-    if (n === 1) void this.bus.cmd.sAdd(keys.userProcs(acc.id), this.proc);
+    if (n === 1) void this.bus.cmd.sAdd(keys.userProcs(acc.id), this.proc).catch(() => {});
     await this.bus.hold(channels.user(acc.id), (m) => this.heard(acc.id, m));
     void this.bus.publish(channels.user(acc.id), `D${this.proc} ${acc.device}`);
   }
@@ -55,7 +55,7 @@ export class UserChannels {
       return;
     }
     this.local.delete(acc.id);
-    void this.bus.cmd.sRem(keys.userProcs(acc.id), this.proc);
+    void this.bus.cmd.sRem(keys.userProcs(acc.id), this.proc).catch(() => {});
   }
 
   /** Whether a live process other than this one has a socket of the account. */
