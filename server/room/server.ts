@@ -42,6 +42,9 @@ export type RoomServerConfig = Pick<
 > &
   Partial<Pick<Config, 'tlsCertFile' | 'tlsKeyFile' | 'publicUrl' | 'roomFilesDir' | 'roomFilesMaxBytes'>>;
 
+/** Connections waiting to be accepted (the system caps it at net.core.somaxconn). */
+const LISTEN_BACKLOG = 4096;
+
 /** Without a folder setting (tests), the shared files live in a temporary folder removed on close. */
 const DEFAULT_FILES_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 
@@ -177,7 +180,11 @@ export async function startRoomServer(opts: {
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
-    http.listen(opts.cfg.roomPort, opts.cfg.bindHost, () => resolve());
+    // a restart or a takeover brings thousands of members back within the same second: a short
+    // accept queue would drop their connections, and their retries come seconds later
+    http.listen({ port: opts.cfg.roomPort, host: opts.cfg.bindHost, backlog: LISTEN_BACKLOG }, () =>
+      resolve(),
+    );
   });
   const port = (http.address() as AddressInfo).port;
   hub.fileBase = roomHttpBase({
