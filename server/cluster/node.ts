@@ -305,11 +305,12 @@ export class ClusterNode {
       const lost = new Set(await this.leases.renew([...codes, ...this.codePool]));
       this.codePool = this.codePool.filter((c) => !lost.has(c));
       for (const code of codes) if (lost.has(code)) this.lose(code);
-      const current = new Set([...codes, ...this.codePool]);
+      // read again after the wait: a room created meanwhile took its code out of the pool
+      const current = new Set([...this.hub.registry.codes(), ...this.codePool]);
       const gone = [...this.owned].filter((c) => !current.has(c) && !this.restoring.has(c));
       await this.leases.release(gone);
       for (const c of gone) this.owned.delete(c);
-      for (const c of codes) this.owned.add(c);
+      for (const c of current) if (!this.codePool.includes(c)) this.owned.add(c);
       const peers = [...new Set([...this.edge.owners(), ...this.host.edges()])];
       const alive = await this.leases.alive(peers);
       for (const p of peers) if (!alive.has(p)) this.died(p);
