@@ -7,12 +7,14 @@
  * bench/results/calls.json.
  *
  *   npm run bench:calls [-- --sizes 2,4,6 --reps 8 --only direct|relay]
+ *   npm run bench:calls -- --share [--viewers 1,4 --reps 8]   (screen share, see calls-share.ts)
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { type Browser, chromium, expect } from '@playwright/test';
 import { type Coturn, startCoturn } from '../e2e/coturn.ts';
+import { runShareBench } from './calls-share.ts';
 import { type Stack, startStack } from '../e2e/stack.ts';
 import { expectConnected, fakeMicLaunch, type Member, microphoneWav, roomOf } from '../e2e/voice-helpers.ts';
 
@@ -24,6 +26,8 @@ const { values } = parseArgs({
     sizes: { type: 'string', default: '2,4,6' },
     reps: { type: 'string', default: '8' },
     only: { type: 'string' },
+    share: { type: 'boolean', default: false },
+    viewers: { type: 'string', default: '1,4' },
   },
 });
 const sizes = values.sizes.split(',').map(Number);
@@ -150,7 +154,8 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((err) => {
+const run = values.share ? () => runShareBench(values.viewers.split(',').map(Number), reps) : main;
+run().catch((err) => {
   console.error(err);
   process.exit(1);
 });

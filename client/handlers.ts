@@ -12,7 +12,7 @@ import { reportHandlers } from './account/profile/report.ts';
 import { activitiesHandlers, gamesHandlers } from './activities/setup.ts';
 import { showToast } from './app/toast.ts';
 import { watchlistHandlers } from './discovery/setup.ts';
-import { syncHandlers } from './playback/index.ts';
+import { subtitleHandlers, syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
 import { connectionHandlers } from './room/connection.ts';
 import {
@@ -27,7 +27,7 @@ import { handleRejoinError, lifecycleHandlers } from './room/lifecycle.ts';
 import { membersHandlers } from './room/members.ts';
 import { publicRoomsHandlers } from './room/public-rooms.ts';
 import { roomSettingsHandlers } from './room/room-settings.ts';
-import { voiceHandlers } from './rtc/setup.ts';
+import { shareHandlers, voiceHandlers } from './rtc/setup.ts';
 
 type HandlerTable = { [K in ServerMessageType]: Handler<K> | typeof IGNORE | typeof NOT_HANDLED_YET };
 
@@ -47,6 +47,7 @@ const errorHandlers = {
 const handled = {
   ...connectionHandlers,
   ...syncHandlers,
+  ...subtitleHandlers,
   ...errorHandlers,
   ...accountHandlers,
   ...lifecycleHandlers,
@@ -61,6 +62,7 @@ const handled = {
   ...dmHandlers,
   ...watchlistHandlers,
   ...voiceHandlers,
+  ...shareHandlers,
   reaction: IGNORE as typeof IGNORE,
 };
 

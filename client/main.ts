@@ -1,7 +1,8 @@
 /**
  * The main program and the composition root: page skeleton, every subsystem's one set-up, shell
  * start, the restored display name, the sign-in restore and the client-wide timers, in that
- * order. Deferred tasks run after this pass. Only this file and `handlers.ts` know every subsystem.
+ * order. Deferred tasks run after this pass. Only this file, `handlers.ts` and `shell-features.ts`
+ * know every subsystem.
  */
 import './app/no-eval.ts';
 import './ui/styles/index.css';
@@ -24,7 +25,7 @@ import { setupOwnSounds } from './activities/own-sounds.ts';
 import { setupActivities } from './activities/setup.ts';
 import { setupDiscovery } from './discovery/setup.ts';
 import './handlers.ts';
-import { playbackTimerSteps } from './playback/index.ts';
+import { playbackTimerSteps, setupSubtitles } from './playback/index.ts';
 import { setupPlayback } from './playback/room-entry.ts';
 import { sendPing } from './room/connection.ts';
 import { joinRoomAs } from './room/home.ts';
@@ -33,6 +34,7 @@ import { leaveRoom } from './room/lifecycle.ts';
 import { setupPeopleLink } from './room/people-link.ts';
 import { openPublicRoomsModal } from './room/public-rooms.ts';
 import { setupRoomSession } from './room/setup.ts';
+import { setupShellFeatures } from './shell-features.ts';
 import { setupRtc } from './rtc/setup.ts';
 import { renderLayout } from './ui/layout.ts';
 
@@ -49,16 +51,21 @@ function main(): void {
     log.error('[startup] #app missing');
     return;
   }
+  const shellFeatures = setupShellFeatures();
   renderLayout(root, {
     openHelp: openHelpModal,
     openProfile: openProfileModal,
     openFriends: () => toggleFriendsPanel(),
     openAnnouncements: openChangelogModal,
+    minimizeWindow: () => void shell().desktop?.window.minimize(),
+    toggleMaximizeWindow: () => void shell().desktop?.window.toggleMaximize(),
+    closeWindow: shellFeatures.closeWindow,
     openPublicRooms: openPublicRoomsModal,
     switchSidebarTab,
   });
   setupRoomSession();
   setupPlayback();
+  setupSubtitles();
   setupActivities();
   setupOwnSounds();
   setupDiscovery();
@@ -71,7 +78,11 @@ function main(): void {
   setupPicker();
 
   // 1. shell start (its deferred tasks are posted once the shell answers)
-  void startShell(shell(), { inviteCode: consumeInviteParam, referralCode: consumeReferralParam });
+  void startShell(shell(), {
+    ...shellFeatures.steps,
+    inviteCode: consumeInviteParam,
+    referralCode: consumeReferralParam,
+  });
   // 2. every module declared its state when it was imported
   // 3. the last display name into the create and join cards
   const name = loadUsername();

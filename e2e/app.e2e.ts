@@ -66,6 +66,11 @@ test('the phone layout: no connection status, the video above the sidebar, no sc
   const display = (id: string) => page.locator(id).evaluate((el) => getComputedStyle(el).display);
   expect(await display('#tool-screenshare')).toBe('none');
   expect(await display('#tool-soundboard')).not.toBe('none');
+  // not offered at all, so a wide phone or tablet has no share tool either
+  await expect(page.locator('#tool-screenshare')).toHaveAttribute('hidden', '');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  expect(await display('#tool-screenshare')).toBe('none');
+  await page.setViewportSize({ width: 400, height: 860 });
   await page.screenshot({ path: path.join(ARTIFACTS, 'app-phone-room.png') });
   await ctx.close();
 });

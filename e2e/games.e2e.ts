@@ -7,7 +7,8 @@ let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack({
     TOLVEK_QUIZ_QUESTION_MS: '6000',
-    TOLVEK_GAME_PAUSE_MS: '400',
+    // the reveal stays long enough for a loaded machine's polling to see it
+    TOLVEK_GAME_PAUSE_MS: '1500',
     TOLVEK_WORDGUESS_ROUND_MS: '60000',
     TOLVEK_GARTIC_DRAW_MS: '30000',
     TOLVEK_GARTIC_GUESS_MS: '30000',

@@ -104,9 +104,12 @@ test('the watch-later list plays for the room, and continue watching resumes whe
   await expect(n.locator('#wl-list .wl-title')).toHaveText('clock');
   await shot(n, 'library-watchlist');
   await n.locator('.wl-play').click();
-  for (const p of [n, o])
-    await expect.poll(async () => (await videoState(p)).src).toContain(`/api/stream?exp=`);
-  for (const p of [n, o]) expect((await videoState(p)).src).toContain(encodeURIComponent(later));
+  // the item plays through the signed stream proxy, for both members (the room's first video may
+  // still be in the player for a moment)
+  for (const p of [n, o]) {
+    await expect.poll(async () => (await videoState(p)).src).toContain(encodeURIComponent(later));
+    expect((await videoState(p)).src).toContain('/api/stream?exp=');
+  }
   await n.keyboard.press('Escape');
   await expect.poll(async () => (await videoState(n)).ready).toBeGreaterThanOrEqual(3);
 

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+import WebSocket from 'ws';
 import type { Stack } from './stack.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -91,4 +92,18 @@ export async function showChat(page: Page): Promise<void> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** A member speaking the room protocol directly, so that nothing on the page filters what it sends. */
+export function rawMember(stack: Stack, name: string, code: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(stack.roomUrl);
+    ws.on('error', reject);
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'join_room', username: name, roomCode: code })));
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data));
+      if (m.type === 'room_joined') resolve(ws);
+      if (m.type === 'error') reject(new Error(m.message));
+    });
+  });
 }

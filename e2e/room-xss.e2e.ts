@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import WebSocket from 'ws';
-import { createUser, newMember, shot, showUsers, signIn } from './room-helpers.ts';
+import { createUser, newMember, rawMember, shot, showUsers, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 
 let stack: Stack;
@@ -46,20 +45,6 @@ async function trap(page: Page): Promise<string[]> {
   return hits;
 }
 
-/** A member speaking the room protocol directly, so that nothing on the page filters what it sends. */
-function rawMember(name: string, code: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(stack.roomUrl);
-    ws.on('error', reject);
-    ws.on('open', () => ws.send(JSON.stringify({ type: 'join_room', username: name, roomCode: code })));
-    ws.on('message', (data) => {
-      const m = JSON.parse(String(data));
-      if (m.type === 'room_joined') resolve(ws);
-      if (m.type === 'error') reject(new Error(m.message));
-    });
-  });
-}
-
 test('hostile names, room names, chat lines and image data stay inert text', async ({ browser }) => {
   test.setTimeout(120_000);
   const host = await newMember(browser);
@@ -85,8 +70,8 @@ test('hostile names, room names, chat lines and image data stay inert text', asy
   await expect(listed.locator('.public-room-name')).toHaveText(roomName);
 
   // hostile members join and talk
-  const members: WebSocket[] = [];
-  for (const name of NAMES) members.push(await rawMember(name, code));
+  const members: Awaited<ReturnType<typeof rawMember>>[] = [];
+  for (const name of NAMES) members.push(await rawMember(stack, name, code));
   const speaker = members[0];
   for (const line of CORPUS) speaker.send(JSON.stringify({ type: 'chat', message: line }));
   speaker.send(JSON.stringify({ type: 'chat_image', image: SVG_DATA }));
@@ -109,6 +94,16 @@ test('hostile names, room names, chat lines and image data stay inert text', asy
   for (const name of NAMES) expect(shown.some((s) => s.length >= 10 && name.startsWith(s))).toBe(true);
   expect(await h.locator('#users-list :is(script, b, svg, img:not(.member-avatar img))').count()).toBe(0);
   await shot(h, 'xss-members');
+
+  // a hostile member shares: its name reaches the tile's label, its overlay and the system line as text
+  members[1].send(JSON.stringify({ type: 'screenshare_start' }));
+  const shareTile = h.locator('#screenshare-grid .share-tile');
+  await expect(shareTile.locator('.share-tile-label')).toContainText('<img src=x');
+  const sharer = (await shareTile.locator('.share-tile-label').textContent())?.replace('🖥️ ', '') ?? '';
+  expect(NAMES[1].startsWith(sharer)).toBe(true);
+  await expect(shareTile.locator('.share-overlay')).toContainText(`در حال دریافت تصویر از ${sharer}...`);
+  await expect(h.locator('#chat-messages')).toContainText(`${sharer} شروع به اشتراکگذاری صفحه کرد`);
+  expect(await h.locator('#screenshare-grid :is(script, b, svg, img, iframe)').count()).toBe(0);
 
   // hovering and focusing every row gives inline handlers every chance to run, were there any
   for (const row of await h.locator('#users-list .member-row').all()) await row.hover();

@@ -4,7 +4,6 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +14,9 @@ export interface Stack {
   roomUrl: string;
   httpPort: number;
   roomPort: number;
+  /** The update server: its address and the release folder behind it. */
+  updateUrl: string;
+  updateDir: string;
   /** The player-host page's listener (its own origin). */
   playerPort: number;
   dataDir: string;
@@ -31,18 +33,6 @@ export interface Stack {
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, HOST, () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -66,11 +56,54 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
   throw new Error(`server did not answer ${url} within ${ms} ms:\n${output()}`);
 }
 
+interface ListenerPorts {
+  httpPort: number;
+  roomPort: number;
+  playerPort: number;
+  /** By setting name (HTTP, ROOM…), for a restart on the same ports. */
+  byName: Record<string, number>;
+}
+
+const portOf = (address: unknown): number => {
+  try {
+    return Number(new URL(String(address)).port);
+  } catch {
+    return 0;
+  }
+};
+
+/** The ports the server's listeners took: the start line names the API, its served settings the rest. */
+async function listenerPorts(child: ChildProcess, output: () => string, ms = 30_000): Promise<ListenerPorts> {
+  const deadline = Date.now() + ms;
+  let httpPort = 0;
+  while (!httpPort) {
+    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}:\n${output()}`);
+    if (Date.now() > deadline) throw new Error(`server did not start within ${ms} ms:\n${output()}`);
+    const m = /TolvekSync is running: open https?:\/\/[^:/\s]+:(\d+)\//.exec(output());
+    if (m) httpPort = Number(m[1]);
+    else await new Promise((r) => setTimeout(r, 100));
+  }
+  await waitForHealth(`http://${HOST}:${httpPort}/api/health`, child, output);
+  const js = await (await fetch(`http://${HOST}:${httpPort}/config.js`)).text();
+  const served = JSON.parse(js.slice(js.indexOf('{'), js.lastIndexOf('}') + 1)) as Record<string, string>;
+  const byName: Record<string, number> = {
+    HTTP: httpPort,
+    ROOM: portOf(served.FIXED_SERVER),
+    MOVIE: portOf(served.CV_MOVIE_API),
+    ANIME: portOf(served.CV_ANIME_API),
+    SUBTITLE: portOf(served.SUBTITLE_EXTRACT_API),
+    UPDATE: portOf(served.UPDATE_MANIFEST_URL),
+    PLAYER: portOf(served.YT_PLAYER_HOST),
+  };
+  return { httpPort, roomPort: byName.ROOM, playerPort: byName.PLAYER, byName };
+}
+
 /** Starts the stack; `env` adds or overrides settings (TOLVEK_*). */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-e2e-'));
+  // Every listener takes a free port itself (port 0), so no other process can take it between a
+  // choice and the listen; the served settings then say where each one is.
   const names = ['HTTP', 'ROOM', 'MOVIE', 'ANIME', 'SUBTITLE', 'UPDATE', 'PLAYER'] as const;
-  const ports = Object.fromEntries(await Promise.all(names.map(async (n) => [n, await freePort()] as const)));
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
     TOLVEK_BIND_HOST: HOST,
@@ -82,7 +115,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     // no public STUN or relay: the tests stay on loopback
     TOLVEK_STUN_URLS: 'none',
     TOLVEK_PUBLIC_TURN_URLS: 'none',
-    ...Object.fromEntries(names.map((n) => [`TOLVEK_${n}_PORT`, String(ports[n])])),
+    ...Object.fromEntries(names.map((n) => [`TOLVEK_${n}_PORT`, '0'])),
     ...env,
   };
   let tail = '';
@@ -102,11 +135,6 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
   let child = launch();
   const output = () => tail;
-
-  const httpPort = Number(env.TOLVEK_HTTP_PORT ?? ports.HTTP);
-  const roomPort = Number(env.TOLVEK_ROOM_PORT ?? ports.ROOM);
-  const playerPort = Number(env.TOLVEK_PLAYER_PORT ?? ports.PLAYER);
-  const baseUrl = `http://${HOST}:${httpPort}`;
   let closed = false;
   const kill = (sig: NodeJS.Signals) => {
     try {
@@ -127,23 +155,30 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     await stop('SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  const restart = async (sig: 'SIGTERM' | 'SIGKILL') => {
-    await stop(sig);
-    child = launch();
-    await waitForHealth(`${baseUrl}/api/health`, child, output);
-  };
-
+  let ports: ListenerPorts;
   try {
-    await waitForHealth(`${baseUrl}/api/health`, child, output);
+    ports = await listenerPorts(child, output);
   } catch (err) {
     await close();
     throw err;
   }
+  const { httpPort, roomPort, playerPort } = ports;
+  const baseUrl = `http://${HOST}:${httpPort}`;
+  const restart = async (sig: 'SIGTERM' | 'SIGKILL') => {
+    await stop(sig);
+    // a restart comes back where the members knew it: the same ports
+    for (const [n, port] of Object.entries(ports.byName)) childEnv[`TOLVEK_${n}_PORT`] = String(port);
+    tail = '';
+    child = launch();
+    await waitForHealth(`${baseUrl}/api/health`, child, output);
+  };
   return {
     baseUrl,
     roomUrl: `ws://${HOST}:${roomPort}`,
     httpPort,
     roomPort,
+    updateUrl: `http://${HOST}:${ports.byName.UPDATE}`,
+    updateDir: path.join(dataDir, 'updates'),
     playerPort,
     dataDir,
     outboxDir: path.join(dataDir, 'outbox'),

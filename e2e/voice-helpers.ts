@@ -46,6 +46,8 @@ function fakeMicArgs(wav: string): string[] {
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-audio-capture=${wav}`,
+    // the fake screen (1280×720) is picked without a dialog
+    '--auto-select-desktop-capture-source=Entire screen',
     '--autoplay-policy=no-user-gesture-required',
     '--allow-loopback-in-peer-connection',
     '--disable-features=WebRtcHideLocalIpsWithMdns',
@@ -62,6 +64,9 @@ export interface CallProbe {
   open: { state: string; closed: boolean }[];
   liveMicTracks: number;
   captures: number;
+  /** Screen captures made, and their tracks still live. */
+  screenCaptures: number;
+  liveScreenTracks: number;
 }
 
 /**
@@ -73,12 +78,13 @@ function callProbeScript(opts: { forceRelay: boolean }) {
   const w = window as unknown as Record<string, unknown>;
   const pcs: RTCPeerConnection[] = [];
   const tracks: MediaStreamTrack[] = [];
+  const screens: MediaStreamTrack[] = [];
   const sockets: WebSocket[] = [];
-  /** Every room message sent, with its page time. */
-  const sent: { at: number; type: string }[] = [];
+  /** Every room message sent, with its page time, its wall-clock time and its target. */
+  const sent: { at: number; wall: number; type: string; targetId?: unknown }[] = [];
   /** Per connection (by creation index), when its first incoming audio packet arrived. */
   const firstAudioAt: (number | null)[] = [];
-  w.__call = { pcs, tracks, sockets, sent, firstAudioAt, captures: 0 };
+  w.__call = { pcs, tracks, screens, sockets, sent, firstAudioAt, captures: 0, screenCaptures: 0 };
   const Native = window.RTCPeerConnection;
   const loopback = (c: string) => / (127\.\d+\.\d+\.\d+|::1) \d+ typ /.test(c) || / typ relay /.test(c);
   class Counted extends Native {
@@ -120,7 +126,8 @@ function callProbeScript(opts: { forceRelay: boolean }) {
     override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
       if (typeof data === 'string') {
         try {
-          sent.push({ at: performance.now(), type: String(JSON.parse(data).type) });
+          const m = JSON.parse(data);
+          sent.push({ at: performance.now(), wall: Date.now(), type: String(m.type), targetId: m.targetId });
         } catch {
           // not a room message
         }
@@ -129,6 +136,15 @@ function callProbeScript(opts: { forceRelay: boolean }) {
     }
   }
   w.WebSocket = Kept;
+  const gdm = navigator.mediaDevices.getDisplayMedia?.bind(navigator.mediaDevices);
+  if (gdm) {
+    navigator.mediaDevices.getDisplayMedia = async (c) => {
+      const s = await gdm(c);
+      (w.__call as { screenCaptures: number }).screenCaptures++;
+      screens.push(...s.getVideoTracks());
+      return s;
+    };
+  }
 }
 
 export async function addCallProbe(ctx: BrowserContext, forceRelay = false): Promise<void> {
@@ -142,7 +158,13 @@ export function probe(page: Page): Promise<CallProbe> {
   return page.evaluate(() => {
     const c = (
       window as unknown as {
-        __call: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[]; captures: number };
+        __call: {
+          pcs: RTCPeerConnection[];
+          tracks: MediaStreamTrack[];
+          screens: MediaStreamTrack[];
+          captures: number;
+          screenCaptures: number;
+        };
       }
     ).__call;
     return {
@@ -152,6 +174,8 @@ export function probe(page: Page): Promise<CallProbe> {
         .map((p) => ({ state: p.iceConnectionState, closed: false })),
       liveMicTracks: c.tracks.filter((t) => t.readyState === 'live').length,
       captures: c.captures,
+      screenCaptures: c.screenCaptures,
+      liveScreenTracks: c.screens.filter((t) => t.readyState === 'live').length,
     };
   });
 }
@@ -223,6 +247,8 @@ export interface Member {
 export interface RoomOptions {
   /** Every connection relay-only. */
   forceRelay?: boolean;
+  /** Runs for each member before its page opens the app (routes, init scripts). */
+  prepare?: (name: string, page: Page) => Promise<void>;
   /** Stored preferences per member name, in place before the app starts. */
   storage?: Record<string, Record<string, string>>;
 }
@@ -232,6 +258,7 @@ async function member(browser: Browser, name: string, o: RoomOptions): Promise<M
   const logs: string[] = [];
   m.page.on('console', (msg) => logs.push(msg.text()));
   await addCallProbe(m.ctx, o.forceRelay ?? false);
+  await o.prepare?.(name, m.page);
   const stored = o.storage?.[name];
   if (stored) {
     await m.ctx.addInitScript((items) => {
@@ -258,19 +285,31 @@ export async function roomOf(
   await h.locator('#create-room-btn').click();
   await expect(h.locator('#room-screen')).toBeVisible();
   const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
+  await unfoldTools(host);
   const members: Member[] = [host];
-  for (const name of guests) {
-    const m = await member(browser, name, o);
-    await enterAsGuest(m.page, stack, name, code);
-    await expect(m.page.locator('#room-screen')).toBeVisible();
-    members.push(m);
-  }
-  // the room's tools start folded
-  for (const m of members) {
-    await m.page.locator('#room-tools-toggle').click();
-    await expect(m.page.locator('#tool-voice')).toBeVisible();
-  }
+  for (const name of guests) members.push(await joinAsGuest(browser, stack, code, name, o));
   return { code, members };
+}
+
+async function unfoldTools(m: Member): Promise<void> {
+  // the room's tools start folded
+  await m.page.locator('#room-tools-toggle').click();
+  await expect(m.page.locator('#tool-voice')).toBeVisible();
+}
+
+/** One more guest in the room, with the probe, its tools unfolded. */
+export async function joinAsGuest(
+  browser: Browser,
+  stack: Stack,
+  code: string,
+  name: string,
+  o: RoomOptions = {},
+): Promise<Member> {
+  const m = await member(browser, name, o);
+  await enterAsGuest(m.page, stack, name, code);
+  await expect(m.page.locator('#room-screen')).toBeVisible();
+  await unfoldTools(m);
+  return m;
 }
 
 export const chip = (page: Page, name: string) =>

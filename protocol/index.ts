@@ -47,6 +47,7 @@ export * from './fields.ts';
 export * from './files.ts';
 export * from './games.ts';
 export * from './limits.ts';
+export * from './media-links.ts';
 export * from './members.ts';
 export * from './records.ts';
 export * from './room.ts';
@@ -72,6 +73,7 @@ export const CLIENT_MESSAGE_TYPES = [
   // members
   'grant_control',
   'revoke_control',
+  'release_control',
   'mute_user',
   'kick_user',
   'toggle_mod',
@@ -111,6 +113,8 @@ export const CLIENT_MESSAGE_TYPES = [
   'screenshare_ice',
   'screenshare_keyframe_request',
   'screenshare_quality',
+  'screenshare_leave',
+  'screenshare_full',
   // dm
   'dm_send',
   'dm_read',
@@ -193,6 +197,8 @@ export const SERVER_MESSAGE_TYPES = [
   'screenshare_ice',
   'screenshare_keyframe_request',
   'screenshare_quality',
+  'screenshare_leave',
+  'screenshare_full',
   // account
   'announcements_list',
   'new_announcement',

@@ -9,6 +9,8 @@ const onMember = <T extends string>(type: T) => z.object({ type: z.literal(type)
 export const membersClientSchemas = {
   grant_control: onMember('grant_control'),
   revoke_control: onMember('revoke_control'),
+  /** The control holder's sleep timer went off: it stops leading the room. */
+  release_control: z.object({ type: z.literal('release_control') }),
   mute_user: z.object({ type: z.literal('mute_user'), userId: memberIdSchema, muted: z.boolean() }),
   kick_user: onMember('kick_user'),
   toggle_mod: onMember('toggle_mod'),

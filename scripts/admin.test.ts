@@ -1,22 +1,26 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApi } from '../server/api/app.ts';
 import { post, testConfig } from '../server/api/test-support.ts';
 import { openDatabase } from '../server/db/index.ts';
+import { verifyManifest } from '../server/updates/signing.ts';
 
 const run = promisify(execFile);
 const cfg = testConfig();
-const admin = (...args: string[]) =>
+const adminWith = (env: Record<string, string>, ...args: string[]) =>
   run(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
     env: {
       ...process.env,
       TOLVEK_DATA_DIR: cfg.dataDir,
       TOLVEK_SQLITE_FILE: 'test.sqlite',
       DATABASE_URL: cfg.databaseUrl,
+      ...env,
     },
   });
+const admin = (...args: string[]) => adminWith({}, ...args);
 
 afterEach(() => fs.rmSync(cfg.dataDir, { recursive: true, force: true }));
 
@@ -58,6 +62,36 @@ describe('admin CLI', { timeout: 90_000 }, () => {
       await app.close();
       await db.destroy();
     }
+  });
+});
+
+describe('admin release commands', () => {
+  it('creates the signing key and publishes a release the clients can check', async () => {
+    fs.mkdirSync(cfg.dataDir, { recursive: true });
+    const keyFile = path.join(cfg.dataDir, 'release-key.pem');
+    const gen = await admin('update-keygen', '--out', keyFile);
+    const publicKey = /TOLVEK_UPDATE_PUBLIC_KEY=(\S+)/.exec(gen.stdout)?.[1] ?? '';
+    expect(fs.statSync(keyFile).mode & 0o077).toBe(0);
+
+    const src = path.join(cfg.dataDir, 'release-src');
+    fs.mkdirSync(src, { recursive: true });
+    fs.writeFileSync(path.join(src, 'resources.neu'), Buffer.alloc(2000, 7));
+    const env = {
+      TOLVEK_UPDATE_SIGNING_KEY: keyFile,
+      TOLVEK_UPDATE_PUBLIC_KEY: publicKey,
+      TOLVEK_PUBLIC_HOST: 'updates.example',
+      TOLVEK_UPDATE_PORT: '9876',
+    };
+    const out = await adminWith(env, 'publish-release', src, '--version', '3.4.1');
+    expect(out.stdout).toContain('http://updates.example:9876/update.json');
+    const manifest = JSON.parse(fs.readFileSync(path.join(cfg.dataDir, 'updates', 'update.json'), 'utf8'));
+    expect(manifest.resourcesURL).toBe('http://updates.example:9876/update/3.4.1/resources.neu');
+    expect(verifyManifest(manifest, publicKey)).toBe(true);
+
+    // without the public key setting nothing is published
+    await expect(
+      adminWith({ ...env, TOLVEK_UPDATE_PUBLIC_KEY: '' }, 'publish-release', src, '--version', '3.4.2'),
+    ).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('TOLVEK_UPDATE_PUBLIC_KEY') });
   });
 });
 

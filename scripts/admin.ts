@@ -4,6 +4,8 @@
  *   npm run admin -- list-users
  *   npm run admin -- reset-password --username U --password P
  *   npm run admin -- publish-announcement --title T --message M [--type info|update|alert]
+ *   npm run admin -- update-keygen --out FILE
+ *   npm run admin -- publish-release DIR --version V
  *   npm run admin -- import-catalog FILE [--replace]
  *   npm run admin -- export-catalog [FILE]
  */
@@ -15,6 +17,7 @@ import { parseCatalogFile } from '../server/catalog/catalog-file.ts';
 import { exportCatalog, importCatalog } from '../server/catalog/importer.ts';
 import { loadConfig } from '../server/config.ts';
 import { type Db, findUserByLogin, insertAnnouncement, openDatabase } from '../server/db/index.ts';
+import { isReleaseCommand, runReleaseCommand } from './admin-release.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -27,6 +30,11 @@ Commands:
       Set a new password (U may also be the e-mail) and sign the account out everywhere.
   publish-announcement --title T --message M [--type info|update|alert]
       Publish an announcement; connected clients receive it live.
+  update-keygen --out FILE
+      Create the release signing key: the private key goes to FILE, the public key setting is printed.
+  publish-release DIR --version V
+      Publish the release files in DIR (resources.neu, tolveksync-win_x64.exe, one .apk) on the update
+      server: copied, digested, and announced in both manifests, signed with TOLVEK_UPDATE_SIGNING_KEY.
   import-catalog FILE [--replace]
       Load a catalogue file (JSON, see the README) into the movie/series and anime catalogues.
       Titles are matched by "key": known ones are updated, new ones added. With --replace,
@@ -147,6 +155,8 @@ async function main(): Promise<number> {
         title: { type: 'string' },
         message: { type: 'string' },
         type: { type: 'string' },
+        out: { type: 'string' },
+        version: { type: 'string' },
         replace: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -159,6 +169,15 @@ async function main(): Promise<number> {
   if (parsed.values.help || !command || command === 'help') {
     console.log(USAGE);
     return command || parsed.values.help ? 0 : 2;
+  }
+  if (isReleaseCommand(command)) {
+    try {
+      await runReleaseCommand(command, args, parsed.values as Record<string, string | undefined>);
+      return 0;
+    } catch (err) {
+      console.error(`error: ${(err as Error).message}`);
+      return 1;
+    }
   }
   const db = await openDatabase(loadConfig());
   try {

@@ -1,9 +1,11 @@
 /**
  * Test media for the browser tests, generated with ffmpeg into e2e/.fixtures/ (git-ignored):
  * clock.mp4 (60 s, 640x360, 25 fps, H.264 baseline + AAC sine, running time burnt in),
- * hls/clock.m3u8 with its segments, subs.mkv with an embedded subtitle track, tone.mp3 (1 s), and
- * catalog.json: the test catalogue over these files (with posters/clock.png), importable with the admin CLI.
- * Files already present are kept. Run: npx tsx scripts/make-fixtures.ts
+ * hls/clock.m3u8 with its segments, subs.mkv (an SRT track), subs-mov.mp4 (the same cues as a
+ * mov_text track), nosubs.mkv (no subtitle track), subs.srt, subs-1256.srt (the cues in
+ * Windows-1256, as many Persian subtitle files are), tone.mp3 (1 s), and catalog.json: the test
+ * catalogue over these files (with posters/clock.png), importable with the admin CLI. Files
+ * already present are kept. Run: npx tsx scripts/make-fixtures.ts
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,7 +20,7 @@ export const FIXTURES_DIR = path.join(ROOT, 'e2e', '.fixtures');
 const FFMPEG = process.env.TOLVEK_FFMPEG_PATH || 'ffmpeg';
 const QUIET = ['-hide_banner', '-loglevel', 'error', '-y'];
 
-const CUES = [
+export const FIXTURE_CUES = [
   [1, 4, 'اولین زیرنویس'],
   [5, 9, 'Second cue'],
   [10, 14, 'زیرنویس سوم'],
@@ -127,32 +129,51 @@ function srtTime(s: number): string {
   return `00:00:${String(s).padStart(2, '0')},000`;
 }
 
-async function makeSubs(clock: string, target: string): Promise<void> {
-  const srt = path.join(path.dirname(target), 'subs.srt');
-  fs.writeFileSync(
-    srt,
-    CUES.map(([a, b, t], i) => `${i + 1}\n${srtTime(a)} --> ${srtTime(b)}\n${t}\n`).join('\n'),
+const srtText = (): string =>
+  FIXTURE_CUES.map(([a, b, t], i) => `${i + 1}\r\n${srtTime(a)} --> ${srtTime(b)}\r\n${t}\r\n`).join('\r\n');
+
+/**
+ * Windows-1256 bytes of `text`, by reading the code page backwards (Node decodes it, never
+ * encodes). The code page has no Persian yeh; Windows writes the Arabic one instead, and so do we.
+ */
+export function encodeWindows1256(text: string): Buffer {
+  const decoder = new TextDecoder('windows-1256');
+  const byChar = new Map<string, number>();
+  for (let b = 0; b < 256; b++) byChar.set(decoder.decode(Uint8Array.of(b)), b);
+  return Buffer.from(
+    Array.from(text.replaceAll('\u06cc', '\u064a'), (ch) => {
+      const b = byChar.get(ch);
+      if (b === undefined) throw new Error(`no Windows-1256 byte for U+${ch.codePointAt(0)?.toString(16)}`);
+      return b;
+    }),
   );
+}
+
+/** `container` holds the video of `clock` and, with `subCodec`, `srt` as its one subtitle track. */
+async function makeMuxed(
+  clock: string,
+  target: string,
+  srt: string | null,
+  subCodec?: string,
+): Promise<void> {
+  const subs = srt
+    ? ['-i', srt, '-map', '0', '-map', '1', '-c:s', subCodec ?? 'srt', '-metadata:s:s:0', 'language=per']
+    : [];
   await produce(target, (tmp) =>
-    run(FFMPEG, [
-      ...QUIET,
-      '-i',
-      clock,
-      '-i',
-      srt,
-      '-map',
-      '0',
-      '-map',
-      '1',
-      '-c',
-      'copy',
-      '-c:s',
-      'srt',
-      '-metadata:s:s:0',
-      'language=per',
-      tmp,
-    ]).then(() => undefined),
+    run(FFMPEG, [...QUIET, '-i', clock, ...subs, '-c:v', 'copy', '-c:a', 'copy', tmp]).then(() => undefined),
   );
+}
+
+async function makeSubs(clock: string, dir: string): Promise<void> {
+  const srt = path.join(dir, 'subs.srt');
+  if (!exists(srt)) fs.writeFileSync(srt, srtText());
+  const cp1256 = path.join(dir, 'subs-1256.srt');
+  if (!exists(cp1256)) fs.writeFileSync(cp1256, encodeWindows1256(srtText()));
+  await Promise.all([
+    makeMuxed(clock, path.join(dir, 'subs.mkv'), srt, 'srt'),
+    makeMuxed(clock, path.join(dir, 'subs-mov.mp4'), srt, 'mov_text'),
+    makeMuxed(clock, path.join(dir, 'nosubs.mkv'), null),
+  ]);
 }
 
 /** A one-second tone: an own sound for the soundboard. */
@@ -187,7 +208,7 @@ export async function ensureFixtures(): Promise<string> {
   await makeClock(clock);
   await Promise.all([
     makeHls(clock, path.join(FIXTURES_DIR, 'hls')),
-    makeSubs(clock, path.join(FIXTURES_DIR, 'subs.mkv')),
+    makeSubs(clock, FIXTURES_DIR),
     makeTone(path.join(FIXTURES_DIR, 'tone.mp3')),
     makePoster(clock, path.join(FIXTURES_DIR, 'posters', 'clock.png')),
   ]);

@@ -3,6 +3,7 @@
  * on one machine; the README lists each variable.
  */
 import path from 'node:path';
+import { isP256PublicKey } from './updates/signing.ts';
 
 function str(name: string, def: string): string {
   const v = process.env[name];
@@ -126,6 +127,24 @@ export interface Config {
   /** How long a signed media link or a room pass holds; the room server renews them well before. */
   mediaLinkTtlSec: number;
 
+  // --- self-update and the desktop presence feed ---
+  /** The update server's folder: the desktop manifest at its top, everything else under `update/`. */
+  updateDir: string;
+  /** Base64 of the release key's public half (P-256, SubjectPublicKeyInfo); clients refuse manifests it did not sign. */
+  updatePublicKey: string;
+  /** PEM file of the release key's private half; only `publish-release` reads it. */
+  updateSigningKeyFile: string;
+  /** The Discord application the desktop presence is shown under; empty turns presence off. */
+  discordClientId: string;
+  discordLargeImageKey: string;
+  /** The one button of the presence: the service's web site (the API's address when empty). */
+  siteButtonLabel: string;
+  siteButtonUrl: string;
+  /** TMDB's search for presence posters; the key never leaves the server. Empty: no lookups. */
+  tmdbApiKey: string;
+  tmdbApiBase: string;
+  tmdbImageBase: string;
+
   // --- uploaded media and the cinema assistant ---
   /** Folder of the uploaded videos and sounds (named by random ids only). */
   uploadDir: string;
@@ -218,6 +237,7 @@ export function loadConfig(): Config {
     twitchPlayerBase: str('TOLVEK_TWITCH_PLAYER_BASE', 'https://player.twitch.tv'),
     aparatEmbedBase: str('TOLVEK_APARAT_EMBED_BASE', 'https://www.aparat.com'),
     ...securitySettings(),
+    ...shellSettings(dataDir),
     // cluster mode
     redisUrl: str('TOLVEK_REDIS_URL', ''),
     roomProcesses: int('TOLVEK_ROOM_PROCESSES', 1),
@@ -283,6 +303,38 @@ function securitySettings() {
     sessionTtlDays: int('TOLVEK_SESSION_TTL_DAYS', 30),
     mediaLinkSecret: str('TOLVEK_MEDIA_LINK_SECRET', ''),
     mediaLinkTtlSec: int('TOLVEK_MEDIA_LINK_TTL_SEC', 24 * 3600),
+  };
+}
+
+function shellSettings(dataDir: string) {
+  const updatePublicKey = str('TOLVEK_UPDATE_PUBLIC_KEY', '');
+  if (updatePublicKey && !isP256PublicKey(updatePublicKey)) {
+    throw new Error(
+      'setting TOLVEK_UPDATE_PUBLIC_KEY must be the base64 P-256 public key that `npm run admin -- update-keygen` prints',
+    );
+  }
+  const discordClientId = str('TOLVEK_DISCORD_CLIENT_ID', '');
+  if (discordClientId && !/^[0-9]{17,20}$/.test(discordClientId)) {
+    throw new Error(
+      `setting TOLVEK_DISCORD_CLIENT_ID must be a Discord application id (17 to 20 digits), got "${discordClientId}"`,
+    );
+  }
+  const siteButtonUrl = str('TOLVEK_SITE_BUTTON_URL', '');
+  if (siteButtonUrl && !/^https?:\/\/[^\s]+$/i.test(siteButtonUrl)) {
+    throw new Error(`setting TOLVEK_SITE_BUTTON_URL must be an http(s) address, got "${siteButtonUrl}"`);
+  }
+  const keyFile = str('TOLVEK_UPDATE_SIGNING_KEY', '');
+  return {
+    updateDir: path.resolve(dataDir, str('TOLVEK_UPDATE_DIR', 'updates')),
+    updatePublicKey,
+    updateSigningKeyFile: keyFile ? path.resolve(keyFile) : '',
+    discordClientId,
+    discordLargeImageKey: str('TOLVEK_DISCORD_LARGE_IMAGE_KEY', 'tolvek_logo'),
+    siteButtonLabel: str('TOLVEK_SITE_BUTTON_LABEL', 'TolvekSync'),
+    siteButtonUrl,
+    tmdbApiKey: str('TOLVEK_TMDB_API_KEY', ''),
+    tmdbApiBase: str('TOLVEK_TMDB_API_BASE', 'https://api.themoviedb.org').replace(/\/+$/, ''),
+    tmdbImageBase: str('TOLVEK_TMDB_IMAGE_BASE', 'https://image.tmdb.org').replace(/\/+$/, ''),
   };
 }
 
@@ -361,6 +413,23 @@ export function clientSettings(cfg: AddressSettings) {
   };
 }
 export type ClientSettings = ReturnType<typeof clientSettings>;
+
+/** The self-update and presence settings of the client (not addresses: the page policy skips them). */
+export function shellClientSettings(
+  cfg: AddressSettings &
+    Pick<
+      Config,
+      'updatePublicKey' | 'discordClientId' | 'discordLargeImageKey' | 'siteButtonLabel' | 'siteButtonUrl'
+    >,
+) {
+  return {
+    UPDATE_PUBLIC_KEY: cfg.updatePublicKey,
+    DISCORD_CLIENT_ID: cfg.discordClientId,
+    DISCORD_LARGE_IMAGE_KEY: cfg.discordLargeImageKey,
+    SITE_BUTTON_LABEL: cfg.siteButtonLabel,
+    SITE_BUTTON_URL: cfg.siteButtonUrl || clientSettings(cfg).API_BASE,
+  };
+}
 
 /** Whether an address is media of this system's own. */
 export type OwnMediaRule = (url: URL) => boolean;

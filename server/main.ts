@@ -21,7 +21,9 @@ import { mediaLinksFromSettings } from './media-links.ts';
 import { accountDirectory } from './room/accounts.ts';
 import { startRoomServer } from './room/server.ts';
 import { createPeople } from './social/index.ts';
+import { extractorFor, startSubtitleService } from './subtitles/service.ts';
 import { plainTransportWarning } from './tls.ts';
+import { startUpdateServer } from './updates/server.ts';
 
 export async function startAll(settings: Config = loadConfig()) {
   // A private copy: the real ports are written into it once known (port 0 = any free port),
@@ -46,12 +48,15 @@ export async function startAll(settings: Config = loadConfig()) {
     // cluster mode: the login throttle and the code cap count what every process saw
     const limits = cfg.redisUrl ? await sharedApiLimits(cfg.redisUrl) : null;
     if (limits) closers.push(() => limits.close());
+    // one extraction engine for the API's route and the extraction service: one cache, one limit
+    const subtitles = extractorFor(cfg);
     const api = await buildApi({
       cfg,
       db,
       people,
       links,
       library,
+      subtitles,
       throttle: limits?.throttle,
       codeCap: limits?.codeCap,
     });
@@ -91,10 +96,19 @@ export async function startAll(settings: Config = loadConfig()) {
     closers.push(() => playerHost.close());
     cfg.playerPort = (playerHost.server.address() as AddressInfo).port;
 
+    const subtitleService = await startSubtitleService(cfg, { db, links }, subtitles);
+    closers.push(() => subtitleService.close());
+    cfg.subtitlePort = subtitleService.port;
+
+    // the update server: the published manifests and release files
+    const updates = await startUpdateServer(cfg);
+    closers.push(() => updates.close());
+    cfg.updatePort = updates.port;
+
     const address = `${clientSettings(cfg).API_BASE}/`;
     // The one line a person starting the system needs; everything else goes to the log.
     if (!cluster.isWorker || cluster.worker?.id === 1) console.log(`TolvekSync is running: open ${address}`);
-    return { cfg, api, room, db, address, close };
+    return { cfg, api, room, subtitleService, db, address, close };
   } catch (err) {
     await close();
     throw err;

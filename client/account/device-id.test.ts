@@ -28,7 +28,7 @@ it('on the desktop the machine id wins over the file and is written to it', asyn
   setShell(fakeShell('desktop', { desktop: d }));
   const id = await getDeviceId();
   expect(id).toBe('hw_MachineGuidREGSZ1234abcd');
-  expect(d.commands[0]).toContain('MachineGuid');
+  expect(d.commands[0].command).toContain('MachineGuid');
   expect(d.files.get(DEVICE_ID_FILE)).toBe(id);
 });
 

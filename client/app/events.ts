@@ -44,6 +44,8 @@ export interface ClientEvents {
   signedOut: { reason: 'logout' | 'forced' | 'upgrade' };
   /** Playback loaded a new link into the player ('' when the room has none). */
   mediaChanged: { url: string };
+  /** Somebody started or stopped sharing a screen: `count` members share now, `sharing` includes the user. */
+  screenSharesChanged: { count: number; sharing: boolean };
   /** The signed-in user changed avatar or name tag: the room shows it on the own row and reloads it on the server. */
   profileChanged: { avatar: AvatarRecord | undefined; nametag: NametagRecord | undefined };
 }

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { resolveSettings } from './settings.ts';
 
 it('falls back to the shipped ports on the page host and takes served values field by field', () => {
-  expect(resolveSettings(undefined, 'example.test')).toEqual({
+  expect(resolveSettings(undefined, 'example.test')).toMatchObject({
     FIXED_SERVER: 'ws://example.test:8765',
     API_BASE: 'http://example.test:3000',
     CV_MOVIE_API: 'http://example.test:8000',

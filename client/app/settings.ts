@@ -12,6 +12,14 @@ export interface ClientConfig {
   SUBTITLE_EXTRACT_API: string;
   UPDATE_MANIFEST_URL: string;
   ANDROID_UPDATE_MANIFEST_URL: string;
+  /** The release key's public half (base64 P-256 SubjectPublicKeyInfo); empty: every manifest is refused. */
+  UPDATE_PUBLIC_KEY: string;
+  /** The Discord application of the desktop presence; empty turns presence off. */
+  DISCORD_CLIENT_ID: string;
+  DISCORD_LARGE_IMAGE_KEY: string;
+  /** The presence's one button: the service's web site. */
+  SITE_BUTTON_LABEL: string;
+  SITE_BUTTON_URL: string;
   // The outside players: YouTube's IFrame API loader (fetched only inside the player host,
   // a page of ours on another origin), that page, and the embedded players' bases.
   YT_API_URL: string;
@@ -39,6 +47,11 @@ export function shippedDefaults(host: string): ClientConfig {
     SUBTITLE_EXTRACT_API: `http://${host}:8767`,
     UPDATE_MANIFEST_URL: `http://${host}:8766/update.json`,
     ANDROID_UPDATE_MANIFEST_URL: `http://${host}:8766/update/android-update.json`,
+    UPDATE_PUBLIC_KEY: '',
+    DISCORD_CLIENT_ID: '',
+    DISCORD_LARGE_IMAGE_KEY: 'tolvek_logo',
+    SITE_BUTTON_LABEL: 'TolvekSync',
+    SITE_BUTTON_URL: `http://${host}:3000`,
     YT_API_URL: 'https://www.youtube.com/iframe_api',
     YT_PLAYER_HOST: `http://${host}:8768/player-host.html`,
     YT_PLAYBACK: 'prepared',
@@ -72,6 +85,11 @@ export const CV_ANIME_API = settings.CV_ANIME_API;
 export const SUBTITLE_EXTRACT_API = settings.SUBTITLE_EXTRACT_API;
 export const UPDATE_MANIFEST_URL = settings.UPDATE_MANIFEST_URL;
 export const ANDROID_UPDATE_MANIFEST_URL = settings.ANDROID_UPDATE_MANIFEST_URL;
+export const UPDATE_PUBLIC_KEY = settings.UPDATE_PUBLIC_KEY;
+export const DISCORD_CLIENT_ID = settings.DISCORD_CLIENT_ID;
+export const DISCORD_LARGE_IMAGE_KEY = settings.DISCORD_LARGE_IMAGE_KEY;
+export const SITE_BUTTON_LABEL = settings.SITE_BUTTON_LABEL;
+export const SITE_BUTTON_URL = settings.SITE_BUTTON_URL;
 export const YT_API_URL = settings.YT_API_URL;
 export const YT_PLAYER_HOST = settings.YT_PLAYER_HOST;
 export const YT_PREPARED = settings.YT_PLAYBACK !== 'player';

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOBILE_CLASS, phoneBoot, phoneBootPending, startShell } from './shell-start.ts';
+import { fakeDesktop, fakeShell } from './shell/fake.ts';
 import { setShell, shell } from './shell/index.ts';
+import { renderTestLayout } from '../ui/test-layout.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
   delete (globalThis as { TOLVEK_ANDROID?: boolean }).TOLVEK_ANDROID;
   document.documentElement.classList.remove(MOBILE_CLASS);
   setShell(null);
+  vi.restoreAllMocks();
 });
 
 describe('phone boot inside the native shell', () => {
@@ -38,5 +41,26 @@ describe('phone boot inside the native shell', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('desktop start', () => {
+  it('shows the window buttons once the shell has started; a failed start leaves them hidden', async () => {
+    renderTestLayout();
+    const d = fakeDesktop({ failInit: true });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await startShell(fakeShell('desktop', { desktop: d }), {});
+    expect(document.getElementById('window-buttons')?.hidden).toBe(true);
+
+    d.failInit = false;
+    await startShell(fakeShell('desktop', { desktop: d }), {});
+    expect(document.getElementById('window-buttons')?.hidden).toBe(false);
+  });
+
+  it('a plain page offers no window buttons', async () => {
+    renderTestLayout();
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    await startShell(fakeShell('none'), {});
+    expect(document.getElementById('window-buttons')?.hidden).toBe(true);
   });
 });

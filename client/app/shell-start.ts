@@ -3,6 +3,7 @@
  * back button) and the shell start of the main program (desktop init and drag, deferred tasks).
  */
 import { deferredTasksFor, postDeferredTasks, type StartupSteps } from './deferred.ts';
+import { setShown } from './dom.ts';
 import { setupManualDrag } from './drag.ts';
 import { type BackButtonActions, handleBackButton } from './escape.ts';
 import { log } from './log.ts';
@@ -10,6 +11,8 @@ import { hasCapacitorNative } from './shell/capacitor.ts';
 import type { ShellBridge } from './shell/types.ts';
 
 export const MOBILE_CLASS = 'mobile-native';
+/** The minimise, maximise and close buttons of the frameless desktop window. */
+export const WINDOW_BUTTONS_ID = 'window-buttons';
 
 /**
  * Phone boot step, before the main program: set `TOLVEK_ANDROID`, mark the root view,
@@ -47,6 +50,7 @@ export async function startShell(
       return;
     }
     setupManualDrag(titlebarId, bridge.desktop.window);
+    setShown(WINDOW_BUTTONS_ID, true);
     postDeferredTasks(deferredTasksFor('desktop', steps));
     return;
   }

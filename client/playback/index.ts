@@ -9,8 +9,11 @@ import { driftReportPass } from './sync/drift.ts';
 import { syncCorrectionPass } from './sync/loop.ts';
 import { onRoomPause, onRoomPlay, onRoomSeek, onRoomSetRate, onVideoChanged } from './sync/received.ts';
 import { controllerTickPass, onSyncRequest, onSyncTick } from './sync/tick.ts';
+import { updateSubtitleDisplay } from './subtitles/display.ts';
 import './wiring.ts';
 
+export { setupSubtitles } from './subtitles/setup.ts';
+export { subtitleHandlers } from './subtitles/subtitles.ts';
 export {
   loadRoomMedia,
   onControlChanged,
@@ -34,6 +37,7 @@ export const syncHandlers = {
 export const playbackTimerSteps = {
   progressBar: positionDisplayPass,
   stallGuard: stallGuardPass,
+  subtitleDisplay: updateSubtitleDisplay,
   controllerTick: controllerTickPass,
   correctionLoop: syncCorrectionPass,
   driftReport: driftReportPass,

@@ -39,6 +39,7 @@ import { activeMediaElement } from './player/element.ts';
 import { attachMediaEvents, detachMediaEvents } from './player/events.ts';
 import { pickRate, requestSyncNow } from './sync/received.ts';
 import { sync } from './sync/state.ts';
+import { openSubtitleModal } from './subtitles/view.ts';
 import '../ui/player/player.css';
 
 let mounted = false;
@@ -69,7 +70,7 @@ export function ensurePlayerMounted(): boolean {
       snapshot: () => void snapshotVideo(),
       toggleMute,
       volumeInput: (e) => setVol(Number((e.target as HTMLInputElement).value)),
-      openSubtitles: () => {},
+      openSubtitles: openSubtitleModal,
       toggleFull: () => void toggleFull(),
       gatePress: resumeMediaFromGesture,
       frameLoad: onEmbedFrameLoad,

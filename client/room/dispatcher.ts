@@ -14,20 +14,7 @@ export const IGNORE = Symbol('ignore');
 export const NOT_HANDLED_YET = Symbol('not handled yet');
 
 /** Types whose subsystem is not built yet: the table marks them, and their owner removes them from here. */
-const NOT_YET_TYPES = [
-  // playback and sync
-  'set_subtitle',
-  'set_subtitle_delay',
-  // screen share
-  'screenshare_started',
-  'screenshare_stopped',
-  'screenshare_request',
-  'screenshare_offer',
-  'screenshare_answer',
-  'screenshare_ice',
-  'screenshare_keyframe_request',
-  'screenshare_quality',
-] as const satisfies readonly ServerMessageType[];
+const NOT_YET_TYPES = [] as const satisfies readonly ServerMessageType[];
 export { NOT_YET_TYPES };
 export type NotYetType = (typeof NOT_YET_TYPES)[number];
 

@@ -23,7 +23,9 @@ import { refreshOutputsMuted } from './voice/outputs.ts';
 import { setUserVolume } from './voice/controls.ts';
 import { callState } from './voice/state.ts';
 import { renderVoiceChips, setVoiceBarActions } from './voice/view.ts';
+import { setupScreenShare } from './share/setup.ts';
 
+export { shareHandlers } from './share/setup.ts';
 export { voiceHandlers } from './voice/handlers.ts';
 
 export function setupRtc(): () => void {
@@ -38,6 +40,7 @@ export function setupRtc(): () => void {
   // Set when the socket drops in the call: the re-join brings the call back.
   let restore = false;
   const offs = [
+    setupScreenShare(),
     registerMemberBadge(inCallBadge),
     on('connectionLost', () => {
       restore = callState.inVoiceCall;

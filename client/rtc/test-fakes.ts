@@ -7,14 +7,29 @@ import { connectWS, type SocketLike, setSocketFactory } from '../room/connection
 import { setMe, setRoomCode } from '../room/session.ts';
 import { type RtcPlatform, setRtcPlatform } from './platform.ts';
 
-export class FakeTrack {
+export class FakeTrack extends EventTarget {
   kind = 'audio';
   enabled = true;
+  muted = false;
+  contentHint = '';
   readyState: 'live' | 'ended' = 'live';
   constraints: MediaTrackConstraints[] = [];
-  constructor(readonly label = 'mic') {}
+  /** What `getSettings` reports (a screen capture's size). */
+  settings: MediaTrackSettings = {};
+  constructor(readonly label = 'mic') {
+    super();
+  }
+  getSettings() {
+    return this.settings;
+  }
   stop() {
     this.readyState = 'ended';
+  }
+  /** The capture's source does something: 'ended', 'mute', 'unmute'. */
+  happen(what: 'ended' | 'mute' | 'unmute') {
+    if (what === 'ended') this.readyState = 'ended';
+    if (what !== 'ended') this.muted = what === 'mute';
+    this.dispatchEvent(new Event(what));
   }
   clones: FakeTrack[] = [];
   clone() {
@@ -34,8 +49,47 @@ export class FakeStream {
     return this.tracks;
   }
   getAudioTracks() {
-    return this.tracks;
+    return this.tracks.filter((t) => t.kind === 'audio');
   }
+  getVideoTracks() {
+    return this.tracks.filter((t) => t.kind === 'video');
+  }
+}
+
+/** A screen capture of `width`×`height` (one video track). */
+export function fakeScreen(width?: number, height?: number): FakeStream {
+  const t = new FakeTrack('screen');
+  t.kind = 'video';
+  t.settings = width && height ? { width, height } : {};
+  return new FakeStream([t]);
+}
+
+/** A sender as the share sets it up: its track and the parameters it was given. */
+export interface FakeSender {
+  track: FakeTrack | null;
+  /** Every track put on it through `replaceTrack`, in order. */
+  replaced: (FakeTrack | null)[];
+  params: { encodings: RTCRtpEncodingParameters[]; degradationPreference?: string };
+  replaceTrack(t: FakeTrack | null): Promise<void>;
+  getParameters(): FakeSender['params'];
+  setParameters(p: FakeSender['params']): Promise<void>;
+}
+
+function fakeSender(track: FakeTrack | null, encodings: RTCRtpEncodingParameters[] = [{}]): FakeSender {
+  const s: FakeSender = {
+    track,
+    replaced: [],
+    params: { encodings },
+    replaceTrack: async (t) => {
+      s.track = t;
+      s.replaced.push(t);
+    },
+    getParameters: () => structuredClone(s.params),
+    setParameters: async (p) => {
+      s.params = structuredClone(p);
+    },
+  };
+  return s;
 }
 
 let descriptions = 0;
@@ -50,7 +104,17 @@ export class FakePC extends EventTarget {
   localDescription: RTCSessionDescriptionInit | null = null;
   remoteDescription: RTCSessionDescriptionInit | null = null;
   added: RTCIceCandidateInit[] = [];
-  senders: { track: FakeTrack | null; replaceTrack(t: FakeTrack): Promise<void> }[] = [];
+  senders: FakeSender[] = [];
+  transceivers: {
+    sender: FakeSender;
+    receiver: { track: FakeTrack };
+    direction: string;
+    preferences: RTCRtpCodec[] | null;
+    setCodecPreferences(c: RTCRtpCodec[]): void;
+  }[] = [];
+  connectionState: RTCPeerConnectionState = 'new';
+  /** What `getStats` answers with: the records of one report. */
+  stats: Record<string, unknown>[] = [];
   restarts = 0;
   closed = false;
   channels: string[] = [];
@@ -93,16 +157,32 @@ export class FakePC extends EventTarget {
     this.added.push(c);
   }
   addTrack(track: FakeTrack) {
-    const s = {
-      track: track as FakeTrack | null,
-      replaceTrack: async (t: FakeTrack) => {
-        s.track = t;
+    this.senders.push(fakeSender(track));
+  }
+  addTransceiver(trackOrKind: FakeTrack | string, init: RTCRtpTransceiverInit = {}) {
+    const track = typeof trackOrKind === 'string' ? null : trackOrKind;
+    const sender = fakeSender(track, init.sendEncodings ?? [{}]);
+    this.senders.push(sender);
+    const t = {
+      sender,
+      receiver: { track: new FakeTrack('remote') },
+      direction: init.direction ?? 'sendrecv',
+      preferences: null as RTCRtpCodec[] | null,
+      setCodecPreferences(c: RTCRtpCodec[]) {
+        t.preferences = c;
       },
     };
-    this.senders.push(s);
+    this.transceivers.push(t);
+    return t;
+  }
+  getTransceivers() {
+    return this.transceivers;
   }
   getSenders() {
     return this.senders;
+  }
+  async getStats() {
+    return new Map(this.stats.map((r, i) => [String(r.id ?? i), r]));
   }
   getReceivers() {
     return [];
@@ -116,12 +196,17 @@ export class FakePC extends EventTarget {
   close() {
     this.closed = true;
     this.signalingState = 'closed';
+    this.connectionState = 'closed';
   }
 
   // --- driven by the tests ---
   setIce(state: RTCIceConnectionState) {
     this.iceConnectionState = state;
     this.fire('iceconnectionstatechange');
+  }
+  setConnection(state: RTCPeerConnectionState) {
+    this.connectionState = state;
+    this.fire('connectionstatechange');
   }
   gather(candidate: string) {
     const c = { candidate, sdpMid: '0', sdpMLineIndex: 0, type: / typ (\w+)/.exec(candidate)?.[1] };
@@ -133,14 +218,24 @@ export class FakePC extends EventTarget {
     this.iceGatheringState = 'complete';
     this.fire('icegatheringstatechange');
   }
-  /** An incoming audio track, with or without the stream it belongs to (a DOM stream: players take only those). */
-  track(withStream = true) {
-    this.fire('track', { track: new FakeTrack('remote'), streams: withStream ? [new MediaStream()] : [] });
+  /** An incoming track, with or without the stream it belongs to (a DOM stream: players take only those). */
+  track(withStream = true, kind = 'audio'): FakeTrack {
+    const track = new FakeTrack('remote');
+    track.kind = kind;
+    this.fire('track', { track, streams: withStream ? [new MediaStream()] : [] });
+    return track;
   }
 }
 
 export interface FakePlatform extends RtcPlatform {
   captures: FakeStream[];
+  /** Screen captures handed out, and the next one's source size (width, height). */
+  screens: FakeStream[];
+  screenSize: [number, number] | null;
+  /** While set, a screen capture waits for the test to call it (an open picker). */
+  holdScreen: (() => void) | null;
+  holdScreens: boolean;
+  codecs: RTCRtpCodec[] | null;
   /** Streams made around a track that came without one. */
   madeStreams: number;
   /** Throws the next capture with this error name (once), or every capture while `denyAll`. */
@@ -150,8 +245,22 @@ export interface FakePlatform extends RtcPlatform {
 export function installFakePlatform(): FakePlatform {
   const p: FakePlatform = {
     captures: [],
+    screens: [],
+    screenSize: [1280, 720],
+    holdScreen: null,
+    holdScreens: false,
+    codecs: null,
     madeStreams: 0,
     failNext: [],
+    getDisplayMedia: async () => {
+      if (p.holdScreens) await new Promise<void>((r) => (p.holdScreen = r));
+      const fail = p.failNext.shift();
+      if (fail) throw new DOMException('refused', fail);
+      const s = fakeScreen(...(p.screenSize ?? []));
+      p.screens.push(s);
+      return s as unknown as MediaStream;
+    },
+    videoCodecs: () => p.codecs,
     createPeerConnection: (config) => new FakePC(config) as unknown as RTCPeerConnection,
     getUserMedia: async () => {
       const fail = p.failNext.shift();

@@ -23,6 +23,10 @@ const P = {
   info: svg`<circle cx="12" cy="12" r="9"/><path d="M12 11v6"/><circle cx="12" cy="7.5" r=".6" fill="currentColor"/>`,
   update: svg`<path d="M20 11a8 8 0 1 0-2.3 5.7"/><path d="M20 4v7h-7"/>`,
   alert: svg`<path d="M12 3l10 18H2z"/><path d="M12 10v5"/><circle cx="12" cy="18" r=".6" fill="currentColor"/>`,
+  // window buttons of the desktop shell
+  minimize: svg`<path d="M5 12h14"/>`,
+  maximize: svg`<rect x="5" y="5" width="14" height="14" rx="1.5"/>`,
+  close: svg`<path d="M6 6l12 12M18 6L6 18"/>`,
 };
 
 export type IconName = keyof typeof P;

@@ -29,6 +29,7 @@ export function layoutTemplate(a: LayoutActions) {
     </main>
     <div id="modals">${MODAL_IDS.map(modalShell)}</div>
     <div id="announcement-banner" class="banner-slot"></div>
+    <div id="update-banner" class="update-banner-slot" hidden></div>
     <div id="roll-call-banner" class="banner-slot roll-call-slot"></div>
     <div id="toast" class="toast" role="status" aria-live="polite"></div>
   `;

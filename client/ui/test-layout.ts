@@ -9,6 +9,9 @@ export function renderTestLayout(): void {
     openProfile: noop,
     openFriends: noop,
     openAnnouncements: noop,
+    minimizeWindow: noop,
+    toggleMaximizeWindow: noop,
+    closeWindow: noop,
     openPublicRooms: noop,
     switchSidebarTab: noop,
   });

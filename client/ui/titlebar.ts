@@ -10,7 +10,17 @@ export interface TitlebarActions {
   openProfile(): void;
   openFriends(): void;
   openAnnouncements(): void;
+  /** The desktop window's buttons; shown only once the desktop shell has started. */
+  minimizeWindow(): void;
+  toggleMaximizeWindow(): void;
+  closeWindow(): void;
 }
+
+export const WINDOW_BUTTON_TIPS = {
+  minimize: 'کوچک کردن',
+  maximize: 'بزرگ کردن / برگرداندن',
+  close: 'بستن',
+} as const;
 
 export const GUEST_BADGE_TEXT = 'مهمان';
 export const ANNOUNCEMENTS_TIP = 'اطلاعیهها و چنجلاگ';
@@ -40,6 +50,11 @@ export function titlebarTemplate(a: TitlebarActions) {
           ${icon('bell')}<span id="announcements-dot" class="tb-dot" hidden></span>
         </button>
         <button id="help-btn" class="tb-btn help-btn" title="راهنما" aria-label="راهنما" @click=${a.openHelp}>?</button>
+      </div>
+      <div id="window-buttons" class="window-buttons" hidden>
+        <button id="win-minimize" class="win-btn" title=${WINDOW_BUTTON_TIPS.minimize} aria-label=${WINDOW_BUTTON_TIPS.minimize} @click=${a.minimizeWindow}>${icon('minimize', 14)}</button>
+        <button id="win-maximize" class="win-btn" title=${WINDOW_BUTTON_TIPS.maximize} aria-label=${WINDOW_BUTTON_TIPS.maximize} @click=${a.toggleMaximizeWindow}>${icon('maximize', 12)}</button>
+        <button id="win-close" class="win-btn close" title=${WINDOW_BUTTON_TIPS.close} aria-label=${WINDOW_BUTTON_TIPS.close} @click=${a.closeWindow}>${icon('close', 14)}</button>
       </div>
     </header>
   `;

@@ -27,10 +27,14 @@ import { historyRoutes } from './history/index.ts';
 import { type MediaLinks, mediaLinksFromSettings } from '../media-links.ts';
 import { readTlsFiles } from '../tls.ts';
 import { mediaRoutes } from './media/index.ts';
+import { posterRoutes } from './poster/index.ts';
 import { uploadRoutes } from './media/uploads.ts';
 import { profileRoutes } from './profile/index.ts';
 import { profileListRoutes } from './profile/lists.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
+import { subtitleRoutes } from './subtitle.ts';
+import type { SubtitleExtractor } from '../subtitles/engine.ts';
+import { extractorFor } from '../subtitles/service.ts';
 
 export interface ApiDeps {
   cfg: Config;
@@ -48,6 +52,8 @@ export interface ApiDeps {
   links?: MediaLinks;
   /** Uploaded media and the watch records; shared with the room server when both run in this process. */
   library?: Library;
+  /** Shared with the extraction service so both use one cache; by default the API has its own. */
+  subtitles?: SubtitleExtractor;
 }
 
 /** Path without the query: query strings can carry tokens and outside addresses. */
@@ -69,7 +75,8 @@ function codeForFrameworkError(err: FastifyError): ErrorCode {
 }
 
 export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
-  const { cfg, db, mailer, throttle, links } = deps;
+  const { cfg, db, mailer, throttle, subtitles } = deps;
+  const links = deps.links ?? mediaLinksFromSettings(cfg);
   const tls = readTlsFiles(cfg);
   const app = Fastify({
     ...(tls ? { https: tls } : {}),
@@ -116,12 +123,15 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? library.stats });
   await app.register(friendsRoutes, { prefix: '/api/friends', db, people });
   await app.register(dmRoutes, { prefix: '/api/dm', db, people });
-  const mediaLinks = links ?? mediaLinksFromSettings(cfg);
-  await app.register(mediaRoutes, { cfg, db, links: mediaLinks, store: library.media });
-  await app.register(discoveryRoutes, { cfg, access: { db, links: mediaLinks } });
+  await app.register(mediaRoutes, { cfg, db, links, store: library.media });
+  await app.register(posterRoutes, { cfg, db, links });
+  await app.register(discoveryRoutes, { cfg, access: { db, links } });
   await app.register(uploadRoutes, { db, store: library.media });
-  await app.register(historyRoutes, { db, cfg, links: mediaLinks });
+  await app.register(historyRoutes, { db, cfg, links });
   await app.register(aiRoutes, { db, cfg });
+  const extractor = subtitles ?? extractorFor(cfg);
+  if (!subtitles) app.addHook('onClose', async () => extractor.close());
+  await app.register(subtitleRoutes, { cfg, extractor, access: { db, links } });
   await registerClientFiles(app, cfg);
   return app;
 }

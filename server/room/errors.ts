@@ -55,6 +55,7 @@ export const ERR = {
   reportTargetGuest: 'مهمانها رو نمیشه گزارش کرد',
   reportFailed: 'ثبت گزارش ناموفق بود',
   unknownSound: 'این صدا شناخته نشد',
+  subtitleOtherVideo: 'این زیرنویس برای ویدیوی قبلی بود و اعمال نشد',
   gameRunning: 'یه بازی در جریانه؛ اول تمومش کن',
   noGame: 'بازیای در جریان نیست',
   gameTooFewPlayers: 'برای این بازی حداقل دو نفر لازمه',

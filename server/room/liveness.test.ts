@@ -47,7 +47,7 @@ describe('dead and slow connections', () => {
     (slow.ws as unknown as { _socket: Socket })._socket.pause();
 
     // Ticks until the kernel's buffers towards the stalled reader are full and the server's own fill up.
-    const leftP = watcher.c.next('user_left', 20_000);
+    const leftP = watcher.c.next('user_left', 50_000);
     let gone = false;
     void leftP.then(() => {
       gone = true;
@@ -65,5 +65,6 @@ describe('dead and slow connections', () => {
     expect((await watcher.c.next('chat')).message).toBe('still here');
     slow.ws.terminate();
     closeAll(members);
-  });
+    // filling the buffers of a stalled reader takes a while on a busy machine
+  }, 60_000);
 });

@@ -217,23 +217,26 @@ export const out = {
     type: 'screenshare_request',
     fromId,
   }),
-  screenshare_offer: (from: Author, sdp: SessionDescription): Msg<'screenshare_offer'> => ({
+  screenshare_offer: (from: Author, sdp: SessionDescription, sid?: string): Msg<'screenshare_offer'> => ({
     type: 'screenshare_offer',
     fromId: from.id,
     fromName: from.name,
     sdp,
+    ...(sid ? { sid } : {}),
   }),
-  screenshare_answer: (from: Author, sdp: SessionDescription): Msg<'screenshare_answer'> => ({
+  screenshare_answer: (from: Author, sdp: SessionDescription, sid?: string): Msg<'screenshare_answer'> => ({
     type: 'screenshare_answer',
     fromId: from.id,
     fromName: from.name,
     sdp,
+    ...(sid ? { sid } : {}),
   }),
-  screenshare_ice: (from: Author, candidate: IceCandidateInit): Msg<'screenshare_ice'> => ({
+  screenshare_ice: (from: Author, candidate: IceCandidateInit, sid?: string): Msg<'screenshare_ice'> => ({
     type: 'screenshare_ice',
     fromId: from.id,
     fromName: from.name,
     candidate,
+    ...(sid ? { sid } : {}),
   }),
   screenshare_keyframe_request: (from: Author): Msg<'screenshare_keyframe_request'> => ({
     type: 'screenshare_keyframe_request',
@@ -245,6 +248,16 @@ export const out = {
     fromId: from.id,
     fromName: from.name,
     level,
+  }),
+  screenshare_leave: (from: Author): Msg<'screenshare_leave'> => ({
+    type: 'screenshare_leave',
+    fromId: from.id,
+    fromName: from.name,
+  }),
+  screenshare_full: (from: Author): Msg<'screenshare_full'> => ({
+    type: 'screenshare_full',
+    fromId: from.id,
+    fromName: from.name,
   }),
 
   announcements_list: (items: AnnouncementItem[]): Msg<'announcements_list'> => ({

@@ -239,7 +239,9 @@ const CASES: {
       return { code, at };
     },
     async check(port, { code, at }) {
+      const asked = Date.now();
       const voter = await joined(port, undefined, 'Ali', code as string);
+      const answered = Date.now();
       // the running poll comes with the entry, the member's own vote in it
       expect(await voter.c.next('poll_started')).toMatchObject({ counts: [1, 0], myVote: 0 });
       const [file] = voter.room.files;
@@ -248,10 +250,11 @@ const CASES: {
       // downloaded from this run's address
       const res = await fetch(file.dataUrl);
       expect(Buffer.from(await res.arrayBuffer())).toEqual(FILE_BYTES);
-      const elapsed = (Date.now() - (at as number)) / 1000;
+      // the room's position is taken while the join is answered: between asking and the answer
+      const since = (t: number) => (t - (at as number)) / 1000;
       expect(voter.room.state.playing).toBe(true);
-      expect(voter.room.state.currentTime).toBeGreaterThan(100 + elapsed - 0.5);
-      expect(voter.room.state.currentTime).toBeLessThan(100 + elapsed + 0.5);
+      expect(voter.room.state.currentTime).toBeGreaterThan(100 + since(asked) - 0.5);
+      expect(voter.room.state.currentTime).toBeLessThan(100 + since(answered) + 0.5);
       // the vote is still the member's: changing it moves it rather than adding one
       voter.c.send({ type: 'poll_vote', choice: 1 });
       expect((await voter.c.next('poll_updated')).counts).toEqual([0, 1]);

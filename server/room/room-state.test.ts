@@ -161,6 +161,22 @@ describe('the shared subtitle', () => {
     closeAll(members);
   });
 
+  it('made for another video is refused; made for this one, in either link form, is kept', async () => {
+    const { code, members } = await makeRoom(port, ['tok2']);
+    const [admin, b] = members;
+    const proxied = `http://localhost:3000/api/stream?url=${encodeURIComponent(VIDEO)}`;
+    admin.c.send({ type: 'set_subtitle', name: 'old', cues: CUES, delay: 0, videoUrl: `${VIDEO}?other` });
+    expect((await admin.c.next('error')).message).toBe('این زیرنویس برای ویدیوی قبلی بود و اعمال نشد');
+    expect(await b.c.none('set_subtitle', 50)).toBe(true);
+    expect((await snapshotOf(code)).subtitle).toBeUndefined();
+
+    await new Promise((r) => setTimeout(r, 1050)); // the set_subtitle cooldown
+    admin.c.send({ type: 'set_subtitle', name: 'ok', cues: CUES, delay: 0, videoUrl: proxied });
+    expect((await b.c.next('set_subtitle')).name).toBe('ok');
+    expect((await snapshotOf(code)).subtitle).toEqual({ name: 'ok', cues: CUES, delay: 0 });
+    closeAll(members);
+  });
+
   it('is refused while the subtitle switch is off', async () => {
     const { code, members } = await makeRoom(port, ['tok2'], { settings: { subtitle: false } });
     const [admin, b] = members;

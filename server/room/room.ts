@@ -8,6 +8,7 @@ import type {
 } from '../../protocol/index.ts';
 import type { MediaLinks } from '../media-links.ts';
 import { textFrame } from './frame.ts';
+import { HeldPlaces } from './held-places.ts';
 import { chosenLinkOf } from './links.ts';
 import type { Member } from './member.ts';
 import { MEMBER_COLORS } from './member.ts';
@@ -33,8 +34,8 @@ export interface RoomInit {
   /** How long a kicked member stays barred from the room. */
   kickBanMs: number;
   /**
-   * How long the call keeps the place of a member whose connection dropped: the others keep their
-   * peer connections to it, so a quick re-join finds the call as it was.
+   * How long the call and the screen share keep the place of a member whose connection dropped:
+   * the others keep their peer connections to it, so a quick re-join finds both as they were.
    */
   callHoldMs: number;
   /** Signs the room link and the members' pass for the API's media services. */
@@ -63,12 +64,6 @@ interface RoleMemory {
   control: boolean;
   mod: boolean;
   at: number;
-}
-
-/** A call place kept after a drop: cleared by the member's return to the call, or ended by its timer. */
-interface CallHold {
-  timer: NodeJS.Timeout;
-  muted: boolean;
 }
 
 export interface Poll {
@@ -173,7 +168,8 @@ export class Room {
   private readonly roleMemory = new Map<string, RoleMemory>();
   private readonly mutedIdentities = new Set<string>();
   private readonly kickBans = new Map<string, number>();
-  private readonly callHolds = new Map<number, CallHold>();
+  private readonly callHolds = new HeldPlaces<{ muted: boolean }>();
+  private readonly shareHolds = new HeldPlaces<true>();
   /** The stand-in admin was a moderator: it is one again when the admin returns. */
   private standInWasMod = false;
   private colorTurn = 0;
@@ -262,35 +258,33 @@ export class Room {
     return mem.id;
   }
 
-  // --- the call's held places ------------------------------------------------------------------
+  // --- places held since a drop ---------------------------------------------------------------
 
-  /**
-   * Keeps the call place of a member that dropped out of the room. The others are told that it
-   * left the call only when the hold ends without its return.
-   */
+  /** Keeps the call place of a member that dropped out of the room. */
   private holdCallPlace(m: Member): void {
-    this.releaseCallHold(m.id);
-    const timer = setTimeout(() => {
-      this.callHolds.delete(m.id);
+    this.callHolds.hold(m.id, { muted: m.voiceMuted }, this.opts.callHoldMs, () => {
       if (!this.voice.has(m.id) && this.members.size > 0) this.broadcast(out.voice_user_left(m.id));
-    }, this.opts.callHoldMs);
-    timer.unref();
-    this.callHolds.set(m.id, { timer, muted: m.voiceMuted });
+    });
   }
 
   /** Ends the hold of `id` because it is back in the call; returns the mute state it left with. */
   resumeCallPlace(id: number): { muted: boolean } | null {
-    const h = this.callHolds.get(id);
-    if (!h) return null;
-    this.releaseCallHold(id);
-    return { muted: h.muted };
+    return this.callHolds.resume(id);
   }
 
-  private releaseCallHold(id: number): void {
-    const h = this.callHolds.get(id);
-    if (!h) return;
-    clearTimeout(h.timer);
-    this.callHolds.delete(id);
+  /**
+   * Keeps the share of a member that dropped out of the room: its viewers' peer connections do not
+   * go through the room server, so the picture goes on until the share is back or the hold passes.
+   */
+  private holdSharePlace(m: Member): void {
+    this.shareHolds.hold(m.id, true, this.opts.callHoldMs, () => {
+      if (!this.sharers.has(m.id) && this.members.size > 0) this.broadcast(out.screenshare_stopped(m.id));
+    });
+  }
+
+  /** Ends the share hold of `id` (back sharing, or stopping); true when there was one. */
+  resumeSharePlace(id: number): boolean {
+    return this.shareHolds.resume(id) !== null;
   }
 
   // --- joining and leaving ---------------------------------------------------------------------
@@ -335,7 +329,8 @@ export class Room {
 
   /**
    * Removes a member; hands the admin role and control on as needed. With `holdCall` (a dropped
-   * connection) its call place is held instead of ended, and `wasInVoice` stays false.
+   * connection) its call place and its share are held instead of ended, and `wasInVoice` and
+   * `wasSharing` stay false.
    */
   remove(
     m: Member,
@@ -345,11 +340,15 @@ export class Room {
     const wasAdmin = this.adminId === m.id;
     const hadControl = this.controlId === m.id;
     this.members.delete(m.id);
-    const wasSharing = this.sharers.delete(m.id);
+    let wasSharing = this.sharers.delete(m.id);
     let wasInVoice = this.voice.delete(m.id);
     if (wasInVoice && holdCall) {
       this.holdCallPlace(m);
       wasInVoice = false;
+    }
+    if (wasSharing && holdCall) {
+      this.holdSharePlace(m);
+      wasSharing = false;
     }
     this.rollCall?.acked.delete(m.id);
     this.roleMemory.set(m.identity, {
@@ -588,7 +587,8 @@ export class Room {
     for (const p of [...this.parts]) p.dispose();
     this.parts.clear();
     this.cancelListFlush();
-    for (const id of [...this.callHolds.keys()]) this.releaseCallHold(id);
+    this.callHolds.clear();
+    this.shareHolds.clear();
     this.members.clear();
     this.files.length = 0;
   }

@@ -32,28 +32,35 @@ const RELAYS: {
   type: ServerMessageType;
   fields: object;
   expected: object;
-  needs: 'call' | 'senderShares' | 'targetShares' | 'nothing';
+  needs: 'call' | 'senderShares' | 'targetShares';
 }[] = [
   { type: 'voice_offer', fields: { sdp: SDP_OFFER }, expected: { sdp: SDP_OFFER }, needs: 'call' },
   { type: 'voice_answer', fields: { sdp: SDP_ANSWER }, expected: { sdp: SDP_ANSWER }, needs: 'call' },
   { type: 'voice_ice', fields: { candidate: CANDIDATE }, expected: { candidate: CANDIDATE }, needs: 'call' },
   {
     type: 'screenshare_offer',
-    fields: { sdp: SDP_OFFER },
-    expected: { sdp: SDP_OFFER },
+    fields: { sdp: SDP_OFFER, sid: 'n1' },
+    expected: { sdp: SDP_OFFER, sid: 'n1' },
     needs: 'senderShares',
   },
   {
     type: 'screenshare_answer',
-    fields: { sdp: SDP_ANSWER },
-    expected: { sdp: SDP_ANSWER },
-    needs: 'nothing',
+    fields: { sdp: SDP_ANSWER, sid: 'n1' },
+    expected: { sdp: SDP_ANSWER, sid: 'n1' },
+    needs: 'targetShares',
+  },
+  // candidates go both ways: from the sharer to a viewer, and from a viewer to the sharer
+  {
+    type: 'screenshare_ice',
+    fields: { candidate: CANDIDATE, sid: 'n1' },
+    expected: { candidate: CANDIDATE, sid: 'n1' },
+    needs: 'senderShares',
   },
   {
     type: 'screenshare_ice',
     fields: { candidate: CANDIDATE },
     expected: { candidate: CANDIDATE },
-    needs: 'nothing',
+    needs: 'targetShares',
   },
   { type: 'screenshare_keyframe_request', fields: {}, expected: {}, needs: 'targetShares' },
   {
@@ -62,11 +69,12 @@ const RELAYS: {
     expected: { level: 'down' },
     needs: 'targetShares',
   },
+  { type: 'screenshare_leave', fields: {}, expected: {}, needs: 'targetShares' },
+  { type: 'screenshare_full', fields: {}, expected: {}, needs: 'senderShares' },
 ];
 
 /** Puts `who` into the call or makes it share, and waits until the room has heard of it. */
 async function prepare(needs: (typeof RELAYS)[number]['needs'], who: Joined[], room: Joined[]) {
-  if (needs === 'nothing') return;
   for (const m of who) {
     m.c.send({ type: needs === 'call' ? 'voice_join' : 'screenshare_start' });
     const seenBy = room.find((x) => x !== m);
@@ -75,7 +83,7 @@ async function prepare(needs: (typeof RELAYS)[number]['needs'], who: Joined[], r
 }
 
 describe('targeted relays', () => {
-  it.each(RELAYS)('$type reaches the target only, with the sender as fromId', async (kase) => {
+  it.each(RELAYS)('$type ($needs) reaches the target only, with the sender as fromId', async (kase) => {
     const { members } = await makeRoom(port, ['tok2', 'tok3']);
     const [sender, target, bystander] = members;
     const other = await makeRoom(port, ['tok4'], {}, 'tok5');
@@ -102,19 +110,18 @@ describe('targeted relays', () => {
     closeAll([...members, ...other.members]);
   });
 
-  it.each(RELAYS.filter((r) => r.needs !== 'nothing'))(
-    '$type is dropped while its precondition does not hold',
-    async (kase) => {
-      const { members } = await makeRoom(port, ['tok2']);
-      const [sender, target] = members;
-      // Only one side is ready (the target in the call, or sharing when the sender must share).
-      if (kase.needs === 'call') await prepare('call', [target], members);
-      if (kase.needs === 'senderShares') await prepare('senderShares', [target], members);
-      sender.c.send({ type: kase.type, targetId: target.id, ...kase.fields });
-      expect(await target.c.none(kase.type, 80)).toBe(true);
-      closeAll(members);
-    },
-  );
+  it.each(RELAYS)('$type is dropped while its precondition ($needs) does not hold', async (kase) => {
+    const { members } = await makeRoom(port, ['tok2']);
+    const [sender, target] = members;
+    // Only one side is ready (the target in the call, or sharing when the sender must share;
+    // a candidate passes when either side shares, so there nobody does).
+    if (kase.needs === 'call') await prepare('call', [target], members);
+    if (kase.needs === 'senderShares' && kase.type !== 'screenshare_ice')
+      await prepare('senderShares', [target], members);
+    sender.c.send({ type: kase.type, targetId: target.id, ...kase.fields });
+    expect(await target.c.none(kase.type, 80)).toBe(true);
+    closeAll(members);
+  });
 });
 
 describe('the voice call', () => {

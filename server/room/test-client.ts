@@ -58,7 +58,8 @@ export async function connect(
     closed,
     send: (msg) => ws.send(JSON.stringify(msg)),
     sendRaw: (data) => ws.send(data),
-    next: <T extends ServerMessageType>(type: T, timeoutMs = 2000) =>
+    // generous: on a busy machine delivery waits its turn; a message that never comes fails after it
+    next: <T extends ServerMessageType>(type: T, timeoutMs = 5000) =>
       new Promise<ServerMessageOf<T>>((resolve, reject) => {
         const got = take(type);
         if (got) return resolve(got as ServerMessageOf<T>);

@@ -2,16 +2,39 @@
  * An in-memory shell for tests: a window with a position, files and storage in maps,
  * scripted command output, and a back button the test can press.
  */
-import type { CommandResult, DesktopBridge, PhoneBridge, ShellBridge } from './types.ts';
+import type {
+  CommandResult,
+  DesktopBridge,
+  PhoneBridge,
+  SelfUpdatePlugin,
+  ShellBridge,
+  SpawnOptions,
+} from './types.ts';
+
+/** A process the fake started: what was written to it, and a way to end it from the test. */
+export interface FakeProcess {
+  command: string;
+  opts: SpawnOptions;
+  stdin: string[];
+  killed: boolean;
+  /** Ends the process as if it had exited by itself. */
+  exit(code?: number): void;
+}
 
 export interface FakeDesktop extends DesktopBridge {
   position: { x: number; y: number };
   files: Map<string, string>;
   storage: Map<string, string>;
-  commands: string[];
+  commands: { command: string; cwd?: string }[];
   /** Output for a command; undefined makes the command fail. */
   commandOutput: (cmd: string) => CommandResult | undefined;
-  stdin: string[];
+  processes: FakeProcess[];
+  /** A spawn that throws, for failed starts. */
+  failSpawn: boolean;
+  /** Resources bundles put in place, and restarts asked for. */
+  bundles: ArrayBuffer[];
+  restarts: number;
+  windowCalls: string[];
   failPosition: boolean;
   failInit: boolean;
   os: string;
@@ -24,7 +47,11 @@ export function fakeDesktop(overrides: Partial<FakeDesktop> = {}): FakeDesktop {
     storage: new Map(),
     commands: [],
     commandOutput: () => undefined,
-    stdin: [],
+    processes: [],
+    failSpawn: false,
+    bundles: [],
+    restarts: 0,
+    windowCalls: [],
     failPosition: false,
     failInit: false,
     os: 'Linux',
@@ -44,9 +71,15 @@ export function fakeDesktop(overrides: Partial<FakeDesktop> = {}): FakeDesktop {
       show: async () => {},
       focus: async () => {},
       setAlwaysOnTop: async () => {},
-      minimize: async () => {},
-      toggleMaximize: async () => {},
-      close: async () => {},
+      minimize: async () => {
+        d.windowCalls.push('minimize');
+      },
+      toggleMaximize: async () => {
+        d.windowCalls.push('toggleMaximize');
+      },
+      close: async () => {
+        d.windowCalls.push('close');
+      },
     },
     osName: () => d.os,
     appFolder: () => '/app',
@@ -65,21 +98,40 @@ export function fakeDesktop(overrides: Partial<FakeDesktop> = {}): FakeDesktop {
       else d.storage.set(key, value);
     },
     canRunCommands: () => true,
-    runCommand: async (cmd) => {
-      d.commands.push(cmd);
-      const out = d.commandOutput(cmd);
+    runCommand: async (command, opts) => {
+      d.commands.push({ command, cwd: opts?.cwd });
+      const out = d.commandOutput(command);
       if (!out) throw new Error('command failed');
       return out;
     },
-    spawn: async () => ({
-      writeStdin: async (data) => {
-        d.stdin.push(data);
-      },
-      kill: async () => {},
-    }),
-    checkForUpdates: async () => null,
-    installUpdate: async () => {},
-    restart: async () => {},
+    spawn: async (command, opts = {}) => {
+      if (d.failSpawn) throw new Error('cannot start');
+      const p: FakeProcess = {
+        command,
+        opts,
+        stdin: [],
+        killed: false,
+        exit: (code = 0) => {
+          if (p.killed) return;
+          p.killed = true;
+          opts.onExit?.(code);
+        },
+      };
+      d.processes.push(p);
+      return {
+        writeStdin: async (data) => {
+          if (p.killed) throw new Error('process has exited');
+          p.stdin.push(data);
+        },
+        kill: async () => p.exit(1),
+      };
+    },
+    replaceResources: async (bundle) => {
+      d.bundles.push(bundle);
+    },
+    restart: async () => {
+      d.restarts++;
+    },
     ...overrides,
   };
   return d;
@@ -90,7 +142,7 @@ export interface FakePhone extends PhoneBridge {
   exited: number;
 }
 
-export function fakePhone(): FakePhone {
+export function fakePhone(selfUpdate: SelfUpdatePlugin | null = null): FakePhone {
   const handlers: (() => void)[] = [];
   const p: FakePhone = {
     exited: 0,
@@ -101,7 +153,7 @@ export function fakePhone(): FakePhone {
     exitApp: () => {
       p.exited++;
     },
-    selfUpdate: null,
+    selfUpdate,
     pressBack: () => {
       for (const h of handlers) h();
     },

@@ -4,7 +4,7 @@
  * part of its surface that we call is typed here.
  */
 import { log } from '../log.ts';
-import type { DesktopBridge, SpawnedProcess } from './types.ts';
+import type { DesktopBridge, SpawnedProcess, SpawnOptions } from './types.ts';
 
 interface NeutralinoApi {
   init(): void | Promise<void>;
@@ -38,6 +38,11 @@ interface NeutralinoApi {
   filesystem: {
     readFile(path: string): Promise<string>;
     writeFile(path: string, data: string): Promise<void>;
+    writeBinaryFile(path: string, data: ArrayBuffer): Promise<void>;
+    move(source: string, destination: string): Promise<void>;
+  };
+  events: {
+    on(event: string, handler: (ev: CustomEvent<SpawnedProcessEvent>) => void): Promise<unknown>;
   };
   storage: {
     getData(key: string): Promise<string>;
@@ -47,11 +52,17 @@ interface NeutralinoApi {
     exit(code?: number): Promise<void>;
     restartProcess(opts?: { args?: string }): Promise<void>;
   };
-  updater: {
-    checkForUpdates(url: string): Promise<unknown>;
-    install(): Promise<void>;
-  };
 }
+
+/** What the shell reports of a spawned process: output chunks and its exit (with the code). */
+interface SpawnedProcessEvent {
+  id: number;
+  action: 'stdOut' | 'stdErr' | 'exit';
+  data: unknown;
+}
+
+/** The shell's resources bundle beside the executable, which its own start reads. */
+const RESOURCES_FILE = 'resources.neu';
 
 interface NeutralinoGlobals {
   Neutralino?: NeutralinoApi;
@@ -86,6 +97,23 @@ export function neutralinoBridge(): DesktopBridge {
     // Only plain file names: a name must never climb out of the application folder.
     if (!/^[A-Za-z0-9._-]+$/.test(name) || name.includes('..')) throw new Error(`bad file name ${name}`);
     return `${folder()}/${name}`;
+  };
+  // One listener for every spawned process; events are delivered to the process they name.
+  const spawned = new Map<number, SpawnOptions>();
+  let listening: Promise<unknown> | null = null;
+  const listen = () => {
+    listening ??= api().events.on('spawnedProcess', (ev) => {
+      const d = ev.detail;
+      const opts = d ? spawned.get(d.id) : undefined;
+      if (!opts) return;
+      if (d.action === 'stdOut' || d.action === 'stdErr') {
+        opts.onOutput?.(d.action === 'stdOut' ? 'out' : 'err', String(d.data ?? ''));
+      } else if (d.action === 'exit') {
+        spawned.delete(d.id);
+        opts.onExit?.(Number(d.data));
+      }
+    });
+    return listening;
   };
   const windowButton = (name: string, run: () => Promise<void>) => async () => {
     try {
@@ -130,20 +158,27 @@ export function neutralinoBridge(): DesktopBridge {
     },
     storageSet: (key, value) => api().storage.setData(storageKey(key), value ?? null),
     canRunCommands: () => typeof g().Neutralino?.os?.execCommand === 'function',
-    runCommand: async (command) => {
-      const r = await api().os.execCommand(command);
+    runCommand: async (command, opts) => {
+      const r = await api().os.execCommand(command, opts?.cwd ? { cwd: opts.cwd } : undefined);
       return { stdOut: r.stdOut ?? '', stdErr: r.stdErr ?? '', exitCode: r.exitCode ?? -1 };
     },
-    spawn: async (command, cwd) => {
-      const p = await api().os.spawnProcess(command, cwd);
+    spawn: async (command, opts = {}) => {
+      await listen();
+      const p = await api().os.spawnProcess(command, opts.cwd);
+      spawned.set(p.id, opts);
       const proc: SpawnedProcess = {
         writeStdin: (data) => api().os.updateSpawnedProcess(p.id, 'stdIn', data),
         kill: () => api().os.updateSpawnedProcess(p.id, 'exit'),
       };
       return proc;
     },
-    checkForUpdates: (url) => api().updater.checkForUpdates(url),
-    installUpdate: () => api().updater.install(),
+    replaceResources: async (bundle) => {
+      // Written aside and then moved over the old one, so a failed write never leaves half a bundle.
+      const target = `${folder()}/${RESOURCES_FILE}`;
+      const aside = `${target}.download`;
+      await api().filesystem.writeBinaryFile(aside, bundle);
+      await api().filesystem.move(aside, target);
+    },
     restart: () => api().app.restartProcess(),
   };
 }

@@ -23,6 +23,15 @@ export interface SpawnedProcess {
   kill(): Promise<void>;
 }
 
+export interface SpawnOptions {
+  /** The working folder of the new process. */
+  cwd?: string;
+  /** Output as the shell delivers it (not split into lines). */
+  onOutput?(stream: 'out' | 'err', data: string): void;
+  /** The process ended with this exit code. */
+  onExit?(code: number): void;
+}
+
 export interface DesktopWindow {
   getPosition(): Promise<WindowPosition>;
   move(x: number, y: number): Promise<void>;
@@ -53,17 +62,26 @@ export interface DesktopBridge {
   /** null removes the key. */
   storageSet(key: string, value: string | null): Promise<void>;
   canRunCommands(): boolean;
-  runCommand(command: string): Promise<CommandResult>;
-  spawn(command: string, cwd?: string): Promise<SpawnedProcess>;
-  /** The resources updater: the manifest found at `url`, then installation. */
-  checkForUpdates(url: string): Promise<unknown>;
-  installUpdate(): Promise<void>;
+  runCommand(command: string, opts?: { cwd?: string }): Promise<CommandResult>;
+  /** Starts a long-running process; its output and exit arrive through the callbacks. */
+  spawn(command: string, opts?: SpawnOptions): Promise<SpawnedProcess>;
+  /**
+   * The resources updater: puts a new resources bundle in place of the current one beside the
+   * executable (written aside first, then moved over it). The caller has checked its digest.
+   */
+  replaceResources(bundle: ArrayBuffer): Promise<void>;
   restart(): Promise<void>;
 }
 
-/** The phone shell's native self-update plugin. */
+/** The phone shell's native self-update plugin ("SelfUpdate"), part of the phone app. */
 export interface SelfUpdatePlugin {
-  [method: string]: ((options?: unknown) => Promise<unknown>) | undefined;
+  /**
+   * Downloads the package, checks its SHA-256 and hands it to the system installer; answers
+   * `permissionRequired` instead while the app may not install packages. Rejects on failure.
+   */
+  installApk(options: { url: string; sha256: string }): Promise<{ permissionRequired?: boolean } | undefined>;
+  /** Opens the system setting that lets this app install packages; resolves when the user is back. */
+  openInstallPermissionSettings(): Promise<unknown>;
 }
 
 export interface PhoneBridge {

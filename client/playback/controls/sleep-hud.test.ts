@@ -7,11 +7,25 @@ vi.mock('../../app/modals.ts', () => ({
   showModal: (id: string) => events.push(`show ${id}`),
   hideModal: (id: string) => events.push(`hide ${id}`),
 }));
-vi.mock('../player/ops.ts', () => ({ mpPause: () => events.push(`pause guard=${sync.syncEchoGuard}`) }));
+vi.mock('../sync/sleep.ts', () => ({ fallAsleep: () => events.push('asleep') }));
+const room = vi.hoisted(() => ({ code: '', control: false, sent: [] as unknown[] }));
+vi.mock('../../room/session.ts', () => ({
+  get roomCode() {
+    return room.code;
+  },
+}));
+vi.mock('../../room/roles.ts', () => ({
+  get iHaveControl() {
+    return room.control;
+  },
+}));
+vi.mock('../../room/connection.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../room/connection.ts')>()),
+  send: (m: unknown) => room.sent.push(m),
+}));
 
 const { setSleepTimer, cancelSleep } = await import('./sleep.ts');
 const { showOnVideoPing } = await import('./hud.ts');
-const { sync } = await import('../sync/state.ts');
 const { renderRoomTools } = await import('../../ui/room/room-tools.ts');
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -41,11 +55,30 @@ describe('sleep timer', () => {
     vi.advanceTimersByTime(61_000);
     expect(byId('sleep-countdown').textContent).toBe('1:28:59');
     vi.advanceTimersByTime(90 * 60_000 - 61_000);
-    // the guard is up before the pause, so the pause is not sent as the member's own
-    expect(events).toContain('pause guard=true');
+    // this player alone stops; outside a room nothing is sent
+    expect(events).toContain('asleep');
+    expect(room.sent).toEqual([]);
     expect(byId('sleep-countdown').hidden).toBe(true);
     expect(byId('tool-sleep').classList.contains('active')).toBe(false);
     expect(toasts.at(-1)).toBe('⏰ تایمر خواب تموم شد — پخش متوقف شد. خوابهای خوش!');
+  });
+
+  it.each([
+    { who: 'the control holder', control: true, sent: [{ type: 'release_control' }] },
+    { who: 'a follower', control: false, sent: [] },
+  ])('in a room, $who stops this player; only a control holder gives up leading', ({ control, sent }) => {
+    room.code = 'AB12CD';
+    room.control = control;
+    room.sent.length = 0;
+    try {
+      setSleepTimer(15);
+      vi.advanceTimersByTime(15 * 60_000);
+      expect(events).toContain('asleep');
+      expect(room.sent).toEqual(sent);
+    } finally {
+      room.code = '';
+      room.control = false;
+    }
   });
 
   it('arming again replaces the timer; cancelling stops it with a notice and no pause', () => {
@@ -53,11 +86,11 @@ describe('sleep timer', () => {
     expect(toasts).toEqual(['⏰ تایمر خواب: 15 دقیقه دیگه پخش میخوابه']);
     setSleepTimer(30);
     vi.advanceTimersByTime(16 * 60_000);
-    expect(events.some((e) => e.startsWith('pause'))).toBe(false);
+    expect(events).not.toContain('asleep');
     cancelSleep();
     expect(toasts.at(-1)).toBe('تایمر خواب لغو شد');
     vi.advanceTimersByTime(30 * 60_000);
-    expect(events.some((e) => e.startsWith('pause'))).toBe(false);
+    expect(events).not.toContain('asleep');
   });
 });
 

@@ -1,9 +1,11 @@
 /** The sleep timer: after the chosen time playback stops for this member only. */
 import { hideModal, showModal } from '../../app/modals.ts';
 import { showToast } from '../../app/toast.ts';
+import { send } from '../../room/connection.ts';
+import { iHaveControl } from '../../room/roles.ts';
+import { roomCode } from '../../room/session.ts';
 import { setRoomToolActive } from '../../ui/room/room-tools.ts';
-import { mpPause } from '../player/ops.ts';
-import { guardEcho } from '../sync/state.ts';
+import { fallAsleep } from '../sync/sleep.ts';
 
 let sleepTimeout: ReturnType<typeof setTimeout> | null = null;
 let sleepTickInterval: ReturnType<typeof setInterval> | null = null;
@@ -45,9 +47,11 @@ export function setSleepTimer(minutes: number): void {
   const ms = Math.round(minutes * 60000);
   sleepDeadline = Date.now() + ms;
   sleepTimeout = setTimeout(() => {
-    // Local only: the guard keeps this pause from being sent as the member's own.
-    guardEcho(1500);
-    mpPause();
+    // Local only: the room goes on. A control holder stops leading it (the admin takes control
+    // back, or the admin's room goes on from its last position); the pause is never sent.
+    const leading = roomCode !== '' && iHaveControl;
+    fallAsleep();
+    if (leading) send({ type: 'release_control' });
     clearSleepTimer(false);
     showToast('⏰ تایمر خواب تموم شد — پخش متوقف شد. خوابهای خوش!');
   }, ms);

@@ -51,7 +51,7 @@ function loopSeek(target: number, lowerAfterMs: number): void {
 export function syncCorrectionPass(): void {
   const { player, room, now, views } = env();
   sync.syncLoopN++;
-  if (!room.inRoom() || room.hasControl()) return;
+  if (!room.inRoom() || room.hasControl() || sync.asleep) return;
   if (!player.mediaSyncAllowed()) return;
   // The landing owns the player until it has started it.
   if (landingActive()) return;

@@ -5,6 +5,7 @@
 import { env } from './env.ts';
 import { readingStamp } from './expected.ts';
 import { land, landingActive } from './landing.ts';
+import { wakeUp } from './sleep.ts';
 import { guardEcho, later, sync } from './state.ts';
 import { syncKickNow, syncKickWhenMoving } from './tick.ts';
 
@@ -13,6 +14,10 @@ const follower = (): boolean => env().room.inRoom() && !env().room.hasControl();
 export function handleActiveMediaPlay(): void {
   const { player, room, views } = env();
   if (sync.syncEchoGuard) return;
+  if (sync.asleep) {
+    wakeUp();
+    return;
+  }
   if (follower()) {
     // A follower may not start playback (a system media key, for example).
     guardEcho(1000);
@@ -26,7 +31,7 @@ export function handleActiveMediaPlay(): void {
 
 export function handleActiveMediaPause(): void {
   const { player, room, views } = env();
-  if (sync.syncEchoGuard) return;
+  if (sync.syncEchoGuard || sync.asleep) return;
   if (follower()) {
     if (!sync.lastTickPlaying) return;
     // If the controller really paused, its `pause` arrives meanwhile and raises the guard.
@@ -50,7 +55,7 @@ export function handleActiveMediaSeeked(): void {
     if (room.inRoom() && room.hasControl()) syncKickWhenMoving();
     return;
   }
-  if (sync.syncEchoGuard) return;
+  if (sync.syncEchoGuard || sync.asleep) return;
   if (follower()) return;
   room.send({ type: 'seek', currentTime: player.mpTime(), ...readingStamp() });
   syncKickWhenMoving();
@@ -66,6 +71,6 @@ function resume(): void {
 /** Starts a follower whose first start on entering came before the media were ready. */
 export function handleActiveMediaCanPlay(): void {
   const { player } = env();
-  if (!follower() || !sync.lastTickPlaying || !player.mpPaused() || !player.mpHasSrc()) return;
+  if (!follower() || sync.asleep || !sync.lastTickPlaying || !player.mpPaused() || !player.mpHasSrc()) return;
   resume();
 }

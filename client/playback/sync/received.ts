@@ -31,6 +31,11 @@ export async function onRoomPlay(m: Move): Promise<void> {
   // Anything that sets the anchor while we wait is newer than this message.
   const arrival = ++sync.anchorEpoch;
   views.hideEmbedGate();
+  if (sync.asleep) {
+    recordAnchor(now(), m.serverTime, m.currentTime, true);
+    views.addSys(`${byName(m.by)} پلی کرد`);
+    return;
+  }
   if (landsHere()) {
     recordAnchor(now(), m.serverTime, m.currentTime, true);
     land({ move: true });
@@ -53,6 +58,11 @@ export async function onRoomPlay(m: Move): Promise<void> {
 export function onRoomPause(m: Move): void {
   const { player, views, now } = env();
   cancelLanding();
+  if (sync.asleep) {
+    recordAnchor(now(), m.serverTime, m.currentTime, false);
+    views.addSys(`${byName(m.by)} pause کرد`);
+    return;
+  }
   guardEcho(900);
   sync.isSyncAdjusting = true;
   sync.isSyncIntentPause = true;
@@ -72,7 +82,9 @@ export function onRoomSeek(m: Move): void {
   guardEcho(1200);
   sync.isSyncAdjusting = true;
   const roomPlays = typeof m.playing === 'boolean' ? m.playing : sync.lastTickPlaying;
-  if (roomPlays && landsHere()) {
+  if (sync.asleep) {
+    recordAnchor(now(), m.serverTime, m.currentTime, roomPlays);
+  } else if (roomPlays && landsHere()) {
     recordAnchor(now(), m.serverTime, m.currentTime, true);
     land({ move: true });
   } else {
@@ -129,7 +141,9 @@ export function onVideoChanged(m: { videoUrl?: unknown; autoplay?: unknown; by?:
   views.setVideoEmptyState(url === '');
   const autoplay = m.autoplay === true && url !== '';
   resetAnchor(autoplay);
-  if (autoplay) {
+  if (sync.asleep) {
+    // asleep: the new video waits for the member
+  } else if (autoplay) {
     // The room server has already set the room playing.
     guardEcho(2500);
     later(() => player.mpPlay(), 350);

@@ -43,6 +43,8 @@ function freshSyncState() {
     rebuffered: false,
     /** Controller: a play or seek is done but its picture is not yet seen moving. */
     movePending: false,
+    /** The sleep timer went off: the player stays stopped whatever the room does, until the member starts it. */
+    asleep: false,
   };
 }
 
@@ -110,6 +112,7 @@ export function cancelSyncTimers(): void {
   sync.landingId = 0;
   sync.rebuffered = false;
   sync.movePending = false;
+  sync.asleep = false;
   sync.isSyncAdjusting = false;
   sync.isSyncIntentPlay = false;
   sync.isSyncIntentPause = false;

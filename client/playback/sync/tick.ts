@@ -81,7 +81,7 @@ export function syncKickWhenMoving(): void {
 export function controllerTickPass(): void {
   const { player, room, now } = env();
   if (!room.inRoom() || !room.hasControl() || !player.mediaSyncAllowed()) return;
-  if (player.mpDuration() === 0) return;
+  if (player.mpDuration() === 0 || sync.asleep) return;
   const t = now();
   if (player.mpPaused()) {
     // A paused controller keeps repeating its frozen position.
@@ -109,7 +109,7 @@ export interface TickMessage {
 export function onSyncTick(m: TickMessage): void {
   const { player, room, now } = env();
   recordAnchor(now(), m.serverTime, m.currentTime, m.playing === true);
-  if (room.hasControl() || !sync.lastTickPlaying || !room.inRoom()) return;
+  if (room.hasControl() || !sync.lastTickPlaying || !room.inRoom() || sync.asleep) return;
   // A landing in progress reckons with the new anchor itself.
   if (landingActive() || player.mpSeeking() || player.mpReadyState() < 3) return;
   const target = expectedNow();

@@ -76,6 +76,8 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
       <div>در حال بارگذاری...</div>
     </div>
     <div id="media-badge" class="media-badge" hidden></div>
+    <div id="screenshare-grid" class="share-grid" hidden></div>
+    <div id="own-share-badge" class="own-share-badge" hidden></div>
     <div id="video-empty-state" class="video-empty-state">
       <div class="empty-title">هنوز ویدیویی انتخاب نشده</div>
       <div class="empty-line">یه لینک مستقیم ویدیو بذار تا با هم تماشا کنید</div>

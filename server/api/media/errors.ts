@@ -22,6 +22,11 @@ export const MEDIA_ERRORS = {
   forbidden: 'این سرویس فقط برای اعضای روم و کاربران واردشده است',
   snapshotFailed: 'گرفتن عکس از این ویدیو ممکن نیست',
   ffmpegMissing: 'ffmpeg روی سرور نصب نیست',
+  // subtitle extraction
+  sourceTooLarge: 'فایل ویدیو برای این کار خیلی بزرگه',
+  subtitleFailed: 'زیرنویس از این فایل خونده نشد',
+  subtitleTooLarge: 'زیرنویس این فایل خیلی بزرگه',
+  busy: 'سرور الان سرش شلوغه؛ کمی بعد دوباره امتحان کن',
   imgHost: 'تصویر از این آدرس گرفته نمی‌شه',
   imgType: 'این فایل تصویر نیست',
   imgTooLarge: 'تصویر خیلی بزرگه',

@@ -1,19 +1,10 @@
-/**
- * One frame of a source as PNG. ffmpeg never sees the outside address: it reads through a
- * private loopback relay that fetches with the same checked, pinned connection as the proxy
- * (ffmpeg would otherwise resolve the name itself, and could be sent inward by a rebinding DNS).
- */
+/** One frame of a source as PNG; ffmpeg reads the source only through the loopback relay. */
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { pipeline } from 'node:stream/promises';
 import type { OwnMediaRule } from '../../config.ts';
 import { log } from '../../log.ts';
 import { MediaError } from './errors.ts';
 import { resolveTarget } from './address-guard.ts';
-import { relaySource } from './relay.ts';
-import { parseSourceUrl } from './safe-fetch.ts';
+import { openRelay } from './loopback-relay.ts';
 
 export const SNAPSHOT_TIMEOUT_MS = 30_000;
 export const MAX_PNG_BYTES = 20 * 1024 * 1024;
@@ -43,7 +34,7 @@ export async function snapshotOfFile(file: string, ffmpegPath: string, at?: numb
 export async function takeSnapshot(source: URL, opts: SnapshotOptions): Promise<Buffer> {
   // Refuse an inward address with its own answer before ffmpeg turns it into a vague failure.
   await resolveTarget(source.hostname, opts.allowPrivate || (opts.isOwnMedia?.(source) ?? false));
-  const relay = await openRelay(source, opts.allowPrivate, opts.isOwnMedia);
+  const relay = await openRelay(source, opts.allowPrivate, { isOwnMedia: opts.isOwnMedia });
   try {
     const first = await runFfmpeg(opts.ffmpegPath, relay.url, seekOf(opts.at));
     if (first.length > 0) return first;
@@ -54,57 +45,6 @@ export async function takeSnapshot(source: URL, opts: SnapshotOptions): Promise<
   } finally {
     relay.close();
   }
-}
-
-interface Relay {
-  url: string;
-  firstError(): MediaError | null;
-  close(): void;
-}
-
-/** Serves `/<token>/<name>?url=` on 127.0.0.1 for the lifetime of one snapshot. */
-async function openRelay(source: URL, allowPrivate: boolean, isOwnMedia?: OwnMediaRule): Promise<Relay> {
-  const token = randomBytes(16).toString('hex');
-  let origin = '';
-  let firstError: MediaError | null = null;
-  const toRelay = (abs: string) => {
-    const name = new URL(abs).pathname.split('/').pop() || 'media';
-    return `${origin}/${token}/${encodeURIComponent(name)}?url=${encodeURIComponent(abs)}`;
-  };
-  const server = http.createServer(async (req, res) => {
-    const ac = new AbortController();
-    res.on('close', () => ac.abort());
-    try {
-      const reqUrl = new URL(req.url ?? '/', origin);
-      if (!reqUrl.pathname.startsWith(`/${token}/`)) throw new MediaError('blocked', 403);
-      const target = parseSourceUrl(reqUrl.searchParams.get('url'));
-      const out = await relaySource(target, req.headers, {
-        allowPrivate,
-        toProxy: toRelay,
-        signal: ac.signal,
-        isOwnMedia,
-      });
-      res.writeHead(out.status, out.headers);
-      if (Buffer.isBuffer(out.body)) res.end(out.body);
-      else await pipeline(out.body, res);
-    } catch (err) {
-      if (err instanceof MediaError && err.status !== 499) firstError ??= err;
-      if (!res.headersSent) {
-        res.writeHead(err instanceof MediaError ? err.status : 502);
-        res.end();
-      } else res.destroy();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    url: toRelay(source.href),
-    firstError: () => firstError,
-    close: () => {
-      server.closeAllConnections();
-      server.close();
-    },
-  };
 }
 
 function runFfmpeg(

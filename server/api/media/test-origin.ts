@@ -13,6 +13,10 @@ export interface OriginFile {
   type?: string;
   /** Answer with a redirect to this address instead. */
   redirect?: string;
+  /** The first this many requests for the path get a 503. */
+  failFirst?: number;
+  /** Each answer waits this long before it starts. */
+  delayMs?: number;
 }
 
 export interface Origin {
@@ -24,12 +28,20 @@ export interface Origin {
 
 export async function startOrigin(files: Record<string, OriginFile>, host = '127.0.0.1'): Promise<Origin> {
   const hits: string[] = [];
-  const server = http.createServer((req, res) => {
+  const failed = new Map<string, number>();
+  const server = http.createServer(async (req, res) => {
     hits.push(req.url ?? '');
     const path = (req.url ?? '/').split('?')[0];
     const f = files[path];
     if (!f) {
       res.writeHead(404).end('missing');
+      return;
+    }
+    if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
+    const n = failed.get(path) ?? 0;
+    if (n < (f.failFirst ?? 0)) {
+      failed.set(path, n + 1);
+      res.writeHead(503).end('try later');
       return;
     }
     if (f.redirect) {

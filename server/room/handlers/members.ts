@@ -53,6 +53,21 @@ export const membersHandlers: HandlerMap = {
     },
   },
 
+  release_control: {
+    role: 'control',
+    handle: (c) => {
+      const admin = c.room.adminId === null ? undefined : c.room.members.get(c.room.adminId);
+      // The admin leads the room itself: it goes on from the last position everyone has.
+      if (!admin || admin.id === c.me.id) {
+        c.room.broadcast(out.system_chat(`${c.me.name} خوابش برد (تایمر خواب)؛ پخش برای بقیه ادامه داره`));
+        return;
+      }
+      c.room.setControl(admin.id);
+      c.room.broadcastUsers();
+      c.room.broadcast(out.system_chat(`${c.me.name} خوابش برد (تایمر خواب)؛ کنترل پخش به میزبان برگشت`));
+    },
+  },
+
   mute_user: {
     role: 'mod',
     handle: (c, m) => {

@@ -1,5 +1,6 @@
 /** The room's shared subtitle, kept for later joiners. */
-import type { HandlerMap } from '../dispatch.ts';
+import { sameMediaLink } from '../../../protocol/media-links.ts';
+import { type HandlerMap, refuse } from '../dispatch.ts';
 import { out } from '../outgoing.ts';
 
 export const subtitlesHandlers: HandlerMap = {
@@ -9,6 +10,10 @@ export const subtitlesHandlers: HandlerMap = {
     // A subtitle can be a few hundred kilobytes that go to every member.
     cooldownMs: 1000,
     handle: (c, m) => {
+      // An extraction that ends after the room moved on must not dress the new video in old cues.
+      if (m.videoUrl !== undefined && !sameMediaLink(m.videoUrl, c.room.videoUrl)) {
+        return refuse(c.conn, 'subtitleOtherVideo', c.now);
+      }
       const removing = m.name === '' && m.cues.length === 0 && m.delay === 0;
       c.room.subtitle = removing ? null : { name: m.name, cues: m.cues, delay: m.delay };
       c.room.broadcast(out.set_subtitle(m.name, m.cues, m.delay, c.me.name), c.me.id);
