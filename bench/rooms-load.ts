@@ -9,6 +9,10 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import type { ClusterOptions } from '../server/cluster/node.ts';
+import { startRoomServer } from '../server/room/server.ts';
+import { fakeAccounts } from '../server/room/test-client.ts';
+import { TEST_ROOM_CFG } from '../server/room/test-room.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 setFlagsFromString('--expose-gc');
@@ -63,6 +67,18 @@ export function merge(parts: ProcessFigures[]) {
       times: parts.flatMap((p) => p.back.times).sort((x, y) => x - y),
     },
   };
+}
+
+/** The room server under test: the controllers' reusable tickets `bench0`…, nothing else of accounts. */
+export function startBenchRoomServer(port: number, rooms: number, cluster?: ClusterOptions) {
+  const tickets: Record<string, { id: number; username: string }> = {};
+  for (let r = 0; r < rooms; r++) tickets[`bench${r}`] = { id: r + 1, username: `ctl${r}` };
+  return startRoomServer({
+    cfg: { ...TEST_ROOM_CFG, roomPort: port },
+    accounts: fakeAccounts(tickets).dir,
+    tuning: { announcementPollMs: 60_000, joinsPerAddressPerMin: 1_000_000 },
+    cluster,
+  });
 }
 
 export interface LoadRun {

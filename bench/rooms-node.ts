@@ -10,8 +10,7 @@ import { createClient } from 'redis';
 import { channels } from '../server/cluster/keys.ts';
 import { Leases } from '../server/cluster/leases.ts';
 import type { WorkerHello } from '../server/cluster/node.ts';
-import { startRoomServer } from '../server/room/server.ts';
-import { fakeAccounts } from '../server/room/test-client.ts';
+import { startBenchRoomServer } from './rooms-load.ts';
 
 const [port, processes, rooms, redisUrl, leaseMs] = process.argv.slice(2);
 
@@ -40,19 +39,5 @@ if (cluster.isPrimary) {
     void redis.quit().finally(() => process.exit(0));
   });
 } else {
-  const tickets: Record<string, { id: number; username: string }> = {};
-  for (let r = 0; r < Number(rooms); r++) tickets[`bench${r}`] = { id: r + 1, username: `ctl${r}` };
-  await startRoomServer({
-    cfg: {
-      roomPort: Number(port),
-      bindHost: '127.0.0.1',
-      publicHost: '127.0.0.1',
-      turnUrls: [],
-      turnSecret: '',
-      turnTtlSec: 600,
-    },
-    accounts: fakeAccounts(tickets).dir,
-    tuning: { announcementPollMs: 60_000, joinsPerAddressPerMin: 1_000_000 },
-    cluster: { redisUrl, leaseMs: Number(leaseMs) },
-  });
+  await startBenchRoomServer(Number(port), Number(rooms), { redisUrl, leaseMs: Number(leaseMs) });
 }

@@ -14,10 +14,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_TUNING, startRoomServer } from '../server/room/server.ts';
-import { fakeAccounts } from '../server/room/test-client.ts';
+import { DEFAULT_TUNING } from '../server/room/server.ts';
 import { startBareFanout } from './rooms-bare.ts';
-import { line, runMembers, type Side } from './rooms-load.ts';
+import { line, runMembers, type Side, startBenchRoomServer } from './rooms-load.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CLUSTER = process.argv.includes('--redis');
@@ -37,23 +36,10 @@ const load = (port: number) => ({
 
 async function main() {
   const only = process.env.BENCH_ONLY;
-  const tokens: Record<string, { id: number; username: string }> = {};
-  for (let r = 0; r < R; r++) tokens[`bench${r}`] = { id: r + 1, username: `ctl${r}` };
   let ours: Side | null = null;
   let base: Side | null = null;
   if (only !== 'bare') {
-    const room = await startRoomServer({
-      cfg: {
-        roomPort: 0,
-        bindHost: '127.0.0.1',
-        publicHost: '127.0.0.1',
-        turnUrls: [],
-        turnSecret: '',
-        turnTtlSec: 600,
-      },
-      accounts: fakeAccounts(tokens).dir,
-      tuning: { announcementPollMs: 60_000, joinsPerAddressPerMin: 1_000_000 },
-    });
+    const room = await startBenchRoomServer(0, R);
     ours = await runMembers(load(room.port));
     await room.close();
     console.log(line(`room ${R}x${M}`, ours));
