@@ -1,7 +1,9 @@
 /**
- * The process's two Redis connections: one for commands and publishing (a single connection, so
- * that what this process publishes arrives everywhere in the order it was sent), one for its
- * subscriptions. Subscribing to a channel twice is counted, so that the last holder unsubscribes.
+ * The process's three Redis connections: one for publishing (a single connection, so that what
+ * this process publishes arrives everywhere in the order it was sent), one for its subscriptions,
+ * and one for commands (leases, counts, snapshots), so that a renewal never waits behind a flood
+ * of published messages. Subscribing to a channel twice is counted, so that the last holder
+ * unsubscribes.
  */
 import { createClient } from 'redis';
 import { log } from '../log.ts';
@@ -14,6 +16,7 @@ export class Bus {
 
   private constructor(
     readonly cmd: Redis,
+    private readonly pub: Redis,
     private readonly sub: Redis,
   ) {}
 
@@ -22,10 +25,13 @@ export class Bus {
     // node-redis reconnects by itself; an error event without a listener would end the process
     cmd.on('error', (err: Error) => log.warn(`[cluster] redis: ${err.message}`));
     await cmd.connect();
+    const pub = cmd.duplicate();
+    pub.on('error', (err: Error) => log.warn(`[cluster] redis publisher: ${err.message}`));
+    await pub.connect();
     const sub = cmd.duplicate();
     sub.on('error', (err: Error) => log.warn(`[cluster] redis subscriber: ${err.message}`));
     await sub.connect();
-    return new Bus(cmd, sub);
+    return new Bus(cmd, pub, sub);
   }
 
   /**
@@ -33,7 +39,7 @@ export class Bus {
    * Redis could not be reached: the message is lost, as a room message on a dropped socket is).
    */
   publish(channel: string, message: string): Promise<number> {
-    return this.cmd.publish(channel, message).catch(() => 0);
+    return this.pub.publish(channel, message).catch(() => 0);
   }
 
   /** Subscribes once per channel; later holders share the first one's listener. */
@@ -59,6 +65,6 @@ export class Bus {
 
   async close(): Promise<void> {
     this.listeners.clear();
-    await Promise.allSettled([this.sub.quit(), this.cmd.quit()]);
+    await Promise.allSettled([this.sub.quit(), this.pub.quit(), this.cmd.quit()]);
   }
 }

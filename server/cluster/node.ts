@@ -65,6 +65,8 @@ export class ClusterNode {
   private nextAsk = 1;
   private owned = new Set<string>();
   private codePool: string[] = [];
+  /** Processes whose alive mark was missing at the last beat. */
+  private suspects = new Set<string>();
   private claiming = 0;
   private timer: NodeJS.Timeout | null = null;
   private beating = false;
@@ -231,6 +233,7 @@ export class ClusterNode {
     const code = type === 'join_room' ? codeOf(data) : null;
     if (!code) return this.dispatcher.handle(conn, data);
     const deadline = Date.now() + this.opts.leaseMs + 1000;
+    let counted = false;
     for (;;) {
       await this.restoring.get(code);
       if (conn.closed) return;
@@ -239,7 +242,9 @@ export class ClusterNode {
       if (conn.closed) return;
       if (owner === this.proc && !this.restoring.has(code)) return this.dispatcher.handle(conn, data);
       if (owner && owner !== this.proc) {
-        if (!conn.joinAttempts.take(now)) return refuse(conn, 'tooManyJoins', now, type);
+        // the owner counts the attempts of the joins it sees; this counts the socket's own, once
+        if (!counted && !conn.joinAttempts.take(now)) return refuse(conn, 'tooManyJoins', now, type);
+        counted = true;
         if (conn.room) this.hub.leaveRoom(conn, 'left');
         if (await this.edge.join(conn, owner, code, data)) return;
         // nobody hears the owner: it is gone, and its lease runs out shortly
@@ -313,7 +318,10 @@ export class ClusterNode {
       for (const c of current) if (!this.codePool.includes(c)) this.owned.add(c);
       const peers = [...new Set([...this.edge.owners(), ...this.host.edges()])];
       const alive = await this.leases.alive(peers);
-      for (const p of peers) if (!alive.has(p)) this.died(p);
+      // gone on two beats running: one late renewal of a busy process is no death
+      const missing = new Set(peers.filter((p) => !alive.has(p)));
+      for (const p of missing) if (this.suspects.has(p)) this.died(p);
+      this.suspects = missing;
       await this.publicRooms.refresh(this.hub.registry, this.hub.now());
     } catch (err) {
       log.warn(`[cluster] beat failed: ${(err as Error).message}`);
