@@ -6,6 +6,7 @@
 import { apiFetch } from './account/api.ts';
 import { authToken } from './account/session.ts';
 import type { StartupSteps } from './app/deferred.ts';
+import { on } from './app/events.ts';
 import type { PresenceMedia } from './app/presence/activity.ts';
 import { setupPresence } from './app/presence/index.ts';
 import { shell } from './app/shell/index.ts';
@@ -49,6 +50,8 @@ export function setupShellFeatures(): {
   closeWindow: () => void;
 } {
   const inRoom = () => roomCode !== '';
+  // the user or any member sharing a screen, as the share subsystem last told
+  let sharesNow = 0;
   const updates = setupUpdates({ shell, inRoom });
   const presence = setupPresence({
     shell,
@@ -56,11 +59,17 @@ export function setupShellFeatures(): {
     roomCode: () => roomCode,
     members: () => lastUsersList.length,
     media: presenceMedia,
-    // screen sharing attaches its own state here once it is built
-    sharing: () => false,
+    sharing: () => roomCode !== '' && sharesNow > 0,
     fetchPoster,
   });
   installPlaybackHooks({ refreshPresence: () => void presence.refreshDiscordPresence() });
+  on('screenSharesChanged', (e) => {
+    sharesNow = e.count;
+    void presence.refreshDiscordPresence();
+  });
+  on('roomLeft', () => {
+    sharesNow = 0;
+  });
   return {
     steps: { ...updates.steps, startPresence: presence.initDiscordRPC },
     closeWindow: () => {

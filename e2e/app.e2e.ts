@@ -75,6 +75,47 @@ test('the phone layout: no connection status, the video above the sidebar, no sc
   await ctx.close();
 });
 
+test("a phone's browser (no shell) gets the narrow room too: the video on top at full width, every control in sight", async ({
+  browser,
+}) => {
+  createUser(stack, 'phonebrowser');
+  const ctx = await browser.newContext({ locale: 'fa-IR', viewport: { width: 390, height: 844 } });
+  const page = await ctx.newPage();
+  await signIn(page, stack, 'phonebrowser');
+  await page.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
+  await page.locator('#create-room-btn').click();
+  await expect(page.locator('#room-screen')).toBeVisible();
+
+  const video = await page.locator('#video-area').boundingBox();
+  const sidebar = await page.locator('#room-screen .sidebar').boundingBox();
+  expect(video && sidebar && video.y + video.height <= sidebar.y + 1).toBe(true);
+  expect(video?.width).toBeGreaterThan(380);
+  // the controls row keeps its last buttons on the screen rather than pushing them out
+  await page.locator('#video-area').hover();
+  for (const id of ['#btn-fwd5', '#btn-subtitle', '#btn-fullscreen']) {
+    const box = await page.locator(id).boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 390, id).toBe(true);
+  }
+  await page.screenshot({ path: path.join(ARTIFACTS, 'app-phone-browser-room.png') });
+  await ctx.close();
+});
+
+test('a reload in a room brings a signed-in member back into the same room, admin again', async ({
+  page,
+}) => {
+  createUser(stack, 'reloader');
+  await signIn(page, stack, 'reloader');
+  await page.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
+  await page.locator('#create-room-btn').click();
+  await expect(page.locator('#room-screen')).toBeVisible();
+  const code = (await page.locator('#room-code-text').textContent())?.trim();
+  await page.reload();
+  await expect(page.locator('#room-screen')).toBeVisible();
+  await expect(page.locator('#room-code-text')).toHaveText(code ?? '');
+  await page.locator('#tab-users').click();
+  await expect(page.locator('#users-list .member-row .tag-admin')).toHaveCount(1);
+});
+
 test('an invite link /join/CODE opens the guest tab with the code filled in', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

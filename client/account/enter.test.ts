@@ -125,6 +125,12 @@ describe('guest entry', () => {
     (document.getElementById('guest-room') as HTMLInputElement).value = code;
   };
 
+  it('the guest name field starts with the last display name', () => {
+    localStorage.setItem('tolvek_user', 'کارول');
+    setupSignInScreen({ joinRoomAs });
+    expect((document.getElementById('guest-name') as HTMLInputElement).value).toBe('کارول');
+  });
+
   it('a five-character code is refused and nothing is sent', () => {
     fill('سارا', 'abc12');
     guestJoin();

@@ -5,7 +5,7 @@
 import { render } from 'lit-html';
 import type { LoginAnswer, RegisterAnswer } from '../../protocol/http/auth.ts';
 import { byId, inputValue, setErrorLine, setInputValue } from '../app/dom.ts';
-import { saveUsername } from '../app/store.ts';
+import { loadUsername, saveUsername } from '../app/store.ts';
 import { authScreenTemplate } from '../ui/auth-screen.ts';
 import { apiFetch } from './api.ts';
 import { getDeviceId } from './device-id.ts';
@@ -144,4 +144,7 @@ export function setupSignInScreen(d: SignInScreenDeps): void {
     root,
   );
   setOnVerified((token, name, isNew) => void signedIn(token, name, isNew));
+  // the last display name, as the home cards get it: a guest back after a reload types only the code
+  const last = loadUsername();
+  if (last) setInputValue('guest-name', last);
 }

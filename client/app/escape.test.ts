@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBackButton, handleEscape, setPlayerEscapeStep } from './escape.ts';
-import { MODAL_IDS, hideModal, isModalShown, setModalCloser, showModal } from './modals.ts';
+import {
+  MODAL_IDS,
+  closeOnBackdropClick,
+  hideModal,
+  isModalShown,
+  setModalCloser,
+  showModal,
+} from './modals.ts';
 import { showScreen } from './screens.ts';
 
 let fullscreen = false;
@@ -37,6 +44,9 @@ describe('Escape', () => {
     },
     { open: ['sleep-modal', 'games-modal'], left: [], why: 'sleep view by the player step' },
     { open: ['subtitle-modal', 'files-modal'], left: ['files-modal'], why: 'the list hides subtitles first' },
+    { open: ['advanced-room-modal'], left: [], why: "the home screen's room switches" },
+    { open: ['public-rooms-modal'], left: [], why: 'the public rooms list' },
+    { open: ['cinema-ai-modal'], left: [], why: 'the assistant' },
   ])('$open → $left ($why)', ({ open, left }) => {
     for (const id of open) showModal(id);
     handleEscape();
@@ -107,5 +117,29 @@ describe('phone back button', () => {
     handleBackButton(a);
     expect(fullscreen).toBe(false);
     expect(a.leaveRoom).not.toHaveBeenCalled();
+  });
+});
+
+describe('a click beside the view', () => {
+  const press = (target: HTMLElement, type: string) =>
+    target.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+
+  it('closes it when the press started there too, and not for a drag that began inside the card', () => {
+    const shell = document.getElementById('poll-modal') as HTMLElement;
+    shell.innerHTML = '<div class="modal-card"><input id="q" /></div>';
+    const undo = closeOnBackdropClick('poll-modal');
+    showModal('poll-modal');
+    // selecting the question's text and letting go beside the card: the click lands on the shell
+    press(document.getElementById('q') as HTMLElement, 'pointerdown');
+    press(shell, 'click');
+    expect(isModalShown('poll-modal')).toBe(true);
+    press(shell, 'pointerdown');
+    press(shell, 'click');
+    expect(isModalShown('poll-modal')).toBe(false);
+    undo();
+    showModal('poll-modal');
+    press(shell, 'pointerdown');
+    press(shell, 'click');
+    expect(isModalShown('poll-modal')).toBe(true);
   });
 });

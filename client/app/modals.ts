@@ -47,6 +47,10 @@ export const ESC_CLOSEABLE_MODAL_IDS: readonly ModalId[] = [
   'dm-window',
   'friends-panel',
   'profile-modal',
+  // every view answers Escape: the home screen's two and the assistant too
+  'advanced-room-modal',
+  'public-rooms-modal',
+  'cinema-ai-modal',
 ];
 
 /** Views that offer no way out but their own button. */
@@ -119,13 +123,26 @@ export function modalBody(id: ModalId): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#${id} .modal-body`);
 }
 
-/** A click on the dimmed page around the view (not inside its card) closes it; returns the undo step. */
+/**
+ * A click on the dimmed page around the view (not inside its card) closes it; returns the undo
+ * step. The press must start there too: a text selection or a drawing stroke that began inside
+ * the card and ended beside it is no request to close.
+ */
 export function closeOnBackdropClick(id: ModalId): () => void {
   const shell = el(id);
   if (!shell) return () => {};
-  const onClick = (e: MouseEvent) => {
-    if (e.target === shell) closeModal(id);
+  let pressedOnBackdrop = false;
+  const onDown = (e: PointerEvent) => {
+    pressedOnBackdrop = e.target === shell;
   };
+  const onClick = (e: MouseEvent) => {
+    if (e.target === shell && pressedOnBackdrop) closeModal(id);
+    pressedOnBackdrop = false;
+  };
+  shell.addEventListener('pointerdown', onDown);
   shell.addEventListener('click', onClick);
-  return () => shell.removeEventListener('click', onClick);
+  return () => {
+    shell.removeEventListener('pointerdown', onDown);
+    shell.removeEventListener('click', onClick);
+  };
 }

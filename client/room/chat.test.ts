@@ -114,16 +114,45 @@ describe('auto-scroll', () => {
     box.scrollTop = scrollTop;
   }
 
+  function scrollableBox(): HTMLElement {
+    const box = document.getElementById('chat-messages') as HTMLElement;
+    let top = 0;
+    Object.defineProperty(box, 'scrollTop', { configurable: true, get: () => top, set: (v) => (top = v) });
+    return box;
+  }
+
   it.each([
     [510, 1000],
     [509, 509],
-  ])('from scrollTop %i ends at %i', (from, to) => {
-    const box = document.getElementById('chat-messages') as HTMLElement;
-    let top = from;
-    Object.defineProperty(box, 'scrollTop', { configurable: true, get: () => top, set: (v) => (top = v) });
+  ])('the user scrolled to %i: a new row leaves the view at %i', (from, to) => {
+    const box = scrollableBox();
     fakeScroll(box, from);
+    box.dispatchEvent(new Event('scroll'));
     chat.addSys('خط تازه');
     expect(box.scrollTop).toBe(to);
+  });
+
+  it('rows that arrive while the panel is hidden or shorter keep it following the newest row', () => {
+    const box = scrollableBox();
+    // the members tab is open: the chat panel has no size, and a hidden box reports a scroll now and then
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 0 });
+    box.dispatchEvent(new Event('scroll'));
+    chat.addSys('خط در پنهان');
+    // shown again, shorter than before (the tools bar opened), still at an old position
+    fakeScroll(box, 300);
+    chat.addSys('خط تازه');
+    expect(box.scrollTop).toBe(1000);
+  });
+
+  it('leaving the room makes the next room follow again after the user had scrolled up', () => {
+    const box = scrollableBox();
+    fakeScroll(box, 100);
+    box.dispatchEvent(new Event('scroll'));
+    chat.clearChat();
+    fakeScroll(box, 100);
+    chat.addSys('روم بعدی');
+    expect(box.scrollTop).toBe(1000);
   });
 });
 

@@ -30,15 +30,34 @@ function messagesBox(): HTMLElement | null {
   return document.getElementById('chat-messages');
 }
 
+/**
+ * Whether the view follows new rows. Only the user's own scrolling changes it: measuring at
+ * each new row would take a hidden panel (the members tab open) or one that just got shorter
+ * (the tools bar or the voice bar opened) for one scrolled away from the bottom, and the view
+ * would stop following for good.
+ */
+let followsNewest = true;
+
+function isNearBottom(box: HTMLElement): boolean {
+  return box.scrollHeight - box.scrollTop - box.clientHeight <= CHAT_AUTOSCROLL_PX;
+}
+
 /** Draws the chat panel's skeleton once. */
 export function renderChatPanel(): void {
   const host = document.getElementById('chat-panel');
   if (!host || document.getElementById('chat-messages')) return;
   render(chatPanel({ send: sendChat, pickImage: pickChatImage }), host);
-}
-
-function isNearBottom(box: HTMLElement): boolean {
-  return box.scrollHeight - box.scrollTop - box.clientHeight <= CHAT_AUTOSCROLL_PX;
+  const box = messagesBox();
+  if (!box) return;
+  followsNewest = true;
+  box.addEventListener('scroll', () => {
+    // a hidden panel reports no size; its scrolling says nothing about the user
+    if (box.clientHeight > 0) followsNewest = isNearBottom(box);
+  });
+  // shown again or resized: back to the newest row when it was following
+  if (typeof ResizeObserver !== 'undefined') {
+    new ResizeObserver(() => chatAutoScroll(box, followsNewest)).observe(box);
+  }
 }
 
 /** Keeps the view at the newest row when the user was already there before it was appended. */
@@ -49,12 +68,11 @@ export function chatAutoScroll(box: HTMLElement, wasNearBottom = true): void {
 function appendRow(cls: string, content: TemplateResult, autoScroll = true): void {
   const box = messagesBox();
   if (!box) return;
-  const near = isNearBottom(box);
   const row = document.createElement('div');
   row.className = `chat-row ${cls}`;
   render(content, row);
   box.appendChild(row);
-  if (autoScroll) chatAutoScroll(box, near);
+  if (autoScroll) chatAutoScroll(box, followsNewest);
 }
 
 export function addSys(txt: string): void {
@@ -81,6 +99,7 @@ export function addChatImage(user: ChatSender, dataUrl: string, isSelf: boolean)
 export function clearChat(): void {
   const box = messagesBox();
   if (box) box.replaceChildren();
+  followsNewest = true;
 }
 
 export function sendChat(): void {

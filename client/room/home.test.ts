@@ -52,6 +52,21 @@ describe('create and join cards', () => {
     expect(conn.intentionalDisconnect).toBe(false);
   });
 
+  it('closing the advanced view by Escape keeps the switches as set, as its own button does', async () => {
+    const { handleEscape } = await import('../app/escape.ts');
+    const { showModal, isModalShown } = await import('../app/modals.ts');
+    field('create-username').value = 'سارا';
+    field('create-video').value = 'https://example.com/a.mp4';
+    showModal('advanced-room-modal');
+    (document.getElementById('adv-chat') as HTMLInputElement).checked = false;
+    handleEscape();
+    expect(isModalShown('advanced-room-modal')).toBe(false);
+    await home.createRoom();
+    expect(sent).toEqual([
+      expect.objectContaining({ type: 'create_room', settings: expect.objectContaining({ chat: false }) }),
+    ]);
+  });
+
   it('treats the link as a changed video would: audio refused, embeds kept, YouTube prepared first', async () => {
     field('create-username').value = 'سارا';
     field('create-video').value = 'https://example.com/song.mp3';

@@ -5,7 +5,7 @@
 import { render } from 'lit-html';
 import { getDeviceId } from '../account/device-id.ts';
 import { isGuestMode } from '../account/session.ts';
-import { hideModal, modalBody, showModal } from '../app/modals.ts';
+import { hideModal, modalBody, setModalCloser, showModal } from '../app/modals.ts';
 import { loadUsername, saveUsername } from '../app/store.ts';
 import { advancedView, createCard, joinCard } from '../ui/room/home-cards.ts';
 import { readSwitches } from '../ui/room/settings-form.ts';
@@ -66,6 +66,8 @@ export function setupHomeCards(): void {
     );
   const adv = modalBody('advanced-room-modal');
   if (adv) render(advancedView(advancedSettings, closeAdvancedRoomModal), adv);
+  // Escape and the back button keep the switches as set, like the view's own button
+  setModalCloser('advanced-room-modal', closeAdvancedRoomModal);
   const stored = loadUsername();
   if (stored) setHomeNames(stored, false);
   syncGuestCards();

@@ -14,7 +14,7 @@ import { usersPanel } from '../ui/room/users-panel.ts';
 import '../ui/room/room.css';
 import { renderChatPanel, setupChatImageBtn, setupRoomToolsToggle } from './chat.ts';
 import { setSessionRefusedHandler } from './connection.ts';
-import { setHomeNames, setupHomeCards, syncGuestCards } from './home.ts';
+import { joinRoomAs, setHomeNames, setupHomeCards, syncGuestCards } from './home.ts';
 import { installCodeHooks } from './invite-codes.ts';
 import { renderInfoBar, setupLifecycle } from './lifecycle.ts';
 import { setupMediaPass } from './media-pass.ts';
@@ -25,6 +25,7 @@ import {
   stopPublicRoomsAutoRefresh,
 } from './public-rooms.ts';
 import { openRoomSettings } from './room-settings.ts';
+import { setupReloadRejoin } from './reload-rejoin.ts';
 
 /** The home screen was entered: the public rooms now and every 15 s. */
 export function onHomeEntered(): void {
@@ -52,6 +53,7 @@ export function setupRoomSession(): void {
   installCodeHooks();
   setupLifecycle();
   setupMediaPass();
+  setupReloadRejoin(joinRoomAs);
   on('homeEntered', onHomeEntered);
   on('roomShown', onRoomShown);
   on('signedIn', onHomeEntered);

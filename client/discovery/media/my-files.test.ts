@@ -46,6 +46,16 @@ describe('my files', () => {
     expect(rows()[0].querySelector('.mf-size')?.textContent).toBe('1.5 مگابایت');
   });
 
+  it('the tab has the dialog\u2019s cancel, as the other two tabs do, signed in or not', async () => {
+    vi.mocked(closeChangeVideo).mockClear();
+    await mf.renderLocalMediaTab();
+    (document.getElementById('mf-close') as HTMLElement).click();
+    setAuthToken('');
+    await mf.renderLocalMediaTab();
+    (document.getElementById('mf-close') as HTMLElement).click();
+    expect(closeChangeVideo).toHaveBeenCalledTimes(2);
+  });
+
   it('a click on a row plays the file for the room, as the upload\u2019s own address', async () => {
     await mf.renderLocalMediaTab();
     (rows()[0] as HTMLElement).click();

@@ -56,6 +56,7 @@ function draw(): void {
         openChooser: openLocalMediaPicker,
         chosen: (e) => void onFileChosen(e),
         cancelUpload: () => upload?.abort.abort(),
+        close: closeChangeVideo,
       },
     ),
     pane,

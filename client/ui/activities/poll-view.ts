@@ -70,7 +70,7 @@ function form(a: PollActions): TemplateResult {
 function live(s: NonNullable<PollViewState['live']>, isAdmin: boolean, a: PollActions): TemplateResult {
   return html`<div class="poll-live" id="poll-live">
     <div class="poll-question">${s.question}</div>
-    <div class="poll-meta">${POLL_TEXT.by} ${s.by || POLL_TEXT.creator} · ${s.total} ${POLL_TEXT.votes}</div>
+    <div class="poll-meta">${POLL_TEXT.by} <bdi>${s.by || POLL_TEXT.creator}</bdi> · ${s.total} ${POLL_TEXT.votes}</div>
     <div class="poll-options">
       ${s.rows.map(
         (r, i) =>

@@ -15,6 +15,8 @@ export const T_FILES = {
   deleted: 'حذف شد',
   deleteFailed: 'حذف ناموفق بود',
   cancel: 'لغو',
+  /** The dialog's own cancel, as on its other two tabs. */
+  close: 'انصراف',
   of: ' از ',
   perSecond: ' در ثانیه',
   left: ' مانده',
@@ -39,6 +41,8 @@ export interface MyFilesActions {
   openChooser(): void;
   chosen(e: Event): void;
   cancelUpload(): void;
+  /** Closes the change-video dialog. */
+  close(): void;
 }
 
 export interface MyFilesState {
@@ -64,7 +68,10 @@ function progress(u: UploadView, cancel: () => void): TemplateResult {
 }
 
 export function myFilesView(s: MyFilesState, a: MyFilesActions): TemplateResult {
-  if (!s.signedIn) return html`<div class="mf-note">${T_FILES.needSignIn}</div>`;
+  const closeRow = html`<div class="modal-actions">
+    <button type="button" class="btn btn-secondary" id="mf-close" @click=${a.close}>${T_FILES.close}</button>
+  </div>`;
+  if (!s.signedIn) return html`<div class="mf-note">${T_FILES.needSignIn}</div>${closeRow}`;
   const videos = s.items.filter((i) => i.kind === 'video');
   let list: TemplateResult;
   if (s.loading) list = html`<div class="mf-note">${T_FILES.loading}</div>`;
@@ -91,5 +98,6 @@ export function myFilesView(s: MyFilesState, a: MyFilesActions): TemplateResult 
       <input type="file" id="mf-file" hidden accept=${VIDEO_ACCEPT} @change=${a.chosen} />
     </div>
     ${s.upload ? progress(s.upload, a.cancelUpload) : ''}
-    <div class="mf-list" id="mf-list">${list}</div>`;
+    <div class="mf-list" id="mf-list">${list}</div>
+    ${closeRow}`;
 }
