@@ -61,6 +61,8 @@ async function startCluster(n: number, rooms: number, redisUrl: string) {
   const pids = await new Promise<number[]>((resolve, reject) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (l) => {
       if (l.startsWith('{"pids"')) resolve((JSON.parse(l) as { pids: number[] }).pids);
+      // the processes' warnings (a lost lease, a failed beat) explain a bad run
+      else process.stderr.write(`${l}\n`);
     });
     child.once('exit', (code) => reject(new Error(`cluster exited with ${code}`)));
   });

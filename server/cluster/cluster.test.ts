@@ -1,8 +1,10 @@
+import { createClient } from 'redis';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ERR } from '../room/errors.ts';
 import { connect, fakeAccounts, type TestClient } from '../room/test-client.ts';
 import { VIDEO } from '../room/test-room.ts';
 import { type RedisServer, startRedis } from '../test-services/redis.ts';
+import { channels, keys } from './keys.ts';
 import { flushRedis, startTestCluster, type TestCluster } from './test-cluster.ts';
 
 let redis: RedisServer;
@@ -121,6 +123,25 @@ describe('one room across processes', () => {
       c.send({ type: 'join_room', username: 'x', roomCode });
       await c.next('room_joined');
     }
+  });
+
+  it('a live process taken for dead by the owner closes its members there, and they re-join', async () => {
+    const { admin, code, joined } = await roomAcross([1]);
+    const member = joined[0];
+    // the owner hears that every other process is dead (as after a stall past the lease)
+    const r = createClient({ url: redis.url });
+    await r.connect();
+    const owner = await r.get(keys.owner(code));
+    for (const p of await r.zRange(keys.procs, 0, -1)) if (p !== owner) await r.publish(channels.deaths, p);
+    await r.quit();
+    expect(await admin.next('user_left')).toMatchObject({
+      users: [expect.objectContaining({ name: 'user1' })],
+    });
+    // not left open as a member nobody counts: closed as a restart closes it
+    expect(await member.c.closed).toBe(1012);
+    const back = await client(1, 'tok2');
+    back.send({ type: 'join_room', username: 'x', roomCode: code, rejoinId: member.entry.user.id });
+    expect((await back.next('room_joined')).users.map((u) => u.name)).toEqual(['user1', 'user2']);
   });
 
   it('an unknown code is refused on every process', async () => {

@@ -80,11 +80,12 @@ export class Host {
     this.hub.leaveRoom(rc, rc.leaveReason);
   }
 
-  /** A process has died: its sockets are gone, and their members left through the network. */
-  edgeDied(edge: string): void {
-    for (const key of [...(this.byEdge.get(edge) ?? [])])
-      this.gone(edge, Number(key.split(' ')[1]), 'network');
+  /** A process has died: its sockets are gone, and their members left through the network. Returns how many. */
+  edgeDied(edge: string): number {
+    const held = [...(this.byEdge.get(edge) ?? [])];
+    for (const key of held) this.gone(edge, Number(key.split(' ')[1]), 'network');
     this.byEdge.delete(edge);
+    return held.length;
   }
 
   /** The processes whose members sit in this process's rooms. */

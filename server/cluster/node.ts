@@ -320,7 +320,11 @@ export class ClusterNode {
       const alive = await this.leases.alive(peers);
       // gone on two beats running: one late renewal of a busy process is no death
       const missing = new Set(peers.filter((p) => !alive.has(p)));
-      for (const p of missing) if (this.suspects.has(p)) this.died(p);
+      for (const p of missing)
+        if (this.suspects.has(p)) {
+          log.warn(`[cluster] process ${p} missed its renewals: taken for dead`);
+          this.died(p);
+        }
       this.suspects = missing;
       await this.publicRooms.refresh(this.hub.registry, this.hub.now());
     } catch (err) {
@@ -344,7 +348,10 @@ export class ClusterNode {
   private died(proc: string): void {
     if (proc === this.proc) return;
     this.edge.ownerLost(proc);
-    this.host.edgeDied(proc);
+    // were it only stalled, its sockets would stay open in rooms that no longer count them as
+    // members: it is told, closes them, and their clients re-join
+    if (this.host.edgeDied(proc) > 0)
+      void this.bus.publish(channels.proc(proc), encode({ op: 'dropped', owner: this.proc }));
   }
 
   // --- what other processes send -------------------------------------------------------------
@@ -359,6 +366,7 @@ export class ClusterNode {
       const file = this.localFile(m.code, m.id) ?? null;
       void this.bus.publish(channels.proc(m.from), encode({ op: 'file', ask: m.ask, file }));
     } else if (m.op === 'file') this.fileAsks.get(m.ask)?.(m.file);
+    else if (m.op === 'dropped') this.edge.ownerLost(m.owner);
     else this.edge.fromOwner(m);
   }
 

@@ -18,6 +18,8 @@ export type ToProcess =
   | { op: 'member'; conn: number; code: string | null; member: number | null }
   | { op: 'close'; conn: number; code: number; reason: string }
   | { op: 'terminate'; conn: number }
+  /** From an owner that took this process for dead: its sockets there are no members any more. */
+  | { op: 'dropped'; owner: string }
   /** A shared file's record, asked of the room's owner for a download elsewhere. */
   | { op: 'file?'; from: string; ask: number; code: string; id: string }
   | { op: 'file'; ask: number; file: { path: string; name: string; size: number } | null };
@@ -27,6 +29,7 @@ const JSON_OPS = {
   G: 'gone',
   C: 'close',
   T: 'terminate',
+  D: 'dropped',
   B: 'member',
   Q: 'file?',
   A: 'file',
