@@ -15,6 +15,7 @@ import type { WatchStats } from '../social/watch-stats.ts';
 import { aiRoutes } from './ai/index.ts';
 import { announcementRoutes } from './announcements/index.ts';
 import { authRoutes } from './auth/index.ts';
+import type { CodeIssueCap } from './auth/code-cap.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import type { TicketLimit } from './auth/ticket-limit.ts';
 import { registerClientFiles } from './client-files.ts';
@@ -42,6 +43,8 @@ export interface ApiDeps {
   /** Tests pass their own; by default the settings choose SMTP or the outbox. */
   mailer?: Mailer;
   throttle?: LoginThrottle;
+  /** Cluster mode shares it between processes; by default this process's own. */
+  codeCap?: CodeIssueCap;
   /** Socket tickets per session and address; tests pass one on their own clock. */
   ticketLimit?: TicketLimit;
   /** Friends, DMs and presence; shared with the room server when both run in this process. */
@@ -112,6 +115,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     db,
     mailer: mail,
     throttle: throttle ?? new LoginThrottle(),
+    codeCap: deps.codeCap,
     ticketLimit: deps.ticketLimit,
     sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
   });
