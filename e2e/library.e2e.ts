@@ -37,6 +37,12 @@ async function member(browser: Browser, name: string) {
   return m;
 }
 
+/** The change-video dialog on its "فایل من" tab. */
+async function openMyFiles(page: Page): Promise<void> {
+  await page.locator('#change-video-btn').click();
+  await page.locator('.cv-tab[data-tab="local"]').click();
+}
+
 /** nika creates a room with the clock, omid joins it. */
 async function twoInRoom(browser: Browser) {
   const nika = await member(browser, 'nika');
@@ -192,8 +198,7 @@ test('a video uploaded in "فایل من" with its progress shown plays for the 
 }) => {
   test.setTimeout(120_000);
   const { n, o, close } = await twoInRoom(browser);
-  await n.locator('#change-video-btn').click();
-  await n.locator('.cv-tab[data-tab="local"]').click();
+  await openMyFiles(n);
   await expect(n.locator('#cv-files-pane')).toContainText('هنوز فایلی آپلود نکردی');
 
   // a slow uplink, so that the upload takes a few seconds and its progress shows
@@ -242,10 +247,31 @@ test('a video uploaded in "فایل من" with its progress shown plays for the 
   await expect.poll(async () => (await videoState(o)).ready).toBeGreaterThanOrEqual(2);
 
   // deleting it
-  await n.locator('#change-video-btn').click();
-  await n.locator('.cv-tab[data-tab="local"]').click();
+  await openMyFiles(n);
   await n.locator('#cv-files-pane .mf-remove').click();
   await expect(n.locator('#toast')).toHaveText('حذف شد');
   await expect(n.locator('#cv-files-pane .mf-row')).toHaveCount(0);
+  await close();
+});
+
+test('an uploaded video’s own subtitle track is extracted from the store and shared with the room', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { n, o, close } = await twoInRoom(browser);
+  await openMyFiles(n);
+  await n.locator('#mf-file').setInputFiles(path.join(FIXTURES_DIR, 'subs-mov.mp4'));
+  const row = n.locator('#cv-files-pane .mf-row', { hasText: 'subs-mov.mp4' });
+  await expect(row).toHaveCount(1, { timeout: 30_000 });
+  const asked = n.waitForResponse((r) => r.url().includes('/api/subtitle/extract?url='));
+  await row.click();
+  expect((await asked).status()).toBe(200);
+  await expect(n.locator('#toast')).toHaveText('زیرنویس بارگذاری شد ✓ (3 خط، از 00:01 تا 00:14)');
+  for (const p of [n, o]) await expect(p.locator('#btn-subtitle')).toHaveClass(/highlight/);
+  await shot(o, 'library-upload-subtitle');
+
+  await openMyFiles(n);
+  await row.locator('.mf-remove').click();
+  await expect(n.locator('#toast')).toHaveText('حذف شد');
   await close();
 });

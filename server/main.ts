@@ -49,7 +49,7 @@ export async function startAll(settings: Config = loadConfig()) {
     const limits = cfg.redisUrl ? await sharedApiLimits(cfg.redisUrl) : null;
     if (limits) closers.push(() => limits.close());
     // one extraction engine for the API's route and the extraction service: one cache, one limit
-    const subtitles = extractorFor(cfg);
+    const subtitles = extractorFor(cfg, library.media);
     const api = await buildApi({
       cfg,
       db,

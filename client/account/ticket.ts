@@ -19,6 +19,8 @@ export async function fetchSocketTicket(): Promise<TicketResult> {
   if (r.ok) return { kind: 'ticket', ticket: r.ticket };
   const status = 'status' in r && typeof r.status === 'number' ? r.status : 0;
   if (status === 401 || status === 403) return { kind: 'refused', error: r.error };
+  // anything else, asked too often (429, `SOCKET_TICKET_LIMIT`) included, says nothing about
+  // the session: the re-open after the next back-off asks again
   return { kind: 'unavailable' };
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SOCKET_TICKET_LIMIT } from '../../protocol/http/auth.ts';
 
 class FakeSocket {
   static all: FakeSocket[] = [];
@@ -162,6 +163,36 @@ describe('opening and frames', () => {
     release({ kind: 'ticket', ticket: 't' });
     await vi.advanceTimersByTimeAsync(0);
     expect(FakeSocket.all).toHaveLength(0);
+  });
+
+  it('a ticket refused for asking too often is tried again later, never taken for a sign-out', async () => {
+    const { conn, account, session, events } = await load();
+    const answers = [
+      Response.json({ ok: false, error: SOCKET_TICKET_LIMIT, retryAfterSec: 1 }, { status: 429 }),
+      Response.json({ ok: true, ticket: 'after-the-storm' }),
+    ];
+    const asked = vi.fn(async () => answers.shift() ?? Response.error());
+    vi.stubGlobal('fetch', asked);
+    try {
+      account.setAuthToken('tok');
+      const refused = vi.fn();
+      const lost = vi.fn();
+      conn.setSessionRefusedHandler(refused);
+      events.on('connectionLost', lost);
+      session.setRoomCode('ABC123');
+      conn.setLastUsername('sara');
+      conn.connectWS();
+      await vi.waitFor(() => expect(lost).toHaveBeenCalledTimes(1));
+      expect(FakeSocket.all).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(1));
+      expect(FakeSocket.all[0].url).toBe(`${FIXED}?ticket=after-the-storm`);
+      expect(asked).toHaveBeenCalledTimes(2);
+      expect(refused).not.toHaveBeenCalled();
+      expect(account.authToken).toBe('tok');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a re-join names the entry it had', async () => {

@@ -69,6 +69,15 @@ export interface AuthRefusal {
 export type LoginAnswer = SignedIn | NeedsVerification | AuthRefusal;
 export type RegisterAnswer = SignedIn | NeedsVerification | AuthRefusal;
 export type VerifyEmailAnswer = SignedIn | AuthRefusal;
+/**
+ * The code in `error` when a session (or an address) asked for tickets too often: HTTP 429 with
+ * `retryAfterSec`. Nothing is wrong with the session; the client opens again later.
+ */
+export const SOCKET_TICKET_LIMIT = 'ticket-rate-limited';
+
 /** POST /api/auth/ticket: a single-use permit to open the room-server socket. */
-export type SocketTicketAnswer = { ok: true; ticket: string } | AuthRefusal;
+export type SocketTicketAnswer =
+  | { ok: true; ticket: string }
+  | { ok: false; error: typeof SOCKET_TICKET_LIMIT; retryAfterSec: number }
+  | AuthRefusal;
 export type ResendCodeAnswer = { ok: true; expiresAt: string; emailSent: boolean } | AuthRefusal;

@@ -26,11 +26,16 @@ export interface YtSearchResult {
   thumb?: string;
 }
 
-/** The one code that stands in `error`: nothing matched. Other refusals carry a Persian text. */
+/** Codes that stand in `error`; the client has a text for each. Other refusals carry a Persian text. */
+/** Nothing matched. */
 export const YT_NO_RESULTS = 'no-results';
+/** The signed-in account searched too often (from whatever addresses): HTTP 429. */
+export const YT_SEARCH_ACCOUNT_LIMIT = 'account-search-limit';
 
 export type YtSearchAnswer =
-  { ok: true; results: YtSearchResult[] } | { ok: false; error: typeof YT_NO_RESULTS } | ApiFailure;
+  | { ok: true; results: YtSearchResult[] }
+  | { ok: false; error: typeof YT_NO_RESULTS | typeof YT_SEARCH_ACCOUNT_LIMIT }
+  | ApiFailure;
 
 /** YouTube's thumbnail address for a video; `big` is the larger variant. */
 export function ytThumbSource(videoId: string, big = false): string {

@@ -17,6 +17,7 @@ import { announcementRoutes } from './announcements/index.ts';
 import { authRoutes } from './auth/index.ts';
 import type { CodeIssueCap } from './auth/code-cap.ts';
 import { LoginThrottle } from './auth/throttle.ts';
+import type { TicketLimit } from './auth/ticket-limit.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
 import { discoveryRoutes } from './discovery/index.ts';
@@ -44,6 +45,8 @@ export interface ApiDeps {
   throttle?: LoginThrottle;
   /** Cluster mode shares it between processes; by default this process's own. */
   codeCap?: CodeIssueCap;
+  /** Socket tickets per session and address; tests pass one on their own clock. */
+  ticketLimit?: TicketLimit;
   /** Friends, DMs and presence; shared with the room server when both run in this process. */
   people?: People;
   /** The watch records behind the statistics and the leaderboard. */
@@ -113,6 +116,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     mailer: mail,
     throttle: throttle ?? new LoginThrottle(),
     codeCap: deps.codeCap,
+    ticketLimit: deps.ticketLimit,
     sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
@@ -129,7 +133,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(uploadRoutes, { db, store: library.media });
   await app.register(historyRoutes, { db, cfg, links });
   await app.register(aiRoutes, { db, cfg });
-  const extractor = subtitles ?? extractorFor(cfg);
+  const extractor = subtitles ?? extractorFor(cfg, library.media);
   if (!subtitles) app.addHook('onClose', async () => extractor.close());
   await app.register(subtitleRoutes, { cfg, extractor, access: { db, links } });
   await registerClientFiles(app, cfg);

@@ -5,9 +5,15 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Config, clientSettings } from '../config.ts';
-import { type MediaAccess, ROOM_PASS_HEADER, requireMediaAccess } from '../api/media/access.ts';
+import {
+  type MediaAccess,
+  ROOM_PASS_HEADER,
+  requireMediaAccess,
+  requireUploadAccess,
+} from '../api/media/access.ts';
 import { MediaError, sendMediaError } from '../api/media/errors.ts';
 import { unwrapProxied } from '../api/media/index.ts';
+import { isInternalMedia } from '../api/media/stored.ts';
 import type { SubtitleExtractor } from './engine.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -42,6 +48,21 @@ export interface ExtractRoute {
   access: MediaAccess;
 }
 
+/**
+ * The subtitle of `link` for this caller. The room's own signed stream link is its permit;
+ * otherwise the room pass, or the sign-in (for an upload: its owner's).
+ */
+async function extractFor(req: FastifyRequest, link: string, r: ExtractRoute): Promise<string> {
+  const proxied = unwrapProxied(link);
+  if (!isInternalMedia(proxied.url)) {
+    await requireMediaAccess(req, r.access, proxied.signed);
+    return r.extractor.extract(link);
+  }
+  const upload = await r.extractor.upload(proxied.url);
+  await requireUploadAccess(req, r.access, proxied.signed, upload.owner);
+  return r.extractor.extractUpload(upload);
+}
+
 /** Answers `GET …?url=` with the extracted subtitle. */
 async function sendExtraction(req: FastifyRequest, reply: FastifyReply, r: ExtractRoute) {
   reply.headers(corsHeaders(req.headers.origin, r.cfg));
@@ -49,9 +70,7 @@ async function sendExtraction(req: FastifyRequest, reply: FastifyReply, r: Extra
     if (!r.extractor.admit(req.ip)) throw new MediaError('rateLimited', 429);
     const q = (req.query ?? {}) as Record<string, unknown>;
     const link = typeof q.url === 'string' ? q.url.trim() : '';
-    // the room's own signed stream link is its permit; otherwise the room pass or the sign-in
-    await requireMediaAccess(req, r.access, unwrapProxied(link).signed);
-    const vtt = await r.extractor.extract(link);
+    const vtt = await extractFor(req, link, r);
     return reply
       .code(200)
       .headers({

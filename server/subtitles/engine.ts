@@ -8,10 +8,12 @@ import { MediaError } from '../api/media/errors.ts';
 import { openRelay } from '../api/media/loopback-relay.ts';
 import { RateLimiter } from '../api/media/rate-limit.ts';
 import { parseSourceUrl } from '../api/media/safe-fetch.ts';
+import { isInternalMedia, type StoredMedia, storedMedia } from '../api/media/stored.ts';
 import type { OwnMediaRule } from '../config.ts';
+import type { MediaStore } from '../library/media-store.ts';
 import { innerMediaLink } from '../../protocol/media-links.ts';
 import { log } from '../log.ts';
-import { firstTextTrack, type ToolPaths, trackAsWebVtt } from './tools.ts';
+import { firstTextTrack, type ToolInput, type ToolPaths, trackAsWebVtt } from './tools.ts';
 
 /** The answer for a file without a text track: valid WebVTT without a cue. */
 export const EMPTY_WEBVTT = 'WEBVTT\n\n';
@@ -20,6 +22,8 @@ export interface ExtractorOptions extends ToolPaths {
   allowPrivate: boolean;
   /** This system's own media (the catalogues' files), reachable although they are private. */
   isOwnMedia?: OwnMediaRule;
+  /** The uploaded media (`internal-media:<id>`), read from their files; without it they are unknown. */
+  uploads?: Pick<MediaStore, 'find' | 'fileOf'>;
   /** One extraction, probe and conversion together. Below the client's own wait of 180 s. */
   timeoutMs?: number;
   /** Source bytes one extraction may read: the whole file passes through for interleaved tracks. */
@@ -52,7 +56,8 @@ interface Cached {
 }
 
 export class SubtitleExtractor {
-  private readonly o: Required<Omit<ExtractorOptions, 'now' | 'isOwnMedia'>>;
+  private readonly o: Required<Omit<ExtractorOptions, 'now' | 'isOwnMedia' | 'uploads'>>;
+  private readonly uploads: ExtractorOptions['uploads'];
   private readonly isOwnMedia: OwnMediaRule;
   private readonly now: () => number;
   private readonly limiter: RateLimiter;
@@ -66,6 +71,7 @@ export class SubtitleExtractor {
     this.o = { ...DEFAULTS, ...opts };
     this.now = opts.now ?? Date.now;
     this.isOwnMedia = opts.isOwnMedia ?? (() => false);
+    this.uploads = opts.uploads;
     this.limiter = new RateLimiter(this.o.rate[0], this.o.rate[1], this.now);
   }
 
@@ -80,16 +86,32 @@ export class SubtitleExtractor {
    */
   async extract(rawLink: string): Promise<string> {
     const link = innerMediaLink(String(rawLink ?? ''));
-    // Uploaded media have their own store, which this service does not read yet.
-    if (/^internal-media:/i.test(link)) throw new MediaError('internalMedia', 404);
+    // an upload is read only once the caller's right to it is checked: `upload`, then `extractUpload`
+    if (isInternalMedia(link)) throw new MediaError('internalMedia', 404);
     const source = parseSourceUrl(link);
-    const key = source.href;
+    return this.once(source.href, () => this.fromRelay(source));
+  }
+
+  /** The stored upload `internal-media:<id>` stands for; unknown ids are `internalMedia` (404). */
+  upload(link: string): Promise<StoredMedia> {
+    return storedMedia(this.uploads, link);
+  }
+
+  /** As `extract`, for an upload: the tools read its file directly. */
+  extractUpload(upload: StoredMedia): Promise<string> {
+    return this.once(`internal-media:${upload.id}`, () =>
+      this.fromInput({ file: upload.file }, this.now(), `upload ${upload.id.slice(0, 6)}…`),
+    );
+  }
+
+  /** The cached answer, the running extraction of the same key, or a new run within the limit. */
+  private async once(key: string, run: () => Promise<string>): Promise<string> {
     const hit = this.fromCache(key);
     if (hit !== null) return hit;
     const same = this.running.get(key);
     if (same) return same;
     if (this.running.size >= this.o.maxConcurrent) throw new MediaError('busy', 503);
-    const job = this.run(source).finally(() => this.running.delete(key));
+    const job = run().finally(() => this.running.delete(key));
     this.running.set(key, job);
     const vtt = await job;
     this.remember(key, vtt);
@@ -101,7 +123,7 @@ export class SubtitleExtractor {
     this.closing.abort();
   }
 
-  private async run(source: URL): Promise<string> {
+  private async fromRelay(source: URL): Promise<string> {
     const started = this.now();
     // An inward address gets its own answer rather than the tools' vague failure.
     await resolveTarget(source.hostname, this.o.allowPrivate || this.isOwnMedia(source));
@@ -109,27 +131,32 @@ export class SubtitleExtractor {
       maxBytes: this.o.maxSourceBytes,
       isOwnMedia: this.isOwnMedia,
     });
-    const left = () => Math.max(1, this.o.timeoutMs - (this.now() - started));
-    const signal = this.closing.signal;
     try {
-      const index = await firstTextTrack(relay.url, this.o, left(), signal);
-      if (index === null) return EMPTY_WEBVTT;
-      const vtt = await trackAsWebVtt(
-        relay.url,
-        index,
-        this.o,
-        { timeoutMs: left(), maxBytes: this.o.maxVttBytes },
-        signal,
-      );
-      if (!vtt.startsWith('WEBVTT')) throw new MediaError('subtitleFailed', 502, 'not WebVTT');
-      log.info(`[subtitles] track ${index} of ${source.host} in ${this.now() - started} ms`);
-      return vtt;
+      return await this.fromInput({ relay: relay.url }, started, source.host);
     } catch (err) {
       // When the relay could not fetch the source, that is the reason worth answering.
       throw relay.firstError() ?? err;
     } finally {
       relay.close();
     }
+  }
+
+  /** Probe and conversion of one input, within what is left of the time since `started`. */
+  private async fromInput(input: ToolInput, started: number, name: string): Promise<string> {
+    const left = () => Math.max(1, this.o.timeoutMs - (this.now() - started));
+    const signal = this.closing.signal;
+    const index = await firstTextTrack(input, this.o, left(), signal);
+    if (index === null) return EMPTY_WEBVTT;
+    const vtt = await trackAsWebVtt(
+      input,
+      index,
+      this.o,
+      { timeoutMs: left(), maxBytes: this.o.maxVttBytes },
+      signal,
+    );
+    if (!vtt.startsWith('WEBVTT')) throw new MediaError('subtitleFailed', 502, 'not WebVTT');
+    log.info(`[subtitles] track ${index} of ${name} in ${this.now() - started} ms`);
+    return vtt;
   }
 
   private fromCache(key: string): string | null {

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { MediaAccess } from '../api/media/access.ts';
 import { type Config, ownMediaRule } from '../config.ts';
+import type { MediaStore } from '../library/media-store.ts';
 import { readTlsFiles } from '../tls.ts';
 import { registerExtractRoute } from './answer.ts';
 import { SubtitleExtractor } from './engine.ts';
@@ -16,9 +17,10 @@ export interface SubtitleService {
   close(): Promise<void>;
 }
 
-/** The engine with the tools and the address rule of the settings. */
-export function extractorFor(cfg: Config): SubtitleExtractor {
+/** The engine with the tools and the address rule of the settings, reading `uploads` by id. */
+export function extractorFor(cfg: Config, uploads?: MediaStore): SubtitleExtractor {
   return new SubtitleExtractor({
+    uploads,
     ffmpegPath: cfg.ffmpegPath,
     ffprobePath: cfg.ffprobePath,
     allowPrivate: cfg.allowPrivateFetch,

@@ -1,15 +1,29 @@
 /**
  * The two tool runs of an extraction: ffprobe names the first text subtitle track, ffmpeg turns
- * it into WebVTT. Both read only http over tcp (no files, no concat, no playlists) and only the
+ * it into WebVTT. Each reads one input only: the loopback relay over http and tcp, or an upload's
+ * file as the store resolved it (no concat, no playlists, nothing else on disk), and only the
  * containers that carry text tracks; arguments are always an array.
  */
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { log } from '../log.ts';
 import { MediaError } from '../api/media/errors.ts';
 
 /** Demuxers a video with an embedded text track comes in. */
 const CONTAINERS = 'matroska,mov,mpegts,avi,ogg,flv,asf';
-const INPUT_RULES = ['-protocol_whitelist', 'http,tcp', '-format_whitelist', CONTAINERS];
+
+/** What a tool reads: the relay's loopback address, or the file of a stored upload. */
+export type ToolInput = { relay: string } | { file: string };
+
+/** The input options and the input itself, with only its own protocol allowed. */
+function inputArgs(input: ToolInput): { rules: string[]; target: string } {
+  const [protocols, target] =
+    'relay' in input
+      ? ['http,tcp', input.relay]
+      : // the explicit protocol and an absolute path: no name is read as an option or another protocol
+        ['file', `file:${path.resolve(input.file)}`];
+  return { rules: ['-protocol_whitelist', protocols, '-format_whitelist', CONTAINERS], target };
+}
 
 /** Subtitle codecs that are text, which ffmpeg can write as WebVTT (bitmap ones cannot). */
 const TEXT_CODECS = new Set([
@@ -107,25 +121,26 @@ interface ProbeAnswer {
 
 /** The stream index of the first text subtitle track, or null when the file has none. */
 export async function firstTextTrack(
-  input: string,
+  input: ToolInput,
   tools: ToolPaths,
   timeoutMs: number,
   signal?: AbortSignal,
 ): Promise<number | null> {
+  const { rules, target } = inputArgs(input);
   const out = await runTool({
     name: 'ffprobe',
     path: tools.ffprobePath,
     args: [
       '-v',
       'error',
-      ...INPUT_RULES,
+      ...rules,
       '-select_streams',
       's',
       '-show_entries',
       'stream=index,codec_name',
       '-of',
       'json',
-      input,
+      target,
     ],
     timeoutMs,
     maxOutputBytes: 256 * 1024,
@@ -146,12 +161,13 @@ export async function firstTextTrack(
 
 /** The track `index` of `input` as WebVTT text. */
 export async function trackAsWebVtt(
-  input: string,
+  input: ToolInput,
   index: number,
   tools: ToolPaths,
   limits: { timeoutMs: number; maxBytes: number },
   signal?: AbortSignal,
 ): Promise<string> {
+  const { rules, target } = inputArgs(input);
   const out = await runTool({
     name: 'ffmpeg',
     path: tools.ffmpegPath,
@@ -160,9 +176,9 @@ export async function trackAsWebVtt(
       '-loglevel',
       'error',
       '-nostdin',
-      ...INPUT_RULES,
+      ...rules,
       '-i',
-      input,
+      target,
       '-map',
       `0:${index}`,
       '-c:s',

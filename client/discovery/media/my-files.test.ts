@@ -7,6 +7,9 @@ vi.mock('../../playback/change/dialog.ts', () => ({
   requireRoomForMedia: vi.fn(() => true),
 }));
 const { closeChangeVideo, requireRoomForMedia } = await import('../../playback/change/dialog.ts');
+const { installPlaybackHooks } = await import('../../playback/hooks.ts');
+const extracted: string[] = [];
+installPlaybackHooks({ extractSubtitlesFor: (link) => extracted.push(link) });
 const { setAuthToken } = await import('../../account/session.ts');
 const { T_FILES } = await import('../../ui/discovery/my-files-view.ts');
 const { mediaChipFor } = await import('./media-chip.ts');
@@ -72,11 +75,14 @@ describe('my files', () => {
     ]);
     expect(closeChangeVideo).toHaveBeenCalled();
     expect(document.getElementById('toast')?.textContent).toBe(T_FILES.playing);
+    // its embedded subtitle is asked for with the same address
+    expect(extracted).toEqual([url]);
     // an id not in the list, or no room, sends nothing
     mf.pickLocalMedia('nope');
     vi.mocked(requireRoomForMedia).mockReturnValueOnce(false);
     mf.pickLocalMedia('v1');
     expect(sent).toHaveLength(1);
+    expect(extracted).toHaveLength(1);
   });
 
   it('a failed fetch keeps the list; sign-out leaves nothing of it to list or play', async () => {

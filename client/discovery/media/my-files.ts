@@ -123,6 +123,8 @@ export function pickLocalMedia(id: string): void {
     autoplay: true,
   });
   closeChangeVideo();
+  // an upload is a file as well: its own text track is extracted as a pasted link's is
+  playbackHooks.extractSubtitlesFor(url);
   showToast(T_FILES.playing);
   if (presenceTimer !== null) clearTimeout(presenceTimer);
   presenceTimer = setTimeout(() => {

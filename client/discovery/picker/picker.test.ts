@@ -123,6 +123,7 @@ describe('picker views', () => {
     const asked: string[] = [];
     const answers: unknown[] = [
       { ok: false, error: 'no-results' },
+      { ok: false, error: 'account-search-limit' },
       { ok: false, error: 'خطای سرور' },
       { ok: false },
       { ok: true, results: [] },
@@ -141,12 +142,12 @@ describe('picker views', () => {
     expect(asked).toEqual([]);
     t.type(' ساعت ');
     const seen: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       await t.p.cvSearch(1);
       seen.push(t.text());
     }
-    expect(asked).toEqual(['ساعت', 'ساعت', 'ساعت', 'ساعت']);
-    expect(seen).toEqual([T.nothingFound, T.ytFailedRetry, T.ytFailed, T.nothingOnYoutube]);
+    expect(asked).toEqual(Array(5).fill('ساعت'));
+    expect(seen).toEqual([T.nothingFound, T.ytAccountLimit, T.ytFailedRetry, T.ytFailed, T.nothingOnYoutube]);
   });
 
   it('draws only the latest answer: a slow search, a detail after going back, a detail after a change of source', async () => {

@@ -5,6 +5,7 @@
  */
 import { render } from 'lit-html';
 import { CATALOG_MAX_QUERY } from '../../../protocol/http/catalog.ts';
+import { YT_NO_RESULTS, YT_SEARCH_ACCOUNT_LIMIT } from '../../../protocol/http/discovery.ts';
 import {
   type PickerArea,
   PICKER_TEXTS as T,
@@ -158,7 +159,8 @@ export class Picker {
         });
       return rows.length ? { view: 'youtube', rows } : { view: 'message', text: T.nothingOnYoutube };
     }
-    if (a.error === 'no-results') return { view: 'message', text: T.nothingFound };
+    if (a.error === YT_NO_RESULTS) return { view: 'message', text: T.nothingFound };
+    if (a.error === YT_SEARCH_ACCOUNT_LIMIT) return { view: 'message', text: T.ytAccountLimit };
     return { view: 'message', text: a.error ? T.ytFailedRetry : T.ytFailed };
   }
 

@@ -156,6 +156,14 @@ describe('automatic extraction', () => {
     expect(h.taken).toHaveLength(1);
   });
 
+  it('asks the API for an uploaded file and shares the cues while the room plays its signed address', async () => {
+    const play = `${API}/api/stream?url=${encodeURIComponent('internal-media:AbC-12_xyz')}`;
+    const h = harness([vtt(VTT)], `${play}&exp=1900000000&sig=s1gn`);
+    await autoExtractSoftSub(play, false, h.d);
+    expect(h.asked).toEqual([`${API}/api/subtitle/extract?url=${encodeURIComponent(play)}`]);
+    expect(h.taken.map(([cues, link]) => [cues.length, link])).toEqual([[3, play]]);
+  });
+
   it.each([
     [`${API}/api/stream?url=${encodeURIComponent(LINK)}`, `${API}/api/subtitle/extract?url=`],
     [LINK, `${SVC}/extract?url=`],

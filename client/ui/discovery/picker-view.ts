@@ -22,6 +22,7 @@ export const PICKER_TEXTS = {
   nothingOnYoutube: 'چیزی در یوتیوب پیدا نشد',
   ytFailedRetry: 'خطا در جستجوی یوتیوب — دوباره امتحان کن',
   ytFailed: 'خطا در جستجوی یوتیوب',
+  ytAccountLimit: 'با این حساب زیاد جستجو کردی؛ یه کم صبر کن، بعد دوباره جستجو کن',
   catalogUnreachable: 'خطا در اتصال به سرور کالکشن',
   noLinks: 'لینکی برای این عنوان پیدا نشد',
   noEpisodes: 'قسمتی پیدا نشد',

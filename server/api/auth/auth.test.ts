@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { SOCKET_TICKET_LIMIT } from '../../../protocol/http/auth.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../db/index.ts';
 import { buildApi } from '../app.ts';
@@ -7,6 +8,7 @@ import { readOutboxCode } from '../outbox.ts';
 import { getJson, post, startTestApi, type TestApi } from '../test-support.ts';
 import { CODE_WINDOW_MS, MAX_CODES_PER_WINDOW } from './code-cap.ts';
 import { MAX_CODE_ATTEMPTS, RESEND_INTERVAL_MS } from './codes.ts';
+import { ADDRESS_TICKETS, SESSION_TICKETS, TicketLimit } from './ticket-limit.ts';
 
 let t: TestApi;
 beforeEach(async () => {
@@ -416,6 +418,60 @@ describe('sessions: sign-out and socket tickets', () => {
     expect(a.body.ticket).not.toBe(token);
     const none = await post(t.app, '/api/auth/ticket', {});
     expect(none).toEqual({ status: 401, body: { ok: false, error: ERRORS.unauthorized.text } });
+  });
+
+  /** The API again, its ticket budget on a clock that moves only when the test says so. */
+  async function onTicketClock() {
+    const clock = { now: 0 };
+    const before = t;
+    const app = await buildApi({ cfg: t.cfg, db: t.db, ticketLimit: new TicketLimit(() => clock.now) });
+    t = {
+      ...t,
+      app,
+      close: async () => {
+        await app.close();
+        await before.close();
+      },
+    };
+    return clock;
+  }
+  const askTicket = (token: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/ticket',
+      payload: {},
+      headers: { authorization: `Bearer ${token}` },
+      remoteAddress,
+    });
+
+  it('answers a session that asks too often with 429 and its code, until a ticket is due again', async () => {
+    const clock = await onTicketClock();
+    const [ann, bob] = await Promise.all([
+      registerAndVerify('Storm', 'storm@example.com'),
+      registerAndVerify('Calm', 'calm@example.com'),
+    ]);
+    for (let i = 0; i < SESSION_TICKETS.burst; i++) expect((await askTicket(ann.token)).statusCode).toBe(200);
+    const limited = await askTicket(ann.token);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({ ok: false, error: SOCKET_TICKET_LIMIT, retryAfterSec: 2 });
+    expect(limited.headers['retry-after']).toBe('2');
+    // another session goes on, and this one is still a valid sign-in
+    expect((await askTicket(bob.token)).json()).toMatchObject({ ok: true });
+    expect((await getJson(t.app, '/api/profile', ann.token)).body.ok).toBe(true);
+    clock.now += 2000;
+    expect([(await askTicket(ann.token)).statusCode, (await askTicket(ann.token)).statusCode]).toEqual([
+      200, 429,
+    ]);
+  });
+
+  it('cuts a flood from one address short before any token is read', async () => {
+    await onTicketClock();
+    for (let i = 0; i < ADDRESS_TICKETS.burst; i++)
+      expect((await askTicket('made-up', '10.0.0.1')).statusCode).toBe(401);
+    const cut = await askTicket('made-up', '10.0.0.1');
+    expect(cut.statusCode).toBe(429);
+    expect(cut.json()).toMatchObject({ ok: false, error: SOCKET_TICKET_LIMIT });
+    expect((await askTicket('made-up', '10.0.0.2')).statusCode).toBe(401);
   });
 
   it('gives sessions the lifetime of the setting', async () => {

@@ -6,6 +6,7 @@ import {
   type NeedsVerification,
   type RegisterAnswer,
   type ResendCodeAnswer,
+  SOCKET_TICKET_LIMIT,
   type SocketTicketAnswer,
   registerRequestSchema,
   resendCodeRequestSchema,
@@ -26,6 +27,7 @@ import { consumeCode, issueCode } from './codes.ts';
 import { dummyPasswordHash, verifyPassword } from './passwords.ts';
 import { bearerToken, requireSession } from './session.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, type LoginThrottle } from './throttle.ts';
+import { TicketLimit } from './ticket-limit.ts';
 
 export interface AuthOptions {
   db: Db;
@@ -33,6 +35,8 @@ export interface AuthOptions {
   throttle: LoginThrottle;
   /** Codes per account per hour; one per API instance unless a test passes its own. */
   codeCap?: CodeIssueCap;
+  /** Socket tickets per session and per address; one per API instance unless a test passes its own. */
+  ticketLimit?: TicketLimit;
   /** How long a session lasts without use. */
   sessionTtlSec: number;
 }
@@ -63,6 +67,7 @@ async function verificationAnswer(
 export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => {
   const { db, mailer, throttle, sessionTtlSec } = opts;
   const cap = opts.codeCap ?? new CodeIssueCap();
+  const tickets = opts.ticketLimit ?? new TicketLimit();
   app.post('/register', async (req, reply): Promise<RegisterAnswer> => {
     const body = parseBody(registerRequestSchema, req.body);
     const user = await createAccount(db, { ...body, verified: false });
@@ -122,8 +127,17 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
   });
 
   /** A single-use permit (30 s) to open the room-server socket: the token itself never goes into a URL. */
-  app.post('/ticket', async (req): Promise<SocketTicketAnswer> => {
+  app.post('/ticket', async (req, reply): Promise<SocketTicketAnswer> => {
+    const limited = (retryAfterSec: number): SocketTicketAnswer => {
+      reply.code(429).header('retry-after', String(retryAfterSec));
+      return { ok: false, error: SOCKET_TICKET_LIMIT, retryAfterSec };
+    };
+    // the address first: a flood of made-up tokens costs no database read
+    const byAddress = tickets.takeForAddress(req.ip);
+    if (byAddress !== true) return limited(byAddress);
     const session = await requireSession(db, req);
+    const bySession = tickets.takeForSession(session.tokenHash);
+    if (bySession !== true) return limited(bySession);
     return { ok: true, ticket: await issueSocketTicket(db, session.tokenHash) };
   });
 

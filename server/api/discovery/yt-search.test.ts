@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ytThumbSource } from '../../../protocol/http/discovery.ts';
+import { YT_SEARCH_ACCOUNT_LIMIT, ytThumbSource } from '../../../protocol/http/discovery.ts';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { ROOM_PASS_HEADER } from '../media/access.ts';
 import { MEDIA_ERRORS } from '../media/errors.ts';
 import { TEST_LINKS } from '../media/test-origin.ts';
+import { startPeopleStack } from '../../social/test-people.ts';
 import { fmtPublished, runYtSearch, ytSearchRoutes } from './yt-search.ts';
 
 const STAND_IN = path.resolve(import.meta.dirname, '../../../e2e/stand-ins/yt-dlp.mjs');
@@ -116,6 +117,39 @@ describe('YouTube search', () => {
       expect(calls().length).toBe(n);
     } finally {
       await stranger.close();
+    }
+  });
+
+  it('holds a signed-in account to its own budget, whatever addresses it searches from', async () => {
+    const s = await startPeopleStack();
+    // the accounts' real sessions, and a clock that stands still so that no budget refills
+    const a = Fastify({ logger: false });
+    await a.register(ytSearchRoutes, {
+      cfg: { ytDlpPath: STAND_IN, publicHost: 'api.test', httpPort: 3000 } as unknown as Config,
+      access: { db: s.db, links: TEST_LINKS },
+      now: () => 1_000_000,
+    });
+    try {
+      const [ann, bob] = await Promise.all([s.user('ann'), s.user('bob')]);
+      let n = 0;
+      const from = (token: string | null, headers: Record<string, string> = {}) =>
+        a.inject({
+          method: 'GET',
+          url: `/api/yt-search?q=${encodeURIComponent(`film ${n}`)}`,
+          headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
+          // a new address each time: the per-address budget never runs out here
+          remoteAddress: `10.1.0.${++n}`,
+        });
+      for (let i = 0; i < 12; i++) expect((await from(ann.token)).statusCode).toBe(200);
+      const limited = await from(ann.token);
+      expect(limited.statusCode).toBe(429);
+      expect(limited.json()).toEqual({ ok: false, error: YT_SEARCH_ACCOUNT_LIMIT });
+      // someone else's account, and a room member who is not signed in, search on
+      expect((await from(bob.token)).statusCode).toBe(200);
+      expect((await from(null, { [ROOM_PASS_HEADER]: TEST_LINKS.roomPass('ROOM01') })).statusCode).toBe(200);
+    } finally {
+      await a.close();
+      await s.close();
     }
   });
 

@@ -1,12 +1,14 @@
 /**
  * GET /api/yt-search?q=: YouTube search through yt-dlp, run as an argument list (never a
- * shell) with the query after "--", a time and result cap, a short cache and a per-address
- * budget. Thumbnails are handed out as /api/img addresses, so they load where YouTube does not.
+ * shell) with the query after "--", a time and result cap, a short cache and a budget per
+ * address and per signed-in account. Thumbnails are handed out as /api/img addresses, so they
+ * load where YouTube does not.
  */
 import { spawn } from 'node:child_process';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   YT_NO_RESULTS,
+  YT_SEARCH_ACCOUNT_LIMIT,
   YT_SEARCH_MAX_RESULTS,
   type YtSearchAnswer,
   type YtSearchResult,
@@ -16,7 +18,7 @@ import {
 import { type Config, clientSettings } from '../../config.ts';
 import type { MediaLinks } from '../../media-links.ts';
 import { log } from '../../log.ts';
-import { type MediaAccess, requireMediaAccess } from '../media/access.ts';
+import { type MediaAccess, requireMediaAccess, signedInAccount } from '../media/access.ts';
 import { MediaError, sendMediaError } from '../media/errors.ts';
 import { RateLimiter } from '../media/rate-limit.ts';
 import { TtlCache } from './ttl-cache.ts';
@@ -26,6 +28,11 @@ const MAX_OUTPUT = 4 * 1024 * 1024;
 /** Searches running at once on this server; more are refused rather than queued without end. */
 const MAX_RUNNING = 4;
 const LIMIT = [0.5, 6] as const;
+/**
+ * Per account, whatever addresses it comes from: what one address gets, with a little more burst
+ * for a household whose members share one account.
+ */
+const ACCOUNT_LIMIT = [0.5, 12] as const;
 const CACHE_MS = 10 * 60_000;
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
@@ -161,11 +168,14 @@ export function runYtSearch(
   });
 }
 
-export const ytSearchRoutes: FastifyPluginAsync<{ cfg: Config; access: MediaAccess }> = async (
-  app,
-  { cfg, access },
-) => {
-  const limit = new RateLimiter(...LIMIT);
+export const ytSearchRoutes: FastifyPluginAsync<{
+  cfg: Config;
+  access: MediaAccess;
+  /** The budgets' clock; tests hold it still. */
+  now?: () => number;
+}> = async (app, { cfg, access, now = Date.now }) => {
+  const limit = new RateLimiter(...LIMIT, now);
+  const accountLimit = new RateLimiter(...ACCOUNT_LIMIT, now);
   const cache = new TtlCache<YtSearchResult[]>(CACHE_MS, 300);
   /** Members of one room often search the same thing at once: one run serves them all. */
   const running = new Map<string, Promise<YtSearchResult[]>>();
@@ -195,7 +205,12 @@ export const ytSearchRoutes: FastifyPluginAsync<{ cfg: Config; access: MediaAcce
     const q = ytSearchQuerySchema.safeParse(req.query ?? {});
     if (!q.success) return sendMediaError(reply, new MediaError('searchQuery', 400));
     try {
-      await requireMediaAccess(req, access);
+      const account = await signedInAccount(req, access.db);
+      if (account === null) await requireMediaAccess(req, access);
+      else if (!accountLimit.take(String(account))) {
+        const limited: YtSearchAnswer = { ok: false, error: YT_SEARCH_ACCOUNT_LIMIT };
+        return reply.code(429).send(limited);
+      }
       const results = await search(q.data.q);
       const answer: YtSearchAnswer = results.length
         ? { ok: true, results }

@@ -27,6 +27,14 @@ export class RateLimiter {
     return true;
   }
 
+  /** Milliseconds until `addr` has a token again; 0 when it has one now. */
+  waitMs(addr: string): number {
+    const b = this.buckets.get(addr);
+    if (!b) return 0;
+    const tokens = b.tokens + ((this.now() - b.at) / 1000) * this.perSecond;
+    return tokens >= 1 ? 0 : Math.ceil(((1 - tokens) / this.perSecond) * 1000);
+  }
+
   /** Addresses whose bucket has refilled are the same as unknown ones, so they can go. */
   private dropFull(t: number): void {
     for (const [addr, b] of this.buckets) {
