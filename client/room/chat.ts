@@ -18,6 +18,7 @@ import {
 import { send } from './connection.ts';
 import { CHAT_IMG_MAX_B64, CHAT_IMG_MAX_SIDE, compressImage } from '../app/image-shrink.ts';
 import { myIsMuted, roomSettings } from './roles.ts';
+import { ROOM_TOOLS_TOGGLE_ID, syncToggleBadge } from '../ui/room/room-tools.ts';
 import { safeImageDataUrl } from './safe-image.ts';
 import { me } from './session.ts';
 
@@ -184,13 +185,11 @@ export function setupChatImageBtn(): void {
   chatImageBtnInstalled = true;
 }
 
-const TOOLS_TOGGLE_ID = 'room-tools-toggle';
-
 function applyToolsCollapsed(collapsed: boolean): void {
   document.getElementById('room-tools')?.classList.toggle('collapsed', collapsed);
   const bar = document.getElementById('room-tools');
   if (bar) bar.hidden = collapsed;
-  const btn = document.getElementById(TOOLS_TOGGLE_ID);
+  const btn = document.getElementById(ROOM_TOOLS_TOGGLE_ID);
   btn?.classList.toggle('collapsed', collapsed);
   btn?.setAttribute('aria-expanded', String(!collapsed));
 }
@@ -198,13 +197,14 @@ function applyToolsCollapsed(collapsed: boolean): void {
 /** Inserts the tools toggle above the tools bar the first time the room screen shows. */
 export function setupRoomToolsToggle(): void {
   const bar = document.getElementById('room-tools');
-  if (!bar || document.getElementById(TOOLS_TOGGLE_ID)) return;
+  if (!bar || document.getElementById(ROOM_TOOLS_TOGGLE_ID)) return;
   const btn = document.createElement('button');
   btn.type = 'button';
-  btn.id = TOOLS_TOGGLE_ID;
+  btn.id = ROOM_TOOLS_TOGGLE_ID;
   btn.className = 'room-tools-toggle';
   render(html`<span>ابزارهای روم</span> <span class="chevron" aria-hidden="true">▾</span>`, btn);
   bar.before(btn);
+  syncToggleBadge();
   let collapsed = loadDevicePref(STORE_KEYS.toolsCollapsed) !== '0';
   applyToolsCollapsed(collapsed);
   btn.addEventListener('click', () => {
