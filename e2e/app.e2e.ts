@@ -90,9 +90,9 @@ test("a phone's browser (no shell) gets the narrow room too: the video on top at
   const sidebar = await page.locator('#room-screen .sidebar').boundingBox();
   expect(video && sidebar && video.y + video.height <= sidebar.y + 1).toBe(true);
   expect(video?.width).toBeGreaterThan(380);
-  // the controls row keeps its last buttons on the screen rather than pushing them out
+  // the controls row and the title bar keep their last buttons on the screen rather than pushing them out
   await page.locator('#video-area').hover();
-  for (const id of ['#btn-fwd5', '#btn-subtitle', '#btn-fullscreen']) {
+  for (const id of ['#btn-fwd5', '#btn-subtitle', '#btn-fullscreen', '#help-btn', '#profile-btn']) {
     const box = await page.locator(id).boundingBox();
     expect(box && box.x >= 0 && box.x + box.width <= 390, id).toBe(true);
   }
