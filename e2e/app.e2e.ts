@@ -125,3 +125,27 @@ test('an invite link /join/CODE opens the guest tab with the code filled in', as
   await expect(page.locator('#toast')).toContainText('AB12CD');
   expect(errors).toEqual([]);
 });
+
+test('the roll-call banner waits behind an open view, and shows again when it is closed', async ({ page }) => {
+  createUser(stack, 'rollcaller');
+  await signIn(page, stack, 'rollcaller');
+  await page.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
+  await page.locator('#create-room-btn').click();
+  await expect(page.locator('#room-screen')).toBeVisible();
+  if (await page.locator('#tool-rollcall').isHidden()) await page.locator('#room-tools-toggle').click();
+  await page.locator('#tool-rollcall').click();
+  const banner = page.locator('#roll-call-banner .roll-call-banner');
+  await expect(banner).toBeVisible();
+  const onTop = () =>
+    banner.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+  expect(await onTop()).toBe(true);
+  await page.locator('#help-btn').click();
+  await expect(page.locator('#help-modal')).toBeVisible();
+  expect(await onTop()).toBe(false);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#help-modal')).toBeHidden();
+  expect(await onTop()).toBe(true);
+});
