@@ -145,6 +145,20 @@ describe('auto-scroll', () => {
     expect(box.scrollTop).toBe(1000);
   });
 
+  it.each([
+    ['following', 600, 1300],
+    ['scrolled up', 100, 100],
+  ])('a picture that grows its row once decoded keeps the view at the newest row when %s', (_w, from, to) => {
+    const box = scrollableBox();
+    fakeScroll(box, from);
+    box.dispatchEvent(new Event('scroll'));
+    chat.addChatImage({ id: 5, name: 'سارا' }, PNG, false);
+    // the decoded picture makes the content taller after the row was appended
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1300 });
+    box.querySelector('img')?.dispatchEvent(new Event('load'));
+    expect(box.scrollTop).toBe(to);
+  });
+
   it('leaving the room makes the next room follow again after the user had scrolled up', () => {
     const box = scrollableBox();
     fakeScroll(box, 100);

@@ -55,6 +55,8 @@ export function renderChatPanel(): void {
     // a hidden panel reports no size; its scrolling says nothing about the user
     if (box.clientHeight > 0) followsNewest = isNearBottom(box);
   });
+  // a picture decodes after its row was scrolled to and grows the row: follow it to its bottom
+  box.addEventListener('load', () => chatAutoScroll(box, followsNewest), true);
   // shown again or resized: back to the newest row when it was following
   if (typeof ResizeObserver !== 'undefined') {
     new ResizeObserver(() => chatAutoScroll(box, followsNewest)).observe(box);
