@@ -152,7 +152,7 @@ describe('auto-scroll', () => {
     const box = scrollableBox();
     fakeScroll(box, from);
     box.dispatchEvent(new Event('scroll'));
-    chat.addChatImage({ id: 5, name: 'سارا' }, PNG, false);
+    chat.addChatImage({ name: 'سارا' }, PNG, false);
     // the decoded picture makes the content taller after the row was appended
     Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1300 });
     box.querySelector('img')?.dispatchEvent(new Event('load'));
