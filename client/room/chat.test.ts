@@ -7,6 +7,8 @@ vi.mock('../app/sounds.ts', () => ({ playNotifSound: vi.fn(), playPokeSound: vi.
 const chat = await import('./chat.ts');
 const session = await import('./session.ts');
 const roles = await import('./roles.ts');
+const events = await import('../app/events.ts');
+const { TEXT_CHAT_MUTED } = await import('../ui/room/chat-rows.ts');
 const { playNotifSound } = await import('../app/sounds.ts');
 
 const ME = { id: 3, name: 'من', color: '#22d3ee' } as never;
@@ -104,6 +106,30 @@ describe('receiving', () => {
     expect(layer.querySelector('img')?.getAttribute('src')).toBe(PNG);
     layer.click();
     expect(document.querySelector('.image-zoom-layer')).toBeNull();
+  });
+});
+
+describe('a muted member', () => {
+  it('finds the field closed with the reason while muted, on entering and on a change, and open again after leaving', () => {
+    const { emit } = events;
+    const undo = chat.setupChatMuted();
+    const image = () => document.getElementById('chat-image-btn') as HTMLButtonElement;
+    try {
+      roles.setMyMuted(true);
+      emit('roomEntered', { entry: {} as never, reconnected: false });
+      expect([input().disabled, input().placeholder, image().disabled]).toEqual([
+        true,
+        TEXT_CHAT_MUTED,
+        true,
+      ]);
+      emit('youMuted', { muted: false, by: 'سارا' });
+      expect([input().disabled, input().placeholder, image().disabled]).toEqual([false, 'پیام...', false]);
+      emit('youMuted', { muted: true, by: 'سارا' });
+      emit('roomLeft', {});
+      expect([input().disabled, image().disabled]).toEqual([false, false]);
+    } finally {
+      undo();
+    }
   });
 });
 

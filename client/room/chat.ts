@@ -4,11 +4,14 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ServerMessageOf } from '../../protocol/index.ts';
+import { on } from '../app/events.ts';
 import { playNotifSound } from '../app/sounds.ts';
 import { loadDevicePref, saveDevicePref, STORE_KEYS } from '../app/store.ts';
 import { showToast } from '../app/toast.ts';
 import {
+  CHAT_PLACEHOLDER,
   type ChatSender,
+  TEXT_CHAT_MUTED,
   chatImageRow,
   chatLineRow,
   chatPanel,
@@ -105,6 +108,29 @@ export function clearChat(): void {
   followsNewest = true;
 }
 
+/** A muted member sees why the chat does not take its lines, before typing one. */
+function showChatMuted(muted: boolean): void {
+  const input = document.getElementById('chat-input') as HTMLInputElement | null;
+  if (input) {
+    input.disabled = muted;
+    input.placeholder = muted ? TEXT_CHAT_MUTED : CHAT_PLACEHOLDER;
+  }
+  const image = document.getElementById('chat-image-btn') as HTMLButtonElement | null;
+  if (image) image.disabled = muted;
+}
+
+/** Keeps the chat field's state with the member's mute: on entering, on a change, on leaving. */
+export function setupChatMuted(): () => void {
+  const offs = [
+    on('roomEntered', () => showChatMuted(myIsMuted)),
+    on('youMuted', ({ muted }) => showChatMuted(muted)),
+    on('roomLeft', () => showChatMuted(false)),
+  ];
+  return () => {
+    for (const off of offs) off();
+  };
+}
+
 export function sendChat(): void {
   const input = document.getElementById('chat-input') as HTMLInputElement | null;
   if (!input) return;
@@ -115,7 +141,7 @@ export function sendChat(): void {
     return;
   }
   if (myIsMuted) {
-    showToast('تو این روم سکوت شدی', true);
+    showToast(TEXT_CHAT_MUTED, true);
     return;
   }
   input.value = '';
