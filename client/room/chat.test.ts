@@ -114,6 +114,7 @@ describe('a muted member', () => {
     const { emit } = events;
     const undo = chat.setupChatMuted();
     const image = () => document.getElementById('chat-image-btn') as HTMLButtonElement;
+    const sendBtn = () => document.getElementById('chat-send') as HTMLButtonElement;
     try {
       roles.setMyMuted(true);
       emit('roomEntered', { entry: {} as never, reconnected: false });

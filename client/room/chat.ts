@@ -115,8 +115,10 @@ function showChatMuted(muted: boolean): void {
     input.disabled = muted;
     input.placeholder = muted ? TEXT_CHAT_MUTED : CHAT_PLACEHOLDER;
   }
-  const image = document.getElementById('chat-image-btn') as HTMLButtonElement | null;
-  if (image) image.disabled = muted;
+  for (const id of ['chat-image-btn', 'chat-send']) {
+    const btn = document.getElementById(id) as HTMLButtonElement | null;
+    if (btn) btn.disabled = muted;
+  }
 }
 
 /** Keeps the chat field's state with the member's mute: on entering, on a change, on leaving. */
