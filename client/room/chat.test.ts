@@ -118,16 +118,13 @@ describe('a muted member', () => {
     try {
       roles.setMyMuted(true);
       emit('roomEntered', { entry: {} as never, reconnected: false });
-      expect([input().disabled, input().placeholder, image().disabled]).toEqual([
-        true,
-        TEXT_CHAT_MUTED,
-        true,
-      ]);
+      const state = () => [input().disabled, input().placeholder, image().disabled, sendBtn().disabled];
+      expect(state()).toEqual([true, TEXT_CHAT_MUTED, true, true]);
       emit('youMuted', { muted: false, by: 'سارا' });
-      expect([input().disabled, input().placeholder, image().disabled]).toEqual([false, 'پیام...', false]);
+      expect(state()).toEqual([false, 'پیام...', false, false]);
       emit('youMuted', { muted: true, by: 'سارا' });
       emit('roomLeft', {});
-      expect([input().disabled, image().disabled]).toEqual([false, false]);
+      expect(state()).toEqual([false, 'پیام...', false, false]);
     } finally {
       undo();
     }
