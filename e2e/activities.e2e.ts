@@ -3,28 +3,24 @@
  * and a shared file downloaded by another member; then leaving empties it all.
  */
 import fs from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { createUser, enterAsGuest, memberRow, newMember, shot, showUsers, signIn } from './room-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import type { Page } from '@playwright/test';
+import {
+  createRoom,
+  createUser,
+  enterAsGuest,
+  joinByCode,
+  memberRow,
+  newMember,
+  shot,
+  showUsers,
+  signIn,
+} from './room-helpers.ts';
+import { expect, test } from './test.ts';
 
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack();
+test.beforeAll(({ stack }) => {
   createUser(stack, 'sara');
   createUser(stack, 'reza');
 });
-test.afterAll(async () => {
-  await stack?.close();
-});
-
-async function createRoom(page: Page): Promise<string> {
-  if (await page.locator('#create-username').isEditable())
-    await page.locator('#create-username').fill('sara');
-  await page.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
-  await page.locator('#create-room-btn').click();
-  await expect(page.locator('#room-screen')).toBeVisible();
-  return ((await page.locator('#room-code-text').textContent()) ?? '').trim();
-}
 
 const tool = (page: Page, id: string) => page.locator(`#tool-${id}`);
 
@@ -35,22 +31,20 @@ async function openTools(page: Page): Promise<void> {
 }
 const pollCounts = (page: Page) => page.locator('#poll-modal .poll-option .poll-count');
 
-test('poll, roll call, pokes and a shared file among three members', async ({ browser }) => {
+test('poll, roll call, pokes and a shared file among three members', async ({ browser, stack }) => {
   test.setTimeout(180_000);
   const host = await newMember(browser);
   const guest = await newMember(browser);
   const third = await newMember(browser);
   const [h, g, t] = [host.page, guest.page, third.page];
 
+  const video = `${stack.baseUrl}/no-such-video.mp4`;
   await signIn(h, stack, 'sara');
-  const code = await createRoom(h);
+  const code = await createRoom(h, video, { username: 'sara' });
   await enterAsGuest(g, stack, 'مهمان', code);
   await expect(g.locator('#room-screen')).toBeVisible();
   await signIn(t, stack, 'reza');
-  if (await t.locator('#join-username').isEditable()) await t.locator('#join-username').fill('reza');
-  await t.locator('#join-code').fill(code);
-  await t.locator('#join-room-btn').click();
-  await expect(t.locator('#room-screen')).toBeVisible();
+  await joinByCode(t, code, 'reza');
   await expect(h.locator('#chat-messages')).toContainText('reza وارد شد');
   for (const p of [h, g, t]) await openTools(p);
 
@@ -165,7 +159,7 @@ test('poll, roll call, pokes and a shared file among three members', async ({ br
   await h.locator('#files-modal .modal-actions .btn').click();
   await h.locator('#leave-room-btn').click();
   await expect(h.locator('#home-screen')).toBeVisible();
-  await createRoom(h);
+  await createRoom(h, video, { username: 'sara' });
   await openTools(h);
   await expect(h.locator('#roll-call-banner')).toBeHidden();
   await tool(h, 'poll').click();

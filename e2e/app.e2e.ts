@@ -1,16 +1,13 @@
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
 import { createUser, signIn } from './room-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import type { Stack } from './stack.ts';
+import { expect, test } from './test.ts';
 
 const ARTIFACTS = path.join(import.meta.dirname, 'artifacts');
 
 let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await stack?.close();
+test.beforeAll(({ stack: shared }) => {
+  stack = shared;
 });
 
 test('the page opens on the Persian right-to-left sign-in screen; "?" opens help and Escape closes it', async ({

@@ -1,18 +1,13 @@
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
-import { readOutboxCode, type Stack, startStack } from './stack.ts';
+import { readOutboxCode } from './stack.ts';
+import { expect, test } from './test.ts';
 
 const ARTIFACTS = path.join(import.meta.dirname, 'artifacts');
 
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await stack?.close();
-});
-
-test('register, verify by pasting mixed text, stay signed in across a reload, sign out', async ({ page }) => {
+test('register, verify by pasting mixed text, stay signed in across a reload, sign out', async ({
+  page,
+  stack,
+}) => {
   const email = 'neda@example.test';
   await page.goto(`${stack.baseUrl}/`);
   await page.click('.auth-tab[data-tab="register"]');
@@ -56,7 +51,7 @@ test('register, verify by pasting mixed text, stay signed in across a reload, si
   await expect(page.locator('#auth-screen')).toBeVisible();
 });
 
-test('a five-character guest code is refused', async ({ page }) => {
+test('a five-character guest code is refused', async ({ page, stack }) => {
   await page.goto(`${stack.baseUrl}/`);
   await page.click('.auth-tab[data-tab="guest"]');
   await page.fill('#guest-name', 'مهمان تست');

@@ -4,11 +4,20 @@
  * its position on every play, pause and seek; Twitch must name the page's host as a parent;
  * a Kick stream that never loads raises the VPN notice.
  */
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { violations, watchCsp } from './csp-watch.ts';
-import { createUser, enterAsGuest, newMember, shot, signIn } from './room-helpers.ts';
+import {
+  changeVideo,
+  createRoom,
+  createUser,
+  enterAsGuest,
+  newMember,
+  shot,
+  signIn,
+} from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 import { type EmbedStandIn, startEmbedStandIns } from './stand-ins/embeds.ts';
+import { expect, test } from './test.ts';
 
 let stack: Stack;
 let embeds: EmbedStandIn;
@@ -39,13 +48,6 @@ const frameUrl = (page: Page): Promise<string> =>
 const startOf = async (page: Page): Promise<number> =>
   Number(/#t=(\d+)$/.exec(await frameUrl(page))?.[1] ?? 0);
 
-async function changeVideo(page: Page, link: string): Promise<void> {
-  await page.locator('#change-video-btn').click();
-  await page.locator('#cv-link-input').fill(link);
-  await page.locator('#cv-confirm').click();
-  await expect(page.locator('#change-video-modal')).toBeHidden();
-}
-
 test('an Aparat room keeps three members on one position, reloading the player each time', async ({
   browser,
 }) => {
@@ -57,11 +59,8 @@ test('an Aparat room keeps three members on one position, reloading the player e
   const all = [h, first.page, second.page];
 
   await signIn(h, stack, 'mina');
-  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill('mina');
-  await h.locator('#create-video').fill('https://www.aparat.com/v/Tolvek42');
-  await h.locator('#create-room-btn').click();
+  const code = await createRoom(h, 'https://www.aparat.com/v/Tolvek42', { username: 'mina' });
   await expect(h.locator('#media-badge')).toContainText('ویدیوی آپارات');
-  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
   await enterAsGuest(first.page, stack, 'آرش', code);
   await enterAsGuest(second.page, stack, 'نگار', code);
   for (const p of all) {

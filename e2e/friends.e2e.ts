@@ -1,22 +1,17 @@
 /** Two accounts become friends, see each other online and talk privately over the socket and over HTTP. */
-import { expect, test } from '@playwright/test';
 import { T_DM } from '../client/ui/account/dm-view.ts';
 import { T_FRIENDS } from '../client/ui/account/friends-view.ts';
 import { cuttableSocket, friendRow, openFriends } from './people-helpers.ts';
 import { createUser, newMember, shot, signIn } from './room-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import { expect, test } from './test.ts';
 
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack();
+test.beforeAll(({ stack }) => {
   for (const u of ['ann', 'bob', 'cyd']) createUser(stack, u);
-});
-test.afterAll(async () => {
-  await stack?.close();
 });
 
 test('befriend, see each other online, DMs both ways, unread cleared on opening, sign-out clears', async ({
   browser,
+  stack,
 }) => {
   test.setTimeout(150_000);
   const a = await newMember(browser);

@@ -1,23 +1,22 @@
 /** The three mini-games played to the end by three members in Chromium. */
-import { expect, type Page, test } from '@playwright/test';
-import { createUser, enterAsGuest, newMember, shot, signIn } from './room-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import type { Page } from '@playwright/test';
+import { createRoom, createUser, enterAsGuest, joinByCode, newMember, shot, signIn } from './room-helpers.ts';
+import { expect, test } from './test.ts';
 
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack({
+test.use({
+  stackEnv: {
     TOLVEK_QUIZ_QUESTION_MS: '6000',
     // the reveal stays long enough for a loaded machine's polling to see it
     TOLVEK_GAME_PAUSE_MS: '1500',
     TOLVEK_WORDGUESS_ROUND_MS: '60000',
     TOLVEK_GARTIC_DRAW_MS: '30000',
     TOLVEK_GARTIC_GUESS_MS: '30000',
-  });
+  },
+});
+
+test.beforeAll(({ stack }) => {
   createUser(stack, 'sara');
   createUser(stack, 'reza');
-});
-test.afterAll(async () => {
-  await stack?.close();
 });
 
 const dialog = (p: Page) => p.locator('#games-modal');
@@ -73,7 +72,10 @@ async function drawSomething(p: Page, seed: number) {
   await p.mouse.up();
 }
 
-test('three members play the quiz, the word game and a drawing chain to the end', async ({ browser }) => {
+test('three members play the quiz, the word game and a drawing chain to the end', async ({
+  browser,
+  stack,
+}) => {
   test.setTimeout(240_000);
   const host = await newMember(browser);
   const guest = await newMember(browser);
@@ -83,18 +85,11 @@ test('three members play the quiz, the word game and a drawing chain to the end'
   const t = third.page;
 
   await signIn(h, stack, 'sara');
-  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill('sara');
-  await h.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
-  await h.locator('#create-room-btn').click();
-  await expect(h.locator('#room-screen')).toBeVisible();
-  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
+  const code = await createRoom(h, `${stack.baseUrl}/no-such-video.mp4`, { username: 'sara' });
   await enterAsGuest(g, stack, 'مهمان', code);
   await expect(g.locator('#room-screen')).toBeVisible();
   await signIn(t, stack, 'reza');
-  if (await t.locator('#join-username').isEditable()) await t.locator('#join-username').fill('reza');
-  await t.locator('#join-code').fill(code);
-  await t.locator('#join-room-btn').click();
-  await expect(t.locator('#room-screen')).toBeVisible();
+  await joinByCode(t, code, 'reza');
   const all = [h, g, t];
 
   // --- the quiz: ten questions; the third member sits the first one out, so the clock reveals it ---

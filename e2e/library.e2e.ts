@@ -4,33 +4,32 @@
  * OpenAI-compatible stand-in, and an own sound uploaded, played to the room and deleted.
  */
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
+import type { Browser, Page } from '@playwright/test';
+import { FIXTURES_DIR } from '../scripts/make-fixtures.ts';
 import { violations, watchCsp } from './csp-watch.ts';
-import { startMediaOrigin } from './media-origin.ts';
-import { createUser, newMember, shot, showChat, signIn } from './room-helpers.ts';
+import { createRoom, createUser, joinByCode, newMember, shot, showChat, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 import { type ChatStandIn, startChatStandIn } from './stand-ins/chat-service.ts';
+import type { Listening } from './stand-ins/serve.ts';
+import { expect, test } from './test.ts';
 
 let stack: Stack;
-let origin: { base: string; close(): Promise<void> };
+let origin: Listening;
 let chat: ChatStandIn;
 
-test.beforeAll(async () => {
-  await ensureFixtures();
+// A stack of its own, pointed at the chat stand-in started first.
+test.beforeAll(async ({ mediaOrigin }) => {
+  origin = mediaOrigin;
   chat = await startChatStandIn();
-  [stack, origin] = await Promise.all([
-    startStack({ TOLVEK_AI_BASE_URL: chat.baseUrl, TOLVEK_AI_KEY: 'stand-in-key' }),
-    startMediaOrigin(FIXTURES_DIR),
-  ]);
+  stack = await startStack({ TOLVEK_AI_BASE_URL: chat.baseUrl, TOLVEK_AI_KEY: 'stand-in-key' });
   createUser(stack, 'nika');
   createUser(stack, 'omid');
 });
 test.afterAll(async () => {
-  await Promise.all([stack?.close(), origin?.close(), chat?.close()]);
+  await Promise.all([stack?.close(), chat?.close()]);
 });
 
-async function member(browser: import('@playwright/test').Browser, name: string) {
+async function member(browser: Browser, name: string) {
   const m = await newMember(browser);
   await watchCsp(m.ctx);
   m.page.setDefaultTimeout(15_000);
@@ -38,25 +37,12 @@ async function member(browser: import('@playwright/test').Browser, name: string)
   return m;
 }
 
-async function createRoom(page: Page, link: string): Promise<string> {
-  await page.locator('#create-video').fill(link);
-  await page.locator('#create-room-btn').click();
-  await expect(page.locator('#room-screen')).toBeVisible();
-  return ((await page.locator('#room-code-text').textContent()) ?? '').trim();
-}
-
-async function joinRoom(page: Page, code: string): Promise<void> {
-  await page.locator('#join-code').fill(code);
-  await page.locator('#join-room-btn').click();
-  await expect(page.locator('#room-screen')).toBeVisible();
-}
-
 /** nika creates a room with the clock, omid joins it. */
-async function twoInRoom(browser: import('@playwright/test').Browser) {
+async function twoInRoom(browser: Browser) {
   const nika = await member(browser, 'nika');
   const omid = await member(browser, 'omid');
   const code = await createRoom(nika.page, `${origin.base}/clock.mp4`);
-  await joinRoom(omid.page, code);
+  await joinByCode(omid.page, code);
   const close = async () => {
     // the views drawn here set styles through the style object only: the CSP refuses style attributes
     for (const p of [nika.page, omid.page]) expect(await violations(p)).toEqual([]);

@@ -5,11 +5,20 @@
  * through its list of own origins.
  */
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
 import { MARKUP_TITLE } from '../server/catalog/test-fixture.ts';
-import { createUser, enterAsGuest, newMember, recordSentMessages, shot, signIn } from './room-helpers.ts';
+import {
+  createRoom,
+  createUser,
+  enterAsGuest,
+  newMember,
+  recordSentMessages,
+  shot,
+  signIn,
+} from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
+import { expect, test } from './test.ts';
 
 const STAND_IN = path.resolve(import.meta.dirname, 'stand-ins/yt-dlp.mjs');
 
@@ -80,11 +89,7 @@ test('the controller picks a series episode and a YouTube result; three members 
   expect(movieApi).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
 
   // a room on the catalogue's own HLS file
-  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill('sara');
-  await h.locator('#create-video').fill(`${movieApi}/files/hls/clock.m3u8`);
-  await h.locator('#create-room-btn').click();
-  await expect(h.locator('#room-screen')).toBeVisible();
-  const code = ((await h.locator('#room-code-text').textContent()) ?? '').trim();
+  const code = await createRoom(h, `${movieApi}/files/hls/clock.m3u8`, { username: 'sara' });
   await enterAsGuest(f1, stack, 'آرش', code);
   await enterAsGuest(f2, stack, 'نگار', code);
   for (const p of [h, f1, f2]) {

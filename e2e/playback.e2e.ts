@@ -5,13 +5,18 @@
  * link, and the HLS stream plays in sync too. Positions are compared on the machine clock
  * that every page shares (`performance.timeOrigin + performance.now()`).
  */
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
-import { startMediaOrigin as startOrigin } from './media-origin.ts';
-import { createUser, enterAsGuest, newMember, recordSentMessages, shot } from './room-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
-import type { Listening } from './stand-ins/serve.ts';
+import type { Browser, Page } from '@playwright/test';
+import {
+  createRoom,
+  createUser,
+  enterAsGuest,
+  newMember,
+  recordSentMessages,
+  shot,
+  signIn,
+} from './room-helpers.ts';
 import { readVideo, syncMeter } from './sync-measure.ts';
+import { expect, test } from './test.ts';
 
 /** A correcting follower runs off-rate until it is this close (the engine's lock threshold). */
 const LOCK_SEC = 0.12;
@@ -38,18 +43,15 @@ async function playing(page: Page): Promise<void> {
 
 const member = (browser: Browser) => newMember(browser, 15_000);
 
-let stack: Stack;
-let origin: Listening;
-test.beforeAll(async () => {
-  await ensureFixtures();
-  [stack, origin] = await Promise.all([startStack(), startOrigin(FIXTURES_DIR)]);
+test.beforeAll(({ stack }) => {
   createUser(stack, 'mina');
 });
-test.afterAll(async () => {
-  await Promise.all([stack?.close(), origin?.close()]);
-});
 
-test('three members watch a direct file and an HLS stream in sync', async ({ browser }) => {
+test('three members watch a direct file and an HLS stream in sync', async ({
+  browser,
+  stack,
+  mediaOrigin: origin,
+}) => {
   test.setTimeout(120_000);
   const host = await member(browser);
   const first = await member(browser);
@@ -58,18 +60,8 @@ test('three members watch a direct file and an HLS stream in sync', async ({ bro
   const sent = recordSentMessages(h);
 
   // the controller signs in and creates the room with the direct file
-  await h.goto(`${stack.baseUrl}/`);
-  await h.locator('#login-id').fill('mina');
-  await h.locator('#login-password').fill('secret-pass-1');
-  await h.locator('#login-btn').click();
-  await expect(h.locator('#home-screen')).toBeVisible();
-  const rules = h.locator('#rules-modal');
-  if (await rules.isVisible()) await rules.locator('button').last().click();
-  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill('mina');
-  await h.locator('#create-video').fill(`${origin.base}/clock.mp4`);
-  await h.locator('#create-room-btn').click();
-  await expect(h.locator('#room-screen')).toBeVisible();
-  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
+  await signIn(h, stack, 'mina');
+  const code = await createRoom(h, `${origin.base}/clock.mp4`, { username: 'mina' });
   expect(code).toMatch(/^[A-Z0-9]{6}$/);
   await expect(h.locator('#media-badge')).toContainText('فایل ویدیویی');
   await expect

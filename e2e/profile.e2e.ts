@@ -2,15 +2,25 @@
  * The profile in a room: an avatar, a photo and a name tag show on the member row of the others;
  * a report reaches the operators; announcements published with the admin CLI reach the bell.
  */
-import { expect, test } from '@playwright/test';
 import { CHANGELOG_TYPE_LABEL, T_CHANGELOG } from '../client/ui/account/changelog-view.ts';
 import { T_BOARD } from '../client/ui/account/leaderboard-view.ts';
 import { T_PROFILE } from '../client/ui/account/profile-view.ts';
 import { T_REPORT } from '../client/ui/account/report-view.ts';
 import { publishAnnouncement } from './people-helpers.ts';
-import { createUser, memberRow, newMember, shot, showUsers, signIn } from './room-helpers.ts';
+import {
+  createRoom,
+  createUser,
+  joinByCode,
+  memberRow,
+  newMember,
+  shot,
+  showUsers,
+  signIn,
+} from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
+import { expect, test } from './test.ts';
 
+// A stack of its own: the announcement reaches everyone on it, and the board must start empty.
 let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
@@ -46,16 +56,9 @@ test('avatar, photo and name tag reach the room; a report is filed; announcement
   await expect(dialog).toBeHidden();
 
   // sara makes a room and reza joins it
-  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill('sara');
-  await h.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
-  await h.locator('#create-room-btn').click();
-  await expect(h.locator('#room-screen')).toBeVisible();
-  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
+  const code = await createRoom(h, `${stack.baseUrl}/no-such-video.mp4`, { username: 'sara' });
   await signIn(o, stack, 'reza');
-  if (await o.locator('#join-username').isEditable()) await o.locator('#join-username').fill('reza');
-  await o.locator('#join-code').fill(code);
-  await o.locator('#join-room-btn').click();
-  await expect(o.locator('#room-screen')).toBeVisible();
+  await joinByCode(o, code, 'reza');
   await showUsers(o);
   await showUsers(h);
 

@@ -5,10 +5,9 @@
  * member must be back in the same room within the client's back-off, with the admin and the
  * control holder in their roles, and the followers in sync at the position the film has reached.
  */
-import { expect, type Page, test } from '@playwright/test';
-import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
-import { startMediaOrigin } from './media-origin.ts';
+import type { Page } from '@playwright/test';
 import {
+  createRoom,
   createUser,
   enterAsGuest,
   memberRow,
@@ -19,8 +18,8 @@ import {
   signIn,
 } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
-import type { Listening } from './stand-ins/serve.ts';
 import { readVideo, syncMeter } from './sync-measure.ts';
+import { expect, test } from './test.ts';
 
 /** After a play the followers lock (the engine's 0.12 s), give or take what reading two pages adds. */
 const afterPlay = syncMeter(readVideo, { lock: 0.12 + 0.08, held: 0.25 + 0.08, timeout: 25_000 });
@@ -33,15 +32,14 @@ const afterRestart = syncMeter(readVideo, { lock: 0.25 + 0.08, held: 0.25 + 0.08
 /** The back-off's attempts come 1, 2, 4 and 8 s apart: a start of a few seconds is met by the 4th. */
 const BACK_WITHIN_MS = 20_000;
 
+// A stack of its own: the test stops and starts it.
 let stack: Stack;
-let origin: Listening;
 test.beforeAll(async () => {
-  await ensureFixtures();
-  [stack, origin] = await Promise.all([startStack(), startMediaOrigin(FIXTURES_DIR)]);
+  stack = await startStack();
   createUser(stack, 'mina');
 });
 test.afterAll(async () => {
-  await Promise.all([stack?.close(), origin?.close()]);
+  await stack?.close();
 });
 
 const playing = (p: Page) =>
@@ -52,6 +50,7 @@ const reconnectedLines = (p: Page) =>
 
 test('a restart mid-film, once stopped and once killed, brings every member back in sync', async ({
   browser,
+  mediaOrigin: origin,
 }) => {
   test.setTimeout(180_000);
   const admin = await newMember(browser, 15_000);
@@ -61,11 +60,7 @@ test('a restart mid-film, once stopped and once killed, brings every member back
   const pages = [a, h, v];
 
   await signIn(a, stack, 'mina');
-  if (await a.locator('#create-username').isEditable()) await a.locator('#create-username').fill('mina');
-  await a.locator('#create-video').fill(`${origin.base}/hls/clock.m3u8`);
-  await a.locator('#create-room-btn').click();
-  await expect(a.locator('#room-screen')).toBeVisible();
-  const code = (await a.locator('#room-code-text').textContent())?.trim() ?? '';
+  const code = await createRoom(a, `${origin.base}/hls/clock.m3u8`, { username: 'mina' });
   await enterAsGuest(h, stack, 'آرش', code);
   await enterAsGuest(v, stack, 'نگار', code);
   for (const p of pages) await expect(p.locator('#room-screen')).toBeVisible();

@@ -8,8 +8,17 @@ import type { Stack } from './stack.ts';
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
-/** An account whose e-mail counts as verified, made with the operator tool against the stack's data. */
+/** Accounts made so far, per stack: files that share a stack may ask for the same one. */
+const made = new WeakMap<Stack, Set<string>>();
+
+/**
+ * An account whose e-mail counts as verified, made with the operator tool against the stack's data;
+ * asked for again on the same stack, it is the one made before.
+ */
 export function createUser(stack: Stack, username: string, password = 'secret-pass-1'): void {
+  const names = made.get(stack) ?? new Set<string>();
+  made.set(stack, names);
+  if (names.has(username)) return;
   execFileSync(
     process.execPath,
     [
@@ -26,6 +35,7 @@ export function createUser(stack: Stack, username: string, password = 'secret-pa
     ],
     { cwd: ROOT, env: { ...process.env, TOLVEK_DATA_DIR: stack.dataDir }, stdio: 'pipe' },
   );
+  names.add(username);
 }
 
 export async function newMember(
@@ -77,6 +87,45 @@ export async function enterAsGuest(page: Page, stack: Stack, name: string, code:
   await page.locator('#guest-name').fill(name);
   await page.locator('#guest-room').fill(code);
   await page.locator('#guest-btn').click();
+}
+
+export interface NewRoom {
+  /** Typed into the name field while it still takes one (a signed-in member's is the account's). */
+  username?: string;
+  /** Listed on the home screens with this name. */
+  publicName?: string;
+}
+
+/** Creates a room on `video` from the home screen; answers the room's code. */
+export async function createRoom(page: Page, video: string, o: NewRoom = {}): Promise<string> {
+  // the profile fills the account's name once it is loaded; until then the field takes it
+  if (o.username && (await page.locator('#create-username').isEditable()))
+    await page.locator('#create-username').fill(o.username);
+  await page.locator('#create-video').fill(video);
+  if (o.publicName !== undefined) {
+    await page.locator('[data-vis="public"]').first().click();
+    await page.locator('#create-room-name').fill(o.publicName);
+  }
+  await page.locator('#create-room-btn').click();
+  await expect(page.locator('#room-screen')).toBeVisible();
+  return ((await page.locator('#room-code-text').textContent()) ?? '').trim();
+}
+
+/** Joins the room `code` from the home screen, typing `username` while the field still takes one. */
+export async function joinByCode(page: Page, code: string, username?: string): Promise<void> {
+  if (username && (await page.locator('#join-username').isEditable()))
+    await page.locator('#join-username').fill(username);
+  await page.locator('#join-code').fill(code);
+  await page.locator('#join-room-btn').click();
+  await expect(page.locator('#room-screen')).toBeVisible();
+}
+
+/** The controller puts `link` on through the change-video dialog. */
+export async function changeVideo(page: Page, link: string): Promise<void> {
+  await page.locator('#change-video-btn').click();
+  await page.locator('#cv-link-input').fill(link);
+  await page.locator('#cv-confirm').click();
+  await expect(page.locator('#change-video-modal')).toBeHidden();
 }
 
 export const memberRow = (page: Page, name: string) =>

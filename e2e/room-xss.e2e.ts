@@ -1,15 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
-import { createUser, newMember, rawMember, shot, showUsers, signIn } from './room-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import type { Page } from '@playwright/test';
+import { createRoom, createUser, newMember, rawMember, shot, showUsers, signIn } from './room-helpers.ts';
+import { expect, test } from './test.ts';
 
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack();
+test.beforeAll(({ stack }) => {
   createUser(stack, 'sara');
   createUser(stack, 'reza');
-});
-test.afterAll(async () => {
-  await stack?.close();
 });
 
 /** Every payload reports itself through `__xssHit` if it ever runs. */
@@ -45,7 +40,7 @@ async function trap(page: Page): Promise<string[]> {
   return hits;
 }
 
-test('hostile names, room names, chat lines and image data stay inert text', async ({ browser }) => {
+test('hostile names, room names, chat lines and image data stay inert text', async ({ browser, stack }) => {
   test.setTimeout(120_000);
   const host = await newMember(browser);
   const viewer = await newMember(browser);
@@ -54,14 +49,8 @@ test('hostile names, room names, chat lines and image data stay inert text', asy
 
   await signIn(host.page, stack, 'sara');
   const h = host.page;
-  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill('sara');
-  await h.locator('#create-video').fill(`${stack.baseUrl}/x.mp4`);
-  await h.locator('[data-vis="public"]').first().click();
   const roomName = '<img src=x onerror=__xssHit("room")>';
-  await h.locator('#create-room-name').fill(roomName);
-  await h.locator('#create-room-btn').click();
-  await expect(h.locator('#room-screen')).toBeVisible();
-  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
+  const code = await createRoom(h, `${stack.baseUrl}/x.mp4`, { username: 'sara', publicName: roomName });
 
   // the room name reaches another member's public list as text
   await signIn(viewer.page, stack, 'reza');

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import {
+  createRoom,
   createUser,
   enterAsGuest,
   memberRow,
@@ -9,19 +9,14 @@ import {
   showUsers,
   signIn,
 } from './room-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import { expect, test } from './test.ts';
 
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack();
+test.beforeAll(({ stack }) => {
   createUser(stack, 'sara');
   createUser(stack, 'reza');
 });
-test.afterAll(async () => {
-  await stack?.close();
-});
 
-test('a room from creation to leaving, with three members', async ({ browser }) => {
+test('a room from creation to leaving, with three members', async ({ browser, stack }) => {
   test.setTimeout(180_000);
   const host = await newMember(browser);
   const guest = await newMember(browser);
@@ -31,14 +26,10 @@ test('a room from creation to leaving, with three members', async ({ browser }) 
   await signIn(host.page, stack, 'sara');
   await shot(host.page, '01-home');
   const h = host.page;
-  // the profile fills the account's name once it is loaded; until then the field takes it
-  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill('sara');
-  await h.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
-  await h.locator('[data-vis="public"]').first().click();
-  await h.locator('#create-room-name').fill('شب فیلم');
-  await h.locator('#create-room-btn').click();
-  await expect(h.locator('#room-screen')).toBeVisible();
-  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
+  const code = await createRoom(h, `${stack.baseUrl}/no-such-video.mp4`, {
+    username: 'sara',
+    publicName: 'شب فیلم',
+  });
   expect(code).toMatch(/^[A-Z0-9]{6}$/);
 
   // the invite goes to the clipboard

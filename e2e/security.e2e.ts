@@ -3,26 +3,28 @@
  * browser stays signed in and in the room in both, a video plays and no part of the app trips
  * the Content-Security-Policy; a name longer than the limit gets its own text.
  */
-import { expect, test } from '@playwright/test';
-import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
 import { violations, watchCsp } from './csp-watch.ts';
-import { startMediaOrigin } from './media-origin.ts';
-import { createUser, enterAsGuest, memberRow, newMember, shot, showUsers, signIn } from './room-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import {
+  createRoom,
+  createUser,
+  enterAsGuest,
+  joinByCode,
+  memberRow,
+  newMember,
+  shot,
+  showUsers,
+  signIn,
+} from './room-helpers.ts';
+import { expect, test } from './test.ts';
 
-let stack: Stack;
-let origin: { base: string; close(): Promise<void> };
-test.beforeAll(async () => {
-  await ensureFixtures();
-  [stack, origin] = await Promise.all([startStack(), startMediaOrigin(FIXTURES_DIR)]);
+test.beforeAll(({ stack }) => {
   createUser(stack, 'tabby');
-});
-test.afterAll(async () => {
-  await Promise.all([stack?.close(), origin?.close()]);
 });
 
 test('two tabs of one signed-in browser stay signed in and in the room, under the CSP', async ({
   browser,
+  stack,
+  mediaOrigin: origin,
 }) => {
   const { ctx, page: a } = await newMember(browser);
   await watchCsp(ctx);
@@ -44,10 +46,7 @@ test('two tabs of one signed-in browser stay signed in and in the room, under th
   await signIn(a, stack, 'tabby');
   await expect(a.locator('#create-username')).toHaveValue('tabby');
   await expect(a.locator('#create-username')).toHaveAttribute('readonly', '');
-  await a.locator('#create-video').fill(`${origin.base}/clock.mp4`);
-  await a.locator('#create-room-btn').click();
-  await expect(a.locator('#room-screen')).toBeVisible();
-  const code = (await a.locator('#room-code-text').textContent())?.trim() ?? '';
+  const code = await createRoom(a, `${origin.base}/clock.mp4`);
   await a.locator('#video-area').click();
   await expect
     .poll(() => a.evaluate(() => (document.querySelector('video') as HTMLVideoElement).currentTime), {
@@ -59,9 +58,7 @@ test('two tabs of one signed-in browser stay signed in and in the room, under th
   const b = await ctx.newPage();
   await b.goto(`${stack.baseUrl}/`);
   await expect(b.locator('#home-screen')).toBeVisible();
-  await b.locator('#join-code').fill(code);
-  await b.locator('#join-room-btn').click();
-  await expect(b.locator('#room-screen')).toBeVisible();
+  await joinByCode(b, code);
 
   // Several ping rounds later both are still in, and the room lists both tabs.
   await a.waitForTimeout(5000);
@@ -84,7 +81,7 @@ test('two tabs of one signed-in browser stay signed in and in the room, under th
   await ctx.close();
 });
 
-test('a name longer than the limit is refused with its own text', async ({ browser }) => {
+test('a name longer than the limit is refused with its own text', async ({ browser, stack }) => {
   const { ctx, page } = await newMember(browser);
   await page.goto(`${stack.baseUrl}/`);
   await page.locator('.auth-tab[data-tab="guest"]').click();

@@ -1,24 +1,14 @@
 /** A screen share through the room server's own relay only: Debian's coturn with time-limited credentials. */
-import { expect, test } from '@playwright/test';
-import { type Coturn, startCoturn } from './coturn.ts';
 import { expectTileLive, inboundVideo, shareTool } from './share-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import { expect, test } from './test.ts';
 import { fakeMicLaunch, microphoneWav, roomOf } from './voice-helpers.ts';
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
 
-let turn: Coturn;
-let stack: Stack;
-test.beforeAll(async () => {
-  turn = await startCoturn();
-  stack = await startStack(turn.env);
-});
-test.afterAll(async () => {
-  await stack?.close();
-  await turn?.close();
-});
-
-test('a relay-only share goes live on a relay candidate pair', async ({ browser }) => {
+test('a relay-only share goes live on a relay candidate pair', async ({
+  browser,
+  relay: { stack, turn },
+}) => {
   test.setTimeout(90_000);
   const { members } = await roomOf(browser, stack, 'parsa', ['Roxana'], { forceRelay: true });
   const [a, b] = members;

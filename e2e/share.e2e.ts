@@ -1,5 +1,5 @@
 /** Screen sharing with real WebRTC between Chromium pages, each with a fake 1280×720 screen. */
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { memberRow, shot, showUsers } from './room-helpers.ts';
 import {
   endCapture,
@@ -10,21 +10,15 @@ import {
   shareTool,
   tileOf,
 } from './share-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import type { Stack } from './stack.ts';
+import { expect, test } from './test.ts';
 import { fakeMicLaunch, joinAsGuest, type Member, microphoneWav, probe, roomOf } from './voice-helpers.ts';
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
 
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await stack?.close();
-});
-
 test('one shares, two watch live in VP8; a late joiner sees two shares; a re-joined viewer gets a new connection; ending the capture leaves nothing', async ({
   browser,
+  stack,
 }) => {
   test.setTimeout(180_000);
   const { code, members } = await roomOf(browser, stack, 'arash', ['Bita', 'Cava']);
@@ -106,10 +100,13 @@ test('one shares, two watch live in VP8; a late joiner sees two shares; a re-joi
 });
 
 /** Drops room messages on their way: `toPage` from the server, `toServer` from the page. */
-function lossy(drop: {
-  toPage?: (m: Record<string, unknown>) => boolean;
-  toServer?: (m: Record<string, unknown>) => boolean;
-}) {
+function lossy(
+  stack: Stack,
+  drop: {
+    toPage?: (m: Record<string, unknown>) => boolean;
+    toServer?: (m: Record<string, unknown>) => boolean;
+  },
+) {
   return async (_name: string, page: Page) => {
     await page.routeWebSocket(new RegExp(`:${stack.roomPort}/`), (ws) => {
       const server = ws.connectToServer();
@@ -132,6 +129,7 @@ function lossy(drop: {
 
 test('a lost first request is asked again; lost offers end in the failure notice, and "تلاش دوباره" recovers', async ({
   browser,
+  stack,
 }) => {
   test.setTimeout(150_000);
   let requestsDropped = 0;
@@ -143,13 +141,13 @@ test('a lost first request is asked again; lost offers end in the failure notice
   const code = (await a.page.locator('#room-code-text').textContent())?.trim() ?? '';
   // b's first request never reaches the server
   const b = await joinAsGuest(browser, stack, code, 'Babak', {
-    prepare: lossy({
+    prepare: lossy(stack, {
       toServer: (m) => m.type === 'screenshare_request' && requestsDropped++ === 0,
     }),
   });
   // c gets no offer until the test lets them through
   const c = await joinAsGuest(browser, stack, code, 'Cima', {
-    prepare: lossy({ toPage: (m) => m.type === 'screenshare_offer' && dropOffers }),
+    prepare: lossy(stack, { toPage: (m) => m.type === 'screenshare_offer' && dropOffers }),
   });
   const tileC = tileOf(c.page, 'roya');
   await expect(tileC.locator('.share-overlay')).toContainText('در حال دریافت تصویر از roya...');
@@ -175,6 +173,7 @@ test('a lost first request is asked again; lost offers end in the failure notice
 
 test('closing a tile ends its connection until it is reopened from the member row; cut sockets keep the picture', async ({
   browser,
+  stack,
 }) => {
   test.setTimeout(120_000);
   const { members } = await roomOf(browser, stack, 'sina', ['Taha']);

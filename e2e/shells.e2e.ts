@@ -6,12 +6,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { publishRelease } from '../server/updates/publish.ts';
 import { generateSigningKey } from '../server/updates/signing.ts';
-import { createUser, shot, signIn } from './room-helpers.ts';
+import { createRoom, createUser, shot, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 import { capacitorStandIn, neutralinoStandIn, type ShellCall } from './stand-ins/shells.ts';
+import { expect, test } from './test.ts';
 
 const CLIENT_ID = '1234567890123456789';
 const bundle = crypto.randomBytes(150_000);
@@ -107,10 +108,7 @@ test('the desktop window: its buttons reach the shell, the background updater an
   await expect(page.locator('#window-buttons')).toBeVisible();
   await expect.poll(async () => (await presenceLines(page)).at(-1)?.activity?.details).toBe('تو منوی اصلی');
   // a signed-in member's name is the account's
-  await page.locator('#create-video').fill(`${stack.baseUrl}/Some.Movie.2010.1080p.mkv`);
-  await page.locator('#create-room-btn').click();
-  await expect(page.locator('#room-screen')).toBeVisible();
-  const code = (await page.locator('#room-code-text').textContent())?.trim() ?? '';
+  const code = await createRoom(page, `${stack.baseUrl}/Some.Movie.2010.1080p.mkv`);
   // the link failed to load, so the film shows as paused, under its own name and not "stream"
   await expect
     .poll(async () => (await presenceLines(page)).at(-1)?.activity?.details)

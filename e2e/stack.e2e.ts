@@ -1,16 +1,8 @@
-import { expect, test } from '@playwright/test';
-import { type Stack, startStack } from './stack.ts';
-
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await stack?.close();
-});
+import { expect, test } from './test.ts';
 
 test('the stack answers its health check, serves the client and tells it the real ports', async ({
   page,
+  stack,
 }) => {
   const health = await fetch(`${stack.baseUrl}/api/health`);
   expect(await health.json()).toEqual({ ok: true });

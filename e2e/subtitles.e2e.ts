@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   autoExtractSoftSub,
   EXTRACT_RETRY_MS,
@@ -15,28 +15,34 @@ import {
 import type { Cue } from '../protocol/index.ts';
 import { ensureFixtures, FIXTURE_CUES } from '../scripts/make-fixtures.ts';
 import { type Origin, type OriginFile, startOrigin } from '../server/api/media/test-origin.ts';
-import { createUser, enterAsGuest, newMember, rawMember, shot, signIn } from './room-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import {
+  changeVideo,
+  createRoom,
+  createUser,
+  enterAsGuest,
+  newMember,
+  rawMember,
+  shot,
+  signIn,
+} from './room-helpers.ts';
+import type { Stack } from './stack.ts';
+import { expect, test } from './test.ts';
 
-let stack: Stack;
 let origin: Origin;
-test.beforeAll(async () => {
+test.beforeAll(async ({ stack }) => {
   const dir = await ensureFixtures();
   const file = (name: string): OriginFile => ({ body: fs.readFileSync(path.join(dir, name)) });
-  [stack, origin] = await Promise.all([
-    startStack(),
-    startOrigin({
-      '/subs.mkv': file('subs.mkv'),
-      '/nosubs.mkv': file('nosubs.mkv'),
-      // every answer waits: the extraction takes seconds, long enough to change the video meanwhile
-      '/slow.mkv': { ...file('subs.mkv'), delayMs: 1500 },
-      '/flaky.mkv': { ...file('subs.mkv'), failFirst: 1 },
-    }),
-  ]);
+  origin = await startOrigin({
+    '/subs.mkv': file('subs.mkv'),
+    '/nosubs.mkv': file('nosubs.mkv'),
+    // every answer waits: the extraction takes seconds, long enough to change the video meanwhile
+    '/slow.mkv': { ...file('subs.mkv'), delayMs: 1500 },
+    '/flaky.mkv': { ...file('subs.mkv'), failFirst: 1 },
+  });
   createUser(stack, 'sara');
 });
 test.afterAll(async () => {
-  await Promise.all([stack?.close(), origin?.close()]);
+  await origin?.close();
 });
 
 async function member(browser: Browser) {
@@ -46,21 +52,9 @@ async function member(browser: Browser) {
 }
 
 /** The controller signs in and opens a room on `link`; answers the room code. */
-async function openRoom(page: Page, link: string): Promise<string> {
+async function openRoom(page: Page, stack: Stack, link: string): Promise<string> {
   await signIn(page, stack, 'sara');
-  if (await page.locator('#create-username').isEditable())
-    await page.locator('#create-username').fill('sara');
-  await page.locator('#create-video').fill(link);
-  await page.locator('#create-room-btn').click();
-  await expect(page.locator('#room-screen')).toBeVisible();
-  return (await page.locator('#room-code-text').textContent())?.trim() ?? '';
-}
-
-async function changeVideo(page: Page, link: string): Promise<void> {
-  await page.locator('#change-video-btn').click();
-  await page.locator('#cv-link-input').fill(link);
-  await page.locator('#cv-confirm').click();
-  await expect(page.locator('#change-video-modal')).toBeHidden();
+  return createRoom(page, link, { username: 'sara' });
 }
 
 /** Records, on the page, when each cue text appeared: the machine clock and the player's position. */
@@ -96,12 +90,13 @@ const lineText = (page: Page) =>
 
 test('three members see the extracted subtitle at the same moment; raw markup stays text', async ({
   browser,
+  stack,
 }) => {
   test.setTimeout(150_000);
   const host = await member(browser);
   const guests = [await member(browser), await member(browser)];
   const h = host.page;
-  const code = await openRoom(h, `${origin.base}/nosubs.mkv`);
+  const code = await openRoom(h, stack, `${origin.base}/nosubs.mkv`);
   await enterAsGuest(guests[0].page, stack, 'آرش', code);
   await enterAsGuest(guests[1].page, stack, 'نگار', code);
   const pages = [h, ...guests.map((g) => g.page)];
@@ -168,12 +163,13 @@ test('three members see the extracted subtitle at the same moment; raw markup st
 
 test('a change of video during a slow extraction leaves the new video without the old cues', async ({
   browser,
+  stack,
 }) => {
   test.setTimeout(120_000);
   const host = await member(browser);
   const guest = await member(browser);
   const h = host.page;
-  const code = await openRoom(h, `${origin.base}/nosubs.mkv`);
+  const code = await openRoom(h, stack, `${origin.base}/nosubs.mkv`);
   await enterAsGuest(guest.page, stack, 'آرش', code);
   await expect(h.locator('#osd-users')).toHaveText('2');
   const received: string[] = [];
@@ -203,7 +199,7 @@ test('a change of video during a slow extraction leaves the new video without th
   for (const m of [host, guest]) await m.ctx.close();
 });
 
-test('the client retries a failed first extraction once against the real service', async () => {
+test('the client retries a failed first extraction once against the real service', async ({ stack }) => {
   const config = await (await fetch(`${stack.baseUrl}/config.js`)).text();
   const extractApi = /"SUBTITLE_EXTRACT_API":"([^"]+)"/.exec(config)?.[1] ?? '';
   expect(extractApi).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium.ts';
-import { createUser, enterAsGuest, newMember, signIn } from './room-helpers.ts';
+import { createRoom, createUser, enterAsGuest, newMember, signIn } from './room-helpers.ts';
 import type { Stack } from './stack.ts';
 
 const SOUND_DIR = path.join(os.tmpdir(), 'tolvek-e2e-sounds');
@@ -279,12 +279,7 @@ export async function roomOf(
   createUser(stack, admin);
   const host = await member(browser, admin, o);
   await signIn(host.page, stack, admin);
-  const h = host.page;
-  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill(admin);
-  await h.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
-  await h.locator('#create-room-btn').click();
-  await expect(h.locator('#room-screen')).toBeVisible();
-  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
+  const code = await createRoom(host.page, `${stack.baseUrl}/no-such-video.mp4`, { username: admin });
   await unfoldTools(host);
   const members: Member[] = [host];
   for (const name of guests) members.push(await joinAsGuest(browser, stack, code, name, o));

@@ -3,9 +3,9 @@
  * silence then a tone, push-to-talk with its key, a stored microphone that is gone, a switch of
  * input in the call.
  */
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { shot } from './room-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import { expect, test } from './test.ts';
 import {
   expectAudioFlowing,
   expectConnected,
@@ -16,14 +16,6 @@ import {
 } from './voice-helpers.ts';
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(2, 2)) });
-
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await stack?.close();
-});
 
 /** The enabled flag of the page's live microphone track. */
 const micSends = (page: Page) =>
@@ -40,7 +32,7 @@ async function inDialog(page: Page, step: () => Promise<void>) {
   await expect(page.locator('#device-settings-modal')).toBeHidden();
 }
 
-test('gate, push-to-talk, a missing stored microphone and a switch of input', async ({ browser }) => {
+test('gate, push-to-talk, a missing stored microphone and a switch of input', async ({ browser, stack }) => {
   test.setTimeout(120_000);
   const { members } = await roomOf(browser, stack, 'mina', ['Kian'], {
     storage: { Kian: { tolvek_mic: 'a-microphone-unplugged-since' } },

@@ -1,7 +1,5 @@
 /** The call through the room server's own relay: Debian's coturn with time-limited credentials. */
-import { expect, test } from '@playwright/test';
-import { type Coturn, startCoturn } from './coturn.ts';
-import { type Stack, startStack } from './stack.ts';
+import { expect, test } from './test.ts';
 import {
   expectAudioFlowing,
   expectConnected,
@@ -13,19 +11,9 @@ import {
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
 
-let turn: Coturn;
-let stack: Stack;
-test.beforeAll(async () => {
-  turn = await startCoturn();
-  stack = await startStack(turn.env);
-});
-test.afterAll(async () => {
-  await stack?.close();
-  await turn?.close();
-});
-
 test('a relay-only call connects on relay candidate pairs, and the probe finds the relay alive', async ({
   browser,
+  relay: { stack, turn },
 }) => {
   test.setTimeout(90_000);
   // every connection of both pages relay-only: no direct path may carry the call

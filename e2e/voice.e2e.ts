@@ -1,7 +1,6 @@
 /** The room's voice call with real WebRTC between Chromium pages, each with a fake microphone playing a tone. */
-import { expect, test } from '@playwright/test';
 import { shot } from './room-helpers.ts';
-import { type Stack, startStack } from './stack.ts';
+import { expect, test } from './test.ts';
 import {
   chip,
   expectAudioFlowing,
@@ -16,18 +15,11 @@ import {
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
 
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-test.afterAll(async () => {
-  await stack?.close();
-});
-
 const callButton = (m: Member) => m.page.locator('#tool-voice');
 
 test('three members talk; mute, deafen and volume act; a cut socket comes back into the same call', async ({
   browser,
+  stack,
 }) => {
   test.setTimeout(150_000);
   const { members } = await roomOf(browser, stack, 'sara', ['Bahar', 'Cyrus']);

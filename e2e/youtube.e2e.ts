@@ -4,13 +4,22 @@
  * origin; positions are read from the video inside each member's host frame.
  */
 import path from 'node:path';
-import { type Browser, expect, type Frame, type Page, test } from '@playwright/test';
+import type { Browser, Frame, Page } from '@playwright/test';
 import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
 import { violations, watchCsp } from './csp-watch.ts';
-import { createUser, recordSentMessages, enterAsGuest, newMember, shot, signIn } from './room-helpers.ts';
+import {
+  createRoom,
+  createUser,
+  enterAsGuest,
+  newMember,
+  recordSentMessages,
+  shot,
+  signIn,
+} from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 import { startYouTubeStandIn, type YtStandIn, ytKnobs } from './stand-ins/youtube.ts';
 import { readVideo, syncMeter } from './sync-measure.ts';
+import { expect, test } from './test.ts';
 
 /** The YouTube engine locks at 0.12 s, but corrects in whole 25 % rate steps, four times a second. */
 const LOCK_SEC = 0.2;
@@ -70,12 +79,8 @@ test('three members follow a YouTube video; a refused autoplay waits for the gat
 
   // the controller creates the room with the YouTube link: the player starts by itself
   await signIn(h, stack, 'mina');
-  if (await h.locator('#create-username').isEditable()) await h.locator('#create-username').fill('mina');
-  await h.locator('#create-video').fill(LINK);
-  await h.locator('#create-room-btn').click();
-  await expect(h.locator('#room-screen')).toBeVisible();
+  const code = await createRoom(h, LINK, { username: 'mina' });
   await expect(h.locator('#media-badge')).toContainText('ویدیوی یوتیوب');
-  const code = (await h.locator('#room-code-text').textContent())?.trim() ?? '';
   await playing(h);
   await expect.poll(plays).toBe(1);
 

@@ -4,7 +4,9 @@
  * room socket that records every message sent.
  */
 import { connectWS, type SocketLike, setSocketFactory } from '../room/connection.ts';
+import { renderUsers } from '../room/members.ts';
 import { setMe, setRoomCode } from '../room/session.ts';
+import { resetIceServers } from './ice/servers.ts';
 import { type RtcPlatform, setRtcPlatform } from './platform.ts';
 
 export class FakeTrack extends EventTarget {
@@ -315,6 +317,34 @@ export function openFakeRoom(myId: number | string, name = 'Me'): void {
 }
 
 export const sentOf = (type: string) => sent.filter((m) => m.type === type);
+
+/** No STUN and no relay: the connections of a test gather nothing but what the test hands them. */
+export function noIceServers(): void {
+  resetIceServers({
+    stunUrls: 'none',
+    publicTurnUrls: 'none',
+    publicTurnUsername: '',
+    publicTurnCredential: '',
+  });
+}
+
+/** The room's member list: the user (member 1) and `others`, each named M<id>. */
+export function membersInRoom(...others: number[]): void {
+  renderUsers([1, ...others].map((id) => ({ id, name: `M${id}` }) as never));
+}
+
+/**
+ * Where a share test starts: the fake platform offering `codecs` for video, no ICE servers, and the
+ * user as member 1 of room ABC123 with members 2 and 3.
+ */
+export function enterShareRoom(codecs: RTCRtpCodec[]): FakePlatform {
+  const platform = installFakePlatform();
+  platform.codecs = codecs;
+  noIceServers();
+  openFakeRoom(1);
+  membersInRoom(2, 3);
+  return platform;
+}
 
 /** Lets pending promise steps run. */
 export async function settle(): Promise<void> {

@@ -1,14 +1,12 @@
 /** The sharer's side: capture, one connection per viewer made on request, answers by `sid`, limits and stopping. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_SHARE_VIEWERS } from '../../../protocol/index.ts';
-import { renderUsers } from '../../room/members.ts';
 import { setRoomCode } from '../../room/session.ts';
-import { resetIceServers } from '../ice/servers.ts';
 import {
+  enterShareRoom,
   type FakePC,
   type FakePlatform,
-  installFakePlatform,
-  openFakeRoom,
+  membersInRoom,
   sent,
   sentOf,
   settle,
@@ -28,10 +26,6 @@ const H264 = { mimeType: 'video/H264', clockRate: 90000, sdpFmtpLine: 'packetiza
 const RTX = { mimeType: 'video/rtx', clockRate: 90000 };
 const VP9 = { mimeType: 'video/VP9', clockRate: 90000 };
 
-function inRoom(...ids: number[]) {
-  renderUsers([1, ...ids].map((id) => ({ id, name: `M${id}` }) as never));
-}
-
 /** A viewer asks; the offer goes out once gathering is done. */
 async function asks(id: number) {
   await h.screenshare_request({ type: 'screenshare_request', fromId: id });
@@ -42,16 +36,7 @@ async function asks(id: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  platform = installFakePlatform();
-  platform.codecs = [H264, RTX, VP9, VP8];
-  resetIceServers({
-    stunUrls: 'none',
-    publicTurnUrls: 'none',
-    publicTurnUsername: '',
-    publicTurnCredential: '',
-  });
-  openFakeRoom(1);
-  inRoom(2, 3);
+  platform = enterShareRoom([H264, RTX, VP9, VP8]);
 });
 afterEach(() => {
   teardownScreenShare();
@@ -170,7 +155,7 @@ describe('a viewer asking', () => {
   it(`turns the ${MAX_SHARE_VIEWERS + 1}th viewer away, and lets known viewers through`, async () => {
     await startScreenShare();
     const ids = Array.from({ length: MAX_SHARE_VIEWERS + 1 }, (_, i) => i + 2);
-    inRoom(...ids);
+    membersInRoom(...ids);
     for (const id of ids) await asks(id);
     expect(outgoingSharePeers.size).toBe(MAX_SHARE_VIEWERS);
     expect(sentOf('screenshare_full')).toEqual([
@@ -240,7 +225,7 @@ describe('connections that do not get through', () => {
     await startScreenShare();
     await asks(2);
     await asks(3);
-    inRoom(2);
+    membersInRoom(2);
     for (let i = 0; i <= MAX_REBUILDS + 1; i++) {
       await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS + 1500);
     }

@@ -1,16 +1,6 @@
 /** The viewer's side: pulling shares, tiles that go live on real frames, the watchdog, backoff and quality reports. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderUsers } from '../../room/members.ts';
-import { resetIceServers } from '../ice/servers.ts';
-import {
-  type FakePC,
-  type FakePlatform,
-  installFakePlatform,
-  openFakeRoom,
-  sent,
-  sentOf,
-  settle,
-} from '../test-fakes.ts';
+import { enterShareRoom, type FakePC, type FakePlatform, sent, sentOf, settle } from '../test-fakes.ts';
 import { sharingBadge } from './badge.ts';
 import { startScreenShare } from './capture.ts';
 import { shareHandlers as h } from './handlers.ts';
@@ -57,19 +47,10 @@ beforeEach(() => {
     },
   });
   HTMLVideoElement.prototype.play = () => Promise.resolve();
-  platform = installFakePlatform();
-  platform.codecs = [
+  platform = enterShareRoom([
     { mimeType: 'video/H264', clockRate: 90000 },
     { mimeType: 'video/VP8', clockRate: 90000 },
-  ];
-  resetIceServers({
-    stunUrls: 'none',
-    publicTurnUrls: 'none',
-    publicTurnUsername: '',
-    publicTurnCredential: '',
-  });
-  openFakeRoom(1);
-  renderUsers([1, 2, 3].map((id) => ({ id, name: `M${id}` }) as never));
+  ]);
   setTileActions({ maximize: toggleTileMaximize, close: closeScreenshareTile, retry: retryScreenshareTile });
 });
 afterEach(() => {

@@ -1,8 +1,7 @@
 /** The mesh between the local member and each other participant: collisions, answers, candidates, timers. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetIceServers } from '../ice/servers.ts';
 import { setOwnTurnAlive } from '../ice/probe.ts';
-import { FakePC, installFakePlatform, openFakeRoom, sentOf, settle } from '../test-fakes.ts';
+import { FakePC, installFakePlatform, noIceServers, openFakeRoom, sentOf, settle } from '../test-fakes.ts';
 import { joinVoiceCall, teardownVoice } from './call.ts';
 import { voiceHandlers as h } from './handlers.ts';
 import { callState, voiceParticipants, voicePeers } from './state.ts';
@@ -28,12 +27,7 @@ const pcOf = (id: number) => voicePeers.get(id)?.pc as unknown as FakePC | undef
 
 beforeEach(() => {
   installFakePlatform();
-  resetIceServers({
-    stunUrls: 'none',
-    publicTurnUrls: 'none',
-    publicTurnUsername: '',
-    publicTurnCredential: '',
-  });
+  noIceServers();
 });
 afterEach(() => {
   teardownVoice();
