@@ -123,7 +123,9 @@ test('an invite link /join/CODE opens the guest tab with the code filled in', as
   expect(errors).toEqual([]);
 });
 
-test('the roll-call banner waits behind an open view, and shows again when it is closed', async ({ page }) => {
+test('the roll-call banner waits behind an open view, and shows again when it is closed', async ({
+  page,
+}) => {
   createUser(stack, 'rollcaller');
   await signIn(page, stack, 'rollcaller');
   await page.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);

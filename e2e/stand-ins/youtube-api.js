@@ -44,7 +44,9 @@
         this.set(STATE.BUFFERING);
       });
       // a pause during the seek (a follower's seek-and-pause) ends it paused, as YouTube's player does
-      on('seeked', () => this.set(!v.paused ? STATE.PLAYING : beforeSeek === STATE.PLAYING ? STATE.PAUSED : beforeSeek));
+      on('seeked', () =>
+        this.set(!v.paused ? STATE.PLAYING : beforeSeek === STATE.PLAYING ? STATE.PAUSED : beforeSeek),
+      );
       on('ended', () => this.set(STATE.ENDED));
       window.__ytStandin.players.push(this);
       setTimeout(() => {
