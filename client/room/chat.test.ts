@@ -110,21 +110,23 @@ describe('receiving', () => {
 });
 
 describe('a muted member', () => {
-  it('finds the field closed with the reason while muted, on entering and on a change, and open again after leaving', () => {
+  it('reads the reason in the empty field while muted, on entering and on a change, and the usual hint after leaving', () => {
     const { emit } = events;
     const undo = chat.setupChatMuted();
-    const image = () => document.getElementById('chat-image-btn') as HTMLButtonElement;
-    const sendBtn = () => document.getElementById('chat-send') as HTMLButtonElement;
     try {
       roles.setMyMuted(true);
       emit('roomEntered', { entry: {} as never, reconnected: false });
-      const state = () => [input().disabled, input().placeholder, image().disabled, sendBtn().disabled];
-      expect(state()).toEqual([true, TEXT_CHAT_MUTED, true, true]);
+      expect(input().placeholder).toBe(TEXT_CHAT_MUTED);
+      // a line typed anyway stays, refused with the notice
+      input().value = 'سلام';
+      chat.sendChat();
+      expect(input().value).toBe('سلام');
+      expect(sent).toEqual([]);
       emit('youMuted', { muted: false, by: 'سارا' });
-      expect(state()).toEqual([false, 'پیام...', false, false]);
+      expect(input().placeholder).toBe('پیام...');
       emit('youMuted', { muted: true, by: 'سارا' });
       emit('roomLeft', {});
-      expect(state()).toEqual([false, 'پیام...', false, false]);
+      expect(input().placeholder).toBe('پیام...');
     } finally {
       undo();
     }

@@ -108,20 +108,16 @@ export function clearChat(): void {
   followsNewest = true;
 }
 
-/** A muted member sees why the chat does not take its lines, before typing one. */
+/**
+ * A muted member sees why the chat will not take its lines before typing one. The field stays
+ * open: a line typed anyway stays in it, refused with the notice, for after the mute.
+ */
 function showChatMuted(muted: boolean): void {
   const input = document.getElementById('chat-input') as HTMLInputElement | null;
-  if (input) {
-    input.disabled = muted;
-    input.placeholder = muted ? TEXT_CHAT_MUTED : CHAT_PLACEHOLDER;
-  }
-  for (const id of ['chat-image-btn', 'chat-send']) {
-    const btn = document.getElementById(id) as HTMLButtonElement | null;
-    if (btn) btn.disabled = muted;
-  }
+  if (input) input.placeholder = muted ? TEXT_CHAT_MUTED : CHAT_PLACEHOLDER;
 }
 
-/** Keeps the chat field's state with the member's mute: on entering, on a change, on leaving. */
+/** Keeps the chat field's hint with the member's mute: on entering, on a change, on leaving. */
 export function setupChatMuted(): () => void {
   const offs = [
     on('roomEntered', () => showChatMuted(myIsMuted)),
