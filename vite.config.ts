@@ -3,6 +3,21 @@ import { defineConfig } from 'vitest/config';
 
 const page = (name: string): string => fileURLToPath(new URL(`client/${name}`, import.meta.url));
 
+/** Test files whose subject is the database: these also run on a throw-away PostgreSQL. */
+const POSTGRES_TESTS = [
+  'server/db/**/*.test.ts',
+  'server/api/auth/*.test.ts',
+  'server/api/friends/*.test.ts',
+  'server/api/profile/*.test.ts',
+  'server/room/accounts.test.ts',
+  'server/room/dm.test.ts',
+  'server/catalog/*.test.ts',
+  'server/room/library.test.ts',
+  'server/room/watch-records.test.ts',
+  'server/api/media/uploads.test.ts',
+  'scripts/admin.test.ts',
+];
+
 export default defineConfig({
   root: 'client',
   base: '/',
@@ -32,6 +47,18 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // the tests whose subject is the database run a second time on PostgreSQL
+          name: 'server-pg',
+          include: POSTGRES_TESTS,
+          environment: 'node',
+          globalSetup: ['server/test-services/postgres-setup.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

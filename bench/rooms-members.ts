@@ -15,7 +15,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 
-const [port, firstRoom, rooms, members, durationSec, warmupSec] = process.argv.slice(2).map(Number);
+const [port, firstRoom, rooms, members, durationSec, warmupSec, rejoins] = process.argv.slice(2).map(Number);
 
 /** Latencies in tenths of a millisecond → count. */
 const histogram = new Map<number, number>();
@@ -42,23 +42,36 @@ function classify(data: Buffer): void {
   else counts.other++;
 }
 
+/**
+ * Each generator connects from its own loopback address: one address has about 28 000 ephemeral
+ * ports, fewer than the members of a large run (and closed sockets hold theirs for a minute).
+ */
+const LOCAL_ADDRESS = `127.1.${Math.floor(firstRoom / 250)}.${(firstRoom % 250) + 1}`;
+
 function open(token?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/${token ? `?token=${token}` : ''}`, {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/${token ? `?ticket=${token}` : ''}`, {
       perMessageDeflate: false,
       skipUTF8Validation: true,
+      localAddress: LOCAL_ADDRESS,
     });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
 }
 
-/** Resolves with the first message of `type` (looked for by its prefix, parsed only then). */
+/** Resolves with the first message of `type` (looked for by its prefix, parsed only then); an error refuses. */
 function waitFor(ws: WebSocket, type: string): Promise<Record<string, unknown>> {
   const prefix = `{"type":"${type}"`;
-  return new Promise((resolve) => {
+  const refused = '{"type":"error"';
+  return new Promise((resolve, reject) => {
     const on = (data: Buffer) => {
-      if (data.length < prefix.length || data.toString('latin1', 0, prefix.length) !== prefix) return;
+      const head = data.toString('latin1', 0, prefix.length);
+      if (head.startsWith(refused)) {
+        ws.off('message', on);
+        reject(new Error(`refused while waiting for ${type}: ${data.toString()}`));
+      }
+      if (data.length < prefix.length || head !== prefix) return;
       ws.off('message', on);
       resolve(JSON.parse(data.toString()));
     };
@@ -72,7 +85,18 @@ function send(ws: WebSocket, msg: object) {
   if (measuring) sent++;
 }
 
-async function room(r: number): Promise<WebSocket[]> {
+/** One simulated member: its socket (replaced on a re-join) and what a re-join names. */
+interface Sim {
+  ws: WebSocket;
+  name: string;
+  id: number;
+  code: string;
+  token?: string;
+}
+
+const idOf = (m: Record<string, unknown>) => (m.user as { id: number }).id;
+
+async function room(r: number): Promise<Sim[]> {
   const ctl = await open(`bench${r}`);
   const created = waitFor(ctl, 'room_created');
   ctl.send(
@@ -83,20 +107,62 @@ async function room(r: number): Promise<WebSocket[]> {
       maxMembers: 50,
     }),
   );
-  const code = (await created).roomCode as string;
-  const list = [ctl];
+  const c = await created;
+  const code = c.roomCode as string;
+  const list: Sim[] = [{ ws: ctl, name: `ctl${r}`, id: idOf(c), code, token: `bench${r}` }];
   for (let i = 1; i < members; i++) {
     const ws = await open();
     const joined = waitFor(ws, 'room_joined');
     ws.send(JSON.stringify({ type: 'join_room', username: `m${r}-${i}`, roomCode: code }));
-    await joined;
-    list.push(ws);
+    list.push({ ws, name: `m${r}-${i}`, id: idOf(await joined), code });
   }
   return list;
 }
 
+let stopping = false;
+/** Takeover runs: members whose socket closed, and when the last of them was back in its room. */
+const back = { closed: 0, rejoined: 0, lastAt: 0, times: [] as number[] };
+/** Sockets the server closed during the run, by close code (none is expected outside a takeover). */
+const closes: Record<string, number> = {};
+
+/** What the client does after an unplanned close: 1 s, then a re-join each second until it is in. */
+function rejoinOnClose(m: Sim): void {
+  m.ws.once('close', async () => {
+    if (stopping) return;
+    back.closed++;
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 1000));
+      if (stopping) return;
+      try {
+        const ws = await open(m.token);
+        const joined = waitFor(ws, 'room_joined');
+        ws.send(JSON.stringify({ type: 'join_room', username: m.name, roomCode: m.code, rejoinId: m.id }));
+        // as the client: the answer is awaited while the socket stays open
+        const closed = new Promise<null>((r) => ws.once('close', () => r(null)));
+        if (!(await Promise.race([joined, closed]))) continue;
+        m.ws = ws;
+        ws.on('message', classify);
+        back.rejoined++;
+        back.lastAt = Date.now();
+        back.times.push(back.lastAt);
+        rejoinOnClose(m);
+        return;
+      } catch {
+        // refused or not listening yet: again
+      }
+    }
+  });
+}
+
 const all = await Promise.all(Array.from({ length: rooms }, (_, k) => room(firstRoom + k)));
-for (const list of all) for (const ws of list) ws.on('message', classify);
+for (const list of all)
+  for (const m of list) {
+    m.ws.on('message', classify);
+    m.ws.on('close', (code) => {
+      if (!stopping) closes[code] = (closes[code] ?? 0) + 1;
+    });
+    if (rejoins) rejoinOnClose(m);
+  }
 process.stdout.write('ready\n');
 await new Promise<void>((resolve) => {
   const lines = createInterface({ input: process.stdin });
@@ -114,16 +180,16 @@ const every = (ms: number, firstIn: number, fn: () => void) =>
 for (const list of all) {
   const ctl = list[0];
   every(500, Math.random() * 500, () =>
-    send(ctl, { type: 'sync_tick', currentTime: performance.now() / 1000, at: Date.now(), playing: true }),
+    send(ctl.ws, { type: 'sync_tick', currentTime: performance.now() / 1000, at: Date.now(), playing: true }),
   );
-  list.forEach((ws, i) => {
+  list.forEach((m, i) => {
     every(4000, Math.random() * 4000, () => {
-      send(ws, { type: 'ping', t: Date.now() });
+      send(m.ws, { type: 'ping', t: Date.now() });
       // What a smoothed round trip on loopback looks like: a few milliseconds, often changing.
-      send(ws, { type: 'report_ping', ping: 1 + Math.floor(Math.random() * 3) });
+      send(m.ws, { type: 'report_ping', ping: 1 + Math.floor(Math.random() * 3) });
     });
     if (i % 10 === 1)
-      every(5000, Math.random() * 5000, () => send(ws, { type: 'chat', message: `hello ${i}` }));
+      every(5000, Math.random() * 5000, () => send(m.ws, { type: 'chat', message: `hello ${i}` }));
   });
 }
 
@@ -138,6 +204,7 @@ setTimeout(() => {
 }, warmupSec * 1000);
 setTimeout(() => {
   measuring = false;
+  stopping = true;
   loop.disable();
   const wall = performance.now() - wallStart;
   const cpu = process.cpuUsage(cpuStart);
@@ -151,8 +218,10 @@ setTimeout(() => {
       sentPerSec: sent / secs,
       cpuPct: ((cpu.user + cpu.system) / 1000 / wall) * 100,
       loopDelayP99Ms: loop.percentile(99) / 1e6,
+      back,
+      closes,
     })}\n`,
   );
-  for (const list of all) for (const ws of list) ws.terminate();
+  for (const list of all) for (const m of list) m.ws.terminate();
   setTimeout(() => process.exit(0), 200);
 }, durationSec * 1000);

@@ -12,7 +12,13 @@ const run = promisify(execFile);
 const cfg = testConfig();
 const adminWith = (env: Record<string, string>, ...args: string[]) =>
   run(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
-    env: { ...process.env, TOLVEK_DATA_DIR: cfg.dataDir, TOLVEK_SQLITE_FILE: 'test.sqlite', ...env },
+    env: {
+      ...process.env,
+      TOLVEK_DATA_DIR: cfg.dataDir,
+      TOLVEK_SQLITE_FILE: 'test.sqlite',
+      DATABASE_URL: cfg.databaseUrl,
+      ...env,
+    },
   });
 const admin = (...args: string[]) => adminWith({}, ...args);
 

@@ -42,7 +42,7 @@ Commands:
   export-catalog [FILE]
       Write the whole catalogue as a catalogue file (to standard output without FILE).
 
-The database is the one named by the server settings (TOLVEK_DATA_DIR, TOLVEK_SQLITE_FILE).`;
+The database is the one named by the server settings (DATABASE_URL, or else TOLVEK_DATA_DIR and TOLVEK_SQLITE_FILE).`;
 
 /** English wording of the refusals the account rules can give here. */
 const RULES: Partial<Record<ApiError['code'], string>> = {

@@ -14,6 +14,9 @@ if (!has('ffmpeg')) missing.push('ffmpeg');
 if (!has('openssl')) missing.push('openssl');
 // the call tests relay through a throw-away coturn
 if (!has('turnserver')) missing.push('coturn');
+// the database tests run on PostgreSQL too, the cluster tests over a real Redis
+if (!existsSync('/usr/lib/postgresql') && !has('initdb')) missing.push('postgresql');
+if (!has('redis-server')) missing.push('redis-server');
 if (missing.length) {
   console.error(`[setup] missing system tools: ${missing.join(', ')}`);
   console.error(

@@ -164,6 +164,14 @@ export interface Config {
   /** Questions one account may ask per minute and per day. */
   aiPerMinute: number;
   aiPerDay: number;
+
+  // --- cluster mode (several room-server processes over Redis) ---
+  /** Redis that the processes share; empty: one process with everything in memory. */
+  redisUrl: string;
+  /** Processes started on this machine, all on the same ports (node:cluster); needs `redisUrl` above 1. */
+  roomProcesses: number;
+  /** A room's owner lease: a process that stops renewing loses its rooms after this long. */
+  roomLeaseMs: number;
 }
 
 function list(name: string): string[] {
@@ -230,6 +238,10 @@ export function loadConfig(): Config {
     aparatEmbedBase: str('TOLVEK_APARAT_EMBED_BASE', 'https://www.aparat.com'),
     ...securitySettings(),
     ...shellSettings(dataDir),
+    // cluster mode
+    redisUrl: str('TOLVEK_REDIS_URL', ''),
+    roomProcesses: int('TOLVEK_ROOM_PROCESSES', 1),
+    roomLeaseMs: int('TOLVEK_ROOM_LEASE_MS', 2000),
     // games
     games: {
       quizQuestionMs: int('TOLVEK_QUIZ_QUESTION_MS', DEFAULT_GAME_TIMINGS.quizQuestionMs),

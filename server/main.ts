@@ -2,11 +2,15 @@
  * Starts every service from the settings in one process. Each service is its own module
  * with its own port, so an operator can also run them apart.
  */
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApi } from './api/app.ts';
 import { buildPlayerHost } from './api/player-host.ts';
+import { runPrimary } from './cluster/primary.ts';
+import { sharedMediaLinkKey } from './cluster/shared-key.ts';
+import { sharedApiLimits } from './cluster/shared-limits.ts';
 import { startCatalogs } from './catalog/index.ts';
 import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -33,15 +37,29 @@ export async function startAll(settings: Config = loadConfig()) {
   try {
     const warning = plainTransportWarning(cfg);
     if (warning) console.warn(warning);
+    // cluster mode: every process signs and checks links with one key, from Redis unless set
+    if (cfg.redisUrl && !cfg.mediaLinkSecret) cfg.mediaLinkSecret = await sharedMediaLinkKey(cfg.redisUrl);
     // One key for the room server, which signs media links and passes, and the API, which checks them.
     const links = mediaLinksFromSettings(cfg);
     // friends, DMs and presence: one service for both, so the API's notices reach the room's sockets
     const people = createPeople(db);
     // uploaded media and watch records: the API serves them, the room server plays and writes them
     const library = createLibrary(db, cfg);
+    // cluster mode: the login throttle and the code cap count what every process saw
+    const limits = cfg.redisUrl ? await sharedApiLimits(cfg.redisUrl) : null;
+    if (limits) closers.push(() => limits.close());
     // one extraction engine for the API's route and the extraction service: one cache, one limit
     const subtitles = extractorFor(cfg);
-    const api = await buildApi({ cfg, db, people, links, library, subtitles });
+    const api = await buildApi({
+      cfg,
+      db,
+      people,
+      links,
+      library,
+      subtitles,
+      throttle: limits?.throttle,
+      codeCap: limits?.codeCap,
+    });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
@@ -59,8 +77,11 @@ export async function startAll(settings: Config = loadConfig()) {
       library,
       apiBase: clientSettings(cfg).API_BASE,
       tuning: { games: cfg.games },
-      // rooms outlive a restart: kept in the database, restored before the first connection
-      store: dbRoomStore(db),
+      // rooms outlive a restart: kept in the database (in cluster mode in Redis, where a process
+      // that takes a room over finds it), restored before the first connection
+      ...(cfg.redisUrl
+        ? { cluster: { redisUrl: cfg.redisUrl, leaseMs: cfg.roomLeaseMs } }
+        : { store: dbRoomStore(db) }),
     });
     closers.push(() => room.close());
     cfg.roomPort = room.port;
@@ -86,7 +107,7 @@ export async function startAll(settings: Config = loadConfig()) {
 
     const address = `${clientSettings(cfg).API_BASE}/`;
     // The one line a person starting the system needs; everything else goes to the log.
-    console.log(`TolvekSync is running: open ${address}`);
+    if (!cluster.isWorker || cluster.worker?.id === 1) console.log(`TolvekSync is running: open ${address}`);
     return { cfg, api, room, subtitleService, db, address, close };
   } catch (err) {
     await close();
@@ -104,7 +125,23 @@ function isEntryPoint(): boolean {
   }
 }
 
-if (isEntryPoint()) {
+/** Cluster mode on one machine: the primary only forks and watches the processes that serve. */
+function startPrimary(cfg: Config): boolean {
+  if (cfg.roomProcesses <= 1 || !cluster.isPrimary) return false;
+  if (!cfg.redisUrl) {
+    log.error(
+      '[main] TOLVEK_ROOM_PROCESSES above 1 needs TOLVEK_REDIS_URL: the processes share the rooms through Redis',
+    );
+    process.exit(1);
+  }
+  runPrimary(cfg).catch((err) => {
+    log.error({ err }, '[main] start-up failed');
+    process.exit(1);
+  });
+  return true;
+}
+
+if (isEntryPoint() && !startPrimary(loadConfig())) {
   startAll()
     .then((sys) => {
       let stopping = false;

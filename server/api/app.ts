@@ -15,6 +15,7 @@ import type { WatchStats } from '../social/watch-stats.ts';
 import { aiRoutes } from './ai/index.ts';
 import { announcementRoutes } from './announcements/index.ts';
 import { authRoutes } from './auth/index.ts';
+import type { CodeIssueCap } from './auth/code-cap.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
@@ -41,6 +42,8 @@ export interface ApiDeps {
   /** Tests pass their own; by default the settings choose SMTP or the outbox. */
   mailer?: Mailer;
   throttle?: LoginThrottle;
+  /** Cluster mode shares it between processes; by default this process's own. */
+  codeCap?: CodeIssueCap;
   /** Friends, DMs and presence; shared with the room server when both run in this process. */
   people?: People;
   /** The watch records behind the statistics and the leaderboard. */
@@ -109,6 +112,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     db,
     mailer: mail,
     throttle: throttle ?? new LoginThrottle(),
+    codeCap: deps.codeCap,
     sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });

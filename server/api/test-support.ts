@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { type Config, loadConfig } from '../config.ts';
 import { type Db, openDatabase } from '../db/index.ts';
+import { createDatabase } from '../test-services/postgres.ts';
+import { PG_TEMPLATE } from '../test-services/postgres-setup.ts';
 import { buildApi } from './app.ts';
 import type { LoginThrottle } from './auth/throttle.ts';
 
@@ -15,13 +18,27 @@ export interface TestApi {
   close(): Promise<void>;
 }
 
+let databases = 0;
+
+/**
+ * '' (a SQLite file in the test's folder), or in the `server-pg` project a fresh PostgreSQL
+ * database copied from the run's migrated template.
+ */
+export function testDatabaseUrl(): string {
+  const port = inject('pgPort');
+  if (!port) return '';
+  const name = `t_${process.pid}_${++databases}`;
+  createDatabase(port, name, PG_TEMPLATE);
+  return `postgres://postgres@127.0.0.1:${port}/${name}`;
+}
+
 export function testConfig(over: Partial<Config> = {}): Config {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-api-'));
   return {
     ...loadConfig(),
     dataDir,
     sqliteFile: path.join(dataDir, 'test.sqlite'),
-    databaseUrl: '',
+    databaseUrl: testDatabaseUrl(),
     outboxDir: path.join(dataDir, 'outbox'),
     smtpUrl: '',
     clientDir: path.join(dataDir, 'no-client'),

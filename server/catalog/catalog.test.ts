@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabaseUrl } from '../api/test-support.ts';
 import { type Db, openDatabase } from '../db/index.ts';
 import { animeCatalog } from './anime.ts';
 import { parseCatalogFile } from './catalog-file.ts';
@@ -29,7 +30,11 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'media', 'posters'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'media', 'posters', 'clock.png'), PNG);
   fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the media folder');
-  db = await openDatabase({ dataDir: dir, sqliteFile: path.join(dir, 'c.sqlite'), databaseUrl: '' });
+  db = await openDatabase({
+    dataDir: dir,
+    sqliteFile: path.join(dir, 'c.sqlite'),
+    databaseUrl: testDatabaseUrl(),
+  });
   await importCatalog(db, fixtureCatalog());
   const fileRoots = [path.join(dir, 'media')];
   movies = await movieCatalog({ db, fileRoots, base: () => MOVIES });
@@ -166,7 +171,7 @@ describe('catalogue file', () => {
     const scratch = await openDatabase({
       dataDir: dir,
       sqliteFile: path.join(dir, 's.sqlite'),
-      databaseUrl: '',
+      databaseUrl: testDatabaseUrl(),
     });
     try {
       const file = fixtureCatalog();

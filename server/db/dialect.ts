@@ -1,15 +1,18 @@
 /** The one place that decides which database engine the settings name. */
 import fs from 'node:fs';
 import Sqlite from 'better-sqlite3';
-import { type Dialect, SqliteDialect } from 'kysely';
+import { type Dialect, type Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import type { Config } from '../config.ts';
 
 export function chooseDialect(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>): Dialect {
   if (cfg.databaseUrl) {
-    throw new Error(
-      'DATABASE_URL is set, but PostgreSQL support needs the "pg" package, which is not installed. ' +
-        'Install it (npm install pg) or unset DATABASE_URL to use the SQLite file under the data folder.',
-    );
+    // Every process keeps a small pool: a cluster of room servers plus the API stays well under
+    // PostgreSQL's default 100 connections.
+    const pool = new pg.Pool({ connectionString: cfg.databaseUrl, max: 8 });
+    // an idle connection that the server drops (restart, failover) must not take the process down
+    pool.on('error', (err) => console.error(`[db] idle PostgreSQL connection failed: ${err.message}`));
+    return new PostgresDialect({ pool });
   }
   fs.mkdirSync(cfg.dataDir, { recursive: true });
   const sqlite = new Sqlite(cfg.sqliteFile);
@@ -18,4 +21,9 @@ export function chooseDialect(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'sql
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new SqliteDialect({ database: sqlite });
+}
+
+/** Whether `db` talks to PostgreSQL (migrations and error texts differ in a few places). */
+export function isPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

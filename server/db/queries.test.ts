@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../api/auth/accounts.ts';
 import { testConfig } from '../api/test-support.ts';
 import { type Db, openDatabase } from './index.ts';
+import { uniqueViolation } from './unique.ts';
 import {
   announcementsSince,
   getMemberProfile,
@@ -55,9 +56,40 @@ describe('queries for the room server', () => {
     expect(Number.isNaN(Date.parse(b.createdAt))).toBe(false);
   });
 
-  it('refuses PostgreSQL settings with a clear message while pg is not installed', async () => {
-    await expect(openDatabase({ ...cfg, databaseUrl: 'postgres://x@127.0.0.1/db' })).rejects.toThrow(
-      /"pg" package/,
-    );
+  it('names the unique key an insert ran into, in one form on every engine', async () => {
+    const row = {
+      username: 'Twin',
+      username_lower: 'twin',
+      email: 'a@example.com',
+      email_lower: 'a@example.com',
+      password_hash: 'x',
+      referral_code: 'REF1',
+      created_at: new Date().toISOString(),
+    };
+    const empty = {
+      avatar_id: null,
+      avatar_image: null,
+      avatar_color: null,
+      nametag_id: null,
+      referred_by: null,
+    };
+    await db
+      .insertInto('users')
+      .values({ ...row, ...empty })
+      .execute();
+    const clash = async (over: Partial<typeof row>) => {
+      try {
+        await db
+          .insertInto('users')
+          .values({ ...row, ...empty, referral_code: 'REF2', email_lower: 'b@x', ...over })
+          .execute();
+      } catch (err) {
+        return uniqueViolation(err);
+      }
+      return 'no error';
+    };
+    expect(await clash({})).toBe('users.username_lower');
+    expect(await clash({ username_lower: 'other', email_lower: 'a@example.com' })).toBe('users.email_lower');
+    expect(uniqueViolation(new Error('something else'))).toBeNull();
   });
 });

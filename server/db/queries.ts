@@ -69,8 +69,9 @@ export async function insertReport(db: Q, r: NewReport): Promise<number> {
       details: r.details,
       created_at: nowIso(),
     })
+    .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(res.insertId);
+  return res.id;
 }
 
 export async function insertAnnouncement(

@@ -12,6 +12,11 @@ export class AccountConns {
   private readonly byAccount = new Map<number, Set<Conn>>();
   private renewTimer: ReturnType<typeof setInterval> | null = null;
   private detachNotifier: (() => void) | null = null;
+  /**
+   * Cluster mode: whether another process still has a connection of the account, asked before
+   * its last connection here marks it offline.
+   */
+  onlineElsewhere: ((accountId: number) => Promise<boolean>) | null = null;
 
   constructor(private readonly people: People | null) {}
 
@@ -48,7 +53,17 @@ export class AccountConns {
     const set = this.byAccount.get(id);
     if (!set?.delete(conn) || set.size > 0) return;
     this.byAccount.delete(id);
-    void this.people?.presence.offline(id);
+    const people = this.people;
+    if (!people) return;
+    if (!this.onlineElsewhere) {
+      void people.presence.offline(id);
+      return;
+    }
+    void this.onlineElsewhere(id)
+      .catch(() => false)
+      .then((yes) => {
+        if (!yes && !this.byAccount.has(id)) void people.presence.offline(id);
+      });
   }
 
   deliver(accountId: number, msg: ServerMessage): void {

@@ -24,6 +24,13 @@ export class Conn {
   closed = false;
   /** Why the connection is ending, when the server ends it: tells `user_left` whether to say "network". */
   leaveReason: 'network' | 'left' | 'kicked' | 'replaced' = 'network';
+  /**
+   * Cluster mode: the member's socket is on another process, and this connection stands for it in
+   * the room's owner. Broadcasts reach it through the room's channel, not through `sendFrame`.
+   */
+  relayed = false;
+  /** Cluster mode: told when the connection becomes a room's member and when it stops being one. */
+  onMembership: ((room: Room | null, member: Member | null) => void) | null = null;
 
   /** The socket's byte count when the heartbeat last looked (see `bytesArrived`). */
   private bytesReadSeen = 0;

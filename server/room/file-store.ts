@@ -31,10 +31,12 @@ export class RoomFileStore {
 
   /**
    * Creates the root and removes what an earlier run left behind (only folders of our own
-   * naming), except the folders that restored rooms took back.
+   * naming), except the folders that restored rooms took back. Without `sweep` (cluster mode:
+   * the folder is shared, and what is in it may belong to a live room elsewhere) nothing goes.
    */
-  async init(): Promise<void> {
+  async init(sweep = true): Promise<void> {
     await fs.mkdir(this.root, { recursive: true });
+    if (!sweep) return;
     for (const e of await fs.readdir(this.root, { withFileTypes: true })) {
       if (e.isDirectory() && ROOM_DIR.test(e.name) && !this.adopted.has(e.name)) {
         await fs.rm(path.join(this.root, e.name), { recursive: true, force: true });

@@ -90,15 +90,22 @@ export class Hub {
       mine = new Set();
       this.byAccount.set(acc.id, mine);
     }
+    this.signOutOtherDevices(acc.id, acc.device);
+    mine.add(conn);
+  }
+
+  /** Signs out this process's connections of the account that are not on `device`. */
+  signOutOtherDevices(accountId: number, device: string): void {
+    const mine = this.byAccount.get(accountId);
+    if (!mine) return;
     for (const prev of mine) {
-      if (prev.account?.device === acc.device) continue;
+      if (prev.account?.device === device) continue;
       mine.delete(prev);
       prev.send(out.force_logout());
       prev.leaveReason = 'left';
       this.leaveRoom(prev, 'left');
       prev.close(4001, 'signed in elsewhere');
     }
-    mine.add(conn);
   }
 
   detach(conn: Conn): void {
@@ -170,6 +177,7 @@ export class Hub {
     const { hostReturnedFrom } = room.add(me, now);
     conn.room = room;
     conn.member = me;
+    conn.onMembership?.(room, me);
     const filtered = cleaned.filtered || name !== cleaned.name;
     conn.send(created ? out.room_created(room, me, now, filtered) : out.room_joined(room, me, now, filtered));
     this.sendTurnCreds(conn);
@@ -194,6 +202,7 @@ export class Hub {
     if (!room || !me) return;
     conn.room = null;
     conn.member = null;
+    conn.onMembership?.(null, null);
     const entry = room.entry(me);
     const now = this.now();
     // A dropped connection (or its own replacement) is likely back soon: its call place is held.

@@ -40,6 +40,23 @@ export async function restoreRooms(hub: Hub, store: RoomStore): Promise<Room[]> 
   return rooms;
 }
 
+/**
+ * Cluster mode: brings back the one room a process has just taken over (its lease is this
+ * process's now); a kept room that cannot or need not come back is removed from the store.
+ */
+export async function restoreRoom(
+  hub: Hub,
+  store: Pick<RoomStore, 'delete'> & { load(code: string): Promise<StoredSnapshot | null> },
+  code: string,
+): Promise<Room | null> {
+  const stored = await store.load(code);
+  if (!stored) return null;
+  const r = restoreOne(hub, stored, hub.now());
+  if (typeof r !== 'string') return r;
+  await store.delete([code]);
+  return null;
+}
+
 function restoreOne(hub: Hub, stored: StoredSnapshot, now: number): Room | 'expired' | 'unreadable' {
   // a later version is a server that was rolled back: it cannot know what the parts mean
   if (stored.version > SNAPSHOT_VERSION || !roomCodeSchema.safeParse(stored.code).success)

@@ -40,7 +40,12 @@ export interface RoomInit {
   callHoldMs: number;
   /** Signs the room link and the members' pass for the API's media services. */
   links?: RoomLinks;
+  /** Cluster mode: carries each broadcast to the members on other processes, once. */
+  relay?: BroadcastRelay;
 }
+
+/** Hands a broadcast's JSON to the members that sit on other processes (`Conn.relayed`). */
+export type BroadcastRelay = (room: Room, json: string, exceptId: number | undefined) => void;
 
 export type RoomLinks = Pick<MediaLinks, 'signRoomLink' | 'roomPass'>;
 
@@ -524,7 +529,9 @@ export class Room {
   broadcast(msg: ServerMessage, exceptId?: number): void {
     const json = JSON.stringify(msg);
     const frame = textFrame(json);
-    for (const m of this.members.values()) if (m.id !== exceptId) m.conn.sendFrame(frame, json);
+    for (const m of this.members.values())
+      if (m.id !== exceptId && !m.conn.relayed) m.conn.sendFrame(frame, json);
+    this.opts.relay?.(this, json, exceptId);
   }
 
   sendTo(id: number, msg: ServerMessage): void {

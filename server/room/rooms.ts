@@ -1,11 +1,18 @@
 /** The registry of live rooms: unguessable codes, the public list, and the grace period of empty rooms. */
 import { randomInt } from 'node:crypto';
 import type { PublicRoom, RoomSettings } from '../../protocol/index.ts';
-import { Room, type RoomInit, type RoomLinks } from './room.ts';
+import { type BroadcastRelay, Room, type RoomInit, type RoomLinks } from './room.ts';
 
 // No 0/O or 1/I: codes are read aloud and typed from invites.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 6;
+
+/** A random room code (not checked against the rooms that exist). */
+export function newRoomCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
 
 export interface RegistryTuning {
   /** How long a room with no members lives on, so that a lone member's re-join finds it. */
@@ -29,6 +36,12 @@ export interface RoomBasics {
 export class RoomRegistry {
   private readonly rooms = new Map<string, Room>();
   private sweepTimer: NodeJS.Timeout | null = null;
+  /** Cluster mode: how broadcasts reach members on other processes (given to every room). */
+  relay: BroadcastRelay | undefined;
+  /** Cluster mode: a room was created here (its owner lease is taken at once). */
+  onCreated: ((room: Room) => void) | undefined;
+  /** Cluster mode: a code whose lease this process already holds, so no other process can take it. */
+  codeSource: (() => string | undefined) | undefined;
 
   constructor(
     private readonly tuning: RegistryTuning,
@@ -55,12 +68,14 @@ export class RoomRegistry {
     return this.rooms.values();
   }
 
+  /** The codes of the rooms held here. */
+  codes(): string[] {
+    return [...this.rooms.keys()];
+  }
+
   create(init: RoomBasics): Room {
-    let code = '';
-    do {
-      code = '';
-      for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    } while (this.rooms.has(code));
+    let code = this.codeSource?.() ?? '';
+    while (!code || this.rooms.has(code)) code = newRoomCode();
     return this.open(code, init);
   }
 
@@ -79,9 +94,11 @@ export class RoomRegistry {
       kickBanMs: this.tuning.kickBanMs,
       callHoldMs: this.tuning.callHoldMs,
       links: this.links,
+      relay: this.relay,
     };
     const room = new Room(full, this.now());
     this.rooms.set(code, room);
+    this.onCreated?.(room);
     return room;
   }
 
@@ -111,6 +128,18 @@ export class RoomRegistry {
         this.rooms.delete(code);
       }
     }
+  }
+
+  /**
+   * Lets a room go that another process now owns: disposed, but its files and stored state stay,
+   * since they are the new owner's now (it leaves the registry first, which tells the snapshot
+   * writer not to delete it).
+   */
+  forget(code: string): void {
+    const r = this.rooms.get(code);
+    if (!r) return;
+    this.rooms.delete(code);
+    r.dispose();
   }
 
   /** Lets every room go; with `kept` they live on in a store, and what they hold on disk stays. */

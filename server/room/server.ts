@@ -21,6 +21,7 @@ import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
 import { callerAddress, readTlsFiles } from '../tls.ts';
+import { ClusterNode, type ClusterOptions, type SharedFileRef } from '../cluster/node.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
 import { Dispatcher, type HandlerMap } from './dispatch.ts';
@@ -31,7 +32,7 @@ import { startHeartbeat } from './heartbeat.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
 import { WatchRecorder } from './watch-records.ts';
-import { readdressFiles, restoreRooms } from './restore.ts';
+import { readdressFiles, restoreRoom, restoreRooms } from './restore.ts';
 import type { RoomStore } from './room-store.ts';
 import { DEFAULT_SNAPSHOT_TIMING, type SnapshotTiming, SnapshotWriter } from './snapshot-writer.ts';
 
@@ -40,6 +41,9 @@ export type RoomServerConfig = Pick<
   'roomPort' | 'bindHost' | 'publicHost' | 'turnUrls' | 'turnSecret' | 'turnTtlSec'
 > &
   Partial<Pick<Config, 'tlsCertFile' | 'tlsKeyFile' | 'publicUrl' | 'roomFilesDir' | 'roomFilesMaxBytes'>>;
+
+/** Connections waiting to be accepted (the system caps it at net.core.somaxconn). */
+const LISTEN_BACKLOG = 4096;
 
 /** Without a folder setting (tests), the shared files live in a temporary folder removed on close. */
 const DEFAULT_FILES_MAX_BYTES = 2 * 1024 * 1024 * 1024;
@@ -83,6 +87,8 @@ export async function startRoomServer(opts: {
   people?: People;
   /** Signs room links and passes; shared with the API, which checks them. */
   links?: MediaLinks;
+  /** Cluster mode: this process is one of several sharing the rooms through Redis. */
+  cluster?: ClusterOptions;
   /** Uploaded media (own sounds) and the database the watch records go to. */
   library?: Library;
   /** The HTTP API's address, for the stream-proxy links of watch-later items. */
@@ -100,21 +106,30 @@ export async function startRoomServer(opts: {
     opts.cfg.roomFilesMaxBytes ?? DEFAULT_FILES_MAX_BYTES,
   );
   const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null, files);
-  const dispatcher = new Dispatcher(hub, [...handlerMaps, ...(opts.extraHandlers ?? [])]);
   hub.apiBase = opts.apiBase ?? '';
   if (opts.library) {
     const media = opts.library.media;
     hub.media = media;
     hub.watch = new WatchRecorder(opts.library.db, async (id) => (await media.find(id))?.name);
   }
-  if (opts.store) await keepRooms(hub, opts.store, tuning);
-  // after the restore: the folders of restored rooms are theirs again, the others go
-  await files.init();
+  const handlers = [...handlerMaps, ...(opts.extraHandlers ?? [])];
+  const dispatcher = new Dispatcher(hub, handlers);
+  const node = opts.cluster ? await startClusterNode(hub, handlers, tuning, opts.cluster) : null;
+  if (!node && opts.store) await keepRooms(hub, opts.store, tuning);
+  // after the restore: the folders of restored rooms are theirs again, the others go (in cluster
+  // mode the folder is shared: nothing goes)
+  await files.init(!node);
+  const route = node
+    ? (c: Conn, d: string) => node.route(c, d)
+    : (c: Conn, d: string) => dispatcher.handle(c, d);
   const tls = readTlsFiles({
     tlsCertFile: opts.cfg.tlsCertFile ?? '',
     tlsKeyFile: opts.cfg.tlsKeyFile ?? '',
   });
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => void serveFile(hub, req, res);
+  const findFile = node
+    ? (code: string, id: string) => node.findFile(code, id)
+    : async (code: string, id: string) => localFile(hub, code, id);
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => void serveFile(findFile, req, res);
   const http = tls ? createTlsServer(tls, onRequest) : createServer(onRequest);
   const wss = new WebSocketServer({
     noServer: true,
@@ -136,9 +151,10 @@ export async function startRoomServer(opts: {
         );
         const conn = new Conn(ws, ip, account, tuning, socket);
         hub.attach(conn);
+        node?.attached(conn);
         ws.on('message', (data, isBinary) => {
           if (isBinary || conn.closed) return;
-          dispatcher.handle(conn, data.toString());
+          route(conn, data.toString());
         });
         ws.on('pong', () => {
           conn.alive = true;
@@ -148,6 +164,7 @@ export async function startRoomServer(opts: {
           // A normal close or a closed page is the member leaving; anything else counts as the network.
           if ((code === 1000 || code === 1001) && conn.leaveReason === 'network') conn.leaveReason = 'left';
           hub.detach(conn);
+          node?.detached(conn);
         });
       });
     });
@@ -157,10 +174,17 @@ export async function startRoomServer(opts: {
 
   const stopAnnouncements = watchAnnouncements(hub, tuning.announcementPollMs);
   const stopAccountConns = hub.accountConns.start();
+  // after the local delivery attached itself: notices go through the users' channels instead
+  const detachNotices =
+    node && opts.people ? opts.people.notifier.attach((id, msg) => node.users.notify(id, msg)) : null;
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
-    http.listen(opts.cfg.roomPort, opts.cfg.bindHost, () => resolve());
+    // a restart or a takeover brings thousands of members back within the same second: a short
+    // accept queue would drop their connections, and their retries come seconds later
+    http.listen({ port: opts.cfg.roomPort, host: opts.cfg.bindHost, backlog: LISTEN_BACKLOG }, () =>
+      resolve(),
+    );
   });
   const port = (http.address() as AddressInfo).port;
   hub.fileBase = roomHttpBase({
@@ -181,11 +205,16 @@ export async function startRoomServer(opts: {
       stopHeartbeat();
       stopAnnouncements();
       stopAccountConns();
+      detachNotices?.();
       // every socket first, so that nobody is told of the others leaving as the service goes down
       const conns = [...hub.conns];
       for (const c of conns) c.terminate();
       // at once rather than on the socket's close event, so that presence is written before the database closes
-      for (const c of conns) hub.detach(c);
+      for (const c of conns) {
+        hub.detach(c);
+        node?.detached(c);
+      }
+      await node?.close();
       await opts.people?.presence.settled();
       await hub.watch?.close();
       hub.close();
@@ -195,6 +224,33 @@ export async function startRoomServer(opts: {
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
   };
+}
+
+/**
+ * Cluster mode: rooms are kept in Redis and restored one at a time, by the process that takes a
+ * room over (the first re-join after its owner died), instead of all at start.
+ */
+async function startClusterNode(
+  hub: Hub,
+  handlers: HandlerMap[],
+  tuning: RoomServerTuning,
+  opts: ClusterOptions,
+): Promise<ClusterNode> {
+  let writer: SnapshotWriter | null = null;
+  const node = await ClusterNode.start(hub, handlers, tuning, {
+    ...opts,
+    restore: async (code) => {
+      const room = writer ? await restoreRoom(hub, node.roomStore, code) : null;
+      if (room) {
+        writer?.adoptRestored(room);
+        readdressFiles(hub);
+      }
+      return room;
+    },
+  });
+  writer = new SnapshotWriter(hub, node.roomStore, tuning);
+  hub.snapshots = writer;
+  return node;
 }
 
 /** Restores the rooms the store holds and keeps every room in it from now on. */
@@ -254,10 +310,14 @@ function notFound(res: ServerResponse): void {
  * the store. The file is opened before the answer starts, so one deleted meanwhile is a 404 and
  * one deleted during the download still arrives whole.
  */
-async function serveFile(hub: Hub, req: IncomingMessage, res: ServerResponse) {
+async function serveFile(
+  findFile: (code: string, id: string) => Promise<SharedFileRef | null>,
+  req: IncomingMessage,
+  res: ServerResponse,
+) {
   const m =
     req.method === 'GET' || req.method === 'HEAD' ? FILE_PATH.exec((req.url ?? '').split('?')[0]) : null;
-  const file = m ? hub.registry.get(m[1])?.files.find((f) => f.record.id === m[2]) : undefined;
+  const file = m ? await findFile(m[1], m[2]) : null;
   if (!file) return notFound(res);
   let fh: FileHandle;
   try {
@@ -267,8 +327,8 @@ async function serveFile(hub: Hub, req: IncomingMessage, res: ServerResponse) {
   }
   res.writeHead(200, {
     'Content-Type': 'application/octet-stream',
-    'Content-Length': file.record.size,
-    'Content-Disposition': contentDisposition(file.record.name),
+    'Content-Length': file.size,
+    'Content-Disposition': contentDisposition(file.name),
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'private, no-store',
   });
@@ -281,6 +341,12 @@ async function serveFile(hub: Hub, req: IncomingMessage, res: ServerResponse) {
   body.on('error', () => res.destroy());
   res.on('close', () => body.destroy());
   body.pipe(res);
+}
+
+/** A file of a room held by this process. */
+function localFile(hub: Hub, code: string, id: string): SharedFileRef | null {
+  const f = hub.registry.get(code)?.files.find((x) => x.record.id === id);
+  return f ? { path: f.path, name: f.record.name, size: f.record.size } : null;
 }
 
 /**

@@ -158,7 +158,8 @@ export class SnapshotWriter {
       memberLeft: () => this.roomChanged(room),
       settingsChanged: () => this.roomChanged(room),
       dispose: () => {
-        if (this.stopped) return;
+        // a room let go while no longer registered has moved to another process, which keeps it
+        if (this.stopped || this.hub.registry.get(room.code) !== room) return;
         this.gone.add(room.code);
         this.soon();
       },

@@ -35,6 +35,29 @@ export interface PeopleStack {
   close(): Promise<void>;
 }
 
+/** A verified account straight into the table: test accounts never sign in with a password. */
+export async function insertTestUser(db: Db, username: string): Promise<{ id: number; username: string }> {
+  return db
+    .insertInto('users')
+    .values({
+      username,
+      username_lower: username.toLowerCase(),
+      email: `${username.toLowerCase()}@example.com`,
+      email_lower: `${username.toLowerCase()}@example.com`,
+      password_hash: 'not-a-hash',
+      verified: 1,
+      avatar_id: null,
+      avatar_image: null,
+      avatar_color: null,
+      nametag_id: null,
+      referral_code: `REF${username.toUpperCase()}`,
+      referred_by: null,
+      created_at: new Date().toISOString(),
+    })
+    .returning(['id', 'username'])
+    .executeTakeFirstOrThrow();
+}
+
 export async function startPeopleStack(
   opts: { room?: boolean; cfg?: Partial<Config> } = {},
 ): Promise<PeopleStack> {
@@ -60,26 +83,8 @@ export async function startPeopleStack(
     library,
     room,
     async user(username) {
-      // straight into the table: these accounts never sign in with a password, and hashing one costs ~100 ms
-      const u = await db
-        .insertInto('users')
-        .values({
-          username,
-          username_lower: username.toLowerCase(),
-          email: `${username.toLowerCase()}@example.com`,
-          email_lower: `${username.toLowerCase()}@example.com`,
-          password_hash: 'not-a-hash',
-          verified: 1,
-          avatar_id: null,
-          avatar_image: null,
-          avatar_color: null,
-          nametag_id: null,
-          referral_code: `REF${username.toUpperCase()}`,
-          referred_by: null,
-          created_at: new Date().toISOString(),
-        })
-        .returning(['id', 'username'])
-        .executeTakeFirstOrThrow();
+      // hashing a password costs ~100 ms
+      const u = await insertTestUser(db, username);
       return { id: u.id, username: u.username, token: await createSession(db, u.id, null) };
     },
     async socket(u) {

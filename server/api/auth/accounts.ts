@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { findUserByReferralCode, nowIso } from '../../db/queries.ts';
 import type { UserRow } from '../../db/schema.ts';
+import { uniqueViolation } from '../../db/unique.ts';
 import { ApiError } from '../errors.ts';
 import { hashPassword } from './passwords.ts';
 import {
@@ -98,9 +99,9 @@ export async function createAccount(
       .executeTakeFirstOrThrow();
   } catch (err) {
     // Two registrations of the same name can both pass the check above while one hashes.
-    const msg = err instanceof Error ? err.message : '';
-    if (msg.includes('users.username_lower')) throw new ApiError('usernameTaken');
-    if (msg.includes('users.email_lower')) throw new ApiError('emailTaken');
+    const key = uniqueViolation(err);
+    if (key === 'users.username_lower') throw new ApiError('usernameTaken');
+    if (key === 'users.email_lower') throw new ApiError('emailTaken');
     throw err;
   }
 }

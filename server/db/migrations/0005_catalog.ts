@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
+import { autoId } from './columns.ts';
 
 /** The movie/series and anime catalogues: titles and their playable links. */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('catalog_titles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('key', 'text', (c) => c.notNull().unique())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
@@ -21,7 +22,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('catalog_links')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('title_id', 'integer', (c) => c.notNull().references('catalog_titles.id').onDelete('cascade'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('audio', 'text', (c) => c.notNull())

@@ -1,0 +1,217 @@
+/**
+ * The rooms benchmark in cluster mode (`npm run bench:rooms -- --processes N --redis`): the room
+ * server as 1, 2, 4 … N processes on one port over a real redis-server, 200 rooms of 50 members
+ * (10 000 members) per process, the same generator load as the single-process run; then a
+ * takeover run: one process is killed outright and the time until every member it took down is
+ * back in its room (re-joining as the client does) is measured.
+ * Flags: --processes N (4), --seconds S (25), --rooms-per-process R (200); BENCH_PROCS = generators (12).
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { createClient } from 'redis';
+import { freeTcpPort } from '../server/test-services/ports.ts';
+import { startRedis } from '../server/test-services/redis.ts';
+import { line, runMembers, type Side } from './rooms-load.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const MEMBERS = 50;
+const LEASE_MS = 2000;
+const TICK_HZ = 100;
+
+function flag(argv: string[], name: string): number | undefined {
+  const i = argv.indexOf(name);
+  return i >= 0 ? Number(argv[i + 1]) : undefined;
+}
+
+/** CPU time of processes so far, in µs, from /proc (utime + stime). */
+function cpuUs(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // gone (the killed process)
+    }
+  }
+  return (ticks * 1e6) / TICK_HZ;
+}
+
+async function startCluster(n: number, rooms: number, redisUrl: string) {
+  const port = await freeTcpPort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(here, 'rooms-node.ts'),
+      String(port),
+      String(n),
+      String(rooms),
+      redisUrl,
+      String(LEASE_MS),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, LOG_LEVEL: 'warn' } },
+  );
+  const pids = await new Promise<number[]>((resolve, reject) => {
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (l) => {
+      if (l.startsWith('{"pids"')) resolve((JSON.parse(l) as { pids: number[] }).pids);
+      // the processes' warnings (a lost lease, a failed beat) explain a bad run
+      else process.stderr.write(`${l}\n`);
+    });
+    child.once('exit', (code) => reject(new Error(`cluster exited with ${code}`)));
+  });
+  return {
+    port,
+    pids,
+    async stop() {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
+const loadOf = (port: number, rooms: number, seconds: number, processes: number) => ({
+  port,
+  rooms,
+  members: MEMBERS,
+  seconds,
+  warmupSec: 5,
+  processes,
+});
+
+/** Sockets the server closed during a run: none is expected outside the takeover. */
+const closedLine = (s: Side) =>
+  Object.keys(s.figures.closes).length
+    ? `; sockets closed by the server ${JSON.stringify(s.figures.closes)}`
+    : '';
+
+/** A fresh Redis and cluster for one run, stopped whatever happens. */
+async function withCluster<T>(
+  n: number,
+  rooms: number,
+  redisUrl: string,
+  run: (cl: Awaited<ReturnType<typeof startCluster>>) => Promise<T>,
+): Promise<T> {
+  await flush(redisUrl);
+  const cl = await startCluster(n, rooms, redisUrl);
+  try {
+    return await run(cl);
+  } finally {
+    await cl.stop();
+  }
+}
+
+async function flush(url: string) {
+  const c = createClient({ url });
+  await c.connect();
+  await c.flushAll();
+  await c.quit();
+}
+
+export async function runClusterBench(argv: string[]): Promise<void> {
+  const maxN = flag(argv, '--processes') ?? 4;
+  const seconds = flag(argv, '--seconds') ?? 25;
+  const perProcess = flag(argv, '--rooms-per-process') ?? 200;
+  const generators = Number(process.env.BENCH_PROCS) || 12;
+  const counts = [1, 2, 4, 8, 16].filter((n) => n < maxN).concat(maxN);
+  const redis = await startRedis();
+  const load = { cores: availableParallelism(), loadavg1AtStart: loadavg()[0] };
+  const runs: { processes: number; members: number; side: Side; redisCpuPct: number }[] = [];
+  try {
+    for (const n of counts) {
+      const rooms = n * perProcess;
+      let redisStart = 0;
+      const side = await withCluster(n, rooms, redis.url, (cl) =>
+        runMembers({
+          ...loadOf(cl.port, rooms, seconds, generators),
+          serverCpuUs: () => cpuUs(cl.pids),
+          atMeasureStart: () => {
+            redisStart = cpuUs([redis.pid]);
+          },
+        }),
+      );
+      const redisCpuPct = ((cpuUs([redis.pid]) - redisStart) / 1e6 / (seconds - 5)) * 100;
+      runs.push({ processes: n, members: rooms * MEMBERS, side, redisCpuPct });
+      console.log(
+        `${line(`${n} process(es), ${rooms}x${MEMBERS}`, side)}; redis CPU ${redisCpuPct.toFixed(0)}%` +
+          closedLine(side),
+      );
+    }
+
+    // takeover: the largest cluster, one process killed a few seconds into the measured window
+    let killedAt = 0;
+    const side = await withCluster(maxN, maxN * perProcess, redis.url, (cl) =>
+      runMembers({
+        ...loadOf(cl.port, maxN * perProcess, 30, generators),
+        rejoins: true,
+        atMeasureStart: () =>
+          setTimeout(() => {
+            killedAt = Date.now();
+            process.kill(cl.pids[0], 'SIGKILL');
+          }, 2000),
+      }),
+    );
+    const b = side.figures.back;
+    const takeoverMs = b.rejoined === b.closed && b.closed > 0 ? b.lastAt - killedAt : null;
+    const backAt = (q: number) =>
+      b.times.length
+        ? b.times[Math.min(b.times.length - 1, Math.floor(q * b.times.length))] - killedAt
+        : null;
+
+    const base = runs[0].side.figures.receivedPerSec;
+    const top = runs.at(-1) as (typeof runs)[number];
+    const ratio = top.side.figures.receivedPerSec / base;
+    const result = {
+      generatorProcesses: generators,
+      seconds,
+      machine: { ...load, loadavg1AtEnd: loadavg()[0] },
+      runs: runs.map((r) => ({
+        processes: r.processes,
+        members: r.members,
+        p50Ms: r.side.figures.p50,
+        p99Ms: r.side.figures.p99,
+        sendsPerSec: r.side.figures.receivedPerSec,
+        scaling: r.side.figures.receivedPerSec / base,
+        serverCpuPct: r.side.cpuPct,
+        redisCpuPct: r.redisCpuPct,
+        generatorCpuPctMax: r.side.figures.generatorCpuPctMax,
+      })),
+      takeover: {
+        processes: maxN,
+        membersCut: b.closed,
+        membersBack: b.rejoined,
+        ms: takeoverMs,
+        p50Ms: backAt(0.5),
+        p99Ms: backAt(0.99),
+      },
+      target: { p99Ms: 50, scaling: 3.2, takeoverMs: 5000 },
+    };
+    fs.mkdirSync(path.join(here, 'results'), { recursive: true });
+    fs.writeFileSync(
+      path.join(here, 'results', 'rooms-cluster.json'),
+      `${JSON.stringify(result, null, 2)}\n`,
+    );
+    console.log(
+      `takeover (${maxN} processes, one killed): ${b.rejoined}/${b.closed} members back in their rooms` +
+        `${takeoverMs === null ? ', not all' : ` after ${takeoverMs} ms`} (half by ${backAt(0.5)} ms, 99 % by ${backAt(0.99)} ms; target ≤ 5000 ms)`,
+    );
+    console.log(
+      `rooms cluster: ${runs
+        .map(
+          (r) =>
+            `${r.processes}×${r.members / r.processes} p50 ${r.side.figures.p50} p99 ${r.side.figures.p99} ms ${r.side.figures.receivedPerSec.toFixed(0)} sends/s`,
+        )
+        .join('; ')}; scaling ${ratio.toFixed(2)}× at ${top.processes} (target ≥ 3.2×, p99 < 50 ms); ` +
+        `takeover ${takeoverMs ?? 'incomplete'} ms (target ≤ 5000); load avg ${load.loadavg1AtStart.toFixed(1)} at start on ${load.cores} cores`,
+    );
+  } finally {
+    await redis.stop();
+  }
+}

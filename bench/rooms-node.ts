@@ -1,0 +1,43 @@
+/**
+ * The room server of the cluster benchmark: a node:cluster primary forking N room-server
+ * processes on one port over Redis, as `TOLVEK_ROOM_PROCESSES=N` does, with the benchmark's
+ * fake accounts instead of the database. Prints one JSON line {"pids": […]} once every process
+ * is in the cluster; frees a dead process's rooms at once as the real primary does.
+ * Usage: rooms-node.ts PORT PROCESSES ROOMS REDIS_URL LEASE_MS
+ */
+import cluster from 'node:cluster';
+import { createClient } from 'redis';
+import { channels } from '../server/cluster/keys.ts';
+import { Leases } from '../server/cluster/leases.ts';
+import type { WorkerHello } from '../server/cluster/node.ts';
+import { startBenchRoomServer } from './rooms-load.ts';
+
+const [port, processes, rooms, redisUrl, leaseMs] = process.argv.slice(2);
+
+if (cluster.isPrimary) {
+  const redis = createClient({ url: redisUrl });
+  await redis.connect();
+  const procs = new Map<number, string>();
+  const pids: number[] = [];
+  for (let i = 0; i < Number(processes); i++) {
+    const w = cluster.fork();
+    w.on('message', (m: WorkerHello) => {
+      procs.set(w.id, m.tolvekProc);
+      pids.push(w.process.pid as number);
+      if (pids.length === Number(processes)) process.stdout.write(`${JSON.stringify({ pids })}\n`);
+    });
+  }
+  cluster.on('exit', (w) => {
+    const proc = procs.get(w.id);
+    if (proc)
+      void new Leases(redis, proc, Number(leaseMs))
+        .freeDead(proc)
+        .then(() => redis.publish(channels.deaths, proc));
+  });
+  process.on('SIGTERM', () => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+    void redis.quit().finally(() => process.exit(0));
+  });
+} else {
+  await startBenchRoomServer(Number(port), Number(rooms), { redisUrl, leaseMs: Number(leaseMs) });
+}

@@ -1,0 +1,152 @@
+import { createClient } from 'redis';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ERR } from '../room/errors.ts';
+import { connect, fakeAccounts, type TestClient } from '../room/test-client.ts';
+import { VIDEO } from '../room/test-room.ts';
+import { type RedisServer, startRedis } from '../test-services/redis.ts';
+import { channels, keys } from './keys.ts';
+import { flushRedis, startTestCluster, type TestCluster } from './test-cluster.ts';
+
+let redis: RedisServer;
+let cl: TestCluster;
+const clients: TestClient[] = [];
+const tickets: Record<string, { id: number; username: string; device: string }> = {};
+for (let i = 1; i <= 9; i++) tickets[`tok${i}`] = { id: i, username: `user${i}`, device: `device-${i}` };
+
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(() => redis?.stop());
+beforeEach(async () => {
+  await flushRedis(redis.url);
+  cl = await startTestCluster(redis.url, 3, fakeAccounts(tickets).dir);
+});
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await cl.close();
+});
+
+async function client(server: number, ticket?: string) {
+  const c = await connect(cl.ports[server], ticket);
+  clients.push(c);
+  return c;
+}
+
+/** tok1 creates a room on server 0; the others join through the servers given. */
+async function roomAcross(joinVia: number[]) {
+  const admin = await client(0, 'tok1');
+  admin.send({
+    type: 'create_room',
+    username: 'x',
+    videoUrl: VIDEO,
+    maxMembers: 50,
+    isPublic: true,
+    roomName: 'سالن',
+  });
+  const created = await admin.next('room_created');
+  const code = created.roomCode;
+  const joined = [];
+  for (const [i, via] of joinVia.entries()) {
+    const c = await client(via, `tok${i + 2}`);
+    c.send({ type: 'join_room', username: 'x', roomCode: code });
+    joined.push({ c, entry: await c.next('room_joined') });
+  }
+  return { admin, code, created, joined };
+}
+
+describe('one room across processes', () => {
+  it('members on three processes see one member list, chat together and follow the ticks', async () => {
+    const { admin, code, joined } = await roomAcross([1, 2]);
+    const [b, c] = joined;
+    // the owner is the creating process; members elsewhere get the whole room from it
+    expect(cl.servers[0].hub.registry.get(code)?.members.size).toBe(3);
+    expect(cl.servers[1].hub.registry.get(code)).toBeUndefined();
+    expect(c.entry.users.map((u) => u.name)).toEqual(['user1', 'user2', 'user3']);
+    // b (on process 1) is told of c's arrival (through process 2) like a local member
+    expect((await b.c.next('user_joined')).users.map((u) => u.name)).toEqual(['user1', 'user2', 'user3']);
+    expect((await admin.next('user_joined')).users).toHaveLength(2);
+    expect((await admin.next('user_joined')).users).toHaveLength(3);
+
+    c.c.send({ type: 'chat', message: 'سلام از سوم' });
+    for (const m of [admin, b.c])
+      expect(await m.next('chat')).toMatchObject({ message: 'سلام از سوم', user: { name: 'user3' } });
+    expect(await c.c.none('chat')).toBe(true);
+
+    admin.send({ type: 'sync_tick', currentTime: 42.5, at: Date.now(), playing: true });
+    for (const m of [b.c, c.c])
+      expect(await m.next('sync_tick')).toMatchObject({ currentTime: 42.5, playing: true });
+    // the sender is left out on every process
+    expect(await admin.none('sync_tick')).toBe(true);
+
+    // roles are the owner's rules: control moves to a member on another process
+    admin.send({ type: 'grant_control', userId: c.entry.user.id });
+    const list = await b.c.next('users_updated');
+    expect(list.users.find((u) => u.name === 'user3')?.hasControl).toBe(true);
+    c.c.send({ type: 'sync_tick', currentTime: 50, at: Date.now(), playing: false });
+    expect(await admin.next('sync_tick')).toMatchObject({ currentTime: 50 });
+  });
+
+  it('a member whose socket closes leaves the room on the owner; the public list is the whole cluster', async () => {
+    const { admin, code, joined } = await roomAcross([1]);
+    const viaTwo = await client(2);
+    await new Promise((r) => setTimeout(r, 500));
+    viaTwo.send({ type: 'list_public_rooms' });
+    expect((await viaTwo.next('public_rooms_list')).rooms).toEqual([
+      expect.objectContaining({ code, roomName: 'سالن', userCount: 2 }),
+    ]);
+    joined[0].c.close();
+    expect(await admin.next('user_left')).toMatchObject({
+      users: [expect.objectContaining({ name: 'user1' })],
+    });
+    expect(cl.servers[0].hub.registry.get(code)?.members.size).toBe(1);
+  });
+
+  it('a kicked member cannot come back through another process', async () => {
+    const { admin, code, joined } = await roomAcross([1]);
+    const kicked = joined[0];
+    admin.send({ type: 'kick_user', userId: kicked.entry.user.id });
+    expect(await kicked.c.next('you_kicked')).toMatchObject({ by: 'user1' });
+    expect(await kicked.c.closed).toBe(4000);
+    for (const via of [2, 1, 0]) {
+      const again = await client(via, 'tok2');
+      again.send({ type: 'join_room', username: 'x', roomCode: code });
+      expect(await again.next('error')).toMatchObject({ message: ERR.kickedBan, re: 'join_room' });
+    }
+  });
+
+  it('a new room can be joined through another process the moment its code is out', async () => {
+    for (let i = 0; i < 10; i++) {
+      const admin = await client(i % 3, 'tok1');
+      admin.send({ type: 'create_room', username: 'x', videoUrl: VIDEO, maxMembers: 50 });
+      const { roomCode } = await admin.next('room_created');
+      const c = await client((i + 1) % 3);
+      c.send({ type: 'join_room', username: 'x', roomCode });
+      await c.next('room_joined');
+    }
+  });
+
+  it('a live process taken for dead by the owner closes its members there, and they re-join', async () => {
+    const { admin, code, joined } = await roomAcross([1]);
+    const member = joined[0];
+    // the owner hears that every other process is dead (as after a stall past the lease)
+    const r = createClient({ url: redis.url });
+    await r.connect();
+    const owner = await r.get(keys.owner(code));
+    for (const p of await r.zRange(keys.procs, 0, -1)) if (p !== owner) await r.publish(channels.deaths, p);
+    await r.quit();
+    expect(await admin.next('user_left')).toMatchObject({
+      users: [expect.objectContaining({ name: 'user1' })],
+    });
+    // not left open as a member nobody counts: closed as a restart closes it
+    expect(await member.c.closed).toBe(1012);
+    const back = await client(1, 'tok2');
+    back.send({ type: 'join_room', username: 'x', roomCode: code, rejoinId: member.entry.user.id });
+    expect((await back.next('room_joined')).users.map((u) => u.name)).toEqual(['user1', 'user2']);
+  });
+
+  it('an unknown code is refused on every process', async () => {
+    const c = await client(1);
+    c.send({ type: 'join_room', username: 'x', roomCode: 'ZZZZZZ' });
+    expect(await c.next('error')).toMatchObject({ message: ERR.roomNotFound });
+  });
+});
