@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createUser, signIn } from './room-helpers.ts';
+import { createRoom, createUser, signIn } from './room-helpers.ts';
 import type { Stack } from './stack.ts';
 import { expect, test } from './test.ts';
 
@@ -128,9 +128,7 @@ test('the roll-call banner waits behind an open view, and shows again when it is
 }) => {
   createUser(stack, 'rollcaller');
   await signIn(page, stack, 'rollcaller');
-  await page.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
-  await page.locator('#create-room-btn').click();
-  await expect(page.locator('#room-screen')).toBeVisible();
+  await createRoom(page, `${stack.baseUrl}/no-such-video.mp4`);
   if (await page.locator('#tool-rollcall').isHidden()) await page.locator('#room-tools-toggle').click();
   await page.locator('#tool-rollcall').click();
   const banner = page.locator('#roll-call-banner .roll-call-banner');
