@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createUser, signIn } from './room-helpers.ts';
+import { createRoom, createUser, signIn } from './room-helpers.ts';
 import type { Stack } from './stack.ts';
 import { expect, test } from './test.ts';
 
@@ -87,9 +87,9 @@ test("a phone's browser (no shell) gets the narrow room too: the video on top at
   const sidebar = await page.locator('#room-screen .sidebar').boundingBox();
   expect(video && sidebar && video.y + video.height <= sidebar.y + 1).toBe(true);
   expect(video?.width).toBeGreaterThan(380);
-  // the controls row keeps its last buttons on the screen rather than pushing them out
+  // the controls row and the title bar keep their last buttons on the screen rather than pushing them out
   await page.locator('#video-area').hover();
-  for (const id of ['#btn-fwd5', '#btn-subtitle', '#btn-fullscreen']) {
+  for (const id of ['#btn-fwd5', '#btn-subtitle', '#btn-fullscreen', '#help-btn', '#profile-btn']) {
     const box = await page.locator(id).boundingBox();
     expect(box && box.x >= 0 && box.x + box.width <= 390, id).toBe(true);
   }
@@ -121,4 +121,28 @@ test('an invite link /join/CODE opens the guest tab with the code filled in', as
   await expect(page.locator('#guest-room')).toHaveValue('AB12CD');
   await expect(page.locator('#toast')).toContainText('AB12CD');
   expect(errors).toEqual([]);
+});
+
+test('the roll-call banner waits behind an open view, and shows again when it is closed', async ({
+  page,
+}) => {
+  createUser(stack, 'rollcaller');
+  await signIn(page, stack, 'rollcaller');
+  await createRoom(page, `${stack.baseUrl}/no-such-video.mp4`);
+  if (await page.locator('#tool-rollcall').isHidden()) await page.locator('#room-tools-toggle').click();
+  await page.locator('#tool-rollcall').click();
+  const banner = page.locator('#roll-call-banner .roll-call-banner');
+  await expect(banner).toBeVisible();
+  const onTop = () =>
+    banner.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+  expect(await onTop()).toBe(true);
+  await page.locator('#help-btn').click();
+  await expect(page.locator('#help-modal')).toBeVisible();
+  expect(await onTop()).toBe(false);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#help-modal')).toBeHidden();
+  expect(await onTop()).toBe(true);
 });

@@ -129,6 +129,8 @@ export interface SharedFile {
   uploaderName: string;
   /** The file's content as a data URL (or a download address). */
   dataUrl: string;
+  /** In a room entry: the receiver uploaded it (perhaps under an earlier member id), so may delete it. */
+  own?: boolean;
 }
 
 /** An entry of the room's watch-later list. */

@@ -29,7 +29,7 @@ import {
   toggleFull,
 } from './controls/bar.ts';
 import { onRoomKey } from './controls/keys.ts';
-import { cancelSleep, setSleepTimer } from './controls/sleep.ts';
+import { cancelSleep, closeSleepModal, setSleepTimer } from './controls/sleep.ts';
 import { snapshotVideo } from './controls/snapshot.ts';
 import { playerViews } from './controls/views.ts';
 import { MEDIA } from './media/descriptor.ts';
@@ -86,7 +86,11 @@ export function ensurePlayerMounted(): boolean {
   document.addEventListener('keydown', onKey);
   setPlayerEscapeStep(leaveFullscreenIfAny);
   const sleepBody = modalBody('sleep-modal');
-  if (sleepBody) render(sleepModalTemplate({ set: setSleepTimer, cancel: cancelSleep }), sleepBody);
+  if (sleepBody)
+    render(
+      sleepModalTemplate({ set: setSleepTimer, cancel: cancelSleep, close: closeSleepModal }),
+      sleepBody,
+    );
   playerViews.updateRateMenuUI(sync.roomRate);
   const empty = document.getElementById('video-empty-state');
   if (empty) empty.hidden = MEDIA.kind !== 'none';

@@ -7,6 +7,8 @@ vi.mock('../app/sounds.ts', () => ({ playNotifSound: vi.fn(), playPokeSound: vi.
 const chat = await import('./chat.ts');
 const session = await import('./session.ts');
 const roles = await import('./roles.ts');
+const events = await import('../app/events.ts');
+const { TEXT_CHAT_MUTED } = await import('../ui/room/chat-rows.ts');
 const { playNotifSound } = await import('../app/sounds.ts');
 
 const ME = { id: 3, name: 'من', color: '#22d3ee' } as never;
@@ -107,6 +109,30 @@ describe('receiving', () => {
   });
 });
 
+describe('a muted member', () => {
+  it('reads the reason in the empty field while muted, on entering and on a change, and the usual hint after leaving', () => {
+    const { emit } = events;
+    const undo = chat.setupChatMuted();
+    try {
+      roles.setMyMuted(true);
+      emit('roomEntered', { entry: {} as never, reconnected: false });
+      expect(input().placeholder).toBe(TEXT_CHAT_MUTED);
+      // a line typed anyway stays, refused with the notice
+      input().value = 'سلام';
+      chat.sendChat();
+      expect(input().value).toBe('سلام');
+      expect(sent).toEqual([]);
+      emit('youMuted', { muted: false, by: 'سارا' });
+      expect(input().placeholder).toBe('پیام...');
+      emit('youMuted', { muted: true, by: 'سارا' });
+      emit('roomLeft', {});
+      expect(input().placeholder).toBe('پیام...');
+    } finally {
+      undo();
+    }
+  });
+});
+
 describe('auto-scroll', () => {
   function fakeScroll(box: HTMLElement, scrollTop: number): void {
     Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1000 });
@@ -143,6 +169,20 @@ describe('auto-scroll', () => {
     fakeScroll(box, 300);
     chat.addSys('خط تازه');
     expect(box.scrollTop).toBe(1000);
+  });
+
+  it.each([
+    ['following', 600, 1300],
+    ['scrolled up', 100, 100],
+  ])('a picture that grows its row once decoded keeps the view at the newest row when %s', (_w, from, to) => {
+    const box = scrollableBox();
+    fakeScroll(box, from);
+    box.dispatchEvent(new Event('scroll'));
+    chat.addChatImage({ name: 'سارا' }, PNG, false);
+    // the decoded picture makes the content taller after the row was appended
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1300 });
+    box.querySelector('img')?.dispatchEvent(new Event('load'));
+    expect(box.scrollTop).toBe(to);
   });
 
   it('leaving the room makes the next room follow again after the user had scrolled up', () => {

@@ -4,11 +4,14 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ServerMessageOf } from '../../protocol/index.ts';
+import { on } from '../app/events.ts';
 import { playNotifSound } from '../app/sounds.ts';
 import { loadDevicePref, saveDevicePref, STORE_KEYS } from '../app/store.ts';
 import { showToast } from '../app/toast.ts';
 import {
+  CHAT_PLACEHOLDER,
   type ChatSender,
+  TEXT_CHAT_MUTED,
   chatImageRow,
   chatLineRow,
   chatPanel,
@@ -18,6 +21,7 @@ import {
 import { send } from './connection.ts';
 import { CHAT_IMG_MAX_B64, CHAT_IMG_MAX_SIDE, compressImage } from '../app/image-shrink.ts';
 import { myIsMuted, roomSettings } from './roles.ts';
+import { ROOM_TOOLS_TOGGLE_ID, syncToggleBadge } from '../ui/room/room-tools.ts';
 import { safeImageDataUrl } from './safe-image.ts';
 import { me } from './session.ts';
 
@@ -54,6 +58,8 @@ export function renderChatPanel(): void {
     // a hidden panel reports no size; its scrolling says nothing about the user
     if (box.clientHeight > 0) followsNewest = isNearBottom(box);
   });
+  // a picture decodes after its row was scrolled to and grows the row: follow it to its bottom
+  box.addEventListener('load', () => chatAutoScroll(box, followsNewest), true);
   // shown again or resized: back to the newest row when it was following
   if (typeof ResizeObserver !== 'undefined') {
     new ResizeObserver(() => chatAutoScroll(box, followsNewest)).observe(box);
@@ -102,6 +108,27 @@ export function clearChat(): void {
   followsNewest = true;
 }
 
+/**
+ * A muted member sees why the chat will not take its lines before typing one. The field stays
+ * open: a line typed anyway stays in it, refused with the notice, for after the mute.
+ */
+function showChatMuted(muted: boolean): void {
+  const input = document.getElementById('chat-input') as HTMLInputElement | null;
+  if (input) input.placeholder = muted ? TEXT_CHAT_MUTED : CHAT_PLACEHOLDER;
+}
+
+/** Keeps the chat field's hint with the member's mute: on entering, on a change, on leaving. */
+export function setupChatMuted(): () => void {
+  const offs = [
+    on('roomEntered', () => showChatMuted(myIsMuted)),
+    on('youMuted', ({ muted }) => showChatMuted(muted)),
+    on('roomLeft', () => showChatMuted(false)),
+  ];
+  return () => {
+    for (const off of offs) off();
+  };
+}
+
 export function sendChat(): void {
   const input = document.getElementById('chat-input') as HTMLInputElement | null;
   if (!input) return;
@@ -112,7 +139,7 @@ export function sendChat(): void {
     return;
   }
   if (myIsMuted) {
-    showToast('تو این روم سکوت شدی', true);
+    showToast(TEXT_CHAT_MUTED, true);
     return;
   }
   input.value = '';
@@ -184,13 +211,11 @@ export function setupChatImageBtn(): void {
   chatImageBtnInstalled = true;
 }
 
-const TOOLS_TOGGLE_ID = 'room-tools-toggle';
-
 function applyToolsCollapsed(collapsed: boolean): void {
   document.getElementById('room-tools')?.classList.toggle('collapsed', collapsed);
   const bar = document.getElementById('room-tools');
   if (bar) bar.hidden = collapsed;
-  const btn = document.getElementById(TOOLS_TOGGLE_ID);
+  const btn = document.getElementById(ROOM_TOOLS_TOGGLE_ID);
   btn?.classList.toggle('collapsed', collapsed);
   btn?.setAttribute('aria-expanded', String(!collapsed));
 }
@@ -198,13 +223,14 @@ function applyToolsCollapsed(collapsed: boolean): void {
 /** Inserts the tools toggle above the tools bar the first time the room screen shows. */
 export function setupRoomToolsToggle(): void {
   const bar = document.getElementById('room-tools');
-  if (!bar || document.getElementById(TOOLS_TOGGLE_ID)) return;
+  if (!bar || document.getElementById(ROOM_TOOLS_TOGGLE_ID)) return;
   const btn = document.createElement('button');
   btn.type = 'button';
-  btn.id = TOOLS_TOGGLE_ID;
+  btn.id = ROOM_TOOLS_TOGGLE_ID;
   btn.className = 'room-tools-toggle';
   render(html`<span>ابزارهای روم</span> <span class="chevron" aria-hidden="true">▾</span>`, btn);
   bar.before(btn);
+  syncToggleBadge();
   let collapsed = loadDevicePref(STORE_KEYS.toolsCollapsed) !== '0';
   applyToolsCollapsed(collapsed);
   btn.addEventListener('click', () => {

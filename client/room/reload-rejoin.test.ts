@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoomEntry } from '../app/events.ts';
 import { emit } from '../app/events.ts';
 import { setAccountName } from '../account/session.ts';
+import { STORE_KEYS } from '../app/store.ts';
 import { setupReloadRejoin, TAB_ROOM_KEY } from './reload-rejoin.ts';
 import { setRoomCode } from './session.ts';
 
@@ -20,13 +21,14 @@ function loadPage(): void {
 
 beforeEach(() => {
   sessionStorage.clear();
+  localStorage.clear();
   setAccountName('sara');
   loadPage();
 });
 
-function enterRoom(code: string): void {
+function enterRoom(code: string, guest = false): void {
   setRoomCode(code);
-  emit('roomEntered', { entry, reconnected: false });
+  emit('roomEntered', { entry: { ...entry, user: { guest } } as RoomEntry, reconnected: false });
 }
 
 describe('reload in a room', () => {
@@ -58,5 +60,19 @@ describe('reload in a room', () => {
     setRoomCode('');
     emit('signedIn', { guest: false, newRegistration: false });
     expect(join).not.toHaveBeenCalled();
+  });
+
+  it("a guest's next page offers the room's code to the sign-in screen, and no account sign-in walks in with it", () => {
+    enterRoom('GU35TS', true);
+    loadPage();
+    expect(localStorage.getItem(STORE_KEYS.pendingRoom)).toBe('GU35TS');
+    emit('signedIn', { guest: false, newRegistration: false });
+    expect(join).not.toHaveBeenCalled();
+    // a room left as a guest is not offered again
+    enterRoom('GU35TS', true);
+    emit('roomLeft', {});
+    localStorage.clear();
+    loadPage();
+    expect(localStorage.getItem(STORE_KEYS.pendingRoom)).toBeNull();
   });
 });

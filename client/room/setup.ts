@@ -12,7 +12,7 @@ import { showToast } from '../app/toast.ts';
 import { renderRoomTools, setRoomToolAction } from '../ui/room/room-tools.ts';
 import { usersPanel } from '../ui/room/users-panel.ts';
 import '../ui/room/room.css';
-import { renderChatPanel, setupChatImageBtn, setupRoomToolsToggle } from './chat.ts';
+import { renderChatPanel, setupChatImageBtn, setupChatMuted, setupRoomToolsToggle } from './chat.ts';
 import { setSessionRefusedHandler } from './connection.ts';
 import { joinRoomAs, setHomeNames, setupHomeCards, syncGuestCards } from './home.ts';
 import { installCodeHooks } from './invite-codes.ts';
@@ -54,6 +54,7 @@ export function setupRoomSession(): void {
   setupLifecycle();
   setupMediaPass();
   setupReloadRejoin(joinRoomAs);
+  setupChatMuted();
   on('homeEntered', onHomeEntered);
   on('roomShown', onRoomShown);
   on('signedIn', onHomeEntered);

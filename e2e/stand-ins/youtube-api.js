@@ -43,7 +43,10 @@
         if (this.state !== STATE.BUFFERING) beforeSeek = this.state;
         this.set(STATE.BUFFERING);
       });
-      on('seeked', () => this.set(v.paused ? beforeSeek : STATE.PLAYING));
+      // a pause during the seek (a follower's seek-and-pause) ends it paused, as YouTube's player does
+      on('seeked', () =>
+        this.set(!v.paused ? STATE.PLAYING : beforeSeek === STATE.PLAYING ? STATE.PAUSED : beforeSeek),
+      );
       on('ended', () => this.set(STATE.ENDED));
       window.__ytStandin.players.push(this);
       setTimeout(() => {

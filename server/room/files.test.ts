@@ -64,6 +64,32 @@ describe('the per-file cap', () => {
   });
 });
 
+describe("the uploader's own files", () => {
+  it('are marked in the room entry of the uploader only, also when it comes back under a new member id', async () => {
+    const t = await start({ roleMemoryMs: 0 });
+    const { code, members } = await makeRoom(t.port, ['tok2']);
+    const [admin, up] = members;
+    up.c.send(upload('mine.txt', Buffer.from('mine')));
+    const shared = (await admin.c.next('file_shared')).file;
+    expect(shared.own).toBeUndefined();
+    up.c.close();
+    await admin.c.next('user_left');
+
+    const back = await connect(t.port, 'tok2');
+    back.send({ type: 'join_room', username: 'M0', roomCode: code });
+    const rejoined = await back.next('room_joined');
+    expect(rejoined.user.id).not.toBe(up.id);
+    expect(rejoined.files).toEqual([{ ...shared, own: true }]);
+    const stranger = await connect(t.port, 'tok3');
+    stranger.send({ type: 'join_room', username: 'M1', roomCode: code });
+    expect((await stranger.next('room_joined')).files).toEqual([shared]);
+
+    back.send({ type: 'file_delete', fileId: shared.id });
+    expect((await admin.c.next('file_deleted')).fileId).toBe(shared.id);
+    closeAll([admin, { c: back, id: 0, name: '' }, { c: stranger, id: 0, name: '' }]);
+  });
+});
+
 describe('files on disk', () => {
   it('keeps files in a folder of the room, deletes them with the file and with the room', async () => {
     const t = await start({ graceMs: 300 });

@@ -39,7 +39,10 @@ function snapshot(room: Room, me: Member, now: number, nameFiltered: boolean) {
       const m = room.members.get(id);
       return m ? [{ id: m.id, name: m.name }] : [];
     }),
-    files: room.files.map((f) => f.record),
+    // the uploader's own files by who uploaded them, not by member id: a re-join under a new id keeps the delete
+    files: room.files.map((f) =>
+      f.uploaderIdentity === me.identity ? { ...f.record, own: true } : f.record,
+    ),
     filesTotalSize: room.filesTotal,
     filesMaxSize: room.filesMaxSize,
     watchlist: [...room.watchlist],

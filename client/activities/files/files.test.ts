@@ -172,12 +172,15 @@ describe('the list', () => {
         record({ id: 'a', uploaderId: 1 }),
         record({ id: 'b', uploaderId: 2 }),
         record({ id: 'c', uploaderId: 2, dataUrl: 'data:application/pdf;base64,JVBERi0=' }),
+        // uploaded by this member under an earlier member id
+        record({ id: 'd', uploaderId: 7, own: true }),
       ],
-      filesTotalSize: 360,
+      filesTotalSize: 480,
     });
     const row = (id: string) => document.querySelector(`.file-row[data-file-id="${id}"]`) as HTMLElement;
     expect(row('a').querySelector('.file-delete')).not.toBeNull();
     expect(row('b').querySelector('.file-delete')).toBeNull();
+    expect(row('d').querySelector('.file-delete')).not.toBeNull();
     expect(row('b').querySelector('a.file-download')?.getAttribute('href')).toBe(record().dataUrl);
     expect(row('c').querySelector('a')).toBeNull();
     expect(row('c').querySelector('.file-download.disabled')).not.toBeNull();

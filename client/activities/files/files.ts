@@ -44,7 +44,8 @@ const uploads: Upload[] = [];
 let enqueued = 0;
 let progressTimer: ReturnType<typeof setInterval> | null = null;
 
-const isMine = (f: SharedFile) => me != null && String(f.uploaderId) === String(me.id);
+/** The entry marks what this member uploaded before; a file shared since is by the present id. */
+const isMine = (f: SharedFile) => f.own === true || (me != null && String(f.uploaderId) === String(me.id));
 
 export function renderFilesList(): void {
   const body = modalBody(FILES_VIEW);

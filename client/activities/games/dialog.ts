@@ -4,7 +4,7 @@ import { hideModal, isModalShown, showModal } from '../../app/modals.ts';
 import { showToast } from '../../app/toast.ts';
 import { send } from '../../room/connection.ts';
 import { gameStartedText } from '../../ui/activities/games-texts.ts';
-import { roomToolElId } from '../../ui/room/room-tools.ts';
+import { setRoomToolBadge } from '../../ui/room/room-tools.ts';
 import {
   DEFAULT_QUIZ_CHOICE,
   GAMES_VIEW,
@@ -18,7 +18,7 @@ import { renderScoreList } from './scores.ts';
 
 /** The dot on the games tool: something happened in a game while the dialog was closed. */
 export function toggleGamesBadge(on: boolean): void {
-  document.getElementById(roomToolElId('games'))?.classList.toggle('has-badge', on);
+  setRoomToolBadge('games', on);
 }
 
 export function raiseBadgeIfClosed(): void {

@@ -10,6 +10,7 @@ const { showModal, hideModal } = await import('../../app/modals.ts');
 const { setRoles } = await import('../../room/roles.ts');
 const { gamesHandlers: h, setupGames } = await import('./index.ts');
 const { renderRoomTools } = await import('../../ui/room/room-tools.ts');
+const { setupRoomToolsToggle } = await import('../../room/chat.ts');
 const canvasMod = await import('./canvas.ts');
 const { garticGetPos, garticUndo, garticClear } = canvasMod;
 const { renderScoreList } = await import('./scores.ts');
@@ -111,6 +112,23 @@ describe('menu and start', () => {
     expect($('#games-modal').hidden).toBe(false);
     expect($('#tool-games').classList.contains('has-badge')).toBe(false);
     expect($('#game-label').textContent).toBe('حدس کلمه با حروف');
+  });
+
+  it('shows the badge on the folded tools bar, and drops it there when the games are opened', () => {
+    localStorage.clear();
+    setupRoomToolsToggle();
+    const toggle = $('#room-tools-toggle');
+    expect($('#room-tools').hidden).toBe(true);
+    hideModal('games-modal');
+    msg('game_started', { gameType: 'wordguess', by: 'سارا' });
+    expect(toggle.classList.contains('has-badge')).toBe(true);
+    // a redraw of the bar keeps the tool's own badge
+    renderRoomTools();
+    expect($('#tool-games').classList.contains('has-badge')).toBe(true);
+    toggle.click();
+    $('#tool-games').click();
+    expect(toggle.classList.contains('has-badge')).toBe(false);
+    expect($('#tool-games').classList.contains('has-badge')).toBe(false);
   });
 });
 

@@ -147,6 +147,26 @@ describe('a running poll', () => {
   });
 });
 
+describe('the way out', () => {
+  it.each([
+    ['the admin, the form', true, 'none'],
+    ['a member, the hint', false, 'none'],
+    ['a member, a running poll', false, 'running'],
+    ['the admin, a running poll', true, 'running'],
+    ['a member, the result', false, 'ended'],
+  ] as const)('%s: one button closes the view and sends nothing', (_w, admin, state) => {
+    roles.setRoles({ isAdmin: admin });
+    if (state !== 'none') poll.pollHandlers.poll_started(started());
+    if (state === 'ended') poll.pollHandlers.poll_ended({ type: 'poll_ended', counts: [1, 0, 0] });
+    poll.openPollModal();
+    const ways = [...document.querySelectorAll<HTMLElement>('#poll-close, #poll-ok')];
+    expect(ways).toHaveLength(1);
+    ways[0].click();
+    expect(isModalShown('poll-modal')).toBe(false);
+    expect(sent).toEqual([]);
+  });
+});
+
 describe('leaving and entering rooms', () => {
   it('forgets the poll on leaving: the next room shows the admin the form', () => {
     poll.pollHandlers.poll_started(started());

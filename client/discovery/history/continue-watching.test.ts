@@ -8,6 +8,8 @@ const { emit } = await import('../../app/events.ts');
 const { renderTestLayout } = await import('../../ui/test-layout.ts');
 const { setupDiscovery } = await import('../setup.ts');
 const cw = await import('./continue-watching.ts');
+const { continueView } = await import('../../ui/discovery/continue-view.ts');
+const { render } = await import('lit-html');
 
 const h = (over: Partial<HistoryItem>): HistoryItem => ({
   video_url: 'https://x.test/films/Night.Train.2019.720p.mp4',
@@ -65,6 +67,19 @@ afterEach(() => {
 });
 
 const cards = () => [...document.querySelectorAll('#continue-watching .cw-card')];
+
+describe('a card picture', () => {
+  it('that does not load gives way to the placeholder', () => {
+    const host = document.createElement('div');
+    const card = { url: 'u', title: 't', thumb: '/api/img?x', percent: 10, line: '', fading: false };
+    render(continueView([card], { resume: () => {}, remove: () => {} }), host);
+    const img = host.querySelector('img') as HTMLImageElement;
+    const placeholder = host.querySelector('.cw-placeholder') as HTMLElement;
+    expect([img.hidden, placeholder.hidden]).toEqual([false, true]);
+    img.dispatchEvent(new Event('error'));
+    expect([img.hidden, placeholder.hidden]).toEqual([true, false]);
+  });
+});
 
 describe('the row', () => {
   it('loads at sign-in and on coming home, and is gone at sign-out', async () => {

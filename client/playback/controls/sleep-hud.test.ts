@@ -27,13 +27,20 @@ vi.mock('../../room/connection.ts', async (importOriginal) => ({
 const { setSleepTimer, cancelSleep } = await import('./sleep.ts');
 const { showOnVideoPing } = await import('./hud.ts');
 const { renderRoomTools } = await import('../../ui/room/room-tools.ts');
+const { sleepModalTemplate } = await import('../../ui/player/sleep-modal.ts');
+const { render } = await import('lit-html');
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML =
-    '<div id="room-tools"></div><div id="sleep-countdown" hidden></div><span id="hud-ping"></span>';
+    '<div id="room-tools"></div><div id="sleep-countdown" hidden></div><span id="hud-ping"></span>' +
+    '<div id="sleep-body"></div>';
+  render(
+    sleepModalTemplate({ set: setSleepTimer, cancel: cancelSleep, close: () => {} }),
+    byId('sleep-body'),
+  );
   renderRoomTools();
   toasts.length = 0;
   events.length = 0;
@@ -82,15 +89,23 @@ describe('sleep timer', () => {
   });
 
   it('arming again replaces the timer; cancelling stops it with a notice and no pause', () => {
+    // nothing to cancel yet: no cancel button
+    expect(byId('sleep-cancel').hidden).toBe(true);
     setSleepTimer(15);
+    expect(byId('sleep-cancel').hidden).toBe(false);
     expect(toasts).toEqual(['⏰ تایمر خواب: 15 دقیقه دیگه پخش میخوابه']);
     setSleepTimer(30);
     vi.advanceTimersByTime(16 * 60_000);
     expect(events).not.toContain('asleep');
     cancelSleep();
     expect(toasts.at(-1)).toBe('تایمر خواب لغو شد');
+    expect(byId('sleep-cancel').hidden).toBe(true);
     vi.advanceTimersByTime(30 * 60_000);
     expect(events).not.toContain('asleep');
+    // a cancel with no timer running claims no cancelled timer
+    const shown = toasts.length;
+    cancelSleep();
+    expect(toasts).toHaveLength(shown);
   });
 });
 

@@ -4,6 +4,7 @@ import { showToast } from '../../app/toast.ts';
 import { send } from '../../room/connection.ts';
 import { iHaveControl } from '../../room/roles.ts';
 import { roomCode } from '../../room/session.ts';
+import { SLEEP_CANCEL_ID } from '../../ui/player/sleep-modal.ts';
 import { setRoomToolActive } from '../../ui/room/room-tools.ts';
 import { fallAsleep } from '../sync/sleep.ts';
 
@@ -12,6 +13,12 @@ let sleepTickInterval: ReturnType<typeof setInterval> | null = null;
 let sleepDeadline = 0;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** The dialog offers to cancel only a timer that runs. */
+function showCancel(shown: boolean): void {
+  const btn = byId(SLEEP_CANCEL_ID);
+  if (btn) btn.hidden = !shown;
+}
 
 export function sleepCountdownText(remainingMs: number): string {
   const total = Math.floor(remainingMs / 1000);
@@ -39,6 +46,7 @@ export function clearSleepTimer(announce: boolean): void {
   const el = byId('sleep-countdown');
   if (el) el.hidden = true;
   setRoomToolActive('sleep', false);
+  showCancel(false);
   if (announce) showToast('تایمر خواب لغو شد');
 }
 
@@ -58,6 +66,7 @@ export function setSleepTimer(minutes: number): void {
   sleepTickInterval = setInterval(updateSleepCountdown, 1000);
   updateSleepCountdown();
   setRoomToolActive('sleep', true);
+  showCancel(true);
   closeSleepModal();
   showToast(
     minutes >= 60
@@ -73,6 +82,7 @@ export function closeSleepModal(): void {
   hideModal('sleep-modal');
 }
 export function cancelSleep(): void {
-  clearSleepTimer(true);
+  // a notice only for a timer that was running
+  clearSleepTimer(sleepDeadline > 0);
   closeSleepModal();
 }

@@ -37,7 +37,6 @@ export function openFrameLink(container: HTMLElement, hostUrl: string): HostLink
   frame.className = 'yt-host-frame';
   frame.setAttribute('sandbox', PLAYER_FRAME_SANDBOX);
   frame.setAttribute('allow', PLAYER_FRAME_ALLOW);
-  frame.setAttribute('allowfullscreen', '');
   frame.setAttribute('referrerpolicy', 'origin');
   frame.title = 'YouTube';
   const src = new URL(hostUrl);

@@ -7,7 +7,10 @@ import { resumeMediaFromGesture } from '../player/resume.ts';
 import { type FakeWorld, fakeWorld, sentOf } from '../sync/fake.ts';
 import { onRoomPlay, seedFromRoomState } from '../sync/received.ts';
 import { recordAnchor } from '../sync/state.ts';
+import { BUFFERING_DELAY_MS } from '../player/buffering.ts';
 import { installFakeYt, type FakeYt } from './fake-yt.ts';
+import { YT_STATE } from './messages.ts';
+import { onYtStateChange } from './yt-state.ts';
 import { setupEmbedPlayers } from './index.ts';
 import { yt, ytIsReady } from './slot.ts';
 import { loadYtApi, resetYtApiForTests, YT_API_TIMEOUT_MS } from './yt-api.ts';
@@ -228,6 +231,21 @@ describe('state changes', () => {
     await later(100);
     expect(ops.mpPaused()).toBe(false);
     expect(w.sent.filter((m) => m.type === 'play' || m.type === 'pause')).toEqual([]);
+  });
+});
+
+describe('the loading sign', () => {
+  it('goes when a wait ends in a cued video, as a seek in a paused room does', async () => {
+    world();
+    const load = loadRoomMedia(A);
+    await later(2000);
+    await load;
+    const overlay = document.getElementById('buffering-overlay') as HTMLElement;
+    onYtStateChange(YT_STATE.buffering);
+    await later(BUFFERING_DELAY_MS);
+    expect(overlay.hidden).toBe(false);
+    onYtStateChange(YT_STATE.cued);
+    expect(overlay.hidden).toBe(true);
   });
 });
 

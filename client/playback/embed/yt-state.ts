@@ -69,6 +69,10 @@ export function onYtStateChange(state: number): void {
       hideBufferingOverlay();
       onMediaEnded();
       return;
+    case YT_STATE.cued:
+      // a seek in a cued video (joining a paused room) buffers, then returns here: the wait is over
+      hideBufferingOverlay();
+      return;
     default:
       return;
   }

@@ -4,6 +4,8 @@ export const BUFFERING_DELAY_MS = 700;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
 const overlay = (): HTMLElement | null => document.getElementById('buffering-overlay');
+/** The embed gate asks for a press; a loading sign beside it would only cover its text. */
+const gateShown = (): boolean => document.getElementById('embed-gate')?.hidden === false;
 
 export function showBufferingOverlay(): void {
   const el = overlay();
@@ -11,7 +13,7 @@ export function showBufferingOverlay(): void {
   timer = setTimeout(() => {
     timer = null;
     const o = overlay();
-    if (o) o.hidden = false;
+    if (o && !gateShown()) o.hidden = false;
   }, BUFFERING_DELAY_MS);
 }
 

@@ -8,6 +8,7 @@ import { armEmbedWatchdog, clearEmbedFrame, setEmbedFrameSrc } from '../embed/fr
 import type { MediaDescriptor } from '../media/detect.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { badgeTemplate } from '../../ui/player/badge.ts';
+import { hideBufferingOverlay } from './buffering.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
@@ -41,6 +42,7 @@ export const embedView = {
     const line = byId('embed-gate-text');
     if (line) line.textContent = text;
     if (gate) gate.hidden = false;
+    hideBufferingOverlay();
   },
   hideGate(): void {
     const gate = byId('embed-gate');

@@ -4,6 +4,7 @@ import { detectMedia } from '../media/detect.ts';
 import { MEDIA, setMedia } from '../media/descriptor.ts';
 import { BUFFERING_DELAY_MS, hideBufferingOverlay, showBufferingOverlay } from './buffering.ts';
 import { activeMediaElement } from './element.ts';
+import { hideEmbedGate, showEmbedGate } from './gate.ts';
 import { resetHlsForTests } from './hls.ts';
 import { fakeWorld, sentOf } from '../sync/fake.ts';
 import { handleActiveMediaSeeked } from '../sync/own-events.ts';
@@ -143,6 +144,23 @@ describe('buffering overlay', () => {
     hideBufferingOverlay();
     vi.advanceTimersByTime(1000);
     expect(el.hidden).toBe(true);
+    showBufferingOverlay();
+    vi.advanceTimersByTime(BUFFERING_DELAY_MS);
+    expect(el.hidden).toBe(false);
+  });
+
+  it('gives way to the embed gate, shown before or after the wait began', () => {
+    vi.useFakeTimers();
+    const el = document.getElementById('buffering-overlay')!;
+    showBufferingOverlay();
+    vi.advanceTimersByTime(BUFFERING_DELAY_MS);
+    showEmbedGate('مرورگر اجازهی پخش خودکار نداد');
+    expect(el.hidden).toBe(true);
+    showBufferingOverlay();
+    vi.advanceTimersByTime(BUFFERING_DELAY_MS);
+    expect(el.hidden).toBe(true);
+    // pressed: the gate goes, and a wait after it shows the sign again
+    hideEmbedGate();
     showBufferingOverlay();
     vi.advanceTimersByTime(BUFFERING_DELAY_MS);
     expect(el.hidden).toBe(false);

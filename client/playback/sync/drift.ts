@@ -20,13 +20,21 @@ export function driftReportPass(): void {
     views.setDriftHud('', '');
     return;
   }
-  if (player.mpPaused() || player.mpSeeking() || player.mpReadyState() < 3) {
+  if ((player.mpPaused() && sync.lastTickPlaying) || player.mpSeeking() || player.mpReadyState() < 3) {
     // During buffering a drift figure means nothing.
     views.syncChipLoading();
     views.setDriftHud('', '');
     return;
   }
   const d = expectedNow() - player.mpTime();
+  if (player.mpPaused()) {
+    // a paused room: the chip says whether this player stands where the room stopped; nothing
+    // is reported, since a paused follower is not corrected until the room plays again
+    views.updateMySyncChip(d, Math.abs(d) < SYNC_OK_TOLERANCE);
+    views.setDriftHud('', '');
+    clearReport();
+    return;
+  }
   const abs = Math.abs(d);
   views.updateMySyncChip(d, abs < SYNC_OK_TOLERANCE);
   if (abs < SYNC_HUD_TOLERANCE) views.setDriftHud('', '');

@@ -392,4 +392,21 @@ describe('drift reports', () => {
     for (const m of sentOf(w, 'drift_report')) reports.push(Number(m.drift));
     expect(reports.map((r) => Math.round(r * 10) / 10)).toEqual([0.6, 1.2, 0]);
   });
+
+  it.each([
+    ['a playing room, this player stalled', 'loading', true, 100],
+    ['a paused room, this player where it stopped', 'synced', false, 100],
+    ['a paused room, this player 5 s early', 'off', false, 95],
+  ])('%s: the chip says %s, and nothing is reported', (_w, chip, playing, at) => {
+    const w = fakeWorld();
+    const shown: string[] = [];
+    w.env.views.syncChipLoading = () => shown.push('loading');
+    w.env.views.updateMySyncChip = (_d, synced) => shown.push(synced ? 'synced' : 'off');
+    w.p.paused = true;
+    w.p.time = at;
+    recordAnchor(Date.now(), 0, 100, playing);
+    driftReportPass();
+    expect(shown).toEqual([chip]);
+    expect(sentOf(w, 'drift_report')).toEqual([]);
+  });
 });

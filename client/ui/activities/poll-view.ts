@@ -15,6 +15,7 @@ export const POLL_TEXT = {
   creator: 'سازنده',
   votes: 'رای',
   close: 'بستن نظرسنجی',
+  hide: 'بستن',
   result: '📊 نتیجهی نظرسنجی',
   ok: 'باشه',
   needMore: 'سؤال و حداقل دو گزینه لازمه',
@@ -53,7 +54,11 @@ export interface PollActions {
 const bar = (r: PollRow) =>
   html`<span class="poll-bar" aria-hidden="true"><span class="poll-bar-fill" ${cssProps({ width: `${r.width}%` })}></span></span>`;
 
-function form(a: PollActions): TemplateResult {
+/** The plain way out, for every panel that has no button of its own to leave by. */
+const hideBtn = (a: PollActions) =>
+  html`<button type="button" class="btn" id="poll-close" @click=${a.close}>${POLL_TEXT.hide}</button>`;
+
+function form(a: PollActions, closable: boolean): TemplateResult {
   return html`<div class="poll-form" id="poll-create">
     <label class="field"><span class="field-label">${POLL_TEXT.question}</span>
       <input id=${POLL_QUESTION_ID} type="text" maxlength=${MAX_POLL_QUESTION_LENGTH} placeholder=${POLL_TEXT.questionHint} />
@@ -63,7 +68,7 @@ function form(a: PollActions): TemplateResult {
       (id, i) =>
         html`<div class="field"><input id=${id} type="text" maxlength=${MAX_POLL_OPTION_LENGTH} placeholder=${POLL_TEXT.optionHints[i]} /></div>`,
     )}
-    <div class="modal-actions"><button type="button" class="btn primary" id="poll-start" @click=${a.submit}>${POLL_TEXT.start}</button></div>
+    <div class="modal-actions"><button type="button" class="btn primary" id="poll-start" @click=${a.submit}>${POLL_TEXT.start}</button>${closable ? hideBtn(a) : nothing}</div>
   </div>`;
 }
 
@@ -79,7 +84,9 @@ function live(s: NonNullable<PollViewState['live']>, isAdmin: boolean, a: PollAc
           </button>`,
       )}
     </div>
-    ${isAdmin ? html`<div class="modal-actions"><button type="button" class="btn" id="poll-end" @click=${a.end}>${POLL_TEXT.close}</button></div>` : nothing}
+    <div class="modal-actions">
+      ${isAdmin ? html`<button type="button" class="btn" id="poll-end" @click=${a.end}>${POLL_TEXT.close}</button>` : nothing}${hideBtn(a)}
+    </div>
   </div>`;
 }
 
@@ -96,9 +103,11 @@ function result(rows: PollRow[], a: PollActions): TemplateResult {
 
 export function pollView(s: PollViewState, a: PollActions): TemplateResult {
   const idle = !s.live && s.showForm;
+  // the result panel's own button closes the view; without it, the form or the hint offer one
+  const closable = !s.result;
   return html`<h3 class="modal-title">${POLL_TEXT.title}</h3>
-    ${idle && s.isAdmin ? form(a) : nothing}
-    ${idle && !s.isAdmin ? html`<p class="poll-hint" id="poll-hint">${POLL_TEXT.adminOnly}</p>` : nothing}
+    ${idle && s.isAdmin ? form(a, closable) : nothing}
+    ${idle && !s.isAdmin ? html`<p class="poll-hint" id="poll-hint">${POLL_TEXT.adminOnly}</p>${closable ? html`<div class="modal-actions">${hideBtn(a)}</div>` : nothing}` : nothing}
     ${s.live ? live(s.live, s.isAdmin, a) : nothing}
     ${!s.live && s.result ? result(s.result, a) : nothing}`;
 }

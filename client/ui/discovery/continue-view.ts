@@ -20,6 +20,14 @@ export interface ContinueCard {
   fading: boolean;
 }
 
+/** A picture that does not load gives way to the placeholder, not the browser's broken-image sign. */
+const placeholderOnError = (e: Event) => {
+  const img = e.target as HTMLImageElement;
+  img.hidden = true;
+  const placeholder = img.parentElement?.querySelector<HTMLElement>('.cw-placeholder');
+  if (placeholder) placeholder.hidden = false;
+};
+
 export function continueView(
   cards: readonly ContinueCard[],
   a: { resume(url: string): void; remove(url: string): void },
@@ -36,7 +44,8 @@ export function continueView(
             if (e.key === 'Enter') a.resume(c.url);
           }}>
           <div class="cw-thumb">
-            ${c.thumb ? html`<img src=${c.thumb} alt="" loading="lazy" />` : html`<span class="cw-placeholder" aria-hidden="true">🎬</span>`}
+            ${c.thumb ? html`<img src=${c.thumb} alt="" loading="lazy" @error=${placeholderOnError} />` : ''}
+            <span class="cw-placeholder" aria-hidden="true" ?hidden=${!!c.thumb}>🎬</span>
             ${
               c.percent === null
                 ? ''

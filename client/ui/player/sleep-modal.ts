@@ -9,7 +9,14 @@ export const SLEEP_CHOICES: ReadonlyArray<{ minutes: number; label: string }> = 
   { minutes: 120, label: '۲ ساعت' },
 ];
 
-export function sleepModalTemplate(a: { set(minutes: number): void; cancel(): void }): TemplateResult {
+export const SLEEP_CANCEL_ID = 'sleep-cancel';
+
+/** The cancel button shows only while a timer runs (the timer's owner shows it); closing is always there. */
+export function sleepModalTemplate(a: {
+  set(minutes: number): void;
+  cancel(): void;
+  close(): void;
+}): TemplateResult {
   return html`
     <h3 class="modal-title">تایمر خواب</h3>
     <p class="modal-text">بعد از مدت انتخابشده، پخش فقط برای خودت متوقف میشه — بقیهی روم به تماشا ادامه میدن.</p>
@@ -19,6 +26,9 @@ export function sleepModalTemplate(a: { set(minutes: number): void; cancel(): vo
           html`<button type="button" class="btn sleep-choice" @click=${() => a.set(c.minutes)}>${c.label}</button>`,
       )}
     </div>
-    <button type="button" class="btn btn-secondary" id="sleep-cancel" @click=${a.cancel}>لغو تایمر فعال</button>
+    <div class="modal-actions">
+      <button type="button" class="btn btn-secondary" id=${SLEEP_CANCEL_ID} hidden @click=${a.cancel}>لغو تایمر فعال</button>
+      <button type="button" class="btn" id="sleep-close" @click=${a.close}>بستن</button>
+    </div>
   `;
 }

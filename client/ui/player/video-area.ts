@@ -34,6 +34,7 @@ export interface VideoAreaActions {
  * the app away, and nothing of the clipboard.
  */
 export const PLAYER_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups';
+/** `fullscreen` here is the whole permission: an `allowfullscreen` attribute beside it only draws a console warning. */
 export const PLAYER_FRAME_ALLOW = 'autoplay; fullscreen; encrypted-media; picture-in-picture';
 
 export const RATE_ENTRIES: ReadonlyArray<{ value: number; label: string }> = [
@@ -56,7 +57,6 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
         sandbox=${PLAYER_FRAME_SANDBOX}
         allow=${PLAYER_FRAME_ALLOW}
         referrerpolicy="origin"
-        allowfullscreen
         title="embedded player"
       ></iframe>
     </div>

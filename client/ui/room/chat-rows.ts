@@ -7,6 +7,9 @@ import { cssProps } from '../css-props.ts';
 import { safeColor } from './color.ts';
 import { MAX_CHAT_LENGTH } from '../../../protocol/limits.ts';
 
+export const CHAT_PLACEHOLDER = 'پیام...';
+export const TEXT_CHAT_MUTED = 'تو این روم سکوت شدی';
+
 export interface ChatSender {
   name?: string;
   color?: string;
@@ -42,7 +45,7 @@ export const chatPanel = (h: ChatPanelHandlers): TemplateResult =>
   html`<div id="chat-messages" class="chat-messages" aria-live="polite"></div>
     <div class="chat-input-row" id="chat-input-row">
       <button type="button" class="chat-image-btn" id="chat-image-btn" title="فرستادن عکس" @click=${h.pickImage}>📷</button>
-      <input id="chat-input" class="chat-input" type="text" placeholder="پیام..." autocomplete="off" maxlength=${MAX_CHAT_LENGTH}
+      <input id="chat-input" class="chat-input" type="text" placeholder=${CHAT_PLACEHOLDER} autocomplete="off" maxlength=${MAX_CHAT_LENGTH}
         @keydown=${(e: KeyboardEvent) => {
           if (e.key === 'Enter' && !e.isComposing) {
             e.preventDefault();

@@ -68,7 +68,8 @@ function actionButton(a: MemberAction, m: MemberEntry, h: RowHandlers): Template
     case 'host':
       return html`<button type="button" class="member-act" data-act="host" title="انتقال میزبانی" @click=${() => h.host(m)}>👑</button>`;
     case 'control':
-      return html`<button type="button" class="member-act text" data-act="control" @click=${() => h.control(m)}>
+      return html`<button type="button" class="member-act text" data-act="control"
+        title=${m.hasControl ? 'پس گرفتن کنترل پخش' : 'دادن کنترل پخش'} @click=${() => h.control(m)}>
         ${m.hasControl ? 'گرفتن' : 'دادن'}</button>`;
     case 'poke':
       return html`<button type="button" class="member-act text" data-act="poke" title="پوک کردن" @click=${() => h.poke(m)}>پوک</button>`;

@@ -31,14 +31,35 @@ const labels = new Map<RoomToolId, { label: string; disabled: boolean }>();
 const allowed = new Map<RoomToolId, boolean>();
 
 export const roomToolElId = (id: RoomToolId): string => `tool-${id}`;
+/** The button that folds the bar away; it carries a badge while a folded tool has one. */
+export const ROOM_TOOLS_TOGGLE_ID = 'room-tools-toggle';
+/** Tools that want attention (something happened while their view was closed). */
+const badged = new Set<RoomToolId>();
 
 function toolEl(id: RoomToolId): HTMLElement | null {
   return document.getElementById(roomToolElId(id));
 }
 
+const isShown = (id: RoomToolId): boolean => actions.has(id) && (allowed.get(id) ?? true);
+
 function applyShown(id: RoomToolId): void {
   const el = toolEl(id);
-  if (el) el.hidden = !(actions.has(id) && (allowed.get(id) ?? true));
+  if (el) el.hidden = !isShown(id);
+  syncToggleBadge();
+}
+
+/** The toggle's badge: any shown tool with a badge, so that folding the bar does not hide it. */
+export function syncToggleBadge(): void {
+  const on = [...badged].some(isShown);
+  document.getElementById(ROOM_TOOLS_TOGGLE_ID)?.classList.toggle('has-badge', on);
+}
+
+/** Puts a dot on the tool (and on the bar's toggle) until its owner takes it off. */
+export function setRoomToolBadge(id: RoomToolId, on: boolean): void {
+  if (on) badged.add(id);
+  else badged.delete(id);
+  toolEl(id)?.classList.toggle('has-badge', on);
+  syncToggleBadge();
 }
 
 export function setRoomToolAction(id: RoomToolId, fn: (() => void) | null): void {
@@ -72,8 +93,8 @@ export function renderRoomTools(): void {
   render(
     html`${ROOM_TOOLS.map(
       (t) =>
-        html`<button type="button" class="room-tool" id=${roomToolElId(t.id)} title=${t.title}
-          aria-pressed="false" ?disabled=${labels.get(t.id)?.disabled ?? false} @click=${() => actions.get(t.id)?.()}>
+        html`<button type="button" id=${roomToolElId(t.id)} title=${t.title}
+          aria-pressed="false" class=${badged.has(t.id) ? 'room-tool has-badge' : 'room-tool'} ?disabled=${labels.get(t.id)?.disabled ?? false} @click=${() => actions.get(t.id)?.()}>
           <span class="room-tool-icon" aria-hidden="true">${t.icon}</span><span class="room-tool-label">${labels.get(t.id)?.label ?? t.label}</span>
         </button>`,
     )}`,
