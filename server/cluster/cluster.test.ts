@@ -125,23 +125,29 @@ describe('one room across processes', () => {
     }
   });
 
-  it('a live process taken for dead by the owner closes its members there, and they re-join', async () => {
-    const { admin, code, joined } = await roomAcross([1]);
-    const member = joined[0];
+  it('a live process taken for dead closes its members there; those back in the grace return unseen, the rest leave', async () => {
+    const { admin, code, joined } = await roomAcross([1, 1]);
+    const [returning, gone] = joined;
+    for (const _ of joined) await admin.next('user_joined');
     // the owner hears that every other process is dead (as after a stall past the lease)
     const r = createClient({ url: redis.url });
     await r.connect();
     const owner = await r.get(keys.owner(code));
     for (const p of await r.zRange(keys.procs, 0, -1)) if (p !== owner) await r.publish(channels.deaths, p);
     await r.quit();
-    expect(await admin.next('user_left')).toMatchObject({
-      users: [expect.objectContaining({ name: 'user1' })],
-    });
-    // not left open as a member nobody counts: closed as a restart closes it
-    expect(await member.c.closed).toBe(1012);
-    const back = await client(1, 'tok2');
-    back.send({ type: 'join_room', username: 'x', roomCode: code, rejoinId: member.entry.user.id });
-    expect((await back.next('room_joined')).users.map((u) => u.name)).toEqual(['user1', 'user2']);
+    // not left open as members nobody counts: closed as a restart closes them
+    expect(await returning.c.closed).toBe(1012);
+    expect(await gone.c.closed).toBe(1012);
+    const back = await client(2, 'tok2');
+    back.send({ type: 'join_room', username: 'x', roomCode: code, rejoinId: returning.entry.user.id });
+    const again = await back.next('room_joined');
+    expect(again.user.id).toBe(returning.entry.user.id);
+    expect(again.users.map((u) => u.name).sort()).toEqual(['user1', 'user2', 'user3']);
+    // the one who did not come back leaves once the grace is over, and only that one is announced
+    const left = await admin.next('user_left');
+    expect(left.user.name).toBe('user3');
+    expect(left.users.map((u) => u.name)).toEqual(['user1', 'user2']);
+    expect(await admin.none('user_joined')).toBe(true);
   });
 
   it('an unknown code is refused on every process', async () => {

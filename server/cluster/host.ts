@@ -21,11 +21,15 @@ export class Host {
   /** Members on other processes per room: a room without any publishes nothing. */
   private readonly relayedIn = new Map<string, number>();
 
+  private readonly graceTimers = new Set<NodeJS.Timeout>();
+
   constructor(
     private readonly bus: Bus,
     private readonly hub: Hub,
     private readonly dispatcher: Dispatcher,
     private readonly limits: ConnLimits,
+    /** How long the members of a dead process keep their places for their re-joins. */
+    private readonly deadEdgeGraceMs: number,
   ) {}
 
   /** The room's broadcast, once, for every process that has members in it. */
@@ -80,12 +84,33 @@ export class Host {
     this.hub.leaveRoom(rc, rc.leaveReason);
   }
 
-  /** A process has died: its sockets are gone, and their members left through the network. Returns how many. */
+  /**
+   * A process has died: its sockets are gone. Their clients re-join through another process at
+   * once, each naming its old entry, which it then replaces without a word to the room; only the
+   * members still not back after the grace leave through the network. Taking them all out at
+   * once would send every room a list per member just before the same members walk back in.
+   * Returns how many it held.
+   */
   edgeDied(edge: string): number {
     const held = [...(this.byEdge.get(edge) ?? [])];
-    for (const key of held) this.gone(edge, Number(key.split(' ')[1]), 'network');
     this.byEdge.delete(edge);
+    for (const key of held) {
+      const rc = this.remotes.get(key);
+      // nothing more is heard from it; what the room sends it goes nowhere
+      if (rc) rc.closed = true;
+    }
+    const t = setTimeout(() => {
+      this.graceTimers.delete(t);
+      for (const key of held) this.gone(edge, Number(key.split(' ')[1]), 'network');
+    }, this.deadEdgeGraceMs);
+    t.unref();
+    this.graceTimers.add(t);
     return held.length;
+  }
+
+  close(): void {
+    for (const t of this.graceTimers) clearTimeout(t);
+    this.graceTimers.clear();
   }
 
   /** The processes whose members sit in this process's rooms. */

@@ -37,12 +37,16 @@ const ROOM_CODE = /^[A-Z0-9]{6}$/;
 const CODE_POOL = 4;
 /** How long a download waits for the room's owner to say where the file is. */
 const FILE_ASK_MS = 2000;
+/** The client re-joins a second after its socket closes; this leaves room for a crowd doing so. */
+const DEAD_EDGE_GRACE_MS = 5000;
 
 export interface ClusterOptions {
   redisUrl: string;
   leaseMs: number;
   /** Brings a room back from its snapshot when this process takes it over; null when none is kept. */
   restore?: (code: string) => Promise<Room | null>;
+  /** How long the members of a dead process keep their places in this process's rooms. */
+  deadEdgeGraceMs?: number;
 }
 
 /** What a worker tells the primary of `primary.ts` once its node is up: its death frees its rooms. */
@@ -91,7 +95,7 @@ export class ClusterNode {
     // the room's own handlers, but the public list is the whole cluster's
     this.dispatcher = new Dispatcher(hub, [...handlers, this.clusterHandlers()]);
     this.leases = new Leases(bus.cmd, this.proc, opts.leaseMs);
-    this.host = new Host(bus, hub, this.dispatcher, limits);
+    this.host = new Host(bus, hub, this.dispatcher, limits, opts.deadEdgeGraceMs ?? DEAD_EDGE_GRACE_MS);
     this.edge = new Edge(bus, this.proc, this.conns);
     this.users = new UserChannels(bus, hub, this.leases);
     this.publicRooms = new PublicRooms(bus.cmd, this.proc, opts.leaseMs);
@@ -189,6 +193,7 @@ export class ClusterNode {
   async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.host.close();
     const codes = this.hub.registry.codes();
     try {
       await this.leases.retire([...new Set([...codes, ...this.owned, ...this.codePool])]);

@@ -19,7 +19,12 @@ export async function startTestCluster(
   redisUrl: string,
   n: number,
   accounts: AccountDirectory,
-  opts: { people?: () => People; tuning?: Partial<RoomServerTuning>; leaseMs?: number } = {},
+  opts: {
+    people?: () => People;
+    tuning?: Partial<RoomServerTuning>;
+    leaseMs?: number;
+    deadEdgeGraceMs?: number;
+  } = {},
 ): Promise<TestCluster> {
   const servers: RoomServer[] = [];
   for (let i = 0; i < n; i++)
@@ -29,7 +34,7 @@ export async function startTestCluster(
         accounts,
         people: opts.people?.(),
         tuning: { announcementPollMs: 50, joinsPerAddressPerMin: 100_000, ...opts.tuning },
-        cluster: { redisUrl, leaseMs: opts.leaseMs ?? 800 },
+        cluster: { redisUrl, leaseMs: opts.leaseMs ?? 800, deadEdgeGraceMs: opts.deadEdgeGraceMs ?? 1500 },
       }),
     );
   return {

@@ -22,6 +22,9 @@ import type { SnapshotWriter } from './snapshot-writer.ts';
 import { type TurnSettings, turnCredentials, turnLifetimeSec } from './turn.ts';
 import type { WatchRecorder } from './watch-records.ts';
 
+/** How soon the others get the list after a member comes back quietly; returners in between share it. */
+const QUIET_RETURN_LIST_MS = 300;
+
 /** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
 export interface EntryRequest {
   deviceId?: string;
@@ -150,7 +153,8 @@ export class Hub {
     // A re-join names the entry it had; that entry is replaced rather than doubled, as its old
     // connection may not be known dead yet. Without that (a second tab), both entries stay.
     const stale = req.rejoinId === undefined ? undefined : room.members.get(req.rejoinId);
-    if (stale && stale.conn !== conn && stale.identity === identity) {
+    const replaces = stale && stale.conn !== conn && stale.identity === identity ? stale : undefined;
+    if (stale && replaces) {
       stale.conn.leaveReason = 'replaced';
       this.leaveRoom(stale.conn, 'replaced');
       stale.conn.terminate();
@@ -182,13 +186,21 @@ export class Hub {
     conn.send(created ? out.room_created(room, me, now, filtered) : out.room_joined(room, me, now, filtered));
     this.sendTurnCreds(conn);
     sendRunningPoll(room, me, conn);
-    room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
+    // Coming back is no news: the others never saw a replaced entry go, and a restored room's
+    // members return together after a restart or a process's death, where a join message to
+    // everyone per returner would cost the room the square of its size at once. Its state
+    // (away, do-not-disturb) starts afresh, so the list follows, gathered.
+    const quietReturn =
+      room.takeReturning(identity, now) ||
+      (replaces !== undefined && replaces.id === me.id && replaces.name === me.name);
+    if (quietReturn) room.usersChangedSoft(QUIET_RETURN_LIST_MS);
+    else room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
     // A role handed back on this return: its stand-in learns its own new flags from a full list.
     const handedBack =
       hostReturnedFrom !== null || (controlBefore !== null && room.controlId !== controlBefore);
     if (handedBack) room.broadcastUsers();
-    else room.cancelListFlush();
+    else if (!quietReturn) room.cancelListFlush();
     room.joined(me);
     log.debug(
       `[room] member ${me.id} ${created ? 'created' : 'joined'} a room (${room.members.size} present)`,

@@ -151,6 +151,10 @@ const CASES: {
       // a newcomer's id is one the earlier run never gave out
       const newcomer = await joined(port, 'tok7', 'x', code as string);
       expect(newcomer.room.user.id).toBeGreaterThan(Math.max(...(oldIds as number[]), admin.room.user.id));
+      // those coming back are no news to the others (their list follows, gathered); a newcomer is
+      const news = await ctl.c.next('user_joined');
+      expect(news.user.name).toBe('user7');
+      expect(news.users.map((u) => u.name).sort()).toEqual(['Admin', 'user2', 'user3', 'user7']);
       expect(roles(mod.room, 'Admin')).toEqual({ admin: true, control: false, mod: false, muted: false });
       expect(roles(mod.room, 'user3')).toEqual({ admin: false, control: true, mod: false, muted: false });
       expect(roles(mod.room, 'user2')).toEqual({ admin: false, control: false, mod: true, muted: false });

@@ -44,6 +44,9 @@ export interface RoomInit {
   relay?: BroadcastRelay;
 }
 
+/** How long a restored room treats the members it had as coming back rather than as new. */
+const RETURN_WINDOW_MS = 60_000;
+
 /** Hands a broadcast's JSON to the members that sit on other processes (`Conn.relayed`). */
 export type BroadcastRelay = (room: Room, json: string, exceptId: number | undefined) => void;
 
@@ -162,6 +165,10 @@ export class Room {
   private readonly opts: RoomInit;
   private usersCache: MemberEntry[] | null = null;
   private listTimer: NodeJS.Timeout | null = null;
+  private listDue = 0;
+  /** Who was present when the room was kept, until they are back or the restore is old. */
+  private readonly returning = new Set<string>();
+  private returningUntil = 0;
   /** Identity whose departure passed the admin (or control) role on; a quick return takes it back. */
   private adminAutoFrom: string | null = null;
   private controlAutoFrom: string | null = null;
@@ -463,6 +470,18 @@ export class Room {
     for (const identity of r.muted) this.mutedIdentities.add(identity);
     for (const [key, until] of r.bans) if (until > now) this.kickBans.set(key, until);
     this.emptySince = r.emptySince ?? now;
+    for (const p of r.people) if (p.at === null) this.returning.add(p.identity);
+    this.returningUntil = now + RETURN_WINDOW_MS;
+  }
+
+  /** Whether `identity` is one of those present when the room was kept, coming back now (once). */
+  takeReturning(identity: string, now: number): boolean {
+    if (this.returning.size === 0) return false;
+    if (now > this.returningUntil) {
+      this.returning.clear();
+      return false;
+    }
+    return this.returning.delete(identity);
   }
 
   // --- state for joiners -------------------------------------------------------------------
@@ -550,13 +569,16 @@ export class Room {
    * Joins, leaves, role and presence changes do not wait: they send the list at once, and that
    * list carries every report gathered so far (the pending one is then dropped).
    */
-  usersChangedSoft(): void {
+  usersChangedSoft(delayMs = this.opts.listCoalesceMs): void {
     this.touch();
-    if (this.listTimer) return;
+    const due = Date.now() + delayMs;
+    if (this.listTimer && this.listDue <= due) return;
+    if (this.listTimer) clearTimeout(this.listTimer);
+    this.listDue = due;
     this.listTimer = setTimeout(() => {
       this.listTimer = null;
       if (this.members.size > 0) this.broadcast(out.users_updated(this.users()));
-    }, this.opts.listCoalesceMs);
+    }, delayMs);
   }
 
   /** A message that carries `users` has just gone out: a gathered update would only repeat it. */
