@@ -153,11 +153,11 @@ export class Hub {
     // A re-join names the entry it had; that entry is replaced rather than doubled, as its old
     // connection may not be known dead yet. Without that (a second tab), both entries stay.
     const stale = req.rejoinId === undefined ? undefined : room.members.get(req.rejoinId);
-    const replaces = stale && stale.conn !== conn && stale.identity === identity ? stale : undefined;
-    if (stale && replaces) {
-      stale.conn.leaveReason = 'replaced';
-      this.leaveRoom(stale.conn, 'replaced');
-      stale.conn.terminate();
+    const replaces = stale?.conn !== conn && stale?.identity === identity ? stale : undefined;
+    if (replaces) {
+      replaces.conn.leaveReason = 'replaced';
+      this.leaveRoom(replaces.conn, 'replaced');
+      replaces.conn.terminate();
     }
     const name = uniqueName(cleaned.name, (n) => room.nameTaken(n));
     const me: Member = {
@@ -191,8 +191,7 @@ export class Hub {
     // everyone per returner would cost the room the square of its size at once. Its state
     // (away, do-not-disturb) starts afresh, so the list follows, gathered.
     const quietReturn =
-      room.takeReturning(identity, now) ||
-      (replaces !== undefined && replaces.id === me.id && replaces.name === me.name);
+      room.takeReturning(identity, now) || (replaces?.id === me.id && replaces?.name === me.name);
     if (quietReturn) room.usersChangedSoft(QUIET_RETURN_LIST_MS);
     else room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
