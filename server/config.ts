@@ -3,6 +3,7 @@
  * on one machine; the README lists each variable.
  */
 import path from 'node:path';
+import { usableTurnUrls } from './room/turn.ts';
 import { isP256PublicKey } from './updates/signing.ts';
 
 function str(name: string, def: string): string {
@@ -200,10 +201,7 @@ export function loadConfig(): Config {
     smtpUrl: str('TOLVEK_SMTP_URL', ''),
     mailFrom: str('TOLVEK_MAIL_FROM', 'TolvekSync <no-reply@localhost>'),
     outboxDir: path.resolve(dataDir, 'outbox'),
-    turnUrls: str('TOLVEK_TURN_URLS', '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    turnUrls: usableTurnUrls(str('TOLVEK_TURN_URLS', '')),
     turnSecret: str('TOLVEK_TURN_SECRET', ''),
     turnTtlSec: int('TOLVEK_TURN_TTL_SEC', 3600),
     stunUrls: str(
