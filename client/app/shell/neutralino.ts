@@ -3,6 +3,7 @@
  * shell's page before our bundle and exposes the global `Neutralino`; only the small
  * part of its surface that we call is typed here.
  */
+import { parseReleaseRecord, RELEASE_RECORD_FILE } from '../../../protocol/update-manifest.ts';
 import { log } from '../log.ts';
 import type { DesktopBridge, SpawnedProcess, SpawnOptions } from './types.ts';
 
@@ -44,6 +45,11 @@ interface NeutralinoApi {
   events: {
     on(event: string, handler: (ev: CustomEvent<SpawnedProcessEvent>) => void): Promise<unknown>;
   };
+  /** The resources bundle the shell loaded at its start. */
+  resources?: {
+    getFiles(): Promise<string[]>;
+    readFile(path: string): Promise<string>;
+  };
   storage: {
     getData(key: string): Promise<string>;
     setData(key: string, data?: string | null): Promise<void>;
@@ -63,6 +69,26 @@ interface SpawnedProcessEvent {
 
 /** The shell's resources bundle beside the executable, which its own start reads. */
 const RESOURCES_FILE = 'resources.neu';
+
+/**
+ * The version record of the loaded bundle: the one beside the page, in whichever folder the shell's
+ * packing put it (the shallowest of that name).
+ */
+async function bundleVersion(api: NeutralinoApi): Promise<string | null> {
+  const res = api.resources;
+  if (!res || typeof res.getFiles !== 'function') return null;
+  try {
+    const files = await res.getFiles();
+    const record = files
+      .filter((f) => f === RELEASE_RECORD_FILE || f.endsWith(`/${RELEASE_RECORD_FILE}`))
+      .sort((a, b) => a.split('/').length - b.split('/').length)[0];
+    if (!record) return null;
+    return parseReleaseRecord(await res.readFile(record))?.version ?? null;
+  } catch (err) {
+    log.warn('[update] the installed version record could not be read', err);
+    return null;
+  }
+}
 
 interface NeutralinoGlobals {
   Neutralino?: NeutralinoApi;
@@ -146,6 +172,7 @@ export function neutralinoBridge(): DesktopBridge {
     osName: () => g().NL_OS ?? '',
     appFolder: folder,
     appVersion: () => g().NL_APPVERSION ?? '',
+    installedVersion: () => bundleVersion(api()),
     readFile: (name) => api().filesystem.readFile(beside(name)),
     writeFile: (name, text) => api().filesystem.writeFile(beside(name), text),
     storageGet: async (key) => {
