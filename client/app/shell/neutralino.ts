@@ -124,20 +124,26 @@ export function neutralinoBridge(): DesktopBridge {
     if (!/^[A-Za-z0-9._-]+$/.test(name) || name.includes('..')) throw new Error(`bad file name ${name}`);
     return `${folder()}/${name}`;
   };
-  // One listener for every spawned process; events are delivered to the process they name.
+  // One listener for every spawned process; events are delivered to the process they name. A
+  // process that fails at once may report before its start has answered: its events wait for it.
   const spawned = new Map<number, SpawnOptions>();
+  const early = new Map<number, SpawnedProcessEvent[]>();
+  const deliver = (opts: SpawnOptions, d: SpawnedProcessEvent) => {
+    if (d.action === 'stdOut' || d.action === 'stdErr') {
+      opts.onOutput?.(d.action === 'stdOut' ? 'out' : 'err', String(d.data ?? ''));
+    } else if (d.action === 'exit') {
+      spawned.delete(d.id);
+      opts.onExit?.(Number(d.data));
+    }
+  };
   let listening: Promise<unknown> | null = null;
   const listen = () => {
     listening ??= api().events.on('spawnedProcess', (ev) => {
       const d = ev.detail;
-      const opts = d ? spawned.get(d.id) : undefined;
-      if (!opts) return;
-      if (d.action === 'stdOut' || d.action === 'stdErr') {
-        opts.onOutput?.(d.action === 'stdOut' ? 'out' : 'err', String(d.data ?? ''));
-      } else if (d.action === 'exit') {
-        spawned.delete(d.id);
-        opts.onExit?.(Number(d.data));
-      }
+      if (!d) return;
+      const opts = spawned.get(d.id);
+      if (opts) deliver(opts, d);
+      else if (early.size < 16) early.set(d.id, [...(early.get(d.id) ?? []), d].slice(-32));
     });
     return listening;
   };
@@ -193,6 +199,9 @@ export function neutralinoBridge(): DesktopBridge {
       await listen();
       const p = await api().os.spawnProcess(command, opts.cwd);
       spawned.set(p.id, opts);
+      const before = early.get(p.id) ?? [];
+      early.delete(p.id);
+      for (const d of before) deliver(opts, d);
       const proc: SpawnedProcess = {
         writeStdin: (data) => api().os.updateSpawnedProcess(p.id, 'stdIn', data),
         kill: () => api().os.updateSpawnedProcess(p.id, 'exit'),
