@@ -109,7 +109,7 @@ export class ClusterNode {
     const node = new ClusterNode(bus, hub, handlers, limits, opts);
     await bus.hold(channels.proc(node.proc), (m) => node.heard(m));
     await bus.hold(channels.deaths, (proc) => node.died(proc));
-    hub.registry.relay = (room, json, except) => node.host.relay(room, json, except);
+    hub.registry.relay = (code, json, except) => node.host.relay(code, json, except);
     hub.registry.onCreated = (room) => void node.claimNew(room.code).catch(() => {});
     // codes leased before they are given out: a joiner elsewhere can never find one unowned
     hub.registry.codeSource = () => {
@@ -250,7 +250,7 @@ export class ClusterNode {
         // the owner counts the attempts of the joins it sees; this counts the socket's own, once
         if (!counted && !conn.joinAttempts.take(now)) return refuse(conn, 'tooManyJoins', now, type);
         counted = true;
-        if (conn.room) this.hub.leaveRoom(conn, 'left');
+        if (this.hub.roomOf(conn)) this.hub.leaveRoom(conn, 'left');
         if (await this.edge.join(conn, owner, code, data)) return;
         // nobody hears the owner: it is gone, and its lease runs out shortly
         if (Date.now() > deadline) return refuse(conn, 'server', now, type);
