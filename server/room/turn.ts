@@ -34,14 +34,10 @@ export function turnLifetimeSec(cfg: TurnSettings): number {
 }
 
 /**
- * The own relay's addresses from `TOLVEK_TURN_URLS` (comma separated). One a browser would refuse
- * is dropped with a log line: handed out, it would make every peer connection of every member throw.
+ * The own relay's addresses from `TOLVEK_TURN_URLS`. One a browser would refuse is dropped with a
+ * log line: handed out, it would make every peer connection of every member throw.
  */
-export function usableTurnUrls(setting: string): string[] {
-  const urls = setting
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
+export function usableTurnUrls(urls: string[]): string[] {
   return urls.filter((u) => {
     const problem = iceUrlProblem(u);
     if (problem) log.warn(`[turn] TOLVEK_TURN_URLS: ${iceUrlForLog(u)} dropped: ${problem}`);

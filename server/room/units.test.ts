@@ -18,7 +18,7 @@ describe('turn credentials', () => {
 
   it('are handed out only for relay addresses a browser accepts', () => {
     expect(
-      usableTurnUrls(' turn:h:3478, turn.example.com:3478,turns:h:5349?transport=tcp,,turn:h:99999 '),
+      usableTurnUrls(['turn:h:3478', 'turn.example.com:3478', 'turns:h:5349?transport=tcp', 'turn:h:99999']),
     ).toEqual(['turn:h:3478', 'turns:h:5349?transport=tcp']);
   });
 });
