@@ -31,6 +31,17 @@ export interface EntryRequest {
   rejoinId?: number;
 }
 
+/**
+ * Cluster mode: a member whose room moved to this process (its owner died) and whose socket
+ * stayed open. Its join, with the member id it had, is no news to its client: it gets no
+ * `room_joined` when it is given that id back, and `after` runs once it is in.
+ */
+export interface RoomMove {
+  code: string;
+  member: number | null;
+  after?: () => void;
+}
+
 export interface HubTuning extends RegistryTuning {
   /** Gap between two looks for newly published announcements. */
   announcementPollMs: number;
@@ -64,6 +75,8 @@ export class Hub {
   apiBase = '';
   /** Keeps the rooms' snapshots for a restart; none when the server runs without a store. */
   snapshots: SnapshotWriter | null = null;
+  /** Cluster mode: connections whose next join is their room moving here, not an attempt. */
+  readonly moves = new WeakMap<Conn, RoomMove>();
 
   constructor(
     readonly turn: TurnSettings,
@@ -135,6 +148,7 @@ export class Hub {
 
   /** Counts a join attempt from the connection's address; false when the address is over its budget. */
   takeJoinAttempt(conn: Conn, now: number): boolean {
+    if (this.moves.has(conn)) return true;
     let lim = this.joinsByAddress.get(conn.ip);
     if (!lim) {
       if (this.joinsByAddress.size > 10_000) this.joinsByAddress.clear();
@@ -194,9 +208,15 @@ export class Hub {
     this.seats.set(conn, { room, member: me });
     conn.onMembership?.(room.code, me.id);
     const filtered = cleaned.filtered || name !== cleaned.name;
-    const state = joinerState(room, me, now, filtered);
-    conn.send(created ? out.room_created(state) : out.room_joined(state));
-    this.sendTurnCreds(conn);
+    const move = this.moves.get(conn);
+    this.moves.delete(conn);
+    // a room that moved with its member: the client is in it already, under the same id
+    const moved = move?.code === room.code && move.member === me.id;
+    if (!moved) {
+      const state = joinerState(room, me, now, filtered);
+      conn.send(created ? out.room_created(state) : out.room_joined(state));
+      this.sendTurnCreds(conn);
+    }
     // Coming back is no news: the others never saw a replaced entry go, and a restored room's
     // members return together after a restart or a process's death, where a join message to
     // everyone per returner would cost the room the square of its size at once. Its state
@@ -205,13 +225,15 @@ export class Hub {
       room.memory.takeReturning(identity, now) || (replaces?.id === me.id && replaces?.name === me.name);
     if (quietReturn) room.usersChangedSoft(QUIET_RETURN_LIST_MS);
     else room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
-    if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
+    // an admin coming back quietly takes the role back quietly: the full list below says so
+    if (hostReturnedFrom !== null && !quietReturn) room.broadcast(out.host_changed(me, room.users()));
     // A role handed back on this return: its stand-in learns its own new flags from a full list.
     const handedBack =
       hostReturnedFrom !== null || (controlBefore !== null && room.controlId !== controlBefore);
     if (handedBack) room.broadcastUsers();
     else if (!quietReturn) room.cancelListFlush();
     room.joined(me);
+    if (move?.after && move.code === room.code) queueMicrotask(move.after);
     log.debug(
       `[room] member ${me.id} ${created ? 'created' : 'joined'} a room (${room.members.size} present)`,
     );

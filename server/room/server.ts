@@ -76,6 +76,8 @@ export interface RoomServer {
   close(): Promise<void>;
   /** For tests and the benchmark. */
   hub: Hub;
+  /** Cluster mode: this process's part of the cluster. */
+  cluster?: ClusterNode;
 }
 
 export async function startRoomServer(opts: {
@@ -201,6 +203,7 @@ export async function startRoomServer(opts: {
   return {
     port,
     hub,
+    ...(node ? { cluster: node } : {}),
     async close() {
       // the rooms are written as they are, members and roles included, before anyone is let go
       await hub.snapshots?.finish();
