@@ -202,13 +202,13 @@ export class Edge {
   }
 
   /**
-   * This process was out of touch with Redis and may have missed what its owners sent: every
-   * socket is attached again where it is, which the owner answers with the member list (or, if
-   * it had let the member go meanwhile, by taking it back in under its id).
+   * This process (or the owner `owner`) was out of touch with Redis and may have missed what the
+   * other sent: every socket is attached again where it is, which the owner answers with the
+   * room's member list (or, if it had let the member go meanwhile, by taking it back in).
    */
-  resync(): void {
+  resync(owner?: string): void {
     for (const [conn, link] of this.links) {
-      if (link.member === null) continue;
+      if (link.member === null || (owner && link.owner !== owner)) continue;
       const who = { edge: this.proc, conn: conn.id, ip: conn.ip, account: conn.account };
       const move = { op: 'move' as const, ...who, data: rejoinOf(link), after: this.replay(conn) };
       void this.bus.publish(channels.proc(link.owner), encode(move));

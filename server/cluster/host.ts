@@ -7,7 +7,6 @@
 import type { Conn, ConnLimits } from '../room/connection.ts';
 import type { Dispatcher } from '../room/dispatch.ts';
 import type { Hub } from '../room/hub.ts';
-import { out } from '../room/outgoing.ts';
 import type { Bus } from './bus.ts';
 import { codeOf, typeOf } from './frame-type.ts';
 import { channels } from './keys.ts';
@@ -15,6 +14,8 @@ import { remoteConn } from './remote-conn.ts';
 import { encode, encodeBroadcast, type ToProcess } from './wire.ts';
 
 type Reason = Conn['leaveReason'];
+/** After a resync the room's list follows this soon; the members confirming meanwhile share it. */
+const RESYNC_LIST_MS = 300;
 const REASONS = new Set<string>(['network', 'left', 'kicked', 'replaced']);
 type Remote = Pick<Extract<ToProcess, { op: 'meta' }>, 'edge' | 'conn' | 'ip' | 'account'>;
 
@@ -28,6 +29,8 @@ export class Host {
   private readonly held = new Map<Conn, string[]>();
 
   private readonly graceTimers = new Set<NodeJS.Timeout>();
+  /** After a resync of this process: remote members not yet confirmed by their process. */
+  private unconfirmed = new Set<Conn>();
 
   constructor(
     private readonly bus: Bus,
@@ -86,6 +89,7 @@ export class Host {
   frame(m: Extract<ToProcess, { op: 'frame' }>): void {
     const rc = this.remotes.get(`${m.edge} ${m.conn}`);
     if (!rc || rc.closed) return;
+    this.unconfirmed.delete(rc);
     const wait = this.held.get(rc);
     if (wait) wait.push(m.data);
     else if (!m.data.includes('_room"')) this.dispatcher.handle(rc, m.data);
@@ -102,12 +106,14 @@ export class Host {
    */
   move(m: Extract<ToProcess, { op: 'move' }>): void {
     const rc = this.meta(m);
+    this.unconfirmed.delete(rc);
     const code = codeOf(m.data);
     const room = this.hub.roomOf(rc);
     const me = this.hub.memberOf(rc);
     if (code && room?.code === code && me) {
       rc.onMembership?.(code, me.id);
-      rc.send(out.users_updated(room.users()));
+      // one gathered list for the room, whatever it missed meanwhile, instead of one per member
+      room.usersChangedSoft(RESYNC_LIST_MS);
       return;
     }
     void this.enter(rc, m.edge, m.data, true, m.after);
@@ -186,6 +192,29 @@ export class Host {
     t.unref();
     this.graceTimers.add(t);
     return held.length;
+  }
+
+  /**
+   * This process was out of touch with Redis and may have missed what other processes sent of
+   * their sockets (a close among it): each is asked to confirm its members here, and those not
+   * confirmed within the grace leave as after a dropped connection.
+   */
+  resync(proc: string): void {
+    const unconfirmed = new Set(this.remotes.values());
+    this.unconfirmed = unconfirmed;
+    for (const edge of this.edges())
+      void this.bus.publish(channels.proc(edge), encode({ op: 'resync', owner: proc }));
+    const t = setTimeout(() => {
+      this.graceTimers.delete(t);
+      for (const rc of unconfirmed) {
+        if (rc.closed) continue;
+        this.forget(rc);
+        this.hub.leaveRoom(rc, 'network');
+      }
+      if (this.unconfirmed === unconfirmed) this.unconfirmed = new Set();
+    }, this.deadEdgeGraceMs);
+    t.unref();
+    this.graceTimers.add(t);
   }
 
   close(): void {

@@ -12,9 +12,15 @@ const { url, proc, leaseMs, stallLimitMs, renewScript, releaseScript, aliveKey, 
   workerData;
 const everyMs = Math.max(50, Math.floor(leaseMs / 4));
 
-const redis = createClient({ url });
+// back within half a second of Redis answering again, as the main loop's connections
+const redis = createClient({
+  url,
+  socket: { reconnectStrategy: (retries) => Math.min(50 * (retries + 1), 500) },
+});
 // it reconnects by itself; what failed is told to the main loop, which logs it
 redis.on('error', (err) => parentPort.postMessage({ op: 'error', message: err.message }));
+// Redis restarted: its keys may be gone, so the leases and the mark are set again at once
+redis.on('ready', () => void renew());
 
 /** The codes the main loop holds leases of. */
 let codes = new Set();

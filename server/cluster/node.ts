@@ -73,6 +73,8 @@ export class ClusterNode {
   private readonly files: FileAsks;
   /** Where this process's rooms are kept for a takeover. */
   readonly roomStore: RedisRoomStore;
+  /** Runs after a resync: Redis may have lost the rooms' snapshots, which are written again. */
+  afterResync: () => void = () => {};
 
   private readonly dispatcher: Dispatcher;
 
@@ -134,6 +136,7 @@ export class ClusterNode {
   static async start(hub: Hub, handlers: HandlerMap[], limits: ConnLimits, opts: ClusterOptions) {
     const bus = await Bus.connect(opts.redisUrl);
     const node = new ClusterNode(bus, hub, handlers, limits, opts);
+    bus.onReconnect = () => void node.resync();
     await bus.hold(channels.proc(node.proc), (m) => node.heard(m));
     await bus.hold(channels.deaths, (proc) => node.died(proc));
     hub.registry.relay = (code, json, except) => node.host.relay(code, json, except);
@@ -216,6 +219,25 @@ export class ClusterNode {
     await this.bus.close();
   }
 
+  /**
+   * The subscriber was away (Redis restarted, or dropped it for a full output buffer): what was
+   * published meanwhile is lost, and after a restart so is everything Redis kept. The leases and
+   * the alive mark are set again at once, nobody is judged dead until the others had a lease to do
+   * the same, the sockets are attached again where they are and the rooms' members confirmed,
+   * and the rooms and accounts are written again.
+   */
+  private async resync(): Promise<void> {
+    this.beat.trustAgain();
+    this.keeper.renewNow();
+    this.edge.resync();
+    this.host.resync(this.proc);
+    // the writes wait for the command connection, which may be a moment behind the subscriber
+    await this.bus.cmd.ping().catch(() => {});
+    this.users.resync();
+    void this.beat.beat();
+    this.afterResync();
+  }
+
   private died(proc: string): void {
     if (proc === this.proc) return;
     this.edge.ownerLost(proc);
@@ -235,6 +257,7 @@ export class ClusterNode {
     else if (m.op === 'file?') this.files.asked(m.from, m.ask, m.code, m.id);
     else if (m.op === 'file') this.files.answered(m.ask, m.file);
     else if (m.op === 'move') this.host.move(m);
+    else if (m.op === 'resync') this.edge.resync(m.owner);
     else if (m.op === 'dropped') this.edge.ownerLost(m.owner, m.code);
     else this.edge.fromOwner(m);
   }

@@ -24,6 +24,8 @@ export type ToProcess =
       data: string;
       after: string[];
     }
+  /** From an owner that was out of touch with Redis: the sockets in its rooms are confirmed. */
+  | { op: 'resync'; owner: string }
   /** From the owner: this process holds no such room (it let it go): ask where it is again. */
   | { op: 'elsewhere'; conn: number; data: string; moved: boolean }
   /** The socket has closed. */
@@ -46,6 +48,7 @@ export type ToProcess =
 const JSON_OPS = {
   M: 'meta',
   V: 'move',
+  R: 'resync',
   E: 'elsewhere',
   G: 'gone',
   C: 'close',

@@ -255,6 +255,7 @@ async function startClusterNode(
   });
   writer = new SnapshotWriter(hub.registry, hub.now, node.roomStore, tuning);
   hub.snapshots = writer;
+  node.afterResync = () => writer?.rewriteAll();
   return node;
 }
 
