@@ -144,7 +144,9 @@ describe('Redis going away', () => {
         'user3',
       ]);
       for (const s of [admin, b, c]) expect(await Promise.race([s.closed, Promise.resolve(null)])).toBeNull();
-      expect(admin.received.filter((m) => m.type === 'user_left').map((m) => m.user.name)).toEqual(['user4']);
+      // told once, as after any dropped connection
+      expect((await admin.next('user_left')).user.name).toBe('user4');
+      expect(await admin.none('user_left', 300)).toBe(true);
       // the room is still this process's and kept for a takeover: its lease and its snapshot are back
       const kept = () =>
         redisCmd(async (r) => ({
