@@ -80,7 +80,9 @@ export async function startAll(settings: Config = loadConfig()) {
       // rooms outlive a restart: kept in the database (in cluster mode in Redis, where a process
       // that takes a room over finds it), restored before the first connection
       ...(cfg.redisUrl
-        ? { cluster: { redisUrl: cfg.redisUrl, leaseMs: cfg.roomLeaseMs } }
+        ? {
+            cluster: { redisUrl: cfg.redisUrl, leaseMs: cfg.roomLeaseMs, stallLimitMs: cfg.roomStallLimitMs },
+          }
         : { store: dbRoomStore(db) }),
     });
     closers.push(() => room.close());
