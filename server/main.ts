@@ -45,7 +45,8 @@ export async function startAll(settings: Config = loadConfig()) {
     const people = createPeople(db);
     // uploaded media and watch records: the API serves them, the room server plays and writes them
     const library = createLibrary(db, cfg);
-    // cluster mode: the login throttle and the code cap count what every process saw
+    // cluster mode: the login throttle, the code cap and the ticket and search budgets count what
+    // every process saw
     const limits = cfg.redisUrl ? await sharedApiLimits(cfg.redisUrl) : null;
     if (limits) closers.push(() => limits.close());
     // one extraction engine for the API's route and the extraction service: one cache, one limit
@@ -59,6 +60,7 @@ export async function startAll(settings: Config = loadConfig()) {
       subtitles,
       throttle: limits?.throttle,
       codeCap: limits?.codeCap,
+      budgets: limits?.budgets,
     });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());

@@ -43,3 +43,23 @@ export class RateLimiter {
     if (this.buckets.size >= MAX_TRACKED) this.buckets.clear();
   }
 }
+
+/**
+ * A request budget as the routes spend it: one token of `key`, or the milliseconds until one is
+ * due. In memory by default; cluster mode keeps it in Redis, so that every process spends from
+ * one budget (`server/cluster/shared-budget.ts`).
+ */
+export interface Budget {
+  take(key: string): true | number | Promise<true | number>;
+}
+
+/** Makes the budget `name` (a rate and a burst); every process asking for one name shares it. */
+export type BudgetFactory = (name: string, perSecond: number, burst: number) => Budget;
+
+/** Budgets of this process alone, on the clock `now`. */
+export function memoryBudgets(now: () => number = Date.now): BudgetFactory {
+  return (_name, perSecond, burst) => {
+    const limiter = new RateLimiter(perSecond, burst, now);
+    return { take: (key) => limiter.take(key) || Math.max(1, limiter.waitMs(key)) };
+  };
+}
