@@ -128,6 +128,9 @@ describe('one room across processes', () => {
   it('a live process taken for dead moves its members back in under their ids, and nobody sees them go', async () => {
     const { admin, code, joined } = await roomAcross([1, 1]);
     for (const _ of joined) await admin.next('user_joined');
+    // one of them is in the call: a state the room keeps by connection only
+    joined[0].c.send({ type: 'voice_join' });
+    await joined[0].c.next('voice_participants');
     // the owner hears that every other process is dead (as after a stall past the lease)
     const r = createClient({ url: redis.url });
     await r.connect();
@@ -149,6 +152,11 @@ describe('one room across processes', () => {
     for (const j of joined) expect((await j.c.next('chat')).message).toBe('هنوز اینجایید؟');
     expect(await admin.none('user_left')).toBe(true);
     expect(await admin.none('user_joined')).toBe(true);
+    // the one in the call came back into it
+    admin.send({ type: 'voice_join' });
+    expect((await admin.next('voice_participants')).participants.map((p) => p.id)).toEqual([
+      joined[0].entry.user.id,
+    ]);
   });
 
   it('an unknown code is refused on every process', async () => {
