@@ -32,6 +32,7 @@ export class LeaseKeeper {
   /** Codes another process holds the lease of now. */
   onLost: (codes: string[]) => void = () => {};
   private lastError = '';
+  private exited = false;
 
   constructor(redisUrl: string, proc: string, leaseMs: number, stallLimitMs: number) {
     const [before, after] = keys.owner('\u0000').split('\u0000');
@@ -65,6 +66,9 @@ export class LeaseKeeper {
       this.worker.once('error', reject);
     });
     this.worker.on('error', (err) => log.error(`[cluster] the lease thread failed: ${err.message}`));
+    this.worker.once('exit', () => {
+      this.exited = true;
+    });
   }
 
   /** Resolves once the thread is connected and has set the alive mark once. */
@@ -104,6 +108,7 @@ export class LeaseKeeper {
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    if (this.exited) return;
     const gone = new Promise<void>((r) => this.worker.once('exit', () => r()));
     this.worker.postMessage({ op: 'stop' });
     const t = setTimeout(() => void this.worker.terminate(), 1000);
