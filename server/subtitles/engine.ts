@@ -8,12 +8,13 @@ import { MediaError } from '../api/media/errors.ts';
 import { openRelay } from '../api/media/loopback-relay.ts';
 import { RateLimiter } from '../api/media/rate-limit.ts';
 import { parseSourceUrl } from '../api/media/safe-fetch.ts';
+import type { ToolInput } from '../api/media/tool-input.ts';
 import { isInternalMedia, type StoredMedia, storedMedia } from '../api/media/stored.ts';
 import type { OwnMediaRule } from '../config.ts';
 import type { MediaStore } from '../library/media-store.ts';
 import { innerMediaLink } from '../../protocol/media-links.ts';
 import { log } from '../log.ts';
-import { firstTextTrack, type ToolInput, type ToolPaths, trackAsWebVtt } from './tools.ts';
+import { firstTextTrack, type ToolPaths, trackAsWebVtt } from './tools.ts';
 
 /** The answer for a file without a text track: valid WebVTT without a cue. */
 export const EMPTY_WEBVTT = 'WEBVTT\n\n';
