@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { cleanFileName } from '../../protocol/file-names.ts';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
 import type { Library } from '../library/index.ts';
 import { type Config, DEFAULT_GAME_TIMINGS, roomHttpBase } from '../config.ts';
@@ -129,7 +130,13 @@ export async function startRoomServer(opts: {
   const findFile = node
     ? (code: string, id: string) => node.findFile(code, id)
     : async (code: string, id: string) => localFile(hub, code, id);
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => void serveFile(findFile, req, res);
+  const onRequest = (req: IncomingMessage, res: ServerResponse) =>
+    serveFile(findFile, req, res).catch((err: unknown) => {
+      // one bad download must never take the process with it
+      log.warn({ err: (err as Error)?.message }, '[files] download failed');
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('error');
+      else res.destroy();
+    });
   const http = tls ? createTlsServer(tls, onRequest) : createServer(onRequest);
   const wss = new WebSocketServer({
     noServer: true,
@@ -352,9 +359,11 @@ function localFile(hub: Hub, code: string, id: string): SharedFileRef | null {
 /**
  * The download's name: the uploader's name as `filename*` (RFC 5987, any script), plus a plain
  * ASCII `filename` for clients that read only that one. Quotes, backslashes and control
- * characters never reach the header.
+ * characters never reach the header. Cleaned here once more: a name kept from before names were
+ * cleaned on arrival (a restored room's) may hold a lone surrogate, which cannot be encoded.
  */
-export function contentDisposition(name: string): string {
+export function contentDisposition(raw: string): string {
+  const name = cleanFileName(raw);
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_').trim() || 'file';
   const encoded = encodeURIComponent(name).replace(
     /['()*]/g,
