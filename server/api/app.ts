@@ -36,6 +36,7 @@ import { registerSecurityHeaders } from './security-headers.ts';
 import { subtitleRoutes } from './subtitle.ts';
 import type { SubtitleExtractor } from '../subtitles/engine.ts';
 import { extractorFor } from '../subtitles/service.ts';
+import { fastifyServerOptions, watchBodies } from '../http-limits.ts';
 
 export interface ApiDeps {
   cfg: Config;
@@ -82,13 +83,15 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   const links = deps.links ?? mediaLinksFromSettings(cfg);
   const tls = readTlsFiles(cfg);
   const app = Fastify({
-    ...(tls ? { https: tls } : {}),
+    // headers within 10 s, bodies that keep moving (uploads' included)
+    ...fastifyServerOptions(tls),
     loggerInstance: log.child({}, { serializers: safeSerializers }) as FastifyBaseLogger,
     // Fastify's own per-request lines would print whole URLs; the hook below prints the path only.
     logController: new LogController({ disableRequestLogging: true }),
     // Behind the proxy of TOLVEK_PUBLIC_URL, the client's address comes from X-Forwarded-For (loopback only).
     trustProxy: cfg.publicUrl ? 'loopback' : false,
   });
+  watchBodies(app);
   const mail = mailer ?? createMailer(cfg);
   app.addHook('onClose', async () => mail.close());
 

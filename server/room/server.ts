@@ -36,6 +36,7 @@ import { WatchRecorder } from './watch-records.ts';
 import { readdressFiles, restoreRoom, restoreRooms } from './restore.ts';
 import type { RoomStore } from './room-store.ts';
 import { DEFAULT_SNAPSHOT_TIMING, type SnapshotTiming, SnapshotWriter } from './snapshot-writer.ts';
+import { serverLimits, watchRequestBody } from '../http-limits.ts';
 
 export type RoomServerConfig = Pick<
   Config,
@@ -130,14 +131,17 @@ export async function startRoomServer(opts: {
   const findFile = node
     ? (code: string, id: string) => node.findFile(code, id)
     : async (code: string, id: string) => localFile(hub, code, id);
-  const onRequest = (req: IncomingMessage, res: ServerResponse) =>
-    serveFile(findFile, req, res).catch((err: unknown) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    watchRequestBody(req);
+    return serveFile(findFile, req, res).catch((err: unknown) => {
       // one bad download must never take the process with it
       log.warn({ err: (err as Error)?.message }, '[files] download failed');
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('error');
       else res.destroy();
     });
-  const http = tls ? createTlsServer(tls, onRequest) : createServer(onRequest);
+  };
+  const limits = serverLimits();
+  const http = tls ? createTlsServer({ ...tls, ...limits }, onRequest) : createServer(limits, onRequest);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_CLIENT_FRAME_BYTES,

@@ -10,6 +10,7 @@ import type { MediaStore } from '../library/media-store.ts';
 import { readTlsFiles } from '../tls.ts';
 import { registerExtractRoute } from './answer.ts';
 import { SubtitleExtractor } from './engine.ts';
+import { fastifyServerOptions, watchBodies } from '../http-limits.ts';
 
 export interface SubtitleService {
   app: FastifyInstance;
@@ -36,11 +37,12 @@ export async function buildSubtitleService(
 ): Promise<FastifyInstance> {
   const tls = readTlsFiles(cfg);
   const app = Fastify({
-    ...(tls ? { https: tls } : {}),
+    ...fastifyServerOptions(tls),
     logger: false,
     // behind the proxy of TOLVEK_PUBLIC_URL the caller's address comes from X-Forwarded-For
     trustProxy: cfg.publicUrl ? 'loopback' : false,
   });
+  watchBodies(app);
   app.get('/health', async () => ({ ok: true }));
   registerExtractRoute(app, '/extract', { cfg, extractor, access });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, error: 'not found' }));

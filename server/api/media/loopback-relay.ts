@@ -16,6 +16,7 @@ import { MediaError } from './errors.ts';
 import type { ByteRange } from './hls-plan.ts';
 import { isManifestType, plainMediaGate } from './plain-media.ts';
 import { safeGet } from './safe-fetch.ts';
+import { serverLimits } from '../../http-limits.ts';
 
 export interface LoopbackRelay {
   url: string;
@@ -132,7 +133,7 @@ export async function openRelay(
     res.end();
   };
 
-  const server = http.createServer(async (req, res) => {
+  const server = http.createServer(serverLimits(), async (req, res) => {
     const ac = new AbortController();
     res.on('close', () => ac.abort());
     try {
