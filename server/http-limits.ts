@@ -43,8 +43,9 @@ export function fastifyServerOptions(
 export function watchRequestBody(req: IncomingMessage, idleMs = BODY_IDLE_MS): void {
   const length = req.headers['content-length'];
   const hasBody = (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
-  if (!hasBody || req.complete) return;
   const socket = req.socket;
+  // requests injected in tests come without a real socket
+  if (!hasBody || req.complete || typeof socket?.setTimeout !== 'function') return;
   const onIdle = () => socket.destroy();
   const done = () => {
     socket.off('timeout', onIdle);

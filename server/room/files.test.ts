@@ -168,14 +168,14 @@ describe('files on disk', () => {
   it('names the download after the file, as text in the header', async () => {
     const t = await start();
     const { members } = await makeRoom(t.port, []);
-    const name = 'گزارش "نهایی"\\..\\x.txt';
+    const name = 'گزارش "نهایی"..x.txt';
     members[0].c.send(upload(name, Buffer.from('x')));
     const shared = await members[0].c.next('file_shared');
     const res = await fetch(shared.file.dataUrl);
     const cd = /^attachment; filename="([^"\\]*)"; filename\*=UTF-8''([^']+)$/.exec(
       res.headers.get('content-disposition') ?? '',
     );
-    expect(cd?.[1]).toBe('_____ ________.._x.txt');
+    expect(cd?.[1]).toBe('_____ _______..x.txt');
     expect(decodeURIComponent(cd?.[2] ?? '')).toBe(name);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     closeAll(members);

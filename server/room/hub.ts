@@ -25,10 +25,11 @@ import type { WatchRecorder } from './watch-records.ts';
 /** How soon the others get the list after a member comes back quietly; returners in between share it. */
 const QUIET_RETURN_LIST_MS = 300;
 
-/** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
+/** What `join_room` adds to the name: the device, a guest's secret, and on a re-join the member id it had. */
 export interface EntryRequest {
   deviceId?: string;
   rejoinId?: number;
+  guestKey?: string;
 }
 
 export interface HubTuning extends RegistryTuning {
@@ -161,7 +162,7 @@ export class Hub {
   ): void {
     const now = this.now();
     const cleaned = this.displayName(conn, requestedName);
-    const identity = identityOf(conn.account, cleaned.name, conn.ip);
+    const identity = identityOf(conn.account, req.guestKey, conn);
     // A re-join names the entry it had; that entry is replaced rather than doubled, as its old
     // connection may not be known dead yet. Without that (a second tab), both entries stay.
     const stale = req.rejoinId === undefined ? undefined : room.members.get(req.rejoinId);

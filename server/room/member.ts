@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { AvatarRecord, NametagRecord } from '../../protocol/index.ts';
 import type { Account } from './accounts.ts';
 import type { Conn } from './connection.ts';
@@ -8,7 +9,7 @@ export interface Member {
   conn: Conn;
   name: string;
   color: string;
-  /** Who this is across re-joins: the account, or for a guest its name together with its address. */
+  /** Who this is across re-joins: the account, or for a guest its secret (`identityOf`). */
   identity: string;
   account: Account | null;
   /** The device the member came from (`deviceId` of `join_room`, or the account's session device). */
@@ -40,8 +41,15 @@ export const MEMBER_COLORS = [
   '#74b9ff',
 ] as const;
 
-export function identityOf(account: Account | null, guestName: string, ip: string): string {
-  return account ? `a:${account.id}` : `g:${guestName.toLocaleLowerCase('en-US')}@${ip}`;
+/**
+ * Who a member is across re-joins: the account, or for a guest the secret its client keeps (as a
+ * hash: identities go into snapshots). A guest without one is nobody else, ever: not another
+ * guest with its name behind the same address, not itself after a reload.
+ */
+export function identityOf(account: Account | null, guestKey: string | undefined, conn: Conn): string {
+  if (account) return `a:${account.id}`;
+  if (guestKey) return `g:${createHash('sha256').update(guestKey).digest('base64url').slice(0, 22)}`;
+  return `g:~${conn.id}`;
 }
 
 /** The device a joining connection speaks for: what it names, or its account's session device. */

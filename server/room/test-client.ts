@@ -25,6 +25,14 @@ export interface TestClient {
   close(): void;
 }
 
+/**
+ * The secret a test guest called `who` keeps, as the client keeps its own: the same `who` is the
+ * same browser coming back, another is somebody else.
+ */
+export function guestKeyOf(who: string): string {
+  return Buffer.from(`test-guest:${who}`).toString('base64url').padEnd(22, 'A');
+}
+
 /** Opens a socket; `ticket` signs it in (the fake directory's tickets can be used again). */
 export async function connect(
   port: number,

@@ -4,7 +4,7 @@ import type { HandlerMap } from './dispatch.ts';
 import type { MediaLinks } from '../media-links.ts';
 import type { RoomStore } from './room-store.ts';
 import { type RoomServer, type RoomServerConfig, type RoomServerTuning, startRoomServer } from './server.ts';
-import { connect, fakeAccounts, type TestClient } from './test-client.ts';
+import { connect, fakeAccounts, guestKeyOf, type TestClient } from './test-client.ts';
 
 export const VIDEO = 'https://media.example/film.mp4';
 
@@ -76,7 +76,8 @@ export async function makeRoom(
   const members: Joined[] = [{ c: admin, id: created.user.id, name: created.user.name }];
   for (let i = 0; i < joiners.length; i++) {
     const c = await connect(port, joiners[i]);
-    c.send({ type: 'join_room', username: `M${i}`, roomCode: code });
+    const guest = joiners[i] === undefined ? { guestKey: guestKeyOf(`M${i}`) } : {};
+    c.send({ type: 'join_room', username: `M${i}`, roomCode: code, ...guest });
     const j = await c.next('room_joined');
     members.push({ c, id: j.user.id, name: j.user.name });
     for (const m of members.slice(0, -1)) await m.c.next('user_joined');

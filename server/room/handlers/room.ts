@@ -61,7 +61,7 @@ export const roomHandlers: HandlerMap = {
       const check = () => {
         const room = c.hub.registry.get(m.roomCode);
         if (!room) return refuse(c.conn, 'roomNotFound', c.now, 'join_room');
-        const identity = identityOf(c.conn.account, c.hub.displayName(c.conn, m.username).name, c.conn.ip);
+        const identity = identityOf(c.conn.account, m.guestKey, c.conn);
         const now = c.hub.now();
         // The account's own device is barred as well as the one the message names.
         const keys = [
@@ -84,6 +84,7 @@ export const roomHandlers: HandlerMap = {
       c.hub.enterRoom(c.conn, room, m.username, false, profile, {
         deviceId: m.deviceId,
         rejoinId: m.rejoinId,
+        guestKey: m.guestKey,
       });
     },
   },
