@@ -113,9 +113,12 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, cfg);
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(announcementRoutes, { prefix: '/api/announcements', db });
+  // people: profile lists, friends, direct messages; and the path to the users' open sockets
+  const people = deps.people ?? createPeople(db);
   await app.register(authRoutes, {
     prefix: '/api/auth',
     db,
+    notifier: people.notifier,
     mailer: mail,
     throttle: throttle ?? new LoginThrottle(),
     codeCap: deps.codeCap,
@@ -123,8 +126,6 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
-  // people: profile lists, friends, direct messages
-  const people = deps.people ?? createPeople(db);
   // library: uploaded media, history, the assistant
   const library = deps.library ?? createLibrary(db, cfg);
   await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? library.stats });

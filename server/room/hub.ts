@@ -2,6 +2,7 @@
  * What every handler reaches: the room registry, the connections by account, the account
  * directory and the settings; plus entering and leaving a room, which several families need.
  */
+import { SIGN_OUT_REASONS } from '../../protocol/account.ts';
 import type { GameTimings } from '../config.ts';
 import { log } from '../log.ts';
 import type { People } from '../social/index.ts';
@@ -79,6 +80,7 @@ export class Hub {
   ) {
     this.registry = new RoomRegistry(tuning, now, links, (room) => void files.removeRoom(room));
     this.accountConns = new AccountConns(people);
+    this.accountConns.endSessions = (id, session, reason) => this.endSessions(id, session, reason);
   }
 
   /**
@@ -102,15 +104,37 @@ export class Hub {
 
   /** Signs out this process's connections of the account that are not on `device`. */
   signOutOtherDevices(accountId: number, device: string): void {
+    this.signOff(accountId, (c) => c.account?.device !== device, SIGN_OUT_REASONS.otherDevice);
+  }
+
+  /** Signs out this process's connections of the account's session `session` (of all its sessions for null). */
+  endSessions(accountId: number, session: string | null, reason: string): void {
+    this.signOff(accountId, (c) => session === null || c.account?.session === session, reason);
+  }
+
+  /** The sessions this process has connections of, each once. */
+  openSessions(): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const [id, mine] of this.byAccount)
+      for (const c of mine) if (c.account?.session) out.set(c.account.session, id);
+    return out;
+  }
+
+  /**
+   * The sign-in behind these connections is over: each hears why, leaves its room at once, and
+   * nothing it still sends during the closing handshake is handled.
+   */
+  private signOff(accountId: number, which: (c: Conn) => boolean, reason: string): void {
     const mine = this.byAccount.get(accountId);
     if (!mine) return;
-    for (const prev of mine) {
-      if (prev.account?.device === device) continue;
+    for (const prev of [...mine]) {
+      if (!which(prev)) continue;
       mine.delete(prev);
-      prev.send(out.force_logout());
+      prev.send(out.force_logout(reason));
       prev.leaveReason = 'left';
       this.leaveRoom(prev, 'left');
-      prev.close(4001, 'signed in elsewhere');
+      prev.close(4001, 'signed out');
+      prev.closed = true;
     }
   }
 

@@ -31,7 +31,7 @@ export const out = {
   turn_creds: (entry: RelayEntry | null, ttlSec: number): Msg<'turn_creds'> =>
     entry ? { type: 'turn_creds', iceServers: entry, ttlSec } : { type: 'turn_creds' },
   error: (message: string): Msg<'error'> => ({ type: 'error', message }),
-  force_logout: (): Msg<'force_logout'> => ({ type: 'force_logout' }),
+  force_logout: (reason: string): Msg<'force_logout'> => ({ type: 'force_logout', reason }),
 
   room_created: (state: RoomSnapshot): Msg<'room_created'> => ({ type: 'room_created', ...state }),
   room_joined: (state: RoomSnapshot): Msg<'room_joined'> => ({ type: 'room_joined', ...state }),

@@ -31,6 +31,7 @@ import { RoomFileStore } from './file-store.ts';
 import { handlerMaps, roomFeatures } from './handlers/index.ts';
 import { textFrame } from './frame.ts';
 import { startHeartbeat } from './heartbeat.ts';
+import { startSessionCheck } from './session-check.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
 import { WatchRecorder } from './watch-records.ts';
@@ -54,6 +55,8 @@ const DEFAULT_FILES_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 export interface RoomServerTuning extends HubTuning, SnapshotTiming {
   heartbeatMs: number;
   maxBufferedBytes: number;
+  /** How often the sessions behind the open connections are looked up (`session-check.ts`). */
+  sessionCheckMs: number;
 }
 
 export const DEFAULT_TUNING: RoomServerTuning = {
@@ -69,6 +72,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   joinsPerAddressPerMin: 200,
   heartbeatMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
+  sessionCheckMs: 5000,
   games: DEFAULT_GAME_TIMINGS,
   ...DEFAULT_SNAPSHOT_TIMING,
 };
@@ -184,12 +188,12 @@ export async function startRoomServer(opts: {
   });
 
   const stopHeartbeat = startHeartbeat(hub.conns, tuning.heartbeatMs);
+  const stopSessionCheck = startSessionCheck(hub, tuning.sessionCheckMs);
 
   const stopAnnouncements = watchAnnouncements(hub, tuning.announcementPollMs);
   const stopAccountConns = hub.accountConns.start();
   // after the local delivery attached itself: notices go through the users' channels instead
-  const detachNotices =
-    node && opts.people ? opts.people.notifier.attach((id, msg) => node.users.notify(id, msg)) : null;
+  const detachNotices = node && opts.people ? opts.people.notifier.attach(node.users) : null;
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -216,6 +220,7 @@ export async function startRoomServer(opts: {
       // the rooms are written as they are, members and roles included, before anyone is let go
       await hub.snapshots?.finish();
       stopHeartbeat();
+      stopSessionCheck();
       stopAnnouncements();
       stopAccountConns();
       detachNotices?.();

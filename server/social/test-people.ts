@@ -11,7 +11,7 @@ import { createLibrary, type Library } from '../library/index.ts';
 import { createSession, type Db, issueSocketTicket, openDatabase } from '../db/index.ts';
 import { hashToken } from '../db/tokens.ts';
 import { accountDirectory } from '../room/accounts.ts';
-import { type RoomServer, startRoomServer } from '../room/server.ts';
+import { type RoomServer, type RoomServerTuning, startRoomServer } from '../room/server.ts';
 import { connect, type TestClient } from '../room/test-client.ts';
 import { TEST_ROOM_CFG } from '../room/test-room.ts';
 import { createPeople, type People } from './index.ts';
@@ -59,7 +59,7 @@ export async function insertTestUser(db: Db, username: string): Promise<{ id: nu
 }
 
 export async function startPeopleStack(
-  opts: { room?: boolean; cfg?: Partial<Config> } = {},
+  opts: { room?: boolean; cfg?: Partial<Config>; roomTuning?: Partial<RoomServerTuning> } = {},
 ): Promise<PeopleStack> {
   const cfg = testConfig(opts.cfg);
   const db = await openDatabase(cfg);
@@ -73,6 +73,7 @@ export async function startPeopleStack(
         accounts: accountDirectory(db),
         people,
         library,
+        tuning: opts.roomTuning,
       })
     : null;
   const sockets: TestClient[] = [];
