@@ -86,6 +86,8 @@ export interface RoomSnapshot {
   filesTotalSize: number;
   /** Bytes; 200 × 1024 × 1024 when absent. */
   filesMaxSize?: number;
+  /** The receiver's own key to the room's files: downloads carry it as `?key=`, for as long as it is a member. */
+  filePass?: string;
   watchlist: WatchlistItem[];
   /** True when the server replaced the display name. */
   nameFiltered?: boolean;

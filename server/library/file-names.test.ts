@@ -5,8 +5,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp4Bytes, upload, wavBytes } from './test-media.ts';
-import { contentDisposition } from '../room/server.ts';
+import { contentDisposition } from '../room/file-downloads.ts';
 import { connect } from '../room/test-client.ts';
+import { fileUrl } from '../room/test-room.ts';
 import { type PeopleStack, startPeopleStack, type TestUser } from '../social/test-people.ts';
 import { getJson } from '../api/test-support.ts';
 
@@ -65,7 +66,7 @@ describe('names of shared files', () => {
     ];
     const admin = await s.socket(ann);
     admin.send({ type: 'create_room', username: 'ann', videoUrl: 'https://media.example/a.mp4' });
-    const { roomCode } = await admin.next('room_created');
+    const { roomCode, filePass } = await admin.next('room_created');
     // the upload cooldown is per connection: one guest per name
     for (const [what, raw, clean] of table) {
       const g = await connect(room.port);
@@ -80,7 +81,7 @@ describe('names of shared files', () => {
       });
       const shared = (await admin.next('file_shared')).file;
       expect({ what, name: shared.name }).toEqual({ what, name: clean });
-      const res = await fetch(shared.dataUrl);
+      const res = await fetch(fileUrl(shared.dataUrl, filePass));
       expect({ what, status: res.status }).toEqual({ what, status: 200 });
       const disposition = res.headers.get('content-disposition') ?? '';
       const star = /filename\*=UTF-8''(.+)$/.exec(disposition)?.[1] ?? '';

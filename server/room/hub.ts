@@ -10,6 +10,7 @@ import type { MediaLinks } from '../media-links.ts';
 import type { AccountDirectory } from './accounts.ts';
 import type { MediaStore } from '../library/media-store.ts';
 import { AccountConns } from './account-conns.ts';
+import { newFileSecret } from './file-downloads.ts';
 import { RoomFileStore } from './file-store.ts';
 import type { Conn } from './connection.ts';
 import { joinerState } from './joiner-state.ts';
@@ -206,6 +207,7 @@ export class Hub {
       identity,
       account: conn.account,
       device: deviceOf(conn.account, req.deviceId),
+      fileSecret: newFileSecret(),
       isMod: false,
       isMuted: false,
       voiceMuted: false,

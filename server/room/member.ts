@@ -14,6 +14,8 @@ export interface Member {
   account: Account | null;
   /** The device the member came from (`deviceId` of `join_room`, or the account's session device). */
   device: string;
+  /** The secret of the member's file pass: its downloads of the room's files (`file-downloads.ts`). */
+  fileSecret: string;
   isMod: boolean;
   isMuted: boolean;
   /** The microphone is off in the voice call (the member's own switch, or a moderator's mute). */

@@ -14,7 +14,7 @@ import type { RoomStore, SnapshotWrite } from './room-store.ts';
 import { PART_NAMES } from './snapshot.ts';
 import type { RoomServer, RoomServerTuning } from './server.ts';
 import { connect, guestKeyOf, type TestClient } from './test-client.ts';
-import { startTestServer, VIDEO } from './test-room.ts';
+import { fileUrl, startTestServer, VIDEO } from './test-room.ts';
 
 const FILE_BYTES = Buffer.from('یادداشت‌های فیلم\n');
 const upload = (name: string, bytes: Buffer) => ({
@@ -257,7 +257,7 @@ const CASES: {
       expect(file).toMatchObject({ name: 'notes.txt', size: FILE_BYTES.length, uploaderName: 'Ali' });
       expect(voter.room.filesTotalSize).toBe(FILE_BYTES.length);
       // downloaded from this run's address
-      const res = await fetch(file.dataUrl);
+      const res = await fetch(fileUrl(file.dataUrl, voter.room.filePass));
       expect(Buffer.from(await res.arrayBuffer())).toEqual(FILE_BYTES);
       // the room's position is taken while the join is answered: between asking and the answer
       const since = (t: number) => (t - (at as number)) / 1000;
