@@ -278,7 +278,8 @@ export const out = {
   afk_changed: (name: string, afk: boolean): Msg<'afk_changed'> => ({ type: 'afk_changed', name, afk }),
   poke_received: (fromName: string): Msg<'poke_received'> => ({ type: 'poke_received', fromName }),
   poke_sent: (targetName: string): Msg<'poke_sent'> => ({ type: 'poke_sent', targetName }),
-  sound_played: (soundId: string): Msg<'sound_played'> => ({ type: 'sound_played', soundId }),
+  sound_played: (soundId: string, url?: string): Msg<'sound_played'> =>
+    url ? { type: 'sound_played', soundId, url } : { type: 'sound_played', soundId },
 
   file_shared: (file: SharedFile, filesTotalSize: number): Msg<'file_shared'> => ({
     type: 'file_shared',

@@ -10,6 +10,7 @@ import type { Config } from '../config.ts';
 import { createLibrary, type Library } from '../library/index.ts';
 import { createSession, type Db, issueSocketTicket, openDatabase } from '../db/index.ts';
 import { hashToken } from '../db/tokens.ts';
+import { mediaLinksFromSettings } from '../media-links.ts';
 import { accountDirectory } from '../room/accounts.ts';
 import { type RoomServer, type RoomServerTuning, startRoomServer } from '../room/server.ts';
 import { connect, type TestClient } from '../room/test-client.ts';
@@ -74,6 +75,8 @@ export async function startPeopleStack(
         people,
         library,
         tuning: opts.roomTuning,
+        // the API checks with the same key what the room server signs
+        links: mediaLinksFromSettings(cfg),
       })
     : null;
   const sockets: TestClient[] = [];
