@@ -3,7 +3,7 @@
  * process knows (and whether the download's key is one of its members'), so a process without
  * the room asks the owner and waits a moment for the answer.
  */
-import { memberFile } from '../room/file-downloads.ts';
+import { memberFile, type SharedFileRef } from '../room/file-downloads.ts';
 import type { RoomRegistry } from '../room/rooms.ts';
 import type { Bus } from './bus.ts';
 import { channels } from './keys.ts';
@@ -13,11 +13,7 @@ import { encode } from './wire.ts';
 /** How long a download waits for the room's owner to say where the file is. */
 const FILE_ASK_MS = 2000;
 
-export interface SharedFileRef {
-  path: string;
-  name: string;
-  size: number;
-}
+export type { SharedFileRef };
 
 export class FileAsks {
   private readonly asks = new Map<number, (f: SharedFileRef | null) => void>();

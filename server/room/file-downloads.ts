@@ -9,10 +9,16 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { type FileHandle, open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cleanFileName } from '../../protocol/file-names.ts';
-import type { SharedFileRef } from '../cluster/file-asks.ts';
 import { log } from '../log.ts';
 import type { Member } from './member.ts';
 import type { Room } from './room.ts';
+
+/** Where a shared file is on disk, and what it is called. */
+export interface SharedFileRef {
+  path: string;
+  name: string;
+  size: number;
+}
 
 export type FindFile = (code: string, id: string, key: string) => Promise<SharedFileRef | null>;
 
