@@ -11,6 +11,7 @@ import { type CatalogConfig, catalog } from './config/catalog.ts';
 import { type ClusterConfig, cluster } from './config/cluster.ts';
 import { type GameConfig, games } from './config/games.ts';
 import { type MediaConfig, media } from './config/media.ts';
+import { type OperationsConfig, operations } from './config/operations.ts';
 import { type PlayerConfig, players } from './config/players.ts';
 import { type PresenceConfig, presence } from './config/presence.ts';
 import { type RoomConfig, rooms } from './config/rooms.ts';
@@ -36,7 +37,8 @@ export interface Config
     UpdateConfig,
     PresenceConfig,
     RoomConfig,
-    ClusterConfig {}
+    ClusterConfig,
+    OperationsConfig {}
 
 /** Every service's settings, in the order of the README's table. */
 export const SERVICES = [
@@ -54,6 +56,7 @@ export const SERVICES = [
   presence,
   rooms,
   cluster,
+  operations,
 ] as const;
 
 export function loadConfig(): Config {
@@ -72,5 +75,6 @@ export function loadConfig(): Config {
     ...presence.load(),
     ...rooms.load(),
     ...cluster.load(),
+    ...operations.load(),
   };
 }

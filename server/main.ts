@@ -8,7 +8,6 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApi } from './api/app.ts';
 import { buildPlayerHost } from './api/player-host.ts';
-import { runPrimary } from './cluster/primary.ts';
 import { sharedMediaLinkKey } from './cluster/shared-key.ts';
 import { sharedApiLimits } from './cluster/shared-limits.ts';
 import { startCatalogs } from './catalog/index.ts';
@@ -17,11 +16,16 @@ import { openDatabase } from './db/index.ts';
 import { dbRoomStore } from './db/room-snapshots.ts';
 import { createLibrary } from './library/index.ts';
 import { log } from './log.ts';
+import { localMetrics } from './metrics/local.ts';
+import { collectProcessMetrics } from './metrics/registry.ts';
+import { serveMetrics } from './metrics/serve.ts';
+import { shareWithSupervisor } from './metrics/worker.ts';
 import { mediaLinksFromSettings } from './media-links.ts';
 import { accountDirectory } from './room/accounts.ts';
 import { startRoomServer } from './room/server.ts';
 import { createPeople } from './social/index.ts';
 import { extractorFor, startSubtitleService } from './subtitles/service.ts';
+import { type PortsByName, processSlot, type ServiceMessage } from './supervisor/messages.ts';
 import { plainTransportWarning } from './tls.ts';
 import { startUpdateServer } from './updates/server.ts';
 
@@ -107,7 +111,7 @@ export async function startAll(settings: Config = loadConfig()) {
 
     const address = `${clientSettings(cfg).API_BASE}/`;
     // The one line a person starting the system needs; everything else goes to the log.
-    if (!cluster.isWorker || cluster.worker?.id === 1) console.log(`TolvekSync is running: open ${address}`);
+    if (!cluster.isWorker) console.log(`TolvekSync is running: open ${address}`);
     return { cfg, api, room, subtitleService, db, address, close };
   } catch (err) {
     await close();
@@ -125,30 +129,51 @@ function isEntryPoint(): boolean {
   }
 }
 
-/** Cluster mode on one machine: the primary only forks and watches the processes that serve. */
-function startPrimary(cfg: Config): boolean {
-  if (cfg.roomProcesses <= 1 || !cluster.isPrimary) return false;
-  if (!cfg.redisUrl) {
-    log.error(
-      '[main] TOLVEK_ROOM_PROCESSES above 1 needs TOLVEK_REDIS_URL: the processes share the rooms through Redis',
-    );
-    process.exit(1);
-  }
-  runPrimary(cfg).catch((err) => {
-    log.error({ err }, '[main] start-up failed');
-    process.exit(1);
-  });
-  return true;
+/** The listeners' ports by setting name (`TOLVEK_<NAME>_PORT`), for the supervisor to keep. */
+function portsOf(cfg: Config): PortsByName {
+  return {
+    HTTP: cfg.httpPort,
+    ROOM: cfg.roomPort,
+    MOVIE: cfg.moviePort,
+    ANIME: cfg.animePort,
+    SUBTITLE: cfg.subtitlePort,
+    UPDATE: cfg.updatePort,
+    PLAYER: cfg.playerPort,
+  };
 }
 
-if (isEntryPoint() && !startPrimary(loadConfig())) {
-  startAll()
+/** Tells the supervisor, if there is one, then lets the process go. */
+function tellAndExit(msg: ServiceMessage | null, code: number): void {
+  if (!msg || !process.send) process.exit(code);
+  setTimeout(() => process.exit(code), 1000).unref();
+  process.send?.(msg, () => process.exit(code));
+}
+
+/**
+ * Runs every service in this process until SIGTERM or SIGINT, which drain and stop them. Under
+ * the supervisor the process says when it serves and why it fails; alone it serves its own
+ * metrics.
+ */
+function runServices(): void {
+  const supervised = cluster.isWorker;
+  if (supervised) shareWithSupervisor(processSlot() ?? cluster.worker?.id ?? 0);
+  collectProcessMetrics();
+  const fatal = (err: unknown) => {
+    log.error({ err }, '[main] unhandled error; the process ends');
+    tellAndExit({ tolvek: 'fatal', error: (err as Error)?.message ?? String(err) }, 1);
+  };
+  process.on('uncaughtException', fatal);
+  process.on('unhandledRejection', fatal);
+  const cfg = loadConfig();
+  const metrics = supervised ? null : serveMetrics(cfg, localMetrics);
+  startAll(cfg)
     .then((sys) => {
+      if (supervised) process.send?.({ tolvek: 'ready', address: sys.address, ports: portsOf(sys.cfg) });
       let stopping = false;
       const stop = () => {
         if (stopping) return;
         stopping = true;
-        sys.close().finally(() => process.exit(0));
+        Promise.all([sys.close(), metrics?.then((m) => m.close())]).finally(() => process.exit(0));
       };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
@@ -156,6 +181,19 @@ if (isEntryPoint() && !startPrimary(loadConfig())) {
     .catch((err: NodeJS.ErrnoException) => {
       const hint = err?.code === 'EADDRINUSE' ? ' (a port is already in use; change it in the settings)' : '';
       log.error({ err }, `[main] start-up failed${hint}`);
-      process.exit(1);
+      tellAndExit(
+        supervised ? { tolvek: 'fatal', error: `start-up failed${hint}: ${err?.message}` } : null,
+        1,
+      );
     });
+}
+
+if (isEntryPoint()) {
+  if (cluster.isWorker) runServices();
+  else {
+    const cfg = loadConfig();
+    // several processes on this machine: the supervisor runs them, there is no second parent
+    if (cfg.roomProcesses > 1) void import('./supervisor/index.ts').then((m) => m.supervise(cfg));
+    else runServices();
+  }
 }
