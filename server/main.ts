@@ -46,11 +46,13 @@ export async function startAll(settings: Config = loadConfig()) {
     // One key for the room server, which signs media links and passes, and the API, which checks them.
     const links = mediaLinksFromSettings(cfg);
     // friends, DMs and presence: one service for both, so the API's notices reach the room's sockets
-    const people = createPeople(db);
+    const people = createPeople(db, Date.now, cfg.limits);
     // uploaded media and watch records: the API serves them, the room server plays and writes them
     const library = createLibrary(db, cfg);
     // cluster mode: the login throttle and the code cap count what every process saw
-    const limits = cfg.redisUrl ? await sharedApiLimits(cfg.redisUrl) : null;
+    const limits = cfg.redisUrl
+      ? await sharedApiLimits(cfg.redisUrl, cfg.limits.codesPerAccountPerHour)
+      : null;
     if (limits) closers.push(() => limits.close());
     // one extraction engine for the API's route and the extraction service: one cache, one limit
     const subtitles = extractorFor(cfg, library.media);
@@ -80,7 +82,11 @@ export async function startAll(settings: Config = loadConfig()) {
       links,
       library,
       apiBase: clientSettings(cfg).API_BASE,
-      tuning: { games: cfg.games },
+      tuning: {
+        games: cfg.games,
+        joinsPerAddressPerMin: cfg.limits.joinsPerAddressPerMin,
+        joinsPerConnectionPerMin: cfg.limits.joinsPerConnectionPerMin,
+      },
       // rooms outlive a restart: kept in the database (in cluster mode in Redis, where a process
       // that takes a room over finds it), restored before the first connection
       ...(cfg.redisUrl

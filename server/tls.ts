@@ -46,22 +46,3 @@ export function plainTransportWarning(
     'HTTPS in front and set TOLVEK_PUBLIC_URL (see the README).'
   );
 }
-
-/**
- * The caller's address. Behind the reverse proxy of `TOLVEK_PUBLIC_URL` every connection comes
- * from loopback, so the address the proxy appended to X-Forwarded-For is taken instead (only from a
- * loopback peer: nobody else can set it); per-address limits and guest identities need the real one.
- */
-export function callerAddress(
-  peer: string,
-  forwardedFor: string | string[] | undefined,
-  behindProxy: boolean,
-): string {
-  if (!behindProxy || !isLoopbackHost(peer.replace(/^::ffff:/, ''))) return peer;
-  const list = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : (forwardedFor ?? '')).split(',');
-  const last = list
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .at(-1);
-  return last ?? peer;
-}

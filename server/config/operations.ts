@@ -1,4 +1,5 @@
 /** What an operator watches the services through: the metrics listener, and whose forwarded addresses count. */
+import { parseProxyList } from '../proxies.ts';
 import { isLoopbackHost } from '../tls.ts';
 import { list, type Loaded, service, text, whole } from './setting.ts';
 
@@ -23,7 +24,10 @@ export const operations = service(
       'TOLVEK_TRUSTED_PROXIES',
       'reverse proxies (addresses or CIDR ranges, comma separated) whose `X-Forwarded-For` names the caller; empty: loopback when `TOLVEK_PUBLIC_URL` is set, else none',
       { shown: '(empty)' },
-    ),
+    ).map((entries) => {
+      parseProxyList(entries);
+      return entries;
+    }),
   },
   (v) => {
     if (!isLoopbackHost(v.metricsBind) && !v.metricsToken) {

@@ -127,6 +127,13 @@ stateGauge('tolvek_data_disk_free_bytes', "Free bytes on the data folder's file 
   s.diskFreeBytes?.(),
 );
 
+/** A broadcast of `type` written to `n` sockets. */
+export function countBroadcast(type: string, n: number): void {
+  if (n === 0) return;
+  roomMessagesOut.inc({ type }, n);
+  countSends(n);
+}
+
 /** Room frames written in the second before the last full one: the send rate without a query. */
 let sendsThisSecond = 0;
 let sendsLastSecond = 0;

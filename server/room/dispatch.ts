@@ -12,6 +12,7 @@ import { ERR, type ErrorKey } from './errors.ts';
 import type { Hub } from './hub.ts';
 import type { Member } from './member.ts';
 import type { Room } from './room.ts';
+import { refusals, roomMessagesIn } from '../metrics/registry.ts';
 
 /** Who may send a message: anyone connected, any member of a room, or the holders of a role. */
 export type Role = 'any' | 'member' | 'control' | 'mod' | 'admin';
@@ -84,8 +85,11 @@ function invalidKey(issues: readonly { code: string; path: readonly PropertyKey[
 const NAMED_REFUSALS = new Set<string>(['join_room', 'create_room']);
 type Answered = 'join_room' | 'create_room';
 
+const snakeCase = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
 /** Sends a refusal unless this connection has already had many: a flood must not become a reply flood. */
 export function refuse(conn: Conn, key: ErrorKey, now: number, re?: Answered): void {
+  refusals.inc({ reason: snakeCase(key) });
   if (conn.errorReplies.take(now)) conn.send({ type: 'error', message: ERR[key], ...(re ? { re } : {}) });
 }
 
@@ -112,6 +116,7 @@ export class Dispatcher {
     if (typeof type !== 'string' || !Object.hasOwn(this.handlers, type)) return;
     const t = type as ClientMessageType;
     const def = this.handlers[t] as HandlerDef<ClientMessageType>;
+    roomMessagesIn.inc({ type: t });
     const now = this.hub.now();
     const re = NAMED_REFUSALS.has(t) ? (t as Answered) : undefined;
     const fail = (key: ErrorKey) => {

@@ -20,7 +20,8 @@ import { type Config, DEFAULT_GAME_TIMINGS, roomHttpBase } from '../config.ts';
 import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
-import { callerAddress, readTlsFiles } from '../tls.ts';
+import { callerAddress, proxyTrust } from '../proxies.ts';
+import { readTlsFiles } from '../tls.ts';
 import type { SharedFileRef } from '../cluster/file-asks.ts';
 import { ClusterNode, type ClusterOptions } from '../cluster/node.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
@@ -41,7 +42,12 @@ export type RoomServerConfig = Pick<
   Config,
   'roomPort' | 'bindHost' | 'publicHost' | 'turnUrls' | 'turnSecret' | 'turnTtlSec'
 > &
-  Partial<Pick<Config, 'tlsCertFile' | 'tlsKeyFile' | 'publicUrl' | 'roomFilesDir' | 'roomFilesMaxBytes'>>;
+  Partial<
+    Pick<
+      Config,
+      'tlsCertFile' | 'tlsKeyFile' | 'publicUrl' | 'trustedProxies' | 'roomFilesDir' | 'roomFilesMaxBytes'
+    >
+  >;
 
 /** Connections waiting to be accepted (the system caps it at net.core.somaxconn). */
 const LISTEN_BACKLOG = 4096;
@@ -52,6 +58,7 @@ const DEFAULT_FILES_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 export interface RoomServerTuning extends HubTuning, SnapshotTiming {
   heartbeatMs: number;
   maxBufferedBytes: number;
+  joinsPerConnectionPerMin: number;
 }
 
 export const DEFAULT_TUNING: RoomServerTuning = {
@@ -65,6 +72,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   filesMaxSize: 200 * 1024 * 1024,
   announcementPollMs: 5000,
   joinsPerAddressPerMin: 200,
+  joinsPerConnectionPerMin: 10,
   heartbeatMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
   games: DEFAULT_GAME_TIMINGS,
@@ -139,6 +147,10 @@ export async function startRoomServer(opts: {
     perMessageDeflate: false,
   });
 
+  const trusted = proxyTrust({
+    trustedProxies: opts.cfg.trustedProxies ?? [],
+    publicUrl: opts.cfg.publicUrl ?? '',
+  });
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     resolveAccount(opts.accounts, req.url ?? '/').then((account) => {
@@ -146,11 +158,7 @@ export async function startRoomServer(opts: {
       if (account === REFUSED) return refuseUpgrade(socket, 401, 'Unauthorized');
       if (account === FAILED) return refuseUpgrade(socket, 503, 'Service Unavailable');
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const ip = callerAddress(
-          req.socket.remoteAddress ?? '',
-          req.headers['x-forwarded-for'],
-          !!opts.cfg.publicUrl,
-        );
+        const ip = callerAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
         const conn = new Conn(ws, ip, account, tuning, socket);
         hub.attach(conn);
         node?.attached(conn);
