@@ -17,12 +17,14 @@ import { dbRoomStore } from './db/room-snapshots.ts';
 import { createLibrary } from './library/index.ts';
 import { log } from './log.ts';
 import { localMetrics } from './metrics/local.ts';
+import { readiness } from './metrics/readiness.ts';
+import { observeStorage } from './metrics/storage.ts';
 import { collectProcessMetrics } from './metrics/registry.ts';
 import { serveMetrics } from './metrics/serve.ts';
 import { shareWithSupervisor } from './metrics/worker.ts';
 import { mediaLinksFromSettings } from './media-links.ts';
 import { accountDirectory } from './room/accounts.ts';
-import { startRoomServer } from './room/server.ts';
+import { type RoomServer, startRoomServer } from './room/server.ts';
 import { createPeople } from './social/index.ts';
 import { extractorFor, startSubtitleService } from './subtitles/service.ts';
 import { type PortsByName, processSlot, type ServiceMessage } from './supervisor/messages.ts';
@@ -49,6 +51,7 @@ export async function startAll(settings: Config = loadConfig()) {
     const people = createPeople(db, Date.now, cfg.limits);
     // uploaded media and watch records: the API serves them, the room server plays and writes them
     const library = createLibrary(db, cfg);
+    closers.push(observeStorage(db, cfg.dataDir));
     // cluster mode: the login throttle and the code cap count what every process saw
     const limits = cfg.redisUrl
       ? await sharedApiLimits(cfg.redisUrl, cfg.limits.codesPerAccountPerHour)
@@ -65,6 +68,14 @@ export async function startAll(settings: Config = loadConfig()) {
       subtitles,
       throttle: limits?.throttle,
       codeCap: limits?.codeCap,
+    });
+    // for a load balancer: the database, Redis and the room server answer (alive is /api/health)
+    let roomServer: RoomServer | null = null;
+    const ready = readiness({ db, redisUrl: cfg.redisUrl, room: () => roomServer });
+    closers.push(() => ready.close());
+    api.get('/api/ready', async (_req, reply) => {
+      const answer = await ready.check();
+      return reply.code(answer.ready ? 200 : 503).send(answer);
     });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
@@ -94,6 +105,7 @@ export async function startAll(settings: Config = loadConfig()) {
         : { store: dbRoomStore(db) }),
     });
     closers.push(() => room.close());
+    roomServer = room;
     cfg.roomPort = room.port;
     if (cfg.turnUrls.length === 0 || !cfg.turnSecret)
       log.info(
@@ -118,7 +130,9 @@ export async function startAll(settings: Config = loadConfig()) {
     const address = `${clientSettings(cfg).API_BASE}/`;
     // The one line a person starting the system needs; everything else goes to the log.
     if (!cluster.isWorker) console.log(`TolvekSync is running: open ${address}`);
-    return { cfg, api, room, subtitleService, db, address, close };
+    /** The first step of a stop: the room server lets its members go to come back (see `RoomServer.drain`). */
+    const drain = () => room.drain();
+    return { cfg, api, room, subtitleService, db, address, drain, close };
   } catch (err) {
     await close();
     throw err;
@@ -179,7 +193,11 @@ function runServices(): void {
       const stop = () => {
         if (stopping) return;
         stopping = true;
-        Promise.all([sys.close(), metrics?.then((m) => m.close())]).finally(() => process.exit(0));
+        log.info('[main] stopping: the members are told the server restarts');
+        sys
+          .drain()
+          .then(() => Promise.all([sys.close(), metrics?.then((m) => m.close())]))
+          .finally(() => process.exit(0));
       };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);

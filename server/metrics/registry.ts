@@ -27,6 +27,9 @@ export const refusals = counter(
   'Requests and room messages refused by a budget or a limit, by reason',
   ['reason'],
 );
+/** A refusal's key as a metric label: `tooManyJoins` is `too_many_joins`. */
+export const snakeCase = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
 export const uploads = counter('tolvek_uploads_total', 'Files stored, by kind', ['kind']);
 export const mediaJobs = counter(
   'tolvek_media_jobs_total',
@@ -73,9 +76,9 @@ export const tickDelivery = new Histogram({
 
 /** What a process's services say about their state when scraped; each source is attached once. */
 export interface StateSource {
-  rooms(): number;
-  members(): number;
-  sockets(): number;
+  rooms?(): number;
+  members?(): number;
+  sockets?(): number;
   /** Rooms whose owner lease this process holds (cluster mode). */
   leases?(): number;
   /** Bytes the shared room files take. */
@@ -95,7 +98,13 @@ export function observe(source: StateSource): () => void {
 
 const sum = async (read: (s: StateSource) => number | Promise<number> | undefined) => {
   let n = 0;
-  for (const s of sources) n += (await read(s)) ?? 0;
+  for (const s of sources) {
+    // a source that cannot answer now (the database away) leaves its share out, not the scrape
+    n +=
+      (await Promise.resolve()
+        .then(() => read(s))
+        .catch(() => 0)) ?? 0;
+  }
   return n;
 };
 
@@ -113,9 +122,9 @@ const stateGauge = (
     },
   });
 
-stateGauge('tolvek_rooms', 'Rooms this process holds', (s) => s.rooms());
-stateGauge('tolvek_room_members', 'Members in the rooms this process holds', (s) => s.members());
-stateGauge('tolvek_sockets', 'Open room-server sockets on this process', (s) => s.sockets());
+stateGauge('tolvek_rooms', 'Rooms this process holds', (s) => s.rooms?.());
+stateGauge('tolvek_room_members', 'Members in the rooms this process holds', (s) => s.members?.());
+stateGauge('tolvek_sockets', 'Open room-server sockets on this process', (s) => s.sockets?.());
 stateGauge('tolvek_room_leases', 'Room owner leases this process holds (cluster mode)', (s) => s.leases?.());
 stateGauge('tolvek_room_files_bytes', 'Bytes the files shared in rooms take on disk', (s) =>
   s.roomFileBytes?.(),

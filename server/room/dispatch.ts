@@ -12,7 +12,7 @@ import { ERR, type ErrorKey } from './errors.ts';
 import type { Hub } from './hub.ts';
 import type { Member } from './member.ts';
 import type { Room } from './room.ts';
-import { refusals, roomMessagesIn } from '../metrics/registry.ts';
+import { refusals, roomMessagesIn, snakeCase } from '../metrics/registry.ts';
 
 /** Who may send a message: anyone connected, any member of a room, or the holders of a role. */
 export type Role = 'any' | 'member' | 'control' | 'mod' | 'admin';
@@ -84,8 +84,6 @@ function invalidKey(issues: readonly { code: string; path: readonly PropertyKey[
 /** Messages whose refusal names them (`re`): their sender waits for the answer and acts on it. */
 const NAMED_REFUSALS = new Set<string>(['join_room', 'create_room']);
 type Answered = 'join_room' | 'create_room';
-
-const snakeCase = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 
 /** Sends a refusal unless this connection has already had many: a flood must not become a reply flood. */
 export function refuse(conn: Conn, key: ErrorKey, now: number, re?: Answered): void {

@@ -37,6 +37,7 @@ import { WatchRecorder } from './watch-records.ts';
 import { readdressFiles, restoreRoom, restoreRooms } from './restore.ts';
 import type { RoomStore } from './room-store.ts';
 import { DEFAULT_SNAPSHOT_TIMING, type SnapshotTiming, SnapshotWriter } from './snapshot-writer.ts';
+import { observe, takeovers } from '../metrics/registry.ts';
 
 export type RoomServerConfig = Pick<
   Config,
@@ -48,6 +49,11 @@ export type RoomServerConfig = Pick<
       'tlsCertFile' | 'tlsKeyFile' | 'publicUrl' | 'trustedProxies' | 'roomFilesDir' | 'roomFilesMaxBytes'
     >
   >;
+
+/** The close reason a draining server gives: the client re-joins as after any unplanned close. */
+export const RESTARTING = 'server restarting';
+/** How long a drain waits for the clients to answer their close. */
+const DRAIN_WAIT_MS = 2000;
 
 /** Connections waiting to be accepted (the system caps it at net.core.somaxconn). */
 const LISTEN_BACKLOG = 4096;
@@ -81,6 +87,14 @@ export const DEFAULT_TUNING: RoomServerTuning = {
 
 export interface RoomServer {
   port: number;
+  /** Listening and taking members (not draining): what readiness asks. */
+  accepting(): boolean;
+  /**
+   * The first step of a stop: no new sockets or room entries, every room written, then every
+   * socket closed with 1012 "server restarting" so that its client re-joins (here after the
+   * restart, or at another process). `close` follows.
+   */
+  drain(): Promise<void>;
   close(): Promise<void>;
   /** For tests and the benchmark. */
   hub: Hub;
@@ -139,7 +153,16 @@ export async function startRoomServer(opts: {
   const findFile = node
     ? (code: string, id: string) => node.findFile(code, id)
     : async (code: string, id: string) => localFile(hub, code, id);
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => void serveFile(findFile, req, res);
+  let draining = false;
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    // the balancer's look at this listener: 503 while draining sends new members elsewhere
+    if ((req.url ?? '').split('?')[0] === '/health') {
+      res.writeHead(draining ? 503 : 200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ ok: !draining }));
+      return;
+    }
+    void serveFile(findFile, req, res);
+  };
   const http = tls ? createTlsServer(tls, onRequest) : createServer(onRequest);
   const wss = new WebSocketServer({
     noServer: true,
@@ -153,6 +176,7 @@ export async function startRoomServer(opts: {
   });
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    if (draining) return refuseUpgrade(socket, 503, 'Service Unavailable');
     resolveAccount(opts.accounts, req.url ?? '/').then((account) => {
       if (socket.destroyed) return;
       if (account === REFUSED) return refuseUpgrade(socket, 401, 'Unauthorized');
@@ -164,6 +188,8 @@ export async function startRoomServer(opts: {
         node?.attached(conn);
         ws.on('message', (data, isBinary) => {
           if (isBinary || conn.closed) return;
+          // once the rooms are being written nothing may change them: the sender is let go now
+          if (draining) return conn.close(1012, RESTARTING);
           route(conn, data.toString());
         });
         ws.on('pong', () => {
@@ -183,6 +209,18 @@ export async function startRoomServer(opts: {
   const stopHeartbeat = startHeartbeat(hub.conns, tuning.heartbeatMs);
 
   const stopAnnouncements = watchAnnouncements(hub, tuning.announcementPollMs);
+  const unobserve = observe({
+    rooms: () => hub.registry.size,
+    members: () => {
+      let n = 0;
+      for (const r of hub.registry.all()) n += r.members.size;
+      return n;
+    },
+    sockets: () => hub.conns.size,
+    // in cluster mode the rooms held here are exactly those whose lease this process holds
+    leases: () => (node ? hub.registry.size : 0),
+    roomFileBytes: () => files.usedBytes,
+  });
   const stopAccountConns = hub.accountConns.start();
   // after the local delivery attached itself: notices go through the users' channels instead
   const detachNotices =
@@ -206,10 +244,27 @@ export async function startRoomServer(opts: {
   readdressFiles(hub);
   log.info(`[room] room server listening on ${opts.cfg.bindHost}:${port}`);
 
+  let drained: Promise<void> | null = null;
+  const drain = async () => {
+    draining = true;
+    await hub.snapshots?.finish();
+    const conns = [...hub.conns];
+    const closed = Promise.all(conns.map((c) => new Promise((r) => c.ws.once('close', r))));
+    for (const c of conns) c.close(1012, RESTARTING);
+    // a client that never answers the close is cut when the wait ends
+    await Promise.race([closed, new Promise((r) => setTimeout(r, DRAIN_WAIT_MS).unref())]);
+  };
+
   return {
     port,
     hub,
+    accepting: () => http.listening && !draining,
+    drain: () => {
+      drained ??= drain();
+      return drained;
+    },
     async close() {
+      unobserve();
       // the rooms are written as they are, members and roles included, before anyone is let go
       await hub.snapshots?.finish();
       stopHeartbeat();
@@ -252,6 +307,7 @@ async function startClusterNode(
     restore: async (code) => {
       const room = writer ? await restoreRoom(hub, node.roomStore, code) : null;
       if (room) {
+        takeovers.inc();
         writer?.adoptRestored(room);
         readdressFiles(hub);
       }

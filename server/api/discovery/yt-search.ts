@@ -22,6 +22,7 @@ import { type MediaAccess, requireMediaAccess, signedInAccount } from '../media/
 import { MediaError, sendMediaError } from '../media/errors.ts';
 import { RateLimiter } from '../media/rate-limit.ts';
 import { TtlCache } from './ttl-cache.ts';
+import { trackJob } from '../../metrics/registry.ts';
 
 export const YT_SEARCH_TIMEOUT_MS = 15_000;
 const MAX_OUTPUT = 4 * 1024 * 1024;
@@ -113,6 +114,7 @@ export function runYtSearch(
   ];
   return new Promise((resolve, reject) => {
     const child = spawn(ytDlpPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    trackJob('yt-dlp', child);
     let out = '';
     let lastError = '';
     let done = false;
