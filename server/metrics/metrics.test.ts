@@ -8,7 +8,7 @@ import { type Stack, startStack } from '../../e2e/stack.ts';
 import { connect, type TestClient } from '../room/test-client.ts';
 import { type StackAccounts, stackAccounts } from '../test-services/stack-accounts.ts';
 import { VIDEO } from '../room/test-room.ts';
-import { parseExposition, valueOf } from './test-exposition.ts';
+import { parseExposition, seriesValue } from './test-exposition.ts';
 
 const TOKEN = 'metrics-token-for-the-test';
 let stack: Stack;
@@ -75,7 +75,7 @@ describe('/metrics', () => {
 
     const after = await scrape();
     const moved = (name: string, labels: Record<string, string> = {}) =>
-      valueOf(after, name, labels) - valueOf(before, name, labels);
+      seriesValue(after, name, labels) - seriesValue(before, name, labels);
     const proc = { process: '1' };
     expect(moved('tolvek_room_messages_received_total', { ...proc, type: 'sync_tick' })).toBe(3);
     expect(moved('tolvek_room_messages_received_total', { ...proc, type: 'join_room' })).toBe(2);
@@ -83,14 +83,14 @@ describe('/metrics', () => {
     expect(moved('tolvek_room_messages_sent_total', { ...proc, type: 'chat' })).toBe(1);
     expect(moved('tolvek_tick_delivery_seconds_count', proc)).toBe(3);
     expect(moved('tolvek_refusals_total', { ...proc, reason: 'room_not_found' })).toBe(1);
-    expect(valueOf(after, 'tolvek_rooms', proc)).toBe(1);
-    expect(valueOf(after, 'tolvek_room_members', proc)).toBe(2);
-    expect(valueOf(after, 'tolvek_sockets', proc)).toBe(3);
+    expect(seriesValue(after, 'tolvek_rooms', proc)).toBe(1);
+    expect(seriesValue(after, 'tolvek_room_members', proc)).toBe(2);
+    expect(seriesValue(after, 'tolvek_sockets', proc)).toBe(3);
     // the process's own health and the supervisor's counts are there too
-    expect(valueOf(after, 'nodejs_eventloop_lag_seconds', proc)).toBeGreaterThanOrEqual(0);
+    expect(seriesValue(after, 'nodejs_eventloop_lag_seconds', proc)).toBeGreaterThanOrEqual(0);
     expect(after.get('tolvek_supervisor_restarts_total')?.type).toBe('counter');
-    expect(valueOf(after, 'tolvek_supervisor_processes_serving')).toBe(1);
-    expect(valueOf(after, 'tolvek_data_disk_free_bytes', proc)).toBeGreaterThan(0);
+    expect(seriesValue(after, 'tolvek_supervisor_processes_serving')).toBe(1);
+    expect(seriesValue(after, 'tolvek_data_disk_free_bytes', proc)).toBeGreaterThan(0);
   });
 });
 

@@ -137,7 +137,7 @@ function checkHistogram(f: Family): void {
 }
 
 /** The value of one series: the sample of `name` whose labels include `labels`, summed over the rest. */
-export function valueOf(
+export function seriesValue(
   families: Map<string, Family>,
   name: string,
   labels: Record<string, string> = {},
