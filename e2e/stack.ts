@@ -22,6 +22,8 @@ export interface Stack {
   playerPort: number;
   dataDir: string;
   outboxDir: string;
+  /** The supervisor's process id (its service processes are its children). */
+  pid(): number;
   /** The supervisor's /metrics address. */
   metricsUrl: string;
   /** The server's recent output, for failure messages. */
@@ -185,6 +187,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     updateUrl: `http://${HOST}:${ports.byName.UPDATE}`,
     updateDir: path.join(dataDir, 'updates'),
     playerPort,
+    pid: () => child.pid as number,
     metricsUrl: `http://${HOST}:${metricsPort}/metrics`,
     dataDir,
     outboxDir: path.join(dataDir, 'outbox'),
