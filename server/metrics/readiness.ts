@@ -30,6 +30,11 @@ const answers = (p: () => Promise<unknown>, ms: number) =>
     () => false,
   );
 
+async function pingRedis(redis: ReturnType<typeof createClient>, connected?: Promise<boolean>) {
+  if (!redis.isReady && !(await connected)) throw new Error('Redis is not connected');
+  return redis.ping();
+}
+
 export function readiness(opts: {
   db: Db;
   redisUrl: string;
@@ -47,22 +52,26 @@ export function readiness(opts: {
       })
     : null;
   redis?.on('error', () => {});
-  const connecting = redis?.connect().catch(() => {});
+  // the first look may come before the first connection: it waits for it, within its deadline
+  const connected = redis?.connect().then(
+    () => true,
+    () => false,
+  );
   return {
     async check() {
       const [database, room, cache] = await Promise.all([
         answers(() => sql`select 1`.execute(opts.db), ms),
         Promise.resolve(opts.room()?.accepting() ?? false),
-        redis ? answers(() => redis.ping(), ms) : Promise.resolve(null),
+        redis ? answers(() => pingRedis(redis, connected), ms) : null,
       ]);
       const checks: Record<string, boolean> = { database, room };
       if (cache !== null) checks.redis = cache;
       return { ready: Object.values(checks).every(Boolean), checks };
     },
     async close() {
-      await connecting;
-      if (redis?.isOpen) await redis.quit().catch(() => redis.destroy());
-      else redis?.destroy();
+      // still trying to reach an absent Redis: that attempt is simply dropped
+      if (redis?.isReady) await redis.quit().catch(() => redis.destroy());
+      else if (redis?.isOpen) redis.destroy();
     },
   };
 }
