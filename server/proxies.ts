@@ -6,7 +6,15 @@
  * anybody else could write it.
  */
 import ipaddr from 'ipaddr.js';
-import type { Config } from './config.ts';
+
+/** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
 
 export type ProxyTrust = (address: string) => boolean;
 
@@ -37,8 +45,15 @@ export function parseProxyList(entries: readonly string[]): Range[] {
   );
 }
 
-export function proxyTrust(cfg: Pick<Config, 'trustedProxies' | 'publicUrl'>): ProxyTrust {
-  const entries = cfg.trustedProxies.length ? cfg.trustedProxies : cfg.publicUrl ? ['loopback'] : [];
+/** The proxy settings: `TOLVEK_TRUSTED_PROXIES`, and `TOLVEK_PUBLIC_URL`, which implies loopback. */
+export interface ProxySettings {
+  trustedProxies?: readonly string[];
+  publicUrl?: string;
+}
+
+export function proxyTrust(cfg: ProxySettings): ProxyTrust {
+  const listed = cfg.trustedProxies ?? [];
+  const entries = listed.length ? listed : cfg.publicUrl ? ['loopback'] : [];
   const ranges = parseProxyList(entries);
   if (ranges.length === 0) return () => false;
   return (address) => {

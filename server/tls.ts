@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import type { Config } from './config.ts';
+import { isLoopbackHost } from './proxies.ts';
 
 export interface TlsFiles {
   cert: Buffer;
@@ -21,15 +22,6 @@ export function readTlsFiles(cfg: Pick<Config, 'tlsCertFile' | 'tlsKeyFile'>): T
     }
   };
   return { cert: read(cfg.tlsCertFile, 'certificate'), key: read(cfg.tlsKeyFile, 'key') };
-}
-
-/** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host
-    .trim()
-    .toLowerCase()
-    .replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 /**

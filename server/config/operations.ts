@@ -1,6 +1,5 @@
 /** What an operator watches the services through: the metrics listener, and whose forwarded addresses count. */
-import { parseProxyList } from '../proxies.ts';
-import { isLoopbackHost } from '../tls.ts';
+import { isLoopbackHost, parseProxyList } from '../proxies.ts';
 import { list, type Loaded, service, text, whole } from './setting.ts';
 
 export const operations = service(
