@@ -22,8 +22,10 @@ export interface Stack {
   playerPort: number;
   dataDir: string;
   outboxDir: string;
-  /** The supervisor's process id (its service processes are its children). */
+  /** The supervisor's process id. */
   pid(): number;
+  /** Its service processes' ids (killing one is a crash the supervisor mends). */
+  servicePids(): number[];
   /** The supervisor's /metrics address. */
   metricsUrl: string;
   /** The server's recent output, for failure messages. */
@@ -38,6 +40,15 @@ export interface Stack {
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
+
+function childrenOf(pid: number): number[] {
+  try {
+    const list = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return list ? list.split(/\s+/).map(Number) : [];
+  } catch {
+    return [];
+  }
+}
 
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -188,6 +199,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     updateDir: path.join(dataDir, 'updates'),
     playerPort,
     pid: () => child.pid as number,
+    servicePids: () => childrenOf(child.pid as number),
     metricsUrl: `http://${HOST}:${metricsPort}/metrics`,
     dataDir,
     outboxDir: path.join(dataDir, 'outbox'),

@@ -4,7 +4,6 @@
  * why it went; stopped with SIGTERM, it drains: every member is told "server restarting" (1012)
  * and finds its room again once the services are back.
  */
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from '../../e2e/stack.ts';
 import { RESTARTING } from '../room/server.ts';
@@ -91,10 +90,9 @@ async function rejoin(m: Member, code: string, deadline: number) {
 
 /** The service process the supervisor started (its only child). */
 function servicePid(): number {
-  const sup = stack.pid();
-  const kids = fs.readFileSync(`/proc/${sup}/task/${sup}/children`, 'utf8').trim().split(/\s+/);
+  const kids = stack.servicePids();
   expect(kids).toHaveLength(1);
-  return Number(kids[0]);
+  return kids[0];
 }
 
 describe('the supervisor', () => {
