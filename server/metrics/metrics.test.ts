@@ -43,9 +43,9 @@ describe('/metrics', () => {
     expect((await fetch(stack.metricsUrl)).status).toBe(401);
     const wrong = await fetch(stack.metricsUrl, { headers: { authorization: 'Bearer nope' } });
     expect(wrong.status).toBe(401);
-    const api = await fetch(`${stack.baseUrl}/metrics`);
-    expect(api.status).not.toBe(200);
-    expect(await api.text()).not.toContain('tolvek_');
+    // the API answers an unknown path with the client's page (or an error), never the metrics
+    const api = await (await fetch(`${stack.baseUrl}/metrics`)).text();
+    expect(api).not.toContain('# TYPE');
   });
 
   it("moves with a room's traffic, per process", async () => {

@@ -23,7 +23,7 @@ import { createMediaLinks, type MediaLinks } from '../media-links.ts';
 import { callerAddress, proxyTrust } from '../proxies.ts';
 import { readTlsFiles } from '../tls.ts';
 import type { SharedFileRef } from '../cluster/file-asks.ts';
-import { ClusterNode, type ClusterOptions } from '../cluster/node.ts';
+import type { ClusterOptions } from '../cluster/node.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
 import { Dispatcher, type HandlerMap } from './dispatch.ts';
@@ -34,10 +34,11 @@ import { startHeartbeat } from './heartbeat.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
 import { WatchRecorder } from './watch-records.ts';
-import { readdressFiles, restoreRoom, restoreRooms } from './restore.ts';
+import { readdressFiles } from './restore.ts';
 import type { RoomStore } from './room-store.ts';
-import { DEFAULT_SNAPSHOT_TIMING, type SnapshotTiming, SnapshotWriter } from './snapshot-writer.ts';
-import { observe, takeovers } from '../metrics/registry.ts';
+import { DEFAULT_SNAPSHOT_TIMING, type SnapshotTiming } from './snapshot-writer.ts';
+import { answerHealth, letMembersGo, observeRooms, RESTARTING } from './drain.ts';
+import { keepRooms, startClusterNode } from './keep-rooms.ts';
 
 export type RoomServerConfig = Pick<
   Config,
@@ -49,11 +50,6 @@ export type RoomServerConfig = Pick<
       'tlsCertFile' | 'tlsKeyFile' | 'publicUrl' | 'trustedProxies' | 'roomFilesDir' | 'roomFilesMaxBytes'
     >
   >;
-
-/** The close reason a draining server gives: the client re-joins as after any unplanned close. */
-export const RESTARTING = 'server restarting';
-/** How long a drain waits for the clients to answer their close. */
-const DRAIN_WAIT_MS = 2000;
 
 /** Connections waiting to be accepted (the system caps it at net.core.somaxconn). */
 const LISTEN_BACKLOG = 4096;
@@ -155,12 +151,7 @@ export async function startRoomServer(opts: {
     : async (code: string, id: string) => localFile(hub, code, id);
   let draining = false;
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    // the balancer's look at this listener: 503 while draining sends new members elsewhere
-    if ((req.url ?? '').split('?')[0] === '/health') {
-      res.writeHead(draining ? 503 : 200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ ok: !draining }));
-      return;
-    }
+    if (answerHealth(req, res, draining)) return;
     void serveFile(findFile, req, res);
   };
   const http = tls ? createTlsServer(tls, onRequest) : createServer(onRequest);
@@ -209,18 +200,7 @@ export async function startRoomServer(opts: {
   const stopHeartbeat = startHeartbeat(hub.conns, tuning.heartbeatMs);
 
   const stopAnnouncements = watchAnnouncements(hub, tuning.announcementPollMs);
-  const unobserve = observe({
-    rooms: () => hub.registry.size,
-    members: () => {
-      let n = 0;
-      for (const r of hub.registry.all()) n += r.members.size;
-      return n;
-    },
-    sockets: () => hub.conns.size,
-    // in cluster mode the rooms held here are exactly those whose lease this process holds
-    leases: () => (node ? hub.registry.size : 0),
-    roomFileBytes: () => files.usedBytes,
-  });
+  const unobserve = observeRooms(hub, !!node, files);
   const stopAccountConns = hub.accountConns.start();
   // after the local delivery attached itself: notices go through the users' channels instead
   const detachNotices =
@@ -245,22 +225,13 @@ export async function startRoomServer(opts: {
   log.info(`[room] room server listening on ${opts.cfg.bindHost}:${port}`);
 
   let drained: Promise<void> | null = null;
-  const drain = async () => {
-    draining = true;
-    await hub.snapshots?.finish();
-    const conns = [...hub.conns];
-    const closed = Promise.all(conns.map((c) => new Promise((r) => c.ws.once('close', r))));
-    for (const c of conns) c.close(1012, RESTARTING);
-    // a client that never answers the close is cut when the wait ends
-    await Promise.race([closed, new Promise((r) => setTimeout(r, DRAIN_WAIT_MS).unref())]);
-  };
-
   return {
     port,
     hub,
     accepting: () => http.listening && !draining,
     drain: () => {
-      drained ??= drain();
+      draining = true;
+      drained ??= letMembersGo(hub);
       return drained;
     },
     async close() {
@@ -289,46 +260,6 @@ export async function startRoomServer(opts: {
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
   };
-}
-
-/**
- * Cluster mode: rooms are kept in Redis and restored one at a time, by the process that takes a
- * room over (the first re-join after its owner died), instead of all at start.
- */
-async function startClusterNode(
-  hub: Hub,
-  handlers: HandlerMap[],
-  tuning: RoomServerTuning,
-  opts: ClusterOptions,
-): Promise<ClusterNode> {
-  let writer: SnapshotWriter | null = null;
-  const node = await ClusterNode.start(hub, handlers, tuning, {
-    ...opts,
-    restore: async (code) => {
-      const room = writer ? await restoreRoom(hub, node.roomStore, code) : null;
-      if (room) {
-        takeovers.inc();
-        writer?.adoptRestored(room);
-        readdressFiles(hub);
-      }
-      return room;
-    },
-  });
-  writer = new SnapshotWriter(hub.registry, hub.now, node.roomStore, tuning);
-  hub.snapshots = writer;
-  return node;
-}
-
-/** Restores the rooms the store holds and keeps every room in it from now on. */
-async function keepRooms(hub: Hub, store: RoomStore, timing: SnapshotTiming): Promise<void> {
-  const writer = new SnapshotWriter(hub.registry, hub.now, store, timing);
-  hub.snapshots = writer;
-  try {
-    for (const room of await restoreRooms(hub, store)) writer.adoptRestored(room);
-  } catch (err) {
-    // the service still starts: members of the lost rooms are told that they are gone
-    log.error({ err: (err as Error).message }, '[room] the stored rooms could not be restored');
-  }
 }
 
 const REFUSED = Symbol('refused');

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from '../../e2e/stack.ts';
-import { RESTARTING } from '../room/server.ts';
+import { RESTARTING } from '../room/drain.ts';
 import { connect, type TestClient } from '../room/test-client.ts';
 import { VIDEO } from '../room/test-room.ts';
 import { type StackAccounts, stackAccounts } from '../test-services/stack-accounts.ts';
