@@ -26,6 +26,7 @@ import { dmRoutes } from './dm/index.ts';
 import { friendsRoutes } from './friends/index.ts';
 import { historyRoutes } from './history/index.ts';
 import { type MediaLinks, mediaLinksFromSettings } from '../media-links.ts';
+import { proxyTrust } from '../proxies.ts';
 import { readTlsFiles } from '../tls.ts';
 import { mediaRoutes } from './media/index.ts';
 import { posterRoutes } from './poster/index.ts';
@@ -88,8 +89,8 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     loggerInstance: log.child({}, { serializers: safeSerializers }) as FastifyBaseLogger,
     // Fastify's own per-request lines would print whole URLs; the hook below prints the path only.
     logController: new LogController({ disableRequestLogging: true }),
-    // Behind the proxy of TOLVEK_PUBLIC_URL, the client's address comes from X-Forwarded-For (loopback only).
-    trustProxy: cfg.publicUrl ? 'loopback' : false,
+    // Behind a trusted proxy the client's address comes from X-Forwarded-For (see proxies.ts).
+    trustProxy: proxyTrust(cfg),
   });
   watchBodies(app);
   const mail = mailer ?? createMailer(cfg);
@@ -114,7 +115,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(announcementRoutes, { prefix: '/api/announcements', db });
   // people: profile lists, friends, direct messages; and the path to the users' open sockets
-  const people = deps.people ?? createPeople(db);
+  const people = deps.people ?? createPeople(db, Date.now, cfg.limits);
   await app.register(authRoutes, {
     prefix: '/api/auth',
     db,
@@ -124,6 +125,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     codeCap: deps.codeCap,
     ticketLimit: deps.ticketLimit,
     sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
+    limits: cfg.limits,
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
   // library: uploaded media, history, the assistant

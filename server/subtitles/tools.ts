@@ -5,9 +5,11 @@
  * plain containers (`tool-input.ts`); arguments are always an array.
  */
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { log } from '../log.ts';
 import { MediaError } from '../api/media/errors.ts';
 import { type ToolInput, toolInputArgs } from '../api/media/tool-input.ts';
+import { trackJob } from '../metrics/registry.ts';
 
 /** Subtitle codecs that are text, which ffmpeg can write as WebVTT (bitmap ones cannot). */
 const TEXT_CODECS = new Set([
@@ -48,6 +50,7 @@ export interface ToolRun {
 export function runTool(run: ToolRun): Promise<Buffer> {
   return new Promise<Buffer>((resolve, reject) => {
     const child = spawn(run.path, run.args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    trackJob(path.basename(run.path), child);
     const chunks: Buffer[] = [];
     let size = 0;
     let stderr = '';

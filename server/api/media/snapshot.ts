@@ -11,6 +11,7 @@ import { resolveTarget } from './address-guard.ts';
 import { openRelay } from './loopback-relay.ts';
 import { snapshotSource } from './snapshot-source.ts';
 import { type ToolInput, toolInputArgs } from './tool-input.ts';
+import { trackJob } from '../../metrics/registry.ts';
 
 export const SNAPSHOT_TIMEOUT_MS = 30_000;
 export const MAX_PNG_BYTES = 20 * 1024 * 1024;
@@ -78,6 +79,7 @@ function runFfmpeg(ffmpegPath: string, input: ToolInput, seek: number): Promise<
   ];
   return new Promise<Buffer>((resolve, reject) => {
     const child = spawn(ffmpegPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    trackJob('ffmpeg', child);
     const chunks: Buffer[] = [];
     let size = 0;
     let stderr = '';

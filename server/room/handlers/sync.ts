@@ -4,6 +4,7 @@ import { chosenLinkOf, isRoomLink } from '../links.ts';
 import { out } from '../outgoing.ts';
 import { mayShow } from '../upload-links.ts';
 import type { Room } from '../room.ts';
+import { tickDelivery } from '../../metrics/registry.ts';
 
 /**
  * A drift as the member list shows it: the direction and the distance with one decimal. A report
@@ -81,6 +82,7 @@ export const syncHandlers: HandlerMap = {
       const at = readingTime(m.readAt, c.now);
       c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: m.playing, at };
       c.room.broadcast(out.sync_tick(m.currentTime, m.playing, at), c.me.id);
+      tickDelivery.observe((Date.now() - at) / 1000);
       c.hub.watch?.tick(c.room, c.now, m);
     },
   },
