@@ -16,21 +16,7 @@ beforeAll(async () => {
   const q = ['-hide_banner', '-loglevel', 'error', '-y'];
   // moov at the end, as many uploads are: ffmpeg has to seek through the relay to read it.
   execFileSync('ffmpeg', [...q, ...src, '-c:v', 'libx264', path.join(tmp, 'clip.mp4')]);
-  execFileSync('ffmpeg', [
-    ...q,
-    ...src,
-    '-c:v',
-    'libx264',
-    '-f',
-    'hls',
-    '-hls_time',
-    '2',
-    '-hls_playlist_type',
-    'vod',
-    path.join(tmp, 'clip.m3u8'),
-  ]);
-  // fragmented MP4 segments behind an initialisation section, and AES-128 segments
-  const hls = (name: string, extra: string[]) =>
+  const hls = (name: string, extra: string[] = []) =>
     execFileSync('ffmpeg', [
       ...q,
       ...src,
@@ -47,6 +33,8 @@ beforeAll(async () => {
       path.join(tmp, `${name}%d.seg`),
       path.join(tmp, `${name}.m3u8`),
     ]);
+  // MPEG-TS segments; fragmented MP4 ones behind an initialisation section; AES-128 ones
+  hls('clip');
   hls('frag', ['-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'frag-init.mp4']);
   fs.writeFileSync(path.join(tmp, 'aes.key'), Buffer.from('00112233445566778899aabbccddeeff', 'hex'));
   fs.writeFileSync(path.join(tmp, 'aes.keyinfo'), `aes.key\n${path.join(tmp, 'aes.key')}\n`);
