@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { AvatarRecord, NametagRecord } from '../../protocol/index.ts';
 import type { Account } from './accounts.ts';
 import type { Conn } from './connection.ts';
@@ -51,8 +51,17 @@ export const MEMBER_COLORS = [
 export function identityOf(account: Account | null, guestKey: string | undefined, conn: Conn): string {
   if (account) return `a:${account.id}`;
   if (guestKey) return `g:${createHash('sha256').update(guestKey).digest('base64url').slice(0, 22)}`;
-  return `g:~${conn.id}`;
+  // random rather than the connection's number, which starts over with every process
+  let own = keyless.get(conn);
+  if (!own) {
+    own = `g:~${randomBytes(12).toString('base64url')}`;
+    keyless.set(conn, own);
+  }
+  return own;
 }
+
+/** The identity of each connection of a guest without a secret: its own, for as long as it lasts. */
+const keyless = new WeakMap<Conn, string>();
 
 /** The device a joining connection speaks for: what it names, or its account's session device. */
 export function deviceOf(account: Account | null, named: string | undefined): string {
