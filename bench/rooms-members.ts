@@ -106,6 +106,9 @@ interface Sim {
 
 const idOf = (m: Record<string, unknown>) => (m.user as { id: number }).id;
 
+/** A guest's secret, as the client keeps one: a re-join under it is the same person. */
+const guestKey = (name: string) => Buffer.from(`bench-guest:${name}`).toString('base64url').padEnd(22, 'A');
+
 async function room(r: number): Promise<Sim[]> {
   const ctl = await open(`bench${r}`);
   const created = waitFor(ctl, 'room_created');
@@ -123,7 +126,14 @@ async function room(r: number): Promise<Sim[]> {
   for (let i = 1; i < members; i++) {
     const ws = await open();
     const joined = waitFor(ws, 'room_joined');
-    ws.send(JSON.stringify({ type: 'join_room', username: `m${r}-${i}`, roomCode: code }));
+    ws.send(
+      JSON.stringify({
+        type: 'join_room',
+        username: `m${r}-${i}`,
+        roomCode: code,
+        guestKey: guestKey(`m${r}-${i}`),
+      }),
+    );
     list.push({ ws, name: `m${r}-${i}`, id: idOf(await joined), code });
   }
   return list;
@@ -162,7 +172,10 @@ function rejoinOnClose(m: Sim): void {
         continue;
       }
       const joined = waitFor(ws, 'room_joined');
-      ws.send(JSON.stringify({ type: 'join_room', username: m.name, roomCode: m.code, rejoinId: m.id }));
+      const guest = m.token ? {} : { guestKey: guestKey(m.name) };
+      ws.send(
+        JSON.stringify({ type: 'join_room', username: m.name, roomCode: m.code, rejoinId: m.id, ...guest }),
+      );
       // as the client: the answer is awaited while the socket stays open
       const closed = new Promise<null>((r) => ws.once('close', () => r(null)));
       const late = new Promise<null>((r) => setTimeout(() => r(null), REJOIN_ANSWER_MS));

@@ -7,7 +7,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../protocol/index.ts';
-import { connect, type TestClient } from '../room/test-client.ts';
+import { connect, guestKeyOf, type TestClient } from '../room/test-client.ts';
 import { VIDEO } from '../room/test-room.ts';
 import { type RedisServer, startRedis } from '../test-services/redis.ts';
 import { flushRedis, startProcesses, type TestProcess } from './test-cluster.ts';
@@ -78,7 +78,8 @@ async function crowd(procs: TestProcess[], rooms: number, guests: number): Promi
       for (let g = 0; g < guests; g++) {
         const via = (g + 1) % procs.length;
         const c = await open(procs[via].port);
-        c.send({ type: 'join_room', username: `g${r}-${g}`, roomCode: code });
+        const name = `g${r}-${g}`;
+        c.send({ type: 'join_room', username: name, roomCode: code, guestKey: guestKeyOf(name) });
         const j = await c.next('room_joined');
         all.push({ name: j.user.name, room: r, code, id: j.user.id, c, via, mark: 0 });
       }
@@ -110,7 +111,8 @@ async function comeBack(m: Member, live: number[], refusals: string[]): Promise<
     } catch {
       continue;
     }
-    c.send({ type: 'join_room', username: m.name, roomCode: m.code, rejoinId: m.id });
+    const guest = m.ticket ? {} : { guestKey: guestKeyOf(m.name) };
+    c.send({ type: 'join_room', username: m.name, roomCode: m.code, rejoinId: m.id, ...guest });
     const answer = await Promise.race([c.next('room_joined', 4000), c.next('error', 4000)]).catch(() => null);
     if (answer?.type === 'room_joined') {
       expect(answer.user.id).toBe(m.id);

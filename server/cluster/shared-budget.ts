@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { type BudgetFactory, memoryBudgets } from '../api/media/rate-limit.ts';
+import { refusals } from '../metrics/registry.ts';
 import type { Redis } from './bus.ts';
 import { keys } from './keys.ts';
 
@@ -25,22 +26,29 @@ redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(now))
 redis.call('PEXPIRE', KEYS[1], math.ceil((burst - tokens) / rate * 1000) + 1000)
 return wait`;
 
-/** Budgets shared through `redis`; the keys (addresses, token hashes) are hashed before they go there. */
+/**
+ * Budgets shared through `redis`, each named by its refusal reason; the keys (addresses, token
+ * hashes) are hashed before they go there.
+ */
 export function redisBudgets(redis: Redis): BudgetFactory {
   const local = memoryBudgets();
-  return (name, perSecond, burst) => {
-    const fallback = local(name, perSecond, burst);
+  return (budget, reason) => {
+    const fallback = local(budget, reason);
+    // a budget set to no limit (0 in its setting) needs no bucket
+    if (!Number.isFinite(budget.perSecond)) return fallback;
+    const rate = [String(budget.perSecond), String(budget.burst)];
     return {
       async take(key) {
-        const bucket = keys.budget(name, createHash('sha256').update(key).digest('base64url'));
+        const bucket = keys.budget(reason, createHash('sha256').update(key).digest('base64url'));
+        let wait: number;
         try {
-          const wait = Number(
-            await redis.eval(TAKE, { keys: [bucket], arguments: [String(perSecond), String(burst)] }),
-          );
-          return wait < 0 ? true : Math.max(1, wait);
+          wait = Number(await redis.eval(TAKE, { keys: [bucket], arguments: rate }));
         } catch {
           return fallback.take(key);
         }
+        if (wait < 0) return true;
+        refusals.inc({ reason });
+        return Math.max(1, wait);
       },
     };
   };

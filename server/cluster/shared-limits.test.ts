@@ -3,11 +3,11 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CODES_PER_WINDOW } from '../api/auth/code-cap.ts';
 import { ACCOUNT_RULE } from '../api/auth/throttle.ts';
-import { ADDRESS_TICKETS, SESSION_TICKETS, TicketLimit } from '../api/auth/ticket-limit.ts';
+import { TicketLimit } from '../api/auth/ticket-limit.ts';
 import { ytSearchRoutes } from '../api/discovery/yt-search.ts';
 import { ROOM_PASS_HEADER } from '../api/media/access.ts';
 import { TEST_LINKS } from '../api/media/test-origin.ts';
-import type { Config } from '../config.ts';
+import { budget, type Config, loadConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { type RedisServer, startRedis } from '../test-services/redis.ts';
 import { type SharedLimits, sharedApiLimits } from './shared-limits.ts';
@@ -44,10 +44,11 @@ describe('the API limits across processes', () => {
   });
 
   it('socket tickets come from one budget per address and per session, whichever process hands them out', async () => {
-    const [ta, tb] = [new TicketLimit(Date.now, a.budgets), new TicketLimit(Date.now, b.budgets)];
+    const limits = { ticketsPerSession: budget(30, 60, 1), ticketsPerAddress: budget(40, 60, 1) };
+    const [ta, tb] = [a, b].map((p) => new TicketLimit(Date.now, limits, p.budgets));
     for (const [take, burst] of [
-      [(t: TicketLimit) => t.takeForSession('hash-of-one-token'), SESSION_TICKETS.burst],
-      [(t: TicketLimit) => t.takeForAddress('203.0.113.9'), ADDRESS_TICKETS.burst],
+      [(t: TicketLimit) => t.takeForSession('hash-of-one-token'), 30],
+      [(t: TicketLimit) => t.takeForAddress('203.0.113.9'), 40],
     ] as const) {
       const taken = await Promise.all(Array.from({ length: burst }, (_, i) => take(i % 2 ? ta : tb)));
       expect(taken.every((t) => t === true)).toBe(true);
@@ -61,7 +62,8 @@ describe('the API limits across processes', () => {
   });
 
   it('a budget refills on one clock for every process', async () => {
-    const [x, y] = [a.budgets('refill-test', 20, 2), b.budgets('refill-test', 20, 2)];
+    const every50ms = { perSecond: 20, burst: 2 };
+    const [x, y] = [a.budgets(every50ms, 'refill_test'), b.budgets(every50ms, 'refill_test')];
     expect([await x.take('k'), await y.take('k')]).toEqual([true, true]);
     const wait = await y.take('k');
     expect(wait).toBeGreaterThan(0);
@@ -71,7 +73,9 @@ describe('the API limits across processes', () => {
   });
 
   it('YouTube searches from one address are one budget across processes', async () => {
-    const cfg = { ytDlpPath: YT_DLP, publicHost: 'api.test', httpPort: 3000 } as unknown as Config;
+    // six at once per address
+    const limits = { ...loadConfig().limits, searchesPerAddress: budget(6, 60, 1) };
+    const cfg = { ytDlpPath: YT_DLP, publicHost: 'api.test', httpPort: 3000, limits } as unknown as Config;
     const apps = await Promise.all(
       [a, b].map(async (limits) => {
         const app = Fastify({ logger: false });
@@ -93,7 +97,7 @@ describe('the API limits across processes', () => {
         });
       const codes = [];
       for (let i = 0; i < 7; i++) codes.push((await search(i)).statusCode);
-      // six at once per address (one process alone would allow six more on the other)
+      // one process alone would allow six more on the other
       expect(codes).toEqual([200, 200, 200, 200, 200, 200, 429]);
       expect((await search(7)).statusCode).toBe(429);
     } finally {

@@ -1,24 +1,26 @@
 /**
  * The budget of socket tickets. A client asks for one on every open and every re-open, so the
- * budget fits a reconnect storm (30 a minute for one session, its tabs together) and a crowd
- * behind one address after a restart, while a loop with one token or a flood from one address is
- * cut short. In memory (the clock read through `now`), or wherever `budgets` keeps them: in
- * cluster mode every process spends from the same ones.
+ * budget fits a reconnect storm (by default 30 a minute for one session, its tabs together) and
+ * a crowd behind one address after a restart, while a loop with one token or a flood from one
+ * address is cut short. In memory (the clock read through `now`), or wherever `spend` keeps the
+ * buckets: in cluster mode every process spends from the same ones.
  */
-import { type Budget, type BudgetFactory, memoryBudgets } from '../media/rate-limit.ts';
+import type { Limits } from '../../config.ts';
+import { type BudgetFactory, memoryBudgets, type Spending } from '../media/rate-limit.ts';
 
-/** Per session: 30 a minute, all of them at once if need be. */
-export const SESSION_TICKETS = { perSecond: 0.5, burst: 30 };
-/** Per address, before the session is read: many members can share one address. */
-export const ADDRESS_TICKETS = { perSecond: 10, burst: 600 };
+export type TicketBudgets = Pick<Limits, 'ticketsPerAddress' | 'ticketsPerSession'>;
 
 export class TicketLimit {
-  private readonly bySession: Budget;
-  private readonly byAddress: Budget;
+  private readonly bySession: Spending;
+  private readonly byAddress: Spending;
 
-  constructor(now: () => number = () => Date.now(), budgets: BudgetFactory = memoryBudgets(now)) {
-    this.bySession = budgets('tickets:session', SESSION_TICKETS.perSecond, SESSION_TICKETS.burst);
-    this.byAddress = budgets('tickets:address', ADDRESS_TICKETS.perSecond, ADDRESS_TICKETS.burst);
+  constructor(
+    now: () => number = () => Date.now(),
+    budgets: TicketBudgets,
+    spend: BudgetFactory = memoryBudgets(now),
+  ) {
+    this.bySession = spend(budgets.ticketsPerSession, 'tickets_per_session');
+    this.byAddress = spend(budgets.ticketsPerAddress, 'tickets_per_address');
   }
 
   /** Spends one ticket of the address; else the seconds until the next one is due. */

@@ -22,17 +22,12 @@ import { type MediaAccess, requireMediaAccess, signedInAccount } from '../media/
 import { MediaError, sendMediaError } from '../media/errors.ts';
 import { type BudgetFactory, memoryBudgets } from '../media/rate-limit.ts';
 import { TtlCache } from './ttl-cache.ts';
+import { trackJob } from '../../metrics/registry.ts';
 
 export const YT_SEARCH_TIMEOUT_MS = 15_000;
 const MAX_OUTPUT = 4 * 1024 * 1024;
 /** Searches running at once on this server; more are refused rather than queued without end. */
 const MAX_RUNNING = 4;
-const LIMIT = [0.5, 6] as const;
-/**
- * Per account, whatever addresses it comes from: what one address gets, with a little more burst
- * for a household whose members share one account.
- */
-const ACCOUNT_LIMIT = [0.5, 12] as const;
 const CACHE_MS = 10 * 60_000;
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
@@ -119,6 +114,7 @@ export function runYtSearch(
   ];
   return new Promise((resolve, reject) => {
     const child = spawn(ytDlpPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    trackJob('yt-dlp', child);
     let out = '';
     let lastError = '';
     let done = false;
@@ -176,8 +172,8 @@ export const ytSearchRoutes: FastifyPluginAsync<{
   /** Where the budgets are kept (cluster mode: shared by every process); in memory by default. */
   budgets?: BudgetFactory;
 }> = async (app, { cfg, access, now = Date.now, budgets = memoryBudgets(now) }) => {
-  const limit = budgets('yt-search:address', ...LIMIT);
-  const accountLimit = budgets('yt-search:account', ...ACCOUNT_LIMIT);
+  const limit = budgets(cfg.limits.searchesPerAddress, 'searches_per_address');
+  const accountLimit = budgets(cfg.limits.searchesPerAccount, 'searches_per_account');
   const cache = new TtlCache<YtSearchResult[]>(CACHE_MS, 300);
   /** Members of one room often search the same thing at once: one run serves them all. */
   const running = new Map<string, Promise<YtSearchResult[]>>();

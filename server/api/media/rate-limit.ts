@@ -1,4 +1,6 @@
 /** Per-address request budget: a token bucket per client address, kept in memory. */
+import type { Budget } from '../../config.ts';
+import { refusals } from '../../metrics/registry.ts';
 
 const MAX_TRACKED = 10_000;
 
@@ -9,7 +11,14 @@ export class RateLimiter {
     private readonly perSecond: number,
     private readonly burst: number,
     private readonly now: () => number = Date.now,
+    /** Counted under this reason in the refusals metric when a take is refused. */
+    private readonly reason = '',
   ) {}
+
+  /** A bucket of a budget setting; its refusals counted under `reason`. */
+  static of(b: Budget, reason: string, now: () => number = Date.now): RateLimiter {
+    return new RateLimiter(b.perSecond, b.burst, now, reason);
+  }
 
   /** Spends one token of `addr`; false when its budget is used up. */
   take(addr: string): boolean {
@@ -22,7 +31,10 @@ export class RateLimiter {
     }
     b.tokens = Math.min(this.burst, b.tokens + ((t - b.at) / 1000) * this.perSecond);
     b.at = t;
-    if (b.tokens < 1) return false;
+    if (b.tokens < 1) {
+      if (this.reason) refusals.inc({ reason: this.reason });
+      return false;
+    }
     b.tokens -= 1;
     return true;
   }
@@ -46,20 +58,20 @@ export class RateLimiter {
 
 /**
  * A request budget as the routes spend it: one token of `key`, or the milliseconds until one is
- * due. In memory by default; cluster mode keeps it in Redis, so that every process spends from
- * one budget (`server/cluster/shared-budget.ts`).
+ * due. In memory by default; cluster mode keeps the buckets in Redis, so that every process
+ * spends from one budget (`server/cluster/shared-budget.ts`).
  */
-export interface Budget {
+export interface Spending {
   take(key: string): true | number | Promise<true | number>;
 }
 
-/** Makes the budget `name` (a rate and a burst); every process asking for one name shares it. */
-export type BudgetFactory = (name: string, perSecond: number, burst: number) => Budget;
+/** Makes the spending of a budget setting, its refusals counted under `reason` (also its name). */
+export type BudgetFactory = (budget: Budget, reason: string) => Spending;
 
 /** Budgets of this process alone, on the clock `now`. */
 export function memoryBudgets(now: () => number = Date.now): BudgetFactory {
-  return (_name, perSecond, burst) => {
-    const limiter = new RateLimiter(perSecond, burst, now);
+  return (budget, reason) => {
+    const limiter = RateLimiter.of(budget, reason, now);
     return { take: (key) => limiter.take(key) || Math.max(1, limiter.waitMs(key)) };
   };
 }
