@@ -37,8 +37,12 @@ import { decode, encode } from './wire.ts';
 
 /** Messages a socket's own process answers even while its room is elsewhere. */
 const LOCAL_TYPES = new Set(['ping', 'get_announcements', 'list_public_rooms', 'dm_send', 'dm_read']);
-/** The client re-joins a second after its socket closes; this leaves room for a crowd doing so. */
-const DEAD_EDGE_GRACE_MS = 5000;
+/**
+ * The client re-joins 1, 3, 7 and 15 s after its socket closes. A crowd coming back at once may
+ * miss the first tries; a member let go before its next one would come back as news, with the
+ * room's list sent to everyone for each of them, which slows the rest of the crowd further.
+ */
+const DEAD_EDGE_GRACE_MS = 15_000;
 /** A main loop unresponsive for this long (and longer than the lease) lets its leases lapse. */
 const STALL_LIMIT_MS = 10_000;
 
