@@ -84,6 +84,10 @@ async function startCluster(n: number, rooms: number, redisUrl: string) {
   };
 }
 
+/** The quantile `q` of sorted `xs`. */
+const pick = (xs: number[], q: number) =>
+  xs.length ? xs[Math.min(xs.length - 1, Math.floor(q * xs.length))] : null;
+
 const loadOf = (port: number, rooms: number, seconds: number, processes: number) => ({
   port,
   rooms,
@@ -190,6 +194,10 @@ export async function runClusterBench(argv: string[]): Promise<void> {
       p50Ms: backAt(0.5),
       p95Ms: backAt(0.95),
       p99Ms: backAt(0.99),
+      /** A re-join's socket opening, and the answer to its join, p50 and p95. */
+      rejoinOpenMs: [pick(b.openMs, 0.5), pick(b.openMs, 0.95)],
+      rejoinAnswerMs: [pick(b.answerMs, 0.5), pick(b.answerMs, 0.95)],
+      generatorLoopDelayP99MsMax: side.figures.generatorLoopDelayP99MsMax,
       tickP99BeforeMs: side.figures.p99BeforeKill,
       tickP99DuringMs: side.figures.p99AfterKill,
       closes: side.figures.closes,

@@ -34,6 +34,8 @@ interface ProcessFigures {
     lastAt: number;
     times: number[];
     refusals: Record<string, number>;
+    openMs: number[];
+    answerMs: number[];
   };
   closes: Record<string, number>;
 }
@@ -92,6 +94,8 @@ export function merge(parts: ProcessFigures[]) {
       rejoined: parts.reduce((n, p) => n + p.back.rejoined, 0),
       lastAt: Math.max(0, ...parts.map((p) => p.back.lastAt)),
       times: parts.flatMap((p) => p.back.times).sort((x, y) => x - y),
+      openMs: parts.flatMap((p) => p.back.openMs).sort((x, y) => x - y),
+      answerMs: parts.flatMap((p) => p.back.answerMs).sort((x, y) => x - y),
     },
   };
 }

@@ -150,6 +150,9 @@ const back = {
   lastAt: 0,
   times: [] as number[],
   refusals: {} as Record<string, number>,
+  /** Of each successful re-join: how long its socket took to open, and its answer to come. */
+  openMs: [] as number[],
+  answerMs: [] as number[],
 };
 /** A re-join that gets neither an answer nor a close in this long is tried again, as the client does. */
 const REJOIN_ANSWER_MS = 5000;
@@ -165,6 +168,7 @@ function rejoinOnClose(m: Sim): void {
       await new Promise((r) => setTimeout(r, 1000));
       if (stopping) return;
       let ws: WebSocket;
+      const tried = Date.now();
       try {
         ws = await open(m.token);
       } catch {
@@ -172,6 +176,7 @@ function rejoinOnClose(m: Sim): void {
         continue;
       }
       const joined = waitFor(ws, 'room_joined');
+      const opened = Date.now();
       const guest = m.token ? {} : { guestKey: guestKey(m.name) };
       ws.send(
         JSON.stringify({ type: 'join_room', username: m.name, roomCode: m.code, rejoinId: m.id, ...guest }),
@@ -193,6 +198,8 @@ function rejoinOnClose(m: Sim): void {
       back.rejoined++;
       back.lastAt = Date.now();
       back.times.push(back.lastAt);
+      back.openMs.push(opened - tried);
+      back.answerMs.push(back.lastAt - opened);
       rejoinOnClose(m);
       return;
     }

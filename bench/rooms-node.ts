@@ -5,7 +5,11 @@
  * is in the cluster, then {"held": {pid: sockets}} twice a second (who held how many sockets when
  * one is killed); frees a dead process's rooms at once as the real primary does.
  * Usage: rooms-node.ts PORT PROCESSES ROOMS REDIS_URL LEASE_MS
+ * BENCH_CPU_PROF=DIR: each surviving server process writes there a CPU profile of the ten
+ * seconds after a process's death.
  */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import cluster from 'node:cluster';
 import { createClient } from 'redis';
 import { channels } from '../server/cluster/keys.ts';
@@ -51,4 +55,20 @@ if (cluster.isPrimary) {
     leaseMs: Number(leaseMs),
   });
   setInterval(() => process.send?.({ held: server.hub.conns.size }), 500).unref();
+  const dir = process.env.BENCH_CPU_PROF;
+  if (dir) {
+    const { Session } = await import('node:inspector/promises');
+    const session = new Session();
+    session.connect();
+    await session.post('Profiler.enable');
+    const deaths = createClient({ url: redisUrl });
+    await deaths.connect();
+    await deaths.subscribe(channels.deaths, async () => {
+      await deaths.unsubscribe();
+      await session.post('Profiler.start');
+      await new Promise((r) => setTimeout(r, 10_000));
+      const { profile } = await session.post('Profiler.stop');
+      writeFileSync(path.join(dir, `${process.pid}.cpuprofile`), JSON.stringify(profile));
+    });
+  }
 }
