@@ -126,6 +126,22 @@ async function comeBack(m: Member, live: number[], refusals: string[]): Promise<
   }
 }
 
+/** Nobody of `members` noticed anything: no socket closed, no line about anyone coming or going. */
+async function unnoticed(members: Member[]) {
+  // a closed socket's promise has settled already, and wins the race with one that settles now
+  const closed = [];
+  for (const m of members)
+    if ((await Promise.race([m.c.closed, Promise.resolve(null)])) !== null) closed.push(m.name);
+  expect(closed, 'closed').toEqual([]);
+  for (const m of members)
+    expect(
+      since(m)
+        .filter((x) => SYSTEM_LINES.has(x.type))
+        .map((x) => x.type),
+      m.name,
+    ).toEqual([]);
+}
+
 /** Waits until every member of the room has been sent a member list with all of them in it. */
 async function roomWhole(members: Member[], until: number) {
   const ids = members
@@ -182,18 +198,8 @@ describe('a dead owner under a crowd of re-joins', () => {
     // the admins, all on the dead process, have their rooms back
     for (const m of cut.filter((x) => x.ticket))
       expect(since(m).find((x) => x.type === 'room_joined')).toMatchObject({ user: { isAdmin: true } });
-    // nobody else noticed: no socket closed, no line about anyone coming or going
-    const closedMeanwhile = await Promise.all(
-      staying.map((m) => Promise.race([m.c.closed, new Promise((r) => setTimeout(() => r(null), 0))])),
-    );
-    expect(closedMeanwhile.filter((x) => x !== null)).toEqual([]);
-    for (const m of staying)
-      expect(
-        since(m)
-          .filter((x) => SYSTEM_LINES.has(x.type))
-          .map((x) => x.type),
-        m.name,
-      ).toEqual([]);
+    // nobody else noticed
+    await unnoticed(staying);
     // and the rooms work, whole: a line from a member who stayed reaches everyone
     for (let r = 0; r < 10; r++) {
       const room = members.filter((m) => m.room === r);
@@ -210,15 +216,7 @@ describe('a busy process', () => {
     await procs[0].stall(3000);
     // a few beats for the others to look at it
     await new Promise((r) => setTimeout(r, 1500));
-    for (const m of members) {
-      expect(await Promise.race([m.c.closed, new Promise((r) => setTimeout(() => r(null), 0))])).toBeNull();
-      expect(
-        since(m)
-          .filter((x) => SYSTEM_LINES.has(x.type))
-          .map((x) => x.type),
-        m.name,
-      ).toEqual([]);
-    }
+    await unnoticed(members);
     for (let r = 0; r < 3; r++) {
       const room = members.filter((m) => m.room === r);
       await chatReachesRoom(room, room.find((m) => m.via === 2) as Member);
@@ -242,8 +240,7 @@ describe('a busy process', () => {
     await stuck;
     await back;
     expect(refusals).toEqual([]);
-    for (const m of staying)
-      expect(await Promise.race([m.c.closed, new Promise((r) => setTimeout(() => r(null), 0))])).toBeNull();
+    await unnoticed(staying);
     for (let r = 0; r < 3; r++) {
       const room = members.filter((m) => m.room === r);
       await chatReachesRoom(room, room.find((m) => m.via !== 0) as Member);
