@@ -141,20 +141,23 @@ export async function runClusterBench(argv: string[]): Promise<void> {
     for (const n of counts) {
       const rooms = n * perProcess;
       let redisStart = 0;
+      let spread = '';
       const side = await withCluster(n, rooms, redis.url, (cl) =>
         runMembers({
           ...loadOf(cl.port, rooms, seconds, generators),
           serverCpuUs: () => cpuUs(cl.pids),
           atMeasureStart: () => {
             redisStart = cpuUs([redis.pid]);
+            // how the machine's connections were handed round
+            spread = cl.pids.map((p) => cl.held(p)).join('/');
           },
         }),
       );
       const redisCpuPct = ((cpuUs([redis.pid]) - redisStart) / 1e6 / (seconds - 5)) * 100;
       runs.push({ processes: n, members: rooms * MEMBERS, side, redisCpuPct });
       console.log(
-        `${line(`${n} process(es), ${rooms}x${MEMBERS}`, side)}; redis CPU ${redisCpuPct.toFixed(0)}%` +
-          closedLine(side),
+        `${line(`${n} process(es), ${rooms}x${MEMBERS}`, side)}; redis CPU ${redisCpuPct.toFixed(0)}%; ` +
+          `sockets per process ${spread}${closedLine(side)}`,
       );
     }
 

@@ -20,6 +20,8 @@ import { startBenchRoomServer } from './rooms-load.ts';
 const [port, processes, rooms, redisUrl, leaseMs] = process.argv.slice(2);
 
 if (cluster.isPrimary) {
+  // as the supervisor: every process accepts its own connections
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const redis = createClient({ url: redisUrl });
   await redis.connect();
   const procs = new Map<number, string>();

@@ -24,8 +24,13 @@ import type { SnapshotWriter } from './snapshot-writer.ts';
 import { type TurnSettings, turnCredentials, turnLifetimeSec } from './turn.ts';
 import type { WatchRecorder } from './watch-records.ts';
 
-/** How soon the others get the list after a member comes back quietly; returners in between share it. */
-const QUIET_RETURN_LIST_MS = 300;
+/**
+ * How soon the others get the list after a member comes back quietly; returners in between share
+ * it. A crowd coming back after a process's death takes a few seconds, and every list in that
+ * time goes to the whole room: with 50 members, one list every 300 ms was most of the work of
+ * the processes taking the crowd back. The returner gets the whole list on entering anyway.
+ */
+const QUIET_RETURN_LIST_MS = 1500;
 
 /** What `join_room` adds to the name: the device, a guest's secret, and on a re-join the member id it had. */
 export interface EntryRequest {
