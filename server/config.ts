@@ -81,6 +81,8 @@ export interface Config {
   ffmpegPath: string;
   ffprobePath: string;
   mediaCacheDir: string;
+  /** The stream proxy's cache for origins without byte ranges (`no-range.ts`). */
+  streamCache: { dir: string; maxBytes: number; maxAgeMs: number };
   /** Lets the URL-fetching proxies reach private and loopback addresses (tests only). */
   allowPrivateFetch: boolean;
   // Catalogues and the image proxy.
@@ -217,6 +219,11 @@ export function loadConfig(): Config {
     ffmpegPath: str('TOLVEK_FFMPEG_PATH', 'ffmpeg'),
     ffprobePath: str('TOLVEK_FFPROBE_PATH', 'ffprobe'),
     mediaCacheDir: path.resolve(dataDir, 'media-cache'),
+    streamCache: {
+      dir: path.resolve(dataDir, 'stream-cache'),
+      maxBytes: int('TOLVEK_STREAM_CACHE_MB', 4096) * 1024 * 1024,
+      maxAgeMs: int('TOLVEK_STREAM_CACHE_HOURS', 24) * 3600_000,
+    },
     allowPrivateFetch: bool('TOLVEK_ALLOW_PRIVATE_FETCH', false),
     catalogMediaDir: path.resolve(str('TOLVEK_CATALOG_MEDIA_DIR', path.join(dataDir, 'catalog-media'))),
     catalogSeedFile:
