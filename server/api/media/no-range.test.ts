@@ -133,10 +133,11 @@ describe('range cache', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(cache.progress('a')).toMatchObject({ complete: true, filled: 1000 });
     const reading = await cache.serve('a', 'bytes=0-', whole);
+    if (!reading) throw new Error('the cached file was not served');
     now += 120_000;
     cache.sweep();
     expect(cache.progress('a')).not.toBeNull(); // still being read
-    for await (const _ of reading?.body as AsyncIterable<Buffer>) {
+    for await (const _ of reading.body as AsyncIterable<Buffer>) {
       // read it to the end
     }
     cache.sweep();
