@@ -4,6 +4,7 @@ import { type FakeController, type FakeWorld, fakeController as controller, fake
 import { handleActiveMediaCanPlay, handleActiveMediaPause } from './own-events.ts';
 import { syncCorrectionPass } from './loop.ts';
 import { onRoomPause, onRoomPlay, onRoomSeek, seedFromRoomState } from './received.ts';
+import { resumeMediaFromGesture } from '../player/resume.ts';
 import { landingActive } from './landing.ts';
 import { sync } from './state.ts';
 import { onSyncTick } from './tick.ts';
@@ -35,6 +36,7 @@ describe('landing in a playing room', () => {
       },
     },
     { name: 'the media become playable', act: () => handleActiveMediaCanPlay() },
+    { name: 'the gate’s button (a start the browser had refused)', act: () => resumeMediaFromGesture() },
     { name: 'a received play', act: (_w, c) => void onRoomPlay(c.stamp()) },
     {
       name: 'a received seek',
