@@ -33,9 +33,9 @@ export const MOVE_WATCH_POLL_MS = 20;
 
 // Landing: a follower starting in a playing room seeks a little ahead and starts on the moment.
 /** The lead of the first landing on a link with its metadata already in. */
-export const LANDING_FIRST_LEAD_SEC = 0.5;
+export const LANDING_FIRST_LEAD_SEC = 0.35;
 /** …plus this many times the wait for the metadata: a thin link takes longer for a seek too. */
-export const LANDING_LINK_FACTOR = 3;
+export const LANDING_LINK_FACTOR = 1.6;
 export const LANDING_MIN_LEAD_SEC = 0.15;
 export const LANDING_MAX_LEAD_SEC = 4;
 /** The lead is the last seek's time to readiness times this, plus the margin below. */
@@ -56,7 +56,7 @@ export const LANDING_STAMP_WAIT_MS = 1500;
  */
 export const LANDING_MOVE_WAIT_MS = 1500;
 /** After a start the trim skips the samples of this long: the picture only begins to move in it. */
-export const TRIM_AFTER_START_MS = 350;
+export const TRIM_AFTER_START_MS = 300;
 /**
  * How long a media element takes from the start call until its picture moves, before any start
  * was measured on this device: Chromium takes 75–95 ms with sound, ~40 ms muted, and ~20 ms more
@@ -78,6 +78,8 @@ export const TRIM_START_SEC = 0.006;
 export const TRIM_SCATTER_FACTOR = 3;
 /** A trim from the plain rate may take the picture at most this many times its offset away first. */
 export const TRIM_EXCURSION_FACTOR = 2;
+/** A stretched start this far off by its first samples goes that way at once. */
+export const TRIM_EARLY_SEC = 0.008;
 /** A trim this close to its aim ends; one this far on the other side turns round instead. */
 export const TRIM_DONE_SEC = 0.002;
 export const TRIM_FLIP_SEC = 0.004;

@@ -167,17 +167,27 @@ describe('landing in a playing room', () => {
     expectOnlyTheStartsStretch(w.rates.slice(rates), 1);
   });
 
-  it('on a link slow to deliver the metadata, the first landing leads far enough for one seek', () => {
+  it('on a link slow to deliver the metadata, the first landing leads far enough for one seek, and no further', () => {
     const w = fakeWorld();
     w.p.readyState = 0;
-    w.p.seekMs = 1600;
-    w.p.startMs = 80;
+    // On a capped stream a seek to a new place took about as long as the metadata (0.7 s after
+    // 0.77 s in the browser), twice that at worst.
+    w.p.seekMs = 1000;
+    w.p.startMs = 90;
     const c = controller(w, 40);
     seedFromRoomState({ currentTime: 40, playing: true });
     c.run(500);
     w.p.readyState = 1; // the metadata took half a second
+    const metadataAt = Date.now();
+    let started = 0;
+    for (let t = 0; t < 6000 && !started; t += 250) {
+      c.run(250);
+      if (!w.p.paused) started = Date.now() - metadataAt;
+    }
     c.run(6000);
     expect(w.seeks).toHaveLength(1);
+    // Playing a little after the seek's second: the lead was not far beyond the seek.
+    expect(started).toBeLessThanOrEqual(1500);
     expect(Math.abs(c.drift())).toBeLessThan(0.005);
   });
 

@@ -20,6 +20,7 @@ import {
   PLAY_LATENCY_MAX_SEC,
   TRIM_AFTER_START_MS,
   TRIM_DONE_SEC,
+  TRIM_EARLY_SEC,
   TRIM_EXCURSION_FACTOR,
   TRIM_ENTRY_LOSS_MAX_SEC,
   TRIM_EXIT_GAIN_MAX_SEC,
@@ -158,9 +159,12 @@ export function trimPass(drift: number, t: number): boolean {
   if (sync.trimSamples.length > TRIM_WINDOW) sync.trimSamples.shift();
   const est = median(sync.trimSamples.map((s) => s.d));
   if (sync.trimSamples.length < TRIM_MIN_SAMPLES) {
-    // A stretched start turns every pass until it knows which way to go: the stretch holds,
-    // and it drifts nowhere meanwhile.
-    if (sync.trimFromStart && trimActive()) setDir(-sync.trimDir);
+    // A stretched start goes the way its first samples clearly say, and until they say it
+    // turns every pass: the stretch holds, and it drifts nowhere meanwhile.
+    if (sync.trimFromStart && trimActive()) {
+      const e = est - exitGain();
+      setDir(Math.abs(e) >= TRIM_EARLY_SEC ? Math.sign(e) : -sync.trimDir);
+    }
     return trimActive();
   }
 
