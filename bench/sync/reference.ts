@@ -11,11 +11,12 @@
  *   most of the jitter of a single tick's way out; a play, pause, seek or rate change starts over.
  * - Seeks are compensated: a seek lands as far behind as the seek took, so each seek aims ahead of
  *   the room by the seek's latency, measured after every seek (how far behind it still landed)
- *   and taken over for the next one.
+ *   and taken over for the next one; a seek while playing and a start after a seek (which adds
+ *   the player's start) are learned apart.
  * - seek-only: seeks when more than 1 s off (its documented threshold), and on every play or seek
  *   of the room; never changes the rate.
  * - slow-down: corrects continuously with the rate, slower when ahead and faster when behind, in
- *   proportion to the drift (0.5 per second of drift, at most ±5 %, any rate, not whole steps);
+ *   proportion to the drift (1 per second of drift, at most ±5 %, any rate, not whole steps);
  *   seeks only when more than 2 s off, and on every play or seek of the room.
  *
  * Both start like a plain follower would: on entering they seek (compensated) to the room's
@@ -38,7 +39,7 @@ interface Config {
 function referenceFollower(cfg: Config): void {
   const SEEK_ONLY_THRESHOLD_SEC = 1;
   const SLOW_DOWN_SEEK_SEC = 2;
-  const GAIN = 0.5;
+  const GAIN = 1;
   const MAX_NUDGE = 0.05;
   /** How many recent ticks the room position is averaged over. */
   const TICKS = 8;
@@ -58,9 +59,9 @@ function referenceFollower(cfg: Config): void {
   let ticks: { pos: number; at: number }[] = [];
   let halfRtt = 0;
   let smoothedRtt: number | null = null;
-  /** Seconds of the clock a seek takes until the picture runs again; learned. */
-  let seekLead = 0.1;
-  let measureAt = 0;
+  /** Seconds of the clock a seek takes until the picture runs again, while playing and from a pause; learned. */
+  const lead = { running: 0.1, start: 0.15 };
+  let measuring: { at: number; kind: keyof typeof lead } | null = null;
   let metadata = false;
   let pendingStart = false;
 
@@ -86,8 +87,9 @@ function referenceFollower(cfg: Config): void {
   const seekToRoom = () => {
     const e = expected();
     if (e === null || !metadata) return;
-    v.currentTime = Math.max(0, playing ? e + seekLead * roomRate : e);
-    if (playing) measureAt = now() + MEASURE_AFTER_MS;
+    const kind: keyof typeof lead = v.paused ? 'start' : 'running';
+    v.currentTime = Math.max(0, playing ? e + lead[kind] * roomRate : e);
+    if (playing) measuring = { at: now() + MEASURE_AFTER_MS, kind };
   };
 
   const ws = new WebSocket(cfg.url);
@@ -169,10 +171,11 @@ function referenceFollower(cfg: Config): void {
       return;
     }
     const drift = e - v.currentTime; // positive: behind
-    if (measureAt && now() >= measureAt) {
-      // How far behind the last seek still landed: the next one aims that much further ahead.
-      measureAt = 0;
-      seekLead = Math.min(3, Math.max(0, seekLead + (drift / roomRate) * LEAD_GAIN));
+    if (measuring && now() >= measuring.at) {
+      // How far behind the last seek still landed: the next one of its kind aims that much further ahead.
+      const k = measuring.kind;
+      measuring = null;
+      lead[k] = Math.min(3, Math.max(0, lead[k] + (drift / roomRate) * LEAD_GAIN));
     }
     if (!playing) return;
     drifts.push(drift);

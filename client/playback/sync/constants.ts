@@ -45,6 +45,8 @@ export const LANDING_LEAD_MARGIN_SEC = 0.05;
 export const LANDING_LATE_SEC = 0.05;
 export const LANDING_MAX_SEEKS = 2;
 export const LANDING_POLL_MS = 20;
+/** The last milliseconds before a start are waited out on the spot, not by a timer. */
+export const LANDING_SPIN_MS = 25;
 /** How long a landing waits for the media to know their length, and for a seek to be playable. */
 export const LANDING_MEDIA_WAIT_MS = 15000;
 export const LANDING_READY_WAIT_MS = 8000;

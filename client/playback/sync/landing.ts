@@ -19,6 +19,7 @@ import {
   LANDING_MOVE_WAIT_MS,
   LANDING_POLL_MS,
   LANDING_READY_WAIT_MS,
+  LANDING_SPIN_MS,
   LANDING_STAMP_WAIT_MS,
   TRIM_AFTER_START_MS,
 } from './constants.ts';
@@ -158,8 +159,16 @@ export function land(opts: LandingOptions = {}): boolean {
       return;
     }
     const ms = secondsToStart(target) * 1000;
-    if (ms >= 1) later(() => holdUntil(target), Math.min(ms, 200));
-    else finish(true);
+    if (ms > LANDING_SPIN_MS) {
+      // Woken a little early: a timer on a busy page fires late, and a late start lands behind.
+      later(() => holdUntil(target), Math.min(ms - LANDING_SPIN_MS / 2, 200));
+      return;
+    }
+    if (ms >= 1 && !waitOut(() => secondsToStart(target) <= 0)) {
+      later(() => holdUntil(target), ms);
+      return;
+    }
+    finish(true);
   };
 
   /**
@@ -203,6 +212,20 @@ function firstLead(metadataWaitSec: number): number {
 /** A new link: what was learned about the last one's seeks says nothing about it. */
 export function forgetLandingLead(): void {
   sync.landingLeadSec = 0;
+}
+
+/**
+ * Waits on the spot until `done` (the last few milliseconds before a start); false, having waited
+ * for nothing, when the clock does not move (a test's clock), and the caller waits by a timer.
+ */
+function waitOut(done: () => boolean): boolean {
+  const { now } = env();
+  const from = now();
+  for (let n = 0; !done(); n++) {
+    if (n >= 200_000 && now() === from) return false;
+    if (now() - from > LANDING_SPIN_MS * 2) break;
+  }
+  return true;
 }
 
 /** Seconds until the player must be started for its held frame to meet the room. */
