@@ -78,8 +78,9 @@ export const mediaRoutes: FastifyPluginAsync<{
     await Promise.all([jobs.close(), ranged.cache.close()]);
   });
   const allowPrivate = cfg.allowPrivateFetch;
-  // The catalogues' own media are the only private addresses these services may reach.
-  const fetchOpts = { allowPrivate, toProxy, isOwnMedia: ownMediaRule(cfg) };
+  // The catalogues' own media are the only private addresses these services may reach; their
+  // addresses are read at each request (listeners on port 0 learn theirs after this plugin).
+  const fetchOpts = { allowPrivate, toProxy, isOwnMedia: (u: URL) => ownMediaRule(cfg)(u) };
   registerLinkProbe(app, {
     access,
     ranged,
