@@ -8,6 +8,7 @@ import { showToast } from '../../app/toast.ts';
 import { addSys } from '../../room/chat.ts';
 import { mediaPassHeaders } from '../../room/media-pass.ts';
 import { type ProbeAnswerRecord, probeResultOf } from '../change/link-check.ts';
+import { ytIdOf } from '../media/detect.ts';
 import { activeMediaElement } from './element.ts';
 
 export const TEXT_NO_RANGES_CACHED =
@@ -26,7 +27,7 @@ let waitTimer: ReturnType<typeof setTimeout> | null = null;
 let lastWaitNoticeAt = 0;
 let listening = false;
 
-/** `…/api/stream?url=…` (signed or not) as the probe's address; null for any other link. */
+/** `…/api/stream?url=…` (signed or not) as the probe's address; null for any other link and our own files. */
 export function probePathFor(streamLink: string): string | null {
   let u: URL;
   try {
@@ -34,7 +35,10 @@ export function probePathFor(streamLink: string): string | null {
   } catch {
     return null;
   }
-  if (u.pathname !== '/api/stream' || !u.searchParams.has('url')) return null;
+  const inner = u.searchParams.get('url') ?? '';
+  if (u.pathname !== '/api/stream' || !/^https?:/i.test(inner)) return null;
+  // Our own files (uploads, prepared YouTube videos) are always served with ranges.
+  if (ytIdOf(inner)) return null;
   return `/api/stream/probe${u.search}`;
 }
 
