@@ -2,23 +2,25 @@ import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import type { ServerMessage } from '../../protocol/index.ts';
 import type { Account } from './accounts.ts';
-import type { Member } from './member.ts';
 import { Cooldown, WindowLimit } from './rate-limit.ts';
-import type { Room } from './room.ts';
+import { countSends, roomMessagesOut } from '../metrics/registry.ts';
 
 /** Limits that protect the server from one connection; values are the server's own choice. */
 export interface ConnLimits {
   /** Buffered output beyond which a slow consumer is dropped instead of growing memory. */
   maxBufferedBytes: number;
+  /** Room creations and joins one socket may try a minute (10 unless set). */
+  joinsPerConnectionPerMin?: number;
 }
 
 let nextConnId = 1;
 
-/** One WebSocket: its account (or none for a guest), its room membership and its rate limits. */
+/**
+ * One WebSocket: its account (or none for a guest) and its rate limits. Which room it is in is
+ * the hub's record (`Hub.roomOf`), so that a connection knows nothing of rooms.
+ */
 export class Conn {
   readonly id = nextConnId++;
-  room: Room | null = null;
-  member: Member | null = null;
   /** Set by the heartbeat; a connection that misses one round is terminated. */
   alive = true;
   closed = false;
@@ -30,12 +32,12 @@ export class Conn {
    */
   relayed = false;
   /** Cluster mode: told when the connection becomes a room's member and when it stops being one. */
-  onMembership: ((room: Room | null, member: Member | null) => void) | null = null;
+  onMembership: ((code: string | null, memberId: number | null) => void) | null = null;
 
   /** The socket's byte count when the heartbeat last looked (see `bytesArrived`). */
   private bytesReadSeen = 0;
 
-  readonly joinAttempts = new WindowLimit(10, 60_000);
+  readonly joinAttempts: WindowLimit;
   readonly chatFlood = new WindowLimit(15, 10_000);
   readonly errorReplies = new WindowLimit(20, 10_000);
   private readonly cooldowns = new Map<string, Cooldown>();
@@ -47,7 +49,9 @@ export class Conn {
     private readonly limits: ConnLimits,
     /** The upgraded socket under `ws`: broadcasts write their pre-built frames straight into it. */
     private readonly socket: Duplex | null = null,
-  ) {}
+  ) {
+    this.joinAttempts = new WindowLimit(limits.joinsPerConnectionPerMin || Number.POSITIVE_INFINITY, 60_000);
+  }
 
   /** Per-action cooldown (voice offers per target, pokes, roll calls, soundboard). */
   cooldown(kind: string, gapMs: number): Cooldown {
@@ -60,12 +64,14 @@ export class Conn {
   }
 
   send(msg: ServerMessage): void {
+    roomMessagesOut.inc({ type: msg.type });
     this.sendRaw(JSON.stringify(msg));
   }
 
   /** Sends an already serialised message. Text only: browsers drop what arrives as a binary frame. */
   sendRaw(json: string): void {
     if (this.closed || this.dropIfSlow()) return;
+    countSends(1);
     this.ws.send(json);
   }
 

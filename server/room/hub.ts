@@ -2,6 +2,7 @@
  * What every handler reaches: the room registry, the connections by account, the account
  * directory and the settings; plus entering and leaving a room, which several families need.
  */
+import { SIGN_OUT_REASONS } from '../../protocol/account.ts';
 import type { GameTimings } from '../config.ts';
 import { log } from '../log.ts';
 import type { People } from '../social/index.ts';
@@ -9,9 +10,10 @@ import type { MediaLinks } from '../media-links.ts';
 import type { AccountDirectory } from './accounts.ts';
 import type { MediaStore } from '../library/media-store.ts';
 import { AccountConns } from './account-conns.ts';
+import { newFileSecret } from './file-downloads.ts';
 import { RoomFileStore } from './file-store.ts';
-import { sendRunningPoll } from './handlers/activities.ts';
 import type { Conn } from './connection.ts';
+import { joinerState } from './joiner-state.ts';
 import { deviceOf, identityOf, type Member } from './member.ts';
 import { cleanName, uniqueName } from './names.ts';
 import { out } from './outgoing.ts';
@@ -25,10 +27,11 @@ import type { WatchRecorder } from './watch-records.ts';
 /** How soon the others get the list after a member comes back quietly; returners in between share it. */
 const QUIET_RETURN_LIST_MS = 300;
 
-/** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
+/** What `join_room` adds to the name: the device, a guest's secret, and on a re-join the member id it had. */
 export interface EntryRequest {
   deviceId?: string;
   rejoinId?: number;
+  guestKey?: string;
 }
 
 export interface HubTuning extends RegistryTuning {
@@ -50,6 +53,8 @@ export class Hub {
   private readonly byAccount = new Map<number, Set<Conn>>();
   private readonly joinsByAddress = new Map<string, WindowLimit>();
   private nextMemberId = 1;
+  /** Where each connection sits while it is a room's member. */
+  private readonly seats = new WeakMap<Conn, { room: Room; member: Member }>();
   /** Base address of the file downloads (the room server's own HTTP side). */
   fileBase = '';
   /** Every open connection of each account: notices to users and presence. */
@@ -76,6 +81,7 @@ export class Hub {
   ) {
     this.registry = new RoomRegistry(tuning, now, links, (room) => void files.removeRoom(room));
     this.accountConns = new AccountConns(people);
+    this.accountConns.endSessions = (id, session, reason) => this.endSessions(id, session, reason);
   }
 
   /**
@@ -99,15 +105,37 @@ export class Hub {
 
   /** Signs out this process's connections of the account that are not on `device`. */
   signOutOtherDevices(accountId: number, device: string): void {
+    this.signOff(accountId, (c) => c.account?.device !== device, SIGN_OUT_REASONS.otherDevice);
+  }
+
+  /** Signs out this process's connections of the account's session `session` (of all its sessions for null). */
+  endSessions(accountId: number, session: string | null, reason: string): void {
+    this.signOff(accountId, (c) => session === null || c.account?.session === session, reason);
+  }
+
+  /** The sessions this process has connections of, each once. */
+  openSessions(): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const [id, mine] of this.byAccount)
+      for (const c of mine) if (c.account?.session) out.set(c.account.session, id);
+    return out;
+  }
+
+  /**
+   * The sign-in behind these connections is over: each hears why, leaves its room at once, and
+   * nothing it still sends during the closing handshake is handled.
+   */
+  private signOff(accountId: number, which: (c: Conn) => boolean, reason: string): void {
     const mine = this.byAccount.get(accountId);
     if (!mine) return;
-    for (const prev of mine) {
-      if (prev.account?.device === device) continue;
+    for (const prev of [...mine]) {
+      if (!which(prev)) continue;
       mine.delete(prev);
-      prev.send(out.force_logout());
+      prev.send(out.force_logout(reason));
       prev.leaveReason = 'left';
       this.leaveRoom(prev, 'left');
-      prev.close(4001, 'signed in elsewhere');
+      prev.close(4001, 'signed out');
+      prev.closed = true;
     }
   }
 
@@ -121,12 +149,22 @@ export class Hub {
     if (acc && mine?.delete(conn) && mine.size === 0) this.byAccount.delete(acc.id);
   }
 
+  /** The room the connection is a member of, if any. */
+  roomOf(conn: Conn): Room | null {
+    return this.seats.get(conn)?.room ?? null;
+  }
+
+  /** The connection's member entry in its room, if any. */
+  memberOf(conn: Conn): Member | null {
+    return this.seats.get(conn)?.member ?? null;
+  }
+
   /** Counts a join attempt from the connection's address; false when the address is over its budget. */
   takeJoinAttempt(conn: Conn, now: number): boolean {
     let lim = this.joinsByAddress.get(conn.ip);
     if (!lim) {
       if (this.joinsByAddress.size > 10_000) this.joinsByAddress.clear();
-      lim = new WindowLimit(this.tuning.joinsPerAddressPerMin, 60_000);
+      lim = new WindowLimit(this.tuning.joinsPerAddressPerMin || Number.POSITIVE_INFINITY, 60_000);
       this.joinsByAddress.set(conn.ip, lim);
     }
     return lim.take(now) && conn.joinAttempts.take(now);
@@ -149,7 +187,7 @@ export class Hub {
   ): void {
     const now = this.now();
     const cleaned = this.displayName(conn, requestedName);
-    const identity = identityOf(conn.account, cleaned.name, conn.ip);
+    const identity = identityOf(conn.account, req.guestKey, conn);
     // A re-join names the entry it had; that entry is replaced rather than doubled, as its old
     // connection may not be known dead yet. Without that (a second tab), both entries stay.
     const stale = req.rejoinId === undefined ? undefined : room.members.get(req.rejoinId);
@@ -169,6 +207,7 @@ export class Hub {
       identity,
       account: conn.account,
       device: deviceOf(conn.account, req.deviceId),
+      fileSecret: newFileSecret(),
       isMod: false,
       isMuted: false,
       voiceMuted: false,
@@ -179,19 +218,18 @@ export class Hub {
     };
     const controlBefore = room.controlId;
     const { hostReturnedFrom } = room.add(me, now);
-    conn.room = room;
-    conn.member = me;
-    conn.onMembership?.(room, me);
+    this.seats.set(conn, { room, member: me });
+    conn.onMembership?.(room.code, me.id);
     const filtered = cleaned.filtered || name !== cleaned.name;
-    conn.send(created ? out.room_created(room, me, now, filtered) : out.room_joined(room, me, now, filtered));
+    const state = joinerState(room, me, now, filtered);
+    conn.send(created ? out.room_created(state) : out.room_joined(state));
     this.sendTurnCreds(conn);
-    sendRunningPoll(room, me, conn);
     // Coming back is no news: the others never saw a replaced entry go, and a restored room's
     // members return together after a restart or a process's death, where a join message to
     // everyone per returner would cost the room the square of its size at once. Its state
     // (away, do-not-disturb) starts afresh, so the list follows, gathered.
     const quietReturn =
-      room.takeReturning(identity, now) || (replaces?.id === me.id && replaces?.name === me.name);
+      room.memory.takeReturning(identity, now) || (replaces?.id === me.id && replaces?.name === me.name);
     if (quietReturn) room.usersChangedSoft(QUIET_RETURN_LIST_MS);
     else room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
@@ -208,11 +246,10 @@ export class Hub {
 
   /** Takes the connection out of its room, handing roles on and telling the others. */
   leaveRoom(conn: Conn, reason: Conn['leaveReason']): void {
-    const room = conn.room;
-    const me = conn.member;
-    if (!room || !me) return;
-    conn.room = null;
-    conn.member = null;
+    const seat = this.seats.get(conn);
+    if (!seat) return;
+    const { room, member: me } = seat;
+    this.seats.delete(conn);
     conn.onMembership?.(null, null);
     const entry = room.entry(me);
     const now = this.now();
@@ -237,7 +274,7 @@ export class Hub {
 
   /** Fresh relay credentials, for room members only; the lifetime tells the client when to ask again. */
   sendTurnCreds(conn: Conn): void {
-    if (!conn.member) return;
+    if (!this.seats.has(conn)) return;
     const entry = turnCredentials(this.turn, `tolvek${conn.id}`, this.now());
     conn.send(out.turn_creds(entry, turnLifetimeSec(this.turn)));
   }

@@ -1,9 +1,10 @@
 /** Shared set-up of the room server's integration tests: a server on a free port with fake accounts. */
+import { afterAll, beforeAll } from 'vitest';
 import type { HandlerMap } from './dispatch.ts';
 import type { MediaLinks } from '../media-links.ts';
 import type { RoomStore } from './room-store.ts';
 import { type RoomServer, type RoomServerConfig, type RoomServerTuning, startRoomServer } from './server.ts';
-import { connect, fakeAccounts, type TestClient } from './test-client.ts';
+import { connect, fakeAccounts, guestKeyOf, type TestClient } from './test-client.ts';
 
 export const VIDEO = 'https://media.example/film.mp4';
 
@@ -59,6 +60,13 @@ export interface Joined {
   c: TestClient;
   id: number;
   name: string;
+  /** The member's key to the room's files. */
+  key?: string;
+}
+
+/** A shared file's download address as a member with `key` opens it. */
+export function fileUrl(dataUrl: string, key: string | undefined): string {
+  return `${dataUrl}?key=${encodeURIComponent(key ?? '')}`;
 }
 
 /** An admin (account tok1) creates a room; the others join with the given tokens (undefined: guest). */
@@ -72,12 +80,15 @@ export async function makeRoom(
   admin.send({ type: 'create_room', username: 'Admin', videoUrl: VIDEO, maxMembers: 50, ...create });
   const created = await admin.next('room_created');
   const code = created.roomCode;
-  const members: Joined[] = [{ c: admin, id: created.user.id, name: created.user.name }];
+  const members: Joined[] = [
+    { c: admin, id: created.user.id, name: created.user.name, key: created.filePass ?? '' },
+  ];
   for (let i = 0; i < joiners.length; i++) {
     const c = await connect(port, joiners[i]);
-    c.send({ type: 'join_room', username: `M${i}`, roomCode: code });
+    const guest = joiners[i] === undefined ? { guestKey: guestKeyOf(`M${i}`) } : {};
+    c.send({ type: 'join_room', username: `M${i}`, roomCode: code, ...guest });
     const j = await c.next('room_joined');
-    members.push({ c, id: j.user.id, name: j.user.name });
+    members.push({ c, id: j.user.id, name: j.user.name, key: j.filePass ?? '' });
     for (const m of members.slice(0, -1)) await m.c.next('user_joined');
   }
   return { code, members, created };
@@ -85,4 +96,19 @@ export async function makeRoom(
 
 export function closeAll(members: Joined[]) {
   for (const m of members) m.c.close();
+}
+
+/**
+ * One server for a whole test file: started before its first test and closed after its last.
+ * Its fields (`server`, `port`, …) are there once the file's tests run.
+ */
+export function serverForFile<S extends { server: RoomServer }>(start: () => Promise<S>): S {
+  const live = {} as S;
+  beforeAll(async () => {
+    Object.assign(live, await start());
+  });
+  afterAll(async () => {
+    await live.server.close();
+  });
+  return live;
 }

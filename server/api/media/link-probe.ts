@@ -11,14 +11,15 @@ import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 import { sniffMedia } from '../../library/sniff.ts';
 import type { MediaStore } from '../../library/media-store.ts';
-import { type MediaAccess, requireMediaAccess } from './access.ts';
+import type { Budget } from '../../config.ts';
+import { type MediaAccess, permittedUpload, requireMediaAccess } from './access.ts';
 import { MEDIA_ERRORS, MediaError, sendMediaError } from './errors.ts';
 import type { RangedStreams } from './no-range.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { type RelayOptions, type RelayResult, relaySource } from './relay.ts';
 import { rangeVerdictOf } from './range-support.ts';
 import { parseSourceUrl } from './safe-fetch.ts';
-import { isInternalMedia, storedMedia } from './stored.ts';
+import { isInternalMedia } from './stored.ts';
 
 export type ProbeAnswer =
   | { ok: true; playable: true; ranges: boolean; cached: boolean }
@@ -112,16 +113,9 @@ const playable = (ranges: boolean, cached: boolean): ProbeAnswer => ({
 });
 const unplayable = (error: string): ProbeAnswer => ({ ok: false, unplayable: true, error });
 
+/** An outside link (an upload is looked up by the route, under its own access rule). */
 export async function probeLink(deps: ProbeDeps, link: string): Promise<ProbeAnswer> {
   const { ranged } = deps;
-  if (isInternalMedia(link)) {
-    try {
-      await storedMedia(deps.store, link);
-      return playable(true, false);
-    } catch (err) {
-      return unplayable(causeOf(err));
-    }
-  }
   if (deps.isPreparedYouTube(link)) return playable(true, false);
   let url: URL;
   try {
@@ -162,21 +156,29 @@ export async function probeLink(deps: ProbeDeps, link: string): Promise<ProbeAns
   return playable(false, cached);
 }
 
-/** Budget per client address: one look per change of video and per member's load. */
-const PROBE_LIMIT: [number, number] = [1, 20];
-
-export function registerLinkProbe(app: FastifyInstance, deps: ProbeDeps): void {
-  const limit = new RateLimiter(...PROBE_LIMIT);
+/** Its budget per client address: one look per change of video and per member's load. */
+export function registerLinkProbe(app: FastifyInstance, deps: ProbeDeps, budget: Budget): void {
+  const limit = RateLimiter.of(budget, 'probes_per_address');
   app.get('/api/stream/probe', { exposeHeadRoute: false }, async (req, reply) => {
     if (!limit.take(req.ip)) return sendMediaError(reply, new MediaError('rateLimited', 429));
     const q = (req.query && typeof req.query === 'object' ? req.query : {}) as Record<string, unknown>;
     const link = typeof q.url === 'string' ? q.url.trim() : '';
+    const signed = { url: link, exp: q.exp, sig: q.sig };
+    let answer: ProbeAnswer;
     try {
-      await requireMediaAccess(req, deps.access, { url: link, exp: q.exp, sig: q.sig });
+      if (isInternalMedia(link)) {
+        await permittedUpload(req, deps.access, deps.store, link, signed);
+        answer = playable(true, false);
+      } else {
+        await requireMediaAccess(req, deps.access, signed);
+        answer = await probeLink(deps, link);
+      }
     } catch (err) {
-      return sendMediaError(reply, err);
+      // Refused callers are refused; anything else is the link's own trouble.
+      if (err instanceof MediaError && (err.status === 403 || err.status === 429))
+        return sendMediaError(reply, err);
+      answer = unplayable(causeOf(err));
     }
-    const answer = await probeLink(deps, link);
     return reply.code(answer.ok ? 200 : 422).send(answer);
   });
 }

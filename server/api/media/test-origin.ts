@@ -9,6 +9,7 @@ import type { Db } from '../../db/index.ts';
 import { createMediaLinks, type MediaLinks } from '../../media-links.ts';
 import { ROOM_PASS_HEADER } from './access.ts';
 import { mediaRoutes } from './index.ts';
+import { limits } from '../../config/limits.ts';
 
 export interface OriginFile {
   body: Buffer | string;
@@ -115,6 +116,7 @@ let apps = 0;
 
 export function testConfig(over: Partial<Config>): Config {
   return {
+    ...limits.load(),
     allowPrivateFetch: true,
     ytDlpPath: 'yt-dlp',
     ffmpegPath: 'ffmpeg',
