@@ -7,11 +7,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { TEXT_NOT_PLAYABLE_PREFIX } from '../client/playback/change/link-check.ts';
 import { TEXT_NO_RANGES_CACHED } from '../client/playback/player/source-check.ts';
 import { FIXTURES_DIR } from '../scripts/make-fixtures.ts';
 import { createRoom, createUser, enterAsGuest, newMember, shot, signIn } from './room-helpers.ts';
+import type { Stack } from './stack.ts';
 import { type Listening, listen } from './stand-ins/serve.ts';
 import { readVideo, syncMeter } from './sync-measure.ts';
 import { expect, test } from './test.ts';
@@ -44,6 +45,19 @@ test.beforeAll(({ stack }) => {
   createUser(stack, 'nima');
 });
 
+/** A signed-in controller's room on `film` and a guest in it. */
+async function roomOf(browser: Browser, stack: Stack, film: string): Promise<{ h: Page; f: Page }> {
+  const host = await newMember(browser, 15_000);
+  const guest = await newMember(browser, 15_000);
+  const h = host.page;
+  const f = guest.page;
+  await signIn(h, stack, 'nima');
+  const code = await createRoom(h, film, { username: 'nima' });
+  await enterAsGuest(f, stack, 'پریا', code);
+  await expect(f.locator('#room-screen')).toBeVisible();
+  return { h, f };
+}
+
 test('an origin without byte ranges: seeks work, followers stay with the room, everyone is told why', async ({
   browser,
   stack,
@@ -53,14 +67,7 @@ test('an origin without byte ranges: seeks work, followers stay with the room, e
   void mediaOrigin; // the fixtures exist once the media origin has started
   const plain = await startPlainServer();
   try {
-    const host = await newMember(browser, 15_000);
-    const guest = await newMember(browser, 15_000);
-    const h = host.page;
-    const f = guest.page;
-    await signIn(h, stack, 'nima');
-    const code = await createRoom(h, `${plain.base}/clock.mp4`, { username: 'nima' });
-    await enterAsGuest(f, stack, 'پریا', code);
-    await expect(f.locator('#room-screen')).toBeVisible();
+    const { h, f } = await roomOf(browser, stack, `${plain.base}/clock.mp4`);
 
     // both hear why seeking may wait
     for (const p of [h, f]) await expect(chat(p)).toContainText(TEXT_NO_RANGES_CACHED, { timeout: 10_000 });
@@ -107,15 +114,8 @@ test('a link that cannot play is refused for the controller, and the room keeps 
   test.setTimeout(60_000);
   const plain = await startPlainServer();
   try {
-    const host = await newMember(browser, 15_000);
-    const guest = await newMember(browser, 15_000);
-    const h = host.page;
-    const f = guest.page;
-    await signIn(h, stack, 'nima');
     const film = `${mediaOrigin.base}/clock.mp4`;
-    const code = await createRoom(h, film, { username: 'nima' });
-    await enterAsGuest(f, stack, 'پریا', code);
-    await expect(f.locator('#room-screen')).toBeVisible();
+    const { h, f } = await roomOf(browser, stack, film);
     const srcOf = (p: Page) => p.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
     const before = await srcOf(f);
     expect(before).toContain(encodeURIComponent(film));
