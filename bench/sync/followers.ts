@@ -46,7 +46,7 @@ export const FOLLOWER_KINDS = {
 export type FollowerKindId = keyof typeof FOLLOWER_KINDS;
 
 /** One follower of a scenario. */
-export interface FollowerSpec {
+export interface FollowerEntry {
   kind: FollowerKindId;
   throttled?: boolean;
   /** Joins at the scenario's late-join moment instead of at the start. */

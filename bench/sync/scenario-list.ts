@@ -1,5 +1,5 @@
 /** The benchmark's scenarios, their followers and the targets they are held to. */
-import type { FollowerSpec } from './followers.ts';
+import type { FollowerEntry } from './followers.ts';
 import type { NetShape } from './ws-relay.ts';
 
 export interface ScenarioSpec {
@@ -9,7 +9,7 @@ export interface ScenarioSpec {
   shape: NetShape;
   /** The controller's connection goes through a relay of the same shape too. */
   controllerThroughRelay?: boolean;
-  followers: FollowerSpec[];
+  followers: FollowerEntry[];
   durationSec: number;
   /** When the followers marked late join, seconds after the others. */
   lateJoinAtSec?: number;
@@ -38,7 +38,7 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
   // 150 ± 50 ms round trip: 75 ± 25 ms each way.
   const jitter: NetShape = { delayMs: 75, jitterMs: 25 };
   const d = durationSec;
-  const apps = (n: number): FollowerSpec[] => Array.from({ length: n }, () => ({ kind: 'app' }));
+  const apps = (n: number): FollowerEntry[] => Array.from({ length: n }, () => ({ kind: 'app' }));
   if (soakSec !== null) {
     return [
       {
