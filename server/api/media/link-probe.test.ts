@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_ERRORS } from './errors.ts';
 import { classifyContent } from './link-probe.ts';
@@ -9,6 +12,7 @@ const mp4 = Buffer.concat([
   Buffer.alloc(5000, 7),
 ]);
 const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(3000, 1)]);
+const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-probe-cache-'));
 let origin: Origin;
 let app: Awaited<ReturnType<typeof mediaApp>>;
 
@@ -22,11 +26,17 @@ beforeAll(async () => {
     '/forbidden.mp4': { body: 'no', status: 403 },
     '/live/index.m3u8': { body: '#EXTM3U\n#EXTINF:4,\nseg.ts\n', type: 'application/vnd.apple.mpegurl' },
   });
-  app = await mediaApp(testConfig({ allowPrivateFetch: true }));
+  app = await mediaApp(
+    testConfig({
+      allowPrivateFetch: true,
+      streamCache: { dir: cacheDir, maxBytes: 1 << 24, maxAgeMs: 60_000 },
+    }),
+  );
 });
 afterAll(async () => {
   await app.close();
   await origin.close();
+  fs.rmSync(cacheDir, { recursive: true, force: true });
 });
 
 const probe = (url: string) =>
