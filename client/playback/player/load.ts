@@ -24,6 +24,7 @@ import { sync } from '../sync/state.ts';
 import { embedView, setVideoEmptyState, updateMediaBadge } from './chrome.ts';
 import { activeMediaElement, emptyMediaElement } from './element.ts';
 import { attachHls, destroyHls } from './hls.ts';
+import { checkLoadedSource } from './source-check.ts';
 
 export { TEXT_LINK_NOT_PLAYABLE as TEXT_NOT_PLAYABLE } from '../change/confirm.ts';
 import { TEXT_LINK_NOT_PLAYABLE as TEXT_NOT_PLAYABLE } from '../change/confirm.ts';
@@ -94,6 +95,7 @@ export async function loadRoomMedia(videoUrl: string): Promise<void> {
     const v = activeMediaElement();
     v.src = url;
     v.load();
+    void checkLoadedSource(url, current);
     const inner = ytPrepareUrlFromProxied(url);
     if (inner && inner !== lastPreparedYtUrl()) void watchYtPrepare(inner);
     return;
