@@ -17,7 +17,7 @@ import { chatHandlers } from './room/chat.ts';
 import { connectionHandlers } from './room/connection.ts';
 import {
   type Handler,
-  IGNORE,
+  type IGNORE,
   NOT_HANDLED_YET,
   NOT_YET_TYPES,
   type NotYetType,
@@ -63,7 +63,6 @@ const handled = {
   ...watchlistHandlers,
   ...voiceHandlers,
   ...shareHandlers,
-  reaction: IGNORE as typeof IGNORE,
 };
 
 // A type listed as not handled yet while it has a handler would silently drop its messages.

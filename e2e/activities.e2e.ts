@@ -134,7 +134,7 @@ test('poll, roll call, pokes and a shared file among three members', async ({ br
   await expect(row.locator('.file-delete')).toHaveCount(0);
   await tool(h, 'files').click();
   await expect(h.locator('#files-list .file-delete')).toHaveCount(1);
-  await expect(g.locator('#files-usage-text')).toHaveText(/^\d+ بایت \/ 200\.0 مگابایت استفاده شده$/);
+  await expect(g.locator('#files-usage-text')).toHaveText(/^[۰-۹]+ بایت \/ ۲۰۰٫۰ مگابایت استفاده شده$/);
   const download = g.waitForEvent('download');
   await row.locator('a.file-download').click();
   const got = await download;

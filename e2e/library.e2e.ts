@@ -235,7 +235,7 @@ test('a video uploaded in "فایل من" with its progress shown plays for the 
   const row = n.locator('#cv-files-pane .mf-row');
   await expect(row).toHaveCount(1);
   await expect(row.locator('.mf-name')).toHaveText('clock.mp4');
-  await expect(row.locator('.mf-size')).toHaveText(/^\d+\.\d مگابایت$/);
+  await expect(row.locator('.mf-size')).toHaveText(/^[۰-۹]+٫[۰-۹] مگابایت$/);
 
   // playing it: both members load the stored file through the stream proxy
   const fetched = o.waitForResponse((r) => r.url().includes('internal-media%3A') && r.status() < 300);

@@ -36,6 +36,7 @@ import {
 } from './soundboard-panel.ts';
 import { installSoundboardUnlock } from './soundboard.ts';
 import { setupGames } from './games/index.ts';
+import { reactionHandlers, setupReactions } from './reactions/reactions.ts';
 
 /** Every room message the activities handle. */
 export const activitiesHandlers = {
@@ -45,6 +46,7 @@ export const activitiesHandlers = {
   ...afkHandlers,
   ...pokeHandlers,
   ...filesHandlers,
+  ...reactionHandlers,
 };
 
 export { gamesHandlers } from './games/index.ts';
@@ -91,7 +93,9 @@ export function setupActivities(): () => void {
     }),
   ];
   setupGames();
+  const offReactions = setupReactions();
   return () => {
+    offReactions();
     for (const off of offs) off();
     for (const id of ['soundboard', 'poll', 'rollcall', 'dnd', 'files'] as const) setRoomToolAction(id, null);
     setMemberActionRunner('poke', null);

@@ -140,7 +140,7 @@ export async function createRoomStartingAt(startAt: number): Promise<void> {
     isPublic: creatingRoomIsPublic,
     roomName: value('create-room-name'),
     maxMembers: parseMaxMembers(input('create-max-members')?.value),
-    settings: { ...advancedSettings, reactions: true },
+    settings: { ...advancedSettings },
     ...(startAt > 0 ? { startAt } : {}),
   };
   connectWS(() => send(msg));

@@ -13,6 +13,8 @@ import { renderRoomTools, setRoomToolAction } from '../ui/room/room-tools.ts';
 import { usersPanel } from '../ui/room/users-panel.ts';
 import '../ui/room/room.css';
 import { renderChatPanel, setupChatImageBtn, setupChatMuted, setupRoomToolsToggle } from './chat.ts';
+import { setupChatHistory } from './chat-history.ts';
+import { setupLineReactions } from './chat-reactions.ts';
 import { setSessionRefusedHandler } from './connection.ts';
 import { joinRoomAs, setHomeNames, setupHomeCards, syncGuestCards } from './home.ts';
 import { installCodeHooks } from './invite-codes.ts';
@@ -55,6 +57,8 @@ export function setupRoomSession(): void {
   setupMediaPass();
   setupReloadRejoin(joinRoomAs);
   setupChatMuted();
+  setupChatHistory();
+  setupLineReactions();
   on('homeEntered', onHomeEntered);
   on('roomShown', onRoomShown);
   on('signedIn', onHomeEntered);

@@ -49,7 +49,7 @@ const part = <T>(p: SnapshotPart<T>) => p;
 const finite = () => z.number().finite();
 
 const settingsSchema = roomSettingsSchema.transform(
-  (s): RoomSettings => ({ ...DEFAULT_ROOM_SETTINGS, ...s, reactions: true }),
+  (s): RoomSettings => ({ ...DEFAULT_ROOM_SETTINGS, ...s }),
 );
 
 const personSchema = z.object({

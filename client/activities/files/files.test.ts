@@ -85,9 +85,9 @@ describe('before a file is read', () => {
   });
 
   it('the notices give the space left in the one size format', () => {
-    expect(UPLOAD_TEXT.noSpace(MiB)).toBe('ظرفیت باقیمانده کافی نیست (باقیمانده: 1.0 مگابایت)');
-    expect(UPLOAD_TEXT.noSpace(-5)).toBe('ظرفیت باقیمانده کافی نیست (باقیمانده: 0 بایت)');
-    expect(UPLOAD_TEXT.tooLarge).toContain('25.0 مگابایت');
+    expect(UPLOAD_TEXT.noSpace(MiB)).toBe('ظرفیت باقیمانده کافی نیست (باقیمانده: ۱٫۰ مگابایت)');
+    expect(UPLOAD_TEXT.noSpace(-5)).toBe('ظرفیت باقیمانده کافی نیست (باقیمانده: ۰ بایت)');
+    expect(UPLOAD_TEXT.tooLarge).toContain('۲۵٫۰ مگابایت');
   });
 
   it('a quota of 0 counts as missing: 200 MiB', () => {
@@ -207,7 +207,7 @@ describe('the list', () => {
   it('draws the usage against the quota', () => {
     enter({ filesTotalSize: 50 * MiB, filesMaxSize: 200 * MiB });
     expect(document.getElementById('files-usage-text')?.textContent).toBe(
-      '50.0 مگابایت / 200.0 مگابایت استفاده شده',
+      '۵۰٫۰ مگابایت / ۲۰۰٫۰ مگابایت استفاده شده',
     );
     expect((document.querySelector('.files-usage .usage-fill') as HTMLElement).style.width).toBe('25%');
   });

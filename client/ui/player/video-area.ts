@@ -76,6 +76,8 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
       <div>در حال بارگذاری...</div>
     </div>
     <div id="media-badge" class="media-badge" hidden></div>
+    <div id="reaction-float" class="reaction-float" aria-hidden="true"></div>
+    <div id="reaction-bar" class="reaction-bar" hidden></div>
     <div id="screenshare-grid" class="share-grid" hidden></div>
     <div id="own-share-badge" class="own-share-badge" hidden></div>
     <div id="video-empty-state" class="video-empty-state">
@@ -111,6 +113,7 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
         </span>
         <button type="button" id="sync-chip" class="sync-chip good" @click=${a.syncChipClick}>سینک ✓</button>
         <span class="spacer"></span>
+        <button type="button" id="btn-react" class="ctl" title="واکنش" aria-label="واکنش" aria-expanded="false" hidden>${icon('smile', 18)}</button>
         <button type="button" id="btn-snapshot" class="ctl" title="عکس از ویدیو" @click=${a.snapshot}>
           ${playerIcon('camera', 16)}
         </button>
