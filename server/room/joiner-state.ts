@@ -25,6 +25,7 @@ export function joinerState(room: Room, me: Member, now: number, nameFiltered: b
     filesTotalSize: room.filesTotal,
     filesMaxSize: room.filesMaxSize,
     watchlist: [...room.watchlist],
+    chat: room.chat.forMember(me.identity),
     nameFiltered,
     ...(room.subtitle ? { subtitle: room.subtitle } : {}),
   };
