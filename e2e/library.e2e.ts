@@ -89,13 +89,15 @@ test('the watch-later list plays for the room, and continue watching resumes whe
   await expect(o.locator('#wl-list .wl-row')).toHaveCount(1);
   await showChat(n);
   await expect(n.locator('#chat-messages')).toContainText('omid «clock» رو به لیست «بعداً میبینیم» اضافه کرد');
-  await o.locator('.wl-play').click();
-  await expect(o.locator('#toast')).toHaveText('فقط کسی که کنترل پخش داره میتونه از لیست پخش کنه');
+  // playing is the control holder's: a member without control is not offered it
+  await expect(o.locator('.wl-play')).toHaveCount(0);
 
   await tool(n, 'watchlist');
   await expect(n.locator('#wl-list .wl-title')).toHaveText('clock');
   await shot(n, 'library-watchlist');
   await n.locator('.wl-play').click();
+  // the list gives the picture back
+  await expect(n.locator('#watchlist-modal')).toBeHidden();
   // the item plays through the signed stream proxy, for both members (the room's first video may
   // still be in the player for a moment)
   for (const p of [n, o]) {

@@ -99,7 +99,9 @@ test('a room from creation to leaving, with three members', async ({ browser, st
 
   // the member list: pings arrive, and an unchanged row is not rebuilt between reports
   await showUsers(h);
-  await expect(memberRow(h, 'مهمان').locator('.member-ping')).toHaveText(/\d+ms/, { timeout: 15_000 });
+  await expect(memberRow(h, 'مهمان').locator('.member-ping')).toHaveText(/^پینگ [۰-۹]+$/, {
+    timeout: 15_000,
+  });
   await h.evaluate(() => {
     const row = document.querySelector('#users-list .member-row') as HTMLElement & { __mark?: boolean };
     row.__mark = true;

@@ -21,6 +21,7 @@ import {
   pollHandlers,
   pollsOnRoomEntered,
   refreshPollModalView,
+  showPollTool,
   teardownPolls,
   togglePollModal,
 } from './polls/poll.ts';
@@ -75,7 +76,10 @@ export function setupActivities(): () => void {
       if (roomSettings.afk) startAfkMonitor();
       else stopAfkMonitor();
     }),
-    on('roomSettingsChanged', ({ settings }) => afkOnSettings(settings.afk)),
+    on('roomSettingsChanged', ({ settings }) => {
+      afkOnSettings(settings.afk);
+      showPollTool();
+    }),
     on('membersChanged', ({ users }) => dndFromMembers(users)),
     on('rolesChanged', () => {
       refreshPollModalView();

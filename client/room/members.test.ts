@@ -36,16 +36,16 @@ describe('member list drawing', () => {
     expect(vi.mocked(pingClass).mock.calls.length).toBe(drawn);
     members.renderUsers([ME, { ...OTHER, ping: 90 }]);
     expect(vi.mocked(pingClass).mock.calls.length).toBe(drawn + 2);
-    expect(rowOf(2).querySelector('.member-ping')?.textContent).toBe('90ms');
-    expect(document.getElementById('users-count')?.textContent).toBe('2');
+    expect(rowOf(2).querySelector('.member-ping')?.textContent).toBe('پینگ ۹۰');
+    expect(document.getElementById('users-count')?.textContent).toBe('۲');
   });
 
   it('shows drift for followers only, with direction and class', () => {
     members.renderUsers([{ ...ME, drift: 3 }, OTHER, memberEntry({ id: 3, name: 'جلو', drift: -2.04 })]);
     expect(rowOf(9).querySelector('.member-drift')).toBeNull();
-    expect(rowOf(2).querySelector('.member-drift')?.textContent?.trim()).toBe('عقب 1.2s');
+    expect(rowOf(2).querySelector('.member-drift')?.textContent?.trim()).toBe('عقب ۱٫۲ ثانیه');
     expect(rowOf(2).querySelector('.member-drift')?.classList.contains('warn')).toBe(true);
-    expect(rowOf(3).querySelector('.member-drift')?.textContent?.trim()).toBe('جلو 2.0s');
+    expect(rowOf(3).querySelector('.member-drift')?.textContent?.trim()).toBe('جلو ۲٫۰ ثانیه');
     expect(rowOf(3).querySelector('.member-drift')?.classList.contains('bad')).toBe(true);
   });
 

@@ -5,6 +5,7 @@
 import { html, render } from 'lit-html';
 import type { AvatarRecord, MemberEntry, MemberId, ServerMessageOf } from '../../protocol/index.ts';
 import { emit } from '../app/events.ts';
+import { faDigits } from '../app/text.ts';
 import { showToast } from '../app/toast.ts';
 import { memberRow, type RowHandlers } from '../ui/room/member-row.ts';
 import { addSys } from './chat.ts';
@@ -86,7 +87,7 @@ function setCount(n: number): void {
   ensureTabBadge();
   for (const id of ['users-count', TAB_BADGE_ID, 'osd-users']) {
     const el = document.getElementById(id);
-    if (el) el.textContent = String(n);
+    if (el) el.textContent = faDigits(n);
   }
 }
 

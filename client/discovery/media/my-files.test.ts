@@ -129,7 +129,7 @@ describe('the media chip', () => {
   it.each([
     ['', null],
     ['https://x.test/song.mp3', null],
-    ['https://x.test/film.mp4', { text: 'فایل ویدیویی — سینک دقیق', warn: false }],
+    ['https://x.test/film.mp4', { text: 'فایل ویدیویی — همگامی دقیق', warn: false }],
     ['https://x.test/live/index.m3u8', { text: 'استریم HLS — استریم زنده/غیرزنده', warn: false }],
     [
       'https://youtu.be/dQw4w9WgXcQ',

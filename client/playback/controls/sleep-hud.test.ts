@@ -111,11 +111,11 @@ describe('sleep timer', () => {
 
 describe('round trip on the video', () => {
   it.each([
-    { text: '42ms', cls: 'good' },
-    { text: '250ms', cls: 'warn' },
-    { text: '900ms', cls: 'bad' },
-  ])('$text is shown as $cls', ({ text, cls }) => {
-    showOnVideoPing(text);
+    { ms: 42, text: '۴۲', cls: 'good' },
+    { ms: 250, text: '۲۵۰', cls: 'warn' },
+    { ms: 900, text: '۹۰۰', cls: 'bad' },
+  ])('$ms ms is shown as $text, $cls', ({ ms, text, cls }) => {
+    showOnVideoPing(ms);
     const el = byId('hud-ping');
     expect(el.textContent).toBe(text);
     expect([...el.classList]).toEqual([cls]);

@@ -15,7 +15,7 @@ export const SWITCH_LABELS: Record<RoomSettingSwitch, string> = {
   voice: 'تماس صوتی',
   screenshare: 'اشتراک صفحه',
   subtitle: 'زیرنویس',
-  rollCall: 'چک حضور (ادمین)',
+  rollCall: 'چک حضور (میزبان)',
   videoChange: 'تغییر ویدیو',
   minigames: 'مینیگیمها',
   soundboard: 'ساندبورد',
