@@ -119,7 +119,7 @@ function textsOf(file: string): Array<{ line: number; text: string }> {
 }
 
 /** The Latin words of a Persian text that are not on the allowed list. */
-export function foreignWords(text: string): string[] {
+function foreignWords(text: string): string[] {
   if (!PERSIAN.test(text)) return [];
   return (text.replace(ADDRESS, ' ').match(LATIN_WORD) ?? []).filter(
     (w) => !LATIN_ALLOWED.has(w.toLowerCase()),
