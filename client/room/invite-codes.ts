@@ -5,6 +5,7 @@
 import { readStored, removeStored, STORE_KEYS, writeStored } from '../app/store.ts';
 import { showToast } from '../app/toast.ts';
 import { cleanReferralCode, cleanRoomCode } from './codes.ts';
+import { offerInvite } from './invite-landing.ts';
 
 declare global {
   interface Window {
@@ -58,6 +59,8 @@ export function consumeInviteParam(): void {
   setField('join-code', code);
   showAuthTab('guest');
   showToast(`کد روم «${code}» آمادهست — فقط اسمت رو بنویس`);
+  // signed in already, or once signed in: straight into the room
+  offerInvite(code);
 }
 
 export function consumeReferralParam(): void {
