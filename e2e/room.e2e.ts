@@ -165,6 +165,10 @@ test('a room from creation to leaving, with three members', async ({ browser, st
 
   // kick the guest: notice, line, then home after a moment, and no reconnection
   await memberRow(h, 'مهمان').locator('[data-act="kick"]').click();
+  // asked in the app's own right-to-left dialog, not the browser's
+  await expect(h.locator('.confirm-layer .confirm-text')).toHaveText('مطمئنی میخوای این کاربر رو از روم اخراج کنی؟');
+  await shot(h, '07b-kick-confirm');
+  await h.locator('.confirm-layer #confirm-yes').click();
   await expect(g.locator('#toast')).toContainText('تو رو از روم اخراج کرد');
   await expect(g.locator('#home-screen')).toBeVisible({ timeout: 5000 });
   await expect(memberRow(h, 'مهمان')).toHaveCount(0);
@@ -173,6 +177,7 @@ test('a room from creation to leaving, with three members', async ({ browser, st
 
   // hand the room over to reza
   await memberRow(h, 'reza').locator('[data-act="host"]').click();
+  await h.locator('.confirm-layer #confirm-yes').click();
   await expect(t.locator('#toast')).toHaveText('حالا میزبان رومی!');
   await showChat(h);
   await expect(h.locator('#chat-messages')).toContainText('میزبانی روم به reza منتقل شد');
