@@ -113,6 +113,8 @@ describe('sending', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     try {
       files.toggleFilesPanel();
+      // the cap is said before a file is chosen
+      expect(document.getElementById('files-cap')?.textContent).toBe('هر فایل حداکثر ۲۵٫۰ مگابایت');
       const file = new File([new Uint8Array(3000)], 'big.bin');
       socket.buffered = 0;
       const choosing = choose(file);
@@ -122,7 +124,7 @@ describe('sending', () => {
       socket.buffered = Math.round(frame / 2);
       vi.advanceTimersByTime(250);
       const state = () => document.querySelector('.upload-state')?.textContent ?? '';
-      expect(state()).toMatch(/^در حال آپلود (4|5)\d%$/);
+      expect(state()).toMatch(/^در حال آپلود [۴۵][۰-۹]٪ \([۰-۹٫]+ کیلوبایت از ۲٫۹ کیلوبایت\)$/);
       socket.buffered = 0;
       vi.advanceTimersByTime(250);
       expect(state()).toBe('در انتظار تایید سرور');
