@@ -166,7 +166,9 @@ test('a room from creation to leaving, with three members', async ({ browser, st
   // kick the guest: notice, line, then home after a moment, and no reconnection
   await memberRow(h, 'مهمان').locator('[data-act="kick"]').click();
   // asked in the app's own right-to-left dialog, not the browser's
-  await expect(h.locator('.confirm-layer .confirm-text')).toHaveText('مطمئنی میخوای این کاربر رو از روم اخراج کنی؟');
+  await expect(h.locator('.confirm-layer .confirm-text')).toHaveText(
+    'مطمئنی میخوای این کاربر رو از روم اخراج کنی؟',
+  );
   await shot(h, '07b-kick-confirm');
   await h.locator('.confirm-layer #confirm-yes').click();
   await expect(g.locator('#toast')).toContainText('تو رو از روم اخراج کرد');

@@ -23,6 +23,7 @@ export interface TestUser {
 }
 
 export interface PeopleStack {
+  cfg: Config;
   app: FastifyInstance;
   db: Db;
   people: People;
@@ -77,6 +78,7 @@ export async function startPeopleStack(
     : null;
   const sockets: TestClient[] = [];
   return {
+    cfg,
     app,
     db,
     people,
