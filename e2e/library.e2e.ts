@@ -119,8 +119,8 @@ test('the watch-later list plays for the room, and continue watching resumes whe
   const card = n.locator('#continue-watching .cw-card');
   await expect(card).toHaveCount(1);
   await expect(card.locator('.cw-name')).toHaveText('clock');
-  await expect(card.locator('.cw-line')).toContainText(/0:4\d تماشا شده · با omid/);
-  await expect(card.locator('.cw-percent')).toHaveText(/^7\d%$/);
+  await expect(card.locator('.cw-line')).toContainText(/۰:۴[۰-۹] تماشا شده · با omid/);
+  await expect(card.locator('.cw-percent')).toHaveText(/^۷[۰-۹]٪$/);
   await shot(n, 'library-continue-watching');
 
   // the card starts a new room at that position
