@@ -268,7 +268,7 @@ test('an uploaded video’s own subtitle track is extracted from the store and s
   const asked = n.waitForResponse((r) => r.url().includes('/api/subtitle/extract?url='));
   await row.click();
   expect((await asked).status()).toBe(200);
-  await expect(n.locator('#toast')).toHaveText('زیرنویس بارگذاری شد ✓ (3 خط، از 00:01 تا 00:14)');
+  await expect(n.locator('#toast')).toHaveText('زیرنویس بارگذاری شد ✓ (۳ خط، از ۰۰:۰۱ تا ۰۰:۱۴)');
   for (const p of [n, o]) await expect(p.locator('#btn-subtitle')).toHaveClass(/highlight/);
   await shot(o, 'library-upload-subtitle');
 

@@ -180,7 +180,7 @@ test('three members watch a direct file and an HLS stream in sync', async ({
   await h.locator('#sleep-modal .sleep-choice', { hasText: '۱۵ دقیقه' }).click();
   await expect(h.locator('#sleep-modal')).toBeHidden();
   await expect(h.locator('#tool-sleep')).toHaveClass(/active/);
-  await expect(h.locator('#sleep-countdown')).toHaveText(/^1[45]:\d\d$/);
+  await expect(h.locator('#sleep-countdown')).toHaveText(/^۱[۴۵]:[۰-۹][۰-۹]$/);
 
   for (const m of [host, first, late]) await m.ctx.close();
 });

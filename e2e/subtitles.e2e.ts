@@ -104,7 +104,7 @@ test('three members see the extracted subtitle at the same moment; raw markup st
 
   // the controller opens the MKV: the server extracts its SRT track and the room gets it
   await changeVideo(h, `${origin.base}/subs.mkv`);
-  await expect(h.locator('#toast')).toHaveText('زیرنویس بارگذاری شد ✓ (3 خط، از 00:01 تا 00:14)');
+  await expect(h.locator('#toast')).toHaveText('زیرنویس بارگذاری شد ✓ (۳ خط، از ۰۰:۰۱ تا ۰۰:۱۴)');
   for (const p of pages) await expect(p.locator('#btn-subtitle')).toHaveClass(/highlight/);
   for (const g of guests)
     await expect(g.page.locator('#chat-messages')).toContainText('sara زیرنویس اضافه کرد');
