@@ -80,7 +80,7 @@ test('three members watch a direct file and an HLS stream in sync', async ({
   await playing(f);
   await expectInSync(h, [f], 1, 'play');
   await h.locator('#video-area').hover();
-  await expect(h.locator('#hud-ping')).toHaveText(/^\d+ms$/, { timeout: 10_000 });
+  await expect(h.locator('#hud-ping')).toHaveText(/^[۰-۹]+$/, { timeout: 10_000 });
   await shot(h, 'playback-01-controller-playing');
 
   // pause: the follower stops on the controller's frame

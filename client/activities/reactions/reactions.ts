@@ -99,8 +99,15 @@ export const reactionHandlers = {
   },
 };
 
+/** The player's row is drawn when the first room is entered: its button is wired once it is there. */
+const wired = new WeakSet<HTMLElement>();
+
 function showToolButton(on: boolean): void {
   const btn = byId('btn-react');
+  if (btn && !wired.has(btn)) {
+    wired.add(btn);
+    btn.addEventListener('click', toggleReactionBar);
+  }
   if (btn) btn.hidden = !on;
   if (!on) setBarOpen(false);
 }
@@ -111,12 +118,13 @@ function clearFloats(): void {
 
 /** Called once by the activities' set-up; the returned function undoes it. */
 export function setupReactions(): () => void {
-  byId('btn-react')?.addEventListener('click', toggleReactionBar);
   const offs = [
     on('roomSettingsChanged', ({ settings }) => {
       showToolButton(settings.reactions);
       if (!settings.reactions) clearFloats();
     }),
+    // the first entry draws the player after the settings were applied
+    on('roomEntered', () => showToolButton(roomSettings.reactions)),
     on('roomLeft', () => {
       setBarOpen(false);
       clearFloats();
@@ -125,6 +133,5 @@ export function setupReactions(): () => void {
   ];
   return () => {
     for (const off of offs) off();
-    byId('btn-react')?.removeEventListener('click', toggleReactionBar);
   };
 }
