@@ -21,6 +21,7 @@ import type { Db } from '../db/index.ts';
 import type { MediaKind } from '../db/schema.ts';
 import { log } from '../log.ts';
 import { SNIFF_BYTES, sniffMedia } from './sniff.ts';
+import { refusals, snakeCase, uploads } from '../metrics/registry.ts';
 
 export interface UploadLimits {
   /** Largest video, bytes. */
@@ -137,7 +138,10 @@ export class MediaStore {
         await new Promise<void>((resolve, reject) =>
           out?.end((err?: Error | null) => (err ? reject(err) : resolve())),
         );
-      if (refusal) throw new UploadRefused(refusal);
+      if (refusal) {
+        refusals.inc({ reason: snakeCase(refusal) });
+        throw new UploadRefused(refusal);
+      }
       const after = await mediaUsage(this.db, userId);
       // Two uploads at once each saw the old usage: the later one to finish gives way.
       if (after.count >= this.limits.maxItems || after.bytes + size > this.limits.quotaBytes)
@@ -160,6 +164,7 @@ export class MediaStore {
         throw err;
       }
       log.info(`[media] stored a ${kind} of ${size} bytes`);
+      uploads.inc({ kind });
       return toItem(row);
     } finally {
       out?.destroy();
