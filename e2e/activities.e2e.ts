@@ -109,7 +109,7 @@ test('poll, roll call, pokes and a shared file among three members', async ({ br
   await expect(t.locator('#toast')).toHaveText('حالت مزاحم نشوید فعال شد');
   await expect(tool(t, 'dnd')).toHaveClass(/active/);
   await showUsers(h);
-  await expect(memberRow(h, 'reza')).toContainText('DND');
+  await expect(memberRow(h, 'reza')).toContainText('مزاحم نشوید');
   // the client's own 5 s rule first
   await memberRow(g, 'reza').locator('[data-act="poke"]').click();
   await expect(g.locator('#toast')).toHaveText('هر ۵ ثانیه فقط یکبار میتونی پوک کنی');
