@@ -26,7 +26,7 @@ describe('the cards', () => {
       h({ video_url: 'a', position_sec: 29 }),
       h({ video_url: 'https://x.test/b.mp4', position_sec: 30, duration_sec: 0, title: 'بی' }),
       h({ position_sec: 1700, duration_sec: 1800, watched_with: 'سارا' }),
-      // finished: past the end, 95 % seen, or the last 20 s (the credits)
+      // finished: past the end, 95 % seen, or within its last 10 s
       h({ video_url: 'd', position_sec: 5400, duration_sec: 3600 }),
       h({ video_url: 'e', position_sec: 3420, duration_sec: 3600 }),
       h({ video_url: 'f', position_sec: 590, duration_sec: 600 }),

@@ -16,7 +16,7 @@ import { catalogImageUrl, isOwnImageProxyUrl, ytThumbUrl } from '../thumbs.ts';
 /** A film watched for less than this is not worth coming back to. */
 export const MIN_POSITION_SEC = 30;
 /** A film this close to its end (or this much of it seen) was watched to the end: nothing to go on with. */
-export const END_MARGIN_SEC = 20;
+export const END_MARGIN_SEC = 10;
 export const FINISHED_SHARE = 0.95;
 
 const finished = (pos: number, dur: number): boolean =>
