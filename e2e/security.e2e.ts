@@ -7,7 +7,6 @@ import { violations, watchCsp } from './csp-watch.ts';
 import {
   createRoom,
   createUser,
-  enterAsGuest,
   joinByCode,
   memberRow,
   newMember,
