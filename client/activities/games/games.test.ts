@@ -56,6 +56,18 @@ beforeEach(() => {
   showModal('games-modal');
 });
 
+/** The word game's first round, as its first step. */
+const firstWordRound = () =>
+  msg('wg_state', {
+    round: 1,
+    total: 5,
+    masked: '___',
+    wrongLetters: [],
+    newRound: true,
+    solved: false,
+    failed: false,
+  });
+
 const quizQ = (index: number) =>
   msg('quiz_question', {
     index,
@@ -109,15 +121,7 @@ describe('menu and start', () => {
     expect($('#games-modal').hidden).toBe(false);
     expect($('#game-label').textContent).toBe('حدس کلمه با حروف');
     expect($('#game-starting').hidden).toBe(false);
-    msg('wg_state', {
-      round: 1,
-      total: 5,
-      masked: '___',
-      wrongLetters: [],
-      newRound: true,
-      solved: false,
-      failed: false,
-    });
+    firstWordRound();
     expect($('#game-starting').hidden).toBe(true);
     expect($('#wg-panel').hidden).toBe(false);
   });
@@ -156,15 +160,7 @@ describe('menu and start', () => {
     expect($('#room-tools').hidden).toBe(true);
     msg('game_started', { gameType: 'wordguess', by: 'سارا' });
     hideModal('games-modal');
-    msg('wg_state', {
-      round: 1,
-      total: 5,
-      masked: '___',
-      wrongLetters: [],
-      newRound: true,
-      solved: false,
-      failed: false,
-    });
+    firstWordRound();
     expect(toggle.classList.contains('has-badge')).toBe(true);
     // a redraw of the bar keeps the tool's own badge
     renderRoomTools();
