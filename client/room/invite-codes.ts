@@ -57,10 +57,10 @@ export function consumeInviteParam(): void {
   if (!code) return;
   setField('guest-room', code);
   setField('join-code', code);
+  // signed in already: straight into the room (and once signed in, the same)
+  if (offerInvite(code)) return;
   showAuthTab('guest');
   showToast(`کد روم «${code}» آمادهست — فقط اسمت رو بنویس`);
-  // signed in already, or once signed in: straight into the room
-  offerInvite(code);
 }
 
 export function consumeReferralParam(): void {

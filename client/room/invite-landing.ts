@@ -17,17 +17,22 @@ let join: (name: string, code: string) => void = () => {};
 const signedInAtHome = (): boolean =>
   !!authToken && !isGuestMode && !!accountName && isScreenActive('home-screen');
 
-function land(): void {
+/** Joins the invite's room when signed in at home; true when it went. */
+function land(): boolean {
   const code = intent;
-  if (!code || roomCode || joinUnderway() || !signedInAtHome()) return;
+  if (!code || roomCode || joinUnderway() || !signedInAtHome()) return false;
   intent = null;
   join(accountName, code);
+  return true;
 }
 
-/** An invite's room code arrived (the start address, a link the shell handed over). */
-export function offerInvite(code: string): void {
+/**
+ * An invite's room code arrived (the start address, a link the shell handed over). True when it
+ * goes into the room now; otherwise signing in will.
+ */
+export function offerInvite(code: string): boolean {
   intent = code;
-  land();
+  return land();
 }
 
 /** The address the page shows: the room's invite link in a room, the start page otherwise. */
@@ -50,7 +55,7 @@ export function setupInviteLanding(joinAs: (name: string, code: string) => void)
   const offs = [
     on('signedIn', ({ guest }) => {
       if (guest) intent = null;
-      else land();
+      else void land();
     }),
     on('signedOut', () => {
       intent = null;
