@@ -33,7 +33,7 @@ const TEXT_YT_FAILED =
 const TEXT_YT_LIVE = 'پخش زندهی یوتیوب (امبد) — اگه تصویر نیومد VPN رو روشن کن';
 const TEXT_LIVE_GATE = 'این یه استریم زندهست؛ همه لبهی زنده رو میبینن. اگه خودکار شروع نشد، دکمه رو بزن.';
 const TEXT_NO_CONTROL_GATE =
-  'این سرویس کنترل برنامهپذیر نداره، پس سینکش تقریبیه. اگه خودکار شروع نشد دکمه رو بزن.';
+  'این سرویس کنترل برنامهپذیر نداره، پس همگامیاش تقریبیه. اگه خودکار شروع نشد دکمه رو بزن.';
 
 /** Identifies the latest load: a load that waited gives up when a newer one has started. */
 let loadSeq = 0;
