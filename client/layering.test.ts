@@ -9,9 +9,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { findCycles } from './test-import-graph.ts';
+import { findCycles, importsOf, shortestWay } from './test-import-graph.ts';
 
 const CLIENT = path.resolve(import.meta.dirname);
+const ROOT = path.resolve(CLIENT, '..');
 
 /** What each folder may import besides itself and protocol/. */
 const MAY_IMPORT: Record<string, readonly string[]> = {
@@ -36,20 +37,11 @@ function sources(dir: string, withTests = false): string[] {
   return out;
 }
 
-// static imports and re-exports (`import type` too), side-effect imports, and `import()`
-const IMPORT =
-  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|(?:^|\n)\s*import\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
-
 /** The client files `file` imports, relative to client/ (other folders such as protocol/ left out). */
 function clientImports(file: string): string[] {
-  const out: string[] = [];
-  for (const m of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec?.startsWith('.')) continue;
-    const target = path.relative(CLIENT, path.resolve(path.dirname(file), spec));
-    if (!target.startsWith('..')) out.push(target);
-  }
-  return out;
+  return importsOf(file)
+    .map((e) => path.relative(CLIENT, e.target))
+    .filter((t) => !t.startsWith('..') && !path.isAbsolute(t) && t.endsWith('.ts'));
 }
 
 it('no client folder imports a folder above it', () => {
@@ -78,6 +70,26 @@ it('no client file comes back to itself through its imports', () => {
   for (const file of sources(CLIENT, true)) graph.set(path.relative(CLIENT, file), clientImports(file));
   const cycles = findCycles(graph).map((c) => c.join(' → '));
   expect(cycles).toEqual([]);
+});
+
+it('no client file reaches the schema library: the client never checks a message, so it ships none', () => {
+  // Protocol modules build their schemas as they load, so importing one value from such a module
+  // costs the whole library, and under the page's policy its first schema would probe for eval.
+  const edges = (file: string): string[] =>
+    file === 'zod' || !file.endsWith('.ts')
+      ? []
+      : importsOf(file)
+          .filter((e) => !e.typeOnly)
+          .map((e) => e.target)
+          .filter((t) => t === 'zod' || t.endsWith('.ts'));
+  const ways: string[] = [];
+  for (const file of sources(CLIENT)) {
+    const way = shortestWay(file, edges, (n) => n === 'zod');
+    // a way through another client file is named from that file
+    if (way && !way[1].startsWith(CLIENT))
+      ways.push(way.map((n) => (n === 'zod' ? n : path.relative(ROOT, n))).join(' → '));
+  }
+  expect(ways).toEqual([]);
 });
 
 it.each([

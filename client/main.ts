@@ -4,7 +4,6 @@
  * order. Deferred tasks run after this pass. Only this file, `handlers.ts` and `shell-features.ts`
  * know every subsystem.
  */
-import './app/no-eval.ts';
 import './ui/styles/index.css';
 import { openChangelogModal } from './account/announcements/changelog.ts';
 import { bootAuth } from './account/enter.ts';

@@ -1,4 +1,31 @@
-/** Import circles in a graph of files, for the layering test. */
+/** Reading imports and finding import circles, for the layering test. */
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface ImportEdge {
+  /** The file imported, resolved (a bare name such as `zod` stays as written). */
+  target: string;
+  /** `import type …` / `export type … from`: gone from the built code. */
+  typeOnly: boolean;
+  /** `import(…)`: a chunk of its own, loaded when asked for. */
+  dynamic: boolean;
+}
+
+// `import … from`, `export … from` (both with an optional `type`), side-effect imports, `import()`
+const IMPORT =
+  /(?:^|\n)\s*(import|export)\s+(type\s+)?[^'"]*?from\s+['"]([^'"]+)['"]|(?:^|\n)\s*import\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+/** What `file` imports. An import whose every name is marked `type` inside the braces still loads the module. */
+export function importsOf(file: string): ImportEdge[] {
+  const out: ImportEdge[] = [];
+  for (const m of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
+    const spec = m[3] ?? m[4] ?? m[5];
+    if (!spec) continue;
+    const target = spec.startsWith('.') ? path.resolve(path.dirname(file), spec) : spec;
+    out.push({ target, typeOnly: !!m[2], dynamic: !!m[5] });
+  }
+  return out;
+}
 
 /**
  * Every strongly connected group of more than one file (or a file importing itself), each named by
@@ -54,28 +81,38 @@ export function findCycles(graph: ReadonlyMap<string, readonly string[]>): strin
       }
     }
   }
-  return groups.map((g) => oneWayRound(new Set(g), edges));
+  return groups.map((g) => wayBack(new Set(g), edges));
 }
 
 /** A shortest way from the group's first file (by name) back to itself, inside the group. */
-function oneWayRound(group: Set<string>, edges: (n: string) => string[]): string[] {
+function wayBack(group: Set<string>, edges: (n: string) => string[]): string[] {
   const start = [...group].sort()[0];
-  const from = new Map<string, string>();
-  const queue = [start];
+  const inside = (n: string) => edges(n).filter((t) => group.has(t));
+  return shortestWay(start, inside, (n) => n === start) ?? [start, start];
+}
+
+/** The shortest way along `edges` from `from` to a node `isEnd` accepts (both ends included); null when there is none. */
+export function shortestWay(
+  from: string,
+  edges: (n: string) => readonly string[],
+  isEnd: (n: string) => boolean,
+): string[] | null {
+  const before = new Map<string, string>();
+  const seen = new Set([from]);
+  const queue = [from];
   while (queue.length) {
     const n = queue.shift() as string;
     for (const t of edges(n)) {
-      if (!group.has(t)) continue;
-      if (t === start) {
-        const way = [start];
-        for (let m: string | undefined = n; m && m !== start; m = from.get(m)) way.splice(1, 0, m);
-        return [...way, start];
+      if (isEnd(t)) {
+        const way = [t];
+        for (let m: string | undefined = n; m !== undefined; m = before.get(m)) way.unshift(m);
+        return way;
       }
-      if (!from.has(t)) {
-        from.set(t, n);
-        queue.push(t);
-      }
+      if (seen.has(t)) continue;
+      seen.add(t);
+      before.set(t, n);
+      queue.push(t);
     }
   }
-  return [start, start];
+  return null;
 }

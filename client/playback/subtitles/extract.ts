@@ -5,7 +5,8 @@
  * retry after 3 s (the tools are sometimes slow on a large file the first time). A result is
  * used only while the client is still in the room it asked for and the room plays that video.
  */
-import { type Cue, sameMediaLink } from '../../../protocol/index.ts';
+import type { Cue } from '../../../protocol/index.ts';
+import { sameMediaLink } from '../../../protocol/media-links.ts';
 import { parseSubtitleText } from './parse.ts';
 
 export const EXTRACT_RETRY_MS = 3000;

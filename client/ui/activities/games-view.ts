@@ -4,7 +4,7 @@
  * pointer handlers live as long as the dialog does.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { FA_LETTERS, GAME_TYPES, type GameType, QUIZ_COUNTS } from '../../../protocol/index.ts';
+import { FA_LETTERS, GAME_TYPES, type GameType, QUIZ_COUNTS } from '../../../protocol/game-rules.ts';
 import { GAME_ICONS, T, chainTab, gameTypeLabel, quizCountLabel } from './games-texts.ts';
 import './games.css';
 
