@@ -2,6 +2,13 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 const page = (name: string): string => fileURLToPath(new URL(`client/${name}`, import.meta.url));
+const CLIENT_DIR = page('');
+
+/** `client/rtc/share/setup.ts` → `rtc-share-setup`; chunks that start elsewhere keep the bundler's name. */
+function chunkName(facade: string | null, fallback: string): string {
+  if (!facade?.startsWith(CLIENT_DIR)) return fallback;
+  return facade.slice(CLIENT_DIR.length).replace(/\.ts$/, '').replace(/[\\/]/g, '-');
+}
 
 /** Test files whose subject is the database: these also run on a throw-away PostgreSQL. */
 const POSTGRES_TESTS = [
@@ -26,8 +33,12 @@ export default defineConfig({
     emptyOutDir: true,
     // hls.js is large and only needed for HLS rooms, so it lives in its own lazily loaded chunk.
     chunkSizeWarningLimit: 900,
-    // The player-host page runs YouTube's player on its own origin (see server/api/player-host.ts).
-    rolldownOptions: { input: { main: page('index.html'), 'player-host': page('player-host.html') } },
+    rolldownOptions: {
+      // The player-host page runs YouTube's player on its own origin (see server/api/player-host.ts).
+      input: { main: page('index.html'), 'player-host': page('player-host.html') },
+      // a feature's chunk is named by where it starts (rtc-share-setup-…): the bench lists them so
+      output: { chunkFileNames: (c) => `assets/${chunkName(c.facadeModuleId, c.name)}-[hash].js` },
+    },
   },
   server: { port: 5173 },
   test: {

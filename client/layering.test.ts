@@ -92,6 +92,22 @@ it('no client file reaches the schema library: the client never checks a message
   expect(ways).toEqual([]);
 });
 
+it('every feature that loads when first needed stays off the first screen', () => {
+  // what the entry loads before anything runs: its static imports, all the way down
+  const firstScreen = new Set<string>();
+  const walk = (file: string): void => {
+    if (firstScreen.has(file) || !file.endsWith('.ts')) return;
+    firstScreen.add(file);
+    for (const e of importsOf(file)) if (!e.dynamic && !e.typeOnly) walk(e.target);
+  };
+  walk(path.join(CLIENT, 'main.ts'));
+  const lazy = importsOf(path.join(CLIENT, 'features.ts')).filter((e) => e.dynamic);
+  expect(lazy.length).toBeGreaterThan(5);
+  expect(
+    lazy.map((e) => path.relative(CLIENT, e.target)).filter((t) => firstScreen.has(path.join(CLIENT, t))),
+  ).toEqual([]);
+});
+
 it.each([
   { name: 'a chain', graph: { a: ['b'], b: ['c'], c: [] }, cycles: [] },
   { name: 'two files', graph: { a: ['b'], b: ['a'] }, cycles: [['a', 'b', 'a']] },

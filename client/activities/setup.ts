@@ -1,7 +1,8 @@
 /**
- * The room activities' one set-up: the soundboard, the games, polls, roll call, away and
- * do-not-disturb marks, pokes and shared files, with their tools and the member rows' poke.
- * Called once by the main program; each activity lets go of its room on `roomLeft`.
+ * The room activities' one set-up: the soundboard with the member's own sounds, polls, roll call,
+ * away and do-not-disturb marks, pokes and shared files, with their tools and the member rows'
+ * poke. Run once, when the activities first load (the games have their own); each activity lets
+ * go of its room on `roomLeft`.
  */
 import { on } from '../app/events.ts';
 import { closeOnBackdropClick } from '../app/modals.ts';
@@ -35,7 +36,7 @@ import {
   toggleSoundboardPanel,
 } from './soundboard-panel.ts';
 import { installSoundboardUnlock } from './soundboard.ts';
-import { setupGames } from './games/index.ts';
+import { setupOwnSounds } from './own-sounds.ts';
 
 /** Every room message the activities handle. */
 export const activitiesHandlers = {
@@ -46,8 +47,6 @@ export const activitiesHandlers = {
   ...pokeHandlers,
   ...filesHandlers,
 };
-
-export { gamesHandlers } from './games/index.ts';
 
 export function setupActivities(): () => void {
   renderSoundboard();
@@ -90,7 +89,7 @@ export function setupActivities(): () => void {
       resetDnd();
     }),
   ];
-  setupGames();
+  offs.push(setupOwnSounds());
   return () => {
     for (const off of offs) off();
     for (const id of ['soundboard', 'poll', 'rollcall', 'dnd', 'files'] as const) setRoomToolAction(id, null);

@@ -1,6 +1,7 @@
 /**
  * The voice call's one set-up: its tools, its bar, its place in the member rows and what it does
- * when the room is entered, lost, re-joined or left. Called once by the main program.
+ * when the room is entered, lost, re-joined or left. Run once, when the call first loads; screen
+ * sharing has a set-up of its own (`share/setup.ts`).
  */
 import '../ui/rtc/voice.css';
 import { on } from '../app/events.ts';
@@ -23,9 +24,7 @@ import { refreshOutputsMuted } from './voice/outputs.ts';
 import { setUserVolume } from './voice/controls.ts';
 import { callState } from './voice/state.ts';
 import { renderVoiceChips, setVoiceBarActions } from './voice/view.ts';
-import { setupScreenShare } from './share/setup.ts';
 
-export { shareHandlers } from './share/setup.ts';
 export { voiceHandlers } from './voice/handlers.ts';
 
 export function setupRtc(): () => void {
@@ -40,7 +39,6 @@ export function setupRtc(): () => void {
   // Set when the socket drops in the call: the re-join brings the call back.
   let restore = false;
   const offs = [
-    setupScreenShare(),
     registerMemberBadge(inCallBadge),
     on('connectionLost', () => {
       restore = callState.inVoiceCall;
