@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const page = (name: string): string => fileURLToPath(new URL(`client/${name}`, import.meta.url));
@@ -8,6 +12,32 @@ const CLIENT_DIR = page('');
 function chunkName(facade: string | null, fallback: string): string {
   if (!facade?.startsWith(CLIENT_DIR)) return fallback;
   return facade.slice(CLIENT_DIR.length).replace(/\.ts$/, '').replace(/[\\/]/g, '-');
+}
+
+/**
+ * Every script, style and image of the build also as `.br` and `.gz` beside it, which the server
+ * sends to a browser that takes them (`preCompressed` in server/api/client-files.ts): on a slow
+ * link the first screen costs its compressed size, and nothing is compressed per request.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'tolvek-precompress',
+    apply: 'build',
+    writeBundle(out, bundle) {
+      const dir = out.dir ?? '';
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css|svg|html)$/.test(name)) continue;
+        const file = path.join(dir, name);
+        const bytes = fs.readFileSync(file);
+        if (bytes.length < 1024) continue;
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+        fs.writeFileSync(
+          `${file}.br`,
+          zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
 }
 
 /** Test files whose subject is the database: these also run on a throw-away PostgreSQL. */
@@ -28,6 +58,7 @@ const POSTGRES_TESTS = [
 export default defineConfig({
   root: 'client',
   base: '/',
+  plugins: [precompress()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

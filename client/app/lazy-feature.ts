@@ -190,8 +190,9 @@ export class LazyFeature<M extends FeatureModule> {
   async use<T>(fn: (m: M) => T, sign?: HTMLElement | null): Promise<T | undefined> {
     if (this.module) return fn(this.module);
     const done = showLoadingSign(sign ?? null);
+    let m: M;
     try {
-      return fn(await this.load());
+      m = await this.load();
     } catch (err) {
       log.warn(`[features] ${this.name} did not load`, err);
       showToast(TEXT_LOAD_FAILED, true);
@@ -199,6 +200,7 @@ export class LazyFeature<M extends FeatureModule> {
     } finally {
       done();
     }
+    return fn(m);
   }
 
   private deliver(type: ServerMessageType, m: unknown): unknown {
