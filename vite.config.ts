@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { releaseRecordPlugin } from './server/updates/release-record.ts';
 
 const page = (name: string): string => fileURLToPath(new URL(`client/${name}`, import.meta.url));
 const CLIENT_DIR = page('');
@@ -58,7 +59,9 @@ const POSTGRES_TESTS = [
 export default defineConfig({
   root: 'client',
   base: '/',
-  plugins: [precompress()],
+  // the version this build is (TOLVEK_RELEASE_VERSION, else package.json's), in its code and its record;
+  // then the compressed copies of what was written
+  plugins: [releaseRecordPlugin(), precompress()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,
