@@ -258,9 +258,9 @@ export function prefetchWhenIdle(features: readonly LazyFeature<FeatureModule>[]
   next(0);
 }
 
+/** Truly idle: a page that stays busy (a call starting, a video loading) is never made to wait for a prefetch. */
 function whenIdle(fn: () => void): void {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (ric) ric(fn, { timeout: 3000 });
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (ric) ric(fn);
   else setTimeout(fn, 200);
 }
