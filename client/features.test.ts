@@ -55,10 +55,10 @@ describe('a feature that loads late', () => {
     await features.activities.load();
     expect(isModalShown('poll-modal')).toBe(true);
     expect($('#poll-modal')?.textContent).toContain('ادامه بدیم؟');
-    expect(counts()).toEqual(['2', '1']);
+    expect(counts()).toEqual(['۲', '۱']);
     // from now on its messages go straight to it
     handleMsg({ type: 'poll_updated', counts: [2, 2], total: 4 });
-    expect(counts()).toEqual(['2', '2']);
+    expect(counts()).toEqual(['۲', '۲']);
   });
 
   it('a tool pressed before its feature is there loads it, then does what the feature does', async () => {

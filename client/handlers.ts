@@ -1,6 +1,6 @@
 /**
  * The room-message table: one entry per server message type, each the owning subsystem's handler
- * or deliberately ignored. It lives at the top of the client, beside the main program, so that
+ * or deliberately ignored (`IGNORE`). It lives at the top of the client, beside the main program, so that
  * the room session's dispatcher needs to know no subsystem above it. Forgetting a type is a
  * compile error.
  *
@@ -16,7 +16,8 @@ import { activities, changelog, discovery, friends, games, profile, share, voice
 import { subtitleHandlers, syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
 import { connectionHandlers } from './room/connection.ts';
-import { type Handler, IGNORE, setHandlerTable } from './room/dispatcher.ts';
+import { type Handler, type IGNORE, setHandlerTable } from './room/dispatcher.ts';
+import { handleJoinRefused } from './room/join-attempt.ts';
 import { handleRejoinError, lifecycleHandlers } from './room/lifecycle.ts';
 import { membersHandlers } from './room/members.ts';
 import { publicRoomsHandlers } from './room/public-rooms.ts';
@@ -28,8 +29,10 @@ type HandlerTable = { [K in ServerMessageType]: Handler<K> | typeof IGNORE };
 /** Server refusals are Persian text made for the user: shown exactly as they come. */
 const errorHandlers = {
   error: (m: ServerMessageOf<'error'>) => {
-    // a refused re-join ends the reconnection (the room leaves and shows the text itself)
-    if (!handleRejoinError(String(m.message ?? ''), m.re)) showToast(String(m.message ?? ''), true);
+    const text = String(m.message ?? '');
+    // a refused join is said on the form it came from; a refused re-join ends the reconnection
+    // (the room leaves and shows the text itself)
+    if (!handleRejoinError(text, m.re) && !handleJoinRefused(text, m.re)) showToast(text, true);
   },
 };
 
@@ -46,7 +49,6 @@ const core = {
   ...chatHandlers,
   // Relay credentials are kept fresh whether or not a call has loaded: the first call needs them.
   turn_creds: (m: ServerMessageOf<'turn_creds'>) => onTurnCreds(m),
-  reaction: IGNORE as typeof IGNORE,
 };
 
 const routed = {
@@ -62,6 +64,7 @@ const routed = {
     'poke_received',
     'file_shared',
     'file_deleted',
+    'reaction',
   ]),
   ...games.routes([
     'game_started',

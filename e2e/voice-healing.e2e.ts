@@ -9,6 +9,7 @@ import {
   expectAudioFlowing,
   expectConnected,
   fakeMicLaunch,
+  heldTargets,
   type Member,
   microphoneWav,
   probe,
@@ -29,10 +30,13 @@ test('leaving and re-joining at once, before and after the pair connected, bring
   await callButton(a).click();
   await expect(a.page.locator('#voice-bar')).toBeVisible();
 
-  // b joins; both ends offer, and (answers and candidates held back) the pair cannot connect
-  for (const m of members) await dropSent(m.page, ['voice_answer', 'voice_ice']);
+  // b joins and both ends offer. a's offer is held back, so that b cannot answer it instead of
+  // making its own; with answers and candidates held back too the pair cannot connect.
+  await dropSent(a.page, ['voice_offer', 'voice_answer', 'voice_ice']);
+  await dropSent(b.page, ['voice_answer', 'voice_ice']);
   await callButton(b).click();
-  for (const m of members) await expect.poll(() => sentTargets(m.page, 'voice_offer')).toHaveLength(1);
+  await expect.poll(() => heldTargets(a.page, 'voice_offer')).toHaveLength(1);
+  await expect.poll(() => sentTargets(b.page, 'voice_offer')).toHaveLength(1);
   // b leaves and joins again at once, within the offers' cooldown
   await b.page.locator('#voice-leave').click();
   await expect(b.page.locator('#voice-bar')).toBeHidden();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SIGN_OUT_REASONS } from '../../protocol/account.ts';
 import '../handlers.ts';
 import { handleMsg } from '../room/dispatcher.ts';
 import { intentionalDisconnect, setIntentionalDisconnect, setSocketFactory } from '../room/connection.ts';
@@ -8,7 +9,15 @@ import { joinRoomAs } from '../room/home.ts';
 import { setupLifecycle } from '../room/lifecycle.ts';
 import { setRoomCode } from '../room/session.ts';
 import { TEXT_OFFLINE_RETRYING } from '../ui/home-screen.ts';
-import { BOOT_RETRY_BASE_MS, BOOT_RETRY_MAX_MS, bootAuth, enterApp, leaveGuestMode } from './enter.ts';
+import { setGuestJoinRefused } from '../room/join-attempt.ts';
+import {
+  BOOT_RETRY_BASE_MS,
+  BOOT_RETRY_MAX_MS,
+  bootAuth,
+  enterApp,
+  guestVisitRefused,
+  leaveGuestMode,
+} from './enter.ts';
 import { authToken, isGuestMode, setAuthToken } from './session.ts';
 import { guestJoin, setupSignInScreen } from './signin.ts';
 
@@ -148,29 +157,52 @@ describe('guest entry', () => {
     expect(isGuestMode).toBe(true);
     expect(authToken).toBe('');
     expect(localStorage.getItem('tolvek_token')).toBe('stored');
-    expect(activeScreen()).toBe('home-screen');
+    // the sign-in screen stays until the room lets the guest in
+    expect(activeScreen()).toBe('auth-screen');
     expect(document.getElementById('guest-banner')).not.toBeNull();
     expect(opened.at(-1)).not.toContain('token=');
     expect(opened.at(-1)).not.toContain('ticket=');
   });
+
+  it('a code the room does not know is said on the guest form, which stays, the visit undone', async () => {
+    setGuestJoinRefused(guestVisitRefused);
+    fill('سارا', 'abc123');
+    guestJoin();
+    await vi.waitFor(() => expect(opened.length).toBeGreaterThan(0));
+    handleMsg({ type: 'error', message: 'رومی با این کد پیدا نشد', re: 'join_room' });
+    await vi.waitFor(() =>
+      expect(document.getElementById('guest-error')!.textContent).toBe('رومی با این کد پیدا نشد'),
+    );
+    expect(document.getElementById('guest-error')!.hidden).toBe(false);
+    expect(activeScreen()).toBe('auth-screen');
+    expect(document.getElementById('auth-pane-guest')!.hidden).toBe(false);
+    expect(isGuestMode).toBe(false);
+    expect((document.getElementById('guest-room') as HTMLInputElement).value).toBe('abc123');
+  });
 });
 
-it('force_logout marks no-reconnect, shows its notice, ends the session on the server and signs out', async () => {
-  localStorage.setItem('tolvek_token', 'tok');
-  setAuthToken('tok');
-  enterApp();
-  setIntentionalDisconnect(false);
-  handleMsg({ type: 'force_logout' });
-  await vi.waitFor(() => expect(activeScreen()).toBe('auth-screen'));
-  expect(intentionalDisconnect).toBe(true);
-  expect(document.getElementById('toast')!.textContent).toBe('این حساب از دستگاه دیگری وارد شد');
-  expect(localStorage.getItem('tolvek_token')).toBeNull();
-  expect(authToken).toBe('');
-  expect(document.getElementById('profile-btn')!.hidden).toBe(true);
-  const logout = fetchMock.mock.calls.find((c) => String(c[0]).endsWith('/api/auth/logout'));
-  expect(logout?.[1]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok' } });
-  showScreen('auth-screen');
-});
+it.each([
+  ['without a reason', undefined, 'این حساب از دستگاه دیگری وارد شد'],
+  ['with the reason the server gives', SIGN_OUT_REASONS.sessionEnded, SIGN_OUT_REASONS.sessionEnded],
+])(
+  'force_logout %s marks no-reconnect, shows why, ends the session on the server and signs out',
+  async (_what, reason, shown) => {
+    localStorage.setItem('tolvek_token', 'tok');
+    setAuthToken('tok');
+    enterApp();
+    setIntentionalDisconnect(false);
+    handleMsg({ type: 'force_logout', ...(reason ? { reason } : {}) });
+    await vi.waitFor(() => expect(activeScreen()).toBe('auth-screen'));
+    expect(intentionalDisconnect).toBe(true);
+    expect(document.getElementById('toast')!.textContent).toBe(shown);
+    expect(localStorage.getItem('tolvek_token')).toBeNull();
+    expect(authToken).toBe('');
+    expect(document.getElementById('profile-btn')!.hidden).toBe(true);
+    const logout = fetchMock.mock.calls.find((c) => String(c[0]).endsWith('/api/auth/logout'));
+    expect(logout?.[1]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok' } });
+    showScreen('auth-screen');
+  },
+);
 
 it('a sign-out in another tab of the browser signs this tab out too; a sign-in elsewhere does not', async () => {
   fetchMock.mockImplementation(async () => new Response('{"ok":true,"profile":{"id":1,"username":"sara"}}'));

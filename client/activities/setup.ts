@@ -22,6 +22,7 @@ import {
   pollHandlers,
   pollsOnRoomEntered,
   refreshPollModalView,
+  showPollTool,
   teardownPolls,
   togglePollModal,
 } from './polls/poll.ts';
@@ -37,6 +38,7 @@ import {
 } from './soundboard-panel.ts';
 import { installSoundboardUnlock } from './soundboard.ts';
 import { setupOwnSounds } from './own-sounds.ts';
+import { reactionHandlers, setupReactions } from './reactions/reactions.ts';
 
 /** Every room message the activities handle. */
 export const activitiesHandlers = {
@@ -46,6 +48,7 @@ export const activitiesHandlers = {
   ...afkHandlers,
   ...pokeHandlers,
   ...filesHandlers,
+  ...reactionHandlers,
 };
 
 export function setupActivities(): () => void {
@@ -72,7 +75,10 @@ export function setupActivities(): () => void {
       if (roomSettings.afk) startAfkMonitor();
       else stopAfkMonitor();
     }),
-    on('roomSettingsChanged', ({ settings }) => afkOnSettings(settings.afk)),
+    on('roomSettingsChanged', ({ settings }) => {
+      afkOnSettings(settings.afk);
+      showPollTool();
+    }),
     on('membersChanged', ({ users }) => dndFromMembers(users)),
     on('rolesChanged', () => {
       refreshPollModalView();
@@ -90,7 +96,9 @@ export function setupActivities(): () => void {
     }),
   ];
   offs.push(setupOwnSounds());
+  const offReactions = setupReactions();
   return () => {
+    offReactions();
     for (const off of offs) off();
     for (const id of ['soundboard', 'poll', 'rollcall', 'dnd', 'files'] as const) setRoomToolAction(id, null);
     setMemberActionRunner('poke', null);

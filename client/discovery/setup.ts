@@ -11,7 +11,12 @@ import '../ui/discovery/discovery.css';
 import { clearCinemaAI, openCinemaAI, setupCinemaAIDialog } from './assistant/assistant.ts';
 import { cvUpdateMediaChip } from './media/media-chip.ts';
 import { clearMyFiles, myFilesTab } from './media/my-files.ts';
-import { applyWatchlist, teardownWatchlist, toggleWatchlistPanel } from './watchlist/watchlist.ts';
+import {
+  refreshWatchlistIfOpen,
+  applyWatchlist,
+  teardownWatchlist,
+  toggleWatchlistPanel,
+} from './watchlist/watchlist.ts';
 
 export { watchlistHandlers } from './watchlist/watchlist.ts';
 
@@ -29,6 +34,8 @@ export function setupDiscovery(): () => void {
       cvUpdateMediaChip(linkField()?.value ?? '');
     }),
     on('roomLeft', teardownWatchlist),
+    on('rolesChanged', refreshWatchlistIfOpen),
+    on('roomSettingsChanged', refreshWatchlistIfOpen),
     on('signedOut', () => {
       clearMyFiles();
       clearCinemaAI();

@@ -5,6 +5,7 @@
  */
 import type { ServerMessageOf } from '../../protocol/index.ts';
 import { emit } from '../app/events.ts';
+import { faDigits } from '../app/text.ts';
 import { showToast } from '../app/toast.ts';
 import { roomCode } from './session.ts';
 
@@ -14,7 +15,7 @@ const MISSED_PONGS_WARN = 3;
 
 export const TEXT_NO_ANSWER = 'بیپاسخ';
 export const TEXT_VERY_WEAK = 'اتصال خیلی ضعیفه یا قطعه';
-export const textSlow = (ms: number) => 'اتصال اینترنتت کنده (' + ms + 'ms)';
+export const textSlow = (ms: number) => `اتصال اینترنتت کنده (پینگ ${faDigits(ms)} میلیثانیه)`;
 
 // ---- round-trip state -------------------------------------------------------------
 let lastPingSentAt = 0;
@@ -78,7 +79,7 @@ export function setPingUI(pingMs: number | null): void {
     return;
   }
   const cls = pingClass(pingMs);
-  setPingLabel(`${pingMs}ms`, cls);
+  setPingLabel(`پینگ ${faDigits(pingMs)}`, cls);
   if (roomCode) setDot(cls === 'good' ? ['online'] : ['online', cls]);
 }
 

@@ -4,6 +4,7 @@
  * sharing has a set-up of its own (`share/setup.ts`).
  */
 import '../ui/rtc/voice.css';
+import { registerPresenceSign } from '../app/activity.ts';
 import { on } from '../app/events.ts';
 import { send } from '../room/connection.ts';
 import { registerMemberBadge } from '../room/member-extras.ts';
@@ -39,6 +40,8 @@ export function setupRtc(): () => void {
   // Set when the socket drops in the call (at any failed attempt after): the room holds the place.
   let roomHoldsPlace = false;
   const offs = [
+    // sitting in the call is being there, talking or not
+    registerPresenceSign(() => callState.inVoiceCall),
     registerMemberBadge(inCallBadge),
     on('connectionLost', () => {
       roomHoldsPlace ||= callState.inVoiceCall;

@@ -68,9 +68,10 @@ describe('one room across processes', () => {
     expect((await admin.next('user_joined')).users).toHaveLength(3);
 
     c.c.send({ type: 'chat', message: 'سلام از سوم' });
-    for (const m of [admin, b.c])
-      expect(await m.next('chat')).toMatchObject({ message: 'سلام از سوم', user: { name: 'user3' } });
-    expect(await c.c.none('chat')).toBe(true);
+    // the sender too, through the owner: the echo carries the line's number in the room
+    const lines = [await admin.next('chat'), await b.c.next('chat'), await c.c.next('chat')];
+    for (const l of lines)
+      expect(l).toMatchObject({ message: 'سلام از سوم', user: { name: 'user3' }, id: lines[0].id });
 
     admin.send({ type: 'sync_tick', currentTime: 42.5, at: Date.now(), playing: true });
     for (const m of [b.c, c.c])
@@ -112,6 +113,35 @@ describe('one room across processes', () => {
       again.send({ type: 'join_room', username: 'x', roomCode: code });
       expect(await again.next('error')).toMatchObject({ message: ERR.kickedBan, re: 'join_room' });
     }
+  });
+
+  it('a shared file downloads through any process for members only, the kicked no more', async () => {
+    const { admin, created, joined } = await roomAcross([1, 2]);
+    const [up, kicked] = joined;
+    const bytes = Buffer.from('shared across');
+    up.c.send({
+      type: 'file_upload',
+      name: 'x.txt',
+      size: bytes.length,
+      dataUrl: `data:;base64,${bytes.toString('base64')}`,
+    });
+    const { dataUrl } = (await admin.next('file_shared')).file;
+    // the room is owned by process 0: the others ask it, and it checks the key
+    const through = async (proc: number, key: string | undefined) => {
+      const url = new URL(dataUrl);
+      url.port = String(cl.ports[proc]);
+      if (key !== undefined) url.searchParams.set('key', key);
+      const res = await fetch(url);
+      return res.status === 200 ? await res.text() : res.status;
+    };
+    expect(await through(1, up.entry.filePass)).toBe('shared across');
+    expect(await through(2, kicked.entry.filePass)).toBe('shared across');
+    expect(await through(2, created.filePass)).toBe('shared across');
+    expect(await through(1, undefined)).toBe(404);
+    admin.send({ type: 'kick_user', userId: kicked.entry.user.id });
+    await kicked.c.closed;
+    for (const proc of [0, 1, 2]) expect(await through(proc, kicked.entry.filePass)).toBe(404);
+    expect(await through(2, up.entry.filePass)).toBe('shared across');
   });
 
   it('a new room can be joined through another process the moment its code is out', async () => {

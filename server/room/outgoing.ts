@@ -11,6 +11,7 @@ import type {
   MemberEntry,
   NametagRecord,
   PublicRoom,
+  ReactionEmoji,
   RelayEntry,
   RoomSettings,
   RoomSnapshot,
@@ -31,7 +32,7 @@ export const out = {
   turn_creds: (entry: RelayEntry | null, ttlSec: number): Msg<'turn_creds'> =>
     entry ? { type: 'turn_creds', iceServers: entry, ttlSec } : { type: 'turn_creds' },
   error: (message: string): Msg<'error'> => ({ type: 'error', message }),
-  force_logout: (): Msg<'force_logout'> => ({ type: 'force_logout' }),
+  force_logout: (reason: string): Msg<'force_logout'> => ({ type: 'force_logout', reason }),
 
   room_created: (state: RoomSnapshot): Msg<'room_created'> => ({ type: 'room_created', ...state }),
   room_joined: (state: RoomSnapshot): Msg<'room_joined'> => ({ type: 'room_joined', ...state }),
@@ -76,7 +77,13 @@ export const out = {
   you_muted: (muted: boolean, by: string): Msg<'you_muted'> => ({ type: 'you_muted', muted, by }),
   you_role: (isMod: boolean): Msg<'you_role'> => ({ type: 'you_role', isMod }),
 
-  chat: (user: MemberEntry, message: string): Msg<'chat'> => ({ type: 'chat', user, message }),
+  /** `id`: the line's number in the room's recent chat, which reactions name. */
+  chat: (user: MemberEntry, message: string, id: number): Msg<'chat'> => ({
+    type: 'chat',
+    user,
+    message,
+    id,
+  }),
   /**
    * A line the server itself says about moderation. Its author id is 0, which no member has, so that
    * no client takes it for its own line and skips it.
@@ -87,7 +94,18 @@ export const out = {
     message,
     system: true,
   }),
-  chat_image: (user: MemberEntry, image: string): Msg<'chat_image'> => ({ type: 'chat_image', user, image }),
+  chat_image: (user: MemberEntry, image: string, id: number): Msg<'chat_image'> => ({
+    type: 'chat_image',
+    user,
+    image,
+    id,
+  }),
+  /** A reaction over the player (no `line`), or to a line with the emoji's new count there. */
+  reaction: (
+    from: Author,
+    emoji: ReactionEmoji,
+    line?: { lineId: number; count: number; on: boolean },
+  ): Msg<'reaction'> => ({ type: 'reaction', emoji, fromId: from.id, fromName: from.name, ...line }),
 
   /** For the moves and ticks `serverTime` is when the position was true: the controller's clamped reading time. */
   sync_tick: (currentTime: number, playing: boolean, serverTime: number): Msg<'sync_tick'> => ({
@@ -278,7 +296,8 @@ export const out = {
   afk_changed: (name: string, afk: boolean): Msg<'afk_changed'> => ({ type: 'afk_changed', name, afk }),
   poke_received: (fromName: string): Msg<'poke_received'> => ({ type: 'poke_received', fromName }),
   poke_sent: (targetName: string): Msg<'poke_sent'> => ({ type: 'poke_sent', targetName }),
-  sound_played: (soundId: string): Msg<'sound_played'> => ({ type: 'sound_played', soundId }),
+  sound_played: (soundId: string, url?: string): Msg<'sound_played'> =>
+    url ? { type: 'sound_played', soundId, url } : { type: 'sound_played', soundId },
 
   file_shared: (file: SharedFile, filesTotalSize: number): Msg<'file_shared'> => ({
     type: 'file_shared',

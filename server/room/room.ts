@@ -5,6 +5,7 @@ import type {
   Subtitle,
   WatchlistItem,
 } from '../../protocol/index.ts';
+import { ChatLog } from './chat-log.ts';
 import { textFrame } from './frame.ts';
 import { chosenLinkOf } from './links.ts';
 import type { Member } from './member.ts';
@@ -17,6 +18,7 @@ import type { RoomPart } from './room-events.ts';
 import { RoomRoles } from './room-roles.ts';
 import { RoomTimers } from './room-timers.ts';
 import type { BroadcastRelay, Playback, Poll, RoomInit, RoomLinks, StoredFile } from './room-types.ts';
+import { countBroadcast } from '../metrics/registry.ts';
 
 /**
  * One room: its members, the single admin and single control holder, and everything a later
@@ -44,6 +46,8 @@ export class Room {
   filesPending = 0;
   readonly filesMaxSize: number;
   readonly watchlist: WatchlistItem[] = [];
+  /** The recent chat that members who come later are shown. */
+  readonly chat = new ChatLog();
   poll: Poll | null = null;
   rollCall: { acked: Set<number>; total: number } | null = null;
   /** Features with state of their own that follow the room's life (see `RoomPart`). */
@@ -275,9 +279,14 @@ export class Room {
   broadcast(msg: ServerMessage, exceptId?: number): void {
     const json = JSON.stringify(msg);
     const frame = textFrame(json);
+    let n = 0;
     for (const m of this.members.values())
-      if (m.id !== exceptId && !m.conn.relayed) m.conn.sendFrame(frame, json);
+      if (m.id !== exceptId && !m.conn.relayed) {
+        m.conn.sendFrame(frame, json);
+        n++;
+      }
     this.relay?.(this.code, json, exceptId);
+    countBroadcast(msg.type, n);
   }
 
   sendTo(id: number, msg: ServerMessage): void {
