@@ -95,7 +95,7 @@ test('a latecomer follows the chat; reactions float and count; the host reloads 
   await say(h, 'وقتی بالا بودی');
   const chip = g.locator('#chat-new-chip');
   await expect(chip).toBeVisible();
-  await expect(chip).toHaveText('↓ پیامهای جدید');
+  await expect(chip).toHaveText('↓ پیام‌های جدید');
   expect(await distanceFromBottom(g)).toBeGreaterThan(100);
   await chip.click();
   await expect.poll(() => distanceFromBottom(g)).toBeLessThan(4);

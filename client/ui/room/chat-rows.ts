@@ -13,7 +13,7 @@ export const CHAT_PLACEHOLDER = 'پیام...';
 export const TEXT_CHAT_MUTED = 'تو این روم سکوت شدی';
 export const TEXT_EARLIER = 'پیامهای قبل از ورودت';
 export const TEXT_REACT = 'واکنش';
-export const TEXT_NEW_MESSAGES = 'پیامهای جدید';
+export const TEXT_NEW_MESSAGES = 'پیام‌های جدید';
 
 export interface ChatSender {
   name?: string;
