@@ -2,7 +2,7 @@
  * The drawing canvas: strokes kept as data (so undo can redraw), mouse and touch input turned
  * into buffer coordinates, and the JPEG that goes to the room.
  */
-import { MAX_GARTIC_DRAWING_CHARS } from '../../../protocol/index.ts';
+import { MAX_GARTIC_DRAWING_CHARS } from '../../../protocol/limits.ts';
 
 export const CANVAS_W = 480;
 export const CANVAS_H = 320;

@@ -4,7 +4,8 @@
  * from Enter alike; the conversation lives for the process and goes at sign-out.
  */
 import { render } from 'lit-html';
-import { type AiTurn, MAX_AI_MESSAGES, MAX_AI_QUESTION_LENGTH } from '../../../protocol/http/ai.ts';
+import type { AiTurn } from '../../../protocol/http/ai.ts';
+import { MAX_AI_MESSAGES, MAX_AI_QUESTION_LENGTH } from '../../../protocol/http/values.ts';
 import { apiFetch } from '../../account/api.ts';
 import { authToken, isGuestMode } from '../../account/session.ts';
 import { closeOnBackdropClick, hideModal, modalBody, showModal } from '../../app/modals.ts';
