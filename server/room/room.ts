@@ -45,7 +45,7 @@ export class Room {
   readonly filesMaxSize: number;
   readonly watchlist: WatchlistItem[] = [];
   poll: Poll | null = null;
-  rollCall: { acked: Set<number>; total: number } | null = null;
+  rollCall: { acked: Set<string>; total: number } | null = null;
   /** Features with state of their own that follow the room's life (see `RoomPart`). */
   readonly parts = new Set<RoomPart>();
   /** Set while the room has no members; the registry disposes the room when it passes. */
@@ -187,7 +187,6 @@ export class Room {
       this.timers.holdSharePlace(m.id);
       wasSharing = false;
     }
-    this.rollCall?.acked.delete(m.id);
     this.memory.remember(m.identity, {
       id: m.id,
       admin: wasAdmin,
