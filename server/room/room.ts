@@ -42,7 +42,10 @@ export class Room {
   filesTotal = 0;
   /** Bytes of uploads being written to disk: counted against the quota before they are listed. */
   filesPending = 0;
+  /** Uploads being written to disk, counted against `filesMaxCount` likewise. */
+  filesPendingCount = 0;
   readonly filesMaxSize: number;
+  readonly filesMaxCount: number;
   readonly watchlist: WatchlistItem[] = [];
   poll: Poll | null = null;
   rollCall: { acked: Set<string>; total: number } | null = null;
@@ -72,6 +75,7 @@ export class Room {
     this.videoUrl = init.videoUrl;
     this.chosen = { url: chosenLinkOf(init.videoUrl), title: '' };
     this.filesMaxSize = init.filesMaxSize;
+    this.filesMaxCount = init.filesMaxCount;
     this.playback = { currentTime: 0, playing: false, rate: 1, at: now };
     this.links = init.links;
     this.relay = init.relay;

@@ -63,6 +63,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   // Clients report their ping every 4 s: one gathered list per room per report period.
   listCoalesceMs: 4000,
   filesMaxSize: 200 * 1024 * 1024,
+  filesMaxCount: 200,
   announcementPollMs: 5000,
   joinsPerAddressPerMin: 200,
   heartbeatMs: 30_000,

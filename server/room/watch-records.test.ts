@@ -50,6 +50,7 @@ function room(link = FILM, members: (TestUser | string)[] = []): Room {
       settings: DEFAULT_ROOM_SETTINGS,
       videoUrl: `/api/stream?url=${encodeURIComponent(link)}`,
       filesMaxSize: 0,
+      filesMaxCount: 200,
       listCoalesceMs: 10,
       roleMemoryMs: 10,
       kickBanMs: 10,
