@@ -7,6 +7,7 @@ export const MAX_AI_QUESTION_LENGTH = 1200;
 export const MAX_AI_ANSWER_LENGTH = 4000;
 /** The conversation the client keeps and sends. */
 export const MAX_AI_MESSAGES = 24;
+/** What of the conversation goes on to the chat service: the oldest turns beyond it are left out. */
 export const MAX_AI_TOTAL_CHARS = 40_000;
 
 const turn = z.discriminatedUnion('role', [
@@ -17,11 +18,7 @@ export type AiTurn = z.infer<typeof turn>;
 
 /** Only user and assistant turns: the system prompt is the server's own. */
 export const movieChatSchema = z.object({
-  messages: z
-    .array(turn)
-    .min(1)
-    .max(MAX_AI_MESSAGES)
-    .refine((list) => list.reduce((n, t) => n + t.content.length, 0) <= MAX_AI_TOTAL_CHARS),
+  messages: z.array(turn).min(1).max(MAX_AI_MESSAGES),
 });
 
 /** `error` of a failed answer: a code, which the client turns into its own text. */
