@@ -16,6 +16,7 @@ import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { dbRoomStore } from './db/room-snapshots.ts';
 import { createLibrary } from './library/index.ts';
+import { installLastResort } from './last-resort.ts';
 import { log } from './log.ts';
 import { mediaLinksFromSettings } from './media-links.ts';
 import { accountDirectory } from './room/accounts.ts';
@@ -152,6 +153,7 @@ if (isEntryPoint() && !startPrimary(loadConfig())) {
       };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
+      installLastResort(sys.close);
     })
     .catch((err: NodeJS.ErrnoException) => {
       const hint = err?.code === 'EADDRINUSE' ? ' (a port is already in use; change it in the settings)' : '';

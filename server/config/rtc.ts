@@ -4,11 +4,22 @@
  */
 import { type Loaded, list, SAME_ROW, service, text, whole } from './setting.ts';
 
+/** A relay address as browsers take it (RFC 7065): a browser refuses every connection given another. */
+const RELAY_URL = /^turns?:(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?(\?transport=(udp|tcp))?$/i;
+
+/** Stops the start on an address no browser would take, naming it, instead of failing every call later. */
+export function checkRelayUrls(env: string, urls: string[]): string[] {
+  for (const u of urls)
+    if (!RELAY_URL.test(u))
+      throw new Error(`setting ${env}: "${u}" is not a relay address (turn:host:port or turns:host:port)`);
+  return urls;
+}
+
 export const rtc = service({
   turnUrls: list(
     'TOLVEK_TURN_URLS',
     "the own relay's addresses, comma separated (`turn:turn.example.com:3478,turns:turn.example.com:5349`)",
-  ),
+  ).map((urls) => checkRelayUrls('TOLVEK_TURN_URLS', urls)),
   turnSecret: text(
     'TOLVEK_TURN_SECRET',
     '',

@@ -142,35 +142,45 @@ export async function startRoomServer(opts: {
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    resolveAccount(opts.accounts, req.url ?? '/').then((account) => {
-      if (socket.destroyed) return;
-      if (account === REFUSED) return refuseUpgrade(socket, 401, 'Unauthorized');
-      if (account === FAILED) return refuseUpgrade(socket, 503, 'Service Unavailable');
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const ip = callerAddress(
-          req.socket.remoteAddress ?? '',
-          req.headers['x-forwarded-for'],
-          !!opts.cfg.publicUrl,
-        );
-        const conn = new Conn(ws, ip, account, tuning, socket);
-        hub.attach(conn);
-        node?.attached(conn);
-        ws.on('message', (data, isBinary) => {
-          if (isBinary || conn.closed) return;
-          route(conn, data.toString());
+    resolveAccount(opts.accounts, req.url ?? '/')
+      .then((account) => {
+        if (socket.destroyed) return;
+        if (account === REFUSED) return refuseUpgrade(socket, 401, 'Unauthorized');
+        if (account === FAILED) return refuseUpgrade(socket, 503, 'Service Unavailable');
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const ip = callerAddress(
+            req.socket.remoteAddress ?? '',
+            req.headers['x-forwarded-for'],
+            !!opts.cfg.publicUrl,
+          );
+          const conn = new Conn(ws, ip, account, tuning, socket);
+          hub.attach(conn);
+          node?.attached(conn);
+          ws.on('message', (data, isBinary) => {
+            if (isBinary || conn.closed) return;
+            try {
+              route(conn, data.toString());
+            } catch (err) {
+              // the dispatcher answers its own failures; this is for the routing around it
+              log.error({ err }, '[room] a frame could not be routed');
+            }
+          });
+          ws.on('pong', () => {
+            conn.alive = true;
+          });
+          ws.on('error', () => {});
+          ws.on('close', (code) => {
+            // A normal close or a closed page is the member leaving; anything else counts as the network.
+            if ((code === 1000 || code === 1001) && conn.leaveReason === 'network') conn.leaveReason = 'left';
+            hub.detach(conn);
+            node?.detached(conn);
+          });
         });
-        ws.on('pong', () => {
-          conn.alive = true;
-        });
-        ws.on('error', () => {});
-        ws.on('close', (code) => {
-          // A normal close or a closed page is the member leaving; anything else counts as the network.
-          if ((code === 1000 || code === 1001) && conn.leaveReason === 'network') conn.leaveReason = 'left';
-          hub.detach(conn);
-          node?.detached(conn);
-        });
+      })
+      .catch((err) => {
+        log.error({ err }, '[room] taking a socket in failed');
+        socket.destroy();
       });
-    });
   });
 
   const stopHeartbeat = startHeartbeat(hub.conns, tuning.heartbeatMs);
