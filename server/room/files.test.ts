@@ -200,6 +200,22 @@ describe('files on disk', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     closeAll(members);
   });
+
+  it('serves a file whose name holds half a surrogate pair, and goes on serving', async () => {
+    const t = await start();
+    const { members } = await makeRoom(t.port, ['tok2']);
+    members[0].c.send(upload('x\ud800.txt', Buffer.from('x')));
+    const shared = await members[0].c.next('file_shared');
+    const res = await fetch(shared.file.dataUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-disposition')).toBe(
+      `attachment; filename="x_.txt"; filename*=UTF-8''x%EF%BF%BD.txt`,
+    );
+    expect(await res.text()).toBe('x');
+    members[1].c.send({ type: 'chat', message: 'still here' });
+    expect((await members[0].c.next('chat')).message).toBe('still here');
+    closeAll(members);
+  });
 });
 
 /**

@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/index.ts';
+import { toWellFormed } from '../../protocol/well-formed.ts';
 import type { Library } from '../library/index.ts';
 import { type Config, DEFAULT_GAME_TIMINGS, roomHttpBase } from '../config.ts';
 import type { People } from '../social/index.ts';
@@ -132,7 +133,14 @@ export async function startRoomServer(opts: {
   const findFile = node
     ? (code: string, id: string) => node.findFile(code, id)
     : async (code: string, id: string) => localFile(hub, code, id);
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => void serveFile(findFile, req, res);
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    serveFile(findFile, req, res).catch((err) => {
+      log.error({ err }, '[room] serving a file failed');
+      if (!res.headersSent)
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('server error');
+      else res.destroy();
+    });
+  };
   const http = tls ? createTlsServer(tls, onRequest) : createServer(onRequest);
   const wss = new WebSocketServer({
     noServer: true,
@@ -369,7 +377,7 @@ function localFile(hub: Hub, code: string, id: string): SharedFileRef | null {
  */
 export function contentDisposition(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_').trim() || 'file';
-  const encoded = encodeURIComponent(name).replace(
+  const encoded = encodeURIComponent(toWellFormed(name)).replace(
     /['()*]/g,
     (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
   );
