@@ -26,6 +26,7 @@ import { dmRoutes } from './dm/index.ts';
 import { friendsRoutes } from './friends/index.ts';
 import { historyRoutes } from './history/index.ts';
 import { type MediaLinks, mediaLinksFromSettings } from '../media-links.ts';
+import { proxyTrust } from '../proxies.ts';
 import { readTlsFiles } from '../tls.ts';
 import { mediaRoutes } from './media/index.ts';
 import { posterRoutes } from './poster/index.ts';
@@ -86,8 +87,8 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     loggerInstance: log.child({}, { serializers: safeSerializers }) as FastifyBaseLogger,
     // Fastify's own per-request lines would print whole URLs; the hook below prints the path only.
     logController: new LogController({ disableRequestLogging: true }),
-    // Behind the proxy of TOLVEK_PUBLIC_URL, the client's address comes from X-Forwarded-For (loopback only).
-    trustProxy: cfg.publicUrl ? 'loopback' : false,
+    // Behind a trusted proxy the client's address comes from X-Forwarded-For (see proxies.ts).
+    trustProxy: proxyTrust(cfg),
   });
   const mail = mailer ?? createMailer(cfg);
   app.addHook('onClose', async () => mail.close());
@@ -118,10 +119,11 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     codeCap: deps.codeCap,
     ticketLimit: deps.ticketLimit,
     sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
+    limits: cfg.limits,
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
   // people: profile lists, friends, direct messages
-  const people = deps.people ?? createPeople(db);
+  const people = deps.people ?? createPeople(db, Date.now, cfg.limits);
   // library: uploaded media, history, the assistant
   const library = deps.library ?? createLibrary(db, cfg);
   await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? library.stats });

@@ -2,24 +2,14 @@
  * The relays and STUN servers of calls and screen shares: the own coturn (time-limited credentials
  * signed with its shared secret) and the ICE entries handed to the client besides it.
  */
+import { usableTurnUrls } from '../room/turn.ts';
 import { type Loaded, list, SAME_ROW, service, text, whole } from './setting.ts';
-
-/** A relay address as browsers take it (RFC 7065): a browser refuses every connection given another. */
-const RELAY_URL = /^turns?:(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?(\?transport=(udp|tcp))?$/i;
-
-/** Stops the start on an address no browser would take, naming it, instead of failing every call later. */
-export function checkRelayUrls(env: string, urls: string[]): string[] {
-  for (const u of urls)
-    if (!RELAY_URL.test(u))
-      throw new Error(`setting ${env}: "${u}" is not a relay address (turn:host:port or turns:host:port)`);
-  return urls;
-}
 
 export const rtc = service({
   turnUrls: list(
     'TOLVEK_TURN_URLS',
     "the own relay's addresses, comma separated (`turn:turn.example.com:3478,turns:turn.example.com:5349`)",
-  ).map((urls) => checkRelayUrls('TOLVEK_TURN_URLS', urls)),
+  ).map(usableTurnUrls),
   turnSecret: text(
     'TOLVEK_TURN_SECRET',
     '',

@@ -22,6 +22,7 @@ import type { Db } from '../db/index.ts';
 import type { MediaKind } from '../db/schema.ts';
 import { log } from '../log.ts';
 import { SNIFF_BYTES, sniffMedia } from './sniff.ts';
+import { refusals, snakeCase, uploads } from '../metrics/registry.ts';
 
 export interface UploadLimits {
   /** Largest video, bytes. */
@@ -160,7 +161,10 @@ export class MediaStore {
         out = null;
         await fh.close();
       }
-      if (refusal) throw new UploadRefused(refusal);
+      if (refusal) {
+        refusals.inc({ reason: snakeCase(refusal) });
+        throw new UploadRefused(refusal);
+      }
       const row: MediaRow = {
         id,
         user_id: userId,
@@ -172,6 +176,7 @@ export class MediaStore {
       };
       await this.record(row, tmp);
       log.info(`[media] stored a ${kind} of ${size} bytes`);
+      uploads.inc({ kind });
       return toItem(row);
     } finally {
       await out?.close().catch(() => {});

@@ -138,7 +138,7 @@ export class Hub {
     let lim = this.joinsByAddress.get(conn.ip);
     if (!lim) {
       if (this.joinsByAddress.size > 10_000) this.joinsByAddress.clear();
-      lim = new WindowLimit(this.tuning.joinsPerAddressPerMin, 60_000);
+      lim = new WindowLimit(this.tuning.joinsPerAddressPerMin || Number.POSITIVE_INFINITY, 60_000);
       this.joinsByAddress.set(conn.ip, lim);
     }
     return lim.take(now) && conn.joinAttempts.take(now);

@@ -21,9 +21,10 @@ import { type Config, DEFAULT_GAME_TIMINGS, roomHttpBase } from '../config.ts';
 import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
-import { callerAddress, readTlsFiles } from '../tls.ts';
+import { callerAddress, proxyTrust } from '../proxies.ts';
+import { readTlsFiles } from '../tls.ts';
 import type { SharedFileRef } from '../cluster/file-asks.ts';
-import { ClusterNode, type ClusterOptions } from '../cluster/node.ts';
+import type { ClusterOptions } from '../cluster/node.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
 import { Dispatcher, type HandlerMap } from './dispatch.ts';
@@ -34,15 +35,22 @@ import { startHeartbeat } from './heartbeat.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
 import { WatchRecorder } from './watch-records.ts';
-import { readdressFiles, restoreRoom, restoreRooms } from './restore.ts';
+import { readdressFiles } from './restore.ts';
 import type { RoomStore } from './room-store.ts';
-import { DEFAULT_SNAPSHOT_TIMING, type SnapshotTiming, SnapshotWriter } from './snapshot-writer.ts';
+import { DEFAULT_SNAPSHOT_TIMING, type SnapshotTiming } from './snapshot-writer.ts';
+import { answerHealth, letMembersGo, observeRooms, RESTARTING } from './drain.ts';
+import { keepRooms, startClusterNode } from './keep-rooms.ts';
 
 export type RoomServerConfig = Pick<
   Config,
   'roomPort' | 'bindHost' | 'publicHost' | 'turnUrls' | 'turnSecret' | 'turnTtlSec'
 > &
-  Partial<Pick<Config, 'tlsCertFile' | 'tlsKeyFile' | 'publicUrl' | 'roomFilesDir' | 'roomFilesMaxBytes'>>;
+  Partial<
+    Pick<
+      Config,
+      'tlsCertFile' | 'tlsKeyFile' | 'publicUrl' | 'trustedProxies' | 'roomFilesDir' | 'roomFilesMaxBytes'
+    >
+  >;
 
 /** Connections waiting to be accepted (the system caps it at net.core.somaxconn). */
 const LISTEN_BACKLOG = 4096;
@@ -53,6 +61,7 @@ const DEFAULT_FILES_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 export interface RoomServerTuning extends HubTuning, SnapshotTiming {
   heartbeatMs: number;
   maxBufferedBytes: number;
+  joinsPerConnectionPerMin: number;
 }
 
 export const DEFAULT_TUNING: RoomServerTuning = {
@@ -67,6 +76,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   filesMaxCount: 200,
   announcementPollMs: 5000,
   joinsPerAddressPerMin: 200,
+  joinsPerConnectionPerMin: 10,
   heartbeatMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
   games: DEFAULT_GAME_TIMINGS,
@@ -75,6 +85,14 @@ export const DEFAULT_TUNING: RoomServerTuning = {
 
 export interface RoomServer {
   port: number;
+  /** Listening and taking members (not draining): what readiness asks. */
+  accepting(): boolean;
+  /**
+   * The first step of a stop: no new sockets or room entries, every room written, then every
+   * socket closed with 1012 "server restarting" so that its client re-joins (here after the
+   * restart, or at another process). `close` follows.
+   */
+  drain(): Promise<void>;
   close(): Promise<void>;
   /** For tests and the benchmark. */
   hub: Hub;
@@ -133,7 +151,9 @@ export async function startRoomServer(opts: {
   const findFile = node
     ? (code: string, id: string) => node.findFile(code, id)
     : async (code: string, id: string) => localFile(hub, code, id);
+  let draining = false;
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    if (answerHealth(req, res, draining)) return;
     serveFile(findFile, req, res).catch((err) => {
       log.error({ err }, '[room] serving a file failed');
       if (!res.headersSent)
@@ -148,24 +168,27 @@ export async function startRoomServer(opts: {
     perMessageDeflate: false,
   });
 
+  const trusted = proxyTrust({
+    trustedProxies: opts.cfg.trustedProxies ?? [],
+    publicUrl: opts.cfg.publicUrl ?? '',
+  });
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    if (draining) return refuseUpgrade(socket, 503, 'Service Unavailable');
     resolveAccount(opts.accounts, req.url ?? '/')
       .then((account) => {
         if (socket.destroyed) return;
         if (account === REFUSED) return refuseUpgrade(socket, 401, 'Unauthorized');
         if (account === FAILED) return refuseUpgrade(socket, 503, 'Service Unavailable');
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const ip = callerAddress(
-            req.socket.remoteAddress ?? '',
-            req.headers['x-forwarded-for'],
-            !!opts.cfg.publicUrl,
-          );
+          const ip = callerAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
           const conn = new Conn(ws, ip, account, tuning, socket);
           hub.attach(conn);
           node?.attached(conn);
           ws.on('message', (data, isBinary) => {
             if (isBinary || conn.closed) return;
+            // once the rooms are being written nothing may change them: the sender is let go now
+            if (draining) return conn.close(1012, RESTARTING);
             try {
               route(conn, data.toString());
             } catch (err) {
@@ -194,6 +217,7 @@ export async function startRoomServer(opts: {
   const stopHeartbeat = startHeartbeat(hub.conns, tuning.heartbeatMs);
 
   const stopAnnouncements = watchAnnouncements(hub, tuning.announcementPollMs);
+  const unobserve = observeRooms(hub, !!node, files);
   const stopAccountConns = hub.accountConns.start();
   // after the local delivery attached itself: notices go through the users' channels instead
   const detachNotices =
@@ -217,10 +241,18 @@ export async function startRoomServer(opts: {
   readdressFiles(hub);
   log.info(`[room] room server listening on ${opts.cfg.bindHost}:${port}`);
 
+  let drained: Promise<void> | null = null;
   return {
     port,
     hub,
+    accepting: () => http.listening && !draining,
+    drain: () => {
+      draining = true;
+      drained ??= letMembersGo(hub);
+      return drained;
+    },
     async close() {
+      unobserve();
       // the rooms are written as they are, members and roles included, before anyone is let go
       await hub.snapshots?.finish();
       stopHeartbeat();
@@ -245,45 +277,6 @@ export async function startRoomServer(opts: {
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
   };
-}
-
-/**
- * Cluster mode: rooms are kept in Redis and restored one at a time, by the process that takes a
- * room over (the first re-join after its owner died), instead of all at start.
- */
-async function startClusterNode(
-  hub: Hub,
-  handlers: HandlerMap[],
-  tuning: RoomServerTuning,
-  opts: ClusterOptions,
-): Promise<ClusterNode> {
-  let writer: SnapshotWriter | null = null;
-  const node = await ClusterNode.start(hub, handlers, tuning, {
-    ...opts,
-    restore: async (code) => {
-      const room = writer ? await restoreRoom(hub, node.roomStore, code) : null;
-      if (room) {
-        writer?.adoptRestored(room);
-        readdressFiles(hub);
-      }
-      return room;
-    },
-  });
-  writer = new SnapshotWriter(hub.registry, hub.now, node.roomStore, tuning);
-  hub.snapshots = writer;
-  return node;
-}
-
-/** Restores the rooms the store holds and keeps every room in it from now on. */
-async function keepRooms(hub: Hub, store: RoomStore, timing: SnapshotTiming): Promise<void> {
-  const writer = new SnapshotWriter(hub.registry, hub.now, store, timing);
-  hub.snapshots = writer;
-  try {
-    for (const room of await restoreRooms(hub, store)) writer.adoptRestored(room);
-  } catch (err) {
-    // the service still starts: members of the lost rooms are told that they are gone
-    log.error({ err: (err as Error).message }, '[room] the stored rooms could not be restored');
-  }
 }
 
 const REFUSED = Symbol('refused');

@@ -72,7 +72,7 @@ export class SubtitleExtractor {
     this.now = opts.now ?? Date.now;
     this.isOwnMedia = opts.isOwnMedia ?? (() => false);
     this.uploads = opts.uploads;
-    this.limiter = new RateLimiter(this.o.rate[0], this.o.rate[1], this.now);
+    this.limiter = new RateLimiter(this.o.rate[0], this.o.rate[1], this.now, 'extractions_per_address');
   }
 
   /** Spends one request of the address's budget; false when it is used up. */

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { MediaAccess } from '../api/media/access.ts';
 import { type Config, ownMediaRule } from '../config.ts';
 import type { MediaStore } from '../library/media-store.ts';
+import { proxyTrust } from '../proxies.ts';
 import { readTlsFiles } from '../tls.ts';
 import { registerExtractRoute } from './answer.ts';
 import { SubtitleExtractor } from './engine.ts';
@@ -26,6 +27,7 @@ export function extractorFor(cfg: Config, uploads?: MediaStore): SubtitleExtract
     allowPrivate: cfg.allowPrivateFetch,
     // read per request: the catalogues' real ports are known only once they listen
     isOwnMedia: (url) => ownMediaRule(cfg)(url),
+    rate: [cfg.limits.extractionsPerAddress.perSecond, cfg.limits.extractionsPerAddress.burst],
   });
 }
 
@@ -39,7 +41,7 @@ export async function buildSubtitleService(
     ...(tls ? { https: tls } : {}),
     logger: false,
     // behind the proxy of TOLVEK_PUBLIC_URL the caller's address comes from X-Forwarded-For
-    trustProxy: cfg.publicUrl ? 'loopback' : false,
+    trustProxy: proxyTrust(cfg),
   });
   app.get('/health', async () => ({ ok: true }));
   registerExtractRoute(app, '/extract', { cfg, extractor, access });

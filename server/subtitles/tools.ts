@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { log } from '../log.ts';
 import { MediaError } from '../api/media/errors.ts';
+import { trackJob } from '../metrics/registry.ts';
 
 /** Demuxers a video with an embedded text track comes in. */
 const CONTAINERS = 'matroska,mov,mpegts,avi,ogg,flv,asf';
@@ -64,6 +65,7 @@ export interface ToolRun {
 export function runTool(run: ToolRun): Promise<Buffer> {
   return new Promise<Buffer>((resolve, reject) => {
     const child = spawn(run.path, run.args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    trackJob(path.basename(run.path), child);
     const chunks: Buffer[] = [];
     let size = 0;
     let stderr = '';

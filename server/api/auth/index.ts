@@ -26,6 +26,8 @@ import { CodeIssueCap } from './code-cap.ts';
 import { consumeCode, issueCode } from './codes.ts';
 import { dummyPasswordHash, verifyPassword } from './passwords.ts';
 import { bearerToken, requireSession } from './session.ts';
+import type { Limits } from '../../config.ts';
+import { refusals } from '../../metrics/registry.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, type LoginThrottle } from './throttle.ts';
 import { TicketLimit } from './ticket-limit.ts';
 
@@ -39,6 +41,8 @@ export interface AuthOptions {
   ticketLimit?: TicketLimit;
   /** How long a session lasts without use. */
   sessionTtlSec: number;
+  /** The budgets of the settings: login failures, codes, tickets. */
+  limits: Limits;
 }
 
 function signedIn(user: UserRow, token: string) {
@@ -66,8 +70,11 @@ async function verificationAnswer(
 
 export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => {
   const { db, mailer, throttle, sessionTtlSec } = opts;
-  const cap = opts.codeCap ?? new CodeIssueCap();
-  const tickets = opts.ticketLimit ?? new TicketLimit();
+  const { limits } = opts;
+  const cap = opts.codeCap ?? new CodeIssueCap(limits.codesPerAccountPerHour);
+  const tickets = opts.ticketLimit ?? new TicketLimit(undefined, limits);
+  const accountRule = { ...ACCOUNT_RULE, free: limits.loginFailuresPerAccount };
+  const addressRule = { ...ADDRESS_RULE, free: limits.loginFailuresPerAddress };
   app.post('/register', async (req, reply): Promise<RegisterAnswer> => {
     const body = parseBody(registerRequestSchema, req.body);
     const user = await createAccount(db, { ...body, verified: false });
@@ -83,13 +90,16 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
     const accountKey = `account:${login.toLowerCase()}`;
     const addressKey = `address:${req.ip}`;
     const wait = throttle.lockedFor([accountKey, addressKey]);
-    if (wait > 0) throw new ApiError('loginThrottled', { retryAfterSec: wait });
+    if (wait > 0) {
+      refusals.inc({ reason: 'login_locked' });
+      throw new ApiError('loginThrottled', { retryAfterSec: wait });
+    }
 
     const user = await findUserByLogin(db, login);
     const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) {
-      throttle.fail(accountKey, ACCOUNT_RULE);
-      throttle.fail(addressKey, ADDRESS_RULE);
+      throttle.fail(accountKey, accountRule);
+      throttle.fail(addressKey, addressRule);
       throw new ApiError('badCredentials');
     }
     throttle.clear(accountKey);

@@ -20,7 +20,6 @@ import { YtJobs, type YtKind } from './yt-jobs.ts';
 import { isYtLiveLink, ytIdOf } from './youtube-links.ts';
 
 /** Budgets per client address: players fire many range and segment requests, snapshots few. */
-const LIMITS = { stream: [40, 300], prepare: [5, 30], snapshot: [0.5, 6] } as const;
 
 function kindOf(v: unknown): YtKind | undefined {
   return v === 'compact' || v === 'full' ? v : undefined;
@@ -67,9 +66,9 @@ export const mediaRoutes: FastifyPluginAsync<{
   const toProxy = (absolute: string) => links.signedStreamPath(absolute);
   const jobs = new YtJobs({ ytDlpPath: cfg.ytDlpPath, cacheDir: cfg.mediaCacheDir });
   const limit = {
-    stream: new RateLimiter(...LIMITS.stream),
-    prepare: new RateLimiter(...LIMITS.prepare),
-    snapshot: new RateLimiter(...LIMITS.snapshot),
+    stream: RateLimiter.of(cfg.limits.streamPerAddress, 'stream_per_address'),
+    prepare: RateLimiter.of(cfg.limits.preparePerAddress, 'prepare_per_address'),
+    snapshot: RateLimiter.of(cfg.limits.snapshotsPerAddress, 'snapshots_per_address'),
   };
   app.addHook('onClose', async () => jobs.close());
   const allowPrivate = cfg.allowPrivateFetch;

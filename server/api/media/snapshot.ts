@@ -5,6 +5,7 @@ import { log } from '../../log.ts';
 import { MediaError } from './errors.ts';
 import { resolveTarget } from './address-guard.ts';
 import { openRelay } from './loopback-relay.ts';
+import { trackJob } from '../../metrics/registry.ts';
 
 export const SNAPSHOT_TIMEOUT_MS = 30_000;
 export const MAX_PNG_BYTES = 20 * 1024 * 1024;
@@ -74,6 +75,7 @@ function runFfmpeg(
   ];
   return new Promise<Buffer>((resolve, reject) => {
     const child = spawn(ffmpegPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    trackJob('ffmpeg', child);
     const chunks: Buffer[] = [];
     let size = 0;
     let stderr = '';

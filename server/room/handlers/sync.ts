@@ -3,6 +3,7 @@ import { type HandlerMap, refuse } from '../dispatch.ts';
 import { chosenLinkOf, isRoomLink } from '../links.ts';
 import { out } from '../outgoing.ts';
 import type { Room } from '../room.ts';
+import { tickDelivery } from '../../metrics/registry.ts';
 
 /**
  * A drift as the member list shows it: the direction and the distance with one decimal. A report
@@ -80,6 +81,7 @@ export const syncHandlers: HandlerMap = {
       const at = readingTime(m.readAt, c.now);
       c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: m.playing, at };
       c.room.broadcast(out.sync_tick(m.currentTime, m.playing, at), c.me.id);
+      tickDelivery.observe((Date.now() - at) / 1000);
       c.hub.watch?.tick(c.room, c.now, m);
     },
   },
