@@ -1,7 +1,7 @@
 /**
- * `npm run fuzz -- --minutes 10 [--seed N]`: fuzzes a fresh system for that long, then prints
+ * `npm run fuzz -- --minutes 10 [--seed N] [--log]`: fuzzes a fresh system for that long, then prints
  * the frames and requests tried per message type and route, and every failure found.
- * Exits with 1 when it found any.
+ * Exits with 1 when it found any. `--log` also writes the server's errors as they happen.
  */
 import { runFuzz } from './run.ts';
 
@@ -20,6 +20,7 @@ const report = await runFuzz({
   framesPerType: 60,
   requestsPerRoute: 40,
   seed,
+  echo: process.argv.includes('--log'),
   until: started + minutes * 60_000,
   onPass: (r, pass) =>
     console.error(

@@ -10,13 +10,15 @@ export interface FuzzRun {
   seed: number;
   /** Passes are repeated with new seeds until this moment (ms since the epoch); one pass without. */
   until?: number;
+  /** The server's errors also go to the log as they happen. */
+  echo?: boolean;
   /** Told after each pass. */
   onPass?: (report: FuzzReport, pass: number) => void;
 }
 
 export async function runFuzz(opts: FuzzRun): Promise<FuzzReport> {
   const report = new FuzzReport();
-  const f = await startFuzzSystem();
+  const f = await startFuzzSystem(opts.echo);
   try {
     for (let pass = 0; ; pass++) {
       const seed = opts.seed + pass * 1000;

@@ -41,7 +41,8 @@ function nextAddress(): string {
   return `127.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255 || 1}`;
 }
 
-export async function startFuzzSystem(): Promise<FuzzSystem> {
+/** `echo`: the server's errors are also written to the log, not only collected. */
+export async function startFuzzSystem(echo = false): Promise<FuzzSystem> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-fuzz-'));
   const envBefore = { ...process.env };
   // folders named relative to the data folder are resolved as the settings are read
@@ -76,7 +77,7 @@ export async function startFuzzSystem(): Promise<FuzzSystem> {
       const msg = typeof first === 'string' ? first : typeof second === 'string' ? second : '';
       const err = (first as { err?: unknown } | undefined)?.err;
       errors.push({ msg, detail: err instanceof Error ? (err.stack ?? err.message) : String(err ?? '') });
-      if (process.env.FUZZ_LOG) (through as (...a: unknown[]) => void).apply(log, args);
+      if (echo) (through as (...a: unknown[]) => void).apply(log, args);
     };
   // what would end or bypass the real process: a failure nobody caught
   const lost = (kind: string) => (err: unknown) =>
