@@ -191,15 +191,19 @@ const framesOf = (type: ClientMessageType) => {
   );
 };
 
-/** The download links of the files the arena's members were told of. */
+/** The download paths of the files the arena's members were told of, each with a member's pass. */
 function fileLinks(a: Arena): string[] {
   const links = new Set<string>();
-  for (const c of Object.values(a.sockets))
+  for (const c of Object.values(a.sockets)) {
+    let pass = '';
     for (const m of c.received) {
-      const r = m as { file?: { dataUrl?: unknown }; files?: { dataUrl?: unknown }[] };
+      const r = m as { filePass?: unknown; file?: { dataUrl?: unknown }; files?: { dataUrl?: unknown }[] };
+      if (typeof r.filePass === 'string') pass = r.filePass;
       for (const file of [r.file, ...(r.files ?? [])])
-        if (typeof file?.dataUrl === 'string') links.add(file.dataUrl);
+        if (typeof file?.dataUrl === 'string')
+          links.add(`${new URL(file.dataUrl).pathname}?key=${encodeURIComponent(pass)}`);
     }
+  }
   return [...links];
 }
 
@@ -262,7 +266,7 @@ async function fuzzFrames(
     for (const link of fileLinks(arena)) {
       const status = await send(f.cfg.roomPort, {
         method: 'GET',
-        path: new URL(link).pathname,
+        path: link,
         headers: [],
         body: Buffer.alloc(0),
       });
