@@ -15,7 +15,7 @@ import { animeCatalog } from '../catalog/anime.ts';
 import { movieCatalog } from '../catalog/movies.ts';
 import { mutatedFrames, plainFrames } from './mutations.ts';
 import type { FuzzReport } from './report.ts';
-import { send, type Shot } from './raw-http.ts';
+import { ANSWER_MS, send, type Shot } from './raw-http.ts';
 import { clip } from './report.ts';
 import { soundValuesOf } from './schema-arbitrary.ts';
 import type { FuzzSystem } from './system.ts';
@@ -208,7 +208,7 @@ export async function fuzzHttp(
       const status = await send(route.port, s);
       report.tried(where, status !== null && status > 0 && status < 400);
       const said = `${s.method} ${clip(s.path)} (${s.body.length} bytes)`;
-      if (status === null) report.failed(where, `no answer within 15 s to ${said}`);
+      if (status === null) report.failed(where, `no answer within ${ANSWER_MS / 1000} s to ${said}`);
       else if (status >= 500 && !OUTSIDE.has(status)) report.failed(where, `${status} for ${said}`);
       for (const e of f.takeErrors()) report.failed(where, `logged "${e.msg}" after ${said}\n${e.detail}`);
     }

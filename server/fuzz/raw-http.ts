@@ -8,8 +8,14 @@ export interface Shot {
   body: Buffer;
 }
 
+/**
+ * Longer than any route's own time-out (a YouTube search gives up after 15 s, the assistant after
+ * 25 s): no answer by then is a request left hanging.
+ */
+export const ANSWER_MS = 30_000;
+
 /** Sends one request as raw bytes and reads the status; null when no answer came in time. */
-export function send(port: number, s: Shot, ms = 15_000): Promise<number | null> {
+export function send(port: number, s: Shot, ms = ANSWER_MS): Promise<number | null> {
   return new Promise((resolve) => {
     const sock = net.connect({ host: '127.0.0.1', port });
     let head = '';
