@@ -50,9 +50,10 @@ export const FAN_OUT: Record<ClientMessageType, FanOut> = {
   kick_user: refuse('moderation'),
   toggle_mod: refuse('moderation'),
   transfer_host: refuse('moderation'),
-  // chat: its own flood limit (`Conn.chatFlood`)
+  // chat: its own flood limit (`Conn.chatFlood`); reactions have their own budget too
   chat: 'own',
   chat_image: 'own',
+  reaction: 'own',
   // sync: the controller's moves; the newest position is the one that matters
   play: coalesce('playback'),
   pause: coalesce('playback'),
