@@ -102,6 +102,8 @@ export type GamesServerMessage =
       taskType: string;
       /** The word to draw. */
       prompt?: string;
+      /** With a word to draw: the longest drawing this game takes (`garticDrawingLimit`). */
+      maxChars?: number;
       /** The drawing to guess, as a data URL. */
       image?: string;
     }

@@ -17,11 +17,7 @@ export type AiTurn = z.infer<typeof turn>;
 
 /** Only user and assistant turns: the system prompt is the server's own. */
 export const movieChatSchema = z.object({
-  messages: z
-    .array(turn)
-    .min(1)
-    .max(MAX_AI_MESSAGES)
-    .refine((list) => list.reduce((n, t) => n + t.content.length, 0) <= MAX_AI_TOTAL_CHARS),
+  messages: z.array(turn).min(1).max(MAX_AI_MESSAGES),
 });
 
 /** `error` of a failed answer: a code, which the client turns into its own text. */

@@ -11,6 +11,7 @@ export const MAX_AI_QUESTION_LENGTH = 1200;
 export const MAX_AI_ANSWER_LENGTH = 4000;
 /** The conversation the client keeps and sends. */
 export const MAX_AI_MESSAGES = 24;
+/** What of the conversation goes on to the chat service: the oldest turns beyond it are left out. */
 export const MAX_AI_TOTAL_CHARS = 40_000;
 
 // ---- the catalogues (catalog.ts) ---------------------------------------------------

@@ -141,14 +141,14 @@ export function garticUndo(): void {
   garticRedraw();
 }
 
-/** The drawing as a JPEG data address that fits the room's limit, or '' without a canvas. */
-export function encodeDrawing(): string {
+/** The drawing as a JPEG data address that fits the game's limit, or '' without a canvas. */
+export function encodeDrawing(maxChars = MAX_GARTIC_DRAWING_CHARS): string {
   const canvas = canvasEl();
   if (!canvas) return '';
   let url = '';
   for (const q of QUALITIES) {
     url = canvas.toDataURL('image/jpeg', q);
-    if (url.length <= MAX_GARTIC_DRAWING_CHARS) return url;
+    if (url.length <= maxChars) return url;
   }
   return url;
 }

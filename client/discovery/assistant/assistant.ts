@@ -115,7 +115,8 @@ export async function sendCinemaAI(): Promise<void> {
     appendCinemaAIMessage('assistant', T_AI.signIn);
     return;
   }
-  if ([...question].length > MAX_AI_QUESTION_LENGTH) return;
+  // counted as the server counts it: an emoji is two
+  if (question.length > MAX_AI_QUESTION_LENGTH) return;
   if (cinemaAIHistory.length >= MAX_AI_MESSAGES) cinemaAIHistory = cinemaAIHistory.slice(2);
   cinemaAIHistory.push({ role: 'user', content: question });
   showSuggestions = false;
