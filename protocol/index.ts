@@ -81,6 +81,7 @@ export const CLIENT_MESSAGE_TYPES = [
   // chat
   'chat',
   'chat_image',
+  'reaction',
   // sync
   'play',
   'pause',
@@ -150,7 +151,6 @@ export const SERVER_MESSAGE_TYPES = [
   'pong',
   'turn_creds',
   'error',
-  'reaction',
   // room
   'room_created',
   'room_joined',
@@ -167,6 +167,7 @@ export const SERVER_MESSAGE_TYPES = [
   // chat
   'chat',
   'chat_image',
+  'reaction',
   // sync
   'sync_tick',
   'sync_request',

@@ -16,7 +16,7 @@ import { encode, encodeBroadcast, type ToProcess } from './wire.ts';
 type Reason = Conn['leaveReason'];
 /** After a resync the room's list follows this soon; the members confirming meanwhile share it. */
 const RESYNC_LIST_MS = 300;
-const REASONS = new Set<string>(['network', 'left', 'kicked', 'replaced']);
+const REASONS = new Set<string>(['network', 'left', 'away', 'kicked', 'replaced']);
 type Remote = Pick<Extract<ToProcess, { op: 'meta' }>, 'edge' | 'conn' | 'ip' | 'account'>;
 
 export class Host {
