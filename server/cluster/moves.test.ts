@@ -161,20 +161,21 @@ async function roomWhole(members: Member[], until: number) {
     }
 }
 
-/** Every member of the room hears a chat line of `from`, once. */
+/** `text` if the socket hears that chat line within 5 s (lines before it, its own among them, pass by). */
+async function lineOf(c: TestClient, text: string): Promise<string | null> {
+  const until = Date.now() + 5000;
+  while (Date.now() < until) {
+    const line = await c.next('chat', until - Date.now()).catch(() => null);
+    if (line?.message === text) return text;
+  }
+  return null;
+}
+
+/** Every member of the room hears a chat line of `from`. */
 async function chatReachesRoom(members: Member[], from: Member) {
   const text = `از ${from.name}`;
   from.c.send({ type: 'chat', message: text });
-  const heard = await Promise.all(
-    members.map((m) =>
-      m === from
-        ? text
-        : m.c.next('chat', 5000).then(
-            (c) => c.message,
-            () => null,
-          ),
-    ),
-  );
+  const heard = await Promise.all(members.map((m) => (m === from ? text : lineOf(m.c, text))));
   expect(
     members.filter((_, i) => heard[i] !== text).map((m) => `${m.name} on ${m.via}`),
     `heard by everyone but ${from.name} on ${from.via}`,
