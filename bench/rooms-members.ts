@@ -154,8 +154,12 @@ const back = {
   openMs: [] as number[],
   answerMs: [] as number[],
 };
-/** A re-join that gets neither an answer nor a close in this long is tried again, as the client does. */
-const REJOIN_ANSWER_MS = 5000;
+/**
+ * A re-join that gets neither an answer nor a close in this long is tried again. The client
+ * waits on its open socket for as long as it stays open; a shorter wait here would only add
+ * connections to a crowd the servers are still taking in.
+ */
+const REJOIN_ANSWER_MS = 15_000;
 /** Sockets the server closed during the run, by close code (none is expected outside a takeover). */
 const closes: Record<string, number> = {};
 
