@@ -64,6 +64,12 @@ const handled = {
   ...voiceHandlers,
   ...shareHandlers,
   reaction: IGNORE as typeof IGNORE,
+  // the media server's path in the client comes next; until then its rooms stay on the mesh
+  sfu_route: IGNORE as typeof IGNORE,
+  sfu_leg: IGNORE as typeof IGNORE,
+  sfu_token: IGNORE as typeof IGNORE,
+  sfu_closed: IGNORE as typeof IGNORE,
+  sfu_failed: IGNORE as typeof IGNORE,
 };
 
 // A type listed as not handled yet while it has a handler would silently drop its messages.

@@ -25,6 +25,7 @@ import {
   type ScreenshareServerMessage,
   screenshareClientSchemas,
 } from './screenshare.ts';
+import { type SfuClientMessage, type SfuServerMessage, sfuClientSchemas } from './sfu.ts';
 import {
   type SubtitlesClientMessage,
   type SubtitlesServerMessage,
@@ -53,6 +54,7 @@ export * from './records.ts';
 export * from './room.ts';
 export * from './safe-image.ts';
 export * from './screenshare.ts';
+export * from './sfu.ts';
 export * from './subtitles.ts';
 export * from './sync.ts';
 export * from './voice.ts';
@@ -115,6 +117,10 @@ export const CLIENT_MESSAGE_TYPES = [
   'screenshare_quality',
   'screenshare_leave',
   'screenshare_full',
+  // sfu
+  'sfu_open',
+  'sfu_ready',
+  'sfu_close',
   // dm
   'dm_send',
   'dm_read',
@@ -199,6 +205,12 @@ export const SERVER_MESSAGE_TYPES = [
   'screenshare_quality',
   'screenshare_leave',
   'screenshare_full',
+  // sfu
+  'sfu_route',
+  'sfu_leg',
+  'sfu_token',
+  'sfu_closed',
+  'sfu_failed',
   // account
   'announcements_list',
   'new_announcement',
@@ -247,6 +259,7 @@ export const clientSchemas = {
   ...watchlistClientSchemas,
   ...voiceClientSchemas,
   ...screenshareClientSchemas,
+  ...sfuClientSchemas,
   ...dmClientSchemas,
   ...accountClientSchemas,
   ...activitiesClientSchemas,
@@ -265,6 +278,7 @@ export type ClientMessage =
   | WatchlistClientMessage
   | VoiceClientMessage
   | ScreenshareClientMessage
+  | SfuClientMessage
   | DmClientMessage
   | AccountClientMessage
   | ActivitiesClientMessage
@@ -282,6 +296,7 @@ export type ServerMessage =
   | WatchlistServerMessage
   | VoiceServerMessage
   | ScreenshareServerMessage
+  | SfuServerMessage
   | DmServerMessage
   | AccountServerMessage
   | ActivitiesServerMessage
