@@ -77,6 +77,7 @@ export async function startAll(settings: Config = loadConfig()) {
       library,
       apiBase: clientSettings(cfg).API_BASE,
       tuning: { games: cfg.games },
+      sfu: cfg.sfu,
       // rooms outlive a restart: kept in the database (in cluster mode in Redis, where a process
       // that takes a room over finds it), restored before the first connection
       ...(cfg.redisUrl

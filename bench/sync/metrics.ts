@@ -5,8 +5,8 @@
  *
  * Self-check: npx tsx bench/sync/metrics.ts --selftest
  */
-import { pathToFileURL } from 'node:url';
 import type { MediaEvent, Sample } from './sampler.ts';
+import { SelfCheck, selfCheckWhenRun } from './self-check.ts';
 
 /** The lock threshold of the sync engine: at or below this a follower counts as in sync. */
 export const LOCK_SEC = 0.12;
@@ -173,11 +173,7 @@ export function followerFigures(
 /* ---------------------------------------------------------------- self-check */
 
 function selftest(): number {
-  const failures: string[] = [];
-  const check = (cond: boolean, what: string) => {
-    console.log(`${cond ? 'ok  ' : 'FAIL'} ${what}`);
-    if (!cond) failures.push(what);
-  };
+  const { check, verdict } = new SelfCheck('metrics');
   const mk = (t: number, pos: number, rate = 1, paused = false): Sample => ({
     t,
     pos,
@@ -241,12 +237,7 @@ function selftest(): number {
     percentile([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 95) === 10 && percentile([5, 1, 3], 50) === 3,
     'percentiles',
   );
-  console.log(
-    failures.length === 0 ? 'metrics self-check passed' : `metrics self-check FAILED: ${failures.length}`,
-  );
-  return failures.length === 0 ? 0 : 1;
+  return verdict();
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv.includes('--selftest')) {
-  process.exit(selftest());
-}
+selfCheckWhenRun(import.meta.url, selftest);

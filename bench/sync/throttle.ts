@@ -11,7 +11,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { parseRange } from '../../server/api/media/file-range.ts';
+import { SelfCheck, selfCheckWhenRun } from './self-check.ts';
 
 export interface MediaServer {
   /** http://127.0.0.1:PORT */
@@ -31,28 +32,6 @@ const TYPES: Record<string, string> = {
   '.mkv': 'video/x-matroska',
   '.html': 'text/html; charset=utf-8',
 };
-
-/** The span a single `bytes=` range asks for; null for the whole file, 'bad' when unsatisfiable. */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | null | 'bad' {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m) return null;
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    if (m[2] === '') return 'bad';
-    start = Math.max(0, size - Number(m[2]));
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  if (start >= size || start > end) return 'bad';
-  return { start, end };
-}
 
 /** One shared pacing clock: each chunk leaves when the budget has room for it. */
 class Pacer {
@@ -164,11 +143,7 @@ async function get(url: string, range?: string): Promise<{ status: number; body:
 }
 
 async function selftest(): Promise<number> {
-  const failures: string[] = [];
-  const check = (cond: boolean, what: string) => {
-    console.log(`${cond ? 'ok  ' : 'FAIL'} ${what}`);
-    if (!cond) failures.push(what);
-  };
+  const { check, verdict } = new SelfCheck('throttle');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-throttle-'));
   const data = Buffer.alloc(300 * 1024);
   for (let i = 0; i < data.length; i++) data[i] = (i * 31 + (i >> 8)) & 255;
@@ -213,18 +188,7 @@ async function selftest(): Promise<number> {
     fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(path.join(os.tmpdir(), 'outside.mp4'), { force: true });
   }
-  console.log(
-    failures.length === 0 ? 'throttle self-check passed' : `throttle self-check FAILED: ${failures.length}`,
-  );
-  return failures.length === 0 ? 0 : 1;
+  return verdict();
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv.includes('--selftest')) {
-  selftest().then(
-    (code) => process.exit(code),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+selfCheckWhenRun(import.meta.url, selftest);

@@ -9,8 +9,8 @@
  * Self-check: npx tsx bench/sync/ws-relay.ts --selftest
  */
 import type { AddressInfo } from 'node:net';
-import { pathToFileURL } from 'node:url';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { SelfCheck, selfCheckWhenRun } from './self-check.ts';
 
 export interface NetShape {
   /** One-way delay in ms. */
@@ -193,13 +193,8 @@ export async function startWsRelay(target: string, initial: NetShape): Promise<W
 
 /* ---------------------------------------------------------------- self-check */
 
-function check(cond: boolean, what: string, failures: string[]): void {
-  console.log(`${cond ? 'ok  ' : 'FAIL'} ${what}`);
-  if (!cond) failures.push(what);
-}
-
 async function selftest(): Promise<number> {
-  const failures: string[] = [];
+  const { check, verdict } = new SelfCheck('ws-relay');
   // An echo server standing in for the room server; it remembers the request path.
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((r) => echo.once('listening', () => r()));
@@ -254,17 +249,15 @@ async function selftest(): Promise<number> {
   await done;
   await new Promise((r) => setTimeout(r, 2 * (DELAY + JITTER) + 50));
 
-  check(seenPaths[0] === '/room/abc?name=%D8%B9&x=1', `path and query passed on (${seenPaths[0]})`, failures);
+  check(seenPaths[0] === '/room/abc?name=%D8%B9&x=1', `path and query passed on (${seenPaths[0]})`);
   check(
     order.every((v, i) => v === i),
     'frames arrive in the order sent',
-    failures,
   );
   const min = Math.min(...rtts);
   check(
     min >= 2 * (DELAY - JITTER) - 1,
     `no frame faster than 2×(delay−jitter) = ${2 * (DELAY - JITTER)} ms`,
-    failures,
   );
 
   // Sparse frames (further apart than the jitter's width) see the plain delay ± jitter.
@@ -280,15 +273,14 @@ async function selftest(): Promise<number> {
   const mean = sparse.reduce((a, b) => a + b, 0) / sparse.length;
   const spread = Math.max(...sparse) - Math.min(...sparse);
   console.log(`     sparse round trip: mean ${mean.toFixed(1)} ms, spread ${spread.toFixed(1)} ms`);
-  check(Math.abs(mean - 2 * DELAY) < 25, `mean round trip near 2×delay = ${2 * DELAY} ms`, failures);
+  check(Math.abs(mean - 2 * DELAY) < 25, `mean round trip near 2×delay = ${2 * DELAY} ms`);
   check(
     spread > JITTER && spread <= 4 * JITTER + 10,
     `jitter visible but bounded (spread ${spread.toFixed(0)} ms)`,
-    failures,
   );
-  check(binaryOk, 'binary frames pass unchanged', failures);
+  check(binaryOk, 'binary frames pass unchanged');
   const s = relay.stats();
-  check(s.up === N + 26 && s.down === N + 26, `counted ${s.up} up / ${s.down} down`, failures);
+  check(s.up === N + 26 && s.down === N + 26, `counted ${s.up} up / ${s.down} down`);
 
   // A server-side close reaches the client with its code, after the frames before it.
   const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
@@ -302,7 +294,6 @@ async function selftest(): Promise<number> {
   check(
     code === 4001 && gotLast,
     `server close (code ${code}, echo before it: ${gotLast}) arrives after the earlier frame`,
-    failures,
   );
 
   // Changing the shape affects later frames: delay 0 → a quick round trip.
@@ -313,25 +304,14 @@ async function selftest(): Promise<number> {
   ws2.send('ping');
   await new Promise<void>((r) => ws2.once('message', () => r()));
   const quick = performance.now() - t0;
-  check(quick < 30, `shape change applies (round trip ${quick.toFixed(1)} ms)`, failures);
+  check(quick < 30, `shape change applies (round trip ${quick.toFixed(1)} ms)`);
   ws2.close(1000);
   await new Promise((r) => setTimeout(r, 100));
-  check(serverCloseCode === 1000, `client close reaches the server (code ${serverCloseCode})`, failures);
+  check(serverCloseCode === 1000, `client close reaches the server (code ${serverCloseCode})`);
 
   await relay.close();
   await new Promise<void>((r) => echo.close(() => r()));
-  console.log(
-    failures.length === 0 ? 'ws-relay self-check passed' : `ws-relay self-check FAILED: ${failures.length}`,
-  );
-  return failures.length === 0 ? 0 : 1;
+  return verdict();
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv.includes('--selftest')) {
-  selftest().then(
-    (code) => process.exit(code),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+selfCheckWhenRun(import.meta.url, selftest);

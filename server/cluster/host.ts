@@ -6,7 +6,6 @@
 import type { Conn, ConnLimits } from '../room/connection.ts';
 import type { Dispatcher } from '../room/dispatch.ts';
 import type { Hub } from '../room/hub.ts';
-import type { Room } from '../room/room.ts';
 import type { Bus } from './bus.ts';
 import { channels } from './keys.ts';
 import { remoteConn } from './remote-conn.ts';
@@ -33,9 +32,9 @@ export class Host {
   ) {}
 
   /** The room's broadcast, once, for every process that has members in it. */
-  relay(room: Room, json: string, exceptId: number | undefined): void {
-    if (!this.relayedIn.get(room.code)) return;
-    void this.bus.publish(channels.room(room.code), encodeBroadcast(json, exceptId));
+  relay(code: string, json: string, exceptId: number | undefined): void {
+    if (!this.relayedIn.get(code)) return;
+    void this.bus.publish(channels.room(code), encodeBroadcast(json, exceptId));
   }
 
   meta(m: Extract<ToProcess, { op: 'meta' }>): void {
@@ -120,7 +119,8 @@ export class Host {
 
   /** Closes the remote members of a room this process no longer owns; they re-join at the new owner. */
   dropRoom(code: string): void {
-    for (const rc of this.remotes.values()) if (rc.room?.code === code) rc.close(1012, 'room moved');
+    for (const rc of this.remotes.values())
+      if (this.hub.roomOf(rc)?.code === code) rc.close(1012, 'room moved');
   }
 
   private count(code: string, by: number): void {

@@ -35,6 +35,6 @@ export function remoteConn(link: EdgeLink, meta: ConnMeta, limits: ConnLimits): 
   };
   const conn = new Conn(shim as unknown as WebSocket, meta.ip, meta.account, limits, null);
   conn.relayed = true;
-  conn.onMembership = (room, member) => link.membership(room?.code ?? null, member?.id ?? null);
+  conn.onMembership = (code, memberId) => link.membership(code, memberId);
   return conn;
 }

@@ -1,18 +1,10 @@
 /** Polls, roll call, AFK and do-not-disturb marks, pokes and the soundboard, through real sockets. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MemberEntry } from '../../protocol/index.ts';
-import type { RoomServer } from './server.ts';
 import { connect } from './test-client.ts';
-import { closeAll, type Joined, makeRoom, startTestServer } from './test-room.ts';
+import { closeAll, type Joined, makeRoom, startTestServer, serverForFile } from './test-room.ts';
 
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  ({ server, port } = await startTestServer({ listCoalesceMs: 60 }));
-});
-afterAll(async () => {
-  await server.close();
-});
+const live = serverForFile(() => startTestServer({ listCoalesceMs: 60 }));
 
 const flags = (users: MemberEntry[], id: number) => {
   const u = users.find((x) => x.id === id);
@@ -21,7 +13,7 @@ const flags = (users: MemberEntry[], id: number) => {
 
 describe('polls', () => {
   it('keeps one vote per person, replaces a changed vote and ends with the final result', async () => {
-    const { members } = await makeRoom(port, ['tok2', undefined]);
+    const { members } = await makeRoom(live.port, ['tok2', undefined]);
     const [admin, b, guest] = members;
     admin.c.send({ type: 'poll_start', question: 'کدوم فیلم؟', options: ['اولی', 'دومی', 'سومی'] });
     for (const m of members) {
@@ -70,7 +62,7 @@ describe('polls', () => {
   });
 
   it('shows a running poll to a member who enters, with its own earlier vote after a re-join', async () => {
-    const { code, members } = await makeRoom(port, [undefined]);
+    const { code, members } = await makeRoom(live.port, [undefined]);
     const [admin, guest] = members;
     admin.c.send({ type: 'poll_start', question: 'ادامه؟', options: ['آره', 'نه'] });
     await admin.c.next('poll_started');
@@ -78,7 +70,7 @@ describe('polls', () => {
     guest.c.send({ type: 'poll_vote', choice: 1 });
     await admin.c.next('poll_updated');
 
-    const late = await connect(port, 'tok5');
+    const late = await connect(live.port, 'tok5');
     late.send({ type: 'join_room', username: 'x', roomCode: code });
     await late.next('room_joined');
     expect(await late.next('poll_started')).toEqual({
@@ -95,7 +87,7 @@ describe('polls', () => {
     // the guest comes back: its vote is still its own, and it cannot vote twice
     guest.c.close();
     await admin.c.next('user_left');
-    const back = await connect(port);
+    const back = await connect(live.port);
     back.send({ type: 'join_room', username: guest.name, roomCode: code });
     await back.next('room_joined');
     expect((await back.next('poll_started')).myVote).toBe(1);
@@ -109,7 +101,7 @@ describe('polls', () => {
 
 describe('roll call', () => {
   it('announces the start with the room size and each member confirmation once', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, b, c] = members;
     // Before a roll call, an acknowledgement is ignored.
     b.c.send({ type: 'roll_call_ack' });
@@ -140,7 +132,7 @@ describe('roll call', () => {
 
 describe('presence marks', () => {
   it('shows AFK and do-not-disturb in the next member list, and refuses a poke to a DND member', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [a, b, c] = members;
     b.c.send({ type: 'afk_status', afk: true });
     for (const m of [a, c])
@@ -175,7 +167,7 @@ describe('presence marks', () => {
   });
 
   it('clears every AFK mark when the admin turns the AFK switch off', async () => {
-    const { members, created } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members, created } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [a, b, c] = members;
     b.c.send({ type: 'afk_status', afk: true });
     c.c.send({ type: 'afk_status', afk: true });
@@ -192,7 +184,7 @@ describe('presence marks', () => {
   });
 
   it('ignores going AFK and refuses DND while the room has those features off', async () => {
-    const { members } = await makeRoom(port, ['tok2'], { settings: { afk: false, poke: false } });
+    const { members } = await makeRoom(live.port, ['tok2'], { settings: { afk: false, poke: false } });
     const [a, b] = members;
     b.c.send({ type: 'afk_status', afk: true });
     expect(await a.c.none('afk_changed', 60)).toBe(true);

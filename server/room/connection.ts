@@ -2,9 +2,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import type { ServerMessage } from '../../protocol/index.ts';
 import type { Account } from './accounts.ts';
-import type { Member } from './member.ts';
 import { Cooldown, WindowLimit } from './rate-limit.ts';
-import type { Room } from './room.ts';
 
 /** Limits that protect the server from one connection; values are the server's own choice. */
 export interface ConnLimits {
@@ -14,11 +12,12 @@ export interface ConnLimits {
 
 let nextConnId = 1;
 
-/** One WebSocket: its account (or none for a guest), its room membership and its rate limits. */
+/**
+ * One WebSocket: its account (or none for a guest) and its rate limits. Which room it is in is
+ * the hub's record (`Hub.roomOf`), so that a connection knows nothing of rooms.
+ */
 export class Conn {
   readonly id = nextConnId++;
-  room: Room | null = null;
-  member: Member | null = null;
   /** Set by the heartbeat; a connection that misses one round is terminated. */
   alive = true;
   closed = false;
@@ -30,7 +29,7 @@ export class Conn {
    */
   relayed = false;
   /** Cluster mode: told when the connection becomes a room's member and when it stops being one. */
-  onMembership: ((room: Room | null, member: Member | null) => void) | null = null;
+  onMembership: ((code: string | null, memberId: number | null) => void) | null = null;
 
   /** The socket's byte count when the heartbeat last looked (see `bytesArrived`). */
   private bytesReadSeen = 0;

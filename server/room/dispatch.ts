@@ -127,8 +127,8 @@ export class Dispatcher {
 
     let ctx: Ctx | RoomCtx = { conn, hub: this.hub, now };
     if (def.role !== 'any') {
-      const room = conn.room;
-      const me = conn.member;
+      const room = this.hub.roomOf(conn);
+      const me = this.hub.memberOf(conn);
       if (!room || !me) {
         fail('notInRoom');
         return;
@@ -148,9 +148,9 @@ export class Dispatcher {
       return;
     }
 
-    const before = conn.room;
+    const before = this.hub.roomOf(conn);
     // what the message changed is kept for a restart (snapshot-writer.ts), once the handler is done
-    const done = () => this.hub.snapshots?.handled(t, before, conn.room);
+    const done = () => this.hub.snapshots?.handled(t, before, this.hub.roomOf(conn));
     try {
       const r = (def.handle as (c: Ctx | RoomCtx, m: unknown) => unknown)(ctx, msg);
       if (r instanceof Promise) r.catch((err) => this.crashed(conn, t, err, now)).finally(done);

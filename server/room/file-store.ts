@@ -10,7 +10,8 @@ import { statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { log } from '../log.ts';
-import type { Room, StoredFile } from './room.ts';
+import type { Room } from './room.ts';
+import type { StoredFile } from './room-types.ts';
 
 /** A room folder: the room code and a random suffix, so that a code given out again never meets old files. */
 const ROOM_DIR = /^[A-Z0-9]{6}-[0-9a-f]{8}$/;

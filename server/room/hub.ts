@@ -10,8 +10,8 @@ import type { AccountDirectory } from './accounts.ts';
 import type { MediaStore } from '../library/media-store.ts';
 import { AccountConns } from './account-conns.ts';
 import { RoomFileStore } from './file-store.ts';
-import { sendRunningPoll } from './handlers/activities.ts';
 import type { Conn } from './connection.ts';
+import { joinerState } from './joiner-state.ts';
 import { deviceOf, identityOf, type Member } from './member.ts';
 import { cleanName, uniqueName } from './names.ts';
 import { out } from './outgoing.ts';
@@ -50,6 +50,8 @@ export class Hub {
   private readonly byAccount = new Map<number, Set<Conn>>();
   private readonly joinsByAddress = new Map<string, WindowLimit>();
   private nextMemberId = 1;
+  /** Where each connection sits while it is a room's member. */
+  private readonly seats = new WeakMap<Conn, { room: Room; member: Member }>();
   /** Base address of the file downloads (the room server's own HTTP side). */
   fileBase = '';
   /** Every open connection of each account: notices to users and presence. */
@@ -121,6 +123,16 @@ export class Hub {
     if (acc && mine?.delete(conn) && mine.size === 0) this.byAccount.delete(acc.id);
   }
 
+  /** The room the connection is a member of, if any. */
+  roomOf(conn: Conn): Room | null {
+    return this.seats.get(conn)?.room ?? null;
+  }
+
+  /** The connection's member entry in its room, if any. */
+  memberOf(conn: Conn): Member | null {
+    return this.seats.get(conn)?.member ?? null;
+  }
+
   /** Counts a join attempt from the connection's address; false when the address is over its budget. */
   takeJoinAttempt(conn: Conn, now: number): boolean {
     let lim = this.joinsByAddress.get(conn.ip);
@@ -179,19 +191,18 @@ export class Hub {
     };
     const controlBefore = room.controlId;
     const { hostReturnedFrom } = room.add(me, now);
-    conn.room = room;
-    conn.member = me;
-    conn.onMembership?.(room, me);
+    this.seats.set(conn, { room, member: me });
+    conn.onMembership?.(room.code, me.id);
     const filtered = cleaned.filtered || name !== cleaned.name;
-    conn.send(created ? out.room_created(room, me, now, filtered) : out.room_joined(room, me, now, filtered));
+    const state = joinerState(room, me, now, filtered);
+    conn.send(created ? out.room_created(state) : out.room_joined(state));
     this.sendTurnCreds(conn);
-    sendRunningPoll(room, me, conn);
     // Coming back is no news: the others never saw a replaced entry go, and a restored room's
     // members return together after a restart or a process's death, where a join message to
     // everyone per returner would cost the room the square of its size at once. Its state
     // (away, do-not-disturb) starts afresh, so the list follows, gathered.
     const quietReturn =
-      room.takeReturning(identity, now) || (replaces?.id === me.id && replaces?.name === me.name);
+      room.memory.takeReturning(identity, now) || (replaces?.id === me.id && replaces?.name === me.name);
     if (quietReturn) room.usersChangedSoft(QUIET_RETURN_LIST_MS);
     else room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
     if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
@@ -208,11 +219,10 @@ export class Hub {
 
   /** Takes the connection out of its room, handing roles on and telling the others. */
   leaveRoom(conn: Conn, reason: Conn['leaveReason']): void {
-    const room = conn.room;
-    const me = conn.member;
-    if (!room || !me) return;
-    conn.room = null;
-    conn.member = null;
+    const seat = this.seats.get(conn);
+    if (!seat) return;
+    const { room, member: me } = seat;
+    this.seats.delete(conn);
     conn.onMembership?.(null, null);
     const entry = room.entry(me);
     const now = this.now();
@@ -237,7 +247,7 @@ export class Hub {
 
   /** Fresh relay credentials, for room members only; the lifetime tells the client when to ask again. */
   sendTurnCreds(conn: Conn): void {
-    if (!conn.member) return;
+    if (!this.seats.has(conn)) return;
     const entry = turnCredentials(this.turn, `tolvek${conn.id}`, this.now());
     conn.send(out.turn_creds(entry, turnLifetimeSec(this.turn)));
   }

@@ -12,6 +12,8 @@ import type {
   NametagRecord,
   PublicRoom,
   RelayEntry,
+  RoomSettings,
+  RoomSnapshot,
   ServerMessageOf as Msg,
   SessionDescription,
   IceCandidateInit,
@@ -19,40 +21,10 @@ import type {
   VoiceParticipant,
   WatchlistItem,
 } from '../../protocol/index.ts';
-import type { Member } from './member.ts';
-import type { Room } from './room.ts';
 
 type Author = { id: number; name: string };
-
-function snapshot(room: Room, me: Member, now: number, nameFiltered: boolean) {
-  const s = {
-    user: room.entry(me),
-    roomCode: room.code,
-    isPublic: room.isPublic,
-    maxMembers: room.maxMembers,
-    roomName: room.roomName,
-    settings: { ...room.settings },
-    users: room.usersFull(),
-    videoUrl: room.videoLink(),
-    state: room.stateNow(now),
-    screenSharers: [...room.sharers].flatMap((id) => {
-      const m = room.members.get(id);
-      return m ? [{ id: m.id, name: m.name }] : [];
-    }),
-    // the uploader's own files by who uploaded them, not by member id: a re-join under a new id keeps the delete
-    files: room.files.map((f) =>
-      f.uploaderIdentity === me.identity ? { ...f.record, own: true } : f.record,
-    ),
-    filesTotalSize: room.filesTotal,
-    filesMaxSize: room.filesMaxSize,
-    watchlist: [...room.watchlist],
-    nameFiltered,
-    ...(room.subtitle ? { subtitle: room.subtitle } : {}),
-  };
-  const pass = room.mediaPass();
-  if (pass) return { ...s, mediaPass: pass };
-  return s;
-}
+/** What `room_settings_updated` tells of a room. */
+type RoomLook = { settings: RoomSettings; isPublic: boolean; maxMembers: number; roomName: string };
 
 export const out = {
   pong: (t: number, serverTime: number): Msg<'pong'> => ({ type: 'pong', t, serverTime }),
@@ -61,20 +33,14 @@ export const out = {
   error: (message: string): Msg<'error'> => ({ type: 'error', message }),
   force_logout: (): Msg<'force_logout'> => ({ type: 'force_logout' }),
 
-  room_created: (room: Room, me: Member, now: number, nameFiltered: boolean): Msg<'room_created'> => ({
-    type: 'room_created',
-    ...snapshot(room, me, now, nameFiltered),
-  }),
-  room_joined: (room: Room, me: Member, now: number, nameFiltered: boolean): Msg<'room_joined'> => ({
-    type: 'room_joined',
-    ...snapshot(room, me, now, nameFiltered),
-  }),
+  room_created: (state: RoomSnapshot): Msg<'room_created'> => ({ type: 'room_created', ...state }),
+  room_joined: (state: RoomSnapshot): Msg<'room_joined'> => ({ type: 'room_joined', ...state }),
   public_rooms_list: (rooms: PublicRoom[]): Msg<'public_rooms_list'> => ({
     type: 'public_rooms_list',
     rooms,
   }),
   you_kicked: (by: string): Msg<'you_kicked'> => ({ type: 'you_kicked', by }),
-  room_settings_updated: (room: Room, by: string): Msg<'room_settings_updated'> => ({
+  room_settings_updated: (room: RoomLook, by: string): Msg<'room_settings_updated'> => ({
     type: 'room_settings_updated',
     settings: { ...room.settings },
     isPublic: room.isPublic,

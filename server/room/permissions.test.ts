@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ServerMessageType } from '../../protocol/index.ts';
-import type { RoomServer } from './server.ts';
 import type { TestClient } from './test-client.ts';
-import { closeAll, makeRoom, startTestServer, VIDEO } from './test-room.ts';
+import { closeAll, makeRoom, startTestServer, VIDEO, serverForFile } from './test-room.ts';
 
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  ({ server, port } = await startTestServer());
-});
-afterAll(async () => {
-  await server.close();
-});
+const live = serverForFile(() => startTestServer());
 
 type Role = 'admin' | 'mod' | 'control' | 'member' | 'guest';
 const ROLES: Role[] = ['admin', 'mod', 'control', 'member', 'guest'];
@@ -96,7 +88,7 @@ const CASES: {
 
 /** A room with one member in each role, plus a plain member as the target. */
 async function roleRoom() {
-  const { members } = await makeRoom(port, ['tok2', 'tok3', 'tok4', undefined, 'tok5']);
+  const { members } = await makeRoom(live.port, ['tok2', 'tok3', 'tok4', undefined, 'tok5']);
   const [admin, mod, control, member, guest, target] = members;
   admin.c.send({ type: 'toggle_mod', userId: mod.id });
   await mod.c.next('you_role');
@@ -133,7 +125,7 @@ describe('permission matrix', () => {
   }
 
   it('enforces the feature switches for everybody, the admin included', async () => {
-    const { members } = await makeRoom(port, ['tok2'], {
+    const { members } = await makeRoom(live.port, ['tok2'], {
       settings: { chat: false, videoChange: false, poke: false, soundboard: false },
     });
     const [admin, other] = members;

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RoomServer } from './server.ts';
+import { describe, expect, it } from 'vitest';
 import { connect } from './test-client.ts';
-import { closeAll, makeRoom, startTestServer } from './test-room.ts';
+import { closeAll, makeRoom, startTestServer, serverForFile } from './test-room.ts';
 
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  ({ server, port } = await startTestServer({ filesMaxSize: 1000, listCoalesceMs: 80 }));
-});
-afterAll(async () => {
-  await server.close();
-});
+const live = serverForFile(() => startTestServer({ filesMaxSize: 1000, listCoalesceMs: 80 }));
 
 const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13]).toString('base64')}`;
 const file = (n: number) => `data:text/plain;base64,${Buffer.alloc(n, 97).toString('base64')}`;
 
 describe('relay integrity', () => {
   it('sets by, serverTime, user and fromId itself and ignores what the sender wrote', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, a, b] = members;
     const before = Date.now();
     admin.c.send({ type: 'play', currentTime: 7, by: 'Forged', serverTime: 1 });
@@ -49,8 +41,8 @@ describe('relay integrity', () => {
   });
 
   it('delivers targeted messages only inside the sender room', async () => {
-    const one = await makeRoom(port, ['tok2']);
-    const two = await makeRoom(port, ['tok4'], {}, 'tok6');
+    const one = await makeRoom(live.port, ['tok2']);
+    const two = await makeRoom(live.port, ['tok4'], {}, 'tok6');
     const outsider = two.members[1];
     one.members[1].c.send({ type: 'screenshare_start' });
     await one.members[0].c.next('screenshare_started');
@@ -70,7 +62,7 @@ describe('relay integrity', () => {
   });
 
   it('keeps exactly one control holder and relays the controller to the others only', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, a, b] = members;
     admin.c.send({ type: 'grant_control', userId: a.id });
     admin.c.send({ type: 'grant_control', userId: b.id });
@@ -86,7 +78,7 @@ describe('relay integrity', () => {
   });
 
   it('coalesces a burst of ping reports into one member list', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     for (const [i, m] of members.entries()) m.c.send({ type: 'report_ping', ping: 20 + i });
     const list = await members[0].c.next('users_updated');
     expect(list.users.map((u) => u.ping)).toEqual([20, 21, 22]);
@@ -95,7 +87,7 @@ describe('relay integrity', () => {
   });
 
   it('sends a list for a drift only when the shown figure changes, and the next list carries the last value', async () => {
-    const { members } = await makeRoom(port, ['tok2']);
+    const { members } = await makeRoom(live.port, ['tok2']);
     const [a, b] = members;
     b.c.send({ type: 'drift_report', drift: 1.21 });
     expect((await a.c.next('users_updated')).users[1].drift).toBe(1.21);
@@ -111,7 +103,7 @@ describe('relay integrity', () => {
   });
 
   it('checks chat images against the safe-image rule', async () => {
-    const { members } = await makeRoom(port, ['tok2']);
+    const { members } = await makeRoom(live.port, ['tok2']);
     const [a, b] = members;
     a.c.send({
       type: 'chat_image',
@@ -128,7 +120,7 @@ describe('relay integrity', () => {
 
 describe('files', () => {
   it('charges the quota to the byte, and lets only the uploader or the admin delete', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, up, other] = members;
     up.c.send({ type: 'file_upload', name: 'a.txt', size: 600, dataUrl: file(600) });
     const shared = await other.c.next('file_shared');
@@ -155,7 +147,7 @@ describe('files', () => {
 
 describe('bad input', () => {
   it('survives a flood of hostile frames while others keep chatting', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, attacker, friend] = members;
     const hostile = [
       'not json',
@@ -193,7 +185,7 @@ describe('bad input', () => {
     expect(got).toBe(chats + 1);
     // Nothing of the attacker reached the others, and the room is unchanged.
     expect(friend.c.received.some((m) => m.type === 'sync_tick' || m.type === 'you_kicked')).toBe(false);
-    const probe = await connect(port);
+    const probe = await connect(live.port);
     probe.send({ type: 'ping', t: 2 });
     expect((await probe.next('pong')).t).toBe(2);
     const errors = attacker.c.received.filter((m) => m.type === 'error').length;

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RoomServer } from './server.ts';
-import { closeAll, makeRoom, startTestServer } from './test-room.ts';
+import { expect, it } from 'vitest';
+import { closeAll, makeRoom, startTestServer, serverForFile } from './test-room.ts';
 
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  ({ server, port } = await startTestServer());
-});
-afterAll(async () => {
-  await server.close();
-});
+const live = serverForFile(() => startTestServer());
 
 it('a control holder that falls asleep hands control back to the admin; the admin keeps it', async () => {
-  const { members } = await makeRoom(port, ['tok2', 'tok3']);
+  const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
   const [admin, holder, other] = members;
   admin.c.send({ type: 'grant_control', userId: holder.id });
   for (const m of members) await m.c.next('users_updated');

@@ -2,19 +2,11 @@
  * What the room keeps for later joiners: playback, subtitle, watchlist, settings, files and roles.
  * Each change is checked twice: as the others receive it, and in the snapshot of a member who joins after it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RoomServer } from './server.ts';
+import { afterAll, describe, expect, it } from 'vitest';
 import { connect, type TestClient } from './test-client.ts';
-import { closeAll, makeRoom, startTestServer, VIDEO } from './test-room.ts';
+import { closeAll, makeRoom, startTestServer, VIDEO, serverForFile } from './test-room.ts';
 
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  ({ server, port } = await startTestServer({ listCoalesceMs: 60 }));
-});
-afterAll(async () => {
-  await server.close();
-});
+const live = serverForFile(() => startTestServer({ listCoalesceMs: 60 }));
 
 const late: TestClient[] = [];
 afterAll(() => {
@@ -23,7 +15,7 @@ afterAll(() => {
 
 /** The snapshot a guest receives on joining now. */
 async function snapshotOf(code: string) {
-  const c = await connect(port);
+  const c = await connect(live.port);
   late.push(c);
   c.send({ type: 'join_room', username: 'Late', roomCode: code });
   const j = await c.next('room_joined');
@@ -38,7 +30,7 @@ const CUES = [
 
 describe('playback', () => {
   it('relays pause, seek and rate with the sender and server time, and keeps the position', async () => {
-    const { code, members } = await makeRoom(port, ['tok2']);
+    const { code, members } = await makeRoom(live.port, ['tok2']);
     const [ctl, b] = members;
     const before = Date.now();
     ctl.c.send({ type: 'play', currentTime: 10 });
@@ -64,7 +56,7 @@ describe('playback', () => {
   });
 
   it("stamps moves and ticks with the controller's reading time, clamped to the 2 s before arrival", async () => {
-    const { code, members } = await makeRoom(port, ['tok2']);
+    const { code, members } = await makeRoom(live.port, ['tok2']);
     const [ctl, b] = members;
     /** The stamp that `b` receives for a frame, and the span of our clock around its journey. */
     async function stamp(m: Record<string, unknown>) {
@@ -99,7 +91,7 @@ describe('playback', () => {
   });
 
   it('changes the video for everybody, the sender included, and starts the room over', async () => {
-    const { code, members } = await makeRoom(port, ['tok2']);
+    const { code, members } = await makeRoom(live.port, ['tok2']);
     const [ctl, b] = members;
     ctl.c.send({ type: 'set_subtitle', name: 'a.srt', cues: CUES, delay: 0 });
     await b.c.next('set_subtitle');
@@ -135,7 +127,7 @@ describe('playback', () => {
 
 describe('the shared subtitle', () => {
   it('reaches the others with the sender, follows delay changes and can be removed', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, b, c] = members;
     // Any member may share a subtitle, not only the controller.
     b.c.send({ type: 'set_subtitle', name: 'fa.srt', cues: CUES, delay: 500 });
@@ -162,7 +154,7 @@ describe('the shared subtitle', () => {
   });
 
   it('made for another video is refused; made for this one, in either link form, is kept', async () => {
-    const { code, members } = await makeRoom(port, ['tok2']);
+    const { code, members } = await makeRoom(live.port, ['tok2']);
     const [admin, b] = members;
     const proxied = `http://localhost:3000/api/stream?url=${encodeURIComponent(VIDEO)}`;
     admin.c.send({ type: 'set_subtitle', name: 'old', cues: CUES, delay: 0, videoUrl: `${VIDEO}?other` });
@@ -178,7 +170,7 @@ describe('the shared subtitle', () => {
   });
 
   it('is refused while the subtitle switch is off', async () => {
-    const { code, members } = await makeRoom(port, ['tok2'], { settings: { subtitle: false } });
+    const { code, members } = await makeRoom(live.port, ['tok2'], { settings: { subtitle: false } });
     const [admin, b] = members;
     admin.c.send({ type: 'set_subtitle', name: 'fa.srt', cues: CUES, delay: 0 });
     expect((await admin.c.next('error')).message).toBe('این قابلیت توسط میزبان خاموش شده');
@@ -190,7 +182,7 @@ describe('the shared subtitle', () => {
 
 describe('the watchlist', () => {
   it('adds and removes for any member, plays for the controller only, and is kept for joiners', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, b, c] = members;
     b.c.send({ type: 'watchlist_add', url: 'https://media.example/one.mp4', title: ' یک ', kind: 'file' });
     // Everybody, the adder included, gets the list and the added item.
@@ -239,7 +231,7 @@ describe('the watchlist', () => {
   });
 
   it('refuses additions beyond its limit', async () => {
-    const { members } = await makeRoom(port, ['tok2']);
+    const { members } = await makeRoom(live.port, ['tok2']);
     const [admin, b] = members;
     for (let i = 0; i < 200; i++)
       admin.c.send({ type: 'watchlist_add', url: `${VIDEO}?${i}`, title: `${i}`, kind: 'file' });
@@ -254,8 +246,8 @@ describe('the watchlist', () => {
 
 describe('room settings and the public list', () => {
   it('applies the admin settings for everybody and for joiners, and lists only public rooms', async () => {
-    const { code, members } = await makeRoom(port, ['tok2']);
-    const secret = await makeRoom(port, [], {}, 'tok7');
+    const { code, members } = await makeRoom(live.port, ['tok2']);
+    const secret = await makeRoom(live.port, [], {}, 'tok7');
     const [admin, b] = members;
     admin.c.send({
       type: 'update_room_settings',
@@ -268,7 +260,7 @@ describe('room settings and the public list', () => {
     expect(upd).toMatchObject({ isPublic: true, maxMembers: 10, roomName: 'شب فیلم', by: 'Admin' });
     expect(upd.settings).toMatchObject({ chat: false, voice: true, reactions: true });
 
-    const viewer = await connect(port);
+    const viewer = await connect(live.port);
     viewer.send({ type: 'list_public_rooms' });
     const rooms = (await viewer.next('public_rooms_list')).rooms;
     expect(rooms).toContainEqual({ code, roomName: 'شب فیلم', userCount: 2, maxMembers: 10, full: false });
@@ -300,7 +292,7 @@ describe('room settings and the public list', () => {
 
 describe('roles', () => {
   it('takes control back to the admin, and hands the whole room over', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, b, c] = members;
     const holder = (users: { id: number; hasControl: boolean }[]) =>
       users.filter((u) => u.hasControl).map((u) => u.id);
@@ -330,7 +322,7 @@ describe('roles', () => {
 
 describe('shared files', () => {
   it('gives a joiner the current files and their total', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, b, c] = members;
     const data = (n: number) => `data:text/plain;base64,${Buffer.alloc(n, 98).toString('base64')}`;
     b.c.send({ type: 'file_upload', name: 'یادداشت.txt', size: 300, dataUrl: data(300) });

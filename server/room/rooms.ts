@@ -1,7 +1,12 @@
 /** The registry of live rooms: unguessable codes, the public list, and the grace period of empty rooms. */
 import { randomInt } from 'node:crypto';
 import type { PublicRoom, RoomSettings } from '../../protocol/index.ts';
-import { type BroadcastRelay, Room, type RoomInit, type RoomLinks } from './room.ts';
+import { Room } from './room.ts';
+import type { RoomPart } from './room-events.ts';
+import type { BroadcastRelay, RoomInit, RoomLinks } from './room-types.ts';
+
+/** A feature that follows every room's life: it gives each new room the part that does (room-events.ts). */
+export type RoomFeature = (room: Room) => RoomPart;
 
 // No 0/O or 1/I: codes are read aloud and typed from invites.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -42,6 +47,8 @@ export class RoomRegistry {
   onCreated: ((room: Room) => void) | undefined;
   /** Cluster mode: a code whose lease this process already holds, so no other process can take it. */
   codeSource: (() => string | undefined) | undefined;
+  /** Given every room as it opens, restored ones too. */
+  readonly features: RoomFeature[] = [];
 
   constructor(
     private readonly tuning: RegistryTuning,
@@ -97,6 +104,7 @@ export class RoomRegistry {
       relay: this.relay,
     };
     const room = new Room(full, this.now());
+    for (const feature of this.features) room.parts.add(feature(room));
     this.rooms.set(code, room);
     this.onCreated?.(room);
     return room;

@@ -1,18 +1,10 @@
 /** Screen shares across drops and re-joins, the room's switch, and requests aimed at one sharer. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RoomServer } from './server.ts';
+import { describe, expect, it } from 'vitest';
 import { connect, type TestClient } from './test-client.ts';
-import { closeAll, type Joined, makeRoom, startTestServer } from './test-room.ts';
+import { closeAll, type Joined, makeRoom, startTestServer, serverForFile } from './test-room.ts';
 
 const HOLD_MS = 400;
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  ({ server, port } = await startTestServer({ callHoldMs: HOLD_MS }));
-});
-afterAll(async () => {
-  await server.close();
-});
+const live = serverForFile(() => startTestServer({ callHoldMs: HOLD_MS }));
 
 async function share(who: Joined, seenBy: Joined[]) {
   who.c.send({ type: 'screenshare_start' });
@@ -20,7 +12,7 @@ async function share(who: Joined, seenBy: Joined[]) {
 }
 
 async function rejoin(code: string, token: string, username: string) {
-  const c: TestClient = await connect(port, token || undefined);
+  const c: TestClient = await connect(live.port, token || undefined);
   c.send({ type: 'join_room', username, roomCode: code });
   const joined = await c.next('room_joined');
   return { c, id: joined.user.id, joined };
@@ -30,7 +22,7 @@ const OFFER = { type: 'offer', sdp: 'v=0' };
 
 describe('a sharer whose connection drops', () => {
   it('keeps its share through a re-join within the hold; the room hears it again, never that it stopped', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [a, b, c] = members;
     await share(b, [a, c]);
     b.c.ws.terminate();
@@ -50,7 +42,7 @@ describe('a sharer whose connection drops', () => {
   });
 
   it('has its share ended when the hold passes, or at once when it is back and stops', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [a, b, c] = members;
     await share(b, [a, c]);
     await share(c, [a, b]);
@@ -76,7 +68,7 @@ describe('a sharer whose connection drops', () => {
 
 describe('the screen-share switch', () => {
   it('refuses a new share only; a running one keeps its signalling', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, sharer, viewer] = members;
     await share(sharer, [admin, viewer]);
     admin.c.send({
@@ -108,7 +100,7 @@ describe('the screen-share switch', () => {
 
 describe('share requests', () => {
   it('reach the named sharer only, with the gap counted per sharer', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [viewer, s1, s2] = members;
     await share(s1, [viewer, s2]);
     await share(s2, [viewer, s1]);

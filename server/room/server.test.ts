@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMediaLinks } from '../media-links.ts';
-import type { RoomServer } from './server.ts';
 import { connect } from './test-client.ts';
-import { closeAll, makeRoom, startTestServer, VIDEO } from './test-room.ts';
+import { closeAll, makeRoom, startTestServer, VIDEO, serverForFile } from './test-room.ts';
 
-let server: RoomServer;
-let port: number;
-let accounts: Awaited<ReturnType<typeof startTestServer>>['accounts'];
-
-beforeAll(async () => {
-  ({ server, port, accounts } = await startTestServer({
+const live = serverForFile(() =>
+  startTestServer({
     graceMs: 1500,
     roleMemoryMs: 1500,
     listCoalesceMs: 60,
-  }));
-});
-afterAll(async () => {
-  await server.close();
-});
+  }),
+);
 
 describe('rooms', () => {
   it('creates a room with the whole state and lets others join it', async () => {
-    const { code, members, created } = await makeRoom(port, ['tok2', undefined]);
+    const { code, members, created } = await makeRoom(live.port, ['tok2', undefined]);
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
     expect(created.user).toMatchObject({ isAdmin: true, hasControl: true, guest: false, dbUserId: 1 });
     expect(created).toMatchObject({
@@ -32,7 +24,7 @@ describe('rooms', () => {
       files: [],
     });
     expect(created.settings.chat).toBe(true);
-    const guest = await connect(port);
+    const guest = await connect(live.port);
     guest.send({ type: 'join_room', username: '  M1\u202e ', roomCode: code });
     const j = await guest.next('room_joined');
     // Cleaned, then made unique against the member already called M1.
@@ -55,7 +47,7 @@ describe('rooms', () => {
     ],
     ['unknown code', undefined, { type: 'join_room', username: 'G', roomCode: 'ZZZZZZ' }],
   ])('refuses %s with a Persian error', async (_name, token, msg) => {
-    const c = await connect(port, token);
+    const c = await connect(live.port, token);
     c.send(msg);
     const e = await c.next('error');
     expect(e.message).toMatch(/[\u0600-\u06ff]/);
@@ -64,7 +56,7 @@ describe('rooms', () => {
   });
 
   it('names the field when a text is too long, so the user knows what to fix', async () => {
-    const c = await connect(port, 'tok3');
+    const c = await connect(live.port, 'tok3');
     const refusal = async (msg: object) => {
       c.send(msg);
       return (await c.next('error')).message;
@@ -93,12 +85,12 @@ describe('rooms', () => {
   });
 
   it('refuses a full room and lists public rooms', async () => {
-    const { code, members } = await makeRoom(port, ['tok2'], {
+    const { code, members } = await makeRoom(live.port, ['tok2'], {
       maxMembers: 2,
       isPublic: true,
       roomName: 'Film',
     });
-    const late = await connect(port);
+    const late = await connect(live.port);
     late.send({ type: 'join_room', username: 'Late', roomCode: code });
     expect((await late.next('error')).message).toBe('این روم پر شده');
     late.send({ type: 'list_public_rooms' });
@@ -109,10 +101,10 @@ describe('rooms', () => {
   });
 
   it('extrapolates the position of a playing room for a joiner', async () => {
-    const { code, members } = await makeRoom(port, []);
+    const { code, members } = await makeRoom(live.port, []);
     members[0].c.send({ type: 'play', currentTime: 100 });
     await new Promise((r) => setTimeout(r, 300));
-    const j = await connect(port);
+    const j = await connect(live.port);
     j.send({ type: 'join_room', username: 'J', roomCode: code });
     const s = (await j.next('room_joined')).state;
     expect(s.playing).toBe(true);
@@ -125,10 +117,10 @@ describe('rooms', () => {
 
 describe('accounts side', () => {
   it('keeps tabs of one device side by side, in their rooms, and signs out only another device', async () => {
-    const { code, members } = await makeRoom(port, ['tok7']);
+    const { code, members } = await makeRoom(live.port, ['tok7']);
     const [admin, tabA] = members;
     // The second tab joins the same room: its own entry, the first stays.
-    const tabB = await connect(port, 'tok7-tab2');
+    const tabB = await connect(live.port, 'tok7-tab2');
     tabB.send({ type: 'join_room', username: 'ignored', roomCode: code });
     const jb = await tabB.next('room_joined');
     expect(jb.user.name).toBe('user7 2');
@@ -136,14 +128,14 @@ describe('accounts side', () => {
     expect(await tabA.c.none('force_logout')).toBe(true);
 
     // Tab A's connection drops unnoticed; its re-join names its old entry, which it replaces.
-    const tabA2 = await connect(port, 'tok7');
+    const tabA2 = await connect(live.port, 'tok7');
     tabA2.send({ type: 'join_room', username: 'user7', roomCode: code, rejoinId: tabA.id });
     const ja = await tabA2.next('room_joined');
     expect(ja.users.map((u) => u.id).sort()).toEqual([admin.id, jb.user.id, ja.user.id].sort());
     expect(await tabB.none('force_logout')).toBe(true);
 
     // Another device signs in: both tabs are signed out and the room is told they left.
-    const phone = await connect(port, 'tok7-other');
+    const phone = await connect(live.port, 'tok7-other');
     for (const tab of [tabA2, tabB]) {
       await tab.next('force_logout');
       expect(await tab.closed).toBe(4001);
@@ -158,11 +150,11 @@ describe('accounts side', () => {
 
   it("sends a photo avatar once: in the snapshot and the newcomer's own entry, not in every list", async () => {
     const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13]).toString('base64')}`;
-    accounts.profiles.set(12, { avatar: { image: PNG } });
-    accounts.profiles.set(13, { avatar: { id: 'cat', emoji: '🐱' } });
-    const { code, members } = await makeRoom(port, ['tok12']);
+    live.accounts.profiles.set(12, { avatar: { image: PNG } });
+    live.accounts.profiles.set(13, { avatar: { id: 'cat', emoji: '🐱' } });
+    const { code, members } = await makeRoom(live.port, ['tok12']);
     const [admin, photo] = members;
-    const late = await connect(port, 'tok13');
+    const late = await connect(live.port, 'tok13');
     late.send({ type: 'join_room', username: 'x', roomCode: code });
     const snap = await late.next('room_joined');
     expect(snap.users.find((u) => u.id === photo.id)?.avatar).toEqual({ image: PNG });
@@ -178,20 +170,20 @@ describe('accounts side', () => {
   });
 
   it('names a signed-in member after the account, whatever name it sends', async () => {
-    const { members } = await makeRoom(port, ['tok9']);
+    const { members } = await makeRoom(live.port, ['tok9']);
     expect(members.map((m) => m.name)).toEqual(['Admin', 'user9']);
     closeAll(members);
   });
 
   it('answers ping with the echoed time and its own clock, and get_turn without a relay', async () => {
-    const c = await connect(port);
+    const c = await connect(live.port);
     const before = Date.now();
     c.send({ type: 'ping', t: 12345 });
     const p = await c.next('pong');
     expect(p.t).toBe(12345);
     expect(p.serverTime).toBeGreaterThanOrEqual(before);
     c.close();
-    const { members } = await makeRoom(port, []);
+    const { members } = await makeRoom(live.port, []);
     const creds = await members[0].c.next('turn_creds');
     expect(creds.iceServers).toBeUndefined();
     expect(creds.ttlSec).toBeUndefined();
@@ -199,20 +191,30 @@ describe('accounts side', () => {
   });
 
   it('stores a report from an account and refuses one from a guest', async () => {
-    const { members } = await makeRoom(port, ['tok2', undefined]);
+    const { members } = await makeRoom(live.port, ['tok2', undefined]);
     const [admin, user, guest] = members;
     admin.c.send({ type: 'report_user', reportedId: String(user.id), reason: 'spam', details: ' rude ' });
     await admin.c.next('report_ok');
-    expect(accounts.reports.at(-1)).toMatchObject({ reporterUserId: 1, reportedUserId: 2, details: 'rude' });
+    expect(live.accounts.reports.at(-1)).toMatchObject({
+      reporterUserId: 1,
+      reportedUserId: 2,
+      details: 'rude',
+    });
     guest.c.send({ type: 'report_user', reportedId: user.id, reason: 'spam', details: '' });
     expect((await guest.c.next('error')).message).toBe('برای گزارش باید وارد حساب بشی');
     closeAll(members);
   });
 
   it('pushes announcements published meanwhile to every connection', async () => {
-    const c = await connect(port);
+    const c = await connect(live.port);
     await new Promise((r) => setTimeout(r, 120));
-    accounts.announcements.push({ id: '9', title: 'T', message: 'M', type: 'info', createdAt: '2024-01-01' });
+    live.accounts.announcements.push({
+      id: '9',
+      title: 'T',
+      message: 'M',
+      type: 'info',
+      createdAt: '2024-01-01',
+    });
     expect((await c.next('new_announcement')).item.id).toBe('9');
     c.send({ type: 'get_announcements' });
     expect((await c.next('announcements_list')).items.map((i) => i.id)).toContain('9');
@@ -222,7 +224,7 @@ describe('accounts side', () => {
 
 describe('leaving and coming back', () => {
   it('reports a dropped connection as a network loss and gives the roles back on a re-join', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, mod, other] = members;
     admin.c.send({ type: 'toggle_mod', userId: mod.id });
     await mod.c.next('you_role');
@@ -231,7 +233,7 @@ describe('leaving and coming back', () => {
     mod.c.ws.terminate();
     const left = await other.c.next('user_left');
     expect(left.reason).toBe('network');
-    const back = await connect(port, 'tok2');
+    const back = await connect(live.port, 'tok2');
     back.send({ type: 'join_room', username: 'M0', roomCode: code });
     const j = await back.next('room_joined');
     expect(j.user).toMatchObject({ isMod: true, isMuted: true });
@@ -239,7 +241,7 @@ describe('leaving and coming back', () => {
   });
 
   it('hands the admin role to a moderator, else the longest-present signed-in member, and back', async () => {
-    const withMod = await makeRoom(port, [undefined, 'tok2', 'tok3']);
+    const withMod = await makeRoom(live.port, [undefined, 'tok2', 'tok3']);
     {
       const [admin, guest, , mod] = withMod.members;
       admin.c.send({ type: 'toggle_mod', userId: mod.id });
@@ -249,7 +251,7 @@ describe('leaving and coming back', () => {
       closeAll(withMod.members);
     }
 
-    const { code, members } = await makeRoom(port, [undefined, 'tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, [undefined, 'tok2', 'tok3']);
     const [admin, guest, first, second] = members;
     admin.c.ws.terminate();
     // The guest came first, but a signed-in member takes the room.
@@ -258,7 +260,7 @@ describe('leaving and coming back', () => {
     const u = hc.users?.find((x) => x.id === first.id);
     expect(u).toMatchObject({ isAdmin: true, hasControl: true });
     expect(hc.users?.find((x) => x.id === guest.id)?.isAdmin).toBe(false);
-    const back = await connect(port, 'tok1');
+    const back = await connect(live.port, 'tok1');
     back.send({ type: 'join_room', username: 'Admin', roomCode: code });
     const j = await back.next('room_joined');
     expect(j.user).toMatchObject({ isAdmin: true, hasControl: true });
@@ -306,27 +308,27 @@ describe('leaving and coming back', () => {
   });
 
   it('keeps an empty room for the grace period, then disposes it', async () => {
-    const { code, members } = await makeRoom(port, []);
+    const { code, members } = await makeRoom(live.port, []);
     members[0].c.ws.terminate();
     await new Promise((r) => setTimeout(r, 200));
-    const back = await connect(port, 'tok1');
+    const back = await connect(live.port, 'tok1');
     back.send({ type: 'join_room', username: 'Admin', roomCode: code });
     const j = await back.next('room_joined');
     expect(j.user.isAdmin).toBe(true);
     expect(j.videoUrl).toBe(VIDEO);
     back.ws.terminate();
     await new Promise((r) => setTimeout(r, 2200));
-    const late = await connect(port, 'tok1');
+    const late = await connect(live.port, 'tok1');
     late.send({ type: 'join_room', username: 'Admin', roomCode: code });
     expect((await late.next('error')).message).toBe('رومی با این کد پیدا نشد');
     late.close();
   });
 
   it('bars a kicked member from coming back: by account, by guest name with address, and by device', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', undefined]);
+    const { code, members } = await makeRoom(live.port, ['tok2', undefined]);
     const [admin, user, guest] = members;
     const joinAs = async (ticket: string | undefined, msg: object) => {
-      const c = await connect(port, ticket);
+      const c = await connect(live.port, ticket);
       c.send({ type: 'join_room', roomCode: code, ...msg });
       return c;
     };

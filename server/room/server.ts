@@ -21,7 +21,8 @@ import type { People } from '../social/index.ts';
 import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
 import { callerAddress, readTlsFiles } from '../tls.ts';
-import { ClusterNode, type ClusterOptions, type SharedFileRef } from '../cluster/node.ts';
+import type { SharedFileRef } from '../cluster/file-asks.ts';
+import { ClusterNode, type ClusterOptions } from '../cluster/node.ts';
 import { SfuService } from '../sfu/service.ts';
 import type { SfuTiming } from '../sfu/room-media.ts';
 import type { SfuSettings } from '../sfu/settings.ts';
@@ -29,7 +30,7 @@ import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
 import { Dispatcher, type HandlerMap } from './dispatch.ts';
 import { RoomFileStore } from './file-store.ts';
-import { handlerMaps } from './handlers/index.ts';
+import { handlerMaps, roomFeatures } from './handlers/index.ts';
 import { textFrame } from './frame.ts';
 import { startHeartbeat } from './heartbeat.ts';
 import { Hub, type HubTuning } from './hub.ts';
@@ -112,13 +113,15 @@ export async function startRoomServer(opts: {
     opts.cfg.roomFilesMaxBytes ?? DEFAULT_FILES_MAX_BYTES,
   );
   const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null, files);
+  hub.registry.features.push(...roomFeatures);
+  const sfu = opts.sfu ? new SfuService(opts.sfu, tuning.callHoldMs, opts.sfuTiming) : null;
+  if (sfu) hub.registry.features.push(sfu.feature);
   hub.apiBase = opts.apiBase ?? '';
   if (opts.library) {
     const media = opts.library.media;
     hub.media = media;
     hub.watch = new WatchRecorder(opts.library.db, async (id) => (await media.find(id))?.name);
   }
-  const sfu = opts.sfu ? new SfuService(opts.sfu, tuning.callHoldMs, opts.sfuTiming) : null;
   const handlers = [...handlerMaps, ...(opts.extraHandlers ?? []), ...(sfu?.handlers() ?? [])];
   await sfu?.start();
   const dispatcher = new Dispatcher(hub, handlers);
@@ -257,14 +260,14 @@ async function startClusterNode(
       return room;
     },
   });
-  writer = new SnapshotWriter(hub, node.roomStore, tuning);
+  writer = new SnapshotWriter(hub.registry, hub.now, node.roomStore, tuning);
   hub.snapshots = writer;
   return node;
 }
 
 /** Restores the rooms the store holds and keeps every room in it from now on. */
 async function keepRooms(hub: Hub, store: RoomStore, timing: SnapshotTiming): Promise<void> {
-  const writer = new SnapshotWriter(hub, store, timing);
+  const writer = new SnapshotWriter(hub.registry, hub.now, store, timing);
   hub.snapshots = writer;
   try {
     for (const room of await restoreRooms(hub, store)) writer.adoptRestored(room);

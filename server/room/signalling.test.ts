@@ -1,19 +1,11 @@
 /** Voice and screen-share signalling: who is in the call or sharing, and the targeted relays between peers. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ServerMessageType } from '../../protocol/index.ts';
-import type { RoomServer } from './server.ts';
 import { connect } from './test-client.ts';
-import { closeAll, type Joined, makeRoom, startTestServer } from './test-room.ts';
+import { closeAll, type Joined, makeRoom, startTestServer, serverForFile } from './test-room.ts';
 
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  // A dropped member's call place is held this long before the others hear that it left.
-  ({ server, port } = await startTestServer({ callHoldMs: 300 }));
-});
-afterAll(async () => {
-  await server.close();
-});
+// A dropped member's call place is held this long before the others hear that it left.
+const live = serverForFile(() => startTestServer({ callHoldMs: 300 }));
 
 const SDP_OFFER = { type: 'offer', sdp: 'v=0\r\no=- 1 1 IN IP4 127.0.0.1' };
 const SDP_ANSWER = { type: 'answer', sdp: 'v=0\r\no=- 2 2 IN IP4 127.0.0.1' };
@@ -84,9 +76,9 @@ async function prepare(needs: (typeof RELAYS)[number]['needs'], who: Joined[], r
 
 describe('targeted relays', () => {
   it.each(RELAYS)('$type ($needs) reaches the target only, with the sender as fromId', async (kase) => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [sender, target, bystander] = members;
-    const other = await makeRoom(port, ['tok4'], {}, 'tok5');
+    const other = await makeRoom(live.port, ['tok4'], {}, 'tok5');
     const outsider = other.members[1];
     // Everybody who could receive it by mistake is in a state where the relay would be valid.
     const ready =
@@ -111,7 +103,7 @@ describe('targeted relays', () => {
   });
 
   it.each(RELAYS)('$type is dropped while its precondition ($needs) does not hold', async (kase) => {
-    const { members } = await makeRoom(port, ['tok2']);
+    const { members } = await makeRoom(live.port, ['tok2']);
     const [sender, target] = members;
     // Only one side is ready (the target in the call, or sharing when the sender must share;
     // a candidate passes when either side shares, so there nobody does).
@@ -126,7 +118,7 @@ describe('targeted relays', () => {
 
 describe('the voice call', () => {
   it('lists the members already in the call, announces joins, mute states and leaves', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [a, b, c] = members;
     a.c.send({ type: 'voice_join' });
     expect((await a.c.next('voice_participants')).participants).toEqual([]);
@@ -162,7 +154,7 @@ describe('the voice call', () => {
 
 describe('screen sharers', () => {
   it('are announced to the others, kept for later joiners and removed on stop or loss', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [a, b, c] = members;
     for (const s of [b, c]) s.c.send({ type: 'screenshare_start' });
     expect(await a.c.next('screenshare_started')).toEqual({
@@ -175,7 +167,7 @@ describe('screen sharers', () => {
     expect((await b.c.next('screenshare_started')).id).toBe(c.id);
     expect(await b.c.none('screenshare_started', 50)).toBe(true);
 
-    const late = await connect(port);
+    const late = await connect(live.port);
     late.send({ type: 'join_room', username: 'Late', roomCode: code });
     expect((await late.next('room_joined')).screenSharers).toEqual([
       { id: b.id, name: b.name },
@@ -188,7 +180,7 @@ describe('screen sharers', () => {
     expect((await a.c.next('screenshare_stopped', 2000)).id).toBe(b.id);
     expect((await a.c.next('screenshare_stopped')).id).toBe(c.id);
 
-    const later = await connect(port);
+    const later = await connect(live.port);
     later.send({ type: 'join_room', username: 'Later', roomCode: code });
     expect((await later.next('room_joined')).screenSharers).toEqual([]);
     closeAll(members);

@@ -9,9 +9,10 @@
 import { createHash } from 'node:crypto';
 import type { ClientMessageType } from '../../protocol/index.ts';
 import { log } from '../log.ts';
-import type { Hub } from './hub.ts';
-import type { Room, RoomPart } from './room.ts';
+import type { Room } from './room.ts';
+import type { RoomPart } from './room-events.ts';
 import type { RoomStore, SnapshotWrite } from './room-store.ts';
+import type { RoomRegistry } from './rooms.ts';
 import { PART_NAMES, type PartName, SNAPSHOT_VERSION, takePart } from './snapshot.ts';
 
 export interface SnapshotTiming {
@@ -86,7 +87,8 @@ export class SnapshotWriter {
   private stopped = false;
 
   constructor(
-    private readonly hub: Hub,
+    private readonly registry: RoomRegistry,
+    private readonly now: () => number,
     private readonly store: RoomStore,
     private readonly timing: SnapshotTiming,
   ) {
@@ -159,7 +161,7 @@ export class SnapshotWriter {
       settingsChanged: () => this.roomChanged(room),
       dispose: () => {
         // a room let go while no longer registered has moved to another process, which keeps it
-        if (this.stopped || this.hub.registry.get(room.code) !== room) return;
+        if (this.stopped || this.registry.get(room.code) !== room) return;
         this.gone.add(room.code);
         this.soon();
       },
@@ -174,8 +176,8 @@ export class SnapshotWriter {
    */
   private flush(anchors: boolean, all: boolean): void {
     if (this.stopped) return;
-    const now = this.hub.now();
-    if (all) for (const room of this.hub.registry.all()) this.track(room);
+    const now = this.now();
+    if (all) for (const room of this.registry.all()) this.track(room);
     const deletes = this.forgetGone(all ? [...this.tracked.keys()] : [...this.gone]);
     this.gone.clear();
 
@@ -198,7 +200,7 @@ export class SnapshotWriter {
     now: number,
     writes: SnapshotWrite[],
   ) {
-    if (this.hub.registry.get(t.room.code) !== t.room) return;
+    if (this.registry.get(t.room.code) !== t.room) return;
     // a room's first write is whole, whatever brought it here
     const parts = this.changedParts(t, t.replace ? PART_NAMES : names);
     if (Object.keys(parts).length === 0 && !renew && !t.replace) return;
@@ -208,7 +210,7 @@ export class SnapshotWriter {
 
   /** Stops keeping rooms the registry let go; returns the codes to delete (those not given out again). */
   private forgetGone(codes: string[]): string[] {
-    const registry = this.hub.registry;
+    const registry = this.registry;
     const deletes: string[] = [];
     for (const code of codes) {
       const t = this.tracked.get(code);

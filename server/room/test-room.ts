@@ -1,4 +1,5 @@
 /** Shared set-up of the room server's integration tests: a server on a free port with fake accounts. */
+import { afterAll, beforeAll } from 'vitest';
 import type { HandlerMap } from './dispatch.ts';
 import type { MediaLinks } from '../media-links.ts';
 import type { RoomStore } from './room-store.ts';
@@ -85,4 +86,19 @@ export async function makeRoom(
 
 export function closeAll(members: Joined[]) {
   for (const m of members) m.c.close();
+}
+
+/**
+ * One server for a whole test file: started before its first test and closed after its last.
+ * Its fields (`server`, `port`, …) are there once the file's tests run.
+ */
+export function serverForFile<S extends { server: RoomServer }>(start: () => Promise<S>): S {
+  const live = {} as S;
+  beforeAll(async () => {
+    Object.assign(live, await start());
+  });
+  afterAll(async () => {
+    await live.server.close();
+  });
+  return live;
 }

@@ -1,18 +1,10 @@
 /** The voice call across drops and re-joins, the room's voice switch and a moderator's mute. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RoomServer } from './server.ts';
+import { describe, expect, it } from 'vitest';
 import { connect, type TestClient } from './test-client.ts';
-import { closeAll, type Joined, makeRoom, startTestServer } from './test-room.ts';
+import { closeAll, type Joined, makeRoom, startTestServer, serverForFile } from './test-room.ts';
 
 const HOLD_MS = 400;
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  ({ server, port } = await startTestServer({ callHoldMs: HOLD_MS, kickBanMs: 100 }));
-});
-afterAll(async () => {
-  await server.close();
-});
+const live = serverForFile(() => startTestServer({ callHoldMs: HOLD_MS, kickBanMs: 100 }));
 
 /** Puts the members into the call one by one; the whole room hears of each. */
 async function inCall(members: Joined[]) {
@@ -24,7 +16,7 @@ async function inCall(members: Joined[]) {
 }
 
 async function rejoin(code: string, token: string, username: string): Promise<{ c: TestClient; id: number }> {
-  const c = await connect(port, token);
+  const c = await connect(live.port, token);
   c.send({ type: 'join_room', username, roomCode: code });
   const j = await c.next('room_joined');
   return { c, id: j.user.id };
@@ -32,7 +24,7 @@ async function rejoin(code: string, token: string, username: string): Promise<{ 
 
 describe('a dropped member', () => {
   it('keeps its id and its call place when it is back within the hold', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [a, b, c] = members;
     await inCall([a, b, c]);
     b.c.send({ type: 'voice_mute_state', muted: true });
@@ -61,7 +53,7 @@ describe('a dropped member', () => {
   });
 
   it('leaves the call when the hold ends without its return, and at once when it closed normally', async () => {
-    const { members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [a, b, c] = members;
     await inCall([a, b, c]);
 
@@ -78,7 +70,7 @@ describe('a dropped member', () => {
   });
 
   it('back in the room but out of the call, it frees its held place at once', async () => {
-    const { code, members } = await makeRoom(port, ['tok2']);
+    const { code, members } = await makeRoom(live.port, ['tok2']);
     const [a, b] = members;
     await inCall([a, b]);
     b.c.ws.terminate();
@@ -93,7 +85,7 @@ describe('a dropped member', () => {
   });
 
   it('gets a new id after a kick', async () => {
-    const { code, members } = await makeRoom(port, ['tok2']);
+    const { code, members } = await makeRoom(live.port, ['tok2']);
     const [admin, b] = members;
     admin.c.send({ type: 'kick_user', userId: b.id });
     await b.c.closed;
@@ -107,7 +99,7 @@ describe('a dropped member', () => {
 
 describe('the voice switch', () => {
   it('stops new calls only: the running call keeps its signalling and a held member returns', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, a, late] = members;
     await inCall([admin, a]);
     admin.c.send({
@@ -141,7 +133,7 @@ describe('the voice switch', () => {
 
 describe("a moderator's mute", () => {
   it('switches the microphone off for everybody, cannot be undone by the member, and holds across a re-join', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, a, b] = members;
     await inCall([admin, a, b]);
 

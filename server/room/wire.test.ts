@@ -1,25 +1,16 @@
 /** Relay credentials, announcements, profiles and reports, and the frame type of everything the server sends. */
 import { createHmac } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RoomServer } from './server.ts';
+import { describe, expect, it } from 'vitest';
 import { connect } from './test-client.ts';
-import { closeAll, makeRoom, startTestServer } from './test-room.ts';
+import { closeAll, makeRoom, startTestServer, serverForFile } from './test-room.ts';
 
-let server: RoomServer;
-let port: number;
-let accounts: Awaited<ReturnType<typeof startTestServer>>['accounts'];
-beforeAll(async () => {
-  ({ server, port, accounts } = await startTestServer({}, true));
-});
-afterAll(async () => {
-  await server.close();
-});
+const live = serverForFile(() => startTestServer({}, true));
 
 describe('relay credentials', () => {
   it('are a time-limited user name and its HMAC-SHA1 under the shared secret, per connection', async () => {
     const before = Math.floor(Date.now() / 1000);
     // Pushed to every member right after its room_created / room_joined, unasked.
-    const { members } = await makeRoom(port, ['tok2']);
+    const { members } = await makeRoom(live.port, ['tok2']);
     const [a, b] = members;
     const pushed = [await a.c.next('turn_creds'), await b.c.next('turn_creds')];
     const after = Math.floor(Date.now() / 1000);
@@ -45,7 +36,7 @@ describe('relay credentials', () => {
   });
 
   it('are refused, silently, to a connection outside any room', async () => {
-    const outsider = await connect(port);
+    const outsider = await connect(live.port);
     outsider.send({ type: 'get_turn' });
     outsider.send({ type: 'ping', t: 1 });
     await outsider.next('pong');
@@ -58,11 +49,11 @@ describe('relay credentials', () => {
 
 describe('announcements', () => {
   it('lists the stored announcements newest first, also outside a room', async () => {
-    accounts.announcements.push(
+    live.accounts.announcements.push(
       { id: '1', title: 'اول', message: 'm1', type: 'info', createdAt: '2024-01-01T00:00:00Z' },
       { id: '2', title: 'دوم', message: 'm2', type: 'update', createdAt: '2024-02-01T00:00:00Z' },
     );
-    const c = await connect(port);
+    const c = await connect(live.port);
     c.send({ type: 'get_announcements' });
     const list = await c.next('announcements_list');
     expect(list.items.map((i) => [i.id, i.title, i.type])).toEqual([
@@ -75,9 +66,9 @@ describe('announcements', () => {
 
 describe('profiles', () => {
   it('reloads a member profile on request and tells the whole room; joiners see the new entry', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', undefined]);
+    const { code, members } = await makeRoom(live.port, ['tok2', undefined]);
     const [a, b, guest] = members;
-    accounts.profiles.set(2, {
+    live.accounts.profiles.set(2, {
       avatar: { id: 'cat', emoji: '🐱' },
       nametag: { id: 'vip', label: 'ویژه', emoji: '⭐' },
     });
@@ -90,7 +81,7 @@ describe('profiles', () => {
         nametag: { id: 'vip', label: 'ویژه', emoji: '⭐' },
       });
     }
-    const late = await connect(port);
+    const late = await connect(live.port);
     late.send({ type: 'join_room', username: 'Late', roomCode: code });
     const entry = (await late.next('room_joined')).users.find((u) => u.id === b.id);
     expect(entry).toMatchObject({ avatar: { id: 'cat' }, nametag: { label: 'ویژه' } });
@@ -104,17 +95,17 @@ describe('profiles', () => {
 
 describe('quick profile changes', () => {
   it('a second change within the gap is loaded at its end, so the room ends on the latest profile', async () => {
-    const { members } = await makeRoom(port, ['tok4']);
+    const { members } = await makeRoom(live.port, ['tok4']);
     const [a, b] = members;
     const tag = (label: string) => ({ nametag: { id: label, label, emoji: '' } });
-    accounts.profiles.set(4, tag('one'));
+    live.accounts.profiles.set(4, tag('one'));
     b.c.send({ type: 'profile_refresh' });
     expect((await a.c.next('user_profile_updated')).nametag?.label).toBe('one');
-    accounts.profiles.set(4, tag('two'));
+    live.accounts.profiles.set(4, tag('two'));
     b.c.send({ type: 'profile_refresh' });
     b.c.send({ type: 'profile_refresh' });
     // stored after the request but before the gap ends: the trailing load reads it
-    accounts.profiles.set(4, tag('three'));
+    live.accounts.profiles.set(4, tag('three'));
     expect(await a.c.none('user_profile_updated', 300)).toBe(true);
     expect((await a.c.next('user_profile_updated', 1500)).nametag?.label).toBe('three');
     expect(await a.c.none('user_profile_updated', 1100)).toBe(true);
@@ -124,12 +115,12 @@ describe('quick profile changes', () => {
 
 describe('reports', () => {
   it('stores what the server knows about the reported member and refuses the unsound ones', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', undefined, 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', undefined, 'tok3']);
     const [admin, user, guest, third] = members;
-    const stored = accounts.reports.length;
+    const stored = live.accounts.reports.length;
     admin.c.send({ type: 'report_user', reportedId: user.id, reason: 'spam', details: '' });
     await admin.c.next('report_ok');
-    expect(accounts.reports.slice(stored)).toEqual([
+    expect(live.accounts.reports.slice(stored)).toEqual([
       {
         reporterUserId: 1,
         reportedUserId: 2,
@@ -153,17 +144,17 @@ describe('reports', () => {
       expect((await admin.c.next('error')).message).toBe(message);
     }
     // A directory that fails is a refusal, not a silent success.
-    const save = accounts.dir.saveReport;
-    accounts.dir.saveReport = async () => {
+    const save = live.accounts.dir.saveReport;
+    live.accounts.dir.saveReport = async () => {
       throw new Error('disk full');
     };
     try {
       admin.c.send({ type: 'report_user', reportedId: third.id, reason: 'spam', details: '' });
       expect((await admin.c.next('error')).message).toBe('ثبت گزارش ناموفق بود');
     } finally {
-      accounts.dir.saveReport = save;
+      live.accounts.dir.saveReport = save;
     }
-    expect(accounts.reports).toHaveLength(stored + 1);
+    expect(live.accounts.reports).toHaveLength(stored + 1);
     expect(admin.c.received.filter((m) => m.type === 'report_ok')).toHaveLength(1);
     closeAll(members);
   });
@@ -172,7 +163,7 @@ describe('reports', () => {
 describe('frames on the wire', () => {
   // Browsers hand binary frames to the page as Blobs, which the client drops: every message must be text.
   it('are text frames for broadcasts, direct answers, targeted relays and pushes, small and large', async () => {
-    const { members } = await makeRoom(port, ['tok2']);
+    const { members } = await makeRoom(live.port, ['tok2']);
     const [a, b] = members;
     const binary: boolean[] = [];
     for (const m of members) m.c.ws.on('message', (_data, isBinary) => binary.push(isBinary));
@@ -191,7 +182,7 @@ describe('frames on the wire', () => {
     const cues = Array.from({ length: 3000 }, (_, i) => ({ start: i, end: i + 0.5, text: `خط شماره ${i}` }));
     a.c.send({ type: 'set_subtitle', name: 'big.srt', cues, delay: 0 });
     expect((await b.c.next('set_subtitle')).cues).toHaveLength(3000);
-    accounts.announcements.push({
+    live.accounts.announcements.push({
       id: '50',
       title: 'T',
       message: 'M',

@@ -5,29 +5,33 @@
  * mesh connection the viewer no longer needs.
  */
 import type { ClientMessageOf, ClientMessageType } from '../../protocol/index.ts';
-import type { Ctx, HandlerDef, HandlerMap, RoomCtx } from '../room/dispatch.ts';
+import type { HandlerDef, HandlerMap, RoomCtx } from '../room/dispatch.ts';
 import { membersHandlers } from '../room/handlers/members.ts';
-import { roomHandlers } from '../room/handlers/room.ts';
 import { screenshareHandlers } from '../room/handlers/screenshare.ts';
 import { voiceHandlers } from '../room/handlers/voice.ts';
-import type { SfuService } from './service.ts';
+import type { Room } from '../room/room.ts';
+import type { SfuRoom } from './room-media.ts';
+
+/** Where each room's media state is found. */
+export interface SfuRooms {
+  find(room: Room): SfuRoom | undefined;
+}
 
 /** Least time between two requests for the same leg from one connection. */
 export const SFU_OPEN_GAP_MS = 250;
 
-type AnyCtx = Ctx | RoomCtx;
 type Def<T extends ClientMessageType> = HandlerDef<T>;
 
-/** The same handler, followed by `then` once it is done (also after an asynchronous one). */
+/** The same handler of a room member's message, followed by `then` once it is done. */
 function followed<T extends ClientMessageType>(
   def: Def<T> | undefined,
-  then: (c: AnyCtx, m: ClientMessageOf<T>) => void,
+  then: (c: RoomCtx, m: ClientMessageOf<T>) => void,
 ): Def<T> {
-  if (!def) throw new Error('no handler to follow');
-  const handle = def.handle as (c: AnyCtx, m: ClientMessageOf<T>) => unknown;
+  if (!def || def.role === 'any') throw new Error('only a room member’s handler is followed');
+  const handle = def.handle as (c: RoomCtx, m: ClientMessageOf<T>) => unknown;
   return {
     ...def,
-    handle: (c: AnyCtx, m: ClientMessageOf<T>) => {
+    handle: (c: RoomCtx, m: ClientMessageOf<T>) => {
       const r = handle(c, m);
       if (r instanceof Promise) return r.then(() => then(c, m));
       then(c, m);
@@ -36,31 +40,17 @@ function followed<T extends ClientMessageType>(
   } as Def<T>;
 }
 
-export function sfuHandlers(svc: SfuService): HandlerMap {
-  /** The room the sender is in now, with its media state (made on the room's first entry). */
-  const entered = (c: AnyCtx) => {
-    const room = c.conn.room;
-    const me = c.conn.member;
-    // a room seen for the first time missed this join: it is told now
-    if (room && me && !svc.find(room)) svc.roomFor(room).memberJoined(me);
-  };
-  const weigh = (c: AnyCtx) => {
-    const room = c.conn.room;
-    if (room) svc.find(room)?.evaluate();
-  };
+export function sfuHandlers(svc: SfuRooms): HandlerMap {
+  const weigh = (c: RoomCtx) => svc.find(c.room)?.evaluate();
   const request = screenshareHandlers.screenshare_request as Def<'screenshare_request'>;
   const relay = request.handle as (c: RoomCtx, m: ClientMessageOf<'screenshare_request'>) => unknown;
 
   return {
-    create_room: followed(roomHandlers.create_room, entered),
-    join_room: followed(roomHandlers.join_room, entered),
     voice_join: followed(voiceHandlers.voice_join, weigh),
     voice_leave: followed(voiceHandlers.voice_leave, weigh),
     screenshare_start: followed(screenshareHandlers.screenshare_start, weigh),
     screenshare_stop: followed(screenshareHandlers.screenshare_stop, weigh),
-    mute_user: followed(membersHandlers.mute_user, (c, m) => {
-      if (c.conn.room) svc.find(c.conn.room)?.enforceMute(m.userId);
-    }),
+    mute_user: followed(membersHandlers.mute_user, (c, m) => svc.find(c.room)?.enforceMute(m.userId)),
     screenshare_request: {
       ...request,
       handle: (c: RoomCtx, m: ClientMessageOf<'screenshare_request'>) => {
@@ -77,7 +67,13 @@ export function sfuHandlers(svc: SfuService): HandlerMap {
       handle: (c, m) => {
         if (!c.conn.cooldown('sfu_open', SFU_OPEN_GAP_MS).take(`${m.kind}:${m.targetId ?? ''}`, c.now))
           return;
-        return svc.roomFor(c.room).open(c.me, m.kind, m.targetId);
+        const r = svc.find(c.room);
+        if (r) return r.open(c.me, m.kind, m.targetId);
+        c.conn.send({
+          type: 'sfu_failed',
+          kind: m.kind,
+          ...(m.targetId !== undefined ? { targetId: m.targetId } : {}),
+        });
       },
     },
     sfu_ready: { role: 'member', quiet: true, handle: (c, m) => svc.find(c.room)?.ready(c.me, m.leg) },

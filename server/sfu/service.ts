@@ -45,26 +45,21 @@ export class SfuService {
     return signJanusToken(this.settings.secret, TOKEN_TTL_SEC, this.now());
   }
 
-  /** The room's media state, made (and attached to the room's life) on first need. */
-  roomFor(room: Room): SfuRoom {
-    let r = this.rooms.get(room);
-    if (!r) {
-      const made = new SfuRoom(room, {
-        link: this.link,
-        settings: this.settings,
-        holdMs: this.holdMs,
-        token: () => this.token(),
-        released: () => this.rooms.delete(room),
-        timing: this.timing,
-      });
-      room.parts.add(made);
-      this.rooms.set(room, made);
-      r = made;
-    }
+  /** Every room gets its media state as it opens (a room feature: it follows the room's life). */
+  readonly feature = (room: Room): SfuRoom => {
+    const r = new SfuRoom(room, {
+      link: this.link,
+      settings: this.settings,
+      holdMs: this.holdMs,
+      token: () => this.token(),
+      released: () => this.rooms.delete(room),
+      timing: this.timing,
+    });
+    this.rooms.set(room, r);
     return r;
-  }
+  };
 
-  /** The room's media state if it has any. */
+  /** The room's media state (none for a room already gone). */
   find(room: Room): SfuRoom | undefined {
     return this.rooms.get(room);
   }

@@ -135,7 +135,12 @@ export class JanusLink {
   /** One local candidate, or the end of them (`null`). */
   trickle(session: number, handle: number, candidate: RTCIceCandidateInit | null): void {
     this.request(
-      { janus: 'trickle', session_id: session, handle_id: handle, candidate: candidate ?? { completed: true } },
+      {
+        janus: 'trickle',
+        session_id: session,
+        handle_id: handle,
+        candidate: candidate ?? { completed: true },
+      },
       true,
     ).catch(() => {
       // a lost candidate is not fatal: the description carries what was gathered by then

@@ -1,23 +1,15 @@
 /** Starting and ending games, and every way a game's timers end with it. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RoomServer } from '../server.ts';
-import { closeAll, makeRoom } from '../test-room.ts';
+import { describe, expect, it } from 'vitest';
+import { closeAll, makeRoom, serverForFile } from '../test-room.ts';
 import { allNext, gameIn, roomOf, startGamesServer } from './test-games.ts';
 
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  ({ server, port } = await startGamesServer());
-});
-afterAll(async () => {
-  await server.close();
-});
+const live = serverForFile(() => startGamesServer());
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('games engine', () => {
   it('lets only the admin start and end one game at a time, behind the games switch', async () => {
-    const { members } = await makeRoom(port, ['tok2']);
+    const { members } = await makeRoom(live.port, ['tok2']);
     const [a, b] = members;
     b.c.send({ type: 'game_start', gameType: 'quiz', count: 10 });
     expect((await b.c.next('error')).message).toBe('فقط میزبان روم میتونه این کار رو بکنه');
@@ -42,17 +34,17 @@ describe('games engine', () => {
   });
 
   it('ends the running game when the games switch goes off, and its timers with it', async () => {
-    const { code, members } = await makeRoom(port, ['tok2']);
+    const { code, members } = await makeRoom(live.port, ['tok2']);
     const [a, b] = members;
     a.c.send({ type: 'game_start', gameType: 'quiz', count: 10 });
     await allNext([a.c, b.c], 'quiz_question');
-    const game = gameIn(server, code);
+    const game = gameIn(live.server, code);
     expect(game?.timers.size).toBe(1);
     a.c.send({ type: 'update_room_settings', settings: { minigames: false } });
     await allNext([a.c, b.c], 'game_ended');
     expect(game?.ended).toBe(true);
     expect(game?.timers.size).toBe(0);
-    expect(gameIn(server, code)).toBeUndefined();
+    expect(gameIn(live.server, code)).toBeUndefined();
     // Past the question's time: no reveal, no next question.
     await wait(700);
     expect(b.c.received.filter((m) => m.type === 'quiz_reveal' || m.type === 'quiz_question')).toHaveLength(
@@ -62,13 +54,13 @@ describe('games engine', () => {
   });
 
   it('cancels every timer when the room empties or the server closes', async () => {
-    const { code, members } = await makeRoom(port, ['tok2']);
+    const { code, members } = await makeRoom(live.port, ['tok2']);
     members[0].c.send({ type: 'game_start', gameType: 'gartic' });
     await allNext(
       members.map((m) => m.c),
       'gartic_task',
     );
-    const game = gameIn(server, code);
+    const game = gameIn(live.server, code);
     expect(game?.timers.size).toBe(1);
     closeAll(members);
     await wait(150);

@@ -6,7 +6,8 @@
 import type { GameType } from '../../../protocol/index.ts';
 import type { GameTimings } from '../../config.ts';
 import type { Member } from '../member.ts';
-import type { Room, RoomPart } from '../room.ts';
+import type { Room } from '../room.ts';
+import type { RoomPart } from '../room-events.ts';
 import type { RoomDecks } from './decks.ts';
 import { gameOut } from './outgoing.ts';
 import { ScoreBoard } from './scores.ts';

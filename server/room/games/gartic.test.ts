@@ -1,19 +1,11 @@
 /** The drawing game through real sockets, with short rounds and the fixture prompts. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RoomServer } from '../server.ts';
+import { describe, expect, it } from 'vitest';
 import { connect } from '../test-client.ts';
-import { closeAll, makeRoom } from '../test-room.ts';
+import { closeAll, makeRoom, serverForFile } from '../test-room.ts';
 import { BLANK_DRAWING, NO_GUESS } from './gartic.ts';
 import { allNext, FIXTURE, gameIn, startGamesServer } from './test-games.ts';
 
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  ({ server, port } = await startGamesServer());
-});
-afterAll(async () => {
-  await server.close();
-});
+const live = serverForFile(() => startGamesServer());
 
 /** A distinct picture per author: a PNG signature followed by its own bytes. */
 const drawing = (who: string) =>
@@ -21,7 +13,7 @@ const drawing = (who: string) =>
 
 describe('drawing game', () => {
   it('passes three chains round by round; an idle member and one who leaves never stall the room', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [a, b, c] = members;
     const all = members.map((m) => m.c);
     a.c.send({ type: 'game_start', gameType: 'gartic' });
@@ -87,14 +79,14 @@ describe('drawing game', () => {
     expect(reveal.userNames).toEqual({ [a.id]: a.name, [b.id]: b.name, [c.id]: c.name });
     expect((await a.c.next('gartic_reveal')).chains).toEqual(reveal.chains);
     // The reveal is the last word of the game.
-    expect(gameIn(server, code)).toBeUndefined();
+    expect(gameIn(live.server, code)).toBeUndefined();
     for (const t of ['game_over', 'game_ended', 'gartic_task'] as const)
       expect(await a.c.none(t, 100)).toBe(true);
     closeAll([a, b]);
   });
 
   it('skips the chain of a player who is away and lets it watch when it comes back', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', 'tok3']);
+    const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [a, b, c] = members;
     a.c.send({ type: 'game_start', gameType: 'gartic' });
     await allNext(
@@ -118,7 +110,7 @@ describe('drawing game', () => {
     const [ua, ub] = await allNext([a.c, b.c], 'gartic_task');
     expect(ua).toMatchObject({ round: 2, taskType: 'draw', prompt: 'ب' });
     expect(ub).toMatchObject({ round: 2, taskType: 'guess', image: drawing('a') });
-    const back = await connect(port, 'tok3');
+    const back = await connect(live.port, 'tok3');
     back.send({ type: 'join_room', username: 'M1', roomCode: code });
     await back.next('room_joined');
     // No task this round, only the count of those who have one.
@@ -139,7 +131,7 @@ describe('drawing game', () => {
   });
 
   it('needs two members', async () => {
-    const { members } = await makeRoom(port, []);
+    const { members } = await makeRoom(live.port, []);
     members[0].c.send({ type: 'game_start', gameType: 'gartic' });
     expect((await members[0].c.next('error')).message).toBe('برای این بازی حداقل دو نفر لازمه');
     closeAll(members);

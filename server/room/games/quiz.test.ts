@@ -1,24 +1,16 @@
 /** The quiz through real sockets, with short timings and the fixture bank. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RoomServer } from '../server.ts';
+import { describe, expect, it } from 'vitest';
 import { connect } from '../test-client.ts';
-import { closeAll, makeRoom } from '../test-room.ts';
+import { closeAll, makeRoom, serverForFile } from '../test-room.ts';
 import { QUIZ_POINTS } from './quiz.ts';
 import { allNext, gameIn, rightChoice, startGamesServer } from './test-games.ts';
 
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  // Long enough that a reveal seen well within it came from the answers, not the clock.
-  ({ server, port } = await startGamesServer({ quizQuestionMs: 2500 }));
-});
-afterAll(async () => {
-  await server.close();
-});
+// Long enough that a reveal seen well within it came from the answers, not the clock.
+const live = serverForFile(() => startGamesServer({ quizQuestionMs: 2500 }));
 
 describe('quiz', () => {
   it('plays three questions with three players: first answers, reveals, a re-join keeps its score', async () => {
-    const { code, members } = await makeRoom(port, ['tok2', undefined]);
+    const { code, members } = await makeRoom(live.port, ['tok2', undefined]);
     const [a, b, g] = members;
     a.c.send({ type: 'game_start', gameType: 'quiz', count: 10 });
     for (const m of members) {
@@ -45,7 +37,7 @@ describe('quiz', () => {
     await new Promise((r) => setTimeout(r, 50));
     b.c.close();
     await a.c.next('user_left');
-    const b2 = await connect(port, 'tok2');
+    const b2 = await connect(live.port, 'tok2');
     b2.send({ type: 'join_room', username: 'M0', roomCode: code });
     const rejoined = await b2.next('room_joined');
     // the same person back within the room's memory keeps its member id (scores follow the identity)
@@ -59,7 +51,7 @@ describe('quiz', () => {
 
     // 3: only a answers; a member who joins now gets the open question; the clock reveals it.
     const [q3] = await allNext([a.c, b2, g.c], 'quiz_question');
-    const late = await connect(port);
+    const late = await connect(live.port);
     late.send({ type: 'join_room', username: 'Late', roomCode: code });
     await late.next('room_joined');
     const lateQ = await late.next('quiz_question');
@@ -78,7 +70,7 @@ describe('quiz', () => {
     });
     expect(over.userNames).toMatchObject({ [a.id]: a.name, [rejoined.user.id]: b.name, [g.id]: g.name });
     for (const c of [a.c, b2, late]) expect((await c.next('game_over')).scores).toEqual(over.scores);
-    expect(gameIn(server, code)).toBeUndefined();
+    expect(gameIn(live.server, code)).toBeUndefined();
     expect(await a.c.none('quiz_question', 100)).toBe(true);
     closeAll([a, g]);
     b2.close();
@@ -86,7 +78,7 @@ describe('quiz', () => {
   });
 
   it('refuses an option the question does not have', async () => {
-    const { members } = await makeRoom(port, []);
+    const { members } = await makeRoom(live.port, []);
     const [a] = members;
     a.c.send({ type: 'game_start', gameType: 'quiz' });
     expect((await a.c.next('quiz_question')).total).toBe(3);

@@ -1,20 +1,12 @@
 /** The word game through real sockets, with short timings and the fixture words. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FA_LETTERS, WG_MASK } from '../../../protocol/index.ts';
-import type { RoomServer } from '../server.ts';
 import type { TestClient } from '../test-client.ts';
-import { closeAll, makeRoom } from '../test-room.ts';
+import { closeAll, makeRoom, serverForFile } from '../test-room.ts';
 import { FIXTURE, startGamesServer } from './test-games.ts';
 import { LETTER_POINTS, MAX_WRONG_LETTERS, SOLVE_POINTS } from './wordguess.ts';
 
-let server: RoomServer;
-let port: number;
-beforeAll(async () => {
-  ({ server, port } = await startGamesServer());
-});
-afterAll(async () => {
-  await server.close();
-});
+const live = serverForFile(() => startGamesServer());
 
 const distinct = (w: string) => new Set(w).size;
 /** The fixture words have different lengths, so the mask names the word. */
@@ -37,7 +29,7 @@ async function newRound(c: TestClient, round: number) {
 
 describe('word game', () => {
   it('plays five rounds: a letter counts once, word guesses, failures by letters and by time', async () => {
-    const { members } = await makeRoom(port, ['tok2']);
+    const { members } = await makeRoom(live.port, ['tok2']);
     const [a, b] = members;
     a.c.send({ type: 'game_start', gameType: 'wordguess', rounds: 5 });
     expect((await b.c.next('game_started')).gameType).toBe('wordguess');

@@ -24,7 +24,7 @@ async function reloadProfile(c: RoomCtx, st: RefreshState): Promise<void> {
   const seq = ++st.seq;
   const p = await c.hub.accounts.memberProfile(acc.id);
   // the member may have left, or a newer reload started, while the profile loaded
-  if (c.conn.member !== c.me || seq !== st.seq) return;
+  if (c.hub.memberOf(c.conn) !== c.me || seq !== st.seq) return;
   c.me.avatar = p.avatar;
   c.me.nametag = p.nametag;
   c.room.touch();
@@ -56,7 +56,7 @@ export const accountHandlers: HandlerMap = {
       state.trailing = setTimeout(() => {
         state.trailing = null;
         state.lastAt = c.hub.now();
-        if (c.conn.closed || c.conn.member !== c.me) return;
+        if (c.conn.closed || c.hub.memberOf(c.conn) !== c.me) return;
         reloadProfile(c, state).catch((err) => log.error({ err }, '[room] profile reload failed'));
       }, wait);
       state.trailing.unref?.();

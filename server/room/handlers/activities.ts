@@ -1,9 +1,8 @@
 /** Polls, roll call, AFK and do-not-disturb marks and pokes. The soundboard is in sounds.ts. */
-import type { Conn } from '../connection.ts';
 import { type HandlerMap, refuse } from '../dispatch.ts';
-import type { Member } from '../member.ts';
 import { out } from '../outgoing.ts';
 import type { Room } from '../room.ts';
+import type { RoomFeature } from '../rooms.ts';
 import { targetIn } from './common.ts';
 
 // The clients' own cooldowns, less a margin for network jitter.
@@ -11,10 +10,13 @@ export const POKE_GAP_MS = 4500;
 export const ROLL_CALL_GAP_MS = 29_500;
 
 /** A member entering during a poll sees it with the counts so far, and its own earlier vote. */
-export function sendRunningPoll(room: Room, me: Member, conn: Conn): void {
-  const p = room.poll;
-  if (p) conn.send(out.poll_started(p.question, p.options, [...p.counts], p.by, p.votes.get(me.identity)));
-}
+export const runningPollFeature: RoomFeature = (room) => ({
+  memberJoined: (me) => {
+    const p = room.poll;
+    if (p)
+      me.conn.send(out.poll_started(p.question, p.options, [...p.counts], p.by, p.votes.get(me.identity)));
+  },
+});
 
 /** The room stopped watching for inactivity: nobody stays marked away (true when a mark was cleared). */
 export function clearAfkMarks(room: Room): boolean {

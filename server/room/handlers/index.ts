@@ -2,7 +2,8 @@
 import type { HandlerMap } from '../dispatch.ts';
 import { gamesHandlers } from '../games/handlers.ts';
 import { accountHandlers } from './account.ts';
-import { activitiesHandlers } from './activities.ts';
+import type { RoomFeature } from '../rooms.ts';
+import { activitiesHandlers, runningPollFeature } from './activities.ts';
 import { chatHandlers } from './chat.ts';
 import { connectionHandlers } from './connection.ts';
 import { dmHandlers } from './dm.ts';
@@ -33,3 +34,6 @@ export const handlerMaps: HandlerMap[] = [
   gamesHandlers,
   dmHandlers,
 ];
+
+/** Features that follow every room's life through its events. */
+export const roomFeatures: RoomFeature[] = [runningPollFeature];

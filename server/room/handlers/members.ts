@@ -86,12 +86,12 @@ export const membersHandlers: HandlerMap = {
     handle: (c, m) => {
       const t = moderatable(c, m.userId);
       if (!t) return;
-      for (const key of banKeys(t.identity, t.device)) c.room.ban(key, c.now);
+      for (const key of banKeys(t.identity, t.device)) c.room.memory.ban(key, c.now);
       t.conn.leaveReason = 'kicked';
       t.conn.send(out.you_kicked(c.me.name));
       c.hub.leaveRoom(t.conn, 'kicked');
       // After the leave, which remembers every departure: a kicked member comes back with nothing.
-      c.room.forget(t.identity);
+      c.room.memory.forget(t.identity);
       t.conn.close(4000, 'kicked');
       c.room.broadcast(out.system_chat(`${t.name} توسط ${c.me.name} از روم اخراج شد`));
     },

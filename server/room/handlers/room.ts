@@ -28,7 +28,7 @@ async function loadProfile(hub: Hub, conn: Conn): Promise<Partial<Member>> {
 
 /** A connection that asks for a room while in another leaves the old one first. */
 function leaveCurrent(c: Ctx) {
-  if (c.conn.room) c.hub.leaveRoom(c.conn, 'left');
+  if (c.hub.roomOf(c.conn)) c.hub.leaveRoom(c.conn, 'left');
 }
 
 export const roomHandlers: HandlerMap = {
@@ -68,8 +68,9 @@ export const roomHandlers: HandlerMap = {
           ...banKeys(identity, deviceOf(c.conn.account, m.deviceId)),
           ...banKeys(identity, c.conn.account?.device ?? ''),
         ];
-        if (keys.some((k) => room.isBanned(k, now))) return refuse(c.conn, 'kickedBan', c.now, 'join_room');
-        const rejoining = room.memberByIdentity(identity) !== undefined || c.conn.room === room;
+        if (keys.some((k) => room.memory.isBanned(k, now)))
+          return refuse(c.conn, 'kickedBan', c.now, 'join_room');
+        const rejoining = room.memberByIdentity(identity) !== undefined || c.hub.roomOf(c.conn) === room;
         if (room.full && !rejoining) return refuse(c.conn, 'roomFull', c.now, 'join_room');
         return room;
       };

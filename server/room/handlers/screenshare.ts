@@ -33,7 +33,7 @@ export const screenshareHandlers: HandlerMap = {
     handle: (c) => {
       if (c.room.sharers.has(c.me.id)) return;
       // back within the hold after a drop: the share goes on whatever the switch says
-      const held = c.room.resumeSharePlace(c.me.id);
+      const held = c.room.timers.resumeSharePlace(c.me.id);
       if (!held && !c.room.settings.screenshare) {
         refuse(c.conn, 'featureOff', c.now);
         // the client restoring its share learns that it has none
@@ -50,7 +50,7 @@ export const screenshareHandlers: HandlerMap = {
     role: 'member',
     quiet: true,
     handle: (c) => {
-      const held = c.room.resumeSharePlace(c.me.id);
+      const held = c.room.timers.resumeSharePlace(c.me.id);
       if (c.room.sharers.delete(c.me.id) || held) c.room.broadcast(out.screenshare_stopped(c.me.id), c.me.id);
     },
   },

@@ -30,7 +30,7 @@ export const soundHandlers: HandlerMap = {
         }
         if (!owned) return refuse(c.conn, 'unknownSound', c.now);
         // the member may have left while the lookup ran
-        if (c.conn.room !== c.room) return;
+        if (c.hub.roomOf(c.conn) !== c.room) return;
       }
       c.room.broadcast(out.sound_played(m.soundId), c.me.id);
     },

@@ -48,7 +48,7 @@ export const voiceHandlers: HandlerMap = {
     role: 'member',
     handle: (c) => {
       const inCall = c.room.voice.has(c.me.id);
-      const held = c.room.resumeCallPlace(c.me.id);
+      const held = c.room.timers.resumeCallPlace(c.me.id);
       // The switch stops new calls only: a member already in it (or back within its hold) stays.
       if (!inCall && !held && !c.room.settings.voice) {
         refuse(c.conn, 'featureOff', c.now);
@@ -71,7 +71,7 @@ export const voiceHandlers: HandlerMap = {
     quiet: true,
     handle: (c) => {
       // also ends a place held since a drop: the member came back and left the call meanwhile
-      const held = c.room.resumeCallPlace(c.me.id);
+      const held = c.room.timers.resumeCallPlace(c.me.id);
       if (c.room.voice.delete(c.me.id) || held) c.room.broadcast(out.voice_user_left(c.me.id), c.me.id);
     },
   },

@@ -1,0 +1,23 @@
+/** Cluster mode: several room-server processes sharing their rooms over Redis. */
+import { type Loaded, service, text, whole } from './setting.ts';
+
+export const cluster = service({
+  /** Empty: one process with everything in memory. */
+  redisUrl: text(
+    'TOLVEK_REDIS_URL',
+    '',
+    'cluster mode: the Redis the room-server processes share (`redis://:password@host:6379`); empty: one process, rooms in memory',
+  ),
+  /** All on the same ports (node:cluster). */
+  roomProcesses: whole(
+    'TOLVEK_ROOM_PROCESSES',
+    1,
+    'processes started on this machine, all on the same ports; above 1 needs `TOLVEK_REDIS_URL`',
+  ),
+  roomLeaseMs: whole(
+    'TOLVEK_ROOM_LEASE_MS',
+    2000,
+    "a room's owner lease: a process that stops renewing (it died or stalled) loses its rooms after this long",
+  ),
+});
+export type ClusterConfig = Loaded<typeof cluster>;
