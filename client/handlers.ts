@@ -27,7 +27,7 @@ import { handleRejoinError, lifecycleHandlers } from './room/lifecycle.ts';
 import { membersHandlers } from './room/members.ts';
 import { publicRoomsHandlers } from './room/public-rooms.ts';
 import { roomSettingsHandlers } from './room/room-settings.ts';
-import { shareHandlers, voiceHandlers } from './rtc/setup.ts';
+import { sfuHandlers, shareHandlers, voiceHandlers } from './rtc/setup.ts';
 
 type HandlerTable = { [K in ServerMessageType]: Handler<K> | typeof IGNORE | typeof NOT_HANDLED_YET };
 
@@ -63,13 +63,8 @@ const handled = {
   ...watchlistHandlers,
   ...voiceHandlers,
   ...shareHandlers,
+  ...sfuHandlers,
   reaction: IGNORE as typeof IGNORE,
-  // the media server's path in the client comes next; until then its rooms stay on the mesh
-  sfu_route: IGNORE as typeof IGNORE,
-  sfu_leg: IGNORE as typeof IGNORE,
-  sfu_token: IGNORE as typeof IGNORE,
-  sfu_closed: IGNORE as typeof IGNORE,
-  sfu_failed: IGNORE as typeof IGNORE,
 };
 
 // A type listed as not handled yet while it has a handler would silently drop its messages.

@@ -24,8 +24,10 @@ import { setUserVolume } from './voice/controls.ts';
 import { callState } from './voice/state.ts';
 import { renderVoiceChips, setVoiceBarActions } from './voice/view.ts';
 import { setupScreenShare } from './share/setup.ts';
+import { setupSfu } from './sfu/setup.ts';
 
 export { shareHandlers } from './share/setup.ts';
+export { sfuHandlers } from './sfu/setup.ts';
 export { voiceHandlers } from './voice/handlers.ts';
 
 export function setupRtc(): () => void {
@@ -41,6 +43,7 @@ export function setupRtc(): () => void {
   let restore = false;
   const offs = [
     setupScreenShare(),
+    setupSfu(),
     registerMemberBadge(inCallBadge),
     on('connectionLost', () => {
       restore = callState.inVoiceCall;

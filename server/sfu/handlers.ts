@@ -54,7 +54,9 @@ export function sfuHandlers(svc: SfuRooms): HandlerMap {
     screenshare_request: {
       ...request,
       handle: (c: RoomCtx, m: ClientMessageOf<'screenshare_request'>) => {
-        const live = new Set(svc.find(c.room)?.liveShares() ?? []);
+        // back on the mesh, the sharer answers again (its media server picture is still there a while)
+        const r = svc.find(c.room);
+        const live = new Set(r?.shares.on ? r.liveShares() : []);
         if (live.size === 0) return relay(c, m);
         if (m.targetId !== undefined) return live.has(m.targetId) ? undefined : relay(c, m);
         for (const id of c.room.sharers)

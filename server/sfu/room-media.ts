@@ -138,8 +138,8 @@ export class SfuRoom implements RoomPart {
     const t = this.held.get(m.id);
     if (t) clearTimeout(t);
     this.held.delete(m.id);
-    const r = this.route() as Extract<ServerMessage, { type: 'sfu_route' }>;
-    if (r.shares || r.call || r.live.length > 0) m.conn.send(r);
+    // every joiner hears where the media goes, "the mesh" included: a re-joiner may hold an old route
+    m.conn.send(this.route());
     this.evaluate();
   }
 

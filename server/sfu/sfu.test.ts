@@ -53,6 +53,14 @@ async function until(check: () => Promise<boolean>, ms = 3000): Promise<void> {
   }
 }
 
+/** A room made on `port`; every member has heard, as it entered, that its media is on the mesh. */
+async function roomOn(port: number, joiners: string[]) {
+  const made = await makeRoom(port, joiners);
+  for (const m of made.members)
+    expect(await m.c.next('sfu_route')).toEqual({ type: 'sfu_route', shares: false, call: false, live: [] });
+  return made;
+}
+
 let janus: JanusServer;
 let server: RoomServer;
 beforeAll(async () => {
@@ -66,7 +74,7 @@ afterAll(async () => {
 
 describe('a share past the mesh', () => {
   it('moves to the media server, and only its sharer gets a publishing leg, whose token claims it and nothing more', async () => {
-    const { members } = await makeRoom(server.port, ['tok2', 'tok3', 'tok4']);
+    const { members } = await roomOn(server.port, ['tok2', 'tok3', 'tok4']);
     const [admin, viewer] = members;
     admin.c.send({ type: 'screenshare_start' });
     for (const m of members)
@@ -104,7 +112,7 @@ describe('a share past the mesh', () => {
   });
 
   it("ends a kicked member's legs at once", async () => {
-    const { members } = await makeRoom(server.port, ['tok2', 'tok3', 'tok4']);
+    const { members } = await roomOn(server.port, ['tok2', 'tok3', 'tok4']);
     const [admin, sharer] = members;
     sharer.c.send({ type: 'screenshare_start' });
     await sharer.c.next('sfu_route');
@@ -123,7 +131,7 @@ describe('a share past the mesh', () => {
   });
 
   it('closes a leg whose client never says it is up', async () => {
-    const { members } = await makeRoom(server.port, ['tok2', 'tok3', 'tok4']);
+    const { members } = await roomOn(server.port, ['tok2', 'tok3', 'tok4']);
     const [admin] = members;
     admin.c.send({ type: 'screenshare_start' });
     await admin.c.next('sfu_route');
@@ -135,7 +143,7 @@ describe('a share past the mesh', () => {
   });
 
   it('goes back to the mesh below the threshold, and its media server room goes after the switch back', async () => {
-    const { code, members } = await makeRoom(server.port, ['tok2', 'tok3', 'tok4']);
+    const { code, members } = await roomOn(server.port, ['tok2', 'tok3', 'tok4']);
     const [admin, a, b, c] = members;
     admin.c.send({ type: 'screenshare_start' });
     await a.c.next('sfu_route');
@@ -155,7 +163,7 @@ describe('a share past the mesh', () => {
   });
 
   it('below the threshold stays on the mesh, its requests passed to the sharer as always', async () => {
-    const { members } = await makeRoom(server.port, ['tok2', 'tok3']);
+    const { members } = await roomOn(server.port, ['tok2', 'tok3']);
     const [admin, viewer] = members;
     admin.c.send({ type: 'screenshare_start' });
     await viewer.c.next('screenshare_started');
@@ -168,7 +176,7 @@ describe('a share past the mesh', () => {
 
 describe('a call past the mesh', () => {
   it('moves to the media server; leaving the call ends the member’s legs', async () => {
-    const { members } = await makeRoom(server.port, ['tok2', 'tok3']);
+    const { members } = await roomOn(server.port, ['tok2', 'tok3']);
     const routes: ServerMessageOf<'sfu_route'>[] = [];
     for (const m of members) {
       m.c.send({ type: 'voice_join' });
@@ -202,7 +210,7 @@ describe('without the media server', () => {
     const spare = await startJanus();
     const other = await startServer(settingsFor(spare));
     try {
-      const { members } = await makeRoom(other.port, ['tok2', 'tok3', 'tok4']);
+      const { members } = await roomOn(other.port, ['tok2', 'tok3', 'tok4']);
       const [admin, viewer] = members;
       admin.c.send({ type: 'screenshare_start' });
       expect((await viewer.c.next('sfu_route')).shares).toBe(true);

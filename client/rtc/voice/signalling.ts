@@ -27,8 +27,18 @@ function description(pc: RTCPeerConnection): { type: 'offer' | 'answer'; sdp: st
   return d && (d.type === 'offer' || d.type === 'answer') ? { type: d.type, sdp: d.sdp } : null;
 }
 
+/**
+ * Whether the call connects to a member over the mesh at all: the media server path turns it off
+ * while the room's call goes through the media server (set by it; on by default).
+ */
+let meshAllowed: (id: number) => boolean = () => true;
+export function setMeshRule(rule: ((id: number) => boolean) | null): void {
+  meshAllowed = rule ?? (() => true);
+}
+
 /** Offers to one member; skipped within the cooldown. Callers log a failure. */
 export async function offerVoiceTo(id: number, relayOnly = false): Promise<void> {
+  if (!meshAllowed(id)) return;
   if (offerRecentlySent(voiceOfferCooldown, id)) {
     log.info(`[voice-call] member ${id}: offer skipped, one went out less than ${OFFER_COOLDOWN_MS} ms ago`);
     return;
@@ -77,6 +87,7 @@ export async function onVoiceOffer(m: ServerMessageOf<'voice_offer'>): Promise<v
     log.info(`[voice-call] offer from ${String(m.fromId)} ignored: not in the call`);
     return;
   }
+  if (!meshAllowed(from)) return;
   const existing = voicePeers.get(from);
   if (existing && (existing.makingOffer || existing.pc.signalingState === 'have-local-offer')) {
     if (!isPoliteTowards(me?.id, from)) {

@@ -1,0 +1,209 @@
+/**
+ * The call through the media server: the microphone published once, and one receiving leg with a
+ * stream per other member. Each member's voice plays in that member's own output (its volume, the
+ * room sound switch and a moderator's mute work as on the mesh); a mesh connection to a member is
+ * closed only once its voice has come from the media server for a while. Back on the mesh, the
+ * mesh connects again and takes each output over as its audio arrives.
+ */
+import { log } from '../../app/log.ts';
+import { send } from '../../room/connection.ts';
+import { myId } from '../share/state.ts';
+import { attachRemoteTrack } from '../voice/outputs.ts';
+import { closeVoicePeer } from '../voice/peers.ts';
+import { offerVoiceTo, setMeshRule } from '../voice/signalling.ts';
+import { callState, isHealthy, voiceParticipants, voicePeers } from '../voice/state.ts';
+import { Leg, type LegInfo } from './leg.ts';
+import { sfuRoute } from './state.ts';
+
+/** A member heard through the media server this long loses its mesh connection. */
+export const MESH_HANDOVER_MS = 3000;
+const RETRY_MS = 3000;
+/** Alone on the media server: how often to look again for someone to listen to. */
+const LISTEN_RETRY_MS = 2000;
+
+interface Heard {
+  ev: RTCTrackEvent;
+  since: number;
+}
+
+let pub: Leg | null = null;
+let listen: Leg | null = null;
+const asking = { call: false, listen: false };
+const retryAt = { call: 0, listen: 0 };
+/** Other members' feeds on the media server, as the publishing handle hears of them. */
+const feeds = new Set<number>();
+/** Each member whose voice arrives through the media server, since when. */
+const heard = new Map<number, Heard>();
+let subscribing = false;
+/** Back on the mesh, the mesh has been asked to connect again. */
+let meshAsked = false;
+let sentTrack: MediaStreamTrack | null = null;
+
+const micTrack = () => callState.localVoiceStream?.getAudioTracks()[0] ?? null;
+
+export function setupCallRoute(): () => void {
+  setMeshRule(() => !sfuRoute.call);
+  return () => setMeshRule(null);
+}
+
+function dropPub(tell: boolean, retry: boolean): void {
+  pub?.close(tell);
+  pub = null;
+  sentTrack = null;
+  feeds.clear();
+  if (retry) retryAt.call = Date.now() + RETRY_MS;
+}
+
+function dropListen(tell: boolean, retry: boolean): void {
+  listen?.close(tell);
+  listen = null;
+  heard.clear();
+  if (retry) retryAt.listen = Date.now() + RETRY_MS;
+}
+
+function ask(kind: 'call' | 'listen'): void {
+  if (asking[kind] || Date.now() < retryAt[kind]) return;
+  asking[kind] = true;
+  send({ type: 'sfu_open', kind });
+}
+
+/** The publishing handle hears of the others' feeds coming and going. */
+function onRoomEvent(data: Record<string, unknown>): void {
+  const me = myId();
+  if (Array.isArray(data.publishers))
+    for (const p of data.publishers as { id?: unknown }[])
+      if (typeof p.id === 'number' && p.id !== me) feeds.add(p.id);
+  for (const key of ['unpublished', 'leaving'])
+    if (typeof data[key] === 'number') feeds.delete(data[key] as number);
+}
+
+export async function onCallLeg(info: LegInfo): Promise<void> {
+  asking.call = false;
+  const track = micTrack();
+  if (pub || !callState.inVoiceCall || !track || !sfuRoute.call) {
+    send({ type: 'sfu_close', leg: info.leg });
+    return;
+  }
+  try {
+    const l = await Leg.claim(info);
+    pub = l;
+    l.onPluginEvent = onRoomEvent;
+    l.onFailed = () => {
+      if (pub === l) dropPub(true, true);
+    };
+    sentTrack = track;
+    await l.publish([{ track }]);
+    log.info('[sfu] the microphone is published on the media server');
+  } catch (err) {
+    log.warn('[sfu] the microphone could not be published', err);
+    dropPub(true, true);
+  }
+}
+
+export async function onListenLeg(info: LegInfo): Promise<void> {
+  asking.listen = false;
+  if (listen || !callState.inVoiceCall || !sfuRoute.call || !info.jsep) {
+    send({ type: 'sfu_close', leg: info.leg });
+    return;
+  }
+  try {
+    const l = await Leg.claim(info);
+    listen = l;
+    for (const feed of l.streams.values()) feeds.add(feed);
+    l.onFailed = () => {
+      if (listen === l) dropListen(true, true);
+    };
+    l.pc.ontrack = (ev) => {
+      const feed = l.streams.get(ev.transceiver.mid ?? '');
+      if (feed === undefined) return;
+      const arrived = () => {
+        if (listen !== l || !sfuRoute.call) return;
+        heard.set(feed, { ev, since: Date.now() });
+        attachRemoteTrack(feed, ev);
+      };
+      // a remote track stays muted until its first packet
+      if (!ev.track.muted) arrived();
+      else ev.track.addEventListener('unmute', arrived, { once: true });
+    };
+    await l.accept(info.jsep);
+  } catch (err) {
+    log.warn('[sfu] the call could not be heard through the media server', err);
+    dropListen(true, true);
+  }
+}
+
+/** Feeds published since the receiving leg was made are added to it. */
+async function subscribeNew(l: Leg): Promise<void> {
+  const taken = new Set(l.streams.values());
+  const missing = [...feeds].filter((f) => !taken.has(f) && voiceParticipants.has(f));
+  if (missing.length === 0 || subscribing) return;
+  subscribing = true;
+  try {
+    await l.subscribe(missing);
+  } catch (err) {
+    log.warn('[sfu] could not listen to a new member', err);
+  } finally {
+    subscribing = false;
+  }
+}
+
+/** A member heard long enough through the media server needs no mesh connection any more. */
+function handOver(now: number): void {
+  if (!pub?.up) return;
+  for (const [id, h] of heard) {
+    if (now - h.since < MESH_HANDOVER_MS || !voicePeers.has(id) || h.ev.track.readyState !== 'live') continue;
+    closeVoicePeer(id);
+    attachRemoteTrack(id, h.ev);
+  }
+}
+
+export function reconcileCall(): void {
+  const track = micTrack();
+  if (!callState.inVoiceCall || !track) {
+    if (pub) dropPub(true, false);
+    if (listen) dropListen(true, false);
+    return;
+  }
+  if (!sfuRoute.call) {
+    // back on the mesh: it connects again, once; the legs end when the room server closes them
+    if ((pub || listen) && !meshAsked) {
+      meshAsked = true;
+      for (const id of voiceParticipants.keys())
+        if (!isHealthy(voicePeers.get(id))) void offerVoiceTo(id).catch(() => {});
+    }
+    return;
+  }
+  meshAsked = false;
+  if (!pub) ask('call');
+  else if (pub.up && !listen) ask('listen');
+  if (listen?.up) void subscribeNew(listen);
+  if (pub?.up && sentTrack !== track) {
+    sentTrack = track;
+    pub.pc
+      .getSenders()
+      .find((s) => s.track?.kind === 'audio' || s.track === null)
+      ?.replaceTrack(track)
+      .catch(() => {});
+  }
+  handOver(Date.now());
+}
+
+export function callLegRefused(kind: 'call' | 'listen'): void {
+  asking[kind] = false;
+  retryAt[kind] = Date.now() + (kind === 'listen' ? LISTEN_RETRY_MS : RETRY_MS);
+}
+
+export function callLegClosed(id: string): boolean {
+  if (pub?.id === id) dropPub(false, true);
+  else if (listen?.id === id) dropListen(false, true);
+  else return false;
+  return true;
+}
+
+export function teardownCallLegs(): void {
+  dropPub(false, false);
+  dropListen(false, false);
+  asking.call = asking.listen = false;
+  retryAt.call = retryAt.listen = 0;
+  meshAsked = false;
+}

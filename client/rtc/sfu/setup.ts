@@ -1,0 +1,80 @@
+/**
+ * The media server path's one set-up: its room messages, and a look every half second (and at
+ * once on every route) that keeps the member's legs in step with the share, the call and the room's
+ * route. Leaving the room lets every leg go.
+ */
+import type { ServerMessageOf } from '../../../protocol/index.ts';
+import { on } from '../../app/events.ts';
+import { roomCode } from '../../room/session.ts';
+import { memberNum } from '../ids.ts';
+import {
+  callLegClosed,
+  callLegRefused,
+  onCallLeg,
+  onListenLeg,
+  reconcileCall,
+  setupCallRoute,
+  teardownCallLegs,
+} from './call.ts';
+import {
+  onShareLeg,
+  reconcileSharer,
+  sharerLegClosed,
+  sharerLegRefused,
+  teardownSharer,
+} from './share-send.ts';
+import {
+  onWatchLeg,
+  reconcileViewers,
+  teardownWatches,
+  watchLegClosed,
+  watchLegRefused,
+} from './share-watch.ts';
+import { resetSfuState, setRoute, setToken } from './state.ts';
+
+export const SFU_LOOK_MS = 500;
+
+function reconcile(): void {
+  if (!roomCode) return;
+  reconcileSharer();
+  reconcileViewers();
+  reconcileCall();
+}
+
+export const sfuHandlers = {
+  sfu_route: (m: ServerMessageOf<'sfu_route'>) => {
+    setRoute(m.shares === true, m.call === true, (m.live ?? []).map(memberNum).filter(Number.isFinite));
+    reconcile();
+  },
+  sfu_leg: (m: ServerMessageOf<'sfu_leg'>) => {
+    const run = { share: onShareLeg, watch: onWatchLeg, call: onCallLeg, listen: onListenLeg }[m.kind];
+    if (run) void run(m);
+  },
+  sfu_token: (m: ServerMessageOf<'sfu_token'>) => setToken(String(m.token ?? '')),
+  sfu_closed: (m: ServerMessageOf<'sfu_closed'>) => {
+    const id = String(m.leg ?? '');
+    if (!sharerLegClosed(id) && !watchLegClosed(id)) callLegClosed(id);
+  },
+  sfu_failed: (m: ServerMessageOf<'sfu_failed'>) => {
+    if (m.kind === 'share') sharerLegRefused();
+    else if (m.kind === 'watch') watchLegRefused(m.targetId);
+    else if (m.kind === 'call' || m.kind === 'listen') callLegRefused(m.kind);
+  },
+};
+
+function teardownSfu(): void {
+  teardownSharer();
+  teardownWatches();
+  teardownCallLegs();
+  resetSfuState();
+}
+
+export function setupSfu(): () => void {
+  const timer = setInterval(reconcile, SFU_LOOK_MS);
+  const offs = [setupCallRoute(), on('roomLeft', teardownSfu), on('screenSharesChanged', reconcile)];
+  return () => {
+    clearInterval(timer);
+    for (const off of offs) off();
+    teardownSfu();
+  };
+}
