@@ -94,11 +94,15 @@ export function sfuAudioStreams(page: Page): Promise<{ bytes: number; level: num
   });
 }
 
-/** Presented frames of the sharer's tile, counted in the page (the player may change its stream). */
+/**
+ * From now on, counts the presented frames of the sharer's tile and notes each change of what its
+ * player shows (the mesh's picture, the media server's: another stream, or another track in it).
+ */
 export function countTileFrames(page: Page, name: string): Promise<void> {
   return page.evaluate((name) => {
-    const w = window as unknown as { __tileFrames?: number[] };
-    w.__tileFrames = [];
+    const w = window as unknown as { __tile?: { frames: number[]; swaps: number[] } };
+    const rec = { frames: [] as number[], swaps: [] as number[] };
+    w.__tile = rec;
     const tile = [...document.querySelectorAll('#screenshare-grid .share-tile')].find((t) =>
       t.querySelector('.share-tile-label')?.textContent?.includes(name),
     );
@@ -107,19 +111,66 @@ export function countTileFrames(page: Page, name: string): Promise<void> {
       | null;
     if (!v) throw new Error(`no tile of ${name}`);
     const seen = () => {
-      w.__tileFrames?.push(performance.now());
+      if (w.__tile !== rec) return;
+      rec.frames.push(performance.now());
       v.requestVideoFrameCallback(seen);
     };
     v.requestVideoFrameCallback(seen);
+    // the stream, or the video track inside it
+    const showing = () =>
+      `${(v.srcObject as MediaStream | null)?.id}/${(v.srcObject as MediaStream | null)?.getVideoTracks()[0]?.id}`;
+    let shown = showing();
+    const look = () => {
+      if (w.__tile !== rec) return;
+      if (showing() !== shown) {
+        shown = showing();
+        rec.swaps.push(performance.now());
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   }, name);
 }
 
-/** The longest pause between two presented frames of the counted tile, and how many it presented. */
-export function tileFrameGaps(page: Page): Promise<{ frames: number; longestGapMs: number }> {
+/**
+ * The counted tile: frames presented, changes of its stream, for the slowest change the time from
+ * the change to the next presented frame (how long the picture stood still because of it), the
+ * usual pause between frames (the median) before the first change and after the last, and the
+ * frames presented after the last change.
+ */
+export function tileSwaps(page: Page): Promise<{
+  frames: number;
+  swaps: number;
+  slowestSwapMs: number;
+  paceBeforeMs: number;
+  paceAfterMs: number;
+  framesAfter: number;
+}> {
   return page.evaluate(() => {
-    const f = (window as unknown as { __tileFrames?: number[] }).__tileFrames ?? [];
-    let longest = 0;
-    for (let i = 1; i < f.length; i++) longest = Math.max(longest, f[i] - f[i - 1]);
-    return { frames: f.length, longestGapMs: Math.round(longest) };
+    const t = (window as unknown as { __tile?: { frames: number[]; swaps: number[] } }).__tile;
+    const none = Number.POSITIVE_INFINITY;
+    const median = (fs: number[]) => {
+      const gaps = fs.slice(1).map((f, i) => f - fs[i]);
+      gaps.sort((a, b) => a - b);
+      return Math.round(gaps[Math.floor(gaps.length / 2)] ?? 0);
+    };
+    if (!t)
+      return { frames: 0, swaps: 0, slowestSwapMs: none, paceBeforeMs: 0, paceAfterMs: 0, framesAfter: 0 };
+    let slowest = 0;
+    for (const at of t.swaps) {
+      const next = t.frames.find((f) => f >= at);
+      slowest = Math.max(slowest, next === undefined ? none : next - at);
+    }
+    const first = t.swaps[0] ?? none;
+    const last = t.swaps[t.swaps.length - 1] ?? none;
+    const after = t.frames.filter((f) => f > last);
+    return {
+      frames: t.frames.length,
+      swaps: t.swaps.length,
+      slowestSwapMs: Math.round(slowest),
+      paceBeforeMs: median(t.frames.filter((f) => f < first)),
+      paceAfterMs: median(after),
+      framesAfter: after.length,
+    };
   });
 }

@@ -69,9 +69,13 @@ test('ten viewers watch one share through the media server; the sharer sends it 
   await expect
     .poll(async () => (await janusSessions(sfu.janus)).includes(session), { timeout: 5000 })
     .toBe(false);
-  const frozen = (await sfuFramesDecoded(kicked.page))[0];
-  await kicked.page.waitForTimeout(1500);
-  expect((await sfuFramesDecoded(kicked.page))[0]).toBe(frozen);
+  // its connection, still open in the page, receives nothing more (frames already on their way aside)
+  const still = async () => {
+    const a = (await sfuFramesDecoded(kicked.page))[0];
+    await kicked.page.waitForTimeout(1000);
+    return (await sfuFramesDecoded(kicked.page))[0] === a;
+  };
+  await expect.poll(still, { timeout: 10_000 }).toBe(true);
   // the others watch on
   const before = (await sfuFramesDecoded(viewers[0].page))[0];
   await expect.poll(async () => (await sfuFramesDecoded(viewers[0].page))[0]).toBeGreaterThan(before);

@@ -2,8 +2,9 @@
  * Watching shares through the media server. For each sharer whose picture is there, the viewer
  * takes a receiving leg and, once a frame of it has been decoded, puts that stream into the
  * sharer's tile in place of the mesh's and lets the mesh connection go: the picture never stops.
- * Back on the mesh, the viewer asks the sharer again and keeps the media server's picture until
- * the mesh's first frame is drawn. The tile, its buttons and its watchdogs stay the share's own.
+ * Back on the mesh, the viewer asks the sharer again and keeps the media server's picture in the
+ * tile until the mesh's own has decoded a frame. The tile, its buttons and its watchdogs stay the
+ * share's own.
  */
 import { log } from '../../app/log.ts';
 import { send } from '../../room/connection.ts';
@@ -30,6 +31,14 @@ interface Watch {
   shown: boolean;
   /** Back on the mesh since (0 while on the media server). */
   returning: number;
+  /** Back on the mesh: the mesh's picture, held out of the tile until it decodes. */
+  meshTrack: MediaStreamTrack | null;
+  /** Ends the tile's guard that holds the mesh's stream out. */
+  unguard: (() => void) | null;
+  checking: boolean;
+  /** The mesh's frames decoded at each look while coming back, and when its first came. */
+  meshCounts: number[];
+  meshFirstAt: number;
 }
 
 const watches = new Map<number, Watch>();
@@ -46,21 +55,42 @@ async function decodedFrames(pc: RTCPeerConnection): Promise<number> {
 }
 
 function drop(w: Watch, tell: boolean): void {
+  w.unguard?.();
+  w.unguard = null;
   w.leg?.close(tell);
   w.leg = null;
   w.stream = null;
   w.shown = false;
 }
 
-/** The leg's stream goes into the tile; the mesh connection (if any) is let go. */
+const videoTrackOf = (s: MediaProvider | null): MediaStreamTrack | null =>
+  s && 'getVideoTracks' in s ? ((s as MediaStream).getVideoTracks()[0] ?? null) : null;
+
+/**
+ * Puts `track` into the tile's player. A player given another stream starts over (it shows
+ * nothing until a frame of the new stream is ready); the track is swapped inside the stream the
+ * player has instead, and the picture goes on from the next frame.
+ */
+function putTrack(video: HTMLVideoElement, track: MediaStreamTrack): void {
+  const cur = video.srcObject as MediaStream | null;
+  if (!cur || !('getVideoTracks' in cur)) {
+    video.srcObject = rtcPlatform.streamOf(track);
+  } else if (videoTrackOf(cur) !== track) {
+    for (const t of cur.getVideoTracks()) cur.removeTrack(t);
+    cur.addTrack(track);
+  }
+  video.play().catch(() => {});
+}
+
+/** The leg's picture goes into the tile; the mesh connection (if any) is let go. */
 function show(w: Watch): void {
   const id = w.sharer;
-  if (!w.stream || !watched(id)) return;
+  const track = videoTrackOf(w.stream);
+  if (!track || !watched(id)) return;
   ensureTile(id, activeScreenShares.get(id) ?? '');
   const video = tilePlayer(id);
   if (!video) return;
-  if (video.srcObject !== w.stream) video.srcObject = w.stream;
-  video.play().catch(() => {});
+  putTrack(video, track);
   setTileLook(id, 'live');
   noteShareConnected(id);
   if (!w.shown) log.info(`[sfu] sharer ${id}: the picture comes from the media server`);
@@ -72,15 +102,90 @@ function show(w: Watch): void {
   }
 }
 
-/** Waits for the first decoded frame of the leg, then shows it. */
-function showOnFirstFrame(w: Watch, leg: Leg): void {
+/**
+ * Back on the mesh, the mesh's receiver puts its stream into the tile as soon as its track
+ * arrives, long before a frame of it is decoded: the tile keeps the media server's picture, in
+ * that stream, until then.
+ */
+function guardTile(w: Watch): void {
+  const video = tilePlayer(w.sharer);
+  if (!video || w.unguard) return;
+  const hold = () => {
+    const ours = videoTrackOf(w.stream);
+    const theirs = videoTrackOf(video.srcObject);
+    if (!ours || !theirs || theirs === ours) return;
+    w.meshTrack = theirs;
+    putTrack(video, ours);
+  };
+  video.addEventListener('loadstart', hold);
+  w.unguard = () => video.removeEventListener('loadstart', hold);
+  hold();
+}
+
+const MESH_LOOK_MS = 100;
+
+/** Looks at the mesh's picture every 100 ms until it has taken the tile. */
+function comeBack(w: Watch): void {
+  const look = async () => {
+    if (watches.get(w.sharer) !== w || !w.returning) return;
+    await tryMesh(w, Date.now() - w.returning > MESH_RETURN_MAX_MS);
+    if (watches.get(w.sharer) === w && w.returning) setTimeout(look, MESH_LOOK_MS);
+  };
+  setTimeout(look, MESH_LOOK_MS);
+}
+
+/** The mesh's picture decodes: it takes the tile and the leg goes (or, after too long, the leg goes anyway). */
+async function tryMesh(w: Watch, giveUp: boolean): Promise<void> {
+  if (w.checking) return;
+  w.checking = true;
+  try {
+    const inc = incomingSharePeers.get(w.sharer);
+    const n = inc && w.meshTrack ? await decodedFrames(inc.pc).catch(() => 0) : 0;
+    if (n === 0) w.meshFirstAt = 0;
+    else if (!w.meshFirstAt) w.meshFirstAt = Date.now();
+    w.meshCounts.push(n);
+    const halfSecond = n - (w.meshCounts[w.meshCounts.length - 1 - 500 / MESH_LOOK_MS] ?? 0);
+    const ready = n > 0 && (halfSecond >= STEADY_FRAMES || Date.now() - w.meshFirstAt >= STEADY_WAIT_MS);
+    if (!ready && !giveUp) return;
+    if (watches.get(w.sharer) !== w) return;
+    const mesh = w.meshTrack;
+    drop(w, true);
+    watches.delete(w.sharer);
+    const video = tilePlayer(w.sharer);
+    if (video && mesh) putTrack(video, mesh);
+    log.info(`[sfu] sharer ${w.sharer}: back on the mesh`);
+  } finally {
+    w.checking = false;
+  }
+}
+
+/** A stream that has just begun is taken once it decodes this many frames in half a second… */
+export const STEADY_FRAMES = 4;
+/** …or this long after its first frame, whatever its pace (a busy sharer is slow on both paths). */
+export const STEADY_WAIT_MS = 3000;
+const LOOK_MS = 100;
+
+/**
+ * Shows the leg's stream once it decodes: at its first frame when the tile has nothing to show,
+ * and once its frames keep coming when the mesh's picture is still there (a stream that has just
+ * begun stalls while its layers start, and the tile would stand still meanwhile).
+ */
+function showWhenFlowing(w: Watch, leg: Leg): void {
+  const counts: number[] = [];
+  let firstAt = 0;
   const look = async () => {
     if (w.leg !== leg || leg.closed) return;
-    if ((await decodedFrames(leg.pc).catch(() => 0)) > 0) {
+    const n = await decodedFrames(leg.pc).catch(() => 0);
+    counts.push(n);
+    if (n > 0 && !firstAt) firstAt = Date.now();
+    const halfSecond = n - (counts[counts.length - 1 - 500 / LOOK_MS] ?? 0);
+    const meshShows = !!incomingSharePeers.get(w.sharer)?.gotFrame;
+    const steady = halfSecond >= STEADY_FRAMES || (firstAt > 0 && Date.now() - firstAt >= STEADY_WAIT_MS);
+    if (n > 0 && (!meshShows || steady)) {
       if (w.leg === leg && viaSfu(w.sharer)) show(w);
       return;
     }
-    setTimeout(look, 100);
+    setTimeout(look, LOOK_MS);
   };
   void look();
 }
@@ -103,7 +208,7 @@ export async function onWatchLeg(info: LegInfo): Promise<void> {
     };
     leg.pc.ontrack = (ev) => {
       w.stream = ev.streams[0] ?? rtcPlatform.streamOf(ev.track);
-      showOnFirstFrame(w, leg);
+      showWhenFlowing(w, leg);
     };
     await leg.accept(info.jsep);
   } catch (err) {
@@ -126,6 +231,11 @@ export function reconcileViewers(): void {
         stream: null,
         shown: false,
         returning: 0,
+        meshTrack: null,
+        unguard: null,
+        checking: false,
+        meshCounts: [],
+        meshFirstAt: 0,
       });
   const now = Date.now();
   for (const w of [...watches.values()]) {
@@ -140,20 +250,17 @@ export function reconcileViewers(): void {
         w.asking = true;
         send({ type: 'sfu_open', kind: 'watch', targetId: id });
       }
-      // the mesh's stream took the tile meanwhile (an offer already on its way): ours goes back
-      if (w.shown && tilePlayer(id)?.srcObject !== w.stream) show(w);
+      // the mesh's picture took the tile meanwhile (an offer already on its way): ours goes back
+      if (w.shown && videoTrackOf(tilePlayer(id)?.srcObject ?? null) !== videoTrackOf(w.stream)) show(w);
     } else if (!w.leg || !w.shown) {
       drop(w, true);
       watches.delete(id);
     } else {
       if (!w.returning) {
         w.returning = now;
+        guardTile(w);
         sendShareRequest(id);
-      }
-      if (incomingSharePeers.get(id)?.gotFrame || now - w.returning > MESH_RETURN_MAX_MS) {
-        log.info(`[sfu] sharer ${id}: back on the mesh`);
-        drop(w, true);
-        watches.delete(id);
+        comeBack(w);
       }
     }
   }
