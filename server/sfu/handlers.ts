@@ -1,8 +1,8 @@
 /**
  * The media server's messages, and its hold on the room's own ones: the call and share handlers
  * run as they always do, and the room's media state is weighed again after them. A viewer's request
- * for a share that is on the media server is not passed to the sharer: it would cost the sharer a
- * mesh connection the viewer no longer needs.
+ * for a share that is on the media server (or is about to be) is not passed to the sharer: it would
+ * cost the sharer a mesh connection the viewer does not need.
  */
 import type { ClientMessageOf, ClientMessageType } from '../../protocol/index.ts';
 import type { HandlerDef, HandlerMap, RoomCtx } from '../room/dispatch.ts';
@@ -48,19 +48,22 @@ export function sfuHandlers(svc: SfuRooms): HandlerMap {
   return {
     voice_join: followed(voiceHandlers.voice_join, weigh),
     voice_leave: followed(voiceHandlers.voice_leave, weigh),
-    screenshare_start: followed(screenshareHandlers.screenshare_start, weigh),
+    screenshare_start: followed(screenshareHandlers.screenshare_start, (c) => {
+      const r = svc.find(c.room);
+      r?.evaluate();
+      if (c.room.sharers.has(c.me.id)) r?.shareStarted(c.me.id, c.now);
+    }),
     screenshare_stop: followed(screenshareHandlers.screenshare_stop, weigh),
     mute_user: followed(membersHandlers.mute_user, (c, m) => svc.find(c.room)?.enforceMute(m.userId)),
     screenshare_request: {
       ...request,
       handle: (c: RoomCtx, m: ClientMessageOf<'screenshare_request'>) => {
-        // back on the mesh, the sharer answers again (its media server picture is still there a while)
         const r = svc.find(c.room);
-        const live = new Set(r?.shares.on ? r.liveShares() : []);
-        if (live.size === 0) return relay(c, m);
-        if (m.targetId !== undefined) return live.has(m.targetId) ? undefined : relay(c, m);
-        for (const id of c.room.sharers)
-          if (id !== c.me.id && !live.has(id)) relay(c, { ...m, targetId: id });
+        const kept = (id: number) => !!r?.keepsRequestsFor(id, c.now);
+        if (m.targetId !== undefined) return kept(m.targetId) ? undefined : relay(c, m);
+        const held = [...c.room.sharers].filter(kept);
+        if (held.length === 0) return relay(c, m);
+        for (const id of c.room.sharers) if (id !== c.me.id && !kept(id)) relay(c, { ...m, targetId: id });
       },
     },
     sfu_open: {

@@ -36,9 +36,16 @@ export interface SfuTiming {
   teardownMs: number;
   /** A leg whose client never says its connection is up is closed. */
   readyMs: number;
+  /** A share started on the media server has this long to be published there before the mesh takes it. */
+  publishWaitMs: number;
 }
 
-export const DEFAULT_SFU_TIMING: SfuTiming = { routeOffMs: 10_000, teardownMs: 30_000, readyMs: 30_000 };
+export const DEFAULT_SFU_TIMING: SfuTiming = {
+  routeOffMs: 10_000,
+  teardownMs: 30_000,
+  readyMs: 30_000,
+  publishWaitMs: 4000,
+};
 
 interface Leg {
   id: string;
@@ -64,6 +71,8 @@ export class SfuRoom implements RoomPart {
   /** Members that dropped out: their legs stay until the hold ends or they are back. */
   private readonly held = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly opening = new Set<string>();
+  /** Shares started while the room's shares were on the media server already, and when. */
+  private readonly freshShares = new Map<number, number>();
   private lastRoute = '';
   private disposed = false;
 
@@ -83,6 +92,23 @@ export class SfuRoom implements RoomPart {
   /** Sharers whose picture is on the media server now. */
   liveShares(): number[] {
     return [...this.sides.share.feeds.keys()].filter((id) => this.present(id) && this.sharing(id));
+  }
+
+  /** A share has started: when the room's shares are on the media server, it is expected there. */
+  shareStarted(sharer: number, now: number): void {
+    if (this.shares.on) this.freshShares.set(sharer, now);
+  }
+
+  /**
+   * Whether a viewer's request for `sharer`'s picture stays here: its picture is on the media
+   * server, or is about to be (a share started there, within `publishWaitMs`; after that the mesh
+   * carries it as before).
+   */
+  keepsRequestsFor(sharer: number, now: number): boolean {
+    if (!this.shares.on) return false;
+    if (this.sides.share.feeds.has(sharer) && this.sharing(sharer)) return true;
+    const at = this.freshShares.get(sharer);
+    return at !== undefined && now - at < this.deps.timing.publishWaitMs;
   }
 
   // --- where the media goes ---------------------------------------------------------------------
@@ -216,6 +242,7 @@ export class SfuRoom implements RoomPart {
 
   /** Ends the legs whose place is gone (a share stopped, a call left, a hold that ran out). */
   private prune(): void {
+    for (const id of [...this.freshShares.keys()]) if (!this.sharing(id)) this.freshShares.delete(id);
     for (const leg of [...this.legs.values()])
       if (!this.allowed(leg.kind, leg.member, leg.target)) this.closeLeg(leg, true);
   }

@@ -12,7 +12,7 @@ import { type JanusServer, startJanus } from '../test-services/janus.ts';
 import type { SfuSettings } from './settings.ts';
 import { janusSessions, memberSocket, videoRoomList } from './test-janus.ts';
 
-const TIMING = { routeOffMs: 300, teardownMs: 300, readyMs: 1500 };
+const TIMING = { routeOffMs: 300, teardownMs: 300, readyMs: 1500, publishWaitMs: 600 };
 
 function accounts() {
   const tickets: Record<string, { id: number; username: string }> = {};
@@ -160,6 +160,20 @@ describe('a share past the mesh', () => {
     await until(async () => !(await videoRoomList(janus)).some((r) => r.description.includes(code)));
     expect(await janusSessions(janus)).not.toContain(leg.session);
     closeAll([admin, a]);
+  });
+
+  it('keeps viewers’ requests from a share started there until it is published, and lets the mesh take it when it is not', async () => {
+    const { members } = await roomOn(server.port, ['tok2', 'tok3', 'tok4']);
+    const [admin, viewer] = members;
+    admin.c.send({ type: 'screenshare_start' });
+    await viewer.c.next('sfu_route');
+    viewer.c.send({ type: 'screenshare_request', targetId: admin.id });
+    expect(await admin.c.none('screenshare_request', 300)).toBe(true);
+    // nothing was published in time: the sharer hears the next request
+    await new Promise((r) => setTimeout(r, TIMING.publishWaitMs));
+    viewer.c.send({ type: 'screenshare_request' });
+    expect((await admin.c.next('screenshare_request')).fromId).toBe(viewer.id);
+    closeAll(members);
   });
 
   it('below the threshold stays on the mesh, its requests passed to the sharer as always', async () => {

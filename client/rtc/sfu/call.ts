@@ -175,7 +175,8 @@ export function reconcileCall(): void {
   }
   meshAsked = false;
   if (!pub) ask('call');
-  else if (pub.up && !listen) ask('listen');
+  // listening needs no microphone of ours: both legs connect side by side
+  if (!listen) ask('listen');
   if (listen?.up) void subscribeNew(listen);
   if (pub?.up && sentTrack !== track) {
     sentTrack = track;
