@@ -43,6 +43,8 @@ interface ShareCase {
   firstFrame: { p50: number; p95: number; samples: number };
   uploadMbps: number;
   sharerCpuPercent: number;
+  /** Janus's CPU meanwhile (the media server path only). */
+  janusCpuPercent?: number;
 }
 
 interface CallCase {
@@ -56,7 +58,7 @@ interface CallCase {
 const launch = () => ({ headless: true, ...fakeMicLaunch(microphoneWav(0, 5)) });
 
 /** One share start: first frames (ms after the start; null: never within the wait), then steady figures. */
-async function oneShare(sharer: Member, viewers: Member[], sharerPid: number) {
+async function oneShare(sharer: Member, viewers: Member[], sharerPid: number, janusPid?: number) {
   const waits = viewers.map((v) => nextFirstFrame(v.page, 15_000));
   await sharer.page.locator('#tool-screenshare').click();
   const at = await Promise.all(waits);
@@ -66,25 +68,38 @@ async function oneShare(sharer: Member, viewers: Member[], sharerPid: number) {
   await sharer.page.waitForTimeout(3000);
   const b0 = await bytesSent(sharer.page);
   const c0 = treeCpuSeconds(sharerPid);
+  const j0 = janusPid ? treeCpuSeconds(janusPid) : 0;
   const t0 = Date.now();
   await sharer.page.waitForTimeout(STEADY_WINDOW_MS);
   const b1 = await bytesSent(sharer.page);
   const c1 = treeCpuSeconds(sharerPid);
+  const j1 = janusPid ? treeCpuSeconds(janusPid) : 0;
   const sec = (Date.now() - t0) / 1000;
   await sharer.page.locator('#own-share-stop').click();
   for (const v of viewers) await expect(v.page.locator('#screenshare-grid')).toBeHidden({ timeout: 20_000 });
   await sharer.page.waitForTimeout(1000);
-  return { firsts, uploadMbps: ((b1 - b0) * 8) / sec / 1e6, cpu: ((c1 - c0) / sec) * 100 };
+  return {
+    firsts,
+    uploadMbps: ((b1 - b0) * 8) / sec / 1e6,
+    cpu: ((c1 - c0) / sec) * 100,
+    janusCpu: ((j1 - j0) / sec) * 100,
+  };
 }
 
-async function shareCases(p: Path, stack: Stack, counts: number[], reps: number): Promise<ShareCase[]> {
+async function shareCases(
+  p: Path,
+  stack: Stack,
+  counts: number[],
+  reps: number,
+  janusPid?: number,
+): Promise<ShareCase[]> {
   const server = await chromium.launchServer(launch());
   const sharerBrowser = await chromium.connect(server.wsEndpoint());
   const viewerBrowser = await chromium.launch(launch());
   const sharerPid = server.process().pid as number;
   const out: ShareCase[] = [];
   try {
-    const { code, members } = await roomOf(sharerBrowser, stack, `benchsfu${p}`, []);
+    const { code, members } = await roomOf(sharerBrowser, stack, `benchsfu${p}`, [], { maxMembers: 50 });
     const sharer = members[0];
     const viewers: Member[] = [];
     for (const n of counts) {
@@ -92,31 +107,35 @@ async function shareCases(p: Path, stack: Stack, counts: number[], reps: number)
         viewers.push(await joinAsGuest(viewerBrowser, stack, code, `v${viewers.length + 1}`));
       console.log(`running ${p}: a share to ${n} viewer(s), ${reps} starts…`);
       // once unmeasured: the pages' media stacks start
-      if (n === counts[0]) await oneShare(sharer, viewers, sharerPid);
+      if (n === counts[0]) await oneShare(sharer, viewers, sharerPid, janusPid);
       const firsts: number[] = [];
       let served = n;
       const ups: number[] = [];
       const cpus: number[] = [];
+      const janusCpus: number[] = [];
       for (let r = 0; r < reps; r++) {
-        const one = await oneShare(sharer, viewers, sharerPid);
+        const one = await oneShare(sharer, viewers, sharerPid, janusPid);
         const got = one.firsts.filter((f): f is number => f !== null);
         served = Math.min(served, got.length);
         firsts.push(...got);
         ups.push(one.uploadMbps);
         cpus.push(one.cpu);
+        janusCpus.push(one.janusCpu);
       }
+      const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
       firsts.sort((a, b) => a - b);
       const c: ShareCase = {
         path: p,
         viewers: n,
         served,
         firstFrame: { p50: pct(firsts, 50), p95: pct(firsts, 95), samples: firsts.length },
-        uploadMbps: ups.reduce((a, b) => a + b, 0) / ups.length,
-        sharerCpuPercent: cpus.reduce((a, b) => a + b, 0) / cpus.length,
+        uploadMbps: mean(ups),
+        sharerCpuPercent: mean(cpus),
+        ...(janusPid ? { janusCpuPercent: mean(janusCpus) } : {}),
       };
       out.push(c);
       console.log(
-        `  ${p.padEnd(4)} share → ${String(n).padStart(2)}: ${served}/${n} served, first frame p50 ${c.firstFrame.p50.toFixed(0)} ms, p95 ${c.firstFrame.p95.toFixed(0)} ms; sharer up ${c.uploadMbps.toFixed(2)} Mbit/s, CPU ${c.sharerCpuPercent.toFixed(0)} %`,
+        `  ${p.padEnd(4)} share → ${String(n).padStart(2)}: ${served}/${n} served, first frame p50 ${c.firstFrame.p50.toFixed(0)} ms, p95 ${c.firstFrame.p95.toFixed(0)} ms; sharer up ${c.uploadMbps.toFixed(2)} Mbit/s, CPU ${c.sharerCpuPercent.toFixed(0)} %${c.janusCpuPercent === undefined ? '' : `; Janus CPU ${c.janusCpuPercent.toFixed(0)} %`}`,
       );
     }
     for (const m of [sharer, ...viewers]) await m.ctx.close();
@@ -220,7 +239,7 @@ function report(shares: ShareCase[], calls: CallCase[], reps: number): void {
   );
   console.log(`\nwrote ${path.relative(process.cwd(), file)}`);
   const share = (s: ShareCase) =>
-    `${s.path}/${s.viewers}: ${s.served} served, p95 ${s.firstFrame.p95.toFixed(0)} ms, up ${s.uploadMbps.toFixed(2)} Mbit/s, CPU ${s.sharerCpuPercent.toFixed(0)} %`;
+    `${s.path}/${s.viewers}: ${s.served} served, p95 ${s.firstFrame.p95.toFixed(0)} ms, up ${s.uploadMbps.toFixed(2)} Mbit/s, CPU ${s.sharerCpuPercent.toFixed(0)} %${s.janusCpuPercent === undefined ? '' : `, Janus ${s.janusCpuPercent.toFixed(0)} %`}`;
   const call = (c: CallCase) =>
     `${c.path}/${c.members}: p50 ${c.firstAudio.p50.toFixed(0)} p95 ${c.firstAudio.p95.toFixed(0)} ms`;
   console.log(`share: ${shares.map(share).join('; ')}`);

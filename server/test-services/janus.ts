@@ -30,6 +30,7 @@ export interface JanusServer {
   secret: string;
   /** `TOLVEK_SFU_*` settings that point the room server at this Janus. */
   env: Record<string, string>;
+  pid: number;
   output(): string;
   stop(): Promise<void>;
 }
@@ -194,6 +195,7 @@ export async function startJanus(): Promise<JanusServer> {
     adminSecret: admin,
     secret,
     env: { TOLVEK_SFU_URL: url, TOLVEK_SFU_SECRET: secret },
+    pid: child.pid as number,
     output: () => tail,
     stop,
   };
