@@ -42,9 +42,10 @@ export interface SfuStream {
 export type SfuServerMessage =
   /**
    * Where the room's media goes now. `shares`/`call`: through the media server; `live`: the
-   * sharers whose picture is there already (viewers switch to it; until then the mesh carries it).
+   * sharers whose picture is there already (viewers switch to it; until then the mesh carries it);
+   * `callLive`: the call members whose microphone is published there.
    */
-  | { type: 'sfu_route'; shares: boolean; call: boolean; live: MemberId[] }
+  | { type: 'sfu_route'; shares: boolean; call: boolean; live: MemberId[]; callLive: MemberId[] }
   /** A leg made for this member: claim `session` on `url` with `token` and drive `handle`. */
   | {
       type: 'sfu_leg';

@@ -66,6 +66,12 @@ export class SfuLink {
       this.keepTimer.unref();
       this.retryMs = RETRY_FIRST_MS;
       log.info('[sfu] connected to the media server');
+      this.videoRooms
+        .sweepLeftovers()
+        .then(
+          (n) => n > 0 && log.info(`[sfu] ${n} room(s) left on the media server by an earlier run destroyed`),
+        )
+        .catch(() => {});
       for (const fn of this.upFns) fn();
     } catch (err) {
       log.warn(`[sfu] media server not reachable (${(err as Error).message}); trying again`);

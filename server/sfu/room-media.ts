@@ -15,7 +15,7 @@ import type { SfuLink } from './link.ts';
 import { MediaSide } from './media-side.ts';
 import { RouteSwitch } from './route-switch.ts';
 import type { SfuSettings } from './settings.ts';
-import type { FeedStream, MediaKind } from './videoroom.ts';
+import { type FeedStream, type MediaKind, ROOM_LABEL } from './videoroom.ts';
 
 export interface SfuRoomDeps {
   link: SfuLink;
@@ -83,7 +83,7 @@ export class SfuRoom implements RoomPart {
     this.shares = new RouteSwitch(deps.timing.routeOffMs, (on) => this.routed('share', on));
     this.call = new RouteSwitch(deps.timing.routeOffMs, (on) => this.routed('call', on));
     const side = (kind: MediaKind) =>
-      new MediaSide(deps.link, kind, `room ${room.code} ${kind}`, (feed, streams) =>
+      new MediaSide(deps.link, kind, `${ROOM_LABEL} ${room.code} ${kind}`, (feed, streams) =>
         this.feedChanged(kind, feed, streams),
       );
     this.sides = { share: side('share'), call: side('call') };
@@ -145,7 +145,14 @@ export class SfuRoom implements RoomPart {
   }
 
   private route(): ServerMessage {
-    return { type: 'sfu_route', shares: this.shares.on, call: this.call.on, live: this.liveShares() };
+    const callLive = [...this.sides.call.feeds.keys()].filter((id) => this.present(id) && this.calling(id));
+    return {
+      type: 'sfu_route',
+      shares: this.shares.on,
+      call: this.call.on,
+      live: this.liveShares(),
+      callLive,
+    };
   }
 
   /** The room hears of every change of the route (and of the live shares), once. */
@@ -374,7 +381,7 @@ export class SfuRoom implements RoomPart {
       }
       if (kind === 'call') this.enforceMute(feed);
     }
-    if (kind === 'share') this.announce();
+    this.announce();
   }
 
   /** A moderator's mute holds on the media server too: Janus drops the member's audio. */

@@ -9,8 +9,10 @@ import { type RoomServer, startRoomServer } from '../room/server.ts';
 import { fakeAccounts } from '../room/test-client.ts';
 import { closeAll, makeRoom } from '../room/test-room.ts';
 import { type JanusServer, startJanus } from '../test-services/janus.ts';
+import { JanusClient } from './janus-client.ts';
 import type { SfuSettings } from './settings.ts';
 import { janusSessions, memberSocket, videoRoomList } from './test-janus.ts';
+import { ROOM_LABEL, VideoRooms } from './videoroom.ts';
 
 const TIMING = { routeOffMs: 300, teardownMs: 300, readyMs: 1500, publishWaitMs: 600 };
 
@@ -57,7 +59,13 @@ async function until(check: () => Promise<boolean>, ms = 3000): Promise<void> {
 async function roomOn(port: number, joiners: string[]) {
   const made = await makeRoom(port, joiners);
   for (const m of made.members)
-    expect(await m.c.next('sfu_route')).toEqual({ type: 'sfu_route', shares: false, call: false, live: [] });
+    expect(await m.c.next('sfu_route')).toEqual({
+      type: 'sfu_route',
+      shares: false,
+      call: false,
+      live: [],
+      callLive: [],
+    });
   return made;
 }
 
@@ -78,7 +86,13 @@ describe('a share past the mesh', () => {
     const [admin, viewer] = members;
     admin.c.send({ type: 'screenshare_start' });
     for (const m of members)
-      expect(await m.c.next('sfu_route')).toEqual({ type: 'sfu_route', shares: true, call: false, live: [] });
+      expect(await m.c.next('sfu_route')).toEqual({
+        type: 'sfu_route',
+        shares: true,
+        call: false,
+        live: [],
+        callLive: [],
+      });
 
     viewer.c.send({ type: 'sfu_open', kind: 'share' });
     expect(await viewer.c.next('sfu_failed')).toMatchObject({ kind: 'share' });
@@ -216,6 +230,26 @@ describe('a call past the mesh', () => {
     expect((await a.c.next('sfu_closed')).leg).toBe(leg.leg);
     await until(async () => !(await janusSessions(janus)).includes(leg.session));
     closeAll(members);
+  });
+});
+
+describe('a room server starting', () => {
+  it('destroys the rooms an earlier run left on Janus, and none that is in use', async () => {
+    const c = await JanusClient.connect(janus.url, janus.secret);
+    const session = await c.createSession();
+    const rooms = new VideoRooms(c, janus.secret, { session, handle: await c.attach(session) });
+    const left = await rooms.create('share', `${ROOM_LABEL} GONE12 share`);
+    const inUse = await rooms.create('call', `${ROOM_LABEL} USED34 call`);
+    await rooms.joinMonitor(inUse);
+    const another = await startServer(settingsFor(janus));
+    try {
+      await until(async () => !(await videoRoomList(janus)).some((r) => r.room === left));
+      expect((await videoRoomList(janus)).some((r) => r.room === inUse)).toBe(true);
+    } finally {
+      await another.close();
+      await rooms.destroy(inUse);
+      c.close();
+    }
   });
 });
 

@@ -12,6 +12,8 @@ export type MediaKind = 'share' | 'call';
 
 /** The room server's own participant in each room, which hears of every feed published there. */
 export const MONITOR_FEED = 2 ** 52;
+/** How the room server's rooms are described in Janus (`tolvek <code> <kind>`). */
+export const ROOM_LABEL = 'tolvek';
 
 /** Janus's answer when a room number is taken. */
 const ROOM_EXISTS = 427;
@@ -116,6 +118,26 @@ export class VideoRooms {
   /** Takes a feed out of the room (a publisher that is not who it should be). */
   async kick(room: number, feed: number): Promise<void> {
     await this.ask({ request: 'kick', room, id: feed, secret: roomKeys(this.secret, room).secret });
+  }
+
+  /**
+   * Destroys the room server's rooms that nobody is in: a live room always holds its listening
+   * participant, so an empty one was left by a room server that stopped without destroying it.
+   */
+  async sweepLeftovers(): Promise<number> {
+    const r = await this.ask({ request: 'list', admin_key: this.secret });
+    const list = Array.isArray(r.data.list) ? (r.data.list as Record<string, unknown>[]) : [];
+    let n = 0;
+    for (const room of list) {
+      const id = room.room;
+      if (typeof id !== 'number' || !String(room.description ?? '').startsWith(`${ROOM_LABEL} `)) continue;
+      if (room.num_participants !== 0) continue;
+      await this.destroy(id).then(
+        () => n++,
+        () => {},
+      );
+    }
+    return n;
   }
 
   /** The room server's listening participant: a handle on its own session, joined but never publishing. */

@@ -3,7 +3,9 @@
  * stream per other member. Each member's voice plays in that member's own output (its volume, the
  * room sound switch and a moderator's mute work as on the mesh); a mesh connection to a member is
  * closed only once its voice has come from the media server for a while. Back on the mesh, the
- * mesh connects again and takes each output over as its audio arrives.
+ * mesh connects again and takes each output over as its audio arrives. A member who cannot reach the
+ * media server (a firewall, a wrong address) is not left out: after a while the mesh connects it
+ * with the others again.
  */
 import { log } from '../../app/log.ts';
 import { send } from '../../room/connection.ts';
@@ -17,6 +19,8 @@ import { sfuRoute } from './state.ts';
 
 /** A member heard through the media server this long loses its mesh connection. */
 export const MESH_HANDOVER_MS = 3000;
+/** In the call on the media server this long without both sides published there: the mesh joins them. */
+export const MESH_FALLBACK_MS = 10_000;
 const RETRY_MS = 3000;
 /** Alone on the media server: how often to look again for someone to listen to. */
 const LISTEN_RETRY_MS = 2000;
@@ -38,12 +42,37 @@ let subscribing = false;
 /** Back on the mesh, the mesh has been asked to connect again. */
 let meshAsked = false;
 let sentTrack: MediaStreamTrack | null = null;
+/** Since when this client is in the call while the call is on the media server (0: it is not). */
+let onSfuSince = 0;
+let fallbackAskedAt = 0;
 
 const micTrack = () => callState.localVoiceStream?.getAudioTracks()[0] ?? null;
 
+/**
+ * The mesh connects two call members only when the call is not on the media server, or when one of
+ * them has not published there after a fair while (it cannot reach it).
+ */
+export function meshAllowed(id: number, now = Date.now()): boolean {
+  if (!sfuRoute.call) return true;
+  const bothThere = sfuRoute.callLive.has(id) && sfuRoute.callLive.has(myId());
+  return !bothThere && onSfuSince > 0 && now - onSfuSince >= MESH_FALLBACK_MS;
+}
+
 export function setupCallRoute(): () => void {
-  setMeshRule(() => !sfuRoute.call);
+  setMeshRule((id) => meshAllowed(id));
   return () => setMeshRule(null);
+}
+
+/** Members that are not both on the media server with us get a mesh connection again (now and then). */
+function fallBack(now: number): void {
+  if (now - fallbackAskedAt < MESH_FALLBACK_MS) return;
+  const lost = [...voiceParticipants.keys()].filter(
+    (id) => meshAllowed(id, now) && !isHealthy(voicePeers.get(id)),
+  );
+  if (lost.length === 0) return;
+  fallbackAskedAt = now;
+  log.info(`[sfu] ${lost.length} member(s) not on the media server with us: the mesh connects them`);
+  for (const id of lost) void offerVoiceTo(id).catch(() => {});
 }
 
 function dropPub(tell: boolean, retry: boolean): void {
@@ -159,6 +188,9 @@ function handOver(now: number): void {
 
 export function reconcileCall(): void {
   const track = micTrack();
+  const now = Date.now();
+  if (!callState.inVoiceCall || !track || !sfuRoute.call) onSfuSince = 0;
+  else if (!onSfuSince) onSfuSince = now;
   if (!callState.inVoiceCall || !track) {
     if (pub) dropPub(true, false);
     if (listen) dropListen(true, false);
@@ -186,7 +218,8 @@ export function reconcileCall(): void {
       ?.replaceTrack(track)
       .catch(() => {});
   }
-  handOver(Date.now());
+  handOver(now);
+  fallBack(now);
 }
 
 export function callLegRefused(kind: 'call' | 'listen'): void {
@@ -207,4 +240,6 @@ export function teardownCallLegs(): void {
   asking.call = asking.listen = false;
   retryAt.call = retryAt.listen = 0;
   meshAsked = false;
+  onSfuSince = 0;
+  fallbackAskedAt = 0;
 }

@@ -43,7 +43,8 @@ function reconcile(): void {
 
 export const sfuHandlers = {
   sfu_route: (m: ServerMessageOf<'sfu_route'>) => {
-    setRoute(m.shares === true, m.call === true, (m.live ?? []).map(memberNum).filter(Number.isFinite));
+    const ids = (l: unknown[] | undefined) => (l ?? []).map(memberNum).filter(Number.isFinite);
+    setRoute(m.shares === true, m.call === true, ids(m.live), ids(m.callLive));
     reconcile();
   },
   sfu_leg: (m: ServerMessageOf<'sfu_leg'>) => {

@@ -12,15 +12,23 @@ export const sfuRoute = {
   call: false,
   /** Sharers whose picture is on the media server now. */
   live: new Set<number>(),
+  /** Call members whose microphone is published there. */
+  callLive: new Set<number>(),
 };
 
 let token = '';
 let link: JanusLink | null = null;
 
-export function setRoute(shares: boolean, call: boolean, live: readonly number[]): void {
+export function setRoute(
+  shares: boolean,
+  call: boolean,
+  live: readonly number[],
+  callLive: readonly number[] = [],
+): void {
   sfuRoute.shares = shares;
   sfuRoute.call = call;
   sfuRoute.live = new Set(live);
+  sfuRoute.callLive = new Set(callLive);
 }
 
 export function setToken(t: string): void {
