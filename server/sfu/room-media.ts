@@ -5,13 +5,13 @@
  * the call, watching a share that is there), is closed when that place ends (a stop, a leave, a
  * kick), and a feed nobody was given is taken out of the VideoRoom room.
  */
-import { randomBytes } from 'node:crypto';
 import type { MemberId, ServerMessage, SfuLegKind } from '../../protocol/index.ts';
 import { log } from '../log.ts';
 import type { Member } from '../room/member.ts';
 import type { Room } from '../room/room.ts';
 import type { RoomPart } from '../room/room-events.ts';
 import type { SfuLink } from './link.ts';
+import { MemberLegs } from './legs.ts';
 import { MediaSide } from './media-side.ts';
 import { RouteSwitch } from './route-switch.ts';
 import type { SfuSettings } from './settings.ts';
@@ -47,20 +47,10 @@ export const DEFAULT_SFU_TIMING: SfuTiming = {
   publishWaitMs: 4000,
 };
 
-interface Leg {
-  id: string;
-  kind: SfuLegKind;
-  member: number;
-  target?: number;
-  session: number;
-  ready: boolean;
-  readyTimer: ReturnType<typeof setTimeout> | null;
-}
-
 export const mediaOf = (k: SfuLegKind): MediaKind => (k === 'share' || k === 'watch' ? 'share' : 'call');
 
 export class SfuRoom implements RoomPart {
-  readonly legs = new Map<string, Leg>();
+  readonly legs: MemberLegs;
   readonly shares: RouteSwitch;
   readonly call: RouteSwitch;
   private readonly sides: Record<MediaKind, MediaSide>;
@@ -80,6 +70,7 @@ export class SfuRoom implements RoomPart {
     private readonly room: Room,
     private readonly deps: SfuRoomDeps,
   ) {
+    this.legs = new MemberLegs(deps.link, (id, msg) => room.sendTo(id, msg), deps.timing.readyMs);
     this.shares = new RouteSwitch(deps.timing.routeOffMs, (on) => this.routed('share', on));
     this.call = new RouteSwitch(deps.timing.routeOffMs, (on) => this.routed('call', on));
     const side = (kind: MediaKind) =>
@@ -189,7 +180,7 @@ export class SfuRoom implements RoomPart {
       }
     } else {
       // left, or kicked: every connection it had to the media server ends now
-      for (const leg of [...this.legs.values()]) if (leg.member === m.id) this.closeLeg(leg, false);
+      for (const leg of this.legs.all()) if (leg.member === m.id) this.legs.close(leg, false);
     }
     this.evaluate();
   }
@@ -211,7 +202,6 @@ export class SfuRoom implements RoomPart {
 
   /** The connection to the media server is gone, and everything made through it. */
   linkLost(): void {
-    for (const leg of this.legs.values()) if (leg.readyTimer) clearTimeout(leg.readyTimer);
     this.legs.clear();
     this.sides.share.forget();
     this.sides.call.forget();
@@ -250,8 +240,8 @@ export class SfuRoom implements RoomPart {
   /** Ends the legs whose place is gone (a share stopped, a call left, a hold that ran out). */
   private prune(): void {
     for (const id of [...this.freshShares.keys()]) if (!this.sharing(id)) this.freshShares.delete(id);
-    for (const leg of [...this.legs.values()])
-      if (!this.allowed(leg.kind, leg.member, leg.target)) this.closeLeg(leg, true);
+    for (const leg of this.legs.all())
+      if (!this.allowed(leg.kind, leg.member, leg.target)) this.legs.close(leg, true);
   }
 
   private fail(m: Member, kind: SfuLegKind, target?: number): void {
@@ -276,8 +266,8 @@ export class SfuRoom implements RoomPart {
     this.opening.add(key);
     try {
       // asking again means the old one does not work for the client: it is replaced
-      for (const leg of [...this.legs.values()])
-        if (leg.member === m.id && leg.kind === kind && leg.target === target) this.closeLeg(leg, false);
+      for (const leg of this.legs.all())
+        if (leg.member === m.id && leg.kind === kind && leg.target === target) this.legs.close(leg, false);
       const room = await side.ensure();
       const rooms = this.deps.link.rooms;
       const made =
@@ -288,22 +278,7 @@ export class SfuRoom implements RoomPart {
         await this.deps.link.janus.destroySession(made.session).catch(() => {});
         return;
       }
-      const leg: Leg = {
-        id: randomBytes(9).toString('base64url'),
-        kind,
-        member: m.id,
-        session: made.session,
-        ready: false,
-        readyTimer: null,
-      };
-      if (target !== undefined) leg.target = target;
-      this.legs.set(leg.id, leg);
-      this.deps.link.keep(leg.session, () => this.legGone(leg.id));
-      leg.readyTimer = setTimeout(() => {
-        leg.readyTimer = null;
-        if (!leg.ready && this.legs.get(leg.id) === leg) this.closeLeg(leg, true);
-      }, this.deps.timing.readyMs);
-      leg.readyTimer.unref?.();
+      const leg = this.legs.add(kind, m.id, made.session, target);
       m.conn.send({
         type: 'sfu_leg',
         leg: leg.id,
@@ -327,43 +302,17 @@ export class SfuRoom implements RoomPart {
   }
 
   ready(m: Member, id: string): void {
-    const leg = this.legs.get(id);
-    if (!leg || leg.member !== m.id) return;
-    leg.ready = true;
-    if (leg.readyTimer) clearTimeout(leg.readyTimer);
-    leg.readyTimer = null;
+    this.legs.ready(m.id, id);
   }
 
   close(m: Member, id: string): void {
-    const leg = this.legs.get(id);
-    if (leg && leg.member === m.id) this.closeLeg(leg, false);
-  }
-
-  /** Ends the leg's session on Janus: its connection closes whoever holds it. */
-  private closeLeg(leg: Leg, tell: boolean): void {
-    if (this.legs.get(leg.id) !== leg) return;
-    this.legs.delete(leg.id);
-    if (leg.readyTimer) clearTimeout(leg.readyTimer);
-    this.deps.link.unkeep(leg.session);
-    if (this.deps.link.available)
-      this.deps.link.janus
-        .destroySession(leg.session)
-        .catch((err) => log.warn('[sfu] a leg did not close', err));
-    if (tell) this.room.sendTo(leg.member, { type: 'sfu_closed', leg: leg.id });
-  }
-
-  /** Janus no longer has the leg's session (its client went away). */
-  private legGone(id: string): void {
-    const leg = this.legs.get(id);
-    if (!leg) return;
-    this.legs.delete(id);
-    if (leg.readyTimer) clearTimeout(leg.readyTimer);
-    this.room.sendTo(leg.member, { type: 'sfu_closed', leg: id });
+    const leg = this.legs.own(m.id, id);
+    if (leg) this.legs.close(leg, false);
   }
 
   /** The members that hold at least one leg: they need fresh tokens. */
   membersWithLegs(): Set<MemberId> {
-    return new Set([...this.legs.values()].map((l) => l.member));
+    return this.legs.members();
   }
 
   // --- what the VideoRoom rooms report ------------------------------------------------------------
@@ -372,7 +321,7 @@ export class SfuRoom implements RoomPart {
     if (streams) {
       // only a member given a publishing leg publishes; anything else is taken out
       const pubKind: SfuLegKind = kind === 'share' ? 'share' : 'call';
-      const given = [...this.legs.values()].some((l) => l.member === feed && l.kind === pubKind);
+      const given = this.legs.all().some((l) => l.member === feed && l.kind === pubKind);
       const room = this.sides[kind].room;
       if (!given && room !== null) {
         log.warn(`[sfu] room ${this.room.code}: feed ${feed} published without a leg; taken out`);
@@ -399,8 +348,7 @@ export class SfuRoom implements RoomPart {
 
   private async teardown(kind: MediaKind): Promise<void> {
     this.teardowns[kind] = null;
-    for (const leg of [...this.legs.values()])
-      if (mediaOf(leg.kind) === kind) this.closeLeg(leg, !this.disposed);
+    for (const leg of this.legs.all()) if (mediaOf(leg.kind) === kind) this.legs.close(leg, !this.disposed);
     await this.sides[kind].destroy();
   }
 }

@@ -14,6 +14,8 @@ import { closeIncoming } from '../share/receiver.ts';
 import { activeScreenShares, dismissedShares, incomingSharePeers, myId } from '../share/state.ts';
 import { ensureTile, setTileLook, tilePlayer } from '../share/tiles.ts';
 import { cancelShareTimers, noteShareConnected, sendShareRequest } from '../share/watchdog.ts';
+import { QUALITY_MIN_FRAMES, QUALITY_WINDOW_MS } from '../share/receiver.ts';
+import { type LayerWindow, nextLayer, TOP_LAYER, videoCounters, windowBetween } from './layers.ts';
 import { Leg, type LegInfo } from './leg.ts';
 import { sfuRoute } from './state.ts';
 
@@ -39,6 +41,10 @@ interface Watch {
   /** The mesh's frames decoded at each look while coming back, and when its first came. */
   meshCounts: number[];
   meshFirstAt: number;
+  /** The simulcast layer taken, the counters at the start of its window, and when that began. */
+  layer: number;
+  counters: LayerWindow | null;
+  windowAt: number;
 }
 
 const watches = new Map<number, Watch>();
@@ -236,6 +242,9 @@ export function reconcileViewers(): void {
         checking: false,
         meshCounts: [],
         meshFirstAt: 0,
+        layer: TOP_LAYER,
+        counters: null,
+        windowAt: 0,
       });
   const now = Date.now();
   for (const w of [...watches.values()]) {
@@ -252,6 +261,7 @@ export function reconcileViewers(): void {
       }
       // the mesh's picture took the tile meanwhile (an offer already on its way): ours goes back
       if (w.shown && videoTrackOf(tilePlayer(id)?.srcObject ?? null) !== videoTrackOf(w.stream)) show(w);
+      if (w.shown && w.leg?.up && now - w.windowAt >= QUALITY_WINDOW_MS) void adjustLayer(w, now);
     } else if (!w.leg || !w.shown) {
       drop(w, true);
       watches.delete(id);
@@ -264,6 +274,26 @@ export function reconcileViewers(): void {
       }
     }
   }
+}
+
+/** One quality window of the leg: the layer follows its losses and drops (see `layers.ts`). */
+async function adjustLayer(w: Watch, now: number): Promise<void> {
+  const leg = w.leg;
+  if (!leg) return;
+  w.windowAt = now;
+  const c = await videoCounters(leg.pc).catch(() => null);
+  if (!c || w.leg !== leg) return;
+  const win = w.counters ? windowBetween(w.counters, c) : null;
+  // a short window counts into the next one
+  if (win && win.frames < QUALITY_MIN_FRAMES) return;
+  w.counters = c;
+  if (!win) return;
+  const layer = nextLayer(w.layer, win);
+  const mid = [...leg.streams.keys()][0];
+  if (layer === w.layer || mid === undefined) return;
+  w.layer = layer;
+  log.info(`[sfu] sharer ${w.sharer}: layer ${layer}`);
+  leg.ask({ request: 'configure', streams: [{ mid, substream: layer }] }).catch(() => {});
 }
 
 export function watchLegRefused(targetId: number | undefined): void {
