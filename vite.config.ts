@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { releaseRecordPlugin } from './server/updates/release-record.ts';
 
 const page = (name: string): string => fileURLToPath(new URL(`client/${name}`, import.meta.url));
 
@@ -21,6 +22,8 @@ const POSTGRES_TESTS = [
 export default defineConfig({
   root: 'client',
   base: '/',
+  // the version this build is (TOLVEK_RELEASE_VERSION, else package.json's), in its code and its record
+  plugins: [releaseRecordPlugin()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

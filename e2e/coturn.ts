@@ -1,7 +1,7 @@
 /**
  * Debian's coturn for browser tests and benchmarks: one `turnserver` on a free loopback port, in a
- * temporary folder, with `use-auth-secret` and a throw-away secret. Unlike a deployment it lets
- * relays reach loopback peers: on this machine every peer is on loopback.
+ * temporary folder, with `use-auth-secret`, a throw-away secret and the shipped quotas. Unlike a
+ * deployment it lets relays reach loopback peers: on this machine every peer is on loopback.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
@@ -22,6 +22,7 @@ export interface Coturn {
 }
 
 const HOST = '127.0.0.1';
+const RELAY_PORTS = 600;
 const INSTALL_HINT = 'sudo apt-get update && sudo apt-get install -y coturn';
 
 function turnserverPath(): string {
@@ -73,6 +74,19 @@ function stunAnswers(port: number, ms: number): Promise<boolean> {
   });
 }
 
+/**
+ * The limits of the shipped configuration (`docs/turnserver.conf`): the tests run under the quotas a
+ * deployment has, so a quota too low for a full call fails them.
+ */
+export function shippedLimits(): string[] {
+  const conf = fs.readFileSync(path.join(import.meta.dirname, '../docs/turnserver.conf'), 'utf8');
+  return ['user-quota', 'total-quota', 'max-bps'].map((name) => {
+    const m = new RegExp(`^${name}=(\\d+)$`, 'm').exec(conf);
+    if (!m) throw new Error(`docs/turnserver.conf sets no ${name}`);
+    return `--${name}=${m[1]}`;
+  });
+}
+
 export async function startCoturn(): Promise<Coturn> {
   const bin = turnserverPath();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-coturn-'));
@@ -80,7 +94,8 @@ export async function startCoturn(): Promise<Coturn> {
   const secret = randomBytes(18).toString('base64url');
   // A random relay range keeps parallel test runs from fighting over the same relay ports; it stays
   // below the ephemeral range (32768 up), where the other listeners of a test take their free ports.
-  const minPort = 10_000 + randomInt(0, 150) * 150;
+  // It holds a full room's allocations of one member (each takes a pair of ports).
+  const minPort = 10_000 + randomInt(0, 37) * RELAY_PORTS;
   const child: ChildProcess = spawn(
     bin,
     [
@@ -89,7 +104,7 @@ export async function startCoturn(): Promise<Coturn> {
       `--listening-port=${port}`,
       `--relay-ip=${HOST}`,
       `--min-port=${minPort}`,
-      `--max-port=${minPort + 149}`,
+      `--max-port=${minPort + RELAY_PORTS - 1}`,
       '--relay-threads=1',
       '--use-auth-secret',
       `--static-auth-secret=${secret}`,
@@ -97,6 +112,7 @@ export async function startCoturn(): Promise<Coturn> {
       '--fingerprint',
       '--no-multicast-peers',
       '--allow-loopback-peers',
+      ...shippedLimits(),
       '--no-cli',
       '--no-tls',
       '--no-dtls',

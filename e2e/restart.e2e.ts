@@ -1,7 +1,8 @@
 /**
  * A restart in the middle of a film: three members watch an HLS stream through the stream proxy
  * (a signed-in admin and two guests, one of whom holds control). The services are stopped once
- * with SIGTERM and once with SIGKILL, and started again on the same ports and data folder. Every
+ * with SIGTERM and once with SIGKILL, and started again on the same ports and data folder; then
+ * the service process alone is killed, and the supervisor starts it again. Every
  * member must be back in the same room within the client's back-off, with the admin and the
  * control holder in their roles, and the followers in sync at the position the film has reached.
  */
@@ -48,7 +49,7 @@ const playing = (p: Page) =>
 const reconnectedLines = (p: Page) =>
   p.locator('#chat-messages').getByText('دوباره وصل شدی', { exact: true });
 
-test('a restart mid-film, once stopped and once killed, brings every member back in sync', async ({
+test('a restart mid-film, once stopped, once killed and once a crash of the service process, brings every member back in sync', async ({
   browser,
   mediaOrigin: origin,
 }) => {
@@ -77,11 +78,14 @@ test('a restart mid-film, once stopped and once killed, brings every member back
   for (const p of pages) await playing(p);
   await afterPlay.expectInSync(h, [a, v], 1, 'before the restarts');
 
-  for (const [round, sig] of (['SIGTERM', 'SIGKILL'] as const).entries()) {
+  for (const [round, sig] of (['SIGTERM', 'SIGKILL', 'crash'] as const).entries()) {
     // a few seconds of film, so that a kill finds the anchor of a while ago, not of the last tick
     await h.waitForTimeout(2500);
     const before = await readVideo(h);
-    await stack.restart(sig);
+    if (sig === 'crash') {
+      const [service] = stack.servicePids();
+      process.kill(service, 'SIGKILL');
+    } else await stack.restart(sig);
 
     for (const p of pages) {
       await expect(reconnectedLines(p), `${sig}: back in the room`).toHaveCount(round + 1, {

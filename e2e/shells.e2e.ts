@@ -8,14 +8,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { publishRelease } from '../server/updates/publish.ts';
+import { bundleRecord } from '../server/updates/bundle.ts';
 import { generateSigningKey } from '../server/updates/signing.ts';
+import { clientBundle } from '../server/updates/test-bundle.ts';
 import { createRoom, createUser, shot, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 import { capacitorStandIn, neutralinoStandIn, type ShellCall } from './stand-ins/shells.ts';
 import { expect, test } from './test.ts';
 
 const CLIENT_ID = '1234567890123456789';
-const bundle = crypto.randomBytes(150_000);
+// the client built as 3.4.0, packed as the desktop shell packs its resources
+const bundle = clientBundle('3.4.0', 150_000);
 const apk = crypto.randomBytes(20_000);
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 let stack: Stack;
@@ -41,9 +44,14 @@ test.afterAll(async () => {
   if (src) fs.rmSync(src, { recursive: true, force: true });
 });
 
-async function shellPage(browser: Browser, standIn: () => void): Promise<Page> {
+/** A page of the app in a shell played by `standIn`; the desktop's takes its bundle's files. */
+async function shellPage(
+  browser: Browser,
+  standIn: (resources: Record<string, string>) => void,
+  resources: Record<string, string> = {},
+): Promise<Page> {
   const ctx = await browser.newContext({ locale: 'fa-IR', viewport: { width: 1280, height: 800 } });
-  await ctx.addInitScript(standIn);
+  await ctx.addInitScript(standIn, resources);
   const page = await ctx.newPage();
   page.on('pageerror', (err) => console.log(`[page error] ${err.message}`));
   page.on('dialog', (d) => {
@@ -157,7 +165,27 @@ test('the desktop installs a published release: the checked bundle replaces the 
     'C:/TolvekSync/resources.neu.download',
     'C:/TolvekSync/resources.neu',
   ]);
+  const installed = Buffer.from(
+    await page.evaluate(async () => {
+      const buf = window.__shell.binary['C:/TolvekSync/resources.neu.download'];
+      return Array.from(new Uint8Array(buf));
+    }),
+  );
   await page.context().close();
+
+  // started again on the bundle it installed: its own record says 3.4.0, so nothing is offered
+  const read = (offset: number, length: number) => installed.subarray(offset, offset + length);
+  const record = bundleRecord(read);
+  expect(record?.version).toBe('3.4.0');
+  const again = await shellPage(browser, neutralinoStandIn, {
+    '/resources/version.json': JSON.stringify(record),
+  });
+  await again.goto(`${stack.baseUrl}/`);
+  await expect.poll(async () => (await calls(again, 'resources.readFile')).length).toBe(1);
+  await again.waitForTimeout(1500);
+  await expect(again.locator('#update-banner')).toBeHidden();
+  expect(await calls(again, 'app.restartProcess')).toEqual([]);
+  await again.context().close();
 });
 
 test('the phone offers the package and hands it to the SelfUpdate plugin only on the press', async ({

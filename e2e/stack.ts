@@ -1,6 +1,7 @@
 /**
- * The real system for browser tests: `server/main.ts` in its own process on free loopback ports,
- * with a temporary data folder, serving the built client.
+ * The real system for browser tests: the supervisor (`server/supervisor.ts`, as `npm start` runs
+ * it) and its service process, on free loopback ports, with a temporary data folder, serving the
+ * built client.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,6 +22,12 @@ export interface Stack {
   playerPort: number;
   dataDir: string;
   outboxDir: string;
+  /** The supervisor's process id. */
+  pid(): number;
+  /** Its service processes' ids (killing one is a crash the supervisor mends). */
+  servicePids(): number[];
+  /** The supervisor's /metrics address. */
+  metricsUrl: string;
   /** The server's recent output, for failure messages. */
   output(): string;
   /**
@@ -33,6 +40,15 @@ export interface Stack {
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
+
+function childrenOf(pid: number): number[] {
+  try {
+    const list = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return list ? list.split(/\s+/).map(Number) : [];
+  } catch {
+    return [];
+  }
+}
 
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -103,7 +119,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-e2e-'));
   // Every listener takes a free port itself (port 0), so no other process can take it between a
   // choice and the listen; the served settings then say where each one is.
-  const names = ['HTTP', 'ROOM', 'MOVIE', 'ANIME', 'SUBTITLE', 'UPDATE', 'PLAYER'] as const;
+  const names = ['HTTP', 'ROOM', 'MOVIE', 'ANIME', 'SUBTITLE', 'UPDATE', 'PLAYER', 'METRICS'] as const;
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
     TOLVEK_BIND_HOST: HOST,
@@ -123,7 +139,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     tail = (tail + chunk.toString('utf8')).slice(-20_000);
   };
   const launch = () => {
-    const c = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const c = spawn(process.execPath, ['--import', 'tsx', 'server/supervisor.ts'], {
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -163,6 +179,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     throw err;
   }
   const { httpPort, roomPort, playerPort } = ports;
+  const metricsPort = Number(/\[metrics\] serving on http:\/\/[^:]+:(\d+)\//.exec(output())?.[1]);
+  ports.byName.METRICS = metricsPort;
   const baseUrl = `http://${HOST}:${httpPort}`;
   const restart = async (sig: 'SIGTERM' | 'SIGKILL') => {
     await stop(sig);
@@ -180,6 +198,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     updateUrl: `http://${HOST}:${ports.byName.UPDATE}`,
     updateDir: path.join(dataDir, 'updates'),
     playerPort,
+    pid: () => child.pid as number,
+    servicePids: () => childrenOf(child.pid as number),
+    metricsUrl: `http://${HOST}:${metricsPort}/metrics`,
     dataDir,
     outboxDir: path.join(dataDir, 'outbox'),
     output,

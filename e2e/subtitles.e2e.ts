@@ -223,6 +223,7 @@ test('the client retries a failed first extraction once against the real service
     // the service serves signed-in accounts (and room members)
     headers: () => ({ Authorization: `Bearer ${token}` }),
     roomCode: () => 'ABCDEF',
+    subtitlesAllowed: () => true,
     roomVideoUrl: () => link,
     videoChange: async () => {},
     toast: (msg, isErr) => {

@@ -82,9 +82,13 @@ function callProbeScript(opts: { forceRelay: boolean }) {
   const sockets: WebSocket[] = [];
   /** Every room message sent, with its page time, its wall-clock time and its target. */
   const sent: { at: number; wall: number; type: string; targetId?: unknown }[] = [];
+  /** The room messages the page made but `net.drop` held back, with their targets. */
+  const held: { type: string; targetId?: unknown }[] = [];
   /** Per connection (by creation index), when its first incoming audio packet arrived. */
   const firstAudioAt: (number | null)[] = [];
-  w.__call = { pcs, tracks, screens, sockets, sent, firstAudioAt, captures: 0, screenCaptures: 0 };
+  // `offline`: new sockets go nowhere (an outage); `drop`: room messages of these types are not sent
+  const net = { offline: false, drop: [] as string[] };
+  w.__call = { pcs, tracks, screens, sockets, sent, held, firstAudioAt, captures: 0, screenCaptures: 0, net };
   const Native = window.RTCPeerConnection;
   const loopback = (c: string) => / (127\.\d+\.\d+\.\d+|::1) \d+ typ /.test(c) || / typ relay /.test(c);
   class Counted extends Native {
@@ -122,11 +126,17 @@ function callProbeScript(opts: { forceRelay: boolean }) {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       sockets.push(this);
+      // during an outage a socket fails before it opens, as one to an unreachable server does
+      if (net.offline) this.close();
     }
     override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
       if (typeof data === 'string') {
         try {
           const m = JSON.parse(data);
+          if (net.drop.includes(String(m.type))) {
+            held.push({ type: String(m.type), targetId: m.targetId });
+            return;
+          }
           sent.push({ at: performance.now(), wall: Date.now(), type: String(m.type), targetId: m.targetId });
         } catch {
           // not a room message
@@ -316,3 +326,36 @@ export const chip = (page: Page, name: string) =>
   page
     .locator('#voice-chips .voice-chip')
     .filter({ has: page.locator('.voice-chip-name', { hasText: name }) });
+
+/** Cuts the page's room socket; with `outage`, every re-open fails until `endOutage`. */
+export function cutSocket(page: Page, outage = false): Promise<void> {
+  return page.evaluate((outage) => {
+    const c = (window as unknown as { __call: { sockets: WebSocket[]; net: { offline: boolean } } }).__call;
+    c.net.offline = outage;
+    c.sockets[c.sockets.length - 1].close();
+  }, outage);
+}
+
+export function endOutage(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __call: { net: { offline: boolean } } }).__call.net.offline = false;
+  });
+}
+
+/** The targets of the room messages of `type` the page made while `dropSent` held them back. */
+export function heldTargets(page: Page, type: string): Promise<unknown[]> {
+  return page.evaluate(
+    (type) =>
+      (window as unknown as { __call: { held: { type: string; targetId?: unknown }[] } }).__call.held
+        .filter((s) => s.type === type)
+        .map((s) => s.targetId),
+    type,
+  );
+}
+
+/** The page stops sending room messages of these types (none: sends everything again). */
+export function dropSent(page: Page, types: string[]): Promise<void> {
+  return page.evaluate((types) => {
+    (window as unknown as { __call: { net: { drop: string[] } } }).__call.net.drop = types;
+  }, types);
+}

@@ -1,4 +1,6 @@
 /** The call through the room server's own relay: Debian's coturn with time-limited credentials. */
+import { MAX_MEMBERS_CHOICES } from '../protocol/index.ts';
+import { turnCredentials } from '../server/room/turn.ts';
 import { expect, test } from './test.ts';
 import {
   expectAudioFlowing,
@@ -36,4 +38,51 @@ test('a relay-only call connects on relay candidate pairs, and the probe finds t
     expect(all).not.toMatch(/\d{10}:tolvek\d+/);
   }
   for (const m of members) await m.ctx.close();
+});
+
+test('one member’s credentials reach the relay on every address for a full room’s connections', async ({
+  browser,
+  relay: { stack, turn },
+}) => {
+  test.setTimeout(90_000);
+  // the room server's credentials for one member, on both kinds of relay address: a full room's
+  // call is MAX members − 1 connections, each allocating once per address
+  const urls = [`turn:127.0.0.1:${turn.port}`, `turn:127.0.0.1:${turn.port}?transport=tcp`];
+  const entry = turnCredentials({ turnUrls: urls, turnSecret: turn.secret, turnTtlSec: 600 }, 'tolvek1');
+  expect(entry).not.toBeNull();
+  const connections = Math.max(...MAX_MEMBERS_CHOICES) - 1;
+  const page = await browser.newPage();
+  await page.goto(`${stack.baseUrl}/`);
+  const relays = await page.evaluate(
+    async ({ entry, connections }) => {
+      const pcs = Array.from(
+        { length: connections },
+        () => new RTCPeerConnection({ iceServers: [entry], iceTransportPolicy: 'relay' }),
+      );
+      const perAddress = await Promise.all(
+        pcs.map(async (pc) => {
+          const got = new Set<string>();
+          const done = new Promise<void>((resolve) => {
+            pc.onicecandidate = (e) => {
+              if (!e.candidate) resolve();
+              // the protocol towards the relay tells the two addresses apart
+              else if (e.candidate.type === 'relay')
+                got.add(String((e.candidate as { relayProtocol?: string }).relayProtocol));
+            };
+            setTimeout(resolve, 20_000);
+          });
+          pc.createDataChannel('quota');
+          await pc.setLocalDescription(await pc.createOffer());
+          await done;
+          return got.size;
+        }),
+      );
+      for (const pc of pcs) pc.close();
+      return perAddress;
+    },
+    { entry: entry as RTCIceServer, connections },
+  );
+  // every connection got a relay candidate through both addresses (one over UDP, one over TCP)
+  expect(relays).toEqual(Array(connections).fill(2));
+  await page.close();
 });

@@ -63,3 +63,31 @@ export function signedManifestText(manifest: Record<string, unknown>): string | 
   }
   return out;
 }
+
+/**
+ * The version record a client build carries beside its page: the application id and the version
+ * it was built as. A client knows its own version from it, and a release is published only with
+ * a bundle whose record names that release.
+ */
+export const RELEASE_RECORD_FILE = 'version.json';
+
+export interface ReleaseRecord {
+  applicationId: string;
+  version: string;
+}
+
+export function releaseRecordText(version: string): string {
+  const r: ReleaseRecord = { applicationId: APPLICATION_ID, version };
+  return `${JSON.stringify(r)}\n`;
+}
+
+/** The record read from its text; null when it is not one of ours or names no version. */
+export function parseReleaseRecord(text: string): ReleaseRecord | null {
+  try {
+    const r = JSON.parse(text) as Partial<ReleaseRecord> | null;
+    if (r?.applicationId !== APPLICATION_ID || typeof r.version !== 'string') return null;
+    return VERSION_RE.test(r.version) ? { applicationId: r.applicationId, version: r.version } : null;
+  } catch {
+    return null;
+  }
+}

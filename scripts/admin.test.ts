@@ -7,6 +7,7 @@ import { buildApi } from '../server/api/app.ts';
 import { post, testConfig } from '../server/api/test-support.ts';
 import { openDatabase } from '../server/db/index.ts';
 import { verifyManifest } from '../server/updates/signing.ts';
+import { clientBundle } from '../server/updates/test-bundle.ts';
 
 const run = promisify(execFile);
 const cfg = testConfig();
@@ -75,7 +76,7 @@ describe('admin release commands', () => {
 
     const src = path.join(cfg.dataDir, 'release-src');
     fs.mkdirSync(src, { recursive: true });
-    fs.writeFileSync(path.join(src, 'resources.neu'), Buffer.alloc(2000, 7));
+    fs.writeFileSync(path.join(src, 'resources.neu'), clientBundle('3.4.1'));
     const env = {
       TOLVEK_UPDATE_SIGNING_KEY: keyFile,
       TOLVEK_UPDATE_PUBLIC_KEY: publicKey,

@@ -8,6 +8,7 @@
  *   npm run admin -- publish-release DIR --version V
  *   npm run admin -- import-catalog FILE [--replace]
  *   npm run admin -- export-catalog [FILE]
+ *   npm run admin -- backup FILE
  */
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -17,6 +18,7 @@ import { parseCatalogFile } from '../server/catalog/catalog-file.ts';
 import { exportCatalog, importCatalog } from '../server/catalog/importer.ts';
 import { loadConfig } from '../server/config.ts';
 import { type Db, findUserByLogin, insertAnnouncement, openDatabase } from '../server/db/index.ts';
+import { backupDatabase } from './admin-backup.ts';
 import { isReleaseCommand, runReleaseCommand } from './admin-release.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -41,6 +43,10 @@ Commands:
       titles missing from the file are removed.
   export-catalog [FILE]
       Write the whole catalogue as a catalogue file (to standard output without FILE).
+  backup FILE
+      Copy the SQLite database to FILE while the services run (SQLite's online backup), and list
+      the uploaded files its index names in FILE.uploads (copy them with rsync --files-from).
+      With PostgreSQL, use pg_dump instead (see the README).
 
 The database is the one named by the server settings (DATABASE_URL, or else TOLVEK_DATA_DIR and TOLVEK_SQLITE_FILE).`;
 
@@ -169,6 +175,26 @@ async function main(): Promise<number> {
   if (parsed.values.help || !command || command === 'help') {
     console.log(USAGE);
     return command || parsed.values.help ? 0 : 2;
+  }
+  if (command === 'backup') {
+    const [file] = parsed.positionals.slice(1);
+    if (!file) {
+      console.error(`error: missing the backup file: backup FILE\n\n${USAGE}`);
+      return 2;
+    }
+    try {
+      const cfg = loadConfig();
+      const b = await backupDatabase(cfg, file);
+      console.log(
+        `backup written to ${b.file}: ${b.users} accounts, ${b.uploads} uploaded files (${b.uploadBytes} bytes) indexed`,
+      );
+      console.log(`the uploaded files it names are listed in ${b.uploadsList}; copy them with`);
+      console.log(`  rsync -a --files-from=${b.uploadsList} ${cfg.uploadDir}/ BACKUP-FOLDER/uploads/`);
+      return 0;
+    } catch (err) {
+      console.error(`error: ${(err as Error).message}`);
+      return 1;
+    }
   }
   if (isReleaseCommand(command)) {
     try {

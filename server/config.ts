@@ -10,7 +10,9 @@ import { type BaseConfig, base } from './config/base.ts';
 import { type CatalogConfig, catalog } from './config/catalog.ts';
 import { type ClusterConfig, cluster } from './config/cluster.ts';
 import { type GameConfig, games } from './config/games.ts';
+import { type LimitConfig, limits } from './config/limits.ts';
 import { type MediaConfig, media } from './config/media.ts';
+import { type OperationsConfig, operations } from './config/operations.ts';
 import { type PlayerConfig, players } from './config/players.ts';
 import { type PresenceConfig, presence } from './config/presence.ts';
 import { type RoomConfig, rooms } from './config/rooms.ts';
@@ -20,6 +22,7 @@ import { type UpdateConfig, updates } from './config/updates.ts';
 import { type UploadConfig, uploads } from './config/uploads.ts';
 
 export { AI_TIMEOUT_MAX_MS } from './config/ai.ts';
+export { type Budget, budget, type Limits } from './config/limits.ts';
 export * from './config/client-settings.ts';
 export { DEFAULT_GAME_TIMINGS, type GameTimings } from './config/games.ts';
 
@@ -38,7 +41,9 @@ export interface Config
     UpdateConfig,
     PresenceConfig,
     RoomConfig,
-    ClusterConfig {}
+    ClusterConfig,
+    OperationsConfig,
+    LimitConfig {}
 
 /** Every service's settings, in the order of the README's table. */
 export const SERVICES = [
@@ -57,6 +62,8 @@ export const SERVICES = [
   presence,
   rooms,
   cluster,
+  operations,
+  limits,
 ] as const;
 
 export function loadConfig(): Config {
@@ -76,5 +83,7 @@ export function loadConfig(): Config {
     ...presence.load(),
     ...rooms.load(),
     ...cluster.load(),
+    ...operations.load(),
+    ...limits.load(),
   };
 }

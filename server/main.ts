@@ -8,7 +8,6 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApi } from './api/app.ts';
 import { buildPlayerHost } from './api/player-host.ts';
-import { runPrimary } from './cluster/primary.ts';
 import { sharedMediaLinkKey } from './cluster/shared-key.ts';
 import { sharedApiLimits } from './cluster/shared-limits.ts';
 import { startCatalogs } from './catalog/index.ts';
@@ -17,11 +16,18 @@ import { openDatabase } from './db/index.ts';
 import { dbRoomStore } from './db/room-snapshots.ts';
 import { createLibrary } from './library/index.ts';
 import { log } from './log.ts';
+import { localMetrics } from './metrics/local.ts';
+import { readiness } from './metrics/readiness.ts';
+import { observeStorage } from './metrics/storage.ts';
+import { collectProcessMetrics } from './metrics/registry.ts';
+import { serveMetrics } from './metrics/serve.ts';
+import { shareWithSupervisor } from './metrics/worker.ts';
 import { mediaLinksFromSettings } from './media-links.ts';
 import { accountDirectory } from './room/accounts.ts';
-import { startRoomServer } from './room/server.ts';
+import { type RoomServer, startRoomServer } from './room/server.ts';
 import { createPeople } from './social/index.ts';
 import { extractorFor, startSubtitleService } from './subtitles/service.ts';
+import { type PortsByName, processSlot, type ServiceMessage } from './supervisor/messages.ts';
 import { plainTransportWarning } from './tls.ts';
 import { startUpdateServer } from './updates/server.ts';
 
@@ -42,11 +48,14 @@ export async function startAll(settings: Config = loadConfig()) {
     // One key for the room server, which signs media links and passes, and the API, which checks them.
     const links = mediaLinksFromSettings(cfg);
     // friends, DMs and presence: one service for both, so the API's notices reach the room's sockets
-    const people = createPeople(db);
+    const people = createPeople(db, Date.now, cfg.limits);
     // uploaded media and watch records: the API serves them, the room server plays and writes them
     const library = createLibrary(db, cfg);
+    closers.push(observeStorage(db, cfg.dataDir));
     // cluster mode: the login throttle and the code cap count what every process saw
-    const limits = cfg.redisUrl ? await sharedApiLimits(cfg.redisUrl) : null;
+    const limits = cfg.redisUrl
+      ? await sharedApiLimits(cfg.redisUrl, cfg.limits.codesPerAccountPerHour)
+      : null;
     if (limits) closers.push(() => limits.close());
     // one extraction engine for the API's route and the extraction service: one cache, one limit
     const subtitles = extractorFor(cfg, library.media);
@@ -59,6 +68,14 @@ export async function startAll(settings: Config = loadConfig()) {
       subtitles,
       throttle: limits?.throttle,
       codeCap: limits?.codeCap,
+    });
+    // for a load balancer: the database, Redis and the room server answer (alive is /api/health)
+    let roomServer: RoomServer | null = null;
+    const ready = readiness({ db, redisUrl: cfg.redisUrl, room: () => roomServer });
+    closers.push(() => ready.close());
+    api.get('/api/ready', async (_req, reply) => {
+      const answer = await ready.check();
+      return reply.code(answer.ready ? 200 : 503).send(answer);
     });
     await api.listen({ host: cfg.bindHost, port: cfg.httpPort });
     closers.push(() => api.close());
@@ -76,7 +93,11 @@ export async function startAll(settings: Config = loadConfig()) {
       links,
       library,
       apiBase: clientSettings(cfg).API_BASE,
-      tuning: { games: cfg.games },
+      tuning: {
+        games: cfg.games,
+        joinsPerAddressPerMin: cfg.limits.joinsPerAddressPerMin,
+        joinsPerConnectionPerMin: cfg.limits.joinsPerConnectionPerMin,
+      },
       sfu: cfg.sfu,
       // rooms outlive a restart: kept in the database (in cluster mode in Redis, where a process
       // that takes a room over finds it), restored before the first connection
@@ -85,6 +106,7 @@ export async function startAll(settings: Config = loadConfig()) {
         : { store: dbRoomStore(db) }),
     });
     closers.push(() => room.close());
+    roomServer = room;
     cfg.roomPort = room.port;
     if (cfg.turnUrls.length === 0 || !cfg.turnSecret)
       log.info(
@@ -108,8 +130,10 @@ export async function startAll(settings: Config = loadConfig()) {
 
     const address = `${clientSettings(cfg).API_BASE}/`;
     // The one line a person starting the system needs; everything else goes to the log.
-    if (!cluster.isWorker || cluster.worker?.id === 1) console.log(`TolvekSync is running: open ${address}`);
-    return { cfg, api, room, subtitleService, db, address, close };
+    if (!cluster.isWorker) console.log(`TolvekSync is running: open ${address}`);
+    /** The first step of a stop: the room server lets its members go to come back (see `RoomServer.drain`). */
+    const drain = () => room.drain();
+    return { cfg, api, room, subtitleService, db, address, drain, close };
   } catch (err) {
     await close();
     throw err;
@@ -126,30 +150,55 @@ function isEntryPoint(): boolean {
   }
 }
 
-/** Cluster mode on one machine: the primary only forks and watches the processes that serve. */
-function startPrimary(cfg: Config): boolean {
-  if (cfg.roomProcesses <= 1 || !cluster.isPrimary) return false;
-  if (!cfg.redisUrl) {
-    log.error(
-      '[main] TOLVEK_ROOM_PROCESSES above 1 needs TOLVEK_REDIS_URL: the processes share the rooms through Redis',
-    );
-    process.exit(1);
-  }
-  runPrimary(cfg).catch((err) => {
-    log.error({ err }, '[main] start-up failed');
-    process.exit(1);
-  });
-  return true;
+/** The listeners' ports by setting name (`TOLVEK_<NAME>_PORT`), for the supervisor to keep. */
+function portsOf(cfg: Config): PortsByName {
+  return {
+    HTTP: cfg.httpPort,
+    ROOM: cfg.roomPort,
+    MOVIE: cfg.moviePort,
+    ANIME: cfg.animePort,
+    SUBTITLE: cfg.subtitlePort,
+    UPDATE: cfg.updatePort,
+    PLAYER: cfg.playerPort,
+  };
 }
 
-if (isEntryPoint() && !startPrimary(loadConfig())) {
-  startAll()
+/** Tells the supervisor, if there is one, then lets the process go. */
+function tellAndExit(msg: ServiceMessage | null, code: number): void {
+  if (!msg || !process.send) process.exit(code);
+  setTimeout(() => process.exit(code), 1000).unref();
+  process.send?.(msg, () => process.exit(code));
+}
+
+/**
+ * Runs every service in this process until SIGTERM or SIGINT, which drain and stop them. Under
+ * the supervisor the process says when it serves and why it fails; alone it serves its own
+ * metrics.
+ */
+function runServices(): void {
+  const supervised = cluster.isWorker;
+  if (supervised) shareWithSupervisor(processSlot() ?? cluster.worker?.id ?? 0);
+  collectProcessMetrics();
+  const fatal = (err: unknown) => {
+    log.error({ err }, '[main] unhandled error; the process ends');
+    tellAndExit({ tolvek: 'fatal', error: (err as Error)?.message ?? String(err) }, 1);
+  };
+  process.on('uncaughtException', fatal);
+  process.on('unhandledRejection', fatal);
+  const cfg = loadConfig();
+  const metrics = supervised ? null : serveMetrics(cfg, localMetrics);
+  startAll(cfg)
     .then((sys) => {
+      if (supervised) process.send?.({ tolvek: 'ready', address: sys.address, ports: portsOf(sys.cfg) });
       let stopping = false;
       const stop = () => {
         if (stopping) return;
         stopping = true;
-        sys.close().finally(() => process.exit(0));
+        log.info('[main] stopping: the members are told the server restarts');
+        sys
+          .drain()
+          .then(() => Promise.all([sys.close(), metrics?.then((m) => m.close())]))
+          .finally(() => process.exit(0));
       };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
@@ -157,6 +206,19 @@ if (isEntryPoint() && !startPrimary(loadConfig())) {
     .catch((err: NodeJS.ErrnoException) => {
       const hint = err?.code === 'EADDRINUSE' ? ' (a port is already in use; change it in the settings)' : '';
       log.error({ err }, `[main] start-up failed${hint}`);
-      process.exit(1);
+      tellAndExit(
+        supervised ? { tolvek: 'fatal', error: `start-up failed${hint}: ${err?.message}` } : null,
+        1,
+      );
     });
+}
+
+if (isEntryPoint()) {
+  if (cluster.isWorker) runServices();
+  else {
+    const cfg = loadConfig();
+    // several processes on this machine: the supervisor runs them, there is no second parent
+    if (cfg.roomProcesses > 1) void import('./supervisor/index.ts').then((m) => m.supervise(cfg));
+    else runServices();
+  }
 }

@@ -13,7 +13,8 @@ import { testConfig } from './api/test-support.ts';
 import { clientSettings, loadConfig, roomHttpBase } from './config.ts';
 import { startAll } from './main.ts';
 import { connect } from './room/test-client.ts';
-import { callerAddress, plainTransportWarning } from './tls.ts';
+import { callerAddress, proxyTrust } from './proxies.ts';
+import { plainTransportWarning } from './tls.ts';
 
 let dir: string;
 let cert: Buffer;
@@ -149,14 +150,28 @@ describe('address settings', () => {
 });
 
 describe('the caller address behind a proxy', () => {
+  const behindPublicUrl = proxyTrust({ trustedProxies: [], publicUrl: 'https://watch.example' });
+  const noProxy = proxyTrust({ trustedProxies: [], publicUrl: '' });
+  // a balancer on the private network in front of a proxy on this machine
+  const chain = proxyTrust({ trustedProxies: ['10.0.0.0/8', 'loopback'], publicUrl: '' });
   it.each([
-    ['::ffff:127.0.0.1', '203.0.113.9', true, '203.0.113.9'],
-    ['127.0.0.1', 'forged.1, 203.0.113.9', true, '203.0.113.9'],
-    ['127.0.0.1', undefined, true, '127.0.0.1'],
+    ['::ffff:127.0.0.1', '203.0.113.9', behindPublicUrl, '203.0.113.9'],
+    ['127.0.0.1', 'forged.1, 203.0.113.9', behindPublicUrl, '203.0.113.9'],
+    ['127.0.0.1', undefined, behindPublicUrl, '127.0.0.1'],
     // Only a loopback peer (our proxy) may name the address; without a proxy nobody may.
-    ['198.51.100.4', '203.0.113.9', true, '198.51.100.4'],
-    ['127.0.0.1', '203.0.113.9', false, '127.0.0.1'],
-  ])('peer %s with %j (proxy: %s) is %s', (peer, xff, proxy, expected) => {
-    expect(callerAddress(peer, xff, proxy)).toBe(expected);
+    ['198.51.100.4', '203.0.113.9', behindPublicUrl, '198.51.100.4'],
+    ['127.0.0.1', '203.0.113.9', noProxy, '127.0.0.1'],
+    // every trusted hop is skipped, the first address not ours is the caller, forged ones before it are not
+    ['127.0.0.1', 'forged.1, 203.0.113.9, 10.1.2.3', chain, '203.0.113.9'],
+    ['10.1.2.3', '203.0.113.9', chain, '203.0.113.9'],
+    ['198.51.100.4', '203.0.113.9', chain, '198.51.100.4'],
+  ])('peer %s with %j is %s', (peer, xff, trust, expected) => {
+    expect(callerAddress(peer, xff, trust)).toBe(expected);
+  });
+
+  it('refuses a proxy entry that is no address', () => {
+    expect(() => proxyTrust({ trustedProxies: ['proxy.example'], publicUrl: '' })).toThrow(
+      /TOLVEK_TRUSTED_PROXIES/,
+    );
   });
 });

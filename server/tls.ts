@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import type { Config } from './config.ts';
+import { isLoopbackHost } from './proxies.ts';
 
 export interface TlsFiles {
   cert: Buffer;
@@ -23,15 +24,6 @@ export function readTlsFiles(cfg: Pick<Config, 'tlsCertFile' | 'tlsKeyFile'>): T
   return { cert: read(cfg.tlsCertFile, 'certificate'), key: read(cfg.tlsKeyFile, 'key') };
 }
 
-/** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host
-    .trim()
-    .toLowerCase()
-    .replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
-}
-
 /**
  * A plain sentence for the operator when passwords and tokens would cross the network in the
  * clear: listening beyond loopback with neither a certificate nor a public https:// address.
@@ -45,23 +37,4 @@ export function plainTransportWarning(
     'the network unencrypted. Set TOLVEK_TLS_CERT and TOLVEK_TLS_KEY, or put a reverse proxy with ' +
     'HTTPS in front and set TOLVEK_PUBLIC_URL (see the README).'
   );
-}
-
-/**
- * The caller's address. Behind the reverse proxy of `TOLVEK_PUBLIC_URL` every connection comes
- * from loopback, so the address the proxy appended to X-Forwarded-For is taken instead (only from a
- * loopback peer: nobody else can set it); per-address limits and guest identities need the real one.
- */
-export function callerAddress(
-  peer: string,
-  forwardedFor: string | string[] | undefined,
-  behindProxy: boolean,
-): string {
-  if (!behindProxy || !isLoopbackHost(peer.replace(/^::ffff:/, ''))) return peer;
-  const list = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : (forwardedFor ?? '')).split(',');
-  const last = list
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .at(-1);
-  return last ?? peer;
 }

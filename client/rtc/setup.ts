@@ -39,26 +39,27 @@ export function setupRtc(): () => void {
   });
   setRoomToolAction('voice', toggleVoiceCall);
   setRoomToolAction('devices', () => void openDeviceSettings());
-  // Set when the socket drops in the call: the re-join brings the call back.
-  let restore = false;
+  // Set when the socket drops in the call (at any failed attempt after): the room holds the place.
+  let roomHoldsPlace = false;
   const offs = [
     setupScreenShare(),
     setupSfu(),
     registerMemberBadge(inCallBadge),
     on('connectionLost', () => {
-      restore = callState.inVoiceCall;
+      roomHoldsPlace ||= callState.inVoiceCall;
     }),
     on('roomEntered', ({ reconnected }) => {
-      const wasInCall = reconnected && restore;
-      restore = false;
+      const held = reconnected && roomHoldsPlace;
+      roomHoldsPlace = false;
       renderVoiceChips();
-      if (!wasInCall) return;
+      if (!reconnected) return;
+      // in the call now, joined before the drop or while the socket was down: the room is told
       if (callState.inVoiceCall) void restoreVoiceCall();
       // left the call while the socket was down: the room still holds the place
-      else send({ type: 'voice_leave' });
+      else if (held) send({ type: 'voice_leave' });
     }),
     on('roomLeft', () => {
-      restore = false;
+      roomHoldsPlace = false;
       teardownVoice();
       stopTurnRefresh();
       resetIceServers();

@@ -289,10 +289,13 @@ export function installFakePlatform(): FakePlatform {
 /** Messages the client sent, parsed. */
 export const sent: Record<string, unknown>[] = [];
 
+/** The fake room socket: a test sets `readyState` to 3 to cut it (sends are dropped) and back to 1. */
+export type FakeSocket = SocketLike & { readyState: number };
+
 /** An open room socket that records what is sent; the user is member `myId` of room ABC123. */
-export function openFakeRoom(myId: number | string, name = 'Me'): void {
+export function openFakeRoom(myId: number | string, name = 'Me'): FakeSocket {
   sent.length = 0;
-  const sock: SocketLike = {
+  const sock: FakeSocket = {
     readyState: 1,
     onopen: null,
     onclose: null,
@@ -314,6 +317,7 @@ export function openFakeRoom(myId: number | string, name = 'Me'): void {
     hasControl: false,
     isMuted: false,
   } as never);
+  return sock;
 }
 
 export const sentOf = (type: string) => sent.filter((m) => m.type === type);

@@ -21,8 +21,11 @@ declare global {
   }
 }
 
-/** The desktop shell on Windows, its application folder `C:/TolvekSync`. */
-export function neutralinoStandIn(): void {
+/**
+ * The desktop shell on Windows, its application folder `C:/TolvekSync`; `resources` are the text
+ * files of the bundle it started with, by their path in the bundle.
+ */
+export function neutralinoStandIn(resources: Record<string, string> = {}): void {
   const rec = { calls: [] as { api: string; args: unknown[] }[], binary: {} as Record<string, ArrayBuffer> };
   window.__shell = rec;
   // each stand-in takes the arguments of its API; the page's calls are trusted to match
@@ -78,6 +81,13 @@ export function neutralinoStandIn(): void {
         rec.binary[p] = d;
       },
       move: call('filesystem.move', () => {}),
+    },
+    resources: {
+      getFiles: call('resources.getFiles', () => Object.keys(resources)),
+      readFile: call('resources.readFile', (p: string) => {
+        if (!(p in resources)) throw new Error('NE_RS_NOPATHE');
+        return resources[p];
+      }),
     },
     storage: {
       getData: call('storage.getData', (k: string) => {

@@ -8,6 +8,7 @@ import { textFrame } from '../room/frame.ts';
 import type { Bus } from './bus.ts';
 import { channels } from './keys.ts';
 import { decodeBroadcast, encode, type ToProcess } from './wire.ts';
+import { countSends } from '../metrics/registry.ts';
 
 interface Link {
   owner: string;
@@ -134,6 +135,12 @@ export class Edge {
     if (!room) return;
     const { exceptId, json } = decodeBroadcast(msg);
     const frame = textFrame(json);
-    for (const [id, conn] of room) if (id !== exceptId) conn.sendFrame(frame, json);
+    let n = 0;
+    for (const [id, conn] of room)
+      if (id !== exceptId) {
+        conn.sendFrame(frame, json);
+        n++;
+      }
+    countSends(n);
   }
 }

@@ -13,6 +13,7 @@ export class SharedJoinLimit {
   ) {}
 
   async take(ip: string, now: number): Promise<boolean> {
+    if (this.perMinute === 0) return true;
     const window = Math.floor(now / 60_000);
     const key = keys.joins(ip, window);
     const [n] = (await this.redis.multi().incr(key).pExpire(key, 61_000).exec()) as unknown as [number];

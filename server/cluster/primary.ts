@@ -1,61 +1,54 @@
 /**
- * Cluster mode on one machine: the primary process forks `TOLVEK_ROOM_PROCESSES` workers that
- * each run every service on the same ports (node:cluster hands the connections round), and
- * replaces a worker that dies. It knows each worker's cluster id, so a death frees that worker's
- * rooms at once instead of when their leases would run out.
+ * The supervisor's part in cluster mode on one machine. It knows each service process's
+ * cluster id (the process says it once its node is up), so a death frees that process's rooms
+ * at once and is announced on the deaths channel, instead of the others waiting for the leases
+ * to run out. Restarting the process is the supervisor's own business.
  */
-import cluster, { type Worker } from 'node:cluster';
+import type { Worker } from 'node:cluster';
 import { createClient } from 'redis';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
 import { log } from '../log.ts';
 import { channels } from './keys.ts';
 import { Leases } from './leases.ts';
-
 import type { WorkerHello } from './node.ts';
 
-export async function runPrimary(cfg: Config): Promise<void> {
-  // the schema is brought up to date once, before any worker opens the database
+export interface ClusterPrimary {
+  /** Follows a new process's hello. */
+  watch(w: Worker): void;
+  /** The process ended: its leases go now. */
+  ended(w: Worker): void;
+  close(): Promise<void>;
+}
+
+export async function clusterPrimary(cfg: Config): Promise<ClusterPrimary> {
+  // the schema is brought up to date once, before any process opens the database
   await (await openDatabase(cfg)).destroy();
   const redis = createClient({ url: cfg.redisUrl });
   redis.on('error', (err: Error) => log.warn(`[cluster] redis: ${err.message}`));
   await redis.connect();
   const procs = new Map<Worker, string>();
-  let stopping = false;
-
-  const fork = () => {
-    const w = cluster.fork();
-    w.on('message', (m: Partial<WorkerHello>) => {
-      if (typeof m?.tolvekProc === 'string') procs.set(w, m.tolvekProc);
-    });
-  };
-  cluster.on('exit', (w, code, signal) => {
-    const proc = procs.get(w);
-    procs.delete(w);
-    if (proc)
-      void new Leases(redis, proc, cfg.roomLeaseMs)
+  const pending = new Set<Promise<unknown>>();
+  return {
+    watch(w) {
+      w.on('message', (m: Partial<WorkerHello>) => {
+        if (typeof m?.tolvekProc === 'string') procs.set(w, m.tolvekProc);
+      });
+    },
+    ended(w) {
+      const proc = procs.get(w);
+      procs.delete(w);
+      if (!proc) return;
+      const p = new Leases(redis, proc, cfg.roomLeaseMs)
         .freeDead(proc)
         .then(() => redis.publish(channels.deaths, proc))
-        .catch((err: Error) => log.warn(`[cluster] could not announce a death: ${err.message}`));
-    if (stopping) return;
-    log.warn(`[cluster] a room-server process ended (${signal ?? code}); starting another`);
-    setTimeout(fork, 500).unref();
-  });
-  for (let i = 0; i < cfg.roomProcesses; i++) fork();
-  log.info(`[cluster] started ${cfg.roomProcesses} processes`);
-
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
-    let left = workers.length;
-    const done = () => void redis.quit().finally(() => process.exit(0));
-    if (left === 0) done();
-    for (const w of workers) {
-      w.once('exit', () => --left === 0 && done());
-      w.process.kill('SIGTERM');
-    }
+        .catch((err: Error) => log.warn(`[cluster] could not announce a death: ${err.message}`))
+        .finally(() => pending.delete(p));
+      pending.add(p);
+    },
+    async close() {
+      await Promise.all(pending);
+      await redis.quit().catch(() => {});
+    },
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }

@@ -36,8 +36,11 @@ class SharedThrottle extends LoginThrottle {
 }
 
 class SharedCodeCap extends CodeIssueCap {
-  constructor(private readonly say: (e: Event) => void) {
-    super();
+  constructor(
+    private readonly say: (e: Event) => void,
+    perHour?: number,
+  ) {
+    super(perHour);
   }
   override record(userId: number): void {
     super.record(userId);
@@ -54,12 +57,12 @@ export interface SharedLimits {
   close(): Promise<void>;
 }
 
-export async function sharedApiLimits(redisUrl: string): Promise<SharedLimits> {
+export async function sharedApiLimits(redisUrl: string, codesPerHour?: number): Promise<SharedLimits> {
   const bus = await Bus.connect(redisUrl);
   const me = randomBytes(6).toString('hex');
   const say = (e: Event) => void bus.publish(CHANNEL, JSON.stringify({ ...e, from: me }));
   const throttle = new SharedThrottle(say);
-  const codeCap = new SharedCodeCap(say);
+  const codeCap = new SharedCodeCap(say, codesPerHour);
   await bus.hold(CHANNEL, (raw) => {
     let e: Event & { from?: string };
     try {

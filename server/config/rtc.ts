@@ -2,13 +2,14 @@
  * The relays and STUN servers of calls and screen shares: the own coturn (time-limited credentials
  * signed with its shared secret) and the ICE entries handed to the client besides it.
  */
+import { usableTurnUrls } from '../room/turn.ts';
 import { type Loaded, list, SAME_ROW, service, text, whole } from './setting.ts';
 
 export const rtc = service({
   turnUrls: list(
     'TOLVEK_TURN_URLS',
     "the own relay's addresses, comma separated (`turn:turn.example.com:3478,turns:turn.example.com:5349`)",
-  ),
+  ).map(usableTurnUrls),
   turnSecret: text(
     'TOLVEK_TURN_SECRET',
     '',

@@ -12,6 +12,8 @@ export function chooseDialect(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'sql
     const pool = new pg.Pool({ connectionString: cfg.databaseUrl, max: 8 });
     // an idle connection that the server drops (restart, failover) must not take the process down
     pool.on('error', (err) => console.error(`[db] idle PostgreSQL connection failed: ${err.message}`));
+    // nor one that is checked out when the server goes: the query in flight fails on its own
+    pool.on('connect', (client) => client.on('error', () => {}));
     return new PostgresDialect({ pool });
   }
   fs.mkdirSync(cfg.dataDir, { recursive: true });

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { MAX_MEDIA_LIST, MAX_SOUND_BYTES, MEDIA_ID_RE, type MediaItem } from '../../protocol/http/media.ts';
+import { cleanFileName } from '../../protocol/file-names.ts';
 import { nowIso } from '../db/queries.ts';
 import {
   deleteMediaOf,
@@ -16,11 +17,13 @@ import {
   mediaById,
   mediaOf,
   mediaUsage,
+  removeUploadHistory,
 } from '../db/library-queries.ts';
 import type { Db } from '../db/index.ts';
 import type { MediaKind } from '../db/schema.ts';
 import { log } from '../log.ts';
 import { SNIFF_BYTES, sniffMedia } from './sniff.ts';
+import { refusals, snakeCase, uploads } from '../metrics/registry.ts';
 
 export interface UploadLimits {
   /** Largest video, bytes. */
@@ -47,13 +50,6 @@ const STALE_PARTIAL_MS = 24 * 3600_000;
 /** 128 random bits in the own-sound id alphabet. */
 export function newMediaId(): string {
   return randomBytes(16).toString('base64url');
-}
-
-/** The uploader's file name as display text: no control characters or path separators, at most 255 characters. */
-export function cleanFileName(raw: unknown): string {
-  const text = typeof raw === 'string' ? raw : '';
-  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f/\\]/g, '').trim();
-  return [...clean].slice(0, 255).join('') || 'file';
 }
 
 export function toItem(r: Pick<MediaRow, 'id' | 'kind' | 'name' | 'size'>): MediaItem {
@@ -137,7 +133,10 @@ export class MediaStore {
         await new Promise<void>((resolve, reject) =>
           out?.end((err?: Error | null) => (err ? reject(err) : resolve())),
         );
-      if (refusal) throw new UploadRefused(refusal);
+      if (refusal) {
+        refusals.inc({ reason: snakeCase(refusal) });
+        throw new UploadRefused(refusal);
+      }
       const after = await mediaUsage(this.db, userId);
       // Two uploads at once each saw the old usage: the later one to finish gives way.
       if (after.count >= this.limits.maxItems || after.bytes + size > this.limits.quotaBytes)
@@ -160,6 +159,7 @@ export class MediaStore {
         throw err;
       }
       log.info(`[media] stored a ${kind} of ${size} bytes`);
+      uploads.inc({ kind });
       return toItem(row);
     } finally {
       out?.destroy();
@@ -167,10 +167,11 @@ export class MediaStore {
     }
   }
 
-  /** Deletes the account's own item and its file; false when the account has no such item. */
+  /** Deletes the account's own item, its file and its history rows; false when the account has no such item. */
   async remove(userId: number, id: string): Promise<boolean> {
     if (!MEDIA_ID_RE.test(id)) return false;
     if (!(await deleteMediaOf(this.db, userId, id))) return false;
+    await removeUploadHistory(this.db, id);
     const file = this.fileOf(id);
     if (file) await fs.promises.rm(file, { force: true });
     return true;

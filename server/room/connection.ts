@@ -3,11 +3,14 @@ import { WebSocket } from 'ws';
 import type { ServerMessage } from '../../protocol/index.ts';
 import type { Account } from './accounts.ts';
 import { Cooldown, WindowLimit } from './rate-limit.ts';
+import { countSends, roomMessagesOut } from '../metrics/registry.ts';
 
 /** Limits that protect the server from one connection; values are the server's own choice. */
 export interface ConnLimits {
   /** Buffered output beyond which a slow consumer is dropped instead of growing memory. */
   maxBufferedBytes: number;
+  /** Room creations and joins one socket may try a minute (10 unless set). */
+  joinsPerConnectionPerMin?: number;
 }
 
 let nextConnId = 1;
@@ -34,7 +37,7 @@ export class Conn {
   /** The socket's byte count when the heartbeat last looked (see `bytesArrived`). */
   private bytesReadSeen = 0;
 
-  readonly joinAttempts = new WindowLimit(10, 60_000);
+  readonly joinAttempts: WindowLimit;
   readonly chatFlood = new WindowLimit(15, 10_000);
   readonly errorReplies = new WindowLimit(20, 10_000);
   private readonly cooldowns = new Map<string, Cooldown>();
@@ -46,7 +49,9 @@ export class Conn {
     private readonly limits: ConnLimits,
     /** The upgraded socket under `ws`: broadcasts write their pre-built frames straight into it. */
     private readonly socket: Duplex | null = null,
-  ) {}
+  ) {
+    this.joinAttempts = new WindowLimit(limits.joinsPerConnectionPerMin || Number.POSITIVE_INFINITY, 60_000);
+  }
 
   /** Per-action cooldown (voice offers per target, pokes, roll calls, soundboard). */
   cooldown(kind: string, gapMs: number): Cooldown {
@@ -59,12 +64,14 @@ export class Conn {
   }
 
   send(msg: ServerMessage): void {
+    roomMessagesOut.inc({ type: msg.type });
     this.sendRaw(JSON.stringify(msg));
   }
 
   /** Sends an already serialised message. Text only: browsers drop what arrives as a binary frame. */
   sendRaw(json: string): void {
     if (this.closed || this.dropIfSlow()) return;
+    countSends(1);
     this.ws.send(json);
   }
 

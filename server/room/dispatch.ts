@@ -12,6 +12,7 @@ import { ERR, type ErrorKey } from './errors.ts';
 import type { Hub } from './hub.ts';
 import type { Member } from './member.ts';
 import type { Room } from './room.ts';
+import { refusals, roomMessagesIn, snakeCase } from '../metrics/registry.ts';
 
 /** Who may send a message: anyone connected, any member of a room, or the holders of a role. */
 export type Role = 'any' | 'member' | 'control' | 'mod' | 'admin';
@@ -86,6 +87,7 @@ type Answered = 'join_room' | 'create_room';
 
 /** Sends a refusal unless this connection has already had many: a flood must not become a reply flood. */
 export function refuse(conn: Conn, key: ErrorKey, now: number, re?: Answered): void {
+  refusals.inc({ reason: snakeCase(key) });
   if (conn.errorReplies.take(now)) conn.send({ type: 'error', message: ERR[key], ...(re ? { re } : {}) });
 }
 
@@ -112,6 +114,7 @@ export class Dispatcher {
     if (typeof type !== 'string' || !Object.hasOwn(this.handlers, type)) return;
     const t = type as ClientMessageType;
     const def = this.handlers[t] as HandlerDef<ClientMessageType>;
+    roomMessagesIn.inc({ type: t });
     const now = this.hub.now();
     const re = NAMED_REFUSALS.has(t) ? (t as Answered) : undefined;
     const fail = (key: ErrorKey) => {

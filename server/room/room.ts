@@ -17,6 +17,7 @@ import type { RoomPart } from './room-events.ts';
 import { RoomRoles } from './room-roles.ts';
 import { RoomTimers } from './room-timers.ts';
 import type { BroadcastRelay, Playback, Poll, RoomInit, RoomLinks, StoredFile } from './room-types.ts';
+import { countBroadcast } from '../metrics/registry.ts';
 
 /**
  * One room: its members, the single admin and single control holder, and everything a later
@@ -275,9 +276,14 @@ export class Room {
   broadcast(msg: ServerMessage, exceptId?: number): void {
     const json = JSON.stringify(msg);
     const frame = textFrame(json);
+    let n = 0;
     for (const m of this.members.values())
-      if (m.id !== exceptId && !m.conn.relayed) m.conn.sendFrame(frame, json);
+      if (m.id !== exceptId && !m.conn.relayed) {
+        m.conn.sendFrame(frame, json);
+        n++;
+      }
     this.relay?.(this.code, json, exceptId);
+    countBroadcast(msg.type, n);
   }
 
   sendTo(id: number, msg: ServerMessage): void {

@@ -1,4 +1,6 @@
 import { createHmac } from 'node:crypto';
+import { iceUrlForLog, iceUrlProblem } from '../../protocol/ice-url.ts';
+import { log } from '../log.ts';
 
 /** Settings of the own relay: coturn with `use-auth-secret` and the same shared secret. */
 export interface TurnSettings {
@@ -29,4 +31,16 @@ export function turnCredentials(cfg: TurnSettings, label: string, nowMs = Date.n
 /** How long issued credentials stay valid, in seconds; never under a minute. */
 export function turnLifetimeSec(cfg: TurnSettings): number {
   return Math.max(60, cfg.turnTtlSec);
+}
+
+/**
+ * The own relay's addresses from `TOLVEK_TURN_URLS`. One a browser would refuse is dropped with a
+ * log line: handed out, it would make every peer connection of every member throw.
+ */
+export function usableTurnUrls(urls: string[]): string[] {
+  return urls.filter((u) => {
+    const problem = iceUrlProblem(u);
+    if (problem) log.warn(`[turn] TOLVEK_TURN_URLS: ${iceUrlForLog(u)} dropped: ${problem}`);
+    return !problem;
+  });
 }

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { isRoomLink } from './links.ts';
 import { cleanName, uniqueName } from './names.ts';
-import { turnCredentials } from './turn.ts';
+import { turnCredentials, usableTurnUrls } from './turn.ts';
 
 describe('turn credentials', () => {
   it('are absent without a relay and otherwise an HMAC of an expiring user name', () => {
@@ -14,6 +14,12 @@ describe('turn credentials', () => {
     )!;
     expect(e.username).toBe('1600:x');
     expect(e.credential).toBe(createHmac('sha1', 's').update('1600:x').digest('base64'));
+  });
+
+  it('are handed out only for relay addresses a browser accepts', () => {
+    expect(
+      usableTurnUrls(['turn:h:3478', 'turn.example.com:3478', 'turns:h:5349?transport=tcp', 'turn:h:99999']),
+    ).toEqual(['turn:h:3478', 'turns:h:5349?transport=tcp']);
   });
 });
 

@@ -23,6 +23,7 @@ import {
 } from '../db/people-queries.ts';
 import { out } from '../room/outgoing.ts';
 import { RateLimiter } from '../api/media/rate-limit.ts';
+import type { Budget } from '../config.ts';
 import type { UserNotifier } from './notify.ts';
 import { type Outcome, refused } from './refusals.ts';
 
@@ -41,8 +42,9 @@ export class Friends {
     private readonly db: Db,
     private readonly notifier: UserNotifier,
     private readonly now: () => number = Date.now,
+    limit: Budget = { perSecond: 20 / 3600, burst: 20 },
   ) {
-    this.requests = new RateLimiter(20 / 3600, 20, now);
+    this.requests = RateLimiter.of(limit, 'friend_requests_per_account', now);
   }
 
   async request(me: number, username: string): Promise<Outcome<{ accepted: boolean }>> {

@@ -10,19 +10,21 @@ import type { Db } from '../db/index.ts';
 import { areFriends, conversation, insertMessage, markConversationRead } from '../db/people-queries.ts';
 import { out } from '../room/outgoing.ts';
 import { RateLimiter } from '../api/media/rate-limit.ts';
+import type { Budget } from '../config.ts';
 import type { UserNotifier } from './notify.ts';
 import { type Outcome, refused } from './refusals.ts';
 
 export class DirectMessages {
-  /** Per sender, both paths together: 10 at once, then one a second. */
+  /** Per sender, both paths together: by default 10 at once, then one a second. */
   private readonly sends: RateLimiter;
 
   constructor(
     private readonly db: Db,
     private readonly notifier: UserNotifier,
     now: () => number = Date.now,
+    limit: Budget = { perSecond: 1, burst: 10 },
   ) {
-    this.sends = new RateLimiter(1, 10, now);
+    this.sends = RateLimiter.of(limit, 'dms_per_account', now);
   }
 
   async send(

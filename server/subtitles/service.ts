@@ -7,9 +7,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { MediaAccess } from '../api/media/access.ts';
 import { type Config, ownMediaRule } from '../config.ts';
 import type { MediaStore } from '../library/media-store.ts';
+import { proxyTrust } from '../proxies.ts';
 import { readTlsFiles } from '../tls.ts';
 import { registerExtractRoute } from './answer.ts';
 import { SubtitleExtractor } from './engine.ts';
+import { fastifyServerOptions, watchBodies } from '../http-limits.ts';
 
 export interface SubtitleService {
   app: FastifyInstance;
@@ -26,6 +28,7 @@ export function extractorFor(cfg: Config, uploads?: MediaStore): SubtitleExtract
     allowPrivate: cfg.allowPrivateFetch,
     // read per request: the catalogues' real ports are known only once they listen
     isOwnMedia: (url) => ownMediaRule(cfg)(url),
+    rate: [cfg.limits.extractionsPerAddress.perSecond, cfg.limits.extractionsPerAddress.burst],
   });
 }
 
@@ -36,11 +39,12 @@ export async function buildSubtitleService(
 ): Promise<FastifyInstance> {
   const tls = readTlsFiles(cfg);
   const app = Fastify({
-    ...(tls ? { https: tls } : {}),
+    ...fastifyServerOptions(tls),
     logger: false,
     // behind the proxy of TOLVEK_PUBLIC_URL the caller's address comes from X-Forwarded-For
-    trustProxy: cfg.publicUrl ? 'loopback' : false,
+    trustProxy: proxyTrust(cfg),
   });
+  watchBodies(app);
   app.get('/health', async () => ({ ok: true }));
   registerExtractRoute(app, '/extract', { cfg, extractor, access });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, error: 'not found' }));

@@ -12,9 +12,11 @@ import {
   APPLICATION_ID,
   type DesktopManifest,
   type PhoneManifest,
+  RELEASE_RECORD_FILE,
   UPDATE_FILES_PREFIX,
   VERSION_RE,
 } from '../../protocol/update-manifest.ts';
+import { bundleFileRecord } from './bundle.ts';
 import { publicKeyOf, signManifest } from './signing.ts';
 
 /** The names a release folder uses, whatever the source files were called. */
@@ -91,6 +93,24 @@ function writeAtomically(file: string, text: string): void {
   fs.renameSync(tmp, file);
 }
 
+/**
+ * The bundle must be the build of this very release: a client knows its version from the bundle it
+ * runs, and one that ran another version than its release says would be offered it again and again.
+ */
+function checkBundleVersion(file: string, version: string): void {
+  const record = bundleFileRecord(file);
+  if (!record) {
+    throw new Error(
+      `${RELEASE_RECORD_FILE} is missing from ${RELEASE_FILES.resources}: pack the client built with TOLVEK_RELEASE_VERSION=${version} (npm run build)`,
+    );
+  }
+  if (record.version !== version) {
+    throw new Error(
+      `${RELEASE_FILES.resources} was built as ${record.version}, not ${version}: build it with TOLVEK_RELEASE_VERSION=${version}`,
+    );
+  }
+}
+
 export async function publishRelease(o: PublishOptions): Promise<PublishResult> {
   if (!VERSION_RE.test(o.version))
     throw new Error(`"${o.version}" is not a version like 3.4.0 or 3.4.0-beta`);
@@ -100,6 +120,7 @@ export async function publishRelease(o: PublishOptions): Promise<PublishResult> 
     );
   }
   const sources = sourcesIn(o.sourceDir);
+  if (sources.resources) checkBundleVersion(sources.resources, o.version);
   const updates = path.join(o.releaseDir, 'update');
   const folder = path.join(updates, o.version);
   if (fs.existsSync(folder)) throw new Error(`version ${o.version} is published already (${folder})`);

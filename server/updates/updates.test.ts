@@ -8,6 +8,7 @@ import { signedManifestText } from '../../protocol/update-manifest.ts';
 import { publishRelease } from './publish.ts';
 import { startUpdateServer, type UpdateServer } from './server.ts';
 import { generateSigningKey, verifyManifest } from './signing.ts';
+import { clientBundle } from './test-bundle.ts';
 
 const keys = generateSigningKey();
 const key = crypto.createPrivateKey(keys.privatePem);
@@ -43,7 +44,7 @@ function sourceFolder(files: Record<string, Buffer>): string {
 }
 
 const exe = Buffer.concat([Buffer.from('MZ'), crypto.randomBytes(4000)]);
-const bundle = crypto.randomBytes(150_000);
+const bundle = clientBundle('3.4.0', 150_000);
 const apk = crypto.randomBytes(3000);
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
@@ -129,6 +130,15 @@ describe('publish-release and the update server', () => {
     await expect(
       publishRelease({ ...opts, version: '3.5.0', publicKey: generateSigningKey().publicKey }),
     ).rejects.toThrow(/does not belong/);
+    // a bundle must be the build of its release: any other would be offered that release for ever
+    for (const [other, why] of [
+      [clientBundle('3.4.0'), /built as 3\.4\.0, not 3\.5\.0/],
+      [crypto.randomBytes(150_000), /version\.json is missing/],
+    ] as const) {
+      const wrong = sourceFolder({ 'resources.neu': other });
+      await expect(publishRelease({ ...opts, sourceDir: wrong, version: '3.5.0' })).rejects.toThrow(why);
+    }
+    expect(fs.existsSync(path.join(releaseDir, 'update', '3.5.0'))).toBe(false);
     expect(fs.readFileSync(path.join(releaseDir, 'update.json'), 'utf8')).toBe(before);
     expect(fs.readdirSync(path.join(releaseDir, 'update')).filter((n) => n.startsWith('.'))).toEqual([]);
   });

@@ -38,6 +38,8 @@ export interface FakeDesktop extends DesktopBridge {
   failPosition: boolean;
   failInit: boolean;
   os: string;
+  /** The installed bundle's version record; null when it has none. */
+  installed: string | null;
 }
 
 export function fakeDesktop(overrides: Partial<FakeDesktop> = {}): FakeDesktop {
@@ -55,6 +57,7 @@ export function fakeDesktop(overrides: Partial<FakeDesktop> = {}): FakeDesktop {
     failPosition: false,
     failInit: false,
     os: 'Linux',
+    installed: null,
     init: async () => {
       if (d.failInit) throw new Error('init failed');
     },
@@ -84,6 +87,7 @@ export function fakeDesktop(overrides: Partial<FakeDesktop> = {}): FakeDesktop {
     osName: () => d.os,
     appFolder: () => '/app',
     appVersion: () => '1.0.0',
+    installedVersion: async () => d.installed,
     readFile: async (name) => {
       const v = d.files.get(name);
       if (v === undefined) throw new Error('no such file');

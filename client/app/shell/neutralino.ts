@@ -3,6 +3,7 @@
  * shell's page before our bundle and exposes the global `Neutralino`; only the small
  * part of its surface that we call is typed here.
  */
+import { parseReleaseRecord, RELEASE_RECORD_FILE } from '../../../protocol/update-manifest.ts';
 import { log } from '../log.ts';
 import type { DesktopBridge, SpawnedProcess, SpawnOptions } from './types.ts';
 
@@ -44,6 +45,11 @@ interface NeutralinoApi {
   events: {
     on(event: string, handler: (ev: CustomEvent<SpawnedProcessEvent>) => void): Promise<unknown>;
   };
+  /** The resources bundle the shell loaded at its start. */
+  resources?: {
+    getFiles(): Promise<string[]>;
+    readFile(path: string): Promise<string>;
+  };
   storage: {
     getData(key: string): Promise<string>;
     setData(key: string, data?: string | null): Promise<void>;
@@ -63,6 +69,26 @@ interface SpawnedProcessEvent {
 
 /** The shell's resources bundle beside the executable, which its own start reads. */
 const RESOURCES_FILE = 'resources.neu';
+
+/**
+ * The version record of the loaded bundle: the one beside the page, in whichever folder the shell's
+ * packing put it (the shallowest of that name).
+ */
+async function bundleVersion(api: NeutralinoApi): Promise<string | null> {
+  const res = api.resources;
+  if (!res || typeof res.getFiles !== 'function') return null;
+  try {
+    const files = await res.getFiles();
+    const record = files
+      .filter((f) => f === RELEASE_RECORD_FILE || f.endsWith(`/${RELEASE_RECORD_FILE}`))
+      .sort((a, b) => a.split('/').length - b.split('/').length)[0];
+    if (!record) return null;
+    return parseReleaseRecord(await res.readFile(record))?.version ?? null;
+  } catch (err) {
+    log.warn('[update] the installed version record could not be read', err);
+    return null;
+  }
+}
 
 interface NeutralinoGlobals {
   Neutralino?: NeutralinoApi;
@@ -98,20 +124,26 @@ export function neutralinoBridge(): DesktopBridge {
     if (!/^[A-Za-z0-9._-]+$/.test(name) || name.includes('..')) throw new Error(`bad file name ${name}`);
     return `${folder()}/${name}`;
   };
-  // One listener for every spawned process; events are delivered to the process they name.
+  // One listener for every spawned process; events are delivered to the process they name. A
+  // process that fails at once may report before its start has answered: its events wait for it.
   const spawned = new Map<number, SpawnOptions>();
+  const early = new Map<number, SpawnedProcessEvent[]>();
+  const deliver = (opts: SpawnOptions, d: SpawnedProcessEvent) => {
+    if (d.action === 'stdOut' || d.action === 'stdErr') {
+      opts.onOutput?.(d.action === 'stdOut' ? 'out' : 'err', String(d.data ?? ''));
+    } else if (d.action === 'exit') {
+      spawned.delete(d.id);
+      opts.onExit?.(Number(d.data));
+    }
+  };
   let listening: Promise<unknown> | null = null;
   const listen = () => {
     listening ??= api().events.on('spawnedProcess', (ev) => {
       const d = ev.detail;
-      const opts = d ? spawned.get(d.id) : undefined;
-      if (!opts) return;
-      if (d.action === 'stdOut' || d.action === 'stdErr') {
-        opts.onOutput?.(d.action === 'stdOut' ? 'out' : 'err', String(d.data ?? ''));
-      } else if (d.action === 'exit') {
-        spawned.delete(d.id);
-        opts.onExit?.(Number(d.data));
-      }
+      if (!d) return;
+      const opts = spawned.get(d.id);
+      if (opts) deliver(opts, d);
+      else if (early.size < 16) early.set(d.id, [...(early.get(d.id) ?? []), d].slice(-32));
     });
     return listening;
   };
@@ -146,6 +178,7 @@ export function neutralinoBridge(): DesktopBridge {
     osName: () => g().NL_OS ?? '',
     appFolder: folder,
     appVersion: () => g().NL_APPVERSION ?? '',
+    installedVersion: () => bundleVersion(api()),
     readFile: (name) => api().filesystem.readFile(beside(name)),
     writeFile: (name, text) => api().filesystem.writeFile(beside(name), text),
     storageGet: async (key) => {
@@ -166,6 +199,9 @@ export function neutralinoBridge(): DesktopBridge {
       await listen();
       const p = await api().os.spawnProcess(command, opts.cwd);
       spawned.set(p.id, opts);
+      const before = early.get(p.id) ?? [];
+      early.delete(p.id);
+      for (const d of before) deliver(opts, d);
       const proc: SpawnedProcess = {
         writeStdin: (data) => api().os.updateSpawnedProcess(p.id, 'stdIn', data),
         kill: () => api().os.updateSpawnedProcess(p.id, 'exit'),

@@ -55,6 +55,11 @@ export interface DesktopBridge {
   /** The folder of the executable; files "beside the executable" live here. */
   appFolder(): string;
   appVersion(): string;
+  /**
+   * The version record of the resources bundle the shell started with (what is installed, whatever
+   * page is shown); null when the bundle has none or the shell cannot read its resources.
+   */
+  installedVersion(): Promise<string | null>;
   readFile(name: string): Promise<string>;
   writeFile(name: string, text: string): Promise<void>;
   /** The shell's own key-value storage; a missing key reads as null. */

@@ -48,8 +48,9 @@ const aside = () => {
 };
 const button = () => banner().querySelector<HTMLButtonElement>('.update-btn');
 
-function updater(inRoom = false) {
-  const desktop = fakeDesktop();
+/** The desktop updater of one start, on a shell whose installed bundle was built as `installed`. */
+function updater(inRoom = false, installed: string | null = '3.3.11', desktop = fakeDesktop()) {
+  desktop.installed = installed;
   const room = { inRoom };
   const u = createDesktopUpdater({
     desktop,
@@ -94,6 +95,41 @@ describe('desktop self-update', () => {
     const { u } = updater();
     await u.checkForAppUpdate();
     expect(banner().hidden).toBe(!shown);
+  });
+
+  it('after installing 3.4.0 over 3.3.11 and starting again, offers nothing more', async () => {
+    fakeClocks();
+    stubUpdateServer({ [MANIFEST_URL]: await release('3.4.0'), [BUNDLE_URL]: bundle });
+    const first = updater();
+    await first.u.checkForAppUpdate();
+    first.u.installAppUpdateNow();
+    await until(() => first.desktop.bundles.length > 0);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(first.desktop.restarts).toBe(1);
+    first.u.teardown();
+    // the restarted shell runs the bundle it installed, whose record says 3.4.0
+    const again = updater(false, '3.4.0', first.desktop);
+    await again.u.checkForAppUpdate();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(banner().hidden).toBe(true);
+    expect(again.desktop.bundles).toHaveLength(1);
+    expect(again.desktop.restarts).toBe(1);
+  });
+
+  it('a restart the shell refuses is a failure with the button, not "installed"', async () => {
+    fakeClocks();
+    stubUpdateServer({ [MANIFEST_URL]: await release('3.4.0'), [BUNDLE_URL]: bundle });
+    const { desktop, u } = updater();
+    desktop.restart = async () => {
+      throw new Error('restart refused');
+    };
+    await u.checkForAppUpdate();
+    u.installAppUpdateNow();
+    await until(() => text() === T.installed);
+    await vi.advanceTimersByTimeAsync(1200);
+    await until(() => text() === T.failed);
+    expect(text()).toBe(T.failed);
+    expect(button()?.hidden).toBe(false);
   });
 
   it('inside a room keeps the button but waits for the room to be left before counting down', async () => {

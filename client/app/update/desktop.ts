@@ -12,7 +12,7 @@ import type { DesktopBridge } from '../shell/types.ts';
 import { drawBanner } from './banner.ts';
 import { downloadVerified } from './download.ts';
 import { newerRelease } from './manifest.ts';
-import { currentVersion } from './versions.ts';
+import { BUILT_VERSION, currentVersion } from './versions.ts';
 
 export const UPDATE_COUNTDOWN_SEC = 30;
 export const RESTART_DELAY_MS = 1200;
@@ -96,7 +96,12 @@ export function createDesktopUpdater(deps: DesktopUpdateDeps): DesktopUpdater {
     draw();
     restartTimer = setTimeout(() => {
       restartTimer = null;
-      deps.desktop.restart().catch((err) => log.error('[update] restart failed', err));
+      // the new bundle is in place but not running: the user is told, and may try again
+      deps.desktop.restart().catch((err) => {
+        log.error('[update] restart failed', err);
+        state = 'failed';
+        draw();
+      });
     }, RESTART_DELAY_MS);
   }
 
@@ -109,7 +114,9 @@ export function createDesktopUpdater(deps: DesktopUpdateDeps): DesktopUpdater {
     async checkForAppUpdate() {
       if (checked) return;
       checked = true;
-      const current = currentVersion(deps.desktop.appVersion());
+      // the bundle installed is what an update replaces, whatever page the shell shows
+      const installed = await deps.desktop.installedVersion();
+      const current = currentVersion(installed, BUILT_VERSION, deps.desktop.appVersion());
       manifest = await newerRelease('desktop', deps.manifestUrl, deps.publicKey, current);
       if (!manifest) return;
       state = 'offered';

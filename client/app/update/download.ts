@@ -17,7 +17,8 @@ export async function downloadVerified(
   sha256: string,
   onProgress: (fraction: number) => void,
 ): Promise<ArrayBuffer> {
-  const res = await fetch(url, { cache: 'no-store' });
+  // the manifest's address passed the update server rule; a redirect elsewhere would bypass it
+  const res = await fetch(url, { cache: 'no-store', redirect: 'error' });
   if (!res.ok || !res.body) throw new Error(`download answered HTTP ${res.status}`);
   const total = Number(res.headers.get('content-length')) || 0;
   if (total > MAX_DOWNLOAD_BYTES) throw new Error(`download is too large (${total} bytes)`);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isUpdateFileUrl, readManifest } from './manifest.ts';
 import { BASE, MANIFEST_URL, releaseKey, stubUpdateServer } from './test-release.ts';
-import { compareAppVersions } from './versions.ts';
+import { BUILT_VERSION, compareAppVersions, currentVersion } from './versions.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -23,6 +23,22 @@ describe('compareAppVersions', () => {
     ['10.0', '9.99.99', 1],
   ])('%s against %s gives %i', (a, b, want) => {
     expect(compareAppVersions(a, b)).toBe(want);
+  });
+});
+
+describe('the version this client runs', () => {
+  it('is the one its build wrote, package.json’s unless a release named another', async () => {
+    const { version } = (await import('../../../package.json')).default;
+    expect(BUILT_VERSION).toBe(process.env.TOLVEK_RELEASE_VERSION || version);
+  });
+
+  it.each([
+    [['3.4.0', '3.3.11', '1.0.0'], '3.4.0'],
+    [[null, '3.3.11', '1.0.0'], '3.3.11'],
+    [[null, 'dev build', '1.0.0'], '1.0.0'],
+    [[undefined, '', 'x'], '0'],
+  ])('takes the first version of %j: %s', (candidates, want) => {
+    expect(currentVersion(...candidates)).toBe(want);
   });
 });
 

@@ -9,7 +9,7 @@ import { log } from '../log.ts';
 import type { PhoneBridge } from '../shell/types.ts';
 import { drawBanner } from './banner.ts';
 import { newerRelease, readManifest } from './manifest.ts';
-import { currentVersion } from './versions.ts';
+import { BUILT_VERSION, currentVersion } from './versions.ts';
 
 export interface PhoneUpdateDeps {
   phone: PhoneBridge;
@@ -90,7 +90,8 @@ export function createPhoneUpdater(deps: PhoneUpdateDeps): PhoneUpdater {
     async checkForAppUpdate() {
       if (checked) return;
       checked = true;
-      if (!(await newerRelease('phone', deps.manifestUrl, deps.publicKey, currentVersion('0')))) return;
+      if (!(await newerRelease('phone', deps.manifestUrl, deps.publicKey, currentVersion(BUILT_VERSION))))
+        return;
       state = 'offered';
       draw();
     },

@@ -5,13 +5,14 @@
  */
 import { VERSION_RE } from '../../../protocol/update-manifest.ts';
 
-/** The version of the resources bundle this client was built as. */
-export const SHIPPED_RESOURCES_VERSION = '3.3.11';
-
 declare global {
-  /** A release's version record, loaded just before the main program, when it sets one. */
-  var TOLVEKSYNC_RESOURCES_VERSION: string | undefined;
+  /** The version this bundle was built as: the build writes it (the release's, else package.json's). */
+  const TOLVEKSYNC_RESOURCES_VERSION: string | undefined;
 }
+
+/** The version the running page was built as; "0" in a build that did not set one. */
+export const BUILT_VERSION: string =
+  typeof TOLVEKSYNC_RESOURCES_VERSION === 'string' ? TOLVEKSYNC_RESOURCES_VERSION : '0';
 
 /** 1 when `left` is newer, -1 when older, 0 when the same; a missing text counts as "0". */
 export function compareAppVersions(
@@ -36,11 +37,10 @@ export function compareAppVersions(
 }
 
 /**
- * The version the checks compare against: the version record, or when it is missing the desktop
- * shell's application version, or "0" on the phone.
+ * The version the checks compare against: the first of `candidates` that is a version (the
+ * installed bundle's record, the running page's build, the shell's own), else "0".
  */
-export function currentVersion(fallback: string): string {
-  const record = globalThis.TOLVEKSYNC_RESOURCES_VERSION ?? SHIPPED_RESOURCES_VERSION;
-  if (typeof record === 'string' && VERSION_RE.test(record)) return record;
-  return VERSION_RE.test(fallback) ? fallback : '0';
+export function currentVersion(...candidates: (string | null | undefined)[]): string {
+  for (const c of candidates) if (typeof c === 'string' && VERSION_RE.test(c)) return c;
+  return '0';
 }

@@ -26,7 +26,7 @@ function harness(answers: Answer[], video = LINK) {
   const toasts: [string, boolean][] = [];
   const taken: [Cue[], string][] = [];
   const retries: (() => void)[] = [];
-  const room = { code: 'ABCDEF', video };
+  const room = { code: 'ABCDEF', video, subtitles: true };
   const asked: string[] = [];
   const sentHeaders: unknown[] = [];
   const d: ExtractDeps = {
@@ -41,6 +41,7 @@ function harness(answers: Answer[], video = LINK) {
     }) as unknown as typeof fetch,
     headers: () => ({ 'X-Room-Pass': 'PASS' }),
     roomCode: () => room.code,
+    subtitlesAllowed: () => room.subtitles,
     roomVideoUrl: () => room.video,
     videoChange: async () => {},
     toast: (msg, isErr = false) => toasts.push([msg, isErr]),
@@ -145,6 +146,23 @@ describe('automatic extraction', () => {
     for (const h of [left, moved, failedThenMoved]) expect(h.taken).toEqual([]);
     expect(moved.toasts).toEqual([[TEXT_EXTRACTING, false]]);
     expect(failedThenMoved.asked).toHaveLength(1);
+  });
+
+  it.each([
+    { what: 'switched off before', offAt: 'start', asked: 0 },
+    { what: 'switched off while the tools ran', offAt: 'fetch', asked: 1 },
+  ])('with the room’s subtitles $what: neither cues nor a success notice', async ({ offAt, asked }) => {
+    const h = harness([vtt(VTT)]);
+    if (offAt === 'start') h.room.subtitles = false;
+    const inner = h.d.fetch;
+    h.d.fetch = (async (url: string, init?: RequestInit) => {
+      h.room.subtitles = false;
+      return inner(url, init);
+    }) as unknown as typeof fetch;
+    await autoExtractSoftSub(LINK, false, h.d);
+    expect(h.asked).toHaveLength(asked);
+    expect(h.taken).toEqual([]);
+    expect(h.toasts.filter(([msg]) => msg !== TEXT_EXTRACTING)).toEqual([]);
   });
 
   it('waits for the room to announce the video when the extraction was quicker', async () => {

@@ -25,6 +25,8 @@ export interface ExtractDeps {
   /** What lets a room member use the media services: the room pass, and the sign-in when there is one. */
   headers(): Record<string, string>;
   roomCode(): string;
+  /** The room's subtitle switch: while it is off the room refuses a subtitle, so none is extracted. */
+  subtitlesAllowed(): boolean;
   /** The link the room plays now, as this client loaded it. */
   roomVideoUrl(): string;
   /** Resolves when the room's video changes, or after `ms`. */
@@ -96,6 +98,10 @@ async function stillWanted(link: string, room: string, d: ExtractDeps): Promise<
 export async function autoExtractSoftSub(link: string, isRetry: boolean, d: ExtractDeps): Promise<void> {
   const room = d.roomCode();
   if (!room) return;
+  if (!d.subtitlesAllowed()) {
+    d.log('info', '[subtitle] the room has subtitles switched off; nothing extracted');
+    return;
+  }
   if (!isRetry) d.toast(TEXT_EXTRACTING);
   let cues: Cue[];
   try {
@@ -116,6 +122,11 @@ export async function autoExtractSoftSub(link: string, isRetry: boolean, d: Extr
   }
   if (!(await stillWanted(link, room, d))) {
     d.log('info', '[subtitle] extraction finished after the room moved on; dropped');
+    return;
+  }
+  // switched off while the tools ran: the room would refuse the cues, so none are shown either
+  if (!d.subtitlesAllowed()) {
+    d.log('info', '[subtitle] subtitles were switched off during the extraction; dropped');
     return;
   }
   if (cues.length === 0) {

@@ -10,6 +10,7 @@ import { log } from '../../app/log.ts';
 import { API_BASE, SUBTITLE_EXTRACT_API } from '../../app/settings.ts';
 import { showToast } from '../../app/toast.ts';
 import { mediaPassHeaders } from '../../room/media-pass.ts';
+import { roomSettings } from '../../room/roles.ts';
 import { roomCode } from '../../room/session.ts';
 import { SUBTITLE_TEXTS } from '../../ui/player/subtitle-modal.ts';
 import { installPlaybackHooks } from '../hooks.ts';
@@ -70,6 +71,7 @@ function extractDeps(): ExtractDeps {
       ...(authToken ? { Authorization: `Bearer ${authToken}` } : {}),
     }),
     roomCode: () => roomCode,
+    subtitlesAllowed: () => roomSettings.subtitle,
     roomVideoUrl: () => MEDIA.url,
     videoChange,
     toast: showToast,

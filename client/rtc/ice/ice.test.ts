@@ -11,7 +11,7 @@ import {
 } from './servers.ts';
 
 const SETTINGS = {
-  stunUrls: 'stun:a.test:19302, stun:b.test:19302,not-an-address',
+  stunUrls: 'stun:a.test:19302, stun:b.test:19302,not-an-address,stun:c.test:99999',
   publicTurnUrls: 'turn:relay.test:80,turn:relay.test:443?transport=tcp',
   publicTurnUsername: 'pub',
   publicTurnCredential: 'pub-secret',
@@ -40,20 +40,42 @@ describe('the ICE server list', () => {
     });
   });
 
+  // A peer connection throws on an address it does not accept (measured in Chromium for a missing
+  // scheme and an empty list), so no such address may reach the list.
+  const entry = (urls: unknown) => ({ ...OWN, urls });
   it.each([
-    { what: 'an entry', raw: OWN, own: true, verdict: 'untested' },
-    { what: 'an entry inside a list', raw: [OWN], own: true, verdict: 'untested' },
-    { what: 'no entry', raw: undefined, own: false, verdict: 'dead' },
-    { what: 'an entry without credentials', raw: { urls: 'turn:x' }, own: false, verdict: 'dead' },
+    { what: 'an entry', raw: OWN, own: OWN.urls, verdict: 'untested' },
+    { what: 'an entry inside a list', raw: [OWN], own: OWN.urls, verdict: 'untested' },
+    {
+      what: 'bad addresses beside a good one',
+      raw: entry([
+        'turn.example.com:3478',
+        'http://relay.test/',
+        'turn:127.0.0.1:3478',
+        'stun:x?transport=tcp',
+      ]),
+      own: ['turn:127.0.0.1:3478'],
+      verdict: 'untested',
+    },
+    {
+      what: 'one address without a scheme',
+      raw: entry('turn.example.com:3478'),
+      own: null,
+      verdict: 'untested',
+    },
+    { what: 'no address at all', raw: entry([]), own: null, verdict: 'untested' },
+    { what: 'no entry', raw: undefined, own: null, verdict: 'dead' },
+    { what: 'an entry without credentials', raw: { urls: 'turn:x' }, own: null, verdict: 'dead' },
   ])('turn_creds with $what', ({ raw, own, verdict }) => {
     const log = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     applyTurnCreds(raw);
     const urls = ICE_SERVERS.iceServers.map((e) => e.urls);
     // STUN first, then the own relay, then the public relays
     expect(urls).toEqual([
       'stun:a.test:19302',
       'stun:b.test:19302',
-      ...(own ? [OWN.urls] : []),
+      ...(own ? [own] : []),
       'turn:relay.test:80',
       'turn:relay.test:443?transport=tcp',
     ]);
@@ -61,15 +83,9 @@ describe('the ICE server list', () => {
     expect(ownTurnAlive).toBe(verdict);
     expect(FakePC.all).toHaveLength(own ? 1 : 0);
     // never a credential in the log
-    expect(JSON.stringify(log.mock.calls)).not.toContain(OWN.credential);
+    expect(JSON.stringify([log.mock.calls, warn.mock.calls])).not.toContain(OWN.credential);
     log.mockRestore();
-  });
-
-  it('an entry without an address stays in the list and leaves the verdict untested', () => {
-    applyTurnCreds({ urls: [], username: 'u', credential: 'c' });
-    expect(ICE_SERVERS.iceServers).toHaveLength(5);
-    expect(ownTurnAlive).toBe('untested');
-    expect(FakePC.all).toHaveLength(0);
+    warn.mockRestore();
   });
 
   it('hands each connection its own copy, relay-only on request', () => {

@@ -3,6 +3,7 @@
  * entries and the public relay from the client's settings, and the room server's own relay from
  * `turn_creds`. Credentials never reach the log.
  */
+import { iceUrlForLog, iceUrlProblem } from '../../../protocol/ice-url.ts';
 import { log } from '../../app/log.ts';
 import { probeOwnTurn, setOwnTurnAlive, stopTurnProbe } from './probe.ts';
 
@@ -33,12 +34,22 @@ function servedIceSettings(): IceSettings {
   };
 }
 
-function urlList(s: string): string[] {
+/** The addresses a peer connection accepts; any other is dropped with a log line, never handed on. */
+function usableUrls(urls: readonly string[], what: string): string[] {
+  return urls.filter((u) => {
+    const problem = iceUrlProblem(u);
+    if (problem) log.warn(`[turn] ${what} address ${iceUrlForLog(u)} dropped: ${problem}`);
+    return !problem;
+  });
+}
+
+function urlList(s: string, what: string): string[] {
   if (s.trim() === 'none') return [];
-  return s
+  const urls = s
     .split(',')
     .map((u) => u.trim())
-    .filter((u) => /^(stun|stuns|turn|turns):/i.test(u));
+    .filter(Boolean);
+  return usableUrls(urls, what);
 }
 
 /** The built-in part of the list: one entry per STUN address, then the public relay's addresses. */
@@ -47,8 +58,8 @@ export function builtInIceParts(s: IceSettings = servedIceSettings()): {
   publicRelays: RTCIceServer[];
 } {
   return {
-    stun: urlList(s.stunUrls).map((urls) => ({ urls })),
-    publicRelays: urlList(s.publicTurnUrls).map((urls) => ({
+    stun: urlList(s.stunUrls, 'STUN').map((urls) => ({ urls })),
+    publicRelays: urlList(s.publicTurnUrls, 'public relay').map((urls) => ({
       urls,
       username: s.publicTurnUsername,
       credential: s.publicTurnCredential,
@@ -66,7 +77,10 @@ export const ICE_SERVERS: { iceServers: RTCIceServer[] } = {
 /** The own relay entry of the last `turn_creds`, or null. */
 export let ownRelayEntry: RTCIceServer | null = null;
 
-/** A relay entry as the room server sends it (an object, or a list holding one); null when unusable. */
+/**
+ * A relay entry as the room server sends it (an object, or a list holding one), keeping only the
+ * addresses a peer connection accepts; null when unusable. An entry may end with no address.
+ */
 export function relayEntryOf(raw: unknown): RTCIceServer | null {
   const e = Array.isArray(raw) ? raw[0] : raw;
   if (!e || typeof e !== 'object') return null;
@@ -74,14 +88,25 @@ export function relayEntryOf(raw: unknown): RTCIceServer | null {
   const list = typeof urls === 'string' ? [urls] : Array.isArray(urls) ? urls : null;
   if (!list?.every((u) => typeof u === 'string')) return null;
   if (typeof username !== 'string' || typeof credential !== 'string') return null;
-  return { urls: typeof urls === 'string' ? urls : [...(list as string[])], username, credential };
+  const usable = usableUrls(list as string[], 'own relay');
+  return { urls: typeof urls === 'string' ? (usable[0] ?? []) : usable, username, credential };
 }
 
-/** `turn_creds`: STUN, then the own relay, then the public relays; the probe checks the own relay. */
+const hasAddress = (e: RTCIceServer) => (Array.isArray(e.urls) ? e.urls.length > 0 : !!e.urls);
+
+/**
+ * `turn_creds`: STUN, then the own relay, then the public relays; the probe checks the own relay.
+ * An own entry left without an address stays out of the list (a peer connection would throw on
+ * it) and leaves the verdict untested.
+ */
 export function applyTurnCreds(iceServers: unknown): void {
   const entry = relayEntryOf(iceServers);
   ownRelayEntry = entry;
-  if (entry) {
+  if (entry && !hasAddress(entry)) {
+    ICE_SERVERS.iceServers = [...parts.stun, ...parts.publicRelays];
+    stopTurnProbe();
+    setOwnTurnAlive('untested');
+  } else if (entry) {
     ICE_SERVERS.iceServers = [...parts.stun, entry, ...parts.publicRelays];
     probeOwnTurn(entry);
   } else {
@@ -90,7 +115,7 @@ export function applyTurnCreds(iceServers: unknown): void {
     setOwnTurnAlive('dead');
   }
   log.info(
-    `[turn] ICE server list updated: ${ICE_SERVERS.iceServers.length} entries, ${entry ? 'with' : 'without'} the own relay`,
+    `[turn] ICE server list updated: ${ICE_SERVERS.iceServers.length} entries, ${entry && hasAddress(entry) ? 'with' : 'without'} the own relay`,
   );
 }
 

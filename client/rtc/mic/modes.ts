@@ -119,8 +119,9 @@ function startGate(stream: MediaStream): void {
   if (!track) return;
   const copy = track.clone();
   copy.enabled = true;
+  let ctx: AudioContext | null = null;
   try {
-    const ctx = rtcPlatform.createAudioContext();
+    ctx = rtcPlatform.createAudioContext();
     const analyser = ctx.createAnalyser();
     analyser.fftSize = 512;
     ctx.createMediaStreamSource(rtcPlatform.streamOf(copy)).connect(analyser);
@@ -132,6 +133,8 @@ function startGate(stream: MediaStream): void {
     void ctx.resume?.().catch(() => {});
   } catch (err) {
     copy.stop();
+    // hosts cap how many contexts may exist: a failed graph must not keep its context
+    void ctx?.close().catch(() => {});
     log.warn('[voice-gate] level analysis unavailable; the gate stays closed', err);
   }
 }

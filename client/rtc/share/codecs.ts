@@ -30,6 +30,19 @@ export function hardenScreenCodecs(pc: RTCPeerConnection): void {
 type KeyframeSender = RTCRtpSender & { generateKeyFrame?: () => Promise<void> };
 
 /**
+ * Least time between two key frames forced on one sender, whoever asks (the ticker, the viewer's
+ * frame watch, its requests): each costs a burst of bits, a restart pauses the picture, and a
+ * viewer must not be able to keep the sharer's encoder restarting.
+ */
+export const KEYFRAME_GAP_MS = 1500;
+interface Forced {
+  at: number;
+  /** A restart's two steps are still running: another one now could leave the encoding off. */
+  restarting: boolean;
+}
+const forced = new WeakMap<RTCRtpSender, Forced>();
+
+/**
  * Restarts the sender's encoder, which starts again with a key frame: its encoding is switched
  * off and on (Chromium does not restart it for a track put back on the sender, so that is only
  * the last resort). The picture pauses for about a frame.
@@ -51,7 +64,8 @@ async function restartEncoder(sender: RTCRtpSender, capture: MediaStreamTrack): 
 
 /**
  * Asks the encoder for a key frame where the host has such a call; otherwise, when allowed,
- * restarts it. True when something was done.
+ * restarts it. True when something was done, or a key frame was forced moments ago (it serves
+ * every asker alike).
  */
 export function forceScreenKeyframe(
   pc: RTCPeerConnection,
@@ -64,15 +78,26 @@ export function forceScreenKeyframe(
     | KeyframeSender
     | undefined;
   if (!sender) return false;
+  const last = forced.get(sender);
+  const now = Date.now();
+  if (last && (last.restarting || now - last.at < KEYFRAME_GAP_MS)) return true;
   if (typeof sender.generateKeyFrame === 'function') {
     try {
       void sender.generateKeyFrame().catch(() => {});
+      forced.set(sender, { at: now, restarting: false });
       return true;
     } catch {
       // falls through to the restart
     }
   }
   if (!allowRestart || !capture || capture.readyState !== 'live') return false;
-  restartEncoder(sender, capture).catch(() => {});
+  const rec: Forced = { at: now, restarting: true };
+  forced.set(sender, rec);
+  restartEncoder(sender, capture)
+    .catch(() => {})
+    .finally(() => {
+      rec.restarting = false;
+      rec.at = Date.now();
+    });
   return true;
 }

@@ -106,12 +106,21 @@ function onTrack(inc: IncomingShare, ev: RTCTrackEvent, name: string): void {
   watchFrames(inc, video);
 }
 
-/** Closes the connection and asks again, later: ICE trouble or a failed negotiation. */
+/**
+ * Closes the connection and asks again, later: ICE trouble or a failed negotiation. A tile that was
+ * live shows connecting again under its watchdog, which ends in the failure with its retry button
+ * when no new connection gets through: a lost picture must not stay frozen as if it were live.
+ */
 function giveUp(inc: IncomingShare, why: string): void {
   if (!current(inc)) return;
-  log.info(`[screenshare] sharer ${inc.sharerId}: ${why}; asking again`);
-  closeIncoming(inc.sharerId);
-  requestShareWithBackoff(inc.sharerId);
+  const id = inc.sharerId;
+  log.info(`[screenshare] sharer ${id}: ${why}; asking again`);
+  closeIncoming(id);
+  if (tileLook(id) === 'live') {
+    setTileLook(id, 'connecting');
+    armTileWatchdog(id);
+  }
+  requestShareWithBackoff(id);
 }
 
 function onIceState(inc: IncomingShare): void {

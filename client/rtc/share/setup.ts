@@ -6,6 +6,7 @@
 import '../../ui/rtc/share.css';
 import { on } from '../../app/events.ts';
 import { shell } from '../../app/shell/index.ts';
+import { send } from '../../room/connection.ts';
 import { registerMemberBadge } from '../../room/member-extras.ts';
 import { setRoomToolAction } from '../../ui/room/room-tools.ts';
 import { memberNum } from '../ids.ts';
@@ -46,20 +47,24 @@ export function setupScreenShare(): () => void {
     if (e.key === 'Escape') unmaximizeTiles();
   };
   window.addEventListener('keydown', onKey);
-  // Set when the socket drops while sharing: the re-join tells the room the share goes on.
-  let restore = false;
+  // Set when the socket drops while sharing (at any failed attempt after): the room holds the share.
+  let roomHoldsShare = false;
   const offs = [
     registerMemberBadge(sharingBadge),
     on('connectionLost', () => {
-      restore = shareState.isSharingScreen;
+      roomHoldsShare ||= shareState.isSharingScreen;
     }),
     on('roomEntered', ({ entry, reconnected }) => {
-      if (reconnected && restore) restoreScreenShare();
-      restore = false;
+      const held = reconnected && roomHoldsShare;
+      roomHoldsShare = false;
+      // sharing now, since before the drop or started while the socket was down: the room is told
+      if (reconnected && shareState.isSharingScreen) restoreScreenShare();
+      // stopped while the socket was down: the room still holds the share
+      else if (held) send({ type: 'screenshare_stop' });
       applyScreenSharers(entry.screenSharers);
     }),
     on('roomLeft', () => {
-      restore = false;
+      roomHoldsShare = false;
       teardownScreenShare();
     }),
     on('membersChanged', ({ users }) => noteRoomMembers(new Set(users.map((u) => memberNum(u.id))))),

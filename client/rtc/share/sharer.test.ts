@@ -12,6 +12,7 @@ import {
   settle,
 } from '../test-fakes.ts';
 import { startScreenShare, toggleScreenShare } from './capture.ts';
+import { KEYFRAME_GAP_MS } from './codecs.ts';
 import { shareHandlers as h } from './handlers.ts';
 import { CONNECT_TIMEOUT_MS, MAX_REBUILDS } from './sender.ts';
 import { activeScreenShares, myShareViewerIds, outgoingSharePeers, shareState } from './state.ts';
@@ -150,6 +151,33 @@ describe('a viewer asking', () => {
     expect(pending.closed).toBe(true);
     expect(pcTo(3)).not.toBe(pending);
     expect(sentOf('screenshare_offer').map((m) => m.targetId)).toEqual([2, 3, 3]);
+  });
+
+  it('restarts its encoder at most once per gap, and one restart at a time, however often viewers ask', async () => {
+    await startScreenShare();
+    await asks(2);
+    const pc = pcTo(2) as FakePC;
+    const sender = pc.transceivers[0].sender;
+    const set = sender.setParameters;
+    let offs = 0;
+    sender.setParameters = async (p) => {
+      if (p.encodings.some((e) => e.active === false)) offs++;
+      // each step takes a while: asks arrive between the two halves of a restart
+      await new Promise((r) => setTimeout(r, 40));
+      return set(p);
+    };
+    pc.setIce('connected');
+    // a key-frame request every 50 ms for 6 s, and repeated requests for the share
+    for (let t = 0; t < 6000; t += 50) {
+      h.screenshare_keyframe_request({ type: 'screenshare_keyframe_request', fromId: 2 });
+      if (t % 1000 === 0) await h.screenshare_request({ type: 'screenshare_request', fromId: 2 });
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    expect(offs).toBeGreaterThanOrEqual(2);
+    expect(offs).toBeLessThanOrEqual(Math.ceil(6000 / KEYFRAME_GAP_MS) + 1);
+    expect(sender.params.encodings.every((e) => e.active === true)).toBe(true);
+    expect(sentOf('screenshare_offer')).toHaveLength(1);
   });
 
   it(`turns the ${MAX_SHARE_VIEWERS + 1}th viewer away, and lets known viewers through`, async () => {

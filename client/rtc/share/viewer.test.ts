@@ -156,6 +156,39 @@ describe('a share that does not show', () => {
     expect(look(2)).toBe('connecting');
   });
 
+  it('a live tile whose connection is lost connects again under its watchdog, and fails when nothing comes', async () => {
+    h.screenshare_started({ type: 'screenshare_started', id: 2, name: 'M2' });
+    await offers(2);
+    pcFrom(2)?.setIce('connected');
+    pcFrom(2)?.track(true, 'video');
+    presented.at(-1)?.();
+    expect(look(2)).toBe('live');
+    sent.length = 0;
+    pcFrom(2)?.setIce('failed');
+    await vi.advanceTimersByTimeAsync(3000);
+    // the frozen picture is not shown as live
+    expect(look(2)).toBe('connecting');
+    // the sharer never offers again: asked with growing delays, then the failure with its buttons
+    await vi.advanceTimersByTimeAsync(8000 + 22_000);
+    expect(requests().length).toBeGreaterThanOrEqual(2);
+    expect(look(2)).toBe('failed');
+    expect(tile(2)?.querySelector('.share-retry')).not.toBeNull();
+
+    // the same loss, and this time the sharer answers: live again on its first frame
+    tile(2)?.querySelector<HTMLButtonElement>('.share-retry')?.click();
+    await offers(2);
+    pcFrom(2)?.track(true, 'video');
+    presented.at(-1)?.();
+    pcFrom(2)?.setIce('failed');
+    await vi.advanceTimersByTimeAsync(3000 + 1500);
+    await offers(2, 'again');
+    pcFrom(2)?.track(true, 'video');
+    presented.at(-1)?.();
+    expect(look(2)).toBe('live');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(look(2)).toBe('live');
+  });
+
   it('ICE that fails is rebuilt after 3 s; a disconnection is given 10 s to heal', async () => {
     h.screenshare_started({ type: 'screenshare_started', id: 2, name: 'M2' });
     await offers(2);

@@ -12,7 +12,16 @@ import { setMicMuted } from '../mic/mute.ts';
 import { captureMicrophone, stopStream, TEXT_MIC_FALLBACK } from './capture.ts';
 import { refreshOutputsMuted } from './outputs.ts';
 import { closeAllVoicePeers, replaceVoiceTrack } from './peers.ts';
-import { callState, pendingVoiceIce, voiceMuteMap, voiceOfferCooldown, voiceParticipants } from './state.ts';
+import {
+  callState,
+  clearTimerMap,
+  pendingVoiceIce,
+  voiceAbsent,
+  voiceMuteMap,
+  voiceOfferCooldown,
+  voiceOfferRetries,
+  voiceParticipants,
+} from './state.ts';
 import { renderVoiceChips } from './view.ts';
 
 export const TEXT_JOINED_CALL = 'به تماس صوتی پیوستی 🎙️';
@@ -90,11 +99,17 @@ export async function restoreVoiceCall(): Promise<void> {
   renderVoiceChips();
 }
 
-/** Ends every connection, the microphone mode and the capture; the participant list goes too. */
+/**
+ * Ends every connection, the microphone mode and the capture; the participant list goes too, and
+ * with it the offer cooldowns: a re-join is a new call whose offers must go out at once.
+ */
 function releaseCall(): void {
   callState.generation++;
   callState.inVoiceCall = false;
   closeAllVoicePeers();
+  clearTimerMap(voiceAbsent);
+  clearTimerMap(voiceOfferRetries);
+  voiceOfferCooldown.clear();
   teardownMicMode();
   stopStream(callState.localVoiceStream);
   callState.localVoiceStream = null;
@@ -136,7 +151,6 @@ export function teardownVoice(): void {
   callState.micMuted = false;
   callState.deafened = false;
   callState.joining = false;
-  voiceOfferCooldown.clear();
   renderVoiceChips();
 }
 

@@ -4,16 +4,69 @@ import { log } from '../../app/log.ts';
 import { addSys } from '../../room/chat.ts';
 import { me } from '../../room/session.ts';
 import { memberNum } from '../ids.ts';
+import { clearOfferCooldown } from '../offer-cooldown.ts';
 import { dropOutOfCall } from './call.ts';
 import { closeVoicePeer } from './peers.ts';
-import { offerVoiceTo } from './signalling.ts';
-import { callState, isHealthy, voiceMuteMap, voiceParticipants, voicePeers } from './state.ts';
+import { cancelOfferRetry, offerVoiceTo } from './signalling.ts';
+import {
+  callState,
+  isHealthy,
+  voiceAbsent,
+  voiceMuteMap,
+  voiceOfferCooldown,
+  voiceParticipants,
+  voicePeers,
+} from './state.ts';
 import { renderVoiceChips } from './view.ts';
 
 export const TEXT_JOINED = 'به تماس صوتی پیوست';
 export const TEXT_LEFT = 'تماس صوتی رو ترک کرد';
+/**
+ * How long a participant missing from a re-join's list stays: the room holds a dropped member's
+ * place for a minute, and after a restart everybody is back within a few reconnection attempts.
+ */
+export const ABSENT_GRACE_MS = 75_000;
 
 const isMe = (id: number) => !!me && memberNum(me.id) === id;
+
+function stopAbsence(id: number): void {
+  const t = voiceAbsent.get(id);
+  if (t) clearTimeout(t);
+  voiceAbsent.delete(id);
+}
+
+/** A participant gone from the call: its connection, its timers and its place in the chips. */
+function removeParticipant(id: number): string | undefined {
+  const name = voiceParticipants.get(id)?.name;
+  stopAbsence(id);
+  cancelOfferRetry(id);
+  // a later join of this member is a new pair: its offer must not wait for an old one's cooldown
+  clearOfferCooldown(voiceOfferCooldown, id);
+  voiceParticipants.delete(id);
+  voiceMuteMap.delete(id);
+  closeVoicePeer(id);
+  return name;
+}
+
+/**
+ * A participant the re-join's list does not name: back soon (dropped with us, or not yet back
+ * after a restart) or gone while we could not hear it. A working connection stays, and the
+ * member's return is no news; a connection that does not work is closed, since nobody may offer
+ * to a member the room does not count in the call. Without a return within the grace it left.
+ */
+function markAbsent(id: number): void {
+  if (voiceAbsent.has(id)) return;
+  if (!isHealthy(voicePeers.get(id))) closeVoicePeer(id);
+  voiceAbsent.set(
+    id,
+    setTimeout(() => {
+      voiceAbsent.delete(id);
+      const name = removeParticipant(id);
+      renderVoiceChips();
+      if (name !== undefined) addSys(`${name} ${TEXT_LEFT}`);
+    }, ABSENT_GRACE_MS),
+  );
+}
 
 function offer(id: number, name: string): Promise<void> {
   return offerVoiceTo(id).catch((err) => log.warn(`[voice-call] offer to ${name} failed`, err));
@@ -21,7 +74,8 @@ function offer(id: number, name: string): Promise<void> {
 
 /**
  * The answer to our `voice_join`: the others in the call, who get an offer each. A connection that
- * is still up under the same id and name (the call survived a reconnection) is kept as it is.
+ * is still up under the same id and name (the call survived a reconnection) is kept as it is, and
+ * so is one to a member the list misses (see `markAbsent`).
  */
 export async function onVoiceParticipants(m: ServerMessageOf<'voice_participants'>): Promise<void> {
   if (!callState.inVoiceCall) return; // left meanwhile
@@ -35,17 +89,12 @@ export async function onVoiceParticipants(m: ServerMessageOf<'voice_participants
     const name = String(p.name ?? '');
     const known = voiceParticipants.get(id);
     const keep = known?.name === name && isHealthy(voicePeers.get(id));
+    stopAbsence(id);
     voiceParticipants.set(id, { name });
     voiceMuteMap.set(id, p.muted === true);
     if (!keep) offers.push(offer(id, name));
   }
-  // Anyone we still had who is no longer in the call left while we could not hear it.
-  for (const id of [...voiceParticipants.keys()]) {
-    if (listed.has(id)) continue;
-    voiceParticipants.delete(id);
-    voiceMuteMap.delete(id);
-    closeVoicePeer(id);
-  }
+  for (const id of voiceParticipants.keys()) if (!listed.has(id)) markAbsent(id);
   renderVoiceChips();
   await Promise.allSettled(offers);
   renderVoiceChips();
@@ -57,6 +106,7 @@ export function onVoiceUserJoined(m: ServerMessageOf<'voice_user_joined'>): void
   const name = String(m.name ?? '');
   // Back after a reconnection with its connection to us intact: nothing to announce or renegotiate.
   const known = voiceParticipants.has(id);
+  stopAbsence(id);
   voiceParticipants.set(id, { name });
   if (typeof m.muted === 'boolean') voiceMuteMap.set(id, m.muted);
   renderVoiceChips();
@@ -73,10 +123,7 @@ export function onVoiceUserLeft(m: ServerMessageOf<'voice_user_left'>): void {
     dropOutOfCall();
     return;
   }
-  const name = voiceParticipants.get(id)?.name;
-  voiceParticipants.delete(id);
-  voiceMuteMap.delete(id);
-  closeVoicePeer(id);
+  const name = removeParticipant(id);
   renderVoiceChips();
   if (name !== undefined) addSys(`${name} ${TEXT_LEFT}`);
 }

@@ -16,6 +16,7 @@ import {
   isHealthy,
   pendingVoiceIce,
   type VoicePeer,
+  voiceAbsent,
   voiceOfferCooldown,
   voiceParticipants,
   voicePeers,
@@ -37,9 +38,17 @@ function clearTimers(peer: VoicePeer): void {
   peer.rebuildTimer = null;
 }
 
-/** Still this member's connection, in the call, with the member still in it. */
+/**
+ * Still this member's connection, in the call, with the member still in it. A member missing
+ * since a re-join is not offered to: the room would not relay it, and its return brings an offer.
+ */
 function stillWanted(peer: VoicePeer): boolean {
-  return voicePeers.get(peer.id) === peer && callState.inVoiceCall && voiceParticipants.has(peer.id);
+  return (
+    voicePeers.get(peer.id) === peer &&
+    callState.inVoiceCall &&
+    voiceParticipants.has(peer.id) &&
+    !voiceAbsent.has(peer.id)
+  );
 }
 
 export function createVoicePeerConnection(id: number, relayOnly = false): VoicePeer {

@@ -13,9 +13,12 @@ import { markOfferSent, OFFER_COOLDOWN_MS, offerRecentlySent } from '../offer-co
 import { closeVoicePeer, createVoicePeerConnection, setRebuild } from './peers.ts';
 import {
   callState,
+  isHealthy,
   pendingVoiceIce,
   type VoicePeer,
+  voiceAbsent,
   voiceOfferCooldown,
+  voiceOfferRetries,
   voiceParticipants,
   voicePeers,
 } from './state.ts';
@@ -36,13 +39,40 @@ export function setMeshRule(rule: ((id: number) => boolean) | null): void {
   meshAllowed = rule ?? (() => true);
 }
 
-/** Offers to one member; skipped within the cooldown. Callers log a failure. */
+export function cancelOfferRetry(id: number): void {
+  const t = voiceOfferRetries.get(id);
+  if (t) clearTimeout(t);
+  voiceOfferRetries.delete(id);
+}
+
+/**
+ * A skipped offer must not leave the pair without a connection for good (a leave and re-join
+ * within the cooldown, a lost answer): once the cooldown has passed, the offer is made unless the
+ * pair is connected or a connection is on its way with its own timers by then.
+ */
+function offerAfterCooldown(id: number, relayOnly: boolean): void {
+  if (voiceOfferRetries.has(id)) return;
+  const since = voiceOfferCooldown.get(id) ?? Date.now();
+  const wait = Math.max(0, since + OFFER_COOLDOWN_MS - Date.now());
+  const timer = setTimeout(() => {
+    voiceOfferRetries.delete(id);
+    if (!callState.inVoiceCall || !voiceParticipants.has(id) || voiceAbsent.has(id)) return;
+    const peer = voicePeers.get(id);
+    if (peer && (isHealthy(peer) || peer.connectTimer || peer.rebuildTimer)) return;
+    offerVoiceTo(id, relayOnly).catch((err) => log.warn(`[voice-call] member ${id}: offer failed`, err));
+  }, wait);
+  voiceOfferRetries.set(id, timer);
+}
+
+/** Offers to one member; within the cooldown the offer waits for its end. Callers log a failure. */
 export async function offerVoiceTo(id: number, relayOnly = false): Promise<void> {
   if (!meshAllowed(id)) return;
   if (offerRecentlySent(voiceOfferCooldown, id)) {
-    log.info(`[voice-call] member ${id}: offer skipped, one went out less than ${OFFER_COOLDOWN_MS} ms ago`);
+    log.info(`[voice-call] member ${id}: offer waits, one went out less than ${OFFER_COOLDOWN_MS} ms ago`);
+    offerAfterCooldown(id, relayOnly);
     return;
   }
+  cancelOfferRetry(id);
   markOfferSent(voiceOfferCooldown, id);
   const peer = createVoicePeerConnection(id, relayOnly);
   peer.sid = newSignalId();

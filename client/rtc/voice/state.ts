@@ -43,6 +43,19 @@ export const voiceParticipants = new Map<number, Participant>();
 /** Each participant's last announced mute state. */
 export const voiceMuteMap = new Map<number, boolean>();
 export const voiceOfferCooldown: OfferCooldown = new Map();
+/** An offer skipped within the cooldown is made once it has passed: one timer per member. */
+export const voiceOfferRetries = new Map<number, ReturnType<typeof setTimeout>>();
+/**
+ * Participants missing from the list of a re-join, kept for a grace: after a restart or a takeover
+ * the others come back one by one, and a working connection to one of them must not be cut meanwhile.
+ */
+export const voiceAbsent = new Map<number, ReturnType<typeof setTimeout>>();
+
+/** Cancels every timer of a map of timers and empties it. */
+export function clearTimerMap(map: Map<number, ReturnType<typeof setTimeout>>): void {
+  for (const t of map.values()) clearTimeout(t);
+  map.clear();
+}
 
 export function isHealthy(peer: VoicePeer | undefined): boolean {
   const s = peer?.pc.iceConnectionState;

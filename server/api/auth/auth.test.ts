@@ -8,7 +8,8 @@ import { readOutboxCode } from '../outbox.ts';
 import { getJson, post, startTestApi, type TestApi } from '../test-support.ts';
 import { CODE_WINDOW_MS, MAX_CODES_PER_WINDOW } from './code-cap.ts';
 import { MAX_CODE_ATTEMPTS, RESEND_INTERVAL_MS } from './codes.ts';
-import { ADDRESS_TICKETS, SESSION_TICKETS, TicketLimit } from './ticket-limit.ts';
+import { TicketLimit } from './ticket-limit.ts';
+import { budget } from '../../config.ts';
 
 let t: TestApi;
 beforeEach(async () => {
@@ -267,6 +268,8 @@ describe('login throttling', () => {
   });
 
   it('locks an address that tries many different accounts', async () => {
+    await t.close();
+    t = await startTestApi({ limits: { ...t.cfg.limits, loginFailuresPerAddress: 20 } });
     const fromAddress = (name: string, remoteAddress: string) =>
       t.app.inject({
         method: 'POST',
@@ -396,6 +399,9 @@ describe('bad input', () => {
   });
 });
 
+/** A small budget per address, so that a test can spend all of it. */
+const ADDRESS_TICKETS = budget(600, 60, 1);
+
 describe('sessions: sign-out and socket tickets', () => {
   it('signs out for good: the token opens nothing afterwards, and logging out twice is harmless', async () => {
     const { token } = await registerAndVerify('Leaver', 'leaver@example.com');
@@ -424,7 +430,13 @@ describe('sessions: sign-out and socket tickets', () => {
   async function onTicketClock() {
     const clock = { now: 0 };
     const before = t;
-    const app = await buildApi({ cfg: t.cfg, db: t.db, ticketLimit: new TicketLimit(() => clock.now) });
+    // the address's budget made small enough to spend in a test; the session's is the setting's
+    const budgets = { ...t.cfg.limits, ticketsPerAddress: ADDRESS_TICKETS };
+    const app = await buildApi({
+      cfg: t.cfg,
+      db: t.db,
+      ticketLimit: new TicketLimit(() => clock.now, budgets),
+    });
     t = {
       ...t,
       app,
@@ -450,7 +462,8 @@ describe('sessions: sign-out and socket tickets', () => {
       registerAndVerify('Storm', 'storm@example.com'),
       registerAndVerify('Calm', 'calm@example.com'),
     ]);
-    for (let i = 0; i < SESSION_TICKETS.burst; i++) expect((await askTicket(ann.token)).statusCode).toBe(200);
+    for (let i = 0; i < t.cfg.limits.ticketsPerSession.burst; i++)
+      expect((await askTicket(ann.token)).statusCode).toBe(200);
     const limited = await askTicket(ann.token);
     expect(limited.statusCode).toBe(429);
     expect(limited.json()).toEqual({ ok: false, error: SOCKET_TICKET_LIMIT, retryAfterSec: 2 });

@@ -5,6 +5,7 @@ import type { UserRow } from '../../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import type { Mailer } from '../mail.ts';
 import type { CodeIssueCap } from './code-cap.ts';
+import { refusals } from '../../metrics/registry.ts';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -66,6 +67,7 @@ export async function issueCode(
   const capWait = opts.cap?.waitMs(user.id) ?? 0;
   if (capWait > 0) {
     if (reusable) return reuse();
+    refusals.inc({ reason: 'codes_per_account' });
     throw new ApiError('tooManyCodes', { retryAfterSec: Math.ceil(capWait / 1000) });
   }
   // counted before mailing: the code is live (and guessable) whether or not the mail goes out

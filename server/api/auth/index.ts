@@ -15,7 +15,9 @@ import {
 } from '../../../protocol/http/auth.ts';
 import type { Db } from '../../db/index.ts';
 import { findUserById, findUserByLogin } from '../../db/queries.ts';
-import { createSession, issueSocketTicket, revokeSession } from '../../db/sessions.ts';
+import { SIGN_OUT_REASONS } from '../../../protocol/account.ts';
+import { createSession, issueSocketTicket, revokeSession, sessionForToken } from '../../db/sessions.ts';
+import type { UserNotifier } from '../../social/notify.ts';
 import type { UserRow } from '../../db/schema.ts';
 import { log } from '../../log.ts';
 import { parseBody } from '../body.ts';
@@ -26,11 +28,15 @@ import { CodeIssueCap } from './code-cap.ts';
 import { consumeCode, issueCode } from './codes.ts';
 import { dummyPasswordHash, verifyPassword } from './passwords.ts';
 import { bearerToken, requireSession } from './session.ts';
+import type { Limits } from '../../config.ts';
+import { refusals } from '../../metrics/registry.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, type LoginThrottle } from './throttle.ts';
 import { TicketLimit } from './ticket-limit.ts';
 
 export interface AuthOptions {
   db: Db;
+  /** Where a sign-out reaches the session's open sockets. */
+  notifier: UserNotifier;
   mailer: Mailer;
   throttle: LoginThrottle;
   /** Codes per account per hour; one per API instance unless a test passes its own. */
@@ -39,6 +45,8 @@ export interface AuthOptions {
   ticketLimit?: TicketLimit;
   /** How long a session lasts without use. */
   sessionTtlSec: number;
+  /** The budgets of the settings: login failures, codes, tickets. */
+  limits: Limits;
 }
 
 function signedIn(user: UserRow, token: string) {
@@ -66,8 +74,11 @@ async function verificationAnswer(
 
 export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => {
   const { db, mailer, throttle, sessionTtlSec } = opts;
-  const cap = opts.codeCap ?? new CodeIssueCap();
-  const tickets = opts.ticketLimit ?? new TicketLimit();
+  const { limits } = opts;
+  const cap = opts.codeCap ?? new CodeIssueCap(limits.codesPerAccountPerHour);
+  const tickets = opts.ticketLimit ?? new TicketLimit(undefined, limits);
+  const accountRule = { ...ACCOUNT_RULE, free: limits.loginFailuresPerAccount };
+  const addressRule = { ...ADDRESS_RULE, free: limits.loginFailuresPerAddress };
   app.post('/register', async (req, reply): Promise<RegisterAnswer> => {
     const body = parseBody(registerRequestSchema, req.body);
     const user = await createAccount(db, { ...body, verified: false });
@@ -83,13 +94,16 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
     const accountKey = `account:${login.toLowerCase()}`;
     const addressKey = `address:${req.ip}`;
     const wait = throttle.lockedFor([accountKey, addressKey]);
-    if (wait > 0) throw new ApiError('loginThrottled', { retryAfterSec: wait });
+    if (wait > 0) {
+      refusals.inc({ reason: 'login_locked' });
+      throw new ApiError('loginThrottled', { retryAfterSec: wait });
+    }
 
     const user = await findUserByLogin(db, login);
     const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) {
-      throttle.fail(accountKey, ACCOUNT_RULE);
-      throttle.fail(addressKey, ADDRESS_RULE);
+      throttle.fail(accountKey, accountRule);
+      throttle.fail(addressKey, addressRule);
       throw new ApiError('badCredentials');
     }
     throttle.clear(accountKey);
@@ -141,10 +155,15 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
     return { ok: true, ticket: await issueSocketTicket(db, session.tokenHash) };
   });
 
-  /** Sign-out: the session ends here, not only on the device. Answers ok for an unknown token too. */
+  /**
+   * Sign-out: the session ends here, not only on the device, and so do its open sockets (other
+   * tabs of it, or whoever else holds the token). Answers ok for an unknown token too.
+   */
   app.post('/logout', async (req): Promise<{ ok: true }> => {
     const token = bearerToken(req);
+    const session = token ? await sessionForToken(db, token) : null;
     if (token) await revokeSession(db, token);
+    if (session) opts.notifier.signOutUser(session.user.id, session.tokenHash, SIGN_OUT_REASONS.signedOut);
     return { ok: true };
   });
 };

@@ -11,9 +11,10 @@ export interface ThrottleRule {
   maxLockMs: number;
 }
 
+/** The lock's steps; how many failures are free comes from the settings (`free` here is their default). */
 export const ACCOUNT_RULE: ThrottleRule = { free: 4, firstLockMs: 15_000, maxLockMs: 15 * 60_000 };
 /** Looser: many people can share one address behind a NAT. */
-export const ADDRESS_RULE: ThrottleRule = { free: 20, firstLockMs: 15_000, maxLockMs: 15 * 60_000 };
+export const ADDRESS_RULE: ThrottleRule = { free: 200, firstLockMs: 15_000, maxLockMs: 15 * 60_000 };
 
 /** An entry with no failure for this long is forgotten. */
 const FORGET_AFTER_MS = 60 * 60_000;

@@ -1,23 +1,21 @@
 /**
  * The budget of socket tickets. A client asks for one on every open and every re-open, so the
- * budget fits a reconnect storm (30 a minute for one session, its tabs together) and a crowd
- * behind one address after a restart, while a loop with one token or a flood from one address is
- * cut short. Memory only, like the login throttle; the clock is read through `now`.
+ * budget fits a reconnect storm (by default 30 a minute for one session, its tabs together) and
+ * a crowd behind one address after a restart, while a loop with one token or a flood from one
+ * address is cut short. Memory only, like the login throttle; the clock is read through `now`.
  */
+import type { Limits } from '../../config.ts';
 import { RateLimiter } from '../media/rate-limit.ts';
 
-/** Per session: 30 a minute, all of them at once if need be. */
-export const SESSION_TICKETS = { perSecond: 0.5, burst: 30 };
-/** Per address, before the session is read: many members can share one address. */
-export const ADDRESS_TICKETS = { perSecond: 10, burst: 600 };
+export type TicketBudgets = Pick<Limits, 'ticketsPerAddress' | 'ticketsPerSession'>;
 
 export class TicketLimit {
   private readonly bySession: RateLimiter;
   private readonly byAddress: RateLimiter;
 
-  constructor(now: () => number = () => Date.now()) {
-    this.bySession = new RateLimiter(SESSION_TICKETS.perSecond, SESSION_TICKETS.burst, now);
-    this.byAddress = new RateLimiter(ADDRESS_TICKETS.perSecond, ADDRESS_TICKETS.burst, now);
+  constructor(now: () => number = () => Date.now(), budgets: TicketBudgets) {
+    this.bySession = RateLimiter.of(budgets.ticketsPerSession, 'tickets_per_session', now);
+    this.byAddress = RateLimiter.of(budgets.ticketsPerAddress, 'tickets_per_address', now);
   }
 
   /** Spends one ticket of the address; else the seconds until the next one is due. */

@@ -8,6 +8,7 @@ import { ROOM_PASS_HEADER } from '../media/access.ts';
 import { type Origin, startOrigin, TEST_LINKS } from '../media/test-origin.ts';
 import type { Db } from '../../db/index.ts';
 import { IMG_MAX_BYTES, imgRoutes } from './img.ts';
+import { limits } from '../../config/limits.ts';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>';
@@ -44,6 +45,7 @@ beforeAll(async () => {
     '/to-elsewhere.png': { body: '', redirect: 'http://example.org/p.png' },
   });
   const cfg = {
+    ...limits.load(),
     allowPrivateFetch: false,
     imgHosts: ['localhost'],
     ownMediaOrigins: [own.base],
@@ -88,7 +90,12 @@ describe('image proxy', () => {
 
   it('serves room members by pass or by a signed address, and nobody else', async () => {
     const stranger = await imgApp(
-      { allowPrivateFetch: false, imgHosts: [], ownMediaOrigins: [own.base] } as unknown as Config,
+      {
+        ...limits.load(),
+        allowPrivateFetch: false,
+        imgHosts: [],
+        ownMediaOrigins: [own.base],
+      } as unknown as Config,
       false,
     );
     try {
@@ -126,7 +133,12 @@ describe('image proxy', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const cfg = { allowPrivateFetch: false, imgHosts: [], ownMediaOrigins: [base] } as unknown as Config;
+    const cfg = {
+      ...limits.load(),
+      allowPrivateFetch: false,
+      imgHosts: [],
+      ownMediaOrigins: [base],
+    } as unknown as Config;
     const one = await imgApp(cfg);
     try {
       const res = await one.inject(`/api/img?url=${encodeURIComponent(`${base}/endless.jpg`)}`);

@@ -20,7 +20,6 @@ import { TtlCache } from './ttl-cache.ts';
 export const IMG_MAX_BYTES = 4 * 1024 * 1024;
 export const IMG_TIMEOUT_MS = 10_000;
 /** A list of 20 results loads 20 thumbnails (and maybe 20 fallbacks) at once. */
-const LIMIT = [20, 120] as const;
 const CACHE_MS = 10 * 60_000;
 const CACHE_BYTES = 48 * 1024 * 1024;
 
@@ -82,7 +81,7 @@ export const imgRoutes: FastifyPluginAsync<{ cfg: Config; access: MediaAccess }>
   app,
   { cfg, access },
 ) => {
-  const limit = new RateLimiter(...LIMIT);
+  const limit = RateLimiter.of(cfg.limits.imagesPerAddress, 'images_per_address');
   const cache = new TtlCache<Image>(CACHE_MS, 500, CACHE_BYTES, (v) => v.body.length);
   const allowed = imageSourceRule(cfg);
 

@@ -11,6 +11,7 @@ import { MEDIA_ERRORS } from '../media/errors.ts';
 import { TEST_LINKS } from '../media/test-origin.ts';
 import { startPeopleStack } from '../../social/test-people.ts';
 import { fmtPublished, runYtSearch, ytSearchRoutes } from './yt-search.ts';
+import { limits } from '../../config/limits.ts';
 
 const STAND_IN = path.resolve(import.meta.dirname, '../../../e2e/stand-ins/yt-dlp.mjs');
 
@@ -27,7 +28,7 @@ const calls = () =>
     : [];
 
 async function searchApp(ytDlpPath: string, asMember = true): Promise<FastifyInstance> {
-  const cfg = { ytDlpPath, publicHost: 'api.test', httpPort: 3000 } as unknown as Config;
+  const cfg = { ...limits.load(), ytDlpPath, publicHost: 'api.test', httpPort: 3000 } as unknown as Config;
   const a = Fastify({ logger: false });
   if (asMember) {
     a.addHook('onRequest', async (req) => {
@@ -125,7 +126,12 @@ describe('YouTube search', () => {
     // the accounts' real sessions, and a clock that stands still so that no budget refills
     const a = Fastify({ logger: false });
     await a.register(ytSearchRoutes, {
-      cfg: { ytDlpPath: STAND_IN, publicHost: 'api.test', httpPort: 3000 } as unknown as Config,
+      cfg: {
+        ...limits.load(),
+        ytDlpPath: STAND_IN,
+        publicHost: 'api.test',
+        httpPort: 3000,
+      } as unknown as Config,
       access: { db: s.db, links: TEST_LINKS },
       now: () => 1_000_000,
     });

@@ -22,17 +22,12 @@ import { type MediaAccess, requireMediaAccess, signedInAccount } from '../media/
 import { MediaError, sendMediaError } from '../media/errors.ts';
 import { RateLimiter } from '../media/rate-limit.ts';
 import { TtlCache } from './ttl-cache.ts';
+import { trackJob } from '../../metrics/registry.ts';
 
 export const YT_SEARCH_TIMEOUT_MS = 15_000;
 const MAX_OUTPUT = 4 * 1024 * 1024;
 /** Searches running at once on this server; more are refused rather than queued without end. */
 const MAX_RUNNING = 4;
-const LIMIT = [0.5, 6] as const;
-/**
- * Per account, whatever addresses it comes from: what one address gets, with a little more burst
- * for a household whose members share one account.
- */
-const ACCOUNT_LIMIT = [0.5, 12] as const;
 const CACHE_MS = 10 * 60_000;
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
@@ -119,6 +114,7 @@ export function runYtSearch(
   ];
   return new Promise((resolve, reject) => {
     const child = spawn(ytDlpPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    trackJob('yt-dlp', child);
     let out = '';
     let lastError = '';
     let done = false;
@@ -174,8 +170,8 @@ export const ytSearchRoutes: FastifyPluginAsync<{
   /** The budgets' clock; tests hold it still. */
   now?: () => number;
 }> = async (app, { cfg, access, now = Date.now }) => {
-  const limit = new RateLimiter(...LIMIT, now);
-  const accountLimit = new RateLimiter(...ACCOUNT_LIMIT, now);
+  const limit = RateLimiter.of(cfg.limits.searchesPerAddress, 'searches_per_address', now);
+  const accountLimit = RateLimiter.of(cfg.limits.searchesPerAccount, 'searches_per_account', now);
   const cache = new TtlCache<YtSearchResult[]>(CACHE_MS, 300);
   /** Members of one room often search the same thing at once: one run serves them all. */
   const running = new Map<string, Promise<YtSearchResult[]>>();

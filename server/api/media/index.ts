@@ -8,19 +8,18 @@ import { type Config, ownMediaRule } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import type { MediaStore } from '../../library/media-store.ts';
 import type { MediaLinks } from '../../media-links.ts';
-import { requireMediaAccess, type SignedQuery } from './access.ts';
+import { permittedUpload, requireMediaAccess, type SignedQuery } from './access.ts';
 import { MediaError, sendMediaError } from './errors.ts';
 import { serveFile } from './file-range.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { type RelayResult, relaySource } from './relay.ts';
 import { parseSourceUrl } from './safe-fetch.ts';
 import { snapshotOfFile, takeSnapshot } from './snapshot.ts';
-import { isInternalMedia, storedMedia } from './stored.ts';
+import { isInternalMedia } from './stored.ts';
 import { YtJobs, type YtKind } from './yt-jobs.ts';
 import { isYtLiveLink, ytIdOf } from './youtube-links.ts';
 
 /** Budgets per client address: players fire many range and segment requests, snapshots few. */
-const LIMITS = { stream: [40, 300], prepare: [5, 30], snapshot: [0.5, 6] } as const;
 
 function kindOf(v: unknown): YtKind | undefined {
   return v === 'compact' || v === 'full' ? v : undefined;
@@ -67,9 +66,9 @@ export const mediaRoutes: FastifyPluginAsync<{
   const toProxy = (absolute: string) => links.signedStreamPath(absolute);
   const jobs = new YtJobs({ ytDlpPath: cfg.ytDlpPath, cacheDir: cfg.mediaCacheDir });
   const limit = {
-    stream: new RateLimiter(...LIMITS.stream),
-    prepare: new RateLimiter(...LIMITS.prepare),
-    snapshot: new RateLimiter(...LIMITS.snapshot),
+    stream: RateLimiter.of(cfg.limits.streamPerAddress, 'stream_per_address'),
+    prepare: RateLimiter.of(cfg.limits.preparePerAddress, 'prepare_per_address'),
+    snapshot: RateLimiter.of(cfg.limits.snapshotsPerAddress, 'snapshots_per_address'),
   };
   app.addHook('onClose', async () => jobs.close());
   const allowPrivate = cfg.allowPrivateFetch;
@@ -80,11 +79,11 @@ export const mediaRoutes: FastifyPluginAsync<{
     const q = queryOf(req.query);
     const link = linkOf(q.url);
     try {
-      await requireMediaAccess(req, access, signedQueryOf(q, link));
       if (isInternalMedia(link)) {
-        const stored = await storedMedia(store, link);
+        const stored = await permittedUpload(req, access, store, link, signedQueryOf(q, link));
         return send(reply, await serveFile(stored.file, req.headers.range, stored.mime));
       }
+      await requireMediaAccess(req, access, signedQueryOf(q, link));
       const ytId = preparedId(link);
       if (ytId) {
         const file = await jobs.readyFile(ytId, kindOf(q.kind));
@@ -131,16 +130,18 @@ export const mediaRoutes: FastifyPluginAsync<{
       // A signed one is its own permit.
       const proxied = unwrapProxied(linkOf(q.url));
       const link = proxied.url;
-      await requireMediaAccess(req, access, proxied.signed);
       const ytId = preparedId(link);
       let png: Buffer;
       if (isInternalMedia(link)) {
-        png = await snapshotOfFile((await storedMedia(store, link)).file, cfg.ffmpegPath, at);
+        const stored = await permittedUpload(req, access, store, link, proxied.signed);
+        png = await snapshotOfFile(stored.file, cfg.ffmpegPath, at);
       } else if (ytId) {
+        await requireMediaAccess(req, access, proxied.signed);
         const file = await jobs.readyFile(ytId);
         if (!file) throw new MediaError('ytNotReady', 404);
         png = await snapshotOfFile(file, cfg.ffmpegPath, at);
       } else {
+        await requireMediaAccess(req, access, proxied.signed);
         png = await takeSnapshot(parseSourceUrl(link), {
           ffmpegPath: cfg.ffmpegPath,
           allowPrivate,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { budget } from '../../config.ts';
 import { MEDIA_ERRORS } from './errors.ts';
 import { parseRange } from './file-range.ts';
 import { RateLimiter } from './rate-limit.ts';
@@ -16,7 +17,12 @@ describe('rate limiter', () => {
   });
 
   it('answers 429 with a Persian error once a client spends its snapshot budget', async () => {
-    const app = await mediaApp(testConfig({}));
+    const cfg = testConfig({});
+    // 30 a minute, 6 of them at once
+    const app = await mediaApp({
+      ...cfg,
+      limits: { ...cfg.limits, snapshotsPerAddress: budget(30, 60, 0.2) },
+    });
     const codes: number[] = [];
     for (let i = 0; i < 8; i++) {
       const res = await app.inject({ method: 'GET', url: '/api/snapshot?url=-x' });

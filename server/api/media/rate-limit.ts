@@ -1,4 +1,6 @@
 /** Per-address request budget: a token bucket per client address, kept in memory. */
+import type { Budget } from '../../config.ts';
+import { refusals } from '../../metrics/registry.ts';
 
 const MAX_TRACKED = 10_000;
 
@@ -9,7 +11,14 @@ export class RateLimiter {
     private readonly perSecond: number,
     private readonly burst: number,
     private readonly now: () => number = Date.now,
+    /** Counted under this reason in the refusals metric when a take is refused. */
+    private readonly reason = '',
   ) {}
+
+  /** A bucket of a budget setting; its refusals counted under `reason`. */
+  static of(b: Budget, reason: string, now: () => number = Date.now): RateLimiter {
+    return new RateLimiter(b.perSecond, b.burst, now, reason);
+  }
 
   /** Spends one token of `addr`; false when its budget is used up. */
   take(addr: string): boolean {
@@ -22,7 +31,10 @@ export class RateLimiter {
     }
     b.tokens = Math.min(this.burst, b.tokens + ((t - b.at) / 1000) * this.perSecond);
     b.at = t;
-    if (b.tokens < 1) return false;
+    if (b.tokens < 1) {
+      if (this.reason) refusals.inc({ reason: this.reason });
+      return false;
+    }
     b.tokens -= 1;
     return true;
   }

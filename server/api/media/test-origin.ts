@@ -7,6 +7,7 @@ import type { Db } from '../../db/index.ts';
 import { createMediaLinks, type MediaLinks } from '../../media-links.ts';
 import { ROOM_PASS_HEADER } from './access.ts';
 import { mediaRoutes } from './index.ts';
+import { limits } from '../../config/limits.ts';
 
 export interface OriginFile {
   body: Buffer | string;
@@ -87,6 +88,7 @@ export async function startOrigin(files: Record<string, OriginFile>, host = '127
 
 export function testConfig(over: Partial<Config>): Config {
   return {
+    ...limits.load(),
     allowPrivateFetch: true,
     ytDlpPath: 'yt-dlp',
     ffmpegPath: 'ffmpeg',

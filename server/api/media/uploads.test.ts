@@ -133,8 +133,8 @@ describe('internal-media through the stream proxy', () => {
     const bytes = mp4Bytes(4096);
     const item = itemOf(await upload(s.app, '/api/media/upload', ann.token, bytes, 'f.mp4', 'text/html'));
     const url = `/api/stream?url=${encodeURIComponent(`internal-media:${item.id}`)}`;
-    // a signed-in account may fetch it; the room's members come with a signed link or their pass
-    const auth = { authorization: `Bearer ${bob.token}` };
+    // the owner may fetch it; a room's members come with the link the room server signed
+    const auth = { authorization: `Bearer ${ann.token}` };
     const part = await s.app.inject({ url, headers: { ...auth, range: 'bytes=1000-1099' } });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe('bytes 1000-1099/4096');

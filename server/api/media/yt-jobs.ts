@@ -10,6 +10,7 @@ import { log } from '../../log.ts';
 import { MEDIA_ERRORS, type MediaErrorKey } from './errors.ts';
 import { formatPartsOf, type ProgressFields, parseProgressLine } from './yt-progress.ts';
 import { canonicalYtUrl } from './youtube-links.ts';
+import { trackJob } from '../../metrics/registry.ts';
 
 export type YtKind = 'compact' | 'full';
 export const YT_KINDS: readonly YtKind[] = ['compact', 'full'];
@@ -184,6 +185,7 @@ export class YtJobs {
       canonicalYtUrl(job.id),
     ];
     const child = spawn(this.opts.ytDlpPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    trackJob('yt-dlp', child);
     job.child = child;
     job.view = { status: 'downloading', percent: 0 };
     let parts = 1;

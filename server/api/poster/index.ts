@@ -24,7 +24,7 @@ export const posterRoutes: FastifyPluginAsync<{ cfg: Config; db: Db; links: Medi
     apiBase: cfg.tmdbApiBase,
     imageBase: cfg.tmdbImageBase,
   });
-  const limit = new RateLimiter(0.5, 20);
+  const limit = RateLimiter.of(cfg.limits.postersPerAddress, 'posters_per_address');
   app.get('/api/poster', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).title;
     const title = typeof raw === 'string' ? raw.trim() : '';

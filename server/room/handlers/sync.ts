@@ -2,7 +2,9 @@
 import { type HandlerMap, refuse } from '../dispatch.ts';
 import { chosenLinkOf, isRoomLink } from '../links.ts';
 import { out } from '../outgoing.ts';
+import { mayShow } from '../upload-links.ts';
 import type { Room } from '../room.ts';
+import { tickDelivery } from '../../metrics/registry.ts';
 
 /**
  * A drift as the member list shows it: the direction and the distance with one decimal. A report
@@ -80,6 +82,7 @@ export const syncHandlers: HandlerMap = {
       const at = readingTime(m.readAt, c.now);
       c.room.playback = { ...c.room.playback, currentTime: m.currentTime, playing: m.playing, at };
       c.room.broadcast(out.sync_tick(m.currentTime, m.playing, at), c.me.id);
+      tickDelivery.observe((Date.now() - at) / 1000);
       c.hub.watch?.tick(c.room, c.now, m);
     },
   },
@@ -119,8 +122,12 @@ export const syncHandlers: HandlerMap = {
   change_video: {
     role: 'control',
     setting: 'videoChange',
-    handle: (c, m) => {
+    handle: async (c, m) => {
       if (!isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now);
+      if (!(await mayShow(c.hub.media, c.me.account, m.videoUrl)))
+        return refuse(c.conn, 'notYourUpload', c.now);
+      // the member may have left, or lost control, while the upload was looked up
+      if (c.hub.roomOf(c.conn) !== c.room || c.room.controlId !== c.me.id) return;
       changeVideo(c.room, m.videoUrl, m.autoplay === true, c.me.name, c.now, {
         url: chosenLinkOf(m.videoUrl, m.origUrl),
         title: '',

@@ -137,7 +137,8 @@ function Assert-Digest([string]$Digest) {
 }
 
 function Save-VerifiedFile([string]$Url, [string]$Digest, [string]$Destination) {
-  Invoke-WebRequest -Uri $Url -OutFile $Destination -TimeoutSec 120 -UseBasicParsing
+  # no redirects: the address rule above must hold for the address the bytes really come from
+  Invoke-WebRequest -Uri $Url -OutFile $Destination -TimeoutSec 120 -UseBasicParsing -MaximumRedirection 0
   $actual = (Get-FileHash -LiteralPath $Destination -Algorithm SHA256).Hash.ToUpperInvariant()
   if ($actual -cne $Digest.ToUpperInvariant()) { throw 'Downloaded update failed SHA-256 verification.' }
 }
@@ -148,7 +149,7 @@ function Invoke-BackgroundUpdate {
   if (Test-ClientRunning) { return }
 
   [Net.ServicePointManager]::SecurityProtocol = [Net.ServicePointManager]::SecurityProtocol -bor [Net.SecurityProtocolType]::Tls12
-  $response = Invoke-WebRequest -Uri $ManifestUrl -TimeoutSec 20 -UseBasicParsing -Headers @{ 'Cache-Control' = 'no-cache' }
+  $response = Invoke-WebRequest -Uri $ManifestUrl -TimeoutSec 20 -UseBasicParsing -MaximumRedirection 0 -Headers @{ 'Cache-Control' = 'no-cache' }
   $manifest = $response.Content | ConvertFrom-Json
   Assert-ManifestSignature $manifest
 
