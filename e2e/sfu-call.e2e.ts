@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { memberRow, showUsers } from './room-helpers.ts';
-import { expect, sfuAudioStreams, sfuLook, test } from './sfu-helpers.ts';
+import { expect, MEMBER_NAMES, sfuAudioStreams, sfuLook, test } from './sfu-helpers.ts';
 import { fakeMicLaunch, type Member, microphoneWav, roomOf } from './voice-helpers.ts';
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
@@ -32,14 +32,7 @@ test('a call of seven moves to the media server: each member hears the six other
   sfu,
 }) => {
   test.setTimeout(240_000);
-  const { members } = await roomOf(browser, sfu.stack, 'sara', [
-    'Bita',
-    'Cava',
-    'Dara',
-    'Elham',
-    'Farid',
-    'Gita',
-  ]);
+  const { members } = await roomOf(browser, sfu.stack, 'sara', MEMBER_NAMES.slice(0, 6));
   for (const m of members) {
     await m.page.locator('#tool-voice').click();
     await expect(m.page.locator('#voice-bar')).toBeVisible();

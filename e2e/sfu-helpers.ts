@@ -31,6 +31,20 @@ export const test = base.extend<object, SfuFixtures>({
 
 export { expect } from './test.ts';
 
+/** Names for the members of a test's room, as many as it needs. */
+export const MEMBER_NAMES = [
+  'Bita',
+  'Cava',
+  'Dara',
+  'Elham',
+  'Farid',
+  'Gita',
+  'Hadi',
+  'Iman',
+  'Jila',
+  'Kian',
+];
+
 /** The page's connections that carry media to or from the media server (Janus names its media streams "janus"). */
 export interface SfuLook {
   /** Open connections whose remote description came from Janus. */

@@ -5,12 +5,12 @@
 import type { Page } from '@playwright/test';
 import { memberRow, showUsers } from './room-helpers.ts';
 import { expectTileLive, shareTool } from './share-helpers.ts';
-import { expect, janusSessions, sfuFramesDecoded, sfuLook, test } from './sfu-helpers.ts';
+import { expect, janusSessions, MEMBER_NAMES, sfuFramesDecoded, sfuLook, test } from './sfu-helpers.ts';
 import { fakeMicLaunch, microphoneWav, roomOf } from './voice-helpers.ts';
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
 
-const VIEWERS = ['Bita', 'Cava', 'Dara', 'Elham', 'Farid', 'Gita', 'Hadi', 'Iman', 'Jila', 'Kian'];
+const VIEWERS = MEMBER_NAMES;
 
 /** Every Janus session the page was handed (`sfu_leg`), from now on. */
 function recordLegs(page: Page): Promise<void> {

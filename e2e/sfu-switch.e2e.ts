@@ -3,7 +3,7 @@
  * takes it past the mesh's limit, its leaving brings it back, and the pictures never stop.
  */
 import { expectTileLive, shareTool } from './share-helpers.ts';
-import { countTileFrames, expect, sfuLook, test, tileSwaps } from './sfu-helpers.ts';
+import { countTileFrames, expect, MEMBER_NAMES, sfuLook, test, tileSwaps } from './sfu-helpers.ts';
 import { fakeMicLaunch, joinAsGuest, type Member, microphoneWav, roomOf } from './voice-helpers.ts';
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
@@ -34,14 +34,7 @@ test('a share of six viewers moves to the media server for a seventh and back wh
   sfu,
 }) => {
   test.setTimeout(240_000);
-  const { code, members } = await roomOf(browser, sfu.stack, 'sara', [
-    'Bita',
-    'Cava',
-    'Dara',
-    'Elham',
-    'Farid',
-    'Gita',
-  ]);
+  const { code, members } = await roomOf(browser, sfu.stack, 'sara', MEMBER_NAMES.slice(0, 6));
   const [sharer, ...viewers] = members;
   await shareTool(sharer.page).click();
   for (const v of viewers) await expectTileLive(v.page, 'sara');

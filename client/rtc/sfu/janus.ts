@@ -5,6 +5,7 @@
  * events, renegotiation offers, hang-ups) go to the session they are about.
  */
 import { log } from '../../app/log.ts';
+import type { SocketLike } from '../../room/connection.ts';
 
 export interface JanusJsep {
   type: 'offer' | 'answer';
@@ -22,16 +23,8 @@ export interface JanusEvent {
   jsep?: JanusJsep;
 }
 
-/** The part of a WebSocket used here; tests put a fake behind it. */
-export interface JanusSocketLike {
-  readonly readyState: number;
-  onopen: ((ev: Event) => void) | null;
-  onclose: ((ev: CloseEvent) => void) | null;
-  onerror: ((ev: Event) => void) | null;
-  onmessage: ((ev: MessageEvent) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
+/** The part of a WebSocket used here (the room socket's own); tests put a fake behind it. */
+export type JanusSocketLike = SocketLike;
 
 let makeSocket: (url: string) => JanusSocketLike = (url) => new WebSocket(url, 'janus-protocol');
 export function setJanusSocketFactory(f: ((url: string) => JanusSocketLike) | null): void {
