@@ -38,6 +38,8 @@ export interface SfuTiming {
   readyMs: number;
   /** A share started on the media server has this long to be published there before the mesh takes it. */
   publishWaitMs: number;
+  /** Members holding legs get a fresh token this often (each lasts three times as long). */
+  tokenRenewMs: number;
 }
 
 export const DEFAULT_SFU_TIMING: SfuTiming = {
@@ -45,6 +47,7 @@ export const DEFAULT_SFU_TIMING: SfuTiming = {
   teardownMs: 30_000,
   readyMs: 30_000,
   publishWaitMs: 4000,
+  tokenRenewMs: 60_000,
 };
 
 export const mediaOf = (k: SfuLegKind): MediaKind => (k === 'share' || k === 'watch' ? 'share' : 'call');

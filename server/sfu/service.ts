@@ -10,9 +10,8 @@ import { DEFAULT_SFU_TIMING, SfuRoom, type SfuTiming } from './room-media.ts';
 import type { SfuSettings } from './settings.ts';
 import { signJanusToken } from './tokens.ts';
 
-/** A member's token lasts this long; a fresh one goes out every `TOKEN_RENEW_MS`. */
+/** A member's token lasts this long; a fresh one goes out every `tokenRenewMs` (a minute) meanwhile. */
 export const TOKEN_TTL_SEC = 180;
-export const TOKEN_RENEW_MS = 60_000;
 
 export class SfuService {
   readonly link: SfuLink;
@@ -37,7 +36,7 @@ export class SfuService {
 
   async start(): Promise<void> {
     await this.link.start();
-    this.renewTimer = setInterval(() => this.renewTokens(), TOKEN_RENEW_MS);
+    this.renewTimer = setInterval(() => this.renewTokens(), this.timing.tokenRenewMs);
     this.renewTimer.unref();
   }
 

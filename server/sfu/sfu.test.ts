@@ -14,7 +14,7 @@ import type { SfuSettings } from './settings.ts';
 import { janusSessions, memberSocket, videoRoomList } from './test-janus.ts';
 import { ROOM_LABEL, VideoRooms } from './videoroom.ts';
 
-const TIMING = { routeOffMs: 300, teardownMs: 300, readyMs: 1500, publishWaitMs: 600 };
+const TIMING = { routeOffMs: 300, teardownMs: 300, readyMs: 1500, publishWaitMs: 600, tokenRenewMs: 400 };
 
 function accounts() {
   const tickets: Record<string, { id: number; username: string }> = {};
@@ -136,6 +136,9 @@ describe('a share past the mesh', () => {
     const client = await memberSocket(leg.url);
     await client.ask({ janus: 'claim', session_id: leg.session, token: leg.token });
 
+    // while it holds a leg its token is renewed; the others, with none, get no token
+    expect((await sharer.c.next('sfu_token', 2000)).token).toMatch(/^\d+,janus:/);
+    expect(await members[2].c.none('sfu_token', 500)).toBe(true);
     admin.c.send({ type: 'kick_user', userId: sharer.id });
     await until(async () => !(await janusSessions(janus)).includes(leg.session));
     const after = await client.ask({ janus: 'keepalive', session_id: leg.session, token: leg.token });
