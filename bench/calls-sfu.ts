@@ -208,7 +208,9 @@ export async function runSfuBench(o: { viewers: number[]; sizes: number[]; reps:
   const calls: CallCase[] = [];
   try {
     for (const p of ['mesh', 'sfu'] as const)
-      shares.push(...(await shareCases(p, stacks[p], o.viewers, o.reps)));
+      shares.push(
+        ...(await shareCases(p, stacks[p], o.viewers, o.reps, p === 'sfu' ? janus.pid : undefined)),
+      );
     const browser = await chromium.launch(launch());
     try {
       for (const p of ['mesh', 'sfu'] as const)
