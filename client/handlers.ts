@@ -17,12 +17,13 @@ import { chatHandlers } from './room/chat.ts';
 import { connectionHandlers } from './room/connection.ts';
 import {
   type Handler,
-  IGNORE,
+  type IGNORE,
   NOT_HANDLED_YET,
   NOT_YET_TYPES,
   type NotYetType,
   setHandlerTable,
 } from './room/dispatcher.ts';
+import { handleJoinRefused } from './room/join-attempt.ts';
 import { handleRejoinError, lifecycleHandlers } from './room/lifecycle.ts';
 import { membersHandlers } from './room/members.ts';
 import { publicRoomsHandlers } from './room/public-rooms.ts';
@@ -40,7 +41,9 @@ const notYet = Object.fromEntries(NOT_YET_TYPES.map((t) => [t, NOT_HANDLED_YET])
 const errorHandlers = {
   error: (m: ServerMessageOf<'error'>) => {
     // a refused re-join ends the reconnection (the room leaves and shows the text itself)
-    if (!handleRejoinError(String(m.message ?? ''), m.re)) showToast(String(m.message ?? ''), true);
+    const text = String(m.message ?? '');
+    // a refused join is said on the form it came from; a refused re-join ends the reconnection
+    if (!handleRejoinError(text, m.re) && !handleJoinRefused(text, m.re)) showToast(text, true);
   },
 };
 
@@ -64,7 +67,6 @@ const handled = {
   ...voiceHandlers,
   ...shareHandlers,
   ...sfuHandlers,
-  reaction: IGNORE as typeof IGNORE,
 };
 
 // A type listed as not handled yet while it has a handler would silently drop its messages.

@@ -73,8 +73,10 @@ export interface GarticStep {
 }
 
 export type GamesServerMessage =
-  | { type: 'game_started'; gameType: GameType; by: string }
-  | { type: 'game_ended' }
+  /** `startsInMs`: the first step follows after this long, so that every member's view is open. */
+  | { type: 'game_started'; gameType: GameType; by: string; startsInMs?: number }
+  /** Ended early; a game that keeps points sends the points so far (keys are member ids). */
+  | { type: 'game_ended'; scores?: Record<string, number>; userNames?: Record<string, string> }
   /** Keys are member ids as JSON object keys. */
   | { type: 'game_over'; scores: Record<string, number>; userNames: Record<string, string> }
   | {

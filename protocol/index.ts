@@ -83,6 +83,7 @@ export const CLIENT_MESSAGE_TYPES = [
   // chat
   'chat',
   'chat_image',
+  'reaction',
   // sync
   'play',
   'pause',
@@ -156,7 +157,6 @@ export const SERVER_MESSAGE_TYPES = [
   'pong',
   'turn_creds',
   'error',
-  'reaction',
   // room
   'room_created',
   'room_joined',
@@ -173,6 +173,7 @@ export const SERVER_MESSAGE_TYPES = [
   // chat
   'chat',
   'chat_image',
+  'reaction',
   // sync
   'sync_tick',
   'sync_request',

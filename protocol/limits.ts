@@ -26,6 +26,16 @@ export const MAX_URL_LENGTH = 8192;
 export const MAX_CHAT_LENGTH = 1000;
 /** About 150 KB of picture. */
 export const MAX_CHAT_IMAGE_CHARS = 200 * 1024;
+/** The room keeps this many of its latest chat lines and pictures for members who come later. */
+export const CHAT_HISTORY_LINES = 50;
+/**
+ * Characters of pictures the kept chat may hold: older pictures beyond it leave the history (their
+ * lines stay out too), so that a room's snapshot and every joiner's first message stay small.
+ */
+export const CHAT_HISTORY_IMAGE_CHARS = 1024 * 1024;
+/** Reactions one member may send: this many within the window, the rest are dropped. */
+export const REACTION_BURST = 6;
+export const REACTION_WINDOW_MS = 3000;
 
 export const MIN_RATE = 0.25;
 export const MAX_RATE = 4;

@@ -26,6 +26,7 @@ import type {
   Subtitle,
   WatchlistItem,
 } from './records.ts';
+import type { ChatHistoryLine } from './chat.ts';
 import type { UnionOf } from './schema-map.ts';
 
 export const roomCodeSchema = z.string().regex(new RegExp(`^[A-Z0-9]{${ROOM_CODE_LENGTH}}$`));
@@ -89,6 +90,8 @@ export interface RoomSnapshot {
   /** The receiver's own key to the room's files: downloads carry it as `?key=`, for as long as it is a member. */
   filePass?: string;
   watchlist: WatchlistItem[];
+  /** The room's latest chat lines and pictures, oldest first; absent from older servers. */
+  chat?: ChatHistoryLine[];
   /** True when the server replaced the display name. */
   nameFiltered?: boolean;
   /** The member's pass for the API's media services (`X-Room-Pass`); renewed with every entry. */

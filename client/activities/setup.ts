@@ -21,6 +21,7 @@ import {
   pollHandlers,
   pollsOnRoomEntered,
   refreshPollModalView,
+  showPollTool,
   teardownPolls,
   togglePollModal,
 } from './polls/poll.ts';
@@ -36,6 +37,7 @@ import {
 } from './soundboard-panel.ts';
 import { installSoundboardUnlock } from './soundboard.ts';
 import { setupGames } from './games/index.ts';
+import { reactionHandlers, setupReactions } from './reactions/reactions.ts';
 
 /** Every room message the activities handle. */
 export const activitiesHandlers = {
@@ -45,6 +47,7 @@ export const activitiesHandlers = {
   ...afkHandlers,
   ...pokeHandlers,
   ...filesHandlers,
+  ...reactionHandlers,
 };
 
 export { gamesHandlers } from './games/index.ts';
@@ -73,7 +76,10 @@ export function setupActivities(): () => void {
       if (roomSettings.afk) startAfkMonitor();
       else stopAfkMonitor();
     }),
-    on('roomSettingsChanged', ({ settings }) => afkOnSettings(settings.afk)),
+    on('roomSettingsChanged', ({ settings }) => {
+      afkOnSettings(settings.afk);
+      showPollTool();
+    }),
     on('membersChanged', ({ users }) => dndFromMembers(users)),
     on('rolesChanged', () => {
       refreshPollModalView();
@@ -91,7 +97,9 @@ export function setupActivities(): () => void {
     }),
   ];
   setupGames();
+  const offReactions = setupReactions();
   return () => {
+    offReactions();
     for (const off of offs) off();
     for (const id of ['soundboard', 'poll', 'rollcall', 'dnd', 'files'] as const) setRoomToolAction(id, null);
     setMemberActionRunner('poke', null);

@@ -11,7 +11,12 @@ import { clearCinemaAI, openCinemaAI, setupCinemaAIDialog } from './assistant/as
 import { clearContinueWatching, loadContinueWatching } from './history/continue-watching.ts';
 import { cvUpdateMediaChip } from './media/media-chip.ts';
 import { clearMyFiles, myFilesTab } from './media/my-files.ts';
-import { applyWatchlist, teardownWatchlist, toggleWatchlistPanel } from './watchlist/watchlist.ts';
+import {
+  refreshWatchlistIfOpen,
+  applyWatchlist,
+  teardownWatchlist,
+  toggleWatchlistPanel,
+} from './watchlist/watchlist.ts';
 
 export { watchlistHandlers } from './watchlist/watchlist.ts';
 
@@ -29,6 +34,8 @@ export function setupDiscovery(): () => void {
       cvUpdateMediaChip(linkField()?.value ?? '');
     }),
     on('roomLeft', teardownWatchlist),
+    on('rolesChanged', refreshWatchlistIfOpen),
+    on('roomSettingsChanged', refreshWatchlistIfOpen),
     on('homeEntered', () => void loadContinueWatching()),
     on('signedIn', ({ guest }) => {
       if (!guest) void loadContinueWatching();

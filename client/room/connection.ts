@@ -4,6 +4,7 @@
  * smoothing and server clock offset, and the connection display in the title bar.
  */
 import type { ClientMessage, ServerMessageOf } from '../../protocol/index.ts';
+import { faDigits } from '../app/text.ts';
 import { authToken } from '../account/session.ts';
 import { fetchSocketTicket, type TicketResult } from '../account/ticket.ts';
 import { emit } from '../app/events.ts';
@@ -25,7 +26,7 @@ export const TEXT_CONNECT_FAILED = 'اتصال ناموفق — اینترنت �
 export const TEXT_LOST_RECONNECTING = 'اتصال قطع شد — در حال تلاش برای اتصال مجدد...';
 export const TEXT_NO_ANSWER = 'بیپاسخ';
 export const TEXT_VERY_WEAK = 'اتصال خیلی ضعیفه یا قطعه';
-export const textSlow = (ms: number) => 'اتصال اینترنتت کنده (' + ms + 'ms)';
+export const textSlow = (ms: number) => `اتصال اینترنتت کنده (پینگ ${faDigits(ms)} میلیثانیه)`;
 
 /** The part of a WebSocket that this module uses; tests put a fake behind it. */
 export interface SocketLike {
@@ -323,7 +324,7 @@ export function setPingUI(pingMs: number | null): void {
     return;
   }
   const cls = pingClass(pingMs);
-  setPingLabel(`${pingMs}ms`, cls);
+  setPingLabel(`پینگ ${faDigits(pingMs)}`, cls);
   if (roomCode) setDot(cls === 'good' ? ['online'] : ['online', cls]);
 }
 

@@ -39,13 +39,13 @@ export function setRoomSettings(s: RoomSettings): void {
   roomSettings = s;
 }
 
-/** `base` overlaid with the switches that `patch` carries as booleans; `reactions` stays true. */
+/** `base` overlaid with the switches that `patch` carries as booleans. */
 export function overlaySettings(base: RoomSettings, patch: unknown): RoomSettings {
-  const out: RoomSettings = { ...base, reactions: true };
+  const out: RoomSettings = { ...base };
   if (patch && typeof patch === 'object') {
     for (const k of Object.keys(base) as (keyof RoomSettings)[]) {
       const v = (patch as Record<string, unknown>)[k];
-      if (typeof v === 'boolean' && k !== 'reactions') out[k] = v;
+      if (typeof v === 'boolean') out[k] = v;
     }
   }
   return out;

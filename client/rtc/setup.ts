@@ -3,6 +3,7 @@
  * when the room is entered, lost, re-joined or left. Called once by the main program.
  */
 import '../ui/rtc/voice.css';
+import { registerPresenceSign } from '../app/activity.ts';
 import { on } from '../app/events.ts';
 import { send } from '../room/connection.ts';
 import { registerMemberBadge } from '../room/member-extras.ts';
@@ -42,6 +43,8 @@ export function setupRtc(): () => void {
   // Set when the socket drops in the call (at any failed attempt after): the room holds the place.
   let roomHoldsPlace = false;
   const offs = [
+    // sitting in the call is being there, talking or not
+    registerPresenceSign(() => callState.inVoiceCall),
     setupScreenShare(),
     setupSfu(),
     registerMemberBadge(inCallBadge),

@@ -39,7 +39,10 @@ export interface HistoryItem {
   duration_sec: number;
   /** Another member's name, may be empty. */
   watched_with: string;
-  /** A YouTube link's thumbnail: a signed address of the API's image proxy. */
+  /**
+   * A picture of what was watched: a YouTube link's thumbnail (a signed address of the API's image
+   * proxy), or a catalogue title's poster.
+   */
   thumb?: string;
 }
 

@@ -25,7 +25,8 @@ export class Conn {
   alive = true;
   closed = false;
   /** Why the connection is ending, when the server ends it: tells `user_left` whether to say "network". */
-  leaveReason: 'network' | 'left' | 'kicked' | 'replaced' = 'network';
+  /** `away`: the page went away without leaving (a reload, a closed tab): it may be back at once. */
+  leaveReason: 'network' | 'left' | 'away' | 'kicked' | 'replaced' = 'network';
   /**
    * Cluster mode: the member's socket is on another process, and this connection stands for it in
    * the room's owner. Broadcasts reach it through the room's channel, not through `sendFrame`.

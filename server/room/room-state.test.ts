@@ -258,7 +258,7 @@ describe('room settings and the public list', () => {
     });
     const upd = await b.c.next('room_settings_updated');
     expect(upd).toMatchObject({ isPublic: true, maxMembers: 10, roomName: 'شب فیلم', by: 'Admin' });
-    expect(upd.settings).toMatchObject({ chat: false, voice: true, reactions: true });
+    expect(upd.settings).toMatchObject({ chat: false, voice: true, reactions: false });
 
     const viewer = await connect(live.port);
     viewer.send({ type: 'list_public_rooms' });

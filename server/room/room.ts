@@ -5,6 +5,7 @@ import type {
   Subtitle,
   WatchlistItem,
 } from '../../protocol/index.ts';
+import { ChatLog } from './chat-log.ts';
 import { textFrame } from './frame.ts';
 import { chosenLinkOf } from './links.ts';
 import type { Member } from './member.ts';
@@ -45,6 +46,8 @@ export class Room {
   filesPending = 0;
   readonly filesMaxSize: number;
   readonly watchlist: WatchlistItem[] = [];
+  /** The recent chat that members who come later are shown. */
+  readonly chat = new ChatLog();
   poll: Poll | null = null;
   rollCall: { acked: Set<number>; total: number } | null = null;
   /** Features with state of their own that follow the room's life (see `RoomPart`). */

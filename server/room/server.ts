@@ -76,6 +76,8 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   kickBanMs: 10 * 60_000,
   // Covers the client's first five reconnection attempts (1, 2, 4, 8 and 15 s apart).
   callHoldMs: 60_000,
+  // A reloaded page is back within a second or two; a slow phone may take several.
+  awayGraceMs: 8000,
   // Clients report their ping every 4 s: one gathered list per room per report period.
   listCoalesceMs: 4000,
   filesMaxSize: 200 * 1024 * 1024,
@@ -209,8 +211,10 @@ export async function startRoomServer(opts: {
         });
         ws.on('error', () => {});
         ws.on('close', (code) => {
-          // A normal close or a closed page is the member leaving; anything else counts as the network.
-          if ((code === 1000 || code === 1001) && conn.leaveReason === 'network') conn.leaveReason = 'left';
+          // A normal close is the member leaving, a page going away (1001, a reload among them) may be
+          // back in a moment; anything else counts as the network.
+          if (code === 1000 && conn.leaveReason === 'network') conn.leaveReason = 'left';
+          if (code === 1001 && conn.leaveReason === 'network') conn.leaveReason = 'away';
           hub.detach(conn);
           node?.detached(conn);
         });

@@ -102,6 +102,13 @@ describe('the list', () => {
   it('plays only for the control holder, a YouTube item after its preparation', async () => {
     const yt = item('y', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ');
     w.applyWatchlist([yt]);
+    w.toggleWatchlistPanel(true);
+    // a member without control is not offered what the room would refuse
+    expect(document.querySelector('.wl-play')).toBeNull();
+    setRoles({ hasControl: true });
+    w.refreshWatchlistIfOpen();
+    expect(document.querySelector('.wl-play')).not.toBeNull();
+    setRoles({ hasControl: false });
     await w.watchlistPlay('y');
     expect(toast()).toBe(T_WATCHLIST.controlOnly);
     expect(sent).toEqual([]);

@@ -14,7 +14,7 @@ import { prepareYoutube } from '../../playback/change/dialog.ts';
 import { detectMedia } from '../../playback/media/detect.ts';
 import { addSys } from '../../room/chat.ts';
 import { isSocketOpen, send } from '../../room/connection.ts';
-import { iHaveControl } from '../../room/roles.ts';
+import { iHaveControl, roomSettings } from '../../room/roles.ts';
 import { me, roomCode } from '../../room/session.ts';
 import { T_WATCHLIST, watchlistAddedLine, watchlistView } from '../../ui/discovery/watchlist-view.ts';
 import { ytThumbUrl } from '../thumbs.ts';
@@ -36,7 +36,8 @@ export function renderWatchlist(): void {
   const body = modalBody(VIEW);
   if (!body) return;
   render(
-    watchlistView(roomWatchlist, thumbOf, {
+    // playing changes the room's video: offered to the control holder only, as the room allows it
+    watchlistView(roomWatchlist, thumbOf, iHaveControl && roomSettings.videoChange, {
       add: watchlistAdd,
       play: (id) => void watchlistPlay(id),
       remove: watchlistRemove,
@@ -97,10 +98,17 @@ export async function watchlistPlay(id: string): Promise<void> {
   // a preparation can take minutes: the room or the control may have gone meanwhile
   if (roomCode !== room || !iHaveControl) return;
   send({ type: 'watchlist_play', id });
+  // the film is on: the list gives the picture back
+  toggleWatchlistPanel(false);
 }
 
 export function watchlistRemove(id: string): void {
   send({ type: 'watchlist_remove', id });
+}
+
+/** Roles or switches changed: the open list offers what they allow now. */
+export function refreshWatchlistIfOpen(): void {
+  if (isModalShown(VIEW)) renderWatchlist();
 }
 
 function setList(list: unknown): void {

@@ -12,7 +12,7 @@ export const ROOM_TOOLS = [
   { id: 'screenshare', label: 'اشتراک صفحه', icon: '🖥️', title: 'اشتراک صفحه' },
   { id: 'poll', label: 'نظرسنجی', icon: '📊', title: 'نظرسنجی روم' },
   { id: 'rollcall', label: 'چک حضور', icon: '✅', title: 'چک کن همه هستن یا نه' },
-  { id: 'dnd', label: 'DND', icon: '🌙', title: 'حالت مزاحم نشوید (بدون نوتیفیکیشن پوک)' },
+  { id: 'dnd', label: 'مزاحم نشوید', icon: '🌙', title: 'حالت مزاحم نشوید (بدون اعلان پوک)' },
   { id: 'soundboard', label: 'ساندبورد', icon: '🔊', title: 'ساندبورد' },
   { id: 'games', label: 'بازیها', icon: '🎮', title: 'بازیها' },
   { id: 'files', label: 'فایلها', icon: '📁', title: 'آپلود/دانلود فایل' },

@@ -34,6 +34,8 @@ interface Task {
 
 export class Gartic extends Game {
   readonly type = 'gartic';
+  /** The chains are the result, not points. */
+  protected override readonly keepsScore = false;
   /** Players' identities in seat order; seat p works on chain (p + round) mod n. */
   private readonly seats: string[];
   private readonly chains: Step[][];

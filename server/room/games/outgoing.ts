@@ -13,12 +13,16 @@ export interface WgStateFields {
 }
 
 export const gameOut = {
-  game_started: (gameType: GameType, by: string): Msg<'game_started'> => ({
+  game_started: (gameType: GameType, by: string, startsInMs: number): Msg<'game_started'> => ({
     type: 'game_started',
     gameType,
     by,
+    startsInMs,
   }),
-  game_ended: (): Msg<'game_ended'> => ({ type: 'game_ended' }),
+  game_ended: (soFar?: {
+    scores: Record<string, number>;
+    userNames: Record<string, string>;
+  }): Msg<'game_ended'> => ({ type: 'game_ended', ...soFar }),
   game_over: (scores: Record<string, number>, userNames: Record<string, string>): Msg<'game_over'> => ({
     type: 'game_over',
     scores,
