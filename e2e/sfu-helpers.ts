@@ -149,8 +149,9 @@ export function countTileFrames(page: Page, name: string): Promise<void> {
 /**
  * The counted tile: frames presented, changes of its stream, for the slowest change the time from
  * the change to the next presented frame (how long the picture stood still because of it), the
- * usual pause between frames (the median) before the first change and after the last, and the
- * frames presented after the last change.
+ * usual pause between frames (the median) before the first change and after the last, the frames
+ * presented after the last change, and the pause around the slowest change (from the frame before
+ * it to the one after: the old path letting go too early shows there).
  */
 export function tileSwaps(page: Page): Promise<{
   frames: number;
@@ -159,6 +160,8 @@ export function tileSwaps(page: Page): Promise<{
   paceBeforeMs: number;
   paceAfterMs: number;
   framesAfter: number;
+  /** For the slowest change, from the last frame before it to the first after it. */
+  spanMs: number;
 }> {
   return page.evaluate(() => {
     const t = (window as unknown as { __tile?: { frames: number[]; swaps: number[] } }).__tile;
@@ -169,11 +172,22 @@ export function tileSwaps(page: Page): Promise<{
       return Math.round(gaps[Math.floor(gaps.length / 2)] ?? 0);
     };
     if (!t)
-      return { frames: 0, swaps: 0, slowestSwapMs: none, paceBeforeMs: 0, paceAfterMs: 0, framesAfter: 0 };
+      return {
+        frames: 0,
+        swaps: 0,
+        slowestSwapMs: none,
+        paceBeforeMs: 0,
+        paceAfterMs: 0,
+        framesAfter: 0,
+        spanMs: none,
+      };
     let slowest = 0;
+    let span = 0;
     for (const at of t.swaps) {
       const next = t.frames.find((f) => f >= at);
+      const prev = t.frames.filter((f) => f < at).at(-1) ?? at;
       slowest = Math.max(slowest, next === undefined ? none : next - at);
+      span = Math.max(span, next === undefined ? none : next - prev);
     }
     const first = t.swaps[0] ?? none;
     const last = t.swaps[t.swaps.length - 1] ?? none;
@@ -185,6 +199,7 @@ export function tileSwaps(page: Page): Promise<{
       paceBeforeMs: median(t.frames.filter((f) => f < first)),
       paceAfterMs: median(after),
       framesAfter: after.length,
+      spanMs: Math.round(span),
     };
   });
 }

@@ -66,6 +66,7 @@ test('ten viewers watch one share through the media server; the sharer sends it 
   await holdOnToEverything(kicked.page);
   await showUsers(sharer.page);
   await memberRow(sharer.page, kicked.name).locator('[data-act="kick"]').click();
+  await sharer.page.locator('.confirm-layer #confirm-yes').click();
   await expect
     .poll(async () => (await janusSessions(sfu.janus)).includes(session), { timeout: 5000 })
     .toBe(false);

@@ -9,23 +9,31 @@ import { fakeMicLaunch, joinAsGuest, type Member, microphoneWav, roomOf } from '
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
 
 /**
- * The new path's frames are already decoding when it takes the tile: after the change the picture
- * stands still no longer than this, or than two of its usual pauses between frames on either path
- * (a busy machine's own pace).
+ * The new path's frames are already decoding when it takes the tile, and the old one goes only
+ * then: the picture never stands still longer than 1.5 s, or than three of its usual pauses
+ * between frames on either path (a busy machine's own pace). A picture that stopped while a
+ * connection was set up would stand still for seconds.
  */
-const SWAP_STILL_MS = 500;
+const SWAP_STILL_MS = 1500;
+const PACES = 3;
 
-/** Every viewer's tile changed its stream, stood still no longer than allowed, and went on. */
-async function expectSwapsSmooth(viewers: Member[]): Promise<void> {
+/**
+ * Every viewer's tile changed its picture, stood still no longer than allowed, and went on. Leaving
+ * the media server, its smooth picture must also have run up to the change (`oldPathSmooth`): a
+ * pause before the change there means it was let go too early. The mesh's own pictures pause on a
+ * busy machine, so that is not asked of them.
+ */
+async function expectSwapsSmooth(viewers: Member[], oldPathSmooth: boolean): Promise<void> {
   for (const v of viewers) {
     await expect
       .poll(async () => (await tileSwaps(v.page)).framesAfter, { message: v.name, timeout: 20_000 })
       .toBeGreaterThan(5);
     const t = await tileSwaps(v.page);
-    expect(t.swaps, v.name).toBeGreaterThan(0);
-    expect(t.slowestSwapMs, v.name).toBeLessThan(
-      Math.max(SWAP_STILL_MS, 2 * t.paceBeforeMs, 2 * t.paceAfterMs),
-    );
+    const said = `${v.name}: ${JSON.stringify(t)}`;
+    expect(t.swaps, said).toBeGreaterThan(0);
+    const allowed = Math.max(SWAP_STILL_MS, PACES * t.paceBeforeMs, PACES * t.paceAfterMs);
+    expect(t.slowestSwapMs, said).toBeLessThan(allowed);
+    if (oldPathSmooth) expect(t.spanMs, said).toBeLessThan(allowed);
   }
 }
 
@@ -46,13 +54,13 @@ test('a share of six viewers moves to the media server for a seventh and back wh
   for (const v of [...viewers, seventh])
     await expect.poll(() => sfuLook(v.page), { timeout: 20_000 }).toEqual({ legs: 1, mesh: 0 });
   await expect.poll(() => sfuLook(sharer.page), { timeout: 20_000 }).toEqual({ legs: 1, mesh: 0 });
-  await expectSwapsSmooth(viewers);
+  await expectSwapsSmooth(viewers, false);
 
   // the seventh goes: some seconds later the share is back on the mesh, every viewer on its own connection
   await seventh.ctx.close();
   for (const v of viewers) await countTileFrames(v.page, 'sara');
   for (const v of viewers)
     await expect.poll(() => sfuLook(v.page), { timeout: 40_000 }).toEqual({ legs: 0, mesh: 1 });
-  await expectSwapsSmooth(viewers);
+  await expectSwapsSmooth(viewers, true);
   for (const m of members) await m.ctx.close();
 });

@@ -161,10 +161,15 @@ export async function onListenLeg(info: LegInfo): Promise<void> {
   }
 }
 
-/** Feeds published since the receiving leg was made are added to it. */
+/**
+ * Feeds published since the receiving leg was made are added to it: those the publishing handle
+ * heard of, and those the room server names (it hears of every one, also before our handle joined).
+ */
 async function subscribeNew(l: Leg): Promise<void> {
   const taken = new Set(l.streams.values());
-  const missing = [...feeds].filter((f) => !taken.has(f) && voiceParticipants.has(f));
+  const me = myId();
+  const known = new Set([...feeds, ...sfuRoute.callLive]);
+  const missing = [...known].filter((f) => f !== me && !taken.has(f) && voiceParticipants.has(f));
   if (missing.length === 0 || subscribing) return;
   subscribing = true;
   try {

@@ -24,6 +24,7 @@ import {
   teardownSharer,
 } from './share-send.ts';
 import {
+  holdTiles,
   onWatchLeg,
   reconcileViewers,
   teardownWatches,
@@ -72,7 +73,12 @@ function teardownSfu(): void {
 
 export function setupSfu(): () => void {
   const timer = setInterval(reconcile, SFU_LOOK_MS);
-  const offs = [setupCallRoute(), on('roomLeft', teardownSfu), on('screenSharesChanged', reconcile)];
+  const offs = [
+    setupCallRoute(),
+    holdTiles(),
+    on('roomLeft', teardownSfu),
+    on('screenSharesChanged', reconcile),
+  ];
   return () => {
     clearInterval(timer);
     for (const off of offs) off();

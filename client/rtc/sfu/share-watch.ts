@@ -2,15 +2,15 @@
  * Watching shares through the media server. For each sharer whose picture is there, the viewer
  * takes a receiving leg and, once a frame of it has been decoded, puts that stream into the
  * sharer's tile in place of the mesh's and lets the mesh connection go: the picture never stops.
- * Back on the mesh, the viewer asks the sharer again and keeps the media server's picture in the
- * tile until the mesh's own has decoded a frame. The tile, its buttons and its watchdogs stay the
+ * Back on the mesh, the viewer asks the sharer again and holds the tile (`setTileHold`) with the
+ * media server's picture until the mesh's own keeps coming, then swaps it in the same way. The tile, its buttons and its watchdogs stay the
  * share's own.
  */
 import { log } from '../../app/log.ts';
 import { send } from '../../room/connection.ts';
 import { memberNum } from '../ids.ts';
 import { rtcPlatform } from '../platform.ts';
-import { closeIncoming } from '../share/receiver.ts';
+import { closeIncoming, setTileHold } from '../share/receiver.ts';
 import { activeScreenShares, dismissedShares, incomingSharePeers, myId } from '../share/state.ts';
 import { ensureTile, setTileLook, tilePlayer } from '../share/tiles.ts';
 import { cancelShareTimers, noteShareConnected, sendShareRequest } from '../share/watchdog.ts';
@@ -33,10 +33,6 @@ interface Watch {
   shown: boolean;
   /** Back on the mesh since (0 while on the media server). */
   returning: number;
-  /** Back on the mesh: the mesh's picture, held out of the tile until it decodes. */
-  meshTrack: MediaStreamTrack | null;
-  /** Ends the tile's guard that holds the mesh's stream out. */
-  unguard: (() => void) | null;
   checking: boolean;
   /** The mesh's frames decoded at each look while coming back, and when its first came. */
   meshCounts: number[];
@@ -61,8 +57,6 @@ async function decodedFrames(pc: RTCPeerConnection): Promise<number> {
 }
 
 function drop(w: Watch, tell: boolean): void {
-  w.unguard?.();
-  w.unguard = null;
   w.leg?.close(tell);
   w.leg = null;
   w.stream = null;
@@ -108,26 +102,6 @@ function show(w: Watch): void {
   }
 }
 
-/**
- * Back on the mesh, the mesh's receiver puts its stream into the tile as soon as its track
- * arrives, long before a frame of it is decoded: the tile keeps the media server's picture, in
- * that stream, until then.
- */
-function guardTile(w: Watch): void {
-  const video = tilePlayer(w.sharer);
-  if (!video || w.unguard) return;
-  const hold = () => {
-    const ours = videoTrackOf(w.stream);
-    const theirs = videoTrackOf(video.srcObject);
-    if (!ours || !theirs || theirs === ours) return;
-    w.meshTrack = theirs;
-    putTrack(video, ours);
-  };
-  video.addEventListener('loadstart', hold);
-  w.unguard = () => video.removeEventListener('loadstart', hold);
-  hold();
-}
-
 const MESH_LOOK_MS = 100;
 
 /** Looks at the mesh's picture every 100 ms until it has taken the tile. */
@@ -146,7 +120,8 @@ async function tryMesh(w: Watch, giveUp: boolean): Promise<void> {
   w.checking = true;
   try {
     const inc = incomingSharePeers.get(w.sharer);
-    const n = inc && w.meshTrack ? await decodedFrames(inc.pc).catch(() => 0) : 0;
+    const meshTrack = inc?.pc.getReceivers().find((r) => r.track?.kind === 'video')?.track ?? null;
+    const n = inc && meshTrack ? await decodedFrames(inc.pc).catch(() => 0) : 0;
     if (n === 0) w.meshFirstAt = 0;
     else if (!w.meshFirstAt) w.meshFirstAt = Date.now();
     w.meshCounts.push(n);
@@ -154,11 +129,10 @@ async function tryMesh(w: Watch, giveUp: boolean): Promise<void> {
     const ready = n > 0 && (halfSecond >= STEADY_FRAMES || Date.now() - w.meshFirstAt >= STEADY_WAIT_MS);
     if (!ready && !giveUp) return;
     if (watches.get(w.sharer) !== w) return;
-    const mesh = w.meshTrack;
+    const video = tilePlayer(w.sharer);
+    if (video && meshTrack && n > 0) putTrack(video, meshTrack);
     drop(w, true);
     watches.delete(w.sharer);
-    const video = tilePlayer(w.sharer);
-    if (video && mesh) putTrack(video, mesh);
     log.info(`[sfu] sharer ${w.sharer}: back on the mesh`);
   } finally {
     w.checking = false;
@@ -237,8 +211,6 @@ export function reconcileViewers(): void {
         stream: null,
         shown: false,
         returning: 0,
-        meshTrack: null,
-        unguard: null,
         checking: false,
         meshCounts: [],
         meshFirstAt: 0,
@@ -268,7 +240,6 @@ export function reconcileViewers(): void {
     } else {
       if (!w.returning) {
         w.returning = now;
-        guardTile(w);
         sendShareRequest(id);
         comeBack(w);
       }
@@ -311,6 +282,12 @@ export function watchLegClosed(leg: string): boolean {
       return true;
     }
   return false;
+}
+
+/** While a share's picture comes from here, the mesh leaves its tile's player alone. */
+export function holdTiles(): () => void {
+  setTileHold((id) => watches.get(id)?.shown === true);
+  return () => setTileHold(null);
 }
 
 export function teardownWatches(): void {
