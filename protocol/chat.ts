@@ -1,13 +1,11 @@
 /** Room chat lines and images, the room's recent chat, and reactions. */
 import { z } from 'zod';
 import { safeImageSchema } from './fields.ts';
-import { MAX_CHAT_IMAGE_CHARS, MAX_CHAT_LENGTH } from './limits.ts';
+import { MAX_CHAT_IMAGE_CHARS, MAX_CHAT_LENGTH, REACTION_EMOJIS, type ReactionEmoji } from './limits.ts';
 import type { MemberEntry, MemberId } from './records.ts';
 import type { UnionOf } from './schema-map.ts';
 
-/** The reactions a member may send: over the player, or under a chat line. */
-export const REACTION_EMOJIS = ['👍', '❤️', '😂', '😮', '😢', '🔥', '👏', '🎉'] as const;
-export type ReactionEmoji = (typeof REACTION_EMOJIS)[number];
+export { REACTION_EMOJIS, type ReactionEmoji } from './limits.ts';
 
 export const chatClientSchemas = {
   chat: z.object({ type: z.literal('chat'), message: z.string().trim().min(1).max(MAX_CHAT_LENGTH) }),

@@ -83,3 +83,8 @@ export const MAX_DATA_URL_PREFIX_LENGTH = 256;
 export const MAX_FILE_DATA_URL_CHARS = MAX_DATA_URL_PREFIX_LENGTH + Math.ceil(MAX_FILE_UPLOAD_BYTES / 3) * 4;
 /** The largest frame a client needs to send: a file upload with its JSON around it. */
 export const MAX_CLIENT_FRAME_BYTES = MAX_FILE_DATA_URL_CHARS + 4096;
+/** A sharer sends its screen to at most this many viewers; the others are told the share is full. */
+export const MAX_SHARE_VIEWERS = 8;
+/** The reactions a member may send: over the player, or under a chat line. */
+export const REACTION_EMOJIS = ['👍', '❤️', '😂', '😮', '😢', '🔥', '👏', '🎉'] as const;
+export type ReactionEmoji = (typeof REACTION_EMOJIS)[number];

@@ -1,7 +1,8 @@
 /**
- * The room activities' one set-up: the soundboard, the games, polls, roll call, away and
- * do-not-disturb marks, pokes and shared files, with their tools and the member rows' poke.
- * Called once by the main program; each activity lets go of its room on `roomLeft`.
+ * The room activities' one set-up: the soundboard with the member's own sounds, polls, roll call,
+ * away and do-not-disturb marks, pokes and shared files, with their tools and the member rows'
+ * poke. Run once, when the activities first load (the games have their own); each activity lets
+ * go of its room on `roomLeft`.
  */
 import { on } from '../app/events.ts';
 import { closeOnBackdropClick } from '../app/modals.ts';
@@ -36,7 +37,7 @@ import {
   toggleSoundboardPanel,
 } from './soundboard-panel.ts';
 import { installSoundboardUnlock } from './soundboard.ts';
-import { setupGames } from './games/index.ts';
+import { setupOwnSounds } from './own-sounds.ts';
 import { reactionHandlers, setupReactions } from './reactions/reactions.ts';
 
 /** Every room message the activities handle. */
@@ -49,8 +50,6 @@ export const activitiesHandlers = {
   ...filesHandlers,
   ...reactionHandlers,
 };
-
-export { gamesHandlers } from './games/index.ts';
 
 export function setupActivities(): () => void {
   renderSoundboard();
@@ -96,7 +95,7 @@ export function setupActivities(): () => void {
       resetDnd();
     }),
   ];
-  setupGames();
+  offs.push(setupOwnSounds());
   const offReactions = setupReactions();
   return () => {
     offReactions();

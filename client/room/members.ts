@@ -10,6 +10,7 @@ import { faDigits } from '../app/text.ts';
 import { showToast } from '../app/toast.ts';
 import { memberRow, type RowHandlers } from '../ui/room/member-row.ts';
 import { addSys } from './chat.ts';
+import { updateControlUI } from './control-buttons.ts';
 import { pingClass, send } from './connection.ts';
 import { memberActions } from './member-actions.ts';
 import { usersSignature } from './member-signature.ts';
@@ -24,7 +25,6 @@ import {
   setRoles,
 } from './roles.ts';
 import { me, setMe } from './session.ts';
-import { updateControlUI } from './room-ui.ts';
 
 export let lastUsersList: MemberEntry[] = [];
 export let lastUsersSig = '';

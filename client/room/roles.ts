@@ -2,7 +2,7 @@
  * The user's own role flags and the room's settings record. Written only by the
  * members-and-settings module (room entry, users_updated, you_role, you_muted, room_settings_updated).
  */
-import { DEFAULT_ROOM_SETTINGS, type RoomSettings } from '../../protocol/index.ts';
+import { DEFAULT_ROOM_SETTINGS, type RoomSettings } from '../../protocol/records.ts';
 import { emit } from '../app/events.ts';
 
 export let amIAdmin = false;

@@ -12,6 +12,8 @@ import { showToast } from '../app/toast.ts';
 import { renderRoomTools, setRoomToolAction } from '../ui/room/room-tools.ts';
 import { usersPanel } from '../ui/room/users-panel.ts';
 import '../ui/room/room.css';
+import '../ui/room/chat.css';
+import '../ui/room/members.css';
 import { renderChatPanel, setupChatImageBtn, setupChatMuted, setupRoomToolsToggle } from './chat.ts';
 import { setupChatHistory } from './chat-history.ts';
 import { setupLineReactions } from './chat-reactions.ts';

@@ -1,6 +1,7 @@
 /**
  * The voice call's one set-up: its tools, its bar, its place in the member rows and what it does
- * when the room is entered, lost, re-joined or left. Called once by the main program.
+ * when the room is entered, lost, re-joined or left. Run once, when the call first loads; screen
+ * sharing has a set-up of its own (`share/setup.ts`).
  */
 import '../ui/rtc/voice.css';
 import { registerPresenceSign } from '../app/activity.ts';
@@ -24,11 +25,7 @@ import { refreshOutputsMuted } from './voice/outputs.ts';
 import { setUserVolume } from './voice/controls.ts';
 import { callState } from './voice/state.ts';
 import { renderVoiceChips, setVoiceBarActions } from './voice/view.ts';
-import { setupScreenShare } from './share/setup.ts';
-import { setupSfu } from './sfu/setup.ts';
 
-export { shareHandlers } from './share/setup.ts';
-export { sfuHandlers } from './sfu/setup.ts';
 export { voiceHandlers } from './voice/handlers.ts';
 
 export function setupRtc(): () => void {
@@ -45,8 +42,6 @@ export function setupRtc(): () => void {
   const offs = [
     // sitting in the call is being there, talking or not
     registerPresenceSign(() => callState.inVoiceCall),
-    setupScreenShare(),
-    setupSfu(),
     registerMemberBadge(inCallBadge),
     on('connectionLost', () => {
       roomHoldsPlace ||= callState.inVoiceCall;

@@ -2,7 +2,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import type { ServerMessage } from '../../protocol/index.ts';
 import type { Account } from './accounts.ts';
-import { Cooldown, WindowLimit } from './rate-limit.ts';
+import { burstOf, FAN_OUT_REFILL_MS } from './fan-out.ts';
+import { Cooldown, TokenBucket, WindowLimit } from './rate-limit.ts';
 import { countSends, roomMessagesOut } from '../metrics/registry.ts';
 
 /** Limits that protect the server from one connection; values are the server's own choice. */
@@ -42,6 +43,7 @@ export class Conn {
   readonly chatFlood = new WindowLimit(15, 10_000);
   readonly errorReplies = new WindowLimit(20, 10_000);
   private readonly cooldowns = new Map<string, Cooldown>();
+  private readonly fanOuts = new Map<string, TokenBucket>();
 
   constructor(
     readonly ws: WebSocket,
@@ -62,6 +64,16 @@ export class Conn {
       this.cooldowns.set(kind, c);
     }
     return c;
+  }
+
+  /** The budget of one group of messages that every member receives (see `fan-out.ts`). */
+  fanOut(group: string): TokenBucket {
+    let b = this.fanOuts.get(group);
+    if (!b) {
+      b = new TokenBucket(burstOf(group), FAN_OUT_REFILL_MS);
+      this.fanOuts.set(group, b);
+    }
+    return b;
   }
 
   send(msg: ServerMessage): void {

@@ -151,10 +151,16 @@ export const out = {
   }),
   set_subtitle_delay: (delay: number): Msg<'set_subtitle_delay'> => ({ type: 'set_subtitle_delay', delay }),
 
-  watchlist_updated: (watchlist: WatchlistItem[], added?: WatchlistItem): Msg<'watchlist_updated'> =>
-    added
-      ? { type: 'watchlist_updated', watchlist, action: 'add', item: added }
-      : { type: 'watchlist_updated', watchlist },
+  watchlist_added: (item: WatchlistItem): Msg<'watchlist_updated'> => ({
+    type: 'watchlist_updated',
+    action: 'add',
+    item,
+  }),
+  watchlist_removed: (id: string): Msg<'watchlist_updated'> => ({
+    type: 'watchlist_updated',
+    action: 'remove',
+    id,
+  }),
 
   voice_participants: (participants: VoiceParticipant[]): Msg<'voice_participants'> => ({
     type: 'voice_participants',

@@ -165,8 +165,9 @@ export class SfuRoom implements RoomPart {
     const t = this.held.get(m.id);
     if (t) clearTimeout(t);
     this.held.delete(m.id);
-    // every joiner hears where the media goes, "the mesh" included: a re-joiner may hold an old route
-    m.conn.send(this.route());
+    // only a room whose media is (partly) on the media server says so: the client loads that path then
+    const r = this.route() as Extract<ServerMessage, { type: 'sfu_route' }>;
+    if (r.shares || r.call || r.live.length > 0 || r.callLive.length > 0) m.conn.send(r);
     this.evaluate();
   }
 

@@ -55,17 +55,10 @@ async function until(check: () => Promise<boolean>, ms = 3000): Promise<void> {
   }
 }
 
-/** A room made on `port`; every member has heard, as it entered, that its media is on the mesh. */
+/** A room made on `port`; nobody hears of the media server while everything is on the mesh. */
 async function roomOn(port: number, joiners: string[]) {
   const made = await makeRoom(port, joiners);
-  for (const m of made.members)
-    expect(await m.c.next('sfu_route')).toEqual({
-      type: 'sfu_route',
-      shares: false,
-      call: false,
-      live: [],
-      callLive: [],
-    });
+  for (const m of made.members) expect(await m.c.none('sfu_route', 0)).toBe(true);
   return made;
 }
 

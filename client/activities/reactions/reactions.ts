@@ -5,7 +5,8 @@
  * shows or hides all of it.
  */
 import { render } from 'lit-html';
-import { REACTION_EMOJIS, type ReactionEmoji, type ServerMessageOf } from '../../../protocol/index.ts';
+import type { ServerMessageOf } from '../../../protocol/index.ts';
+import { REACTION_EMOJIS, type ReactionEmoji } from '../../../protocol/limits.ts';
 import { on } from '../../app/events.ts';
 import { applyLineReaction } from '../../room/chat-reactions.ts';
 import { send } from '../../room/connection.ts';

@@ -6,7 +6,7 @@ const { createRoomStartingAt } = await import('../../room/home.ts');
 const { setAuthToken } = await import('../../account/session.ts');
 const { emit } = await import('../../app/events.ts');
 const { renderTestLayout } = await import('../../ui/test-layout.ts');
-const { setupDiscovery } = await import('../setup.ts');
+const { setupContinueWatching } = await import('./setup.ts');
 const cw = await import('./continue-watching.ts');
 const { continueView } = await import('../../ui/discovery/continue-view.ts');
 const { render } = await import('lit-html');
@@ -61,7 +61,7 @@ let undo: () => void = () => {};
 beforeEach(() => {
   renderTestLayout();
   document.getElementById('create-room-card')?.insertAdjacentHTML('beforeend', '<input id="create-video" />');
-  undo = setupDiscovery();
+  undo = setupContinueWatching();
   history = [
     h({ video_url: 'https://x.test/one.mp4' }),
     h({ video_url: 'https://x.test/two.mp4', position_sec: 95 }),

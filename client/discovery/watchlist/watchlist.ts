@@ -1,6 +1,7 @@
 /**
  * The room's watch-later list: kept by the room server, replaced by every `room_joined` and
- * `watchlist_updated`; any member adds and removes, the control holder plays. A YouTube item is
+ * changed by each `watchlist_updated` (one item added or removed); any member adds and removes,
+ * the control holder plays. A YouTube item is
  * prepared on the server first, as a pasted YouTube link is, before the room is asked to play it.
  */
 import { render } from 'lit-html';
@@ -117,9 +118,15 @@ function setList(list: unknown): void {
 }
 
 export function onWatchlistUpdated(m: ServerMessageOf<'watchlist_updated'>): void {
-  setList(m.watchlist);
   const item = m.item;
-  if (m.action !== 'add' || !item?.by || (me && item.by === me.name)) return;
+  if (m.action === 'remove') {
+    setList(roomWatchlist.filter((i) => i.id !== m.id));
+    return;
+  }
+  if (m.action !== 'add' || !item || typeof item.id !== 'string') return;
+  // the own addition comes back too; a repeated one replaces its earlier copy
+  setList([...roomWatchlist.filter((i) => i.id !== item.id), item]);
+  if (!item.by || (me && item.by === me.name)) return;
   addSys(watchlistAddedLine(item.by, item.title || T_WATCHLIST.untitled));
   playNotifSound();
 }

@@ -6,7 +6,8 @@
  * used only while the client is still in the room it asked for and the room plays that video.
  */
 import { faDigits } from '../../app/text.ts';
-import { type Cue, sameMediaLink } from '../../../protocol/index.ts';
+import type { Cue } from '../../../protocol/index.ts';
+import { sameMediaLink } from '../../../protocol/media-links.ts';
 import { parseSubtitleText } from './parse.ts';
 
 export const EXTRACT_RETRY_MS = 3000;

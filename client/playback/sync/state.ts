@@ -3,7 +3,6 @@
  * Only the engine's modules write it; other modules read it.
  */
 import { PLAY_LATENCY_FIRST_SEC, TRIM_ENTRY_LOSS_FIRST_SEC, TRIM_EXIT_GAIN_FIRST_SEC } from './constants.ts';
-import type { TrimSample } from './trim.ts';
 import { env } from './env.ts';
 
 /** The state of a client that has never been in a room. */
@@ -60,6 +59,14 @@ function freshSyncState() {
     /** The sleep timer went off: the player stays stopped whatever the room does, until the member starts it. */
     asleep: false,
   };
+}
+
+/** One drift sample of the fine trim (`trim.ts`). */
+export interface TrimSample {
+  /** Drift in seconds (positive: behind), carried forward to the last pass. */
+  d: number;
+  /** Taken before the stretch was entered (learning the entry's cost). */
+  pre: boolean;
 }
 
 export const sync = freshSyncState();

@@ -35,12 +35,8 @@ import {
 import { env } from './env.ts';
 import { sync } from './state.ts';
 
-export interface TrimSample {
-  /** Drift in seconds (positive: behind), carried forward to the last pass. */
-  d: number;
-  /** Taken before the stretch was entered (learning the entry's cost). */
-  pre: boolean;
-}
+// the sample's shape lives with the state that holds the samples, so the two import one way
+export type { TrimSample } from './state.ts';
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 const median = (xs: readonly number[]): number => {

@@ -34,9 +34,21 @@ import {
 import { resetSfuState, setRoute, setToken } from './state.ts';
 
 export const SFU_LOOK_MS = 500;
+/**
+ * Entering a room (again), the route held is the old room's: the room server says where its media
+ * goes right after the entry when any of it is on the media server, so a route not heard of by then
+ * is the mesh.
+ */
+export const ROUTE_WAIT_MS = 2000;
+let routeDueUntil = 0;
 
 function reconcile(): void {
   if (!roomCode) return;
+  if (routeDueUntil) {
+    if (Date.now() < routeDueUntil) return;
+    routeDueUntil = 0;
+    setRoute(false, false, []);
+  }
   reconcileSharer();
   reconcileViewers();
   reconcileCall();
@@ -44,6 +56,7 @@ function reconcile(): void {
 
 export const sfuHandlers = {
   sfu_route: (m: ServerMessageOf<'sfu_route'>) => {
+    routeDueUntil = 0;
     const ids = (l: unknown[] | undefined) => (l ?? []).map(memberNum).filter(Number.isFinite);
     setRoute(m.shares === true, m.call === true, ids(m.live), ids(m.callLive));
     reconcile();
@@ -65,6 +78,7 @@ export const sfuHandlers = {
 };
 
 function teardownSfu(): void {
+  routeDueUntil = 0;
   teardownSharer();
   teardownWatches();
   teardownCallLegs();
@@ -76,6 +90,9 @@ export function setupSfu(): () => void {
   const offs = [
     setupCallRoute(),
     holdTiles(),
+    on('roomEntered', () => {
+      routeDueUntil = Date.now() + ROUTE_WAIT_MS;
+    }),
     on('roomLeft', teardownSfu),
     on('screenSharesChanged', reconcile),
   ];

@@ -4,7 +4,7 @@
  * pointer handlers live as long as the dialog does.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { FA_LETTERS, GAME_TYPES, type GameType, QUIZ_COUNTS } from '../../../protocol/index.ts';
+import { FA_LETTERS, GAME_TYPES, type GameType, QUIZ_COUNTS } from '../../../protocol/game-rules.ts';
 import { faDigits } from '../../app/text.ts';
 import { GAME_ICONS, T, chainTab, gameTypeLabel, pointsText, quizCountLabel } from './games-texts.ts';
 import './games.css';

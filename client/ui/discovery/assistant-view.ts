@@ -1,6 +1,6 @@
 /** The cinema assistant's dialog: suggestions, the conversation and the question field. */
 import { html, type TemplateResult } from 'lit-html';
-import { MAX_AI_QUESTION_LENGTH } from '../../../protocol/http/ai.ts';
+import { MAX_AI_QUESTION_LENGTH } from '../../../protocol/http/values.ts';
 
 export const T_AI = {
   title: 'دستیار سینمایی تولوک',

@@ -1,6 +1,6 @@
 /** The reaction chips under a chat line and the small emoji picker a line opens. */
 import { html, type TemplateResult } from 'lit-html';
-import { REACTION_EMOJIS, type ReactionEmoji } from '../../../protocol/index.ts';
+import { REACTION_EMOJIS, type ReactionEmoji } from '../../../protocol/limits.ts';
 import { faDigits } from '../../app/text.ts';
 
 export const TEXT_REACTIONS_SLOW = 'یه لحظه صبر کن، بعد دوباره واکنش بده';

@@ -68,6 +68,11 @@ export function setRoomToolAction(id: RoomToolId, fn: (() => void) | null): void
   applyShown(id);
 }
 
+/** The tool's action as attached now (a feature loaded late replaces the one that sent for it). */
+export function roomToolAction(id: RoomToolId): (() => void) | undefined {
+  return actions.get(id);
+}
+
 export function setRoomToolShown(id: RoomToolId, shown: boolean): void {
   allowed.set(id, shown);
   applyShown(id);

@@ -3,12 +3,12 @@
  * the feature switches, the visibility choice and the member limit.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { MAX_MEMBERS_CHOICES as MAX_MEMBER_CHOICES } from '../../../protocol/limits.ts';
 import {
-  MAX_MEMBERS_CHOICES as MAX_MEMBER_CHOICES,
   ROOM_SETTING_SWITCHES,
   type RoomSettings,
   type RoomSettingSwitch,
-} from '../../../protocol/index.ts';
+} from '../../../protocol/records.ts';
 
 export const SWITCH_LABELS: Record<RoomSettingSwitch, string> = {
   chat: 'چت',

@@ -51,8 +51,8 @@ function overlay(t: TileView, a: TileActions): TemplateResult | typeof nothing {
     <div class="share-overlay-text">${text}</div>
     <div class="share-overlay-hint">${hint}</div>
     <div class="share-overlay-buttons">
-      <button type="button" class="share-retry" @click=${() => a.retry(t.id)}>${TILE_TEXT.retry}</button>
-      <button type="button" class="share-dismiss" @click=${() => a.close(t.id)}>${TILE_TEXT.close}</button>
+      <button type="button" class="soft-btn share-retry" @click=${() => a.retry(t.id)}>${TILE_TEXT.retry}</button>
+      <button type="button" class="soft-btn share-dismiss" @click=${() => a.close(t.id)}>${TILE_TEXT.close}</button>
     </div>
   </div>`;
 }

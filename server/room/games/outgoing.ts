@@ -55,7 +55,7 @@ export const gameOut = {
   gartic_task: (
     round: number,
     totalRounds: number,
-    task: { taskType: 'draw'; prompt: string } | { taskType: 'guess'; image: string },
+    task: { taskType: 'draw'; prompt: string; maxChars: number } | { taskType: 'guess'; image: string },
   ): Msg<'gartic_task'> => ({ type: 'gartic_task', round, totalRounds, ...task }),
   gartic_progress: (submitted: number, total: number): Msg<'gartic_progress'> => ({
     type: 'gartic_progress',
