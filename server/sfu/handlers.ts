@@ -70,10 +70,10 @@ export function sfuHandlers(svc: SfuRooms): HandlerMap {
       role: 'member',
       quiet: true,
       handle: (c, m) => {
-        if (!c.conn.cooldown('sfu_open', SFU_OPEN_GAP_MS).take(`${m.kind}:${m.targetId ?? ''}`, c.now))
-          return;
         const r = svc.find(c.room);
-        if (r) return r.open(c.me, m.kind, m.targetId);
+        // too soon again is refused out loud too: the client waits for an answer before it asks again
+        const gap = c.conn.cooldown('sfu_open', SFU_OPEN_GAP_MS);
+        if (r && gap.take(`${m.kind}:${m.targetId ?? ''}`, c.now)) return r.open(c.me, m.kind, m.targetId);
         c.conn.send({
           type: 'sfu_failed',
           kind: m.kind,

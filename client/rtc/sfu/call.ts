@@ -14,6 +14,7 @@ import { attachRemoteTrack } from '../voice/outputs.ts';
 import { closeVoicePeer } from '../voice/peers.ts';
 import { offerVoiceTo, setMeshRule } from '../voice/signalling.ts';
 import { callState, isHealthy, voiceParticipants, voicePeers } from '../voice/state.ts';
+import { Ask } from './asks.ts';
 import { Leg, type LegInfo } from './leg.ts';
 import { sfuRoute } from './state.ts';
 
@@ -32,8 +33,7 @@ interface Heard {
 
 let pub: Leg | null = null;
 let listen: Leg | null = null;
-const asking = { call: false, listen: false };
-const retryAt = { call: 0, listen: 0 };
+const asks = { call: new Ask(), listen: new Ask() };
 /** Other members' feeds on the media server, as the publishing handle hears of them. */
 const feeds = new Set<number>();
 /** Each member whose voice arrives through the media server, since when. */
@@ -80,20 +80,18 @@ function dropPub(tell: boolean, retry: boolean): void {
   pub = null;
   sentTrack = null;
   feeds.clear();
-  if (retry) retryAt.call = Date.now() + RETRY_MS;
+  if (retry) asks.call.later(RETRY_MS);
 }
 
 function dropListen(tell: boolean, retry: boolean): void {
   listen?.close(tell);
   listen = null;
   heard.clear();
-  if (retry) retryAt.listen = Date.now() + RETRY_MS;
+  if (retry) asks.listen.later(RETRY_MS);
 }
 
 function ask(kind: 'call' | 'listen'): void {
-  if (asking[kind] || Date.now() < retryAt[kind]) return;
-  asking[kind] = true;
-  send({ type: 'sfu_open', kind });
+  if (asks[kind].take()) send({ type: 'sfu_open', kind });
 }
 
 /** The publishing handle hears of the others' feeds coming and going. */
@@ -107,7 +105,7 @@ function onRoomEvent(data: Record<string, unknown>): void {
 }
 
 export async function onCallLeg(info: LegInfo): Promise<void> {
-  asking.call = false;
+  asks.call.answered();
   const track = micTrack();
   if (pub || !callState.inVoiceCall || !track || !sfuRoute.call) {
     send({ type: 'sfu_close', leg: info.leg });
@@ -130,7 +128,7 @@ export async function onCallLeg(info: LegInfo): Promise<void> {
 }
 
 export async function onListenLeg(info: LegInfo): Promise<void> {
-  asking.listen = false;
+  asks.listen.answered();
   if (listen || !callState.inVoiceCall || !sfuRoute.call || !info.jsep) {
     send({ type: 'sfu_close', leg: info.leg });
     return;
@@ -228,8 +226,7 @@ export function reconcileCall(): void {
 }
 
 export function callLegRefused(kind: 'call' | 'listen'): void {
-  asking[kind] = false;
-  retryAt[kind] = Date.now() + (kind === 'listen' ? LISTEN_RETRY_MS : RETRY_MS);
+  asks[kind].later(kind === 'listen' ? LISTEN_RETRY_MS : RETRY_MS);
 }
 
 export function callLegClosed(id: string): boolean {
@@ -242,8 +239,8 @@ export function callLegClosed(id: string): boolean {
 export function teardownCallLegs(): void {
   dropPub(false, false);
   dropListen(false, false);
-  asking.call = asking.listen = false;
-  retryAt.call = retryAt.listen = 0;
+  asks.call.reset();
+  asks.listen.reset();
   meshAsked = false;
   onSfuSince = 0;
   fallbackAskedAt = 0;

@@ -41,6 +41,8 @@ export const SFU_LOOK_MS = 500;
  */
 export const ROUTE_WAIT_MS = 2000;
 let routeDueUntil = 0;
+/** When the last route came (the entry's own may come before the entry is told to the client). */
+let routeAt = 0;
 
 function reconcile(): void {
   if (!roomCode) return;
@@ -57,6 +59,7 @@ function reconcile(): void {
 export const sfuHandlers = {
   sfu_route: (m: ServerMessageOf<'sfu_route'>) => {
     routeDueUntil = 0;
+    routeAt = Date.now();
     const ids = (l: unknown[] | undefined) => (l ?? []).map(memberNum).filter(Number.isFinite);
     setRoute(m.shares === true, m.call === true, ids(m.live), ids(m.callLive));
     reconcile();
@@ -79,6 +82,7 @@ export const sfuHandlers = {
 
 function teardownSfu(): void {
   routeDueUntil = 0;
+  routeAt = 0;
   teardownSharer();
   teardownWatches();
   teardownCallLegs();
@@ -91,7 +95,8 @@ export function setupSfu(): () => void {
     setupCallRoute(),
     holdTiles(),
     on('roomEntered', () => {
-      routeDueUntil = Date.now() + ROUTE_WAIT_MS;
+      const now = Date.now();
+      if (now - routeAt > ROUTE_WAIT_MS) routeDueUntil = now + ROUTE_WAIT_MS;
     }),
     on('roomLeft', teardownSfu),
     on('screenSharesChanged', reconcile),

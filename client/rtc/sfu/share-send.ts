@@ -8,6 +8,7 @@ import { log } from '../../app/log.ts';
 import { send } from '../../room/connection.ts';
 import { hardenScreenCodecs } from '../share/codecs.ts';
 import { shareState } from '../share/state.ts';
+import { Ask } from './asks.ts';
 import { Leg, type LegInfo } from './leg.ts';
 import { sfuRoute } from './state.ts';
 
@@ -20,8 +21,7 @@ export const SHARE_LAYERS: RTCRtpEncodingParameters[] = [
 const RETRY_MS = 3000;
 
 let leg: Leg | null = null;
-let asking = false;
-let retryAt = 0;
+const ask = new Ask();
 /** The capture track the leg sends. */
 let sent: MediaStreamTrack | null = null;
 
@@ -31,7 +31,7 @@ function drop(tell: boolean, retry: boolean): void {
   leg?.close(tell);
   leg = null;
   sent = null;
-  if (retry) retryAt = Date.now() + RETRY_MS;
+  if (retry) ask.later(RETRY_MS);
 }
 
 /** Keeps the publication in step with the share and the room's route. */
@@ -43,10 +43,7 @@ export function reconcileSharer(): void {
   }
   // back on the mesh: the room server ends the leg once the viewers are over
   if (!sfuRoute.shares) return;
-  if (!leg && !asking && Date.now() >= retryAt) {
-    asking = true;
-    send({ type: 'sfu_open', kind: 'share' });
-  }
+  if (!leg && ask.take()) send({ type: 'sfu_open', kind: 'share' });
   if (leg?.up && sent && sent !== track) {
     const sender = leg.pc.getSenders().find((s) => s.track?.kind === 'video' || s.track === null);
     sent = track;
@@ -55,7 +52,7 @@ export function reconcileSharer(): void {
 }
 
 export async function onShareLeg(info: LegInfo): Promise<void> {
-  asking = false;
+  ask.answered();
   const track = captureTrack();
   if (!shareState.isSharingScreen || !track || leg) {
     send({ type: 'sfu_close', leg: info.leg });
@@ -77,8 +74,7 @@ export async function onShareLeg(info: LegInfo): Promise<void> {
 }
 
 export function sharerLegRefused(): void {
-  asking = false;
-  retryAt = Date.now() + RETRY_MS;
+  ask.later(RETRY_MS);
 }
 
 /** The room server ended a leg: when it was ours, it is let go here too. */
@@ -90,6 +86,5 @@ export function sharerLegClosed(id: string): boolean {
 
 export function teardownSharer(): void {
   drop(false, false);
-  asking = false;
-  retryAt = 0;
+  ask.reset();
 }

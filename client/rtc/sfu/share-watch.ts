@@ -16,6 +16,7 @@ import { ensureTile, setTileLook, tilePlayer } from '../share/tiles.ts';
 import { cancelShareTimers, noteShareConnected, sendShareRequest } from '../share/watchdog.ts';
 import { QUALITY_MIN_FRAMES, QUALITY_WINDOW_MS } from '../share/receiver.ts';
 import { type LayerWindow, nextLayer, TOP_LAYER, videoCounters, windowBetween } from './layers.ts';
+import { Ask } from './asks.ts';
 import { Leg, type LegInfo } from './leg.ts';
 import { sfuRoute } from './state.ts';
 
@@ -26,8 +27,7 @@ export const MESH_RETURN_MAX_MS = 20_000;
 interface Watch {
   sharer: number;
   leg: Leg | null;
-  asking: boolean;
-  retryAt: number;
+  ask: Ask;
   stream: MediaStream | null;
   /** The tile shows this leg's stream. */
   shown: boolean;
@@ -173,7 +173,7 @@ function showWhenFlowing(w: Watch, leg: Leg): void {
 export async function onWatchLeg(info: LegInfo): Promise<void> {
   const id = memberNum(info.targetId);
   const w = watches.get(id);
-  if (w) w.asking = false;
+  w?.ask.answered();
   if (!w || w.leg || !viaSfu(id) || !info.jsep) {
     send({ type: 'sfu_close', leg: info.leg });
     return;
@@ -184,7 +184,7 @@ export async function onWatchLeg(info: LegInfo): Promise<void> {
     leg.onFailed = () => {
       if (w.leg !== leg) return;
       drop(w, true);
-      w.retryAt = Date.now() + RETRY_MS;
+      w.ask.later(RETRY_MS);
     };
     leg.pc.ontrack = (ev) => {
       w.stream = ev.streams[0] ?? rtcPlatform.streamOf(ev.track);
@@ -194,7 +194,7 @@ export async function onWatchLeg(info: LegInfo): Promise<void> {
   } catch (err) {
     log.warn(`[sfu] sharer ${id}: the media server's picture could not be taken`, err);
     drop(w, true);
-    w.retryAt = Date.now() + RETRY_MS;
+    w.ask.later(RETRY_MS);
   }
 }
 
@@ -206,8 +206,7 @@ export function reconcileViewers(): void {
       watches.set(id, {
         sharer: id,
         leg: null,
-        asking: false,
-        retryAt: 0,
+        ask: new Ask(),
         stream: null,
         shown: false,
         returning: 0,
@@ -227,10 +226,7 @@ export function reconcileViewers(): void {
       watches.delete(id);
     } else if (viaSfu(id)) {
       w.returning = 0;
-      if (!w.leg && !w.asking && now >= w.retryAt) {
-        w.asking = true;
-        send({ type: 'sfu_open', kind: 'watch', targetId: id });
-      }
+      if (!w.leg && w.ask.take(now)) send({ type: 'sfu_open', kind: 'watch', targetId: id });
       // the mesh's picture took the tile meanwhile (an offer already on its way): ours goes back
       if (w.shown && videoTrackOf(tilePlayer(id)?.srcObject ?? null) !== videoTrackOf(w.stream)) show(w);
       if (w.shown && w.leg?.up && now - w.windowAt >= QUALITY_WINDOW_MS) void adjustLayer(w, now);
@@ -269,16 +265,14 @@ async function adjustLayer(w: Watch, now: number): Promise<void> {
 
 export function watchLegRefused(targetId: number | undefined): void {
   const w = watches.get(memberNum(targetId));
-  if (!w) return;
-  w.asking = false;
-  w.retryAt = Date.now() + RETRY_MS;
+  w?.ask.later(RETRY_MS);
 }
 
 export function watchLegClosed(leg: string): boolean {
   for (const w of watches.values())
     if (w.leg?.id === leg) {
       drop(w, false);
-      w.retryAt = Date.now() + RETRY_MS;
+      w.ask.later(RETRY_MS);
       return true;
     }
   return false;
