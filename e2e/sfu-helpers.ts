@@ -67,6 +67,45 @@ export function sfuLook(page: Page): Promise<SfuLook> {
   });
 }
 
+/**
+ * The candidate pair each open connection to Janus is using: Janus's address, and the kind of
+ * our side's candidate. (Our side's address is only a label: Chromium may name a candidate after
+ * its default route's address while the kernel sends from the address on the way to Janus.)
+ */
+export interface SfuPair {
+  remote: string;
+  /** `host`, `srflx`, `prflx` or `relay`. */
+  type: string;
+}
+
+export function sfuPairs(page: Page): Promise<SfuPair[]> {
+  return page.evaluate(async () => {
+    const c = (window as unknown as { __call: { pcs: RTCPeerConnection[] } }).__call;
+    const out: SfuPair[] = [];
+    for (const pc of c.pcs) {
+      if (
+        pc.signalingState === 'closed' ||
+        !/msid-semantic: ?WMS janus/.test(pc.remoteDescription?.sdp ?? '')
+      )
+        continue;
+      const stats = new Map<string, Record<string, unknown>>();
+      (await pc.getStats()).forEach((s) => {
+        stats.set(s.id, s);
+      });
+      const transport = [...stats.values()].find((s) => s.type === 'transport');
+      const pair = stats.get(String(transport?.selectedCandidatePairId ?? ''));
+      if (!pair) continue;
+      const local = stats.get(String(pair.localCandidateId));
+      const remote = stats.get(String(pair.remoteCandidateId));
+      out.push({
+        remote: String(remote?.address ?? ''),
+        type: String(local?.candidateType ?? ''),
+      });
+    }
+    return out;
+  });
+}
+
 /** Frames decoded so far by each open connection from Janus that receives video. */
 export function sfuFramesDecoded(page: Page): Promise<number[]> {
   return page.evaluate(async () => {
