@@ -12,7 +12,7 @@ import { reportHandlers } from './account/profile/report.ts';
 import { activitiesHandlers, gamesHandlers } from './activities/setup.ts';
 import { showToast } from './app/toast.ts';
 import { watchlistHandlers } from './discovery/setup.ts';
-import { subtitleHandlers, syncHandlers } from './playback/index.ts';
+import { localCopyHandlers, subtitleHandlers, syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
 import { connectionHandlers } from './room/connection.ts';
 import {
@@ -47,6 +47,7 @@ const errorHandlers = {
 const handled = {
   ...connectionHandlers,
   ...syncHandlers,
+  ...localCopyHandlers,
   ...subtitleHandlers,
   ...errorHandlers,
   ...accountHandlers,

@@ -25,7 +25,7 @@ import { setupOwnSounds } from './activities/own-sounds.ts';
 import { setupActivities } from './activities/setup.ts';
 import { setupDiscovery } from './discovery/setup.ts';
 import './handlers.ts';
-import { playbackTimerSteps, setupSubtitles } from './playback/index.ts';
+import { playbackTimerSteps, setupLocalCopy, setupSubtitles } from './playback/index.ts';
 import { setupPlayback } from './playback/room-entry.ts';
 import { sendPing } from './room/connection.ts';
 import { joinRoomAs } from './room/home.ts';
@@ -66,6 +66,7 @@ function main(): void {
   setupRoomSession();
   setupPlayback();
   setupSubtitles();
+  setupLocalCopy();
   setupActivities();
   setupOwnSounds();
   setupDiscovery();

@@ -4,6 +4,8 @@
  * schemas in fields.ts.
  */
 
+import type { CopyVerdict } from './local-copy.ts';
+
 /** A member id: chosen by the room server, a positive integer, only compared and echoed. */
 export type MemberId = number;
 /** An account id: the HTTP API's number for a user. */
@@ -49,6 +51,8 @@ export interface MemberEntry {
   avatar?: AvatarRecord;
   /** The account behind the member; absent for guests. */
   dbUserId?: AccountId;
+  /** The member plays its own copy of the room's file, and how that copy compares; absent: the room's stream. */
+  localCopy?: CopyVerdict;
 }
 
 /** The eleven feature switches of a room. */

@@ -1,6 +1,7 @@
 /** The uploaded-media endpoints (/api/media*) and the watch history (/api/history*). */
 import { z } from 'zod';
 import { MAX_URL_LENGTH } from '../limits.ts';
+import type { Fingerprint } from '../local-copy.ts';
 
 /** An uploaded file's kind: videos for the my-files tab, sounds for the soundboard. */
 export type MediaItemKind = 'video' | 'sound';
@@ -16,6 +17,8 @@ export interface MediaItem {
 }
 
 export type MediaListAnswer = { ok: true; items: MediaItem[] };
+/** GET /api/media/fingerprint, with the query of the room's stream link: the streamed file's fingerprint. */
+export type FingerprintAnswer = { ok: true; fingerprint: Fingerprint };
 export type MediaUploadAnswer = { ok: true; item: MediaItem };
 
 /** GET /api/media lists at most this many, the newest first. */

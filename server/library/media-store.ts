@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { MAX_MEDIA_LIST, MAX_SOUND_BYTES, MEDIA_ID_RE, type MediaItem } from '../../protocol/http/media.ts';
+// the rule every file name a member gives follows
+import { cleanFileName } from '../../protocol/local-copy.ts';
 import { nowIso } from '../db/queries.ts';
 import {
   deleteMediaOf,
@@ -48,13 +50,6 @@ const STALE_PARTIAL_MS = 24 * 3600_000;
 /** 128 random bits in the own-sound id alphabet. */
 export function newMediaId(): string {
   return randomBytes(16).toString('base64url');
-}
-
-/** The uploader's file name as display text: no control characters or path separators, at most 255 characters. */
-export function cleanFileName(raw: unknown): string {
-  const text = typeof raw === 'string' ? raw : '';
-  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f/\\]/g, '').trim();
-  return [...clean].slice(0, 255).join('') || 'file';
 }
 
 export function toItem(r: Pick<MediaRow, 'id' | 'kind' | 'name' | 'size'>): MediaItem {

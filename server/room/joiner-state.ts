@@ -27,6 +27,7 @@ export function joinerState(room: Room, me: Member, now: number, nameFiltered: b
     watchlist: [...room.watchlist],
     nameFiltered,
     ...(room.subtitle ? { subtitle: room.subtitle } : {}),
+    ...(room.videoFile ? { videoFile: room.videoFile } : {}),
   };
   const pass = room.mediaPass();
   if (pass) return { ...s, mediaPass: pass };

@@ -28,6 +28,7 @@ const CUES = [
   { start: 1, end: 2.5, text: 'سلام' },
   { start: 3, end: 4, text: 'خداحافظ' },
 ];
+const FINGERPRINT = { size: 123_456_789, duration: 5400.5, sha256: 'c0'.repeat(32) };
 
 let dir = '';
 let db: Db | null = null;
@@ -225,6 +226,33 @@ const CASES: {
         watchlist: [{ url: 'https://media.example/next.mp4', title: 'بعدی', kind: 'file' }],
       });
       expect(room.settings).toMatchObject({ chat: false, minigames: false, voice: true });
+    },
+  },
+  {
+    name: "a local-only video: its file's name and fingerprint",
+    async build(port) {
+      const { c: admin, code } = await create(port, 'tok8');
+      admin.send({ type: 'change_video', localVideo: { name: 'فیلم.mp4', fingerprint: FINGERPRINT } });
+      await admin.next('video_changed');
+      return { code };
+    },
+    async check(port, { code }) {
+      const { room } = await joined(port, 'tok8', 'x', code as string);
+      expect(room.videoUrl).toBe(`local:${FINGERPRINT.sha256}`);
+      expect(room.videoFile).toEqual({ fingerprint: FINGERPRINT, localName: 'فیلم.mp4' });
+    },
+  },
+  {
+    name: "a streamed video with the control holder's own copy as its reference",
+    async build(port) {
+      const { c: admin, code } = await create(port, 'tok9');
+      admin.send({ type: 'video_fingerprint', videoUrl: VIDEO, fingerprint: FINGERPRINT });
+      await admin.next('video_fingerprint');
+      return { code };
+    },
+    async check(port, { code }) {
+      const { room } = await joined(port, 'tok9', 'x', code as string);
+      expect(room).toMatchObject({ videoUrl: VIDEO, videoFile: { fingerprint: FINGERPRINT } });
     },
   },
   {

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import {
   DEFAULT_ROOM_SETTINGS,
+  fingerprintSchema,
   MEDIA_KINDS,
   type RoomSettings,
   roomSettingsSchema,
@@ -88,15 +89,21 @@ export const SNAPSHOT_PARTS = {
   }),
   /** The link as the room plays it (the stream proxy's form when proxied); members get it signed anew. */
   video: part({
-    // `chosen`: the link as the member chose it, for the watch history (snapshots of older runs lack it)
+    // `chosen`: the link as the member chose it, for the watch history (snapshots of older runs lack it);
+    // `file`: the reference fingerprint and a local-only video's file name
     schema: z.object({
       url: z.string(),
       chosen: z.object({ url: z.string(), title: z.string() }).optional(),
+      file: z
+        .object({ fingerprint: fingerprintSchema, localName: z.string().optional() })
+        .nullable()
+        .optional(),
     }),
-    take: (r) => ({ url: r.videoUrl, chosen: r.chosen }),
+    take: (r) => ({ url: r.videoUrl, chosen: r.chosen, file: r.videoFile }),
     give: (r, v) => {
       r.videoUrl = v.url;
       if (v.chosen) r.chosen = { ...v.chosen };
+      r.videoFile = v.file ?? null;
     },
   }),
   /** The anchor: a playing room has moved on by the time since `at` when somebody comes back. */

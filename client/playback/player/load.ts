@@ -24,6 +24,7 @@ import { sync } from '../sync/state.ts';
 import { embedView, setVideoEmptyState, updateMediaBadge } from './chrome.ts';
 import { activeMediaElement, emptyMediaElement } from './element.ts';
 import { attachHls, destroyHls } from './hls.ts';
+import { sourceOverrideFor } from './source-override.ts';
 
 export { TEXT_LINK_NOT_PLAYABLE as TEXT_NOT_PLAYABLE } from '../change/confirm.ts';
 import { TEXT_LINK_NOT_PLAYABLE as TEXT_NOT_PLAYABLE } from '../change/confirm.ts';
@@ -71,8 +72,10 @@ function showNone(): void {
 export async function loadRoomMedia(videoUrl: string): Promise<void> {
   const seq = ++loadSeq;
   const d = detectMedia(videoUrl);
+  // a file the member plays from elsewhere (its own copy): the override answers for the link
+  const override = d.kind === 'file' ? sourceOverrideFor(d.url) : null;
   // Only web addresses (and our own stream links) ever reach the media element.
-  const refused = (d.kind === 'file' || d.kind === 'hls') && !isPlayableLink(d.url);
+  const refused = (d.kind === 'file' || d.kind === 'hls') && override === null && !isPlayableLink(d.url);
   setMedia(refused ? detectMedia('') : d);
   shutDownPrevious();
   if (refused) showToast(TEXT_NOT_PLAYABLE, true);
@@ -91,8 +94,10 @@ export async function loadRoomMedia(videoUrl: string): Promise<void> {
     return;
   }
   if (MEDIA.kind === 'file') {
+    // '' from the override: nothing to play yet, and its owner says so over the player
+    if (override === '') return;
     const v = activeMediaElement();
-    v.src = url;
+    v.src = override ?? url;
     v.load();
     const inner = ytPrepareUrlFromProxied(url);
     if (inner && inner !== lastPreparedYtUrl()) void watchYtPrepare(inner);

@@ -18,20 +18,26 @@ export interface OriginFile {
   failFirst?: number;
   /** Each answer waits this long before it starts. */
   delayMs?: number;
+  /** Answer every request with the whole body, as an origin without range support does. */
+  ignoreRanges?: boolean;
 }
 
 export interface Origin {
   base: string;
   port: number;
   hits: string[];
+  /** The Range header of each hit (empty text for none), in the same order. */
+  ranges: string[];
   close(): Promise<void>;
 }
 
 export async function startOrigin(files: Record<string, OriginFile>, host = '127.0.0.1'): Promise<Origin> {
   const hits: string[] = [];
+  const ranges: string[] = [];
   const failed = new Map<string, number>();
   const server = http.createServer(async (req, res) => {
     hits.push(req.url ?? '');
+    ranges.push(req.headers.range ?? '');
     const path = (req.url ?? '/').split('?')[0];
     const f = files[path];
     if (!f) {
@@ -54,7 +60,7 @@ export async function startOrigin(files: Record<string, OriginFile>, host = '127
       'content-type': f.type ?? 'video/mp4',
       'accept-ranges': 'bytes',
     };
-    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const m = f.ignoreRanges ? null : /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
     if (m) {
       const start = Number(m[1]);
       const end = m[2] ? Math.min(Number(m[2]), body.length - 1) : body.length - 1;
@@ -78,6 +84,7 @@ export async function startOrigin(files: Record<string, OriginFile>, host = '127
     base: `http://${host}:${port}`,
     port,
     hits,
+    ranges,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
