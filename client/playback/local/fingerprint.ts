@@ -18,7 +18,7 @@ const hex = (buf: ArrayBuffer): string =>
 /** Size and the hash of the file's ends. Web Crypto exists only in secure pages (https, localhost). */
 export async function hashEnds(
   file: Blob,
-  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+  subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
 ): Promise<{ size: number; sha256: string }> {
   if (!subtle) throw new FingerprintError('noCrypto');
   if (file.size === 0) throw new FingerprintError('unreadable');
