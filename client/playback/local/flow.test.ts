@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ClientMessage, Fingerprint } from '../../../protocol/index.ts';
+import type { ClientMessage, CopyVerdict, Fingerprint, MemberEntry } from '../../../protocol/index.ts';
+import type { RowCopy } from '../../ui/player/local-copy.ts';
 import { Copies } from './copies.ts';
 import { FingerprintError } from './fingerprint.ts';
 import {
@@ -204,14 +205,19 @@ describe('a room of own copies', () => {
     expect([copies.of('ROOM01', LOCAL)?.url, marks()]).toEqual(['blob:test/made', ['same']]);
   });
 
+  const entry = (id: number, localCopy?: CopyVerdict): MemberEntry =>
+    ({ id, name: `m${id}`, ...(localCopy ? { localCopy } : {}) }) as MemberEntry;
   it.each([
-    ['a member with the same file', { localCopy: 'same' }, true, [], 'same'],
-    ['a member without one, in a room of own copies', {}, true, [], 'missing'],
-    ['a streaming member where somebody plays a copy', {}, false, [{ localCopy: 'same' }], 'streams'],
-    ['a streaming member where everybody streams', {}, false, [{}], null],
-  ] as const)('marks %s', (_what, entry, localOnly, others, mark) => {
-    const room = { link: LOCAL, announced: FILM, localName: '', localOnly, stream: null };
-    const m = { id: 1, name: 'a', ...entry } as never;
-    expect(rowCopyOf(m, room, [m, ...(others as never[])])).toBe(mark);
-  });
+    ['a member with the same file', 'same', true, [], 'same'],
+    ['a member without one, in a room of own copies', undefined, true, [], 'missing'],
+    ['a streaming member where somebody plays a copy', undefined, false, ['same'], 'streams'],
+    ['a streaming member where everybody streams', undefined, false, [undefined], null],
+  ] as Array<[string, CopyVerdict | undefined, boolean, Array<CopyVerdict | undefined>, RowCopy]>)(
+    'marks %s',
+    (_what, own, localOnly, others, mark) => {
+      const room = { link: LOCAL, announced: FILM, localName: '', localOnly, stream: null };
+      const m = entry(1, own);
+      expect(rowCopyOf(m, room, [m, ...others.map((c, i) => entry(i + 2, c))])).toBe(mark);
+    },
+  );
 });
