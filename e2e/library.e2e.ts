@@ -179,7 +179,8 @@ test('an own sound is uploaded, plays for the other member from the store, and i
   await expect(own).toContainText('tone.mp3');
   await shot(n, 'library-own-sound');
 
-  const heard = o.waitForRequest((r) => r.url().includes('/api/stream?url=internal-media%3A'));
+  // the other member fetches it by the link the room server signed for it (a pass opens no upload)
+  const heard = o.waitForRequest((r) => /\/api\/stream\?.*sig=.*&url=internal-media%3A/.test(r.url()));
   await own.click();
   const req = await heard;
   const res = await req.response();

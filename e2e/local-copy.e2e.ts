@@ -109,7 +109,7 @@ test('one member streams, another plays the same clip from disk, both in sync; a
   await o.locator('#lc-keep').click();
   await expect(o.locator('#lc-warning')).toBeHidden();
   await o.locator('#video-area').hover();
-  await expect(o.locator('#lc-status')).toContainText('نسخه‌ی دیگه');
+  await expect(o.locator('#lc-status')).toContainText('نسخهی دیگه');
   await expectInSync(h, [o], 1, 'another clip of the same length');
 
   // one click back to the room's stream

@@ -9,6 +9,14 @@ const reasonSchema = z
   .union([z.string().trim().min(1).max(MAX_REPORT_REASON_LENGTH), z.number().int().nonnegative().max(1e9)])
   .transform((v) => String(v));
 
+/** Why a connection was signed out, as `force_logout` tells it. */
+export const SIGN_OUT_REASONS = {
+  otherDevice: 'این حساب از دستگاه دیگری وارد شد',
+  signedOut: 'از این حساب خارج شدی؛ برای ادامه دوباره وارد شو',
+  /** The session was ended elsewhere: a password change by the operator, or a sign-out everywhere. */
+  sessionEnded: 'ورودت دیگه معتبر نیست (مثلاً رمز حساب عوض شده)؛ دوباره وارد شو',
+} as const;
+
 export const accountClientSchemas = {
   /** The signed-in user's profile changed; the server reloads it and tells the room. */
   profile_refresh: bare('profile_refresh'),
@@ -28,5 +36,5 @@ export type AccountServerMessage =
   | { type: 'new_announcement'; item: AnnouncementItem }
   | { type: 'report_ok' }
   | { type: 'user_profile_updated'; userId: MemberId; avatar?: AvatarRecord; nametag?: NametagRecord }
-  /** The account signed in on another device. */
-  | { type: 'force_logout' };
+  /** The connection's sign-in ended: another device signed in, the user signed out, the password changed. */
+  | { type: 'force_logout'; reason?: string };

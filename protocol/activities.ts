@@ -78,4 +78,5 @@ export type ActivitiesServerMessage =
   | { type: 'afk_changed'; name: string; afk: boolean }
   | { type: 'poke_received'; fromName: string }
   | { type: 'poke_sent'; targetName: string }
-  | { type: 'sound_played'; soundId: string };
+  /** `url`: for an own sound, the address it is fetched from (`/api/stream?…`, signed for the room's members). */
+  | { type: 'sound_played'; soundId: string; url?: string };

@@ -57,6 +57,12 @@ export const usernameSchema = z.string().trim().min(1).max(MAX_USERNAME_LENGTH);
 /** A device identifier as the client makes it (`hw_…`, `rnd_…` or "unknown"). */
 export const deviceIdSchema = z.string().trim().min(1).max(MAX_DEVICE_ID_LENGTH);
 
+/**
+ * A guest's own secret, made at random on its first visit and kept like the device id: who the
+ * guest is to a room across reloads. 128 bits and more, in base64url.
+ */
+export const guestKeySchema = z.string().regex(/^[A-Za-z0-9_-]{22,128}$/);
+
 /** A link: trimmed, non-empty. */
 export const linkSchema = z.string().trim().min(1).max(MAX_URL_LENGTH);
 

@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { base64DecodedBytes } from './base64.ts';
 import { textIdSchema } from './fields.ts';
+import { cleanFileName } from './file-names.ts';
 import {
   MAX_DATA_URL_PREFIX_LENGTH,
   MAX_FILE_DATA_URL_CHARS,
@@ -26,7 +27,13 @@ export const filesClientSchemas = {
   file_upload: z
     .object({
       type: z.literal('file_upload'),
-      name: z.string().trim().min(1).max(MAX_FILE_NAME_LENGTH),
+      // cleaned, not refused: a name is the sender's own text, only never an extension in disguise
+      name: z
+        .string()
+        .trim()
+        .min(1)
+        .max(MAX_FILE_NAME_LENGTH)
+        .transform((n) => cleanFileName(n, MAX_FILE_NAME_LENGTH)),
       size: z.number().int().min(1).max(MAX_FILE_UPLOAD_BYTES),
       dataUrl: z.string().max(MAX_FILE_DATA_URL_CHARS),
     })

@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import { linkSchema } from './fields.ts';
+import { cleanFileName } from './file-names.ts';
 import { MAX_FILE_NAME_LENGTH } from './limits.ts';
 import type { UnionOf } from './schema-map.ts';
 
@@ -61,19 +62,15 @@ export function compareFingerprints(mine: Fingerprint, room: Fingerprint | null 
   return 'same';
 }
 
-/** An uploader's file name as display text: no control characters or path separators, at most 255 characters. */
-export function cleanFileName(raw: unknown): string {
-  const text = typeof raw === 'string' ? raw : '';
-  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f/\\]/g, '').trim();
-  return [...clean].slice(0, MAX_FILE_NAME_LENGTH).join('') || 'file';
-}
-
 /**
  * A video that every member plays from a file of their own: the name and fingerprint of the file
  * the room was given. Nothing of the file itself ever reaches the server.
  */
 export const localVideoSchema = z.object({
-  name: z.string().max(MAX_FILE_NAME_LENGTH).transform(cleanFileName),
+  name: z
+    .string()
+    .max(MAX_FILE_NAME_LENGTH)
+    .transform((n) => cleanFileName(n)),
   fingerprint: fingerprintSchema,
 });
 export type LocalVideo = z.output<typeof localVideoSchema>;

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import {
   bare,
   deviceIdSchema,
+  guestKeySchema,
   linkSchema,
   memberIdSchema,
   positionSchema,
@@ -63,6 +64,8 @@ export const roomClientSchemas = {
     deviceId: deviceIdSchema.optional(),
     /** On a re-join, the member id the connection had: that entry is replaced, not doubled. */
     rejoinId: memberIdSchema.optional(),
+    /** A guest's secret: its identity, so that nobody else on its address and name is taken for it. */
+    guestKey: guestKeySchema.optional(),
   }),
   list_public_rooms: bare('list_public_rooms'),
   update_room_settings: z.object({ type: z.literal('update_room_settings'), ...roomConfigFields }),
@@ -92,6 +95,8 @@ export interface RoomSnapshot {
   filesTotalSize: number;
   /** Bytes; 200 × 1024 × 1024 when absent. */
   filesMaxSize?: number;
+  /** The receiver's own key to the room's files: downloads carry it as `?key=`, for as long as it is a member. */
+  filePass?: string;
   watchlist: WatchlistItem[];
   /** True when the server replaced the display name. */
   nameFiltered?: boolean;

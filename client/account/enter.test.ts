@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SIGN_OUT_REASONS } from '../../protocol/account.ts';
 import '../handlers.ts';
 import { handleMsg } from '../room/dispatcher.ts';
 import { intentionalDisconnect, setIntentionalDisconnect, setSocketFactory } from '../room/connection.ts';
@@ -155,22 +156,28 @@ describe('guest entry', () => {
   });
 });
 
-it('force_logout marks no-reconnect, shows its notice, ends the session on the server and signs out', async () => {
-  localStorage.setItem('tolvek_token', 'tok');
-  setAuthToken('tok');
-  enterApp();
-  setIntentionalDisconnect(false);
-  handleMsg({ type: 'force_logout' });
-  await vi.waitFor(() => expect(activeScreen()).toBe('auth-screen'));
-  expect(intentionalDisconnect).toBe(true);
-  expect(document.getElementById('toast')!.textContent).toBe('این حساب از دستگاه دیگری وارد شد');
-  expect(localStorage.getItem('tolvek_token')).toBeNull();
-  expect(authToken).toBe('');
-  expect(document.getElementById('profile-btn')!.hidden).toBe(true);
-  const logout = fetchMock.mock.calls.find((c) => String(c[0]).endsWith('/api/auth/logout'));
-  expect(logout?.[1]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok' } });
-  showScreen('auth-screen');
-});
+it.each([
+  ['without a reason', undefined, 'این حساب از دستگاه دیگری وارد شد'],
+  ['with the reason the server gives', SIGN_OUT_REASONS.sessionEnded, SIGN_OUT_REASONS.sessionEnded],
+])(
+  'force_logout %s marks no-reconnect, shows why, ends the session on the server and signs out',
+  async (_what, reason, shown) => {
+    localStorage.setItem('tolvek_token', 'tok');
+    setAuthToken('tok');
+    enterApp();
+    setIntentionalDisconnect(false);
+    handleMsg({ type: 'force_logout', ...(reason ? { reason } : {}) });
+    await vi.waitFor(() => expect(activeScreen()).toBe('auth-screen'));
+    expect(intentionalDisconnect).toBe(true);
+    expect(document.getElementById('toast')!.textContent).toBe(shown);
+    expect(localStorage.getItem('tolvek_token')).toBeNull();
+    expect(authToken).toBe('');
+    expect(document.getElementById('profile-btn')!.hidden).toBe(true);
+    const logout = fetchMock.mock.calls.find((c) => String(c[0]).endsWith('/api/auth/logout'));
+    expect(logout?.[1]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok' } });
+    showScreen('auth-screen');
+  },
+);
 
 it('a sign-out in another tab of the browser signs this tab out too; a sign-in elsewhere does not', async () => {
   fetchMock.mockImplementation(async () => new Response('{"ok":true,"profile":{"id":1,"username":"sara"}}'));

@@ -181,8 +181,9 @@ export function leaveGuestMode(): void {
 
 /** The room messages that sign-in handles. */
 export const accountHandlers = {
-  force_logout: (_m: ServerMessageOf<'force_logout'>) => {
-    showToast(TEXT_FORCED_OUT, true);
+  /** The sign-in ended elsewhere (another device, a sign-out, a password change): why, then the sign-in screen. */
+  force_logout: (m: ServerMessageOf<'force_logout'>) => {
+    showToast(typeof m.reason === 'string' && m.reason ? m.reason : TEXT_FORCED_OUT, true);
     return doLogout('forced');
   },
 };

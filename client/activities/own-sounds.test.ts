@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../room/connection.ts', () => ({ send: vi.fn() }));
-vi.mock('../room/media-pass.ts', () => ({ mediaPassHeaders: () => ({ 'X-Room-Pass': 'pass' }) }));
 const { OWN_SOUND_MAX_SECONDS } = await import('../../protocol/http/media.ts');
 const own = await import('./own-sounds.ts');
 const { T_OWN } = await import('../ui/room/own-sounds-view.ts');
@@ -62,15 +61,21 @@ describe('choosing a file', () => {
 });
 
 describe('playing "sb:" sounds', () => {
-  it('fetches the stored file with the room pass, once; ids off the pattern are never asked for', async () => {
-    await own.playOwnSound('sb:../../api/x');
+  it('fetches a received sound from its signed address, once; ids off the pattern are never asked for', async () => {
+    const signed = '/api/stream?exp=1&sig=s&url=internal-media%3Aabc_1';
+    await own.playOwnSound('sb:../../api/x', signed);
     await own.playOwnSound('sb:');
     expect(fetches).toEqual([]);
-    await own.playOwnSound('sb:abc_1');
-    await own.playOwnSound('sb:abc_1');
+    await own.playOwnSound('sb:abc_1', signed);
+    await own.playOwnSound('sb:abc_1', signed);
     expect(fetches).toHaveLength(1);
-    expect(fetches[0].url).toMatch(/\/api\/stream\?url=internal-media%3Aabc_1$/);
-    expect(fetches[0].headers).toMatchObject({ 'X-Room-Pass': 'pass' });
+    expect(fetches[0].url).toMatch(/\/api\/stream\?exp=1&sig=s&url=internal-media%3Aabc_1$/);
+    // the member's own, pressed here: the plain address, which its sign-in opens
+    await own.playOwnSound('sb:mine_2');
+    expect(fetches[1].url).toMatch(/\/api\/stream\?url=internal-media%3Amine_2$/);
+    // an address elsewhere is never taken for one
+    await own.playOwnSound('sb:odd_3', 'https://elsewhere.example/x');
+    expect(fetches[2].url).toMatch(/\/api\/stream\?url=internal-media%3Aodd_3$/);
   });
 
   it('plays one at a time and stops a long one at the cap', async () => {

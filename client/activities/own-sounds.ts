@@ -1,8 +1,9 @@
 /**
  * The member's own sounds on the soundboard: the list (refreshed when the dialog opens), adding
  * one from a file, deleting, and playing "sb:<id>" sounds, own or received, from the stored file.
- * A received sound is fetched with the room pass (an audio element cannot send it), one sound
- * plays at a time, and none plays longer than the cap.
+ * An own sound is fetched with the sign-in, a received one from the address the room server
+ * signed for it (an upload is its owner's: the room pass opens none); one sound plays at a time,
+ * and none plays longer than the cap.
  */
 import { render } from 'lit-html';
 import {
@@ -15,8 +16,8 @@ import { deleteMedia, listMyMedia, mediaPlayUrl, T_UPLOAD, uploadMediaFile } fro
 import { authToken, isGuestMode } from '../account/session.ts';
 import { on } from '../app/events.ts';
 import { log } from '../app/log.ts';
+import { API_BASE } from '../app/settings.ts';
 import { showToast } from '../app/toast.ts';
-import { mediaPassHeaders } from '../room/media-pass.ts';
 import { ownSoundsView, T_OWN } from '../ui/room/own-sounds-view.ts';
 import '../ui/room/own-sounds.css';
 import { OWN_SOUND_PREFIX, playSound } from './soundboard.ts';
@@ -109,7 +110,7 @@ function forget(id: string): void {
   cache.delete(id);
 }
 
-async function soundUrl(id: string): Promise<string | null> {
+async function soundUrl(id: string, signedPath?: string): Promise<string | null> {
   const known = cache.get(id);
   if (known) {
     // most recently used last
@@ -117,10 +118,11 @@ async function soundUrl(id: string): Promise<string | null> {
     cache.set(id, known);
     return known;
   }
-  const headers: Record<string, string> = { ...mediaPassHeaders() };
+  const headers: Record<string, string> = {};
   if (authToken) headers.Authorization = `Bearer ${authToken}`;
   try {
-    const res = await fetch(mediaPlayUrl(id), { headers });
+    const address = signedPath?.startsWith('/api/stream?') ? `${API_BASE}${signedPath}` : mediaPlayUrl(id);
+    const res = await fetch(address, { headers });
     if (!res.ok) return null;
     const url = URL.createObjectURL(await res.blob());
     cache.set(id, url);
@@ -141,11 +143,11 @@ export function stopOwnSound(): void {
 }
 
 /** Plays "sb:<id>"; a newer sound replaces one still playing. Failures stay silent. */
-export async function playOwnSound(soundId: string): Promise<void> {
+export async function playOwnSound(soundId: string, signedPath?: string): Promise<void> {
   const id = soundId.startsWith(OWN_SOUND_PREFIX) ? soundId.slice(OWN_SOUND_PREFIX.length) : '';
   if (!MEDIA_ID_RE.test(id)) return;
   const seq = ++playSeq;
-  const url = await soundUrl(id);
+  const url = await soundUrl(id, signedPath);
   if (!url || seq !== playSeq) return;
   stopOwnSound();
   const audio = new Audio(url);
@@ -167,7 +169,7 @@ function release(): void {
 /** The soundboard's own-sounds section and player; called once by the main program. */
 export function setupOwnSounds(): () => void {
   setOwnSoundsSection({ refresh: () => void refreshOwnSounds(), add: addOwnSound });
-  setOwnSoundPlayer((id) => void playOwnSound(id));
+  setOwnSoundPlayer((id, signedPath) => void playOwnSound(id, signedPath));
   const input = document.getElementById('sb-own-file');
   const onChange = (e: Event) => void onFileChosen(e);
   input?.addEventListener('change', onChange);

@@ -48,5 +48,5 @@ export function toggleSoundboardPanel(): void {
 }
 
 export const soundboardHandlers = {
-  sound_played: (m: ServerMessageOf<'sound_played'>) => onSoundPlayed(m.soundId),
+  sound_played: (m: ServerMessageOf<'sound_played'>) => onSoundPlayed(m.soundId, m.url),
 };

@@ -27,10 +27,14 @@ export const SOUND_EFFECTS = [
 
 export let lastSoundPlayedAt = 0;
 let sbCtx: AudioContext | null = null;
-/** Plays a member's own uploaded sound; installed by the uploads module when it exists. */
-let ownSoundPlayer: ((soundId: string) => void) | null = null;
+/**
+ * Plays a member's own uploaded sound, from the address the room server signed for it when it
+ * was someone else's; installed by the uploads module when it exists.
+ */
+type OwnSoundPlayer = (soundId: string, signedPath?: string) => void;
+let ownSoundPlayer: OwnSoundPlayer | null = null;
 
-export function setOwnSoundPlayer(fn: ((soundId: string) => void) | null): void {
+export function setOwnSoundPlayer(fn: OwnSoundPlayer | null): void {
   ownSoundPlayer = fn;
 }
 
@@ -74,10 +78,11 @@ export function playSound(soundId: string, now = Date.now()): void {
   else playSoundEffect(soundId);
 }
 
-/** `sound_played`: received sounds are not rate-limited here. */
-export function onSoundPlayed(soundId: string): void {
+/** `sound_played`: received sounds are not rate-limited here; an own sound comes with its signed address. */
+export function onSoundPlayed(soundId: string, url?: string): void {
   if (typeof soundId !== 'string') return;
-  if (soundId.startsWith(OWN_SOUND_PREFIX)) ownSoundPlayer?.(soundId);
+  if (soundId.startsWith(OWN_SOUND_PREFIX))
+    ownSoundPlayer?.(soundId, typeof url === 'string' ? url : undefined);
   else playSoundEffect(soundId);
 }
 

@@ -10,6 +10,7 @@ export const STORE_KEYS = {
   token: 'tolvek_token',
   rulesAccepted: 'tolvek_rules_accepted',
   deviceId: 'tolvek_device_id',
+  guestKey: 'tolvek_guest_key',
   pendingRoom: 'tolvek_pending_room',
   pendingRef: 'tolvek_pending_ref',
   toolsCollapsed: 'tolvek_tools_collapsed',

@@ -91,7 +91,12 @@ describe('reconnection', () => {
     vi.advanceTimersByTime(15000);
     const s = FakeSocket.all.at(-1)!;
     s.open();
-    expect(s.sent).toContainEqual({ type: 'join_room', username: 'sara', roomCode: 'ABC123' });
+    expect(s.sent).toContainEqual({
+      type: 'join_room',
+      username: 'sara',
+      roomCode: 'ABC123',
+      guestKey: expect.any(String),
+    });
     conn.resetReconnectAttempts();
     s.drop();
     const before = FakeSocket.all.length;
@@ -210,6 +215,7 @@ describe('opening and frames', () => {
       username: 'sara',
       roomCode: 'ABC123',
       rejoinId: 17,
+      guestKey: expect.any(String),
     });
   });
 

@@ -114,7 +114,7 @@ describe('create and join cards', () => {
     }
   });
 
-  it('sends a lower-case code in upper case with this device, and refuses a five-character one', async () => {
+  it('sends a lower-case code in upper case with this device and the guest secret, and refuses a five-character one', async () => {
     field('join-username').value = 'علی';
     home.joinRoom('ab12c');
     expect(document.getElementById('join-error')?.textContent).toBe('کد روم ۶ کاراکتره');
@@ -123,7 +123,17 @@ describe('create and join cards', () => {
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     const deviceId = localStorage.getItem('tolvek_device_id');
     expect(deviceId).toMatch(/^rnd_/);
-    expect(sent).toEqual([{ type: 'join_room', username: 'علی', roomCode: 'AB12CD', deviceId }]);
+    // the guest's secret is made once and kept, like the device id
+    const guestKey = localStorage.getItem('tolvek_guest_key');
+    expect(guestKey).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(sent).toEqual([{ type: 'join_room', username: 'علی', roomCode: 'AB12CD', deviceId, guestKey }]);
+    // a reload reads it back; without a stored one the next visit is somebody new
+    const keys = await import('../account/guest-key.ts');
+    keys.resetGuestKeyCache();
+    expect(keys.guestKey()).toBe(guestKey);
+    localStorage.clear();
+    keys.resetGuestKeyCache();
+    expect(keys.guestKey()).not.toBe(guestKey);
   });
 });
 

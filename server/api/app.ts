@@ -37,6 +37,7 @@ import { registerSecurityHeaders } from './security-headers.ts';
 import { subtitleRoutes } from './subtitle.ts';
 import type { SubtitleExtractor } from '../subtitles/engine.ts';
 import { extractorFor } from '../subtitles/service.ts';
+import { fastifyServerOptions, watchBodies } from '../http-limits.ts';
 
 export interface ApiDeps {
   cfg: Config;
@@ -83,13 +84,15 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   const links = deps.links ?? mediaLinksFromSettings(cfg);
   const tls = readTlsFiles(cfg);
   const app = Fastify({
-    ...(tls ? { https: tls } : {}),
+    // headers within 10 s, bodies that keep moving (uploads' included)
+    ...fastifyServerOptions(tls),
     loggerInstance: log.child({}, { serializers: safeSerializers }) as FastifyBaseLogger,
     // Fastify's own per-request lines would print whole URLs; the hook below prints the path only.
     logController: new LogController({ disableRequestLogging: true }),
     // Behind a trusted proxy the client's address comes from X-Forwarded-For (see proxies.ts).
     trustProxy: proxyTrust(cfg),
   });
+  watchBodies(app);
   const mail = mailer ?? createMailer(cfg);
   app.addHook('onClose', async () => mail.close());
 
@@ -111,9 +114,12 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, cfg);
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(announcementRoutes, { prefix: '/api/announcements', db });
+  // people: profile lists, friends, direct messages; and the path to the users' open sockets
+  const people = deps.people ?? createPeople(db, Date.now, cfg.limits);
   await app.register(authRoutes, {
     prefix: '/api/auth',
     db,
+    notifier: people.notifier,
     mailer: mail,
     throttle: throttle ?? new LoginThrottle(),
     codeCap: deps.codeCap,
@@ -122,8 +128,6 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     limits: cfg.limits,
   });
   await app.register(profileRoutes, { prefix: '/api/profile', db });
-  // people: profile lists, friends, direct messages
-  const people = deps.people ?? createPeople(db, Date.now, cfg.limits);
   // library: uploaded media, history, the assistant
   const library = deps.library ?? createLibrary(db, cfg);
   await app.register(profileListRoutes, { db, watchStats: deps.watchStats ?? library.stats });

@@ -10,6 +10,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } 
 import { type Config, playerApiOrigins } from '../config.ts';
 import { log } from '../log.ts';
 import { readTlsFiles } from '../tls.ts';
+import { fastifyServerOptions, watchBodies } from '../http-limits.ts';
 
 const PAGE = 'player-host.html';
 const ASSET_REF = /(?:src|href)="\/assets\/([A-Za-z0-9._-]+)"/g;
@@ -39,10 +40,11 @@ export function playerHostPolicy(cfg: Config): string {
 export async function buildPlayerHost(cfg: Config): Promise<FastifyInstance> {
   const tls = readTlsFiles(cfg);
   const app = Fastify({
-    ...(tls ? { https: tls } : {}),
+    ...fastifyServerOptions(tls),
     loggerInstance: log.child({ area: 'player-host' }) as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
   });
+  watchBodies(app);
   const file = path.join(cfg.clientDir, PAGE);
   const page = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
   const assets = new Set(page ? [...page.matchAll(ASSET_REF)].map((m) => m[1]) : []);

@@ -14,6 +14,7 @@ import type { CatalogError } from '../../protocol/http/catalog.ts';
 import { log } from '../log.ts';
 import type { TlsFiles } from '../tls.ts';
 import { isMediaPath } from './catalog-file.ts';
+import { fastifyServerOptions, watchBodies } from '../http-limits.ts';
 
 /** Served with every file: nothing from the media folder may run as a page of this origin. */
 const FILE_HEADERS = {
@@ -37,10 +38,11 @@ export function refuse(reply: FastifyReply, status: 400 | 404, error: CatalogErr
 
 export async function catalogService({ area, fileRoots, tls }: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    ...(tls ? { https: tls } : {}),
+    ...fastifyServerOptions(tls),
     loggerInstance: log.child({ area }) as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
   });
+  watchBodies(app);
   app.addHook('onSend', async (req, reply) => {
     if (req.method === 'GET' || req.method === 'HEAD') reply.header('access-control-allow-origin', '*');
   });

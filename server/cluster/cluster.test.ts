@@ -114,6 +114,35 @@ describe('one room across processes', () => {
     }
   });
 
+  it('a shared file downloads through any process for members only, the kicked no more', async () => {
+    const { admin, created, joined } = await roomAcross([1, 2]);
+    const [up, kicked] = joined;
+    const bytes = Buffer.from('shared across');
+    up.c.send({
+      type: 'file_upload',
+      name: 'x.txt',
+      size: bytes.length,
+      dataUrl: `data:;base64,${bytes.toString('base64')}`,
+    });
+    const { dataUrl } = (await admin.next('file_shared')).file;
+    // the room is owned by process 0: the others ask it, and it checks the key
+    const through = async (proc: number, key: string | undefined) => {
+      const url = new URL(dataUrl);
+      url.port = String(cl.ports[proc]);
+      if (key !== undefined) url.searchParams.set('key', key);
+      const res = await fetch(url);
+      return res.status === 200 ? await res.text() : res.status;
+    };
+    expect(await through(1, up.entry.filePass)).toBe('shared across');
+    expect(await through(2, kicked.entry.filePass)).toBe('shared across');
+    expect(await through(2, created.filePass)).toBe('shared across');
+    expect(await through(1, undefined)).toBe(404);
+    admin.send({ type: 'kick_user', userId: kicked.entry.user.id });
+    await kicked.c.closed;
+    for (const proc of [0, 1, 2]) expect(await through(proc, kicked.entry.filePass)).toBe(404);
+    expect(await through(2, up.entry.filePass)).toBe('shared across');
+  });
+
   it('a new room can be joined through another process the moment its code is out', async () => {
     for (let i = 0; i < 10; i++) {
       const admin = await client(i % 3, 'tok1');

@@ -171,8 +171,8 @@ export class ClusterNode {
   }
 
   /** Where a shared file of `code` is: this process's room, or asked of the room's owner. */
-  findFile(code: string, id: string): Promise<SharedFileRef | null> {
-    return this.files.find(code, id);
+  findFile(code: string, id: string, key: string): Promise<SharedFileRef | null> {
+    return this.files.find(code, id, key);
   }
 
   async close(): Promise<void> {
@@ -205,7 +205,7 @@ export class ClusterNode {
     if (m.op === 'frame') this.host.frame(m);
     else if (m.op === 'meta') this.host.meta(m);
     else if (m.op === 'gone') this.host.gone(m.edge, m.conn, m.reason);
-    else if (m.op === 'file?') this.files.asked(m.from, m.ask, m.code, m.id);
+    else if (m.op === 'file?') this.files.asked(m.from, m.ask, m.code, m.id, m.key);
     else if (m.op === 'file') this.files.answered(m.ask, m.file);
     else if (m.op === 'dropped') this.edge.ownerLost(m.owner);
     else this.edge.fromOwner(m);

@@ -9,6 +9,7 @@ import { buildApi } from '../api/app.ts';
 import { post, testConfig } from '../api/test-support.ts';
 import { createSession, type Db, issueSocketTicket, openDatabase } from '../db/index.ts';
 import { hashToken } from '../db/tokens.ts';
+import { SIGN_OUT_REASONS } from '../../protocol/account.ts';
 import { accountDirectory } from '../room/accounts.ts';
 import { connect, type TestClient } from '../room/test-client.ts';
 import { insertTestUser } from '../social/test-people.ts';
@@ -103,5 +104,19 @@ describe('accounts across processes', () => {
     await first.next('force_logout');
     await sameDevice.next('force_logout');
     expect(await first.closed).toBe(4001);
+  });
+
+  it('a sign-out on one process closes the session\u2019s sockets on the other at once, with the reason', async () => {
+    const ann = await user('ann');
+    const there = await socket(1, ann.token);
+    const here = await socket(0, ann.token);
+    const asked = Date.now();
+    expect((await post(api, '/api/auth/logout', {}, ann.token)).status).toBe(200);
+    for (const c of [there, here]) {
+      expect((await c.next('force_logout')).reason).toBe(SIGN_OUT_REASONS.signedOut);
+      expect(await c.closed).toBe(4001);
+    }
+    // through the account's channel, well before the periodic look at the sessions
+    expect(Date.now() - asked).toBeLessThan(2000);
   });
 });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from '../../e2e/stack.ts';
 import { createSession, type Db, issueSocketTicket, openDatabase } from '../db/index.ts';
 import { hashToken } from '../db/tokens.ts';
-import { connect, type TestClient } from '../room/test-client.ts';
+import { connect, guestKeyOf, type TestClient } from '../room/test-client.ts';
 import { insertTestUser } from '../social/test-people.ts';
 import { VIDEO } from '../room/test-room.ts';
 import { type Postgres, startPostgres } from '../test-services/postgres.ts';
@@ -67,7 +67,8 @@ async function rejoin(m: Member, code: string, deadline: number) {
     if (Date.now() > deadline) throw new Error(`${m.name} not back in time (${why})`);
     try {
       const c = await connect(stack.roomPort, m.ticket ? await m.ticket() : undefined);
-      c.send({ type: 'join_room', username: m.name, roomCode: code, rejoinId: m.id });
+      const guest = m.ticket ? {} : { guestKey: guestKeyOf(m.name) };
+      c.send({ type: 'join_room', username: m.name, roomCode: code, rejoinId: m.id, ...guest });
       const answer = await Promise.race([c.next('room_joined', 3000), c.next('error', 3000)]);
       if (answer.type === 'error') {
         why = answer.message;
@@ -94,7 +95,7 @@ describe('cluster processes', () => {
     // six guests: the processes take connections in turn, so they spread over all three
     for (let i = 0; i < 6; i++) {
       const c = await connect(stack.roomPort);
-      c.send({ type: 'join_room', username: `guest${i}`, roomCode: code });
+      c.send({ type: 'join_room', username: `guest${i}`, roomCode: code, guestKey: guestKeyOf(`guest${i}`) });
       const j = await c.next('room_joined');
       members.push({ name: j.user.name, c, id: j.user.id });
     }

@@ -2,18 +2,20 @@
  * Per-account channels: a process holds the channel of every account it has a socket of. Notices
  * to a user (DMs, friend notices, read marks) are published there and each process delivers them
  * to its own sockets of the account; a sign-in is announced there, so that the one-device rule
- * holds across processes (`force_logout` for the account's other devices wherever they are).
+ * holds across processes (`force_logout` for the account's other devices wherever they are), and
+ * so is a sign-out, which closes the session's sockets wherever they are.
  * Which processes have sockets of an account is kept too, so that closing the last one here
  * does not mark it offline while it is still connected elsewhere.
  */
 import type { ServerMessage } from '../../protocol/index.ts';
 import type { Conn } from '../room/connection.ts';
 import type { Hub } from '../room/hub.ts';
+import type { UserNotifier } from '../social/notify.ts';
 import type { Bus } from './bus.ts';
 import { channels, keys } from './keys.ts';
 import type { Leases } from './leases.ts';
 
-export class UserChannels {
+export class UserChannels implements UserNotifier {
   /** This process's sockets per account. */
   private readonly local = new Map<number, number>();
 
@@ -30,8 +32,13 @@ export class UserChannels {
   }
 
   /** The route of `notifyUser` in cluster mode: every process with a socket of the account. */
-  notify(accountId: number, msg: ServerMessage): void {
+  notifyUser(accountId: number, msg: ServerMessage): void {
     void this.bus.publish(channels.user(accountId), `N${JSON.stringify(msg)}`);
+  }
+
+  /** The route of `signOutUser`: each process ends its own sockets of the session (`*`: of every one). */
+  signOutUser(accountId: number, session: string | null, reason: string): void {
+    void this.bus.publish(channels.user(accountId), `S${session ?? '*'} ${reason}`);
   }
 
   /** A signed-in socket opened here: hold its account's channel, and sign the other devices out. */
@@ -71,6 +78,12 @@ export class UserChannels {
       } catch {
         // malformed: dropped
       }
+      return;
+    }
+    if (m[0] === 'S') {
+      const a = m.indexOf(' ');
+      const session = m.slice(1, a);
+      this.hub.endSessions(accountId, session === '*' ? null : session, m.slice(a + 1));
       return;
     }
     if (m[0] === 'D') {

@@ -21,7 +21,7 @@ export type ToProcess =
   /** From an owner that took this process for dead: its sockets there are no members any more. */
   | { op: 'dropped'; owner: string }
   /** A shared file's record, asked of the room's owner for a download elsewhere. */
-  | { op: 'file?'; from: string; ask: number; code: string; id: string }
+  | { op: 'file?'; from: string; ask: number; code: string; id: string; key: string }
   | { op: 'file'; ask: number; file: { path: string; name: string; size: number } | null };
 
 const JSON_OPS = {

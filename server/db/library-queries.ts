@@ -4,6 +4,8 @@
  */
 import { createHash } from 'node:crypto';
 import { type Kysely, type Selectable, sql } from 'kysely';
+import { INTERNAL_MEDIA_PREFIX } from '../../protocol/http/media.ts';
+import { innerMediaLink } from '../../protocol/media-links.ts';
 import type { Database, MediaItemsTable } from './schema.ts';
 
 type Q = Kysely<Database>;
@@ -104,6 +106,28 @@ export async function historyOf(db: Q, userId: number, limit: number) {
     .orderBy('updated_at', 'desc')
     .limit(limit)
     .execute();
+}
+
+/**
+ * Every account's history rows of the upload `id` (played as `…/api/stream?url=internal-media:<id>`):
+ * once the owner deleted it, nobody's list offers it any more. The one query over all accounts,
+ * because those who watched it with the owner have rows of it too.
+ */
+export async function removeUploadHistory(db: Q, id: string): Promise<void> {
+  // `_` is a LIKE wildcard and may be part of an id: the LIKE narrows, the exact reading decides
+  const rows = await db
+    .selectFrom('watch_history')
+    .select(['user_id', 'url_hash', 'video_url'])
+    .where('video_url', 'like', `%${id}%`)
+    .execute();
+  const link = `${INTERNAL_MEDIA_PREFIX}${id}`;
+  for (const r of rows.filter((r) => innerMediaLink(r.video_url) === link)) {
+    await db
+      .deleteFrom('watch_history')
+      .where('user_id', '=', r.user_id)
+      .where('url_hash', '=', r.url_hash)
+      .execute();
+  }
 }
 
 export async function removeHistory(db: Q, userId: number, url: string): Promise<void> {

@@ -90,6 +90,21 @@ export async function revokeSession(db: Q, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
+/** Which of the sessions (token hashes) still exist: the others were signed out or reset. */
+export async function existingSessions(db: Q, tokenHashes: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  // a few hundred per statement keeps every database's parameter limit far away
+  for (let i = 0; i < tokenHashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', tokenHashes.slice(i, i + 500))
+      .execute();
+    for (const r of rows) found.add(r.token_hash);
+  }
+  return found;
+}
+
 export async function deleteSessionsOf(db: Q, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

@@ -8,8 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { MAX_MEDIA_LIST, MAX_SOUND_BYTES, MEDIA_ID_RE, type MediaItem } from '../../protocol/http/media.ts';
-// the rule every file name a member gives follows
-import { cleanFileName } from '../../protocol/local-copy.ts';
+import { cleanFileName } from '../../protocol/file-names.ts';
 import { nowIso } from '../db/queries.ts';
 import {
   deleteMediaOf,
@@ -18,6 +17,7 @@ import {
   mediaById,
   mediaOf,
   mediaUsage,
+  removeUploadHistory,
 } from '../db/library-queries.ts';
 import type { Db } from '../db/index.ts';
 import type { MediaKind } from '../db/schema.ts';
@@ -167,10 +167,11 @@ export class MediaStore {
     }
   }
 
-  /** Deletes the account's own item and its file; false when the account has no such item. */
+  /** Deletes the account's own item, its file and its history rows; false when the account has no such item. */
   async remove(userId: number, id: string): Promise<boolean> {
     if (!MEDIA_ID_RE.test(id)) return false;
     if (!(await deleteMediaOf(this.db, userId, id))) return false;
+    await removeUploadHistory(this.db, id);
     const file = this.fileOf(id);
     if (file) await fs.promises.rm(file, { force: true });
     return true;

@@ -7,6 +7,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Config } from '../config.ts';
+import { serverLimits } from '../http-limits.ts';
 import { log } from '../log.ts';
 
 export type MetricsConfig = Pick<Config, 'metricsBind' | 'metricsPort' | 'metricsToken'>;
@@ -26,7 +27,7 @@ export async function serveMetrics(
   cfg: MetricsConfig,
   read: () => Promise<{ text: string; contentType: string }>,
 ): Promise<MetricsListener> {
-  const server: Server = createServer((req, res) => {
+  const server: Server = createServer(serverLimits(), (req, res) => {
     const path = (req.url ?? '').split('?')[0];
     if (req.method !== 'GET' || path !== '/metrics') {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');

@@ -1,10 +1,11 @@
 /**
- * Each signed-in account's open connections: where notices addressed to a user go, and what
- * makes the user "online". The first connection and the last disconnection of an account are
+ * Each signed-in account's open connections: where notices addressed to a user go (and the end
+ * of a sign-in), and what makes the user "online". The first connection and the last disconnection of an account are
  * reported to the presence book; the marks of everyone still connected are renewed on a timer.
  */
 import type { ServerMessage } from '../../protocol/index.ts';
 import type { People } from '../social/index.ts';
+import type { UserNotifier } from '../social/notify.ts';
 import { PRESENCE_RENEW_MS } from '../social/presence.ts';
 import type { Conn } from './connection.ts';
 
@@ -17,6 +18,8 @@ export class AccountConns {
    * its last connection here marks it offline.
    */
   onlineElsewhere: ((accountId: number) => Promise<boolean>) | null = null;
+  /** Ends the account's connections of a session (every session for null); the hub's, which seats them. */
+  endSessions: UserNotifier['signOutUser'] = () => {};
 
   constructor(private readonly people: People | null) {}
 
@@ -24,7 +27,10 @@ export class AccountConns {
   start(renewMs = PRESENCE_RENEW_MS): () => void {
     if (!this.people) return () => {};
     const people = this.people;
-    this.detachNotifier = people.notifier.attach((id, msg) => this.deliver(id, msg));
+    this.detachNotifier = people.notifier.attach({
+      notifyUser: (id, msg) => this.deliver(id, msg),
+      signOutUser: (id, session, reason) => this.endSessions(id, session, reason),
+    });
     this.renewTimer = setInterval(() => void people.presence.renew([...this.byAccount.keys()]), renewMs);
     this.renewTimer.unref();
     return () => {

@@ -41,9 +41,16 @@ afterAll(async () => {
 });
 
 describe('accountDirectory on the database', () => {
-  it('turns a ticket into the account with its device, once; gives the profile', async () => {
+  it('turns a ticket into the account with its device and session, once; gives the profile', async () => {
     const ticket = await issueSocketTicket(db, hashToken(token));
-    expect(await dir.consumeTicket(ticket)).toEqual({ id: userId, username: 'Sara', device: 'rnd_sara' });
+    expect(await dir.consumeTicket(ticket)).toEqual({
+      id: userId,
+      username: 'Sara',
+      device: 'rnd_sara',
+      session: hashToken(token),
+    });
+    // the session exists until it is signed out
+    expect(await dir.existingSessions([hashToken(token), 'gone'])).toEqual(new Set([hashToken(token)]));
     expect(await dir.consumeTicket(ticket)).toBeNull();
     expect(await dir.consumeTicket('')).toBeNull();
     expect(await dir.memberProfile(userId)).toEqual({

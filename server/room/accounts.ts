@@ -9,6 +9,7 @@ import { memberAvatar, memberNametag } from '../social/catalog.ts';
 import {
   announcementsSince,
   consumeSocketTicket,
+  existingSessions,
   getMemberProfile,
   insertReport,
   listAnnouncements,
@@ -22,6 +23,8 @@ export interface Account {
    * named none). Tabs of one browser share it; another device signing in does not.
    */
   device: string;
+  /** The session the socket was opened for (its token hash): what a sign-out ends. */
+  session?: string;
 }
 
 export interface MemberProfile {
@@ -47,6 +50,8 @@ export interface AccountDirectory {
   listAnnouncements(): Promise<AnnouncementItem[]>;
   /** Published after `id`, oldest first. */
   announcementsSince(id: string): Promise<AnnouncementItem[]>;
+  /** Which of the sessions still exist; those that do not have been signed out or reset meanwhile. */
+  existingSessions(sessions: string[]): Promise<Set<string>>;
 }
 
 export function accountDirectory(db: Db): AccountDirectory {
@@ -58,6 +63,7 @@ export function accountDirectory(db: Db): AccountDirectory {
         id: s.user.id,
         username: s.user.username,
         device: s.deviceId ?? `s:${s.tokenHash.slice(0, 16)}`,
+        session: s.tokenHash,
       };
     },
     async memberProfile(userId) {
@@ -82,6 +88,9 @@ export function accountDirectory(db: Db): AccountDirectory {
     },
     async announcementsSince(id) {
       return announcementsSince(db, id);
+    },
+    async existingSessions(sessions) {
+      return existingSessions(db, sessions);
     },
   };
 }

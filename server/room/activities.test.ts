@@ -1,7 +1,7 @@
 /** Polls, roll call, AFK and do-not-disturb marks, pokes and the soundboard, through real sockets. */
 import { describe, expect, it } from 'vitest';
 import type { MemberEntry } from '../../protocol/index.ts';
-import { connect } from './test-client.ts';
+import { connect, guestKeyOf } from './test-client.ts';
 import { closeAll, type Joined, makeRoom, startTestServer, serverForFile } from './test-room.ts';
 
 const live = serverForFile(() => startTestServer({ listCoalesceMs: 60 }));
@@ -88,7 +88,7 @@ describe('polls', () => {
     guest.c.close();
     await admin.c.next('user_left');
     const back = await connect(live.port);
-    back.send({ type: 'join_room', username: guest.name, roomCode: code });
+    back.send({ type: 'join_room', username: guest.name, roomCode: code, guestKey: guestKeyOf(guest.name) });
     await back.next('room_joined');
     expect((await back.next('poll_started')).myVote).toBe(1);
     back.send({ type: 'poll_vote', choice: 0 });

@@ -20,6 +20,7 @@ export const ERR = {
   kickedBan: 'از این روم اخراج شدی و فعلاً نمیتونی برگردی',
   tooManyJoins: 'تلاش برای ورود زیاد بود، کمی صبر کن',
   badLink: 'لینک ویدیو باید با http یا https شروع بشه',
+  notYourUpload: 'این فایل رو فقط کسی که آپلودش کرده میتونه توی روم پخش کنه',
   badRoomName: `اسم روم حداکثر ${fa(MAX_ROOM_NAME_LENGTH)} کاراکتره`,
   nameTooLong: `اسم حداکثر ${fa(MAX_USERNAME_LENGTH)} کاراکتره`,
   badMaxMembers: 'تعداد اعضا باید یکی از ۲، ۵، ۱۰، ۲۰، ۳۰ یا ۵۰ باشه',

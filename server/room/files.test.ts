@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { MAX_FILE_UPLOAD_BYTES } from '../../protocol/limits.ts';
 import type { RoomServer, RoomServerTuning } from './server.ts';
 import { connect } from './test-client.ts';
-import { closeAll, makeRoom, startTestServer } from './test-room.ts';
+import { closeAll, fileUrl, makeRoom, startTestServer } from './test-room.ts';
 
 let server: RoomServer | null = null;
 const cleanups: (() => void)[] = [];
@@ -48,7 +48,7 @@ describe('the per-file cap', () => {
     up.c.send(upload('big.bin', atCap));
     const shared = await other.c.next('file_shared', 20_000);
     expect(shared.file.size).toBe(MAX_FILE_UPLOAD_BYTES);
-    const res = await fetch(shared.file.dataUrl);
+    const res = await fetch(fileUrl(shared.file.dataUrl, other.key));
     expect(Buffer.from(await res.arrayBuffer()).equals(atCap)).toBe(true);
 
     await new Promise((r) => setTimeout(r, 1050));
@@ -111,14 +111,14 @@ describe('files on disk', () => {
     await guest.c.next('file_deleted');
     await t.server.hub.files.settled();
     expect(filesIn(root)).toEqual([second.id]);
-    expect(await (await fetch(second.dataUrl)).text()).toBe('second file');
+    expect(await (await fetch(fileUrl(second.dataUrl, admin.key))).text()).toBe('second file');
 
     // everybody leaves; once the room is disposed its folder is gone and its link is dead
     closeAll(members);
     await new Promise((r) => setTimeout(r, 900));
     await t.server.hub.files.settled();
     expect(roomDirs(root)).toEqual([]);
-    expect((await fetch(second.dataUrl)).status).toBe(404);
+    expect((await fetch(fileUrl(second.dataUrl, admin.key))).status).toBe(404);
     expect(t.server.hub.files.usedBytes).toBe(0);
   });
 
@@ -168,14 +168,14 @@ describe('files on disk', () => {
   it('names the download after the file, as text in the header', async () => {
     const t = await start();
     const { members } = await makeRoom(t.port, []);
-    const name = 'گزارش "نهایی"\\..\\x.txt';
+    const name = 'گزارش "نهایی"..x.txt';
     members[0].c.send(upload(name, Buffer.from('x')));
     const shared = await members[0].c.next('file_shared');
-    const res = await fetch(shared.file.dataUrl);
+    const res = await fetch(fileUrl(shared.file.dataUrl, members[0].key));
     const cd = /^attachment; filename="([^"\\]*)"; filename\*=UTF-8''([^']+)$/.exec(
       res.headers.get('content-disposition') ?? '',
     );
-    expect(cd?.[1]).toBe('_____ ________.._x.txt');
+    expect(cd?.[1]).toBe('_____ _______..x.txt');
     expect(decodeURIComponent(cd?.[2] ?? '')).toBe(name);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     closeAll(members);
@@ -216,6 +216,45 @@ async function slowUplink(targetPort: number, bytesPerTick: number, tickMs: numb
   });
   return (proxy.address() as net.AddressInfo).port;
 }
+
+describe('downloads', () => {
+  it('are for the members of the room: not for strangers, other rooms, the kicked or the departed', async () => {
+    const t = await start({ roleMemoryMs: 0 });
+    const { members } = await makeRoom(t.port, ['tok2', undefined, 'tok3']);
+    const [admin, up, kicked, leaver] = members;
+    const elsewhere = (await makeRoom(t.port, [], {}, 'tok4')).members[0];
+    up.c.send(upload('plan.txt', Buffer.from('the plan')));
+    const { dataUrl } = (await admin.c.next('file_shared')).file;
+    const bodyOf = async (key: string | undefined) => {
+      const res = await fetch(key === undefined ? dataUrl : fileUrl(dataUrl, key));
+      return res.status === 200 ? await res.text() : res.status;
+    };
+    const before: [string, string | undefined, string | number][] = [
+      ['the uploader', up.key, 'the plan'],
+      ['another member', admin.key, 'the plan'],
+      ['no key', undefined, 404],
+      ['a member of another room', elsewhere.key, 404],
+      ['a forged secret', `${up.id}.${'A'.repeat(24)}`, 404],
+      ['a member id alone', `${up.id}.`, 404],
+    ];
+    for (const [who, key, expected] of before)
+      expect({ who, got: await bodyOf(key) }).toEqual({ who, got: expected });
+
+    admin.c.send({ type: 'kick_user', userId: kicked.id });
+    await kicked.c.closed;
+    leaver.c.close();
+    await admin.c.next('user_left');
+    await admin.c.next('user_left');
+    const after: [string, string | undefined, string | number][] = [
+      ['the kicked member', kicked.key, 404],
+      ['a member who left', leaver.key, 404],
+      ['a member still there', up.key, 'the plan'],
+    ];
+    for (const [who, key, expected] of after)
+      expect({ who, got: await bodyOf(key) }).toEqual({ who, got: expected });
+    closeAll([...members, elsewhere]);
+  });
+});
 
 describe('a slow upload', () => {
   it('keeps its connection through many heartbeat periods while the frame trickles in', async () => {

@@ -2,6 +2,7 @@
  * What every handler reaches: the room registry, the connections by account, the account
  * directory and the settings; plus entering and leaving a room, which several families need.
  */
+import { SIGN_OUT_REASONS } from '../../protocol/account.ts';
 import type { GameTimings } from '../config.ts';
 import { log } from '../log.ts';
 import type { People } from '../social/index.ts';
@@ -9,6 +10,7 @@ import type { MediaLinks } from '../media-links.ts';
 import type { AccountDirectory } from './accounts.ts';
 import type { MediaStore } from '../library/media-store.ts';
 import { AccountConns } from './account-conns.ts';
+import { newFileSecret } from './file-downloads.ts';
 import { RoomFileStore } from './file-store.ts';
 import type { Conn } from './connection.ts';
 import { joinerState } from './joiner-state.ts';
@@ -25,10 +27,11 @@ import type { WatchRecorder } from './watch-records.ts';
 /** How soon the others get the list after a member comes back quietly; returners in between share it. */
 const QUIET_RETURN_LIST_MS = 300;
 
-/** What `join_room` adds to the name: the device, and on a re-join the member id it had. */
+/** What `join_room` adds to the name: the device, a guest's secret, and on a re-join the member id it had. */
 export interface EntryRequest {
   deviceId?: string;
   rejoinId?: number;
+  guestKey?: string;
 }
 
 export interface HubTuning extends RegistryTuning {
@@ -78,6 +81,7 @@ export class Hub {
   ) {
     this.registry = new RoomRegistry(tuning, now, links, (room) => void files.removeRoom(room));
     this.accountConns = new AccountConns(people);
+    this.accountConns.endSessions = (id, session, reason) => this.endSessions(id, session, reason);
   }
 
   /**
@@ -101,15 +105,37 @@ export class Hub {
 
   /** Signs out this process's connections of the account that are not on `device`. */
   signOutOtherDevices(accountId: number, device: string): void {
+    this.signOff(accountId, (c) => c.account?.device !== device, SIGN_OUT_REASONS.otherDevice);
+  }
+
+  /** Signs out this process's connections of the account's session `session` (of all its sessions for null). */
+  endSessions(accountId: number, session: string | null, reason: string): void {
+    this.signOff(accountId, (c) => session === null || c.account?.session === session, reason);
+  }
+
+  /** The sessions this process has connections of, each once. */
+  openSessions(): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const [id, mine] of this.byAccount)
+      for (const c of mine) if (c.account?.session) out.set(c.account.session, id);
+    return out;
+  }
+
+  /**
+   * The sign-in behind these connections is over: each hears why, leaves its room at once, and
+   * nothing it still sends during the closing handshake is handled.
+   */
+  private signOff(accountId: number, which: (c: Conn) => boolean, reason: string): void {
     const mine = this.byAccount.get(accountId);
     if (!mine) return;
-    for (const prev of mine) {
-      if (prev.account?.device === device) continue;
+    for (const prev of [...mine]) {
+      if (!which(prev)) continue;
       mine.delete(prev);
-      prev.send(out.force_logout());
+      prev.send(out.force_logout(reason));
       prev.leaveReason = 'left';
       this.leaveRoom(prev, 'left');
-      prev.close(4001, 'signed in elsewhere');
+      prev.close(4001, 'signed out');
+      prev.closed = true;
     }
   }
 
@@ -161,7 +187,7 @@ export class Hub {
   ): void {
     const now = this.now();
     const cleaned = this.displayName(conn, requestedName);
-    const identity = identityOf(conn.account, cleaned.name, conn.ip);
+    const identity = identityOf(conn.account, req.guestKey, conn);
     // A re-join names the entry it had; that entry is replaced rather than doubled, as its old
     // connection may not be known dead yet. Without that (a second tab), both entries stay.
     const stale = req.rejoinId === undefined ? undefined : room.members.get(req.rejoinId);
@@ -181,6 +207,7 @@ export class Hub {
       identity,
       account: conn.account,
       device: deviceOf(conn.account, req.deviceId),
+      fileSecret: newFileSecret(),
       isMod: false,
       isMuted: false,
       voiceMuted: false,

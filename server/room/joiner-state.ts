@@ -1,5 +1,6 @@
 /** What a member entering a room receives: the whole room as that member sees it. */
 import type { RoomSnapshot } from '../../protocol/index.ts';
+import { filePassOf } from './file-downloads.ts';
 import type { Member } from './member.ts';
 import type { Room } from './room.ts';
 
@@ -24,6 +25,7 @@ export function joinerState(room: Room, me: Member, now: number, nameFiltered: b
     ),
     filesTotalSize: room.filesTotal,
     filesMaxSize: room.filesMaxSize,
+    filePass: filePassOf(me),
     watchlist: [...room.watchlist],
     nameFiltered,
     ...(room.subtitle ? { subtitle: room.subtitle } : {}),

@@ -64,7 +64,13 @@ describe('own sounds', () => {
     b.send({ type: 'play_sound', soundId: `sb:${id(mine)}` });
     expect((await b.next('error')).message).toBe(ERR.unknownSound);
     a.send({ type: 'play_sound', soundId: `sb:${id(mine)}` });
-    for (const c of [b, g]) expect((await c.next('sound_played')).soundId).toBe(`sb:${id(mine)}`);
+    for (const c of [b, g]) {
+      const played = await c.next('sound_played');
+      expect(played.soundId).toBe(`sb:${id(mine)}`);
+      // fetched by the address signed for it: the guest has no sign-in, and a pass opens no upload
+      const res = await s.app.inject({ url: played.url ?? '' });
+      expect(res.statusCode).toBe(200);
+    }
     // an uploaded video is no sound, even for its owner
     expect(await s.library.media.ownsSound(ann.id, id(video))).toBe(false);
     expect(await s.library.media.ownsSound(bob.id, id(bobs))).toBe(true);

@@ -33,7 +33,7 @@ export const out = {
   turn_creds: (entry: RelayEntry | null, ttlSec: number): Msg<'turn_creds'> =>
     entry ? { type: 'turn_creds', iceServers: entry, ttlSec } : { type: 'turn_creds' },
   error: (message: string): Msg<'error'> => ({ type: 'error', message }),
-  force_logout: (): Msg<'force_logout'> => ({ type: 'force_logout' }),
+  force_logout: (reason: string): Msg<'force_logout'> => ({ type: 'force_logout', reason }),
 
   room_created: (state: RoomSnapshot): Msg<'room_created'> => ({ type: 'room_created', ...state }),
   room_joined: (state: RoomSnapshot): Msg<'room_joined'> => ({ type: 'room_joined', ...state }),
@@ -287,7 +287,8 @@ export const out = {
   afk_changed: (name: string, afk: boolean): Msg<'afk_changed'> => ({ type: 'afk_changed', name, afk }),
   poke_received: (fromName: string): Msg<'poke_received'> => ({ type: 'poke_received', fromName }),
   poke_sent: (targetName: string): Msg<'poke_sent'> => ({ type: 'poke_sent', targetName }),
-  sound_played: (soundId: string): Msg<'sound_played'> => ({ type: 'sound_played', soundId }),
+  sound_played: (soundId: string, url?: string): Msg<'sound_played'> =>
+    url ? { type: 'sound_played', soundId, url } : { type: 'sound_played', soundId },
 
   file_shared: (file: SharedFile, filesTotalSize: number): Msg<'file_shared'> => ({
     type: 'file_shared',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { connect } from './test-client.ts';
-import { closeAll, makeRoom, startTestServer, serverForFile } from './test-room.ts';
+import { closeAll, fileUrl, makeRoom, startTestServer, serverForFile } from './test-room.ts';
 
 const live = serverForFile(() => startTestServer({ filesMaxSize: 1000, listCoalesceMs: 80 }));
 
@@ -134,7 +134,7 @@ describe('files', () => {
     other.c.send({ type: 'file_upload', name: 'c.txt', size: 400, dataUrl: file(400) });
     await admin.c.next('file_shared');
     expect((await admin.c.next('file_shared')).filesTotalSize).toBe(1000);
-    const res = await fetch(shared.file.dataUrl);
+    const res = await fetch(fileUrl(shared.file.dataUrl, other.key));
     expect(res.headers.get('content-type')).toBe('application/octet-stream');
     expect((await res.arrayBuffer()).byteLength).toBe(600);
     other.c.send({ type: 'file_delete', fileId: shared.file.id });

@@ -13,8 +13,8 @@ import { dbRoomStore } from '../db/room-snapshots.ts';
 import type { RoomStore, SnapshotWrite } from './room-store.ts';
 import { PART_NAMES } from './snapshot.ts';
 import type { RoomServer, RoomServerTuning } from './server.ts';
-import { connect, type TestClient } from './test-client.ts';
-import { startTestServer, VIDEO } from './test-room.ts';
+import { connect, guestKeyOf, type TestClient } from './test-client.ts';
+import { fileUrl, startTestServer, VIDEO } from './test-room.ts';
 
 const FILE_BYTES = Buffer.from('یادداشت‌های فیلم\n');
 const upload = (name: string, bytes: Buffer) => ({
@@ -88,7 +88,12 @@ async function member(port: number, ticket: string | undefined): Promise<TestCli
 /** Joins `code` and answers the room as the member receives it. */
 async function join(port: number, ticket: string | undefined, username: string, code: string) {
   const c = await member(port, ticket);
-  c.send({ type: 'join_room', username, roomCode: code });
+  c.send({
+    type: 'join_room',
+    username,
+    roomCode: code,
+    ...(ticket ? {} : { guestKey: guestKeyOf(username) }),
+  });
   let answer: ServerMessage | undefined;
   await expect
     .poll(() => (answer = c.received.find((m) => m.type === 'room_joined' || m.type === 'error')))
@@ -280,7 +285,7 @@ const CASES: {
       expect(file).toMatchObject({ name: 'notes.txt', size: FILE_BYTES.length, uploaderName: 'Ali' });
       expect(voter.room.filesTotalSize).toBe(FILE_BYTES.length);
       // downloaded from this run's address
-      const res = await fetch(file.dataUrl);
+      const res = await fetch(fileUrl(file.dataUrl, voter.room.filePass));
       expect(Buffer.from(await res.arrayBuffer())).toEqual(FILE_BYTES);
       // the room's position is taken while the join is answered: between asking and the answer
       const since = (t: number) => (t - (at as number)) / 1000;

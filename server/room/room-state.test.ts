@@ -4,7 +4,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { connect, type TestClient } from './test-client.ts';
-import { closeAll, makeRoom, startTestServer, VIDEO, serverForFile } from './test-room.ts';
+import { closeAll, fileUrl, makeRoom, startTestServer, VIDEO, serverForFile } from './test-room.ts';
 
 const live = serverForFile(() => startTestServer({ listCoalesceMs: 60 }));
 
@@ -345,7 +345,7 @@ describe('shared files', () => {
     j = await snapshotOf(code);
     expect(j.files.map((f) => f.name)).toEqual(['b.txt']);
     expect(j.filesTotalSize).toBe(50);
-    expect((await fetch(first.file.dataUrl)).status).toBe(404);
+    expect((await fetch(fileUrl(first.file.dataUrl, b.key))).status).toBe(404);
     closeAll(members);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMediaLinks } from '../media-links.ts';
-import { connect } from './test-client.ts';
+import { connect, guestKeyOf } from './test-client.ts';
 import { closeAll, makeRoom, startTestServer, VIDEO, serverForFile } from './test-room.ts';
 
 const live = serverForFile(() =>
@@ -324,7 +324,7 @@ describe('leaving and coming back', () => {
     late.close();
   });
 
-  it('bars a kicked member from coming back: by account, by guest name with address, and by device', async () => {
+  it('bars a kicked member from coming back: by account, by guest secret, and by device', async () => {
     const { code, members } = await makeRoom(live.port, ['tok2', undefined]);
     const [admin, user, guest] = members;
     const joinAs = async (ticket: string | undefined, msg: object) => {
@@ -344,7 +344,9 @@ describe('leaving and coming back', () => {
       await joinAs('tok2', { username: 'Other name' }),
       // The kicked account comes back as a guest from the same device.
       await joinAs(undefined, { username: 'Incognito', deviceId: 'device-2' }),
-      await joinAs(undefined, { username: guest.name }),
+      // The kicked guest comes back, under its own name or another.
+      await joinAs(undefined, { username: guest.name, guestKey: guestKeyOf(guest.name) }),
+      await joinAs(undefined, { username: 'Renamed', guestKey: guestKeyOf(guest.name) }),
       // The kicked guest renames itself.
       await joinAs(undefined, { username: 'Someone new', deviceId: 'rnd_guest' }),
     ];

@@ -6,7 +6,7 @@
  * connections; slow consumers are dropped by `Conn` before it writes.
  */
 import { randomBytes } from 'node:crypto';
-import { type FileHandle, mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -22,7 +22,6 @@ import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
 import { callerAddress, proxyTrust } from '../proxies.ts';
 import { readTlsFiles } from '../tls.ts';
-import type { SharedFileRef } from '../cluster/file-asks.ts';
 import type { ClusterOptions } from '../cluster/node.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
@@ -30,7 +29,9 @@ import { Dispatcher, type HandlerMap } from './dispatch.ts';
 import { RoomFileStore } from './file-store.ts';
 import { handlerMaps, roomFeatures } from './handlers/index.ts';
 import { textFrame } from './frame.ts';
+import { downloadHandler, memberFile } from './file-downloads.ts';
 import { startHeartbeat } from './heartbeat.ts';
+import { startSessionCheck } from './session-check.ts';
 import { Hub, type HubTuning } from './hub.ts';
 import { out } from './outgoing.ts';
 import { WatchRecorder } from './watch-records.ts';
@@ -39,6 +40,7 @@ import type { RoomStore } from './room-store.ts';
 import { DEFAULT_SNAPSHOT_TIMING, type SnapshotTiming } from './snapshot-writer.ts';
 import { answerHealth, letMembersGo, observeRooms, RESTARTING } from './drain.ts';
 import { keepRooms, startClusterNode } from './keep-rooms.ts';
+import { serverLimits, watchRequestBody } from '../http-limits.ts';
 
 export type RoomServerConfig = Pick<
   Config,
@@ -60,6 +62,8 @@ const DEFAULT_FILES_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 export interface RoomServerTuning extends HubTuning, SnapshotTiming {
   heartbeatMs: number;
   maxBufferedBytes: number;
+  /** How often the sessions behind the open connections are looked up (`session-check.ts`). */
+  sessionCheckMs: number;
   joinsPerConnectionPerMin: number;
 }
 
@@ -77,6 +81,7 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   joinsPerConnectionPerMin: 10,
   heartbeatMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
+  sessionCheckMs: 5000,
   games: DEFAULT_GAME_TIMINGS,
   ...DEFAULT_SNAPSHOT_TIMING,
 };
@@ -146,15 +151,22 @@ export async function startRoomServer(opts: {
     tlsCertFile: opts.cfg.tlsCertFile ?? '',
     tlsKeyFile: opts.cfg.tlsKeyFile ?? '',
   });
-  const findFile = node
-    ? (code: string, id: string) => node.findFile(code, id)
-    : async (code: string, id: string) => localFile(hub, code, id);
+  const download = downloadHandler(
+    node
+      ? (code, id, key) => node.findFile(code, id, key)
+      : async (code, id, key) => {
+          const room = hub.registry.get(code);
+          return room ? memberFile(room, id, key) : null;
+        },
+  );
   let draining = false;
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     if (answerHealth(req, res, draining)) return;
-    void serveFile(findFile, req, res);
+    watchRequestBody(req);
+    download(req, res);
   };
-  const http = tls ? createTlsServer(tls, onRequest) : createServer(onRequest);
+  const limits = serverLimits();
+  const http = tls ? createTlsServer({ ...tls, ...limits }, onRequest) : createServer(limits, onRequest);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_CLIENT_FRAME_BYTES,
@@ -198,13 +210,13 @@ export async function startRoomServer(opts: {
   });
 
   const stopHeartbeat = startHeartbeat(hub.conns, tuning.heartbeatMs);
+  const stopSessionCheck = startSessionCheck(hub, tuning.sessionCheckMs);
 
   const stopAnnouncements = watchAnnouncements(hub, tuning.announcementPollMs);
   const unobserve = observeRooms(hub, !!node, files);
   const stopAccountConns = hub.accountConns.start();
   // after the local delivery attached itself: notices go through the users' channels instead
-  const detachNotices =
-    node && opts.people ? opts.people.notifier.attach((id, msg) => node.users.notify(id, msg)) : null;
+  const detachNotices = node && opts.people ? opts.people.notifier.attach(node.users) : null;
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -239,6 +251,7 @@ export async function startRoomServer(opts: {
       // the rooms are written as they are, members and roles included, before anyone is let go
       await hub.snapshots?.finish();
       stopHeartbeat();
+      stopSessionCheck();
       stopAnnouncements();
       stopAccountConns();
       detachNotices?.();
@@ -294,70 +307,6 @@ async function resolveAccount(
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-const FILE_PATH = /^\/files\/([A-Z0-9]{6})\/([0-9a-f]{24})$/;
-
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-}
-
-/**
- * Shared files are downloads, never pages: always an attachment of an opaque type, streamed from
- * the store. The file is opened before the answer starts, so one deleted meanwhile is a 404 and
- * one deleted during the download still arrives whole.
- */
-async function serveFile(
-  findFile: (code: string, id: string) => Promise<SharedFileRef | null>,
-  req: IncomingMessage,
-  res: ServerResponse,
-) {
-  const m =
-    req.method === 'GET' || req.method === 'HEAD' ? FILE_PATH.exec((req.url ?? '').split('?')[0]) : null;
-  const file = m ? await findFile(m[1], m[2]) : null;
-  if (!file) return notFound(res);
-  let fh: FileHandle;
-  try {
-    fh = await open(file.path, 'r');
-  } catch {
-    return notFound(res);
-  }
-  res.writeHead(200, {
-    'Content-Type': 'application/octet-stream',
-    'Content-Length': file.size,
-    'Content-Disposition': contentDisposition(file.name),
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'private, no-store',
-  });
-  if (req.method === 'HEAD') {
-    await fh.close();
-    res.end();
-    return;
-  }
-  const body = fh.createReadStream();
-  body.on('error', () => res.destroy());
-  res.on('close', () => body.destroy());
-  body.pipe(res);
-}
-
-/** A file of a room held by this process. */
-function localFile(hub: Hub, code: string, id: string): SharedFileRef | null {
-  const f = hub.registry.get(code)?.files.find((x) => x.record.id === id);
-  return f ? { path: f.path, name: f.record.name, size: f.record.size } : null;
-}
-
-/**
- * The download's name: the uploader's name as `filename*` (RFC 5987, any script), plus a plain
- * ASCII `filename` for clients that read only that one. Quotes, backslashes and control
- * characters never reach the header.
- */
-export function contentDisposition(name: string): string {
-  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_').trim() || 'file';
-  const encoded = encodeURIComponent(name).replace(
-    /['()*]/g,
-    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
 /** Pushes announcements published meanwhile (by the admin CLI, into the database) to every connection. */

@@ -12,6 +12,7 @@
  */
 import path from 'node:path';
 import { z } from 'zod';
+import { cleanFileName } from '../../protocol/file-names.ts';
 import {
   DEFAULT_ROOM_SETTINGS,
   fingerprintSchema,
@@ -170,7 +171,8 @@ export const SNAPSHOT_PARTS = {
         z.object({
           record: z.object({
             id: z.string(),
-            name: z.string(),
+            // kept names from before names were cleaned on arrival are cleaned as they come back
+            name: z.string().transform((n) => cleanFileName(n)),
             size: z.number().int().nonnegative(),
             uploaderId: z.number().int(),
             uploaderName: z.string(),

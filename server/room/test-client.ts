@@ -25,6 +25,14 @@ export interface TestClient {
   close(): void;
 }
 
+/**
+ * The secret a test guest called `who` keeps, as the client keeps its own: the same `who` is the
+ * same browser coming back, another is somebody else.
+ */
+export function guestKeyOf(who: string): string {
+  return Buffer.from(`test-guest:${who}`).toString('base64url').padEnd(22, 'A');
+}
+
 /** Opens a socket; `ticket` signs it in (the fake directory's tickets can be used again). */
 export async function connect(
   port: number,
@@ -87,18 +95,21 @@ export async function connect(
 
 /**
  * An in-memory account directory: tickets map to accounts and, unlike real ones, can be used
- * again (a test reconnects with the same one); each ticket is its own device unless the account
- * names one. Reports and announcements are kept in arrays.
+ * again (a test reconnects with the same one); each ticket is its own device and session unless
+ * the account names them. Reports and announcements are kept in arrays; a session put in `ended`
+ * no longer exists.
  */
 export function fakeAccounts(tickets: Record<string, Omit<Account, 'device'> & { device?: string }> = {}) {
   const reports: ReportInput[] = [];
   const announcements: AnnouncementItem[] = [];
   const profiles = new Map<number, MemberProfile>();
+  const ended = new Set<string>();
   const dir: AccountDirectory = {
     consumeTicket: async (t) => {
       const a = tickets[t];
-      return a ? { ...a, device: a.device ?? `device-${t}` } : null;
+      return a ? { ...a, device: a.device ?? `device-${t}`, session: a.session ?? `session-${t}` } : null;
     },
+    existingSessions: async (sessions) => new Set(sessions.filter((s) => !ended.has(s))),
     memberProfile: async (id) => profiles.get(id) ?? {},
     saveReport: async (r) => {
       reports.push(r);
@@ -106,5 +117,5 @@ export function fakeAccounts(tickets: Record<string, Omit<Account, 'device'> & {
     listAnnouncements: async () => [...announcements].reverse(),
     announcementsSince: async (id) => announcements.filter((a) => Number(a.id) > Number(id)),
   };
-  return { dir, reports, announcements, profiles };
+  return { dir, reports, announcements, profiles, ended };
 }

@@ -4,7 +4,7 @@ import type { HandlerMap } from './dispatch.ts';
 import type { MediaLinks } from '../media-links.ts';
 import type { RoomStore } from './room-store.ts';
 import { type RoomServer, type RoomServerConfig, type RoomServerTuning, startRoomServer } from './server.ts';
-import { connect, fakeAccounts, type TestClient } from './test-client.ts';
+import { connect, fakeAccounts, guestKeyOf, type TestClient } from './test-client.ts';
 
 export const VIDEO = 'https://media.example/film.mp4';
 
@@ -60,6 +60,13 @@ export interface Joined {
   c: TestClient;
   id: number;
   name: string;
+  /** The member's key to the room's files. */
+  key?: string;
+}
+
+/** A shared file's download address as a member with `key` opens it. */
+export function fileUrl(dataUrl: string, key: string | undefined): string {
+  return `${dataUrl}?key=${encodeURIComponent(key ?? '')}`;
 }
 
 /** An admin (account tok1) creates a room; the others join with the given tokens (undefined: guest). */
@@ -73,12 +80,15 @@ export async function makeRoom(
   admin.send({ type: 'create_room', username: 'Admin', videoUrl: VIDEO, maxMembers: 50, ...create });
   const created = await admin.next('room_created');
   const code = created.roomCode;
-  const members: Joined[] = [{ c: admin, id: created.user.id, name: created.user.name }];
+  const members: Joined[] = [
+    { c: admin, id: created.user.id, name: created.user.name, key: created.filePass ?? '' },
+  ];
   for (let i = 0; i < joiners.length; i++) {
     const c = await connect(port, joiners[i]);
-    c.send({ type: 'join_room', username: `M${i}`, roomCode: code });
+    const guest = joiners[i] === undefined ? { guestKey: guestKeyOf(`M${i}`) } : {};
+    c.send({ type: 'join_room', username: `M${i}`, roomCode: code, ...guest });
     const j = await c.next('room_joined');
-    members.push({ c, id: j.user.id, name: j.user.name });
+    members.push({ c, id: j.user.id, name: j.user.name, key: j.filePass ?? '' });
     for (const m of members.slice(0, -1)) await m.c.next('user_joined');
   }
   return { code, members, created };

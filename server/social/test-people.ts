@@ -10,8 +10,9 @@ import type { Config } from '../config.ts';
 import { createLibrary, type Library } from '../library/index.ts';
 import { createSession, type Db, issueSocketTicket, openDatabase } from '../db/index.ts';
 import { hashToken } from '../db/tokens.ts';
+import { mediaLinksFromSettings } from '../media-links.ts';
 import { accountDirectory } from '../room/accounts.ts';
-import { type RoomServer, startRoomServer } from '../room/server.ts';
+import { type RoomServer, type RoomServerTuning, startRoomServer } from '../room/server.ts';
 import { connect, type TestClient } from '../room/test-client.ts';
 import { TEST_ROOM_CFG } from '../room/test-room.ts';
 import { createPeople, type People } from './index.ts';
@@ -59,7 +60,7 @@ export async function insertTestUser(db: Db, username: string): Promise<{ id: nu
 }
 
 export async function startPeopleStack(
-  opts: { room?: boolean; cfg?: Partial<Config> } = {},
+  opts: { room?: boolean; cfg?: Partial<Config>; roomTuning?: Partial<RoomServerTuning> } = {},
 ): Promise<PeopleStack> {
   const cfg = testConfig(opts.cfg);
   const db = await openDatabase(cfg);
@@ -73,6 +74,9 @@ export async function startPeopleStack(
         accounts: accountDirectory(db),
         people,
         library,
+        tuning: opts.roomTuning,
+        // the API checks with the same key what the room server signs
+        links: mediaLinksFromSettings(cfg),
       })
     : null;
   const sockets: TestClient[] = [];

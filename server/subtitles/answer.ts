@@ -9,7 +9,7 @@ import {
   type MediaAccess,
   ROOM_PASS_HEADER,
   requireMediaAccess,
-  requireUploadAccess,
+  permittedUpload,
 } from '../api/media/access.ts';
 import { MediaError, sendMediaError } from '../api/media/errors.ts';
 import { unwrapProxied } from '../api/media/index.ts';
@@ -50,7 +50,7 @@ export interface ExtractRoute {
 
 /**
  * The subtitle of `link` for this caller. The room's own signed stream link is its permit;
- * otherwise the room pass, or the sign-in (for an upload: its owner's).
+ * otherwise the room pass or the sign-in; an upload's only its owner's.
  */
 async function extractFor(req: FastifyRequest, link: string, r: ExtractRoute): Promise<string> {
   const proxied = unwrapProxied(link);
@@ -58,8 +58,7 @@ async function extractFor(req: FastifyRequest, link: string, r: ExtractRoute): P
     await requireMediaAccess(req, r.access, proxied.signed);
     return r.extractor.extract(link);
   }
-  const upload = await r.extractor.upload(proxied.url);
-  await requireUploadAccess(req, r.access, proxied.signed, upload.owner);
+  const upload = await permittedUpload(req, r.access, r.extractor.uploads, proxied.url, proxied.signed);
   return r.extractor.extractUpload(upload);
 }
 

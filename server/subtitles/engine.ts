@@ -8,12 +8,13 @@ import { MediaError } from '../api/media/errors.ts';
 import { openRelay } from '../api/media/loopback-relay.ts';
 import { RateLimiter } from '../api/media/rate-limit.ts';
 import { parseSourceUrl } from '../api/media/safe-fetch.ts';
-import { isInternalMedia, type StoredMedia, storedMedia } from '../api/media/stored.ts';
+import type { ToolInput } from '../api/media/tool-input.ts';
+import { isInternalMedia, type StoredMedia } from '../api/media/stored.ts';
 import type { OwnMediaRule } from '../config.ts';
 import type { MediaStore } from '../library/media-store.ts';
 import { innerMediaLink } from '../../protocol/media-links.ts';
 import { log } from '../log.ts';
-import { firstTextTrack, type ToolInput, type ToolPaths, trackAsWebVtt } from './tools.ts';
+import { firstTextTrack, type ToolPaths, trackAsWebVtt } from './tools.ts';
 
 /** The answer for a file without a text track: valid WebVTT without a cue. */
 export const EMPTY_WEBVTT = 'WEBVTT\n\n';
@@ -57,7 +58,8 @@ interface Cached {
 
 export class SubtitleExtractor {
   private readonly o: Required<Omit<ExtractorOptions, 'now' | 'isOwnMedia' | 'uploads'>>;
-  private readonly uploads: ExtractorOptions['uploads'];
+  /** The uploads it reads, whose owners the answering route checks first. */
+  readonly uploads: ExtractorOptions['uploads'];
   private readonly isOwnMedia: OwnMediaRule;
   private readonly now: () => number;
   private readonly limiter: RateLimiter;
@@ -90,11 +92,6 @@ export class SubtitleExtractor {
     if (isInternalMedia(link)) throw new MediaError('internalMedia', 404);
     const source = parseSourceUrl(link);
     return this.once(source.href, () => this.fromRelay(source));
-  }
-
-  /** The stored upload `internal-media:<id>` stands for; unknown ids are `internalMedia` (404). */
-  upload(link: string): Promise<StoredMedia> {
-    return storedMedia(this.uploads, link);
   }
 
   /** As `extract`, for an upload: the tools read its file directly. */

@@ -11,6 +11,7 @@ import { proxyTrust } from '../proxies.ts';
 import { readTlsFiles } from '../tls.ts';
 import { registerExtractRoute } from './answer.ts';
 import { SubtitleExtractor } from './engine.ts';
+import { fastifyServerOptions, watchBodies } from '../http-limits.ts';
 
 export interface SubtitleService {
   app: FastifyInstance;
@@ -38,11 +39,12 @@ export async function buildSubtitleService(
 ): Promise<FastifyInstance> {
   const tls = readTlsFiles(cfg);
   const app = Fastify({
-    ...(tls ? { https: tls } : {}),
+    ...fastifyServerOptions(tls),
     logger: false,
     // behind the proxy of TOLVEK_PUBLIC_URL the caller's address comes from X-Forwarded-For
     trustProxy: proxyTrust(cfg),
   });
+  watchBodies(app);
   app.get('/health', async () => ({ ok: true }));
   registerExtractRoute(app, '/extract', { cfg, extractor, access });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, error: 'not found' }));

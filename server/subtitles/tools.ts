@@ -2,29 +2,14 @@
  * The two tool runs of an extraction: ffprobe names the first text subtitle track, ffmpeg turns
  * it into WebVTT. Each reads one input only: the loopback relay over http and tcp, or an upload's
  * file as the store resolved it (no concat, no playlists, nothing else on disk), and only the
- * containers that carry text tracks; arguments are always an array.
+ * plain containers (`tool-input.ts`); arguments are always an array.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { log } from '../log.ts';
 import { MediaError } from '../api/media/errors.ts';
+import { type ToolInput, toolInputArgs } from '../api/media/tool-input.ts';
 import { trackJob } from '../metrics/registry.ts';
-
-/** Demuxers a video with an embedded text track comes in. */
-const CONTAINERS = 'matroska,mov,mpegts,avi,ogg,flv,asf';
-
-/** What a tool reads: the relay's loopback address, or the file of a stored upload. */
-export type ToolInput = { relay: string } | { file: string };
-
-/** The input options and the input itself, with only its own protocol allowed. */
-function inputArgs(input: ToolInput): { rules: string[]; target: string } {
-  const [protocols, target] =
-    'relay' in input
-      ? ['http,tcp', input.relay]
-      : // the explicit protocol and an absolute path: no name is read as an option or another protocol
-        ['file', `file:${path.resolve(input.file)}`];
-  return { rules: ['-protocol_whitelist', protocols, '-format_whitelist', CONTAINERS], target };
-}
 
 /** Subtitle codecs that are text, which ffmpeg can write as WebVTT (bitmap ones cannot). */
 const TEXT_CODECS = new Set([
@@ -128,7 +113,7 @@ export async function firstTextTrack(
   timeoutMs: number,
   signal?: AbortSignal,
 ): Promise<number | null> {
-  const { rules, target } = inputArgs(input);
+  const { rules, target } = toolInputArgs(input);
   const out = await runTool({
     name: 'ffprobe',
     path: tools.ffprobePath,
@@ -169,7 +154,7 @@ export async function trackAsWebVtt(
   limits: { timeoutMs: number; maxBytes: number },
   signal?: AbortSignal,
 ): Promise<string> {
-  const { rules, target } = inputArgs(input);
+  const { rules, target } = toolInputArgs(input);
   const out = await runTool({
     name: 'ffmpeg',
     path: tools.ffmpegPath,

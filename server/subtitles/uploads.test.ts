@@ -57,10 +57,9 @@ function cueTexts(vtt: string): string[] {
 }
 
 describe('extracting the subtitle of an upload', () => {
-  it('reads the stored file for the owner, a room member and the room’s signed link', async () => {
+  it('reads the stored file for the owner and with the room’s signed link', async () => {
     const cases: [string, string, Record<string, string>][] = [
       ['the owner', playUrl(subs), auth(ann)],
-      ['a room member', playUrl(subs), { [ROOM_PASS_HEADER]: links.roomPass('ROOM01') }],
       ['the signed link', links.signRoomLink(playUrl(subs)), {}],
       ['the bare link', `internal-media:${subs}`, auth(ann)],
     ];
@@ -91,6 +90,15 @@ describe('extracting the subtitle of an upload', () => {
       ['another account', playUrl(subs), auth(bob), 403, 'forbidden'],
       ['a forged signature', forged, {}, 403, 'forbidden'],
       ['a bad pass', playUrl(subs), { [ROOM_PASS_HEADER]: 'ROOM01.1.bad' }, 403, 'forbidden'],
+      // a pass names a room, not what the owner showed there
+      ['a room pass', playUrl(subs), { [ROOM_PASS_HEADER]: links.roomPass('ROOM01') }, 403, 'forbidden'],
+      [
+        'another upload’s signature',
+        links.signRoomLink(playUrl(nosubs)).replace(nosubs, subs),
+        {},
+        403,
+        'forbidden',
+      ],
       ['an unknown id', playUrl('NoSuchUpload0000000000'), auth(ann), 404, 'internalMedia'],
       ['a path for an id', playUrl('../../etc/passwd'), auth(ann), 404, 'internalMedia'],
       ['a deleted upload', playUrl(gone), auth(ann), 404, 'internalMedia'],

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from '../../e2e/stack.ts';
 import { RESTARTING } from '../room/drain.ts';
-import { connect, type TestClient } from '../room/test-client.ts';
+import { connect, guestKeyOf, type TestClient } from '../room/test-client.ts';
 import { VIDEO } from '../room/test-room.ts';
 import { type StackAccounts, stackAccounts } from '../test-services/stack-accounts.ts';
 
@@ -57,7 +57,7 @@ async function room(): Promise<{ code: string; members: Member[] }> {
   ];
   for (const name of ['آرش', 'نگار']) {
     const c = await open();
-    c.send({ type: 'join_room', username: name, roomCode: created.roomCode });
+    c.send({ type: 'join_room', username: name, roomCode: created.roomCode, guestKey: guestKeyOf(name) });
     const j = await c.next('room_joined');
     members.push({ name, c, id: j.user.id, closedWith: watchClose(c) });
   }
@@ -77,7 +77,8 @@ async function rejoin(m: Member, code: string, deadline: number) {
     if (Date.now() > deadline) throw new Error(`${m.name} not back in time (${why})\n${stack.output()}`);
     try {
       const c = await open(m.ticket);
-      c.send({ type: 'join_room', username: m.name, roomCode: code, rejoinId: m.id });
+      const guest = m.ticket ? {} : { guestKey: guestKeyOf(m.name) };
+      c.send({ type: 'join_room', username: m.name, roomCode: code, rejoinId: m.id, ...guest });
       const answer = await Promise.race([c.next('room_joined', 3000), c.next('error', 3000)]);
       if (answer.type === 'room_joined') return answer;
       why = answer.message;

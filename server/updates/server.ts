@@ -15,6 +15,7 @@ import { DESKTOP_MANIFEST_PATH, UPDATE_FILES_PREFIX } from '../../protocol/updat
 import type { Config } from '../config.ts';
 import { log } from '../log.ts';
 import { readTlsFiles } from '../tls.ts';
+import { serverLimits, watchRequestBody } from '../http-limits.ts';
 
 export type UpdateServerSettings = Pick<
   Config,
@@ -114,6 +115,7 @@ export async function startUpdateServer(cfg: UpdateServerSettings): Promise<Upda
   fs.mkdirSync(path.join(cfg.updateDir, 'update'), { recursive: true });
   const handler = updateRequestHandler(cfg.updateDir);
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    watchRequestBody(req);
     handler(req, res).catch((err) => {
       log.error({ err }, '[updates] request failed');
       if (!res.headersSent) plain(res, 500, 'server error');
@@ -121,7 +123,8 @@ export async function startUpdateServer(cfg: UpdateServerSettings): Promise<Upda
     });
   };
   const tls = readTlsFiles(cfg);
-  const server = tls ? createTlsServer(tls, onRequest) : createServer(onRequest);
+  const limits = serverLimits();
+  const server = tls ? createTlsServer({ ...tls, ...limits }, onRequest) : createServer(limits, onRequest);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(cfg.updatePort, cfg.bindHost, () => {

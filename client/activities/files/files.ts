@@ -13,6 +13,7 @@ import { fmtBytes } from '../../app/text.ts';
 import { showToast } from '../../app/toast.ts';
 import { addSys } from '../../room/chat.ts';
 import { isSocketOpen, send, socketBufferedBytes } from '../../room/connection.ts';
+import { fileDownloadUrl } from '../../room/media-pass.ts';
 import { amIAdmin } from '../../room/roles.ts';
 import { safeDownloadHref } from '../../room/safe-image.ts';
 import { me, roomCode } from '../../room/session.ts';
@@ -60,7 +61,7 @@ export function renderFilesList(): void {
           id: String(f.id),
           name: String(f.name ?? ''),
           meta: `${fmtBytes(f.size)} · ${f.uploaderName ?? ''}`,
-          href: safeDownloadHref(f.dataUrl),
+          href: safeDownloadHref(fileDownloadUrl(f.dataUrl)),
           canDelete: isMine(f) || amIAdmin,
         })),
         uploads: uploads.map(({ name, phase, percent }) => ({ name, phase, percent })),

@@ -4,7 +4,8 @@
  * the pending copy until the room announces the video, so the player takes it at once.
  */
 import { render } from 'lit-html';
-import { cleanFileName, type LocalVideo } from '../../../protocol/index.ts';
+import { cleanFileName } from '../../../protocol/file-names.ts';
+import type { LocalVideo } from '../../../protocol/index.ts';
 import { drawCreateCard, setCreationPick } from '../../room/home.ts';
 import { createPickTemplate, diskTabTemplate } from '../../ui/player/local-copy.ts';
 import { changeVideoDeps, registerChangeVideoTab, requireRoomForMedia } from '../change/dialog.ts';

@@ -15,7 +15,9 @@ import {
 } from '../../../protocol/http/auth.ts';
 import type { Db } from '../../db/index.ts';
 import { findUserById, findUserByLogin } from '../../db/queries.ts';
-import { createSession, issueSocketTicket, revokeSession } from '../../db/sessions.ts';
+import { SIGN_OUT_REASONS } from '../../../protocol/account.ts';
+import { createSession, issueSocketTicket, revokeSession, sessionForToken } from '../../db/sessions.ts';
+import type { UserNotifier } from '../../social/notify.ts';
 import type { UserRow } from '../../db/schema.ts';
 import { log } from '../../log.ts';
 import { parseBody } from '../body.ts';
@@ -33,6 +35,8 @@ import { TicketLimit } from './ticket-limit.ts';
 
 export interface AuthOptions {
   db: Db;
+  /** Where a sign-out reaches the session's open sockets. */
+  notifier: UserNotifier;
   mailer: Mailer;
   throttle: LoginThrottle;
   /** Codes per account per hour; one per API instance unless a test passes its own. */
@@ -151,10 +155,15 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
     return { ok: true, ticket: await issueSocketTicket(db, session.tokenHash) };
   });
 
-  /** Sign-out: the session ends here, not only on the device. Answers ok for an unknown token too. */
+  /**
+   * Sign-out: the session ends here, not only on the device, and so do its open sockets (other
+   * tabs of it, or whoever else holds the token). Answers ok for an unknown token too.
+   */
   app.post('/logout', async (req): Promise<{ ok: true }> => {
     const token = bearerToken(req);
+    const session = token ? await sessionForToken(db, token) : null;
     if (token) await revokeSession(db, token);
+    if (session) opts.notifier.signOutUser(session.user.id, session.tokenHash, SIGN_OUT_REASONS.signedOut);
     return { ok: true };
   });
 };

@@ -23,7 +23,8 @@ async function befriend(a: TestUser, b: TestUser) {
     ok: true,
     accepted: false,
   });
-  const linkId = (await lists(b)).incoming[0].linkId;
+  // b may hold other requests too, made in the same millisecond: take a's
+  const linkId = (await lists(b)).incoming.find((r) => r.id === a.id)?.linkId;
   expect((await post(s.app, '/api/friends/accept', { linkId, userId: a.id }, b.token)).status).toBe(200);
 }
 

@@ -22,6 +22,8 @@ export const MEDIA_ERRORS = {
   rateLimited: 'درخواست‌ها زیاد شد؛ یه کم صبر کن',
   forbidden: 'این سرویس فقط برای اعضای روم و کاربران واردشده است',
   snapshotFailed: 'گرفتن عکس از این ویدیو ممکن نیست',
+  manifest: 'این لینک فهرست پخشه، نه خود فایل ویدیو',
+  encrypted: 'این استریم رمزگذاری شده و عکس ازش گرفته نمی‌شه',
   ffmpegMissing: 'ffmpeg روی سرور نصب نیست',
   // subtitle extraction
   sourceTooLarge: 'فایل ویدیو برای این کار خیلی بزرگه',

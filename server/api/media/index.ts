@@ -9,7 +9,7 @@ import { type Config, ownMediaRule } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import type { MediaStore } from '../../library/media-store.ts';
 import type { MediaLinks } from '../../media-links.ts';
-import { requireMediaAccess, type SignedQuery } from './access.ts';
+import { permittedUpload, requireMediaAccess, type SignedQuery } from './access.ts';
 import { MediaError, sendMediaError } from './errors.ts';
 import { serveFile } from './file-range.ts';
 import { FingerprintCache, fileReader, fingerprintOf, remoteReader } from './fingerprint.ts';
@@ -17,7 +17,7 @@ import { RateLimiter } from './rate-limit.ts';
 import { type RelayResult, relaySource } from './relay.ts';
 import { parseSourceUrl } from './safe-fetch.ts';
 import { snapshotOfFile, takeSnapshot } from './snapshot.ts';
-import { isInternalMedia, storedMedia } from './stored.ts';
+import { isInternalMedia } from './stored.ts';
 import { YtJobs, type YtKind } from './yt-jobs.ts';
 import { isYtLiveLink, ytIdOf } from './youtube-links.ts';
 
@@ -88,11 +88,11 @@ export const mediaRoutes: FastifyPluginAsync<{
     const q = queryOf(req.query);
     const link = linkOf(q.url);
     try {
-      await requireMediaAccess(req, access, signedQueryOf(q, link));
       if (isInternalMedia(link)) {
-        const stored = await storedMedia(store, link);
+        const stored = await permittedUpload(req, access, store, link, signedQueryOf(q, link));
         return send(reply, await serveFile(stored.file, req.headers.range, stored.mime));
       }
+      await requireMediaAccess(req, access, signedQueryOf(q, link));
       const ytId = preparedId(link);
       if (ytId) {
         const file = await jobs.readyFile(ytId, kindOf(q.kind));
@@ -119,11 +119,15 @@ export const mediaRoutes: FastifyPluginAsync<{
     const q = queryOf(req.query);
     const link = linkOf(q.url);
     try {
-      await requireMediaAccess(req, access, signedQueryOf(q, link));
+      // an upload under its own rule, as /api/stream serves it; a kept answer is no way around it
+      const stored = isInternalMedia(link)
+        ? await permittedUpload(req, access, store, link, signedQueryOf(q, link))
+        : null;
+      if (!stored) await requireMediaAccess(req, access, signedQueryOf(q, link));
       const ytId = preparedId(link);
       const kind = kindOf(q.kind);
       const fingerprint = await fingerprints.get(ytId ? `yt:${ytId}:${kind ?? ''}` : link, async (signal) => {
-        if (isInternalMedia(link)) return fingerprintOf(fileReader((await storedMedia(store, link)).file));
+        if (stored) return fingerprintOf(fileReader(stored.file));
         if (ytId) {
           const file = await jobs.readyFile(ytId, kind);
           if (!file) throw new MediaError('ytNotReady', 404);
@@ -165,16 +169,18 @@ export const mediaRoutes: FastifyPluginAsync<{
       // A signed one is its own permit.
       const proxied = unwrapProxied(linkOf(q.url));
       const link = proxied.url;
-      await requireMediaAccess(req, access, proxied.signed);
       const ytId = preparedId(link);
       let png: Buffer;
       if (isInternalMedia(link)) {
-        png = await snapshotOfFile((await storedMedia(store, link)).file, cfg.ffmpegPath, at);
+        const stored = await permittedUpload(req, access, store, link, proxied.signed);
+        png = await snapshotOfFile(stored.file, cfg.ffmpegPath, at);
       } else if (ytId) {
+        await requireMediaAccess(req, access, proxied.signed);
         const file = await jobs.readyFile(ytId);
         if (!file) throw new MediaError('ytNotReady', 404);
         png = await snapshotOfFile(file, cfg.ffmpegPath, at);
       } else {
+        await requireMediaAccess(req, access, proxied.signed);
         png = await takeSnapshot(parseSourceUrl(link), {
           ffmpegPath: cfg.ffmpegPath,
           allowPrivate,

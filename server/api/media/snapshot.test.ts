@@ -16,19 +16,29 @@ beforeAll(async () => {
   const q = ['-hide_banner', '-loglevel', 'error', '-y'];
   // moov at the end, as many uploads are: ffmpeg has to seek through the relay to read it.
   execFileSync('ffmpeg', [...q, ...src, '-c:v', 'libx264', path.join(tmp, 'clip.mp4')]);
-  execFileSync('ffmpeg', [
-    ...q,
-    ...src,
-    '-c:v',
-    'libx264',
-    '-f',
-    'hls',
-    '-hls_time',
-    '2',
-    '-hls_playlist_type',
-    'vod',
-    path.join(tmp, 'clip.m3u8'),
-  ]);
+  const hls = (name: string, extra: string[] = []) =>
+    execFileSync('ffmpeg', [
+      ...q,
+      ...src,
+      '-c:v',
+      'libx264',
+      '-f',
+      'hls',
+      '-hls_time',
+      '2',
+      '-hls_playlist_type',
+      'vod',
+      ...extra,
+      '-hls_segment_filename',
+      path.join(tmp, `${name}%d.seg`),
+      path.join(tmp, `${name}.m3u8`),
+    ]);
+  // MPEG-TS segments; fragmented MP4 ones behind an initialisation section; AES-128 ones
+  hls('clip');
+  hls('frag', ['-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'frag-init.mp4']);
+  fs.writeFileSync(path.join(tmp, 'aes.key'), Buffer.from('00112233445566778899aabbccddeeff', 'hex'));
+  fs.writeFileSync(path.join(tmp, 'aes.keyinfo'), `aes.key\n${path.join(tmp, 'aes.key')}\n`);
+  hls('aes', ['-hls_key_info_file', path.join(tmp, 'aes.keyinfo')]);
   const files: Record<string, OriginFile> = {};
   for (const name of fs.readdirSync(tmp)) {
     files[`/media/${name}`] = {
@@ -36,6 +46,8 @@ beforeAll(async () => {
       type: name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'application/octet-stream',
     };
   }
+  // a playlist is known by its first line too, whatever its name and type say
+  files['/media/disguised.mp4'] = { body: files['/media/clip.m3u8'].body, type: 'video/mp4' };
   origin = await startOrigin(files);
 });
 afterAll(async () => {
@@ -47,11 +59,14 @@ const snap = (app: Awaited<ReturnType<typeof mediaApp>>, url: string) =>
   app.inject({ method: 'GET', url: `/api/snapshot?url=${encodeURIComponent(url)}` });
 
 describe('snapshot', () => {
-  it('answers one PNG frame of a file, of an HLS stream, and of our own proxied link', async () => {
+  it('answers one PNG frame of a file, of HLS streams, and of our own proxied link', async () => {
     const app = await mediaApp(testConfig({ allowPrivateFetch: true }));
     const sources = [
       `${origin.base}/media/clip.mp4`,
       `${origin.base}/media/clip.m3u8`,
+      `${origin.base}/media/frag.m3u8`,
+      `${origin.base}/media/aes.m3u8`,
+      `${origin.base}/media/disguised.mp4`,
       `http://localhost:3000/api/stream?url=${encodeURIComponent(`${origin.base}/media/clip.mp4`)}`,
     ];
     for (const url of sources) {

@@ -1,10 +1,16 @@
-/** One frame of a source as PNG; ffmpeg reads the source only through the loopback relay. */
+/**
+ * One frame of a source as PNG. ffmpeg reads an outside source only through the loopback relay
+ * and only as a plain container (`tool-input.ts`); a stream's playlist is read by
+ * `snapshot-source.ts`, which hands the relay the one segment to show.
+ */
 import { spawn } from 'node:child_process';
 import type { OwnMediaRule } from '../../config.ts';
 import { log } from '../../log.ts';
 import { MediaError } from './errors.ts';
 import { resolveTarget } from './address-guard.ts';
 import { openRelay } from './loopback-relay.ts';
+import { snapshotSource } from './snapshot-source.ts';
+import { type ToolInput, toolInputArgs } from './tool-input.ts';
 import { trackJob } from '../../metrics/registry.ts';
 
 export const SNAPSHOT_TIMEOUT_MS = 30_000;
@@ -28,18 +34,21 @@ function seekOf(at: number | undefined): number {
 
 /** A frame of a file in our own media cache. */
 export async function snapshotOfFile(file: string, ffmpegPath: string, at?: number): Promise<Buffer> {
-  const first = await runFfmpeg(ffmpegPath, file, seekOf(at), 'file');
-  return first.length > 0 ? first : runFfmpeg(ffmpegPath, file, 0, 'file');
+  const first = await runFfmpeg(ffmpegPath, { file }, seekOf(at));
+  return first.length > 0 ? first : runFfmpeg(ffmpegPath, { file }, 0);
 }
 
 export async function takeSnapshot(source: URL, opts: SnapshotOptions): Promise<Buffer> {
   // Refuse an inward address with its own answer before ffmpeg turns it into a vague failure.
   await resolveTarget(source.hostname, opts.allowPrivate || (opts.isOwnMedia?.(source) ?? false));
-  const relay = await openRelay(source, opts.allowPrivate, { isOwnMedia: opts.isOwnMedia });
+  const fetch = { allowPrivate: opts.allowPrivate, isOwnMedia: opts.isOwnMedia };
+  const planned = await snapshotSource(source, seekOf(opts.at), fetch);
+  const relay = await openRelay(planned.input, opts.allowPrivate, { isOwnMedia: opts.isOwnMedia });
+  const input = { relay: relay.url };
   try {
-    const first = await runFfmpeg(opts.ffmpegPath, relay.url, seekOf(opts.at));
+    const first = await runFfmpeg(opts.ffmpegPath, input, planned.seek);
     if (first.length > 0) return first;
-    return await runFfmpeg(opts.ffmpegPath, relay.url, 0);
+    return await runFfmpeg(opts.ffmpegPath, input, 0);
   } catch (err) {
     // When the relay could not fetch the source, that is the reason worth answering.
     throw relay.firstError() ?? err;
@@ -48,22 +57,17 @@ export async function takeSnapshot(source: URL, opts: SnapshotOptions): Promise<
   }
 }
 
-function runFfmpeg(
-  ffmpegPath: string,
-  input: string,
-  seek: number,
-  protocols = 'http,tcp,hls,crypto',
-): Promise<Buffer> {
+function runFfmpeg(ffmpegPath: string, input: ToolInput, seek: number): Promise<Buffer> {
+  const { rules, target } = toolInputArgs(input);
   const args = [
     '-hide_banner',
     '-loglevel',
     'error',
     '-nostdin',
-    '-protocol_whitelist',
-    protocols,
+    ...rules,
     ...(seek > 0 ? ['-ss', String(seek)] : []),
     '-i',
-    input,
+    target,
     '-frames:v',
     '1',
     '-an',

@@ -1,4 +1,5 @@
 /** Uploads, the caller's list and deleting, and stored media through the stream proxy. */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -133,8 +134,8 @@ describe('internal-media through the stream proxy', () => {
     const bytes = mp4Bytes(4096);
     const item = itemOf(await upload(s.app, '/api/media/upload', ann.token, bytes, 'f.mp4', 'text/html'));
     const url = `/api/stream?url=${encodeURIComponent(`internal-media:${item.id}`)}`;
-    // a signed-in account may fetch it; the room's members come with a signed link or their pass
-    const auth = { authorization: `Bearer ${bob.token}` };
+    // the owner may fetch it; a room's members come with the link the room server signed
+    const auth = { authorization: `Bearer ${ann.token}` };
     const part = await s.app.inject({ url, headers: { ...auth, range: 'bytes=1000-1099' } });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe('bytes 1000-1099/4096');
@@ -148,5 +149,24 @@ describe('internal-media through the stream proxy', () => {
     expect((await s.app.inject({ url })).statusCode).toBe(403);
     const unknown = `/api/stream?url=${encodeURIComponent('internal-media:nope')}`;
     expect((await s.app.inject({ url: unknown, headers: auth })).statusCode).toBe(404);
+  });
+});
+
+describe('the fingerprint of an upload', () => {
+  it('is its owner\u2019s to ask for, as its bytes are; another account\u2019s answer was kept in vain', async () => {
+    const bytes = mp4Bytes(4096);
+    const item = itemOf(await upload(s.app, '/api/media/upload', ann.token, bytes));
+    const url = `/api/media/fingerprint?url=${encodeURIComponent(`internal-media:${item.id}`)}`;
+    const own = await s.app.inject({ url, headers: { authorization: `Bearer ${ann.token}` } });
+    expect(own.json().fingerprint).toEqual({
+      size: 4096,
+      duration: 0,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    });
+    // the answer is kept by link; the rule still runs first for everybody else
+    expect((await s.app.inject({ url, headers: { authorization: `Bearer ${bob.token}` } })).statusCode).toBe(
+      403,
+    );
+    expect((await s.app.inject({ url })).statusCode).toBe(403);
   });
 });

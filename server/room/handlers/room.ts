@@ -6,6 +6,7 @@ import type { Hub } from '../hub.ts';
 import { isRoomLink } from '../links.ts';
 import { banKeys, deviceOf, identityOf, type Member } from '../member.ts';
 import { out } from '../outgoing.ts';
+import { mayShow } from '../upload-links.ts';
 import { clearAfkMarks } from './activities.ts';
 import { localVideoOf } from './local-copy.ts';
 
@@ -41,6 +42,8 @@ export const roomHandlers: HandlerMap = {
       const local = m.localVideo ? localVideoOf(m.localVideo) : null;
       const videoUrl = local?.link ?? m.videoUrl ?? '';
       if (!local && !isRoomLink(videoUrl)) return refuse(c.conn, 'badLink', c.now, 'create_room');
+      if (!local && !(await mayShow(c.hub.media, c.conn.account, videoUrl)))
+        return refuse(c.conn, 'notYourUpload', c.now, 'create_room');
       const profile = await loadProfile(c.hub, c.conn);
       if (c.conn.closed) return;
       leaveCurrent(c);
@@ -68,7 +71,7 @@ export const roomHandlers: HandlerMap = {
       const check = () => {
         const room = c.hub.registry.get(m.roomCode);
         if (!room) return refuse(c.conn, 'roomNotFound', c.now, 'join_room');
-        const identity = identityOf(c.conn.account, c.hub.displayName(c.conn, m.username).name, c.conn.ip);
+        const identity = identityOf(c.conn.account, m.guestKey, c.conn);
         const now = c.hub.now();
         // The account's own device is barred as well as the one the message names.
         const keys = [
@@ -91,6 +94,7 @@ export const roomHandlers: HandlerMap = {
       c.hub.enterRoom(c.conn, room, m.username, false, profile, {
         deviceId: m.deviceId,
         rejoinId: m.rejoinId,
+        guestKey: m.guestKey,
       });
     },
   },

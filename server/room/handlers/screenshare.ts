@@ -1,11 +1,14 @@
 /**
- * Screen sharing: the room's sharers, and the signalling between each sharer and its viewers.
- * The room's switch stops new shares only: a running share keeps its signalling.
+ * Screen sharing: the room's sharers, and the signalling between each sharer and its viewers,
+ * each pair within its budget (`signal-budget.ts`). The room's switch stops new shares only: a
+ * running share keeps its signalling.
  */
+import type { ServerMessage } from '../../../protocol/index.ts';
 import { type HandlerMap, type RoomCtx, refuse } from '../dispatch.ts';
 import type { Member } from '../member.ts';
 import { out } from '../outgoing.ts';
 import { targetIn } from './common.ts';
+import { relaySignal, type SignalKind } from './signal-budget.ts';
 
 /** Least time between two requests from one viewer to the same sharer (or to all of them). */
 export const SHARE_REQUEST_GAP_MS = 200;
@@ -15,6 +18,11 @@ function peer(c: RoomCtx, targetId: number): Member | null {
 }
 
 const shares = (c: RoomCtx, m: Member | null) => !!m && c.room.sharers.has(m.id);
+
+/** Relays to `t` when there is one. */
+function relay(c: RoomCtx, t: Member | null, kind: SignalKind, msg: () => ServerMessage): void {
+  if (t) relaySignal(c, t, kind, msg());
+}
 
 /** A target that is sharing: viewers' messages go to sharers only. */
 function sharer(c: RoomCtx, targetId: number): Member | null {
@@ -71,12 +79,14 @@ export const screenshareHandlers: HandlerMap = {
   screenshare_offer: {
     role: 'member',
     quiet: true,
-    handle: (c, m) => fromSharer(c, m.targetId)?.conn.send(out.screenshare_offer(c.me, m.sdp, m.sid)),
+    handle: (c, m) =>
+      relay(c, fromSharer(c, m.targetId), 'offer', () => out.screenshare_offer(c.me, m.sdp, m.sid)),
   },
   screenshare_answer: {
     role: 'member',
     quiet: true,
-    handle: (c, m) => sharer(c, m.targetId)?.conn.send(out.screenshare_answer(c.me, m.sdp, m.sid)),
+    handle: (c, m) =>
+      relay(c, sharer(c, m.targetId), 'answer', () => out.screenshare_answer(c.me, m.sdp, m.sid)),
   },
   screenshare_ice: {
     role: 'member',
@@ -85,27 +95,29 @@ export const screenshareHandlers: HandlerMap = {
       // both ways: from a sharer to its viewer, and from a viewer to the sharer
       const t = peer(c, m.targetId);
       if (t && (c.room.sharers.has(c.me.id) || shares(c, t)))
-        t.conn.send(out.screenshare_ice(c.me, m.candidate, m.sid));
+        relay(c, t, 'ice', () => out.screenshare_ice(c.me, m.candidate, m.sid));
     },
   },
   screenshare_keyframe_request: {
     role: 'member',
     quiet: true,
-    handle: (c, m) => sharer(c, m.targetId)?.conn.send(out.screenshare_keyframe_request(c.me)),
+    handle: (c, m) =>
+      relay(c, sharer(c, m.targetId), 'keyframe', () => out.screenshare_keyframe_request(c.me)),
   },
   screenshare_quality: {
     role: 'member',
     quiet: true,
-    handle: (c, m) => sharer(c, m.targetId)?.conn.send(out.screenshare_quality(c.me, m.level)),
+    handle: (c, m) =>
+      relay(c, sharer(c, m.targetId), 'quality', () => out.screenshare_quality(c.me, m.level)),
   },
   screenshare_leave: {
     role: 'member',
     quiet: true,
-    handle: (c, m) => sharer(c, m.targetId)?.conn.send(out.screenshare_leave(c.me)),
+    handle: (c, m) => relay(c, sharer(c, m.targetId), 'notice', () => out.screenshare_leave(c.me)),
   },
   screenshare_full: {
     role: 'member',
     quiet: true,
-    handle: (c, m) => fromSharer(c, m.targetId)?.conn.send(out.screenshare_full(c.me)),
+    handle: (c, m) => relay(c, fromSharer(c, m.targetId), 'notice', () => out.screenshare_full(c.me)),
   },
 };

@@ -3,6 +3,7 @@ import type { RoomVideoFile } from '../../../protocol/index.ts';
 import { type HandlerMap, refuse } from '../dispatch.ts';
 import { chosenLinkOf, isRoomLink } from '../links.ts';
 import { out } from '../outgoing.ts';
+import { mayShow } from '../upload-links.ts';
 import type { Room } from '../room.ts';
 import { tickDelivery } from '../../metrics/registry.ts';
 import { localVideoOf } from './local-copy.ts';
@@ -137,12 +138,16 @@ export const syncHandlers: HandlerMap = {
   change_video: {
     role: 'control',
     setting: 'videoChange',
-    handle: (c, m) => {
+    handle: async (c, m) => {
       if (m.localVideo) {
         const v = localVideoOf(m.localVideo);
         return changeVideo(c.room, v.link, m.autoplay === true, c.me.name, c.now, v.chosen, v.file);
       }
       if (m.videoUrl === undefined || !isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now);
+      if (!(await mayShow(c.hub.media, c.me.account, m.videoUrl)))
+        return refuse(c.conn, 'notYourUpload', c.now);
+      // the member may have left, or lost control, while the upload was looked up
+      if (c.hub.roomOf(c.conn) !== c.room || c.room.controlId !== c.me.id) return;
       changeVideo(c.room, m.videoUrl, m.autoplay === true, c.me.name, c.now, {
         url: chosenLinkOf(m.videoUrl, m.origUrl),
         title: '',

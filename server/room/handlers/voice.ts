@@ -1,30 +1,13 @@
-/** The voice call: who is in it, their microphone state, and the signalling relayed between its members. */
-import type { Conn } from '../connection.ts';
+/**
+ * The voice call: who is in it, their microphone state, and the signalling relayed between its
+ * members, each pair within its budget (`signal-budget.ts`).
+ */
 import { type HandlerMap, type RoomCtx, refuse } from '../dispatch.ts';
 import type { Member } from '../member.ts';
 import { out } from '../outgoing.ts';
-import { Burst } from '../rate-limit.ts';
 import type { Room } from '../room.ts';
 import { targetIn } from './common.ts';
-
-/**
- * Offers per target within `VOICE_OFFER_WINDOW_MS`. The client offers at most once per 6 s on its
- * own, but a lost offer, the impolite side of a collision and a rebuild may follow each other
- * closely; a small burst lets them through while a flood of offers still stops.
- */
-export const VOICE_OFFER_BURST = 3;
-export const VOICE_OFFER_WINDOW_MS = 6000;
-
-const offerBursts = new WeakMap<Conn, Burst>();
-
-function offerAllowed(c: RoomCtx, targetId: number): boolean {
-  let b = offerBursts.get(c.conn);
-  if (!b) {
-    b = new Burst(VOICE_OFFER_BURST, VOICE_OFFER_WINDOW_MS);
-    offerBursts.set(c.conn, b);
-  }
-  return b.take(String(targetId), c.now);
-}
+import { relaySignal } from './signal-budget.ts';
 
 /** A relay partner: another member of the sender's room; both must be in the call. */
 function callPeer(c: RoomCtx, targetId: number) {
@@ -81,19 +64,24 @@ export const voiceHandlers: HandlerMap = {
     quiet: true,
     handle: (c, m) => {
       const t = callPeer(c, m.targetId);
-      if (!t || !offerAllowed(c, t.id)) return;
-      t.conn.send(out.voice_offer(c.me, m.sdp, m.sid));
+      if (t) relaySignal(c, t, 'offer', out.voice_offer(c.me, m.sdp, m.sid));
     },
   },
   voice_answer: {
     role: 'member',
     quiet: true,
-    handle: (c, m) => callPeer(c, m.targetId)?.conn.send(out.voice_answer(c.me, m.sdp, m.sid)),
+    handle: (c, m) => {
+      const t = callPeer(c, m.targetId);
+      if (t) relaySignal(c, t, 'answer', out.voice_answer(c.me, m.sdp, m.sid));
+    },
   },
   voice_ice: {
     role: 'member',
     quiet: true,
-    handle: (c, m) => callPeer(c, m.targetId)?.conn.send(out.voice_ice(c.me, m.candidate, m.sid)),
+    handle: (c, m) => {
+      const t = callPeer(c, m.targetId);
+      if (t) relaySignal(c, t, 'ice', out.voice_ice(c.me, m.candidate, m.sid));
+    },
   },
   voice_mute_state: {
     role: 'member',

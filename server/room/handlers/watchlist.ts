@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { type HandlerMap, refuse } from '../dispatch.ts';
 import { playedFormOf } from '../links.ts';
 import { out } from '../outgoing.ts';
+import { mayShow } from '../upload-links.ts';
 import { changeVideo } from './sync.ts';
 
 export const WATCHLIST_MAX = 200;
@@ -38,12 +39,15 @@ export const watchlistHandlers: HandlerMap = {
     // The control check is the handler's own: playing from the list has its own refusal text.
     role: 'member',
     setting: 'videoChange',
-    handle: (c, m) => {
+    handle: async (c, m) => {
       if (c.room.controlId !== c.me.id) return refuse(c.conn, 'watchlistControlOnly', c.now);
       const item = c.room.watchlist.find((x) => x.id === m.id);
       if (!item) return refuse(c.conn, 'noSuchItem', c.now);
+      const played = playedFormOf(item.url, c.hub.apiBase);
+      if (!(await mayShow(c.hub.media, c.me.account, played))) return refuse(c.conn, 'notYourUpload', c.now);
+      if (c.hub.roomOf(c.conn) !== c.room || c.room.controlId !== c.me.id) return;
       // played as a pasted link is; the history keeps the link as it was added
-      changeVideo(c.room, playedFormOf(item.url, c.hub.apiBase), false, c.me.name, c.now, {
+      changeVideo(c.room, played, false, c.me.name, c.now, {
         url: item.url,
         title: item.title,
       });
