@@ -27,6 +27,8 @@ export interface Harness {
   browser: Browser;
   /** The media file's name on the media server. */
   mediaName: string;
+  /** The same file on disk: what the local-copy follower picks. */
+  mediaFile: string;
   /** The empty page the reference followers run in. */
   referencePage: string;
   mediaSeconds: number;
@@ -174,6 +176,7 @@ export async function startHarness(opts: {
       media: server,
       browser,
       mediaName: media.name,
+      mediaFile: file,
       referencePage: server.fastUrl(REFERENCE_FILE),
       mediaSeconds: media.seconds,
       frameSec,

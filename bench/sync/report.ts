@@ -91,7 +91,7 @@ export function verdicts(r: ScenarioResult, frameSec: number): Verdict[] {
 export function printScenario(r: ScenarioResult, frameSec: number, print: (s: string) => void): void {
   print('');
   print(
-    `== ${r.spec.id}: ${r.spec.title} (${r.spec.durationSec} s, ${r.spec.followers} followers${r.roomCode ? `, room ${r.roomCode}` : ''})`,
+    `== ${r.spec.id}: ${r.spec.title} (${r.spec.durationSec} s, ${r.spec.followers} streaming followers and one on a local copy${r.roomCode ? `, room ${r.roomCode}` : ''})`,
   );
   if (r.error) {
     print(`   run failed: ${r.error}`);
@@ -113,7 +113,7 @@ export function printScenario(r: ScenarioResult, frameSec: number, print: (s: st
   const everyone = [
     ...r.followers.map((f) => ({
       ...f,
-      label: `${f.name}${f.throttled ? ' (throttled)' : ''}${f.joinedLate ? ' (late)' : ''}`,
+      label: `${f.name}${f.throttled ? ' (throttled)' : ''}${f.joinedLate ? ' (late)' : ''}${f.localCopy ? ' (local copy)' : ''}`,
     })),
     ...r.references.map((f) => ({ ...f, label: `${f.name} (reference)`, selfP50Ms: null })),
   ];

@@ -15,7 +15,16 @@ import {
 } from './metrics.ts';
 import { REFERENCE_KINDS, type ReferenceKind, startReference } from './reference.ts';
 import { drain, type MediaEvent, type Sample } from './sampler.ts';
-import { createRoom, joinAsGuest, pickRate, pressPlay, seekTo, signIn, waitPlaying } from './ui.ts';
+import {
+  createRoom,
+  joinAsGuest,
+  pickOwnCopy,
+  pickRate,
+  pressPlay,
+  seekTo,
+  signIn,
+  waitPlaying,
+} from './ui.ts';
 import { type NetShape, startWsRelay, type WsRelay } from './ws-relay.ts';
 
 export interface ScenarioSpec {
@@ -123,6 +132,8 @@ export interface ScenarioResult {
   followers: (FollowerFigures & {
     throttled: boolean;
     joinedLate: boolean;
+    /** Plays the film from its own file on disk instead of the stream. */
+    localCopy: boolean;
     trace: Trace;
     /** Median |drift| in ms that the client itself logged over the last half of the run (its own view, 10 ms steps). */
     selfP50Ms: number | null;
@@ -230,10 +241,28 @@ export async function runScenario(
       disturb.set(name, []);
     }
     const late = spec.lateJoinAtSec !== undefined ? followers[followers.length - 1] : null;
+    // beside the streamed ones, one of ours that plays the film from its own copy on disk
+    const ownCopy: Track = {
+      name: 'local',
+      member: await newMember(h.browser, {
+        roomServer: (await relayFor('local')).url,
+        log: (l) => pageLog.push(`local ${l}`),
+      }),
+      samples: [],
+      events: [],
+      selfDrift: [],
+    };
+    watchSelfDrift(ownCopy);
+    followers.splice(followers.length - (late ? 1 : 0), 0, ownCopy);
+    tracks.push(ownCopy);
+    disturb.set(ownCopy.name, []);
     const join = async (t: Track) => {
       const at = await joinAsGuest(t.member.page, h.stack.baseUrl, t.name, result.roomCode);
       joinedAt.set(t.name, at);
-      disturb.get(t.name)!.push({ t: at, kind: 'join' });
+      // the own copy's member is measured from the moment the player takes its file
+      if (t === ownCopy)
+        disturb.get(t.name)!.push({ t: await pickOwnCopy(t.member.page, h.mediaFile), kind: 'copy' });
+      else disturb.get(t.name)!.push({ t: at, kind: 'join' });
     };
     const refs: (Track & { kind: ReferenceKind })[] = [];
     const joinReferences = async () => {
@@ -350,6 +379,7 @@ export async function runScenario(
         selfP50Ms: selfP50,
         throttled: spec.throttledFollower === followers.indexOf(f),
         joinedLate: f === late,
+        localCopy: f === ownCopy,
       });
     }
     for (const f of refs) {

@@ -26,8 +26,8 @@ export interface LocalDeps {
   roomCode(): string;
   hasControl(): boolean;
   send(m: ClientMessageOf<'local_copy'> | ClientMessageOf<'video_fingerprint'>): void;
-  /** The player takes the room's file again from wherever the override now points. */
-  reloadSource(): void;
+  /** The player takes the room's file again from wherever the override now points (`keepPlace`: the holder's). */
+  reloadSource(keepPlace: boolean): void;
   fingerprint(file: File, url: string): Promise<Fingerprint>;
   /** The streamed file's fingerprint as the server takes it; null when it cannot. */
   streamFingerprint(link: string): Promise<Fingerprint | null>;
@@ -190,7 +190,7 @@ export async function pickFile(file: File): Promise<void> {
   const note = d.copies.noteFor(room, r.link);
   c.kept = !!note?.kept && note.sha256 === c.fingerprint.sha256 && note.size === c.fingerprint.size;
   d.copies.put(room, r.link, c);
-  d.reloadSource();
+  d.reloadSource(d.hasControl());
   await settle();
 }
 
@@ -211,7 +211,7 @@ export function backToStream(): void {
   if (!r || r.localOnly || !currentCopy()) return;
   d.copies.drop(d.roomCode(), r.link);
   local.verdict = null;
-  d.reloadSource();
+  d.reloadSource(d.hasControl());
   mark('none');
   announce(null);
   d.changed();

@@ -27,11 +27,13 @@ export function sourceOverrideFor(link: string): string | null {
 const SWAP_GUARD_MS = 1500;
 
 /**
- * Takes the room's current file again from wherever the override now points, at the same
- * position and playing if it played: switching between the own copy and the stream is no seek
- * or pause of the room, so none of it goes out.
+ * Takes the room's current file again from wherever the override now points. With `keepPlace`
+ * (the control holder, whose player is the room's) at the same position and playing if it
+ * played; switching between the own copy and the stream is no seek or pause of the room, so
+ * none of it goes out. A follower's player is left to the sync engine, which lands it on the
+ * room's frame in one move instead of a return to the old place and a correction after it.
  */
-export function reloadFileSource(): void {
+export function reloadFileSource(keepPlace = true): void {
   if (MEDIA.kind !== 'file' || MEDIA.url === '') return;
   const v = activeMediaElement();
   const src = sourceOverrideFor(MEDIA.url) ?? MEDIA.url;
@@ -45,6 +47,7 @@ export function reloadFileSource(): void {
   v.src = src;
   const assigned = v.src;
   v.load();
+  if (!keepPlace) return;
   v.addEventListener(
     'loadedmetadata',
     () => {
