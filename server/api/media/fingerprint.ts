@@ -18,6 +18,7 @@ import {
 import type { OwnMediaRule } from '../../config.ts';
 import { MediaError } from './errors.ts';
 import { mp4Duration } from './mp4-duration.ts';
+import { readCapped } from './relay.ts';
 import { safeGet } from './safe-fetch.ts';
 
 /** Reads `[start, end)` of a source; the answer's `total` is the source's whole size. */
@@ -73,21 +74,7 @@ function contentRange(res: IncomingMessage): { start: number; end: number; total
   return m ? { start: Number(m[1]), end: Number(m[2]), total: Number(m[3]) } : null;
 }
 
-/** The body, refused once it passes `cap` bytes (the connection is cut, nothing more is read). */
-async function readCapped(res: IncomingMessage, cap: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let n = 0;
-  for await (const chunk of res) {
-    const b = chunk as Buffer;
-    n += b.length;
-    if (n > cap) {
-      res.destroy();
-      throw new MediaError('notRanged', 502, 'more bytes than were asked for');
-    }
-    chunks.push(b);
-  }
-  return Buffer.concat(chunks);
-}
+const tooMany = () => new MediaError('notRanged', 502, 'more bytes than were asked for');
 
 /** An outside source through the checked connection, one range request per read. */
 export function remoteReader(url: URL, opts: RemoteOptions): RangeReader {
@@ -106,7 +93,7 @@ export function remoteReader(url: URL, opts: RemoteOptions): RangeReader {
         throw new MediaError('notRanged', 502, 'no usable Content-Range');
       }
       const want = Math.min(end, r.total) - start;
-      const bytes = await readCapped(res, want);
+      const bytes = await readCapped(res, want, tooMany);
       if (bytes.length !== want) throw new MediaError('unreachable', 502, 'short range answer');
       return { bytes, total: r.total };
     }
@@ -117,7 +104,7 @@ export function remoteReader(url: URL, opts: RemoteOptions): RangeReader {
         res.destroy();
         throw new MediaError('notRanged', 502, 'the source ignores ranges');
       }
-      const bytes = await readCapped(res, 2 * SPAN);
+      const bytes = await readCapped(res, 2 * SPAN, tooMany);
       if (bytes.length !== length) throw new MediaError('unreachable', 502, 'short answer');
       return { bytes, total: length };
     }
