@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { linkSchema } from './fields.ts';
 import { cleanFileName } from './file-names.ts';
 import { MAX_FILE_NAME_LENGTH } from './limits.ts';
+import type { CopyVerdict } from './records.ts';
 import type { UnionOf } from './schema-map.ts';
 
 /**
@@ -45,8 +46,6 @@ export function fingerprintSpans(size: number): Array<[number, number]> {
   ];
 }
 
-/** How a member's copy compares with the room's file. */
-export type CopyVerdict = 'same' | 'different' | 'unchecked';
 export const COPY_VERDICTS = ['same', 'different', 'unchecked'] as const satisfies readonly CopyVerdict[];
 
 /** `unchecked` when the room's fingerprint is not known; durations count only when both are known. */

@@ -4,8 +4,6 @@
  * schemas in fields.ts.
  */
 
-import type { CopyVerdict } from './local-copy.ts';
-
 /** A member id: chosen by the room server, a positive integer, only compared and echoed. */
 export type MemberId = number;
 /** An account id: the HTTP API's number for a user. */
@@ -25,6 +23,9 @@ export interface NametagRecord {
 
 /** A member's avatar: an own photo, or one of the ready-made emoji avatars. */
 export type AvatarRecord = { image: string } | { id: string; emoji: string };
+
+/** How a member's own copy of the room's file compares with the room's (`protocol/local-copy.ts`). */
+export type CopyVerdict = 'same' | 'different' | 'unchecked';
 
 /** One room member. */
 export interface MemberEntry {

@@ -5,7 +5,7 @@
  * dialog's file choice. Texts sit here with their markup.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { CopyVerdict } from '../../../protocol/local-copy.ts';
+import type { CopyVerdict } from '../../../protocol/records.ts';
 
 export const LOCAL_COPY_TEXTS = {
   pick: 'از فایل خودم پخش کن',
