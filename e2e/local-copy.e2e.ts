@@ -120,6 +120,20 @@ test('one member streams, another plays the same clip from disk, both in sync; a
   await playing(o);
   await expectInSync(h, [s, o], 1, 'back on the stream');
 
+  // the controller plays its own file: checked against the stream, it becomes the room's reference
+  const before = await readVideo(h);
+  await h.setInputFiles('#lc-file-input', TWIN);
+  await expect(h.locator('#lc-warning')).toContainText('این فایل با فیلم روم یکی نیست');
+  const after = await readVideo(h);
+  // its place and its play went on: the swap was no move of the room
+  expect(after.paused).toBe(false);
+  expect(Math.abs(after.t - (before.t + (after.at - before.at) / 1000))).toBeLessThan(1.5);
+  await h.locator('#lc-keep').click();
+  await o.setInputFiles('#lc-file-input', TWIN);
+  await expect(o.locator('#lc-status')).toContainText('از فایل خودت پخش میشه ✓');
+  await expect(badge(h, 'دیسکی')).toHaveAttribute('data-copy', 'same');
+  await expectInSync(h, [s, o], 1, "the controller's own file");
+
   for (const m of [host, streamer, owner]) await m.ctx.close();
 });
 
