@@ -124,10 +124,11 @@ test('one member streams, another plays the same clip from disk, both in sync; a
   const before = await readVideo(h);
   await h.setInputFiles('#lc-file-input', TWIN);
   await expect(h.locator('#lc-warning')).toContainText('این فایل با فیلم روم یکی نیست');
+  // its place and its play go on: the swap is no move of the room
+  await playing(h);
   const after = await readVideo(h);
-  // its place and its play went on: the swap was no move of the room
-  expect(after.paused).toBe(false);
   expect(Math.abs(after.t - (before.t + (after.at - before.at) / 1000))).toBeLessThan(1.5);
+  await expect(badge(h, 'sahar')).toHaveAttribute('data-copy', 'different');
   await h.locator('#lc-keep').click();
   await o.setInputFiles('#lc-file-input', TWIN);
   await expect(o.locator('#lc-status')).toContainText('از فایل خودت پخش میشه ✓');

@@ -29,6 +29,9 @@ export function localVideoOf(v: LocalVideo): {
   };
 }
 
+/** A changed mark goes out with the member list this soon, gathered with whatever else changed. */
+export const MARK_LIST_DELAY_MS = 250;
+
 export const localCopyHandlers: HandlerMap = {
   local_copy: {
     role: 'member',
@@ -39,8 +42,8 @@ export const localCopyHandlers: HandlerMap = {
       const mark = m.mark === 'none' ? undefined : m.mark;
       if (c.me.localCopy === mark) return;
       c.me.localCopy = mark;
-      // gathered like drift reports: a member flipping its mark costs the room one list per window
-      c.room.usersChangedSoft();
+      // shown within a blink, yet a member flipping its mark costs the room one list per window
+      c.room.usersChangedSoft(MARK_LIST_DELAY_MS);
     },
   },
   video_fingerprint: {
