@@ -8,11 +8,13 @@
  *   npm run bench:sync -- --soak 600     (the ten-minute run that looks for a seek loop)
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startHarness } from './sync/harness.ts';
 import { printScenario, summaryLine, verdicts } from './sync/report.ts';
-import { runScenario, type ScenarioResult, scenarioList } from './sync/scenarios.ts';
+import { scenarioList } from './sync/scenario-list.ts';
+import { runScenario, type ScenarioResult } from './sync/scenarios.ts';
 
 const { values } = parseArgs({
   options: {
@@ -51,19 +53,30 @@ async function main(): Promise<void> {
       ? positive('throttle-kbps', values['throttle-kbps']) * 1024
       : Math.round(h.mediaBytesPerSec * 1.3);
   const results: ScenarioResult[] = [];
+  // The machine is shared: its load shows as noise in every figure, so it goes with them.
+  const load: { scenario: string; loadavg: number[] }[] = [];
+  const loadNow = (scenario: string) => {
+    const l = os.loadavg().map((x) => Math.round(x * 100) / 100);
+    load.push({ scenario, loadavg: l });
+    return l.join(' ');
+  };
   try {
     log(
       `media ${h.mediaName}: ${h.mediaSeconds.toFixed(0)} s, ${(1 / h.frameSec).toFixed(0)} fps, ${(h.mediaBytesPerSec / 1024).toFixed(0)} KiB/s`,
     );
     for (const spec of scenarios) {
-      log(`\nrunning ${spec.id} (${spec.title}, ${spec.durationSec} s)…`);
+      log(`\nrunning ${spec.id} (${spec.title}, ${spec.durationSec} s, load ${loadNow(spec.id)})…`);
       results.push(await runScenario(h, spec, { throttleBytesPerSec, log }));
     }
   } finally {
     await h.close();
   }
 
+  loadNow('end');
   for (const r of results) printScenario(r, h.frameSec, log);
+  log(
+    `\nload average (1, 5, 15 min) ${os.cpus().length} cores: ${load.map((l) => `${l.scenario} ${l.loadavg.join('/')}`).join(', ')}`,
+  );
   const out = {
     when: new Date().toISOString(),
     followers,
@@ -71,6 +84,7 @@ async function main(): Promise<void> {
     soakSec: soak,
     frameMs: h.frameSec * 1000,
     media: { name: h.mediaName, seconds: h.mediaSeconds, bytesPerSec: h.mediaBytesPerSec },
+    load,
     scenarios: results.map((r) => ({ ...r, verdicts: verdicts(r, h.frameSec) })),
   };
   const file = path.resolve(import.meta.dirname, 'results', soak !== null ? 'sync-soak.json' : 'sync.json');

@@ -1,29 +1,24 @@
 /**
- * The main program and the composition root: page skeleton, every subsystem's one set-up, shell
- * start, the restored display name, the sign-in restore and the client-wide timers, in that
- * order. Deferred tasks run after this pass. Only this file, `handlers.ts` and `shell-features.ts`
- * know every subsystem.
+ * The main program and the composition root: page skeleton, the set-ups of the first screen
+ * (sign-in, home, the room's core), the stand-ins of the features that load when first needed,
+ * shell start, the restored display name, the sign-in restore and the client-wide timers, in that
+ * order. Deferred tasks run after this pass. Only the files beside this one know every subsystem.
  */
-import './app/no-eval.ts';
 import './ui/styles/index.css';
-import { openChangelogModal } from './account/announcements/changelog.ts';
 import { bootAuth } from './account/enter.ts';
-import { setupFriends, toggleFriendsPanel } from './account/friends/setup.ts';
-import { openProfileModal, setupProfile } from './account/profile/setup.ts';
+import { setupFriendsLists } from './account/friends/lists.ts';
+import { setupProfile } from './account/profile/setup.ts';
 import { setupSignInScreen } from './account/signin.ts';
 import { setInputValue } from './app/dom.ts';
 import { type BackButtonActions, installEscapeKey } from './app/escape.ts';
-import { openHelpModal } from './app/help.ts';
 import { log } from './app/log.ts';
 import { switchSidebarTab } from './app/screens.ts';
-import { setupPicker } from './discovery/picker/index.ts';
 import { phoneBoot, phoneBootPending, startShell } from './app/shell-start.ts';
 import { shell } from './app/shell/index.ts';
 import { loadUsername } from './app/store.ts';
 import { clientTimers, startClientTimers } from './app/timers.ts';
-import { setupOwnSounds } from './activities/own-sounds.ts';
-import { setupActivities } from './activities/setup.ts';
-import { setupDiscovery } from './discovery/setup.ts';
+import { setupContinueWatching } from './discovery/history/setup.ts';
+import { openReportLazily, wireLazyFeatures } from './features-wiring.ts';
 import './handlers.ts';
 import { playbackTimerSteps, setupLocalCopy, setupSubtitles } from './playback/index.ts';
 import { setupPlayback } from './playback/room-entry.ts';
@@ -35,7 +30,6 @@ import { setupPeopleLink } from './room/people-link.ts';
 import { openPublicRoomsModal } from './room/public-rooms.ts';
 import { setupRoomSession } from './room/setup.ts';
 import { setupShellFeatures } from './shell-features.ts';
-import { setupRtc } from './rtc/setup.ts';
 import { renderLayout } from './ui/layout.ts';
 
 const back: BackButtonActions = {
@@ -53,10 +47,8 @@ function main(): void {
   }
   const shellFeatures = setupShellFeatures();
   renderLayout(root, {
-    openHelp: openHelpModal,
-    openProfile: openProfileModal,
-    openFriends: () => toggleFriendsPanel(),
-    openAnnouncements: openChangelogModal,
+    // the title bar's dialogs load when first opened, like every feature of the room's tools
+    ...wireLazyFeatures(),
     minimizeWindow: () => void shell().desktop?.window.minimize(),
     toggleMaximizeWindow: () => void shell().desktop?.window.toggleMaximize(),
     closeWindow: shellFeatures.closeWindow,
@@ -67,16 +59,12 @@ function main(): void {
   setupPlayback();
   setupSubtitles();
   setupLocalCopy();
-  setupActivities();
-  setupOwnSounds();
-  setupDiscovery();
+  setupContinueWatching();
   setupProfile();
-  setupFriends();
-  setupPeopleLink();
-  setupRtc();
+  setupFriendsLists();
+  setupPeopleLink(openReportLazily);
   setupSignInScreen({ joinRoomAs });
   installEscapeKey();
-  setupPicker();
 
   // 1. shell start (its deferred tasks are posted once the shell answers)
   void startShell(shell(), {

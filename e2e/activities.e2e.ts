@@ -64,11 +64,11 @@ test('poll, roll call, pokes and a shared file among three members', async ({ br
   await expect(g.locator('#poll-end')).toHaveCount(0);
   await g.locator('.poll-option', { hasText: 'آره' }).click();
   await t.locator('.poll-option', { hasText: 'نه' }).click();
-  for (const p of [h, g, t]) await expect(pollCounts(p)).toHaveText(['1', '1', '0']);
+  for (const p of [h, g, t]) await expect(pollCounts(p)).toHaveText(['۱', '۱', '۰']);
   await g.locator('.poll-option', { hasText: 'نه' }).click();
   for (const p of [h, g, t]) {
-    await expect(pollCounts(p)).toHaveText(['0', '2', '0']);
-    await expect(p.locator('.poll-meta')).toContainText('2 رای');
+    await expect(pollCounts(p)).toHaveText(['۰', '۲', '۰']);
+    await expect(p.locator('.poll-meta')).toContainText('۲ رای');
   }
   await expect(g.locator('.poll-option.mine')).toHaveText(/نه/);
   await shot(g, 'activities-01-poll-live');
@@ -89,12 +89,12 @@ test('poll, roll call, pokes and a shared file among three members', async ({ br
   await expect(tool(h, 'rollcall')).toBeDisabled();
   await expect(tool(h, 'rollcall')).toContainText(/چک حضور \(\d+\)/);
   for (const p of [h, g, t]) {
-    await expect(p.locator('#roll-call-banner')).toContainText('✋ ادمین میخواد ببینه کیا هستن');
-    await expect(p.locator('#roll-call-count')).toHaveText('0/3');
+    await expect(p.locator('#roll-call-banner')).toContainText('✋ میزبان میخواد ببینه کیا هستن');
+    await expect(p.locator('#roll-call-count')).toHaveText('۰/۳');
   }
   await g.locator('#roll-call-ack').click();
   await t.locator('#roll-call-ack').click();
-  for (const p of [h, g, t]) await expect(p.locator('#roll-call-count')).toHaveText('2/3');
+  for (const p of [h, g, t]) await expect(p.locator('#roll-call-count')).toHaveText('۲/۳');
   await expect(g.locator('#roll-call-ack')).toBeDisabled();
   await expect(g.locator('#roll-call-ack')).toHaveText('تایید شد ✓');
   await expect(h.locator('#chat-messages')).toContainText('✓ مهمان حضورش رو تایید کرد');
@@ -109,7 +109,7 @@ test('poll, roll call, pokes and a shared file among three members', async ({ br
   await expect(t.locator('#toast')).toHaveText('حالت مزاحم نشوید فعال شد');
   await expect(tool(t, 'dnd')).toHaveClass(/active/);
   await showUsers(h);
-  await expect(memberRow(h, 'reza')).toContainText('DND');
+  await expect(memberRow(h, 'reza')).toContainText('مزاحم نشوید');
   // the client's own 5 s rule first
   await memberRow(g, 'reza').locator('[data-act="poke"]').click();
   await expect(g.locator('#toast')).toHaveText('هر ۵ ثانیه فقط یکبار میتونی پوک کنی');
@@ -134,7 +134,7 @@ test('poll, roll call, pokes and a shared file among three members', async ({ br
   await expect(row.locator('.file-delete')).toHaveCount(0);
   await tool(h, 'files').click();
   await expect(h.locator('#files-list .file-delete')).toHaveCount(1);
-  await expect(g.locator('#files-usage-text')).toHaveText(/^\d+ بایت \/ 200\.0 مگابایت استفاده شده$/);
+  await expect(g.locator('#files-usage-text')).toHaveText(/^[۰-۹]+ بایت \/ ۲۰۰٫۰ مگابایت استفاده شده$/);
   const download = g.waitForEvent('download');
   await row.locator('a.file-download').click();
   const got = await download;

@@ -50,11 +50,7 @@ test('the phone layout: no connection status, the video above the sidebar, no sc
   await signIn(page, stack, 'phoneuser');
   await expect(page.locator('html')).toHaveClass(/mobile-native/);
   await expect(page.locator('#conn-status')).toBeHidden();
-  if (await page.locator('#create-username').isEditable())
-    await page.locator('#create-username').fill('phoneuser');
-  await page.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
-  await page.locator('#create-room-btn').click();
-  await expect(page.locator('#room-screen')).toBeVisible();
+  await createRoom(page, `${stack.baseUrl}/no-such-video.mp4`, { username: 'phoneuser' });
 
   const video = await page.locator('#video-area').boundingBox();
   const sidebar = await page.locator('#room-screen .sidebar').boundingBox();
@@ -79,9 +75,7 @@ test("a phone's browser (no shell) gets the narrow room too: the video on top at
   const ctx = await browser.newContext({ locale: 'fa-IR', viewport: { width: 390, height: 844 } });
   const page = await ctx.newPage();
   await signIn(page, stack, 'phonebrowser');
-  await page.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
-  await page.locator('#create-room-btn').click();
-  await expect(page.locator('#room-screen')).toBeVisible();
+  await createRoom(page, `${stack.baseUrl}/no-such-video.mp4`);
 
   const video = await page.locator('#video-area').boundingBox();
   const sidebar = await page.locator('#room-screen .sidebar').boundingBox();
@@ -102,13 +96,10 @@ test('a reload in a room brings a signed-in member back into the same room, admi
 }) => {
   createUser(stack, 'reloader');
   await signIn(page, stack, 'reloader');
-  await page.locator('#create-video').fill(`${stack.baseUrl}/no-such-video.mp4`);
-  await page.locator('#create-room-btn').click();
-  await expect(page.locator('#room-screen')).toBeVisible();
-  const code = (await page.locator('#room-code-text').textContent())?.trim();
+  const code = await createRoom(page, `${stack.baseUrl}/no-such-video.mp4`);
   await page.reload();
   await expect(page.locator('#room-screen')).toBeVisible();
-  await expect(page.locator('#room-code-text')).toHaveText(code ?? '');
+  await expect(page.locator('#room-code-text')).toHaveText(code);
   await page.locator('#tab-users').click();
   await expect(page.locator('#users-list .member-row .tag-admin')).toHaveCount(1);
 });

@@ -29,12 +29,14 @@ async function openGames(p: Page) {
   await expect(dialog(p)).toBeVisible();
 }
 
+const fa = (n: number) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
 /** Frequent Persian letters first: a round ends (solved or lost) after a handful of presses. */
 const LETTER_ORDER = 'اینرمهودتسبکلشزفگقخپحجعچصطذغثضظژ';
 
 async function playWordRound(p: Page, round: number) {
   const line = p.locator('#wg-panel .wg-round');
-  const label = `دور ${round} از 5`;
+  const label = `دور ${fa(round)} از ۵`;
   await expect(line).toHaveText(label);
   const moved = async () =>
     (await line.textContent()) !== label || (await p.locator('#games-final').isVisible());
@@ -96,18 +98,17 @@ test('three members play the quiz, the word game and a drawing chain to the end'
   await openGames(h);
   await expect(dialog(g).locator('#games-menu')).toBeHidden();
   await openGames(g);
-  await expect(g.locator('#games-menu')).toContainText('منتظر بمون تا ادمینِ روم یه بازی شروع کنه 🙂');
+  await expect(g.locator('#games-menu')).toContainText('منتظر بمون تا میزبان روم یه بازی شروع کنه 🙂');
   await h.locator('#quiz-count').selectOption('10');
   await shot(h, 'games-01-menu');
   await h.locator('.game-choice[data-game="quiz"]').click();
-  await expect(g.locator('#toast')).toContainText('یه بازی (Quiz پرسش و پاسخ) شروع کرد');
-  // the third member was not looking: the tool carries the badge until it opens the dialog
-  await expect(t.locator('#tool-games')).toHaveClass(/has-badge/);
-  await openGames(t);
-  await expect(t.locator('#tool-games')).not.toHaveClass(/has-badge/);
+  // the third member was not looking: its view opens by itself before the first question
+  await expect(dialog(t)).toBeVisible();
+  await expect(dialog(t).locator('#game-label')).toHaveText('مسابقهی پرسش و پاسخ');
 
   for (let i = 1; i <= 10; i++) {
-    for (const p of all) await expect(p.locator('#quiz-panel .quiz-progress')).toHaveText(`سؤال ${i} از 10`);
+    for (const p of all)
+      await expect(p.locator('#quiz-panel .quiz-progress')).toHaveText(`سؤال ${fa(i)} از ۱۰`);
     await h.locator('#quiz-panel .quiz-opt').nth(0).click();
     await g.locator('#quiz-panel .quiz-opt').nth(1).click();
     // one answer only: the options lock at once
@@ -143,7 +144,7 @@ test('three members play the quiz, the word game and a drawing chain to the end'
   await h.locator('#games-final-ok').click();
   await openGames(h);
   await h.locator('.game-choice[data-game="gartic"]').click();
-  for (const p of all) await expect(p.locator('#gartic-panel .gartic-round')).toHaveText('دور 1 از 3');
+  for (const p of all) await expect(p.locator('#gartic-panel .gartic-round')).toHaveText('دور ۱ از ۳');
   for (const [i, p] of all.entries()) {
     await expect(p.locator('#gartic-draw')).toBeVisible();
     await drawSomething(p, i + 1);
@@ -154,7 +155,7 @@ test('three members play the quiz, the word game and a drawing chain to the end'
   }
   // round 2: everybody sees the previous member's picture and guesses it
   for (const [i, p] of all.entries()) {
-    await expect(p.locator('#gartic-panel .gartic-round')).toHaveText('دور 2 از 3');
+    await expect(p.locator('#gartic-panel .gartic-round')).toHaveText('دور ۲ از ۳');
     const img = p.locator('#gartic-guess-img');
     await expect(img).toBeVisible();
     expect(await img.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
@@ -165,7 +166,7 @@ test('three members play the quiz, the word game and a drawing chain to the end'
   }
   // round 3: draw the guess that came along the chain
   for (const [i, p] of all.entries()) {
-    await expect(p.locator('#gartic-panel .gartic-round')).toHaveText('دور 3 از 3');
+    await expect(p.locator('#gartic-panel .gartic-round')).toHaveText('دور ۳ از ۳');
     await expect(p.locator('#gartic-draw .gartic-prompt')).toContainText('حدس');
     await drawSomething(p, i + 2);
     await p.locator('#gartic-send-drawing').click();
@@ -184,6 +185,21 @@ test('three members play the quiz, the word game and a drawing chain to the end'
   await shot(t, 'games-07-reveal');
   // the chains stay: no score screen replaces them
   await expect(t.locator('#games-final')).toBeHidden();
+
+  // --- a quiz ended early: everybody sees the points so far -------------------------------------
+  await h.locator('#gartic-reveal-ok').click();
+  await openGames(h);
+  await h.locator('.game-choice[data-game="quiz"]').click();
+  for (const p of all) await expect(p.locator('#quiz-panel .quiz-progress')).toHaveText('سؤال ۱ از ۱۰');
+  for (const [i, p] of all.entries()) await p.locator('#quiz-panel .quiz-opt').nth(i).click();
+  await expect(h.locator('#quiz-panel .quiz-opt.correct')).toHaveCount(1, { timeout: 10_000 });
+  await h.locator('#game-end').click();
+  for (const p of all) {
+    await expect(p.locator('#games-final .final-title')).toHaveText(
+      '🏁 بازی زودتر تموم شد؛ امتیازها تا اینجا',
+    );
+  }
+  expect(await t.locator('#games-final').innerText()).toBe(await h.locator('#games-final').innerText());
 
   for (const m of [host, guest, third]) await m.ctx.close();
 });

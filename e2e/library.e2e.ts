@@ -89,13 +89,15 @@ test('the watch-later list plays for the room, and continue watching resumes whe
   await expect(o.locator('#wl-list .wl-row')).toHaveCount(1);
   await showChat(n);
   await expect(n.locator('#chat-messages')).toContainText('omid «clock» رو به لیست «بعداً میبینیم» اضافه کرد');
-  await o.locator('.wl-play').click();
-  await expect(o.locator('#toast')).toHaveText('فقط کسی که کنترل پخش داره میتونه از لیست پخش کنه');
+  // playing is the control holder's: a member without control is not offered it
+  await expect(o.locator('.wl-play')).toHaveCount(0);
 
   await tool(n, 'watchlist');
   await expect(n.locator('#wl-list .wl-title')).toHaveText('clock');
   await shot(n, 'library-watchlist');
   await n.locator('.wl-play').click();
+  // the list gives the picture back
+  await expect(n.locator('#watchlist-modal')).toBeHidden();
   // the item plays through the signed stream proxy, for both members (the room's first video may
   // still be in the player for a moment)
   for (const p of [n, o]) {
@@ -117,8 +119,8 @@ test('the watch-later list plays for the room, and continue watching resumes whe
   const card = n.locator('#continue-watching .cw-card');
   await expect(card).toHaveCount(1);
   await expect(card.locator('.cw-name')).toHaveText('clock');
-  await expect(card.locator('.cw-line')).toContainText(/0:4\d تماشا شده · با omid/);
-  await expect(card.locator('.cw-percent')).toHaveText(/^7\d%$/);
+  await expect(card.locator('.cw-line')).toContainText(/۰:۴[۰-۹] تماشا شده · با omid/);
+  await expect(card.locator('.cw-percent')).toHaveText(/^۷[۰-۹]٪$/);
   await shot(n, 'library-continue-watching');
 
   // the card starts a new room at that position
@@ -236,7 +238,7 @@ test('a video uploaded in "فایل من" with its progress shown plays for the 
   const row = n.locator('#cv-files-pane .mf-row');
   await expect(row).toHaveCount(1);
   await expect(row.locator('.mf-name')).toHaveText('clock.mp4');
-  await expect(row.locator('.mf-size')).toHaveText(/^\d+\.\d مگابایت$/);
+  await expect(row.locator('.mf-size')).toHaveText(/^[۰-۹]+٫[۰-۹] مگابایت$/);
 
   // playing it: both members load the stored file through the stream proxy
   const fetched = o.waitForResponse((r) => r.url().includes('internal-media%3A') && r.status() < 300);
@@ -267,7 +269,7 @@ test('an uploaded video’s own subtitle track is extracted from the store and s
   const asked = n.waitForResponse((r) => r.url().includes('/api/subtitle/extract?url='));
   await row.click();
   expect((await asked).status()).toBe(200);
-  await expect(n.locator('#toast')).toHaveText('زیرنویس بارگذاری شد ✓ (3 خط، از 00:01 تا 00:14)');
+  await expect(n.locator('#toast')).toHaveText('زیرنویس بارگذاری شد ✓ (۳ خط، از ۰۰:۰۱ تا ۰۰:۱۴)');
   for (const p of [n, o]) await expect(p.locator('#btn-subtitle')).toHaveClass(/highlight/);
   await shot(o, 'library-upload-subtitle');
 

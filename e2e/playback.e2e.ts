@@ -72,7 +72,7 @@ test('three members watch a direct file and an HLS stream in sync', async ({
   await enterAsGuest(first.page, stack, 'آرش', code);
   const f = first.page;
   await expect(f.locator('#room-screen')).toBeVisible();
-  await expect(h.locator('#osd-users')).toHaveText('2');
+  await expect(h.locator('#osd-users')).toHaveText('۲');
 
   // play
   await h.locator('#btn-play').click();
@@ -80,7 +80,7 @@ test('three members watch a direct file and an HLS stream in sync', async ({
   await playing(f);
   await expectInSync(h, [f], 1, 'play');
   await h.locator('#video-area').hover();
-  await expect(h.locator('#hud-ping')).toHaveText(/^\d+ms$/, { timeout: 10_000 });
+  await expect(h.locator('#hud-ping')).toHaveText(/^[۰-۹]+$/, { timeout: 10_000 });
   await shot(h, 'playback-01-controller-playing');
 
   // pause: the follower stops on the controller's frame
@@ -88,11 +88,11 @@ test('three members watch a direct file and an HLS stream in sync', async ({
   await expect.poll(async () => (await read(f)).paused).toBe(true);
   await expect.poll(async () => Math.abs((await offsets(h, [f], 1))[0])).toBeLessThan(0.1);
 
-  // seek (the bar runs left to right): a quarter of 60 s
+  // seek (the bar runs right to left): a quarter of 60 s
   const bar = h.locator('#seek-bar');
   const box = await bar.boundingBox();
   if (!box) throw new Error('no seek bar');
-  await h.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
+  await h.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
   await expect
     .poll(async () => (await read(f)).t, { message: 'seek reaches the follower' })
     .toBeGreaterThan(14);
@@ -104,7 +104,7 @@ test('three members watch a direct file and an HLS stream in sync', async ({
   await playing(f);
   await h.locator('#rate-btn').click();
   await h.locator('#rate-menu .rate-item[data-rate="1.5"]').click();
-  await expect(f.locator('#rate-btn')).toHaveText('1.5x');
+  await expect(f.locator('#rate-btn')).toHaveText('۱٫۵×');
   await expectInSync(h, [f], 1.5, 'rate 1.5');
   // the follower runs at the room rate, give or take the 4 % nudge
   expect(Math.abs((await read(f)).rate - 1.5)).toBeLessThanOrEqual(1.5 * 0.04 + 0.01);
@@ -121,7 +121,7 @@ test('three members watch a direct file and an HLS stream in sync', async ({
   await enterAsGuest(late.page, stack, 'نگار', code);
   const l = late.page;
   await expect(l.locator('#room-screen')).toBeVisible();
-  await expect(l.locator('#rate-btn')).toHaveText('1.5x');
+  await expect(l.locator('#rate-btn')).toHaveText('۱٫۵×');
   await playing(l);
   await expectInSync(h, [f, l], 1.5, 'late joiner');
   const lateOffset = async () => Math.abs((await offsets(h, [l], 1.5))[0]);
@@ -132,7 +132,7 @@ test('three members watch a direct file and an HLS stream in sync', async ({
     await h.waitForTimeout(400);
     expect(await lateOffset(), 'late joiner stays on the frame').toBeLessThan(LANDED_SEC);
   }
-  await expect(h.locator('#osd-users')).toHaveText('3');
+  await expect(h.locator('#osd-users')).toHaveText('۳');
   await l.locator('#video-area').hover();
   await shot(l, 'playback-02-late-joiner');
 
@@ -153,7 +153,7 @@ test('three members watch a direct file and an HLS stream in sync', async ({
   });
   for (const p of [h, f, l]) {
     await expect(p.locator('#media-badge')).toContainText('استریم HLS');
-    await expect(p.locator('#rate-btn')).toHaveText('1x');
+    await expect(p.locator('#rate-btn')).toHaveText('۱×');
   }
   await expect
     .poll(() => h.evaluate(() => document.querySelector('video')?.readyState ?? 0), { timeout: 15_000 })
@@ -180,7 +180,7 @@ test('three members watch a direct file and an HLS stream in sync', async ({
   await h.locator('#sleep-modal .sleep-choice', { hasText: '۱۵ دقیقه' }).click();
   await expect(h.locator('#sleep-modal')).toBeHidden();
   await expect(h.locator('#tool-sleep')).toHaveClass(/active/);
-  await expect(h.locator('#sleep-countdown')).toHaveText(/^1[45]:\d\d$/);
+  await expect(h.locator('#sleep-countdown')).toHaveText(/^۱[۴۵]:[۰-۹][۰-۹]$/);
 
   for (const m of [host, first, late]) await m.ctx.close();
 });

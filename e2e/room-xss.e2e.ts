@@ -18,6 +18,7 @@ const CORPUS = [
   'javascript:__xssHit("bare")',
   '<iframe srcdoc="<script>parent.__xssHit(1)</script>">',
   '<style>*{display:none}</style>',
+  'https://x.test/a"><img src=x onerror=__xssHit("href")>',
   'بلند'.repeat(240),
 ];
 /** Display names are at most 32 characters. */
@@ -70,8 +71,17 @@ test('hostile names, room names, chat lines and image data stay inert text', asy
 
   const texts = await h.locator('#chat-messages .chat-text').allTextContents();
   for (const line of CORPUS) expect(texts).toContain(line);
-  // nothing from the room became markup: no image, link, frame, style or script inside the chat
-  expect(await h.locator('#chat-messages :is(img, a, iframe, style, script, b, svg)').count()).toBe(0);
+  // nothing from the room became markup: no image, frame, style or script inside the chat (the only
+  // pictures are the rows' own reaction icons), and the one link is a plain http(s) address
+  expect(
+    await h
+      .locator('#chat-messages :is(img, iframe, style, script, b, svg):not(.chat-react-btn svg)')
+      .count(),
+  ).toBe(0);
+  const links = h.locator('#chat-messages a');
+  await expect(links).toHaveCount(1);
+  await expect(links).toHaveAttribute('href', 'https://x.test/a');
+  await expect(links).toHaveAttribute('rel', 'noopener noreferrer');
   // the page keeps its width under a very long unbroken line
   expect(await h.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
   await shot(h, 'xss-chat');
@@ -81,7 +91,12 @@ test('hostile names, room names, chat lines and image data stay inert text', asy
   // the server may shorten names; what arrives is shown as the very text it is
   const shown = await h.locator('#users-list .member-name').allTextContents();
   for (const name of NAMES) expect(shown.some((s) => s.length >= 10 && name.startsWith(s))).toBe(true);
-  expect(await h.locator('#users-list :is(script, b, svg, img:not(.member-avatar img))').count()).toBe(0);
+  // the role marks are the list's own icons
+  expect(
+    await h
+      .locator('#users-list :is(script, b, svg:not(.member-tag svg), img:not(.member-avatar img))')
+      .count(),
+  ).toBe(0);
   await shot(h, 'xss-members');
 
   // a hostile member shares: its name reaches the tile's label, its overlay and the system line as text

@@ -99,7 +99,9 @@ test('a room from creation to leaving, with three members', async ({ browser, st
 
   // the member list: pings arrive, and an unchanged row is not rebuilt between reports
   await showUsers(h);
-  await expect(memberRow(h, 'مهمان').locator('.member-ping')).toHaveText(/\d+ms/, { timeout: 15_000 });
+  await expect(memberRow(h, 'مهمان').locator('.member-ping')).toHaveText(/^پینگ [۰-۹]+$/, {
+    timeout: 15_000,
+  });
   await h.evaluate(() => {
     const row = document.querySelector('#users-list .member-row') as HTMLElement & { __mark?: boolean };
     row.__mark = true;
@@ -163,6 +165,12 @@ test('a room from creation to leaving, with three members', async ({ browser, st
 
   // kick the guest: notice, line, then home after a moment, and no reconnection
   await memberRow(h, 'مهمان').locator('[data-act="kick"]').click();
+  // asked in the app's own right-to-left dialog, not the browser's
+  await expect(h.locator('.confirm-layer .confirm-text')).toHaveText(
+    'مطمئنی میخوای این کاربر رو از روم اخراج کنی؟',
+  );
+  await shot(h, '07b-kick-confirm');
+  await h.locator('.confirm-layer #confirm-yes').click();
   await expect(g.locator('#toast')).toContainText('تو رو از روم اخراج کرد');
   await expect(g.locator('#home-screen')).toBeVisible({ timeout: 5000 });
   await expect(memberRow(h, 'مهمان')).toHaveCount(0);
@@ -171,6 +179,7 @@ test('a room from creation to leaving, with three members', async ({ browser, st
 
   // hand the room over to reza
   await memberRow(h, 'reza').locator('[data-act="host"]').click();
+  await h.locator('.confirm-layer #confirm-yes').click();
   await expect(t.locator('#toast')).toHaveText('حالا میزبان رومی!');
   await showChat(h);
   await expect(h.locator('#chat-messages')).toContainText('میزبانی روم به reza منتقل شد');

@@ -7,7 +7,6 @@ import { violations, watchCsp } from './csp-watch.ts';
 import {
   createRoom,
   createUser,
-  enterAsGuest,
   joinByCode,
   memberRow,
   newMember,
@@ -86,13 +85,14 @@ test('a name longer than the limit is refused with its own text', async ({ brows
   await page.goto(`${stack.baseUrl}/`);
   await page.locator('.auth-tab[data-tab="guest"]').click();
   await expect(page.locator('#guest-name')).toHaveAttribute('maxlength', '32');
-  // A longer name can still arrive, e.g. restored from what an older version stored.
-  await enterAsGuest(page, stack, 'x', 'ABCDEF');
-  await expect(page.locator('#home-screen')).toBeVisible();
-  await page.locator('#join-username').evaluate((el, v) => {
+  // A longer name can still arrive, e.g. restored from what an older version stored: the room's
+  // refusal is said on the form, which stays
+  await page.locator('#guest-name').evaluate((el, v) => {
     (el as HTMLInputElement).value = v;
   }, 'ن'.repeat(33));
-  await page.locator('#join-room-btn').click();
-  await expect(page.locator('#toast')).toHaveText('اسم حداکثر ۳۲ کاراکتره');
+  await page.locator('#guest-room').fill('ABCDEF');
+  await page.locator('#guest-btn').click();
+  await expect(page.locator('#guest-error')).toHaveText('اسم حداکثر ۳۲ کاراکتره');
+  await expect(page.locator('#auth-screen')).toBeVisible();
   await ctx.close();
 });

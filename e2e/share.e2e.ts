@@ -160,7 +160,7 @@ test('a lost first request is asked again; lost offers end in the failure notice
     timeout: 60_000,
   });
   await expect(tileC.locator('.share-overlay')).toContainText(
-    'احتمالاً NAT/فیلترینگ اجازهی اتصال مستقیم نمیده (VPN هر دو طرف کمک میکنه)',
+    'احتمالاً شبکه یا فیلترینگ اجازهی اتصال مستقیم نمیده (VPN هر دو طرف کمک میکنه)',
   );
   await expect(tileC.locator('.share-dismiss')).toHaveText('بستن');
   await shot(c.page, 'share-04-failed');

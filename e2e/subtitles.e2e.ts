@@ -100,11 +100,11 @@ test('three members see the extracted subtitle at the same moment; raw markup st
   await enterAsGuest(guests[0].page, stack, 'آرش', code);
   await enterAsGuest(guests[1].page, stack, 'نگار', code);
   const pages = [h, ...guests.map((g) => g.page)];
-  for (const p of pages) await expect(p.locator('#osd-users')).toHaveText('3');
+  for (const p of pages) await expect(p.locator('#osd-users')).toHaveText('۳');
 
   // the controller opens the MKV: the server extracts its SRT track and the room gets it
   await changeVideo(h, `${origin.base}/subs.mkv`);
-  await expect(h.locator('#toast')).toHaveText('زیرنویس بارگذاری شد ✓ (3 خط، از 00:01 تا 00:14)');
+  await expect(h.locator('#toast')).toHaveText('زیرنویس بارگذاری شد ✓ (۳ خط، از ۰۰:۰۱ تا ۰۰:۱۴)');
   for (const p of pages) await expect(p.locator('#btn-subtitle')).toHaveClass(/highlight/);
   for (const g of guests)
     await expect(g.page.locator('#chat-messages')).toContainText('sara زیرنویس اضافه کرد');
@@ -171,7 +171,7 @@ test('a change of video during a slow extraction leaves the new video without th
   const h = host.page;
   const code = await openRoom(h, stack, `${origin.base}/nosubs.mkv`);
   await enterAsGuest(guest.page, stack, 'آرش', code);
-  await expect(h.locator('#osd-users')).toHaveText('2');
+  await expect(h.locator('#osd-users')).toHaveText('۲');
   const received: string[] = [];
   guest.page.on('websocket', (ws) =>
     ws.on('framereceived', (f) => {

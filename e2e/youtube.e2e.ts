@@ -107,11 +107,11 @@ test('three members follow a YouTube video; a refused autoplay waits for the gat
   await playing(f, false);
   await expect.poll(async () => Math.abs((await offsets(h, [f], 1))[0])).toBeLessThan(0.15);
 
-  // seek by the bar (left to right): a third of the clip
+  // seek by the bar (right to left): a third of the clip
   const bar = h.locator('#seek-bar');
   const box = await bar.boundingBox();
   if (!box) throw new Error('no seek bar');
-  await h.mouse.click(box.x + box.width / 3, box.y + box.height / 2);
+  await h.mouse.click(box.x + (box.width * 2) / 3, box.y + box.height / 2);
   await expect
     .poll(async () => (await read(f)).t, { message: 'seek reaches the follower' })
     .toBeGreaterThan(18);
@@ -122,7 +122,7 @@ test('three members follow a YouTube video; a refused autoplay waits for the gat
   await playing(f);
   await h.locator('#rate-btn').click();
   await h.locator('#rate-menu .rate-item[data-rate="1.5"]').click();
-  await expect(f.locator('#rate-btn')).toHaveText('1.5x');
+  await expect(f.locator('#rate-btn')).toHaveText('۱٫۵×');
   await expectInSync(h, [f], 1.5, 'rate 1.5');
   expect([1.25, 1.5, 1.75]).toContain((await read(f)).rate);
 

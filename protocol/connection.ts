@@ -26,6 +26,4 @@ export type ConnectionServerMessage =
   | { type: 'turn_creds'; iceServers?: RelayEntry; ttlSec?: number }
   /** A refused request; `message` is Persian text shown unchanged. */
   /** `re`: the type of the message this refuses, when the sender waits for that answer (`join_room`). */
-  | { type: 'error'; message: string; re?: 'join_room' | 'create_room' }
-  /** Still sent by some servers; clients ignore it. */
-  | { type: 'reaction'; [field: string]: unknown };
+  | { type: 'error'; message: string; re?: 'join_room' | 'create_room' };

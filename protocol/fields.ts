@@ -18,6 +18,7 @@ import {
 } from './limits.ts';
 import type { Cue, IceCandidateInit, RoomSettingsPatch, SessionDescription, Subtitle } from './records.ts';
 import { isSafeImageDataUrl } from './safe-image.ts';
+import { isWellFormed } from './well-formed.ts';
 
 /** At most 16 digits, so that every accepted text is a safe integer. */
 const DIGITS = /^[0-9]{1,16}$/;
@@ -66,8 +67,9 @@ export const guestKeySchema = z.string().regex(/^[A-Za-z0-9_-]{22,128}$/);
 /** A link: trimmed, non-empty. */
 export const linkSchema = z.string().trim().min(1).max(MAX_URL_LENGTH);
 
-/** A link with the http or https scheme. */
+/** A link with the http or https scheme, in text that has a UTF-8 form (it is put into other links). */
 export const webLinkSchema = linkSchema.refine((v) => {
+  if (!isWellFormed(v)) return false;
   try {
     const u = new URL(v);
     return u.protocol === 'http:' || u.protocol === 'https:';

@@ -4,14 +4,13 @@
  * display names; ZWNJ and ZWJ stay because Persian words (and emoji) need them. A lone surrogate
  * cannot be written out as UTF-8 at all: it becomes U+FFFD.
  */
+import { toWellFormed } from './well-formed.ts';
 
 const STRIP = /[\p{Cc}/\\]|(?![\u200c\u200d])\p{Cf}/gu;
-/** In a `u` expression only an unpaired half of a surrogate pair is of this category. */
-const LONE_SURROGATE = /\p{Cs}/gu;
 
 /** The cleaned name, at most `max` characters; `fallback` when nothing is left. */
 export function cleanFileName(raw: unknown, max = 255, fallback = 'file'): string {
   const text = typeof raw === 'string' ? raw : '';
-  const clean = text.replace(LONE_SURROGATE, '\ufffd').replace(STRIP, '').trim();
+  const clean = toWellFormed(text).replace(STRIP, '').trim();
   return [...clean].slice(0, max).join('').trim() || fallback;
 }

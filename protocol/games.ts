@@ -10,18 +10,9 @@ import {
 import type { MemberId } from './records.ts';
 import type { UnionOf } from './schema-map.ts';
 
-export const GAME_TYPES = ['quiz', 'wordguess', 'gartic'] as const;
-export type GameType = (typeof GAME_TYPES)[number];
-export const QUIZ_COUNTS = [10, 20, 30, 50] as const;
-export const WORDGUESS_ROUNDS = 5;
-/** The quiz's question count when the start message names none. */
-export const DEFAULT_QUIZ_COUNT = 20;
-/** The drawing game plays with at most this many members (one chain and one round each). */
-export const MAX_GARTIC_PLAYERS = 10;
-/** What the word game shows for a letter nobody has found yet. */
-export const WG_MASK = '_';
-/** The word game's keyboard, one key per letter in this order. */
-export const FA_LETTERS = 'ابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی';
+import { FA_LETTERS, GAME_TYPES, type GameType, QUIZ_COUNTS, WORDGUESS_ROUNDS } from './game-rules.ts';
+
+export * from './game-rules.ts';
 
 /** A drawing as a JPEG data URL, or a guess as text. */
 const garticContentSchema = z.union([
@@ -73,8 +64,10 @@ export interface GarticStep {
 }
 
 export type GamesServerMessage =
-  | { type: 'game_started'; gameType: GameType; by: string }
-  | { type: 'game_ended' }
+  /** `startsInMs`: the first step follows after this long, so that every member's view is open. */
+  | { type: 'game_started'; gameType: GameType; by: string; startsInMs?: number }
+  /** Ended early; a game that keeps points sends the points so far (keys are member ids). */
+  | { type: 'game_ended'; scores?: Record<string, number>; userNames?: Record<string, string> }
   /** Keys are member ids as JSON object keys. */
   | { type: 'game_over'; scores: Record<string, number>; userNames: Record<string, string> }
   | {
@@ -109,6 +102,8 @@ export type GamesServerMessage =
       taskType: string;
       /** The word to draw. */
       prompt?: string;
+      /** With a word to draw: the longest drawing this game takes (`garticDrawingLimit`). */
+      maxChars?: number;
       /** The drawing to guess, as a data URL. */
       image?: string;
     }

@@ -48,6 +48,7 @@ const validSamples = {
   transfer_host: { userId: 3 },
   chat: { message: 'سلام' },
   chat_image: { image: PNG },
+  reaction: { emoji: '🔥', lineId: 3 },
   play: { currentTime: 12.5 },
   pause: { currentTime: 0 },
   seek: { currentTime: 99.25 },
@@ -153,6 +154,8 @@ describe('client message schemas', () => {
     ['chat image svg', { type: 'chat_image', image: 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4AAAAA' }],
     ['chat image wrong signature', { type: 'chat_image', image: PNG.replace('png', 'gif') }],
     ['chat image link', { type: 'chat_image', image: 'https://example.com/a.png' }],
+    ['reaction with an emoji outside the set', { type: 'reaction', emoji: '💩' }],
+    ['reaction to no line', { type: 'reaction', emoji: '👍', lineId: 0 }],
     [
       'chat image too long',
       { type: 'chat_image', image: PNG + 'A'.repeat(MAX_CHAT_IMAGE_CHARS - PNG.length + 4) },

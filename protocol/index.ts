@@ -52,6 +52,7 @@ export * from './fields.ts';
 export * from './files.ts';
 export * from './games.ts';
 export * from './limits.ts';
+export * from './fingerprint.ts';
 export * from './local-copy.ts';
 export * from './media-links.ts';
 export * from './members.ts';
@@ -87,6 +88,7 @@ export const CLIENT_MESSAGE_TYPES = [
   // chat
   'chat',
   'chat_image',
+  'reaction',
   // sync
   'play',
   'pause',
@@ -159,7 +161,6 @@ export const SERVER_MESSAGE_TYPES = [
   'pong',
   'turn_creds',
   'error',
-  'reaction',
   // room
   'room_created',
   'room_joined',
@@ -176,6 +177,7 @@ export const SERVER_MESSAGE_TYPES = [
   // chat
   'chat',
   'chat_image',
+  'reaction',
   // sync
   'sync_tick',
   'sync_request',

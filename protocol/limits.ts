@@ -26,6 +26,16 @@ export const MAX_URL_LENGTH = 8192;
 export const MAX_CHAT_LENGTH = 1000;
 /** About 150 KB of picture. */
 export const MAX_CHAT_IMAGE_CHARS = 200 * 1024;
+/** The room keeps this many of its latest chat lines and pictures for members who come later. */
+export const CHAT_HISTORY_LINES = 50;
+/**
+ * Characters of pictures the kept chat may hold: older pictures beyond it leave the history (their
+ * lines stay out too), so that a room's snapshot and every joiner's first message stay small.
+ */
+export const CHAT_HISTORY_IMAGE_CHARS = 1024 * 1024;
+/** Reactions one member may send: this many within the window, the rest are dropped. */
+export const REACTION_BURST = 6;
+export const REACTION_WINDOW_MS = 3000;
 
 export const MIN_RATE = 0.25;
 export const MAX_RATE = 4;
@@ -73,3 +83,8 @@ export const MAX_DATA_URL_PREFIX_LENGTH = 256;
 export const MAX_FILE_DATA_URL_CHARS = MAX_DATA_URL_PREFIX_LENGTH + Math.ceil(MAX_FILE_UPLOAD_BYTES / 3) * 4;
 /** The largest frame a client needs to send: a file upload with its JSON around it. */
 export const MAX_CLIENT_FRAME_BYTES = MAX_FILE_DATA_URL_CHARS + 4096;
+/** A sharer sends its screen to at most this many viewers; the others are told the share is full. */
+export const MAX_SHARE_VIEWERS = 8;
+/** The reactions a member may send: over the player, or under a chat line. */
+export const REACTION_EMOJIS = ['👍', '❤️', '😂', '😮', '😢', '🔥', '👏', '🎉'] as const;
+export type ReactionEmoji = (typeof REACTION_EMOJIS)[number];

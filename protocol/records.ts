@@ -69,11 +69,12 @@ export const ROOM_SETTING_SWITCHES = [
   'fileShare',
   'poke',
   'afk',
+  'reactions',
 ] as const;
 export type RoomSettingSwitch = (typeof ROOM_SETTING_SWITCHES)[number];
 
-/** The room's feature switches plus `reactions`, which clients always send as true. */
-export type RoomSettings = Record<RoomSettingSwitch, boolean> & { reactions: boolean };
+/** The room's feature switches. */
+export type RoomSettings = Record<RoomSettingSwitch, boolean>;
 
 /** A settings record as it may arrive: a missing switch keeps its default or previous value. */
 export type RoomSettingsPatch = Partial<RoomSettings>;

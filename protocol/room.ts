@@ -16,7 +16,8 @@ import {
   MAX_ROOM_NAME_LENGTH,
   ROOM_CODE_LENGTH,
 } from './limits.ts';
-import { localVideoSchema, type RoomVideoFile } from './local-copy.ts';
+import type { RoomVideoFile } from './fingerprint.ts';
+import { localVideoSchema } from './local-copy.ts';
 import type {
   MemberEntry,
   PlaybackState,
@@ -27,6 +28,7 @@ import type {
   Subtitle,
   WatchlistItem,
 } from './records.ts';
+import type { ChatHistoryLine } from './chat.ts';
 import type { UnionOf } from './schema-map.ts';
 
 export const roomCodeSchema = z.string().regex(new RegExp(`^[A-Z0-9]{${ROOM_CODE_LENGTH}}$`));
@@ -98,6 +100,8 @@ export interface RoomSnapshot {
   /** The receiver's own key to the room's files: downloads carry it as `?key=`, for as long as it is a member. */
   filePass?: string;
   watchlist: WatchlistItem[];
+  /** The room's latest chat lines and pictures, oldest first; absent from older servers. */
+  chat?: ChatHistoryLine[];
   /** True when the server replaced the display name. */
   nameFiltered?: boolean;
   /** The member's pass for the API's media services (`X-Room-Pass`); renewed with every entry. */

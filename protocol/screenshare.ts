@@ -8,8 +8,7 @@ import { signalIdSchema } from './voice.ts';
 export const SCREENSHARE_QUALITY_LEVELS = ['down', 'up'] as const;
 export type ScreenshareQualityLevel = (typeof SCREENSHARE_QUALITY_LEVELS)[number];
 
-/** A sharer sends its screen to at most this many viewers; the others are told the share is full. */
-export const MAX_SHARE_VIEWERS = 8;
+export { MAX_SHARE_VIEWERS } from './limits.ts';
 
 const targeted = <T extends string>(type: T) => z.object({ type: z.literal(type), targetId: memberIdSchema });
 

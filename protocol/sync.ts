@@ -2,7 +2,8 @@
 import { z } from 'zod';
 import { bare, clockSchema, finite, linkSchema, positionSchema } from './fields.ts';
 import { MAX_RATE, MAX_URL_LENGTH, MIN_RATE } from './limits.ts';
-import { localVideoSchema, type RoomVideoFile } from './local-copy.ts';
+import type { RoomVideoFile } from './fingerprint.ts';
+import { localVideoSchema } from './local-copy.ts';
 import type { UnionOf } from './schema-map.ts';
 
 export const CONTENT_TYPES = ['movie', 'series', 'anime', 'youtube'] as const;

@@ -17,10 +17,15 @@ export const watchlistClientSchemas = {
 };
 export type WatchlistClientMessage = UnionOf<typeof watchlistClientSchemas>;
 
+/**
+ * One change of the list: an item added (with the item) or removed (by id). The whole list comes
+ * with `room_joined`; every member applies the changes to it in the order they arrive.
+ */
 export type WatchlistServerMessage = {
   type: 'watchlist_updated';
-  watchlist: WatchlistItem[];
-  /** "add" with the added `item` for an addition; absent otherwise. */
-  action?: 'add';
+  action: 'add' | 'remove';
+  /** The item added. */
   item?: WatchlistItem;
+  /** The id of the item removed. */
+  id?: string;
 };

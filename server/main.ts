@@ -15,6 +15,7 @@ import { type Config, clientSettings, loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { dbRoomStore } from './db/room-snapshots.ts';
 import { createLibrary } from './library/index.ts';
+import { installLastResort } from './last-resort.ts';
 import { log } from './log.ts';
 import { localMetrics } from './metrics/local.ts';
 import { readiness } from './metrics/readiness.ts';
@@ -201,6 +202,7 @@ function runServices(): void {
       };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
+      installLastResort(sys.close);
     })
     .catch((err: NodeJS.ErrnoException) => {
       const hint = err?.code === 'EADDRINUSE' ? ' (a port is already in use; change it in the settings)' : '';

@@ -1,10 +1,12 @@
 /** Tables, target verdicts and the JSON record of a benchmark run. */
+import { FOLLOWER_KINDS } from './followers.ts';
 import {
   CONVERGE_TARGET_SEC,
+  CONVERGE_THROTTLED_TARGET_SEC,
   REFERENCE_RATIO_TARGET,
   SEEKS_PER_JOIN_TARGET,
-  type ScenarioResult,
-} from './scenarios.ts';
+} from './scenario-list.ts';
+import type { ScenarioResult } from './scenarios.ts';
 
 export interface Verdict {
   target: string;
@@ -54,13 +56,18 @@ export function verdicts(r: ScenarioResult, frameSec: number): Verdict[] {
     ok: worstP95 !== null && worstP95 <= r.spec.p95TargetMs && held.every((f) => f.p95Ms !== null),
     detail: `${ms(worstP95)} ms (${worstP95 === null ? '—' : (worstP95 / 1000 / frameSec).toFixed(2)} frames)`,
   });
-  const conv = r.followers.map(worstConverge);
-  const worst = conv.some((c) => c === null) ? null : Math.max(...(conv as number[]));
-  out.push({
-    target: `converge ≤ ${CONVERGE_TARGET_SEC} s`,
-    ok: worst !== null && worst <= CONVERGE_TARGET_SEC,
-    detail: `${sec(worst)} s`,
-  });
+  for (const throttled of [false, true]) {
+    const group = r.followers.filter((f) => f.throttled === throttled);
+    if (group.length === 0) continue;
+    const conv = group.map(worstConverge);
+    const worst = conv.some((c) => c === null) ? null : Math.max(...(conv as number[]));
+    const target = throttled ? CONVERGE_THROTTLED_TARGET_SEC : CONVERGE_TARGET_SEC;
+    out.push({
+      target: `lock ≤ ${target} s${throttled ? ' (throttled)' : ''}`,
+      ok: worst !== null && worst <= target,
+      detail: `${sec(worst)} s`,
+    });
+  }
   const maxJoinSeeks = Math.max(0, ...r.followers.map((f) => f.seeksOnJoin));
   out.push({
     target: `≤ ${SEEKS_PER_JOIN_TARGET} seek per join`,
@@ -91,7 +98,7 @@ export function verdicts(r: ScenarioResult, frameSec: number): Verdict[] {
 export function printScenario(r: ScenarioResult, frameSec: number, print: (s: string) => void): void {
   print('');
   print(
-    `== ${r.spec.id}: ${r.spec.title} (${r.spec.durationSec} s, ${r.spec.followers} streaming followers and one on a local copy${r.roomCode ? `, room ${r.roomCode}` : ''})`,
+    `== ${r.spec.id}: ${r.spec.title} (${r.spec.durationSec} s, ${r.spec.followers.length} followers${r.roomCode ? `, room ${r.roomCode}` : ''})`,
   );
   if (r.error) {
     print(`   run failed: ${r.error}`);
@@ -113,7 +120,7 @@ export function printScenario(r: ScenarioResult, frameSec: number, print: (s: st
   const everyone = [
     ...r.followers.map((f) => ({
       ...f,
-      label: `${f.name}${f.throttled ? ' (throttled)' : ''}${f.joinedLate ? ' (late)' : ''}${f.localCopy ? ' (local copy)' : ''}`,
+      label: `${f.name}${FOLLOWER_KINDS[f.kind].label ? ` (${FOLLOWER_KINDS[f.kind].label})` : ''}${f.throttled ? ' (throttled)' : ''}${f.joinedLate ? ' (late)' : ''}`,
     })),
     ...r.references.map((f) => ({ ...f, label: `${f.name} (reference)`, selfP50Ms: null })),
   ];

@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { type Member, newMember } from './browser.ts';
+import { FOLLOWER_KINDS, type FollowerContext, type FollowerKindId } from './followers.ts';
 import type { Harness } from './harness.ts';
 import {
   type Disturbance,
@@ -15,113 +16,11 @@ import {
 } from './metrics.ts';
 import { REFERENCE_KINDS, type ReferenceKind, startReference } from './reference.ts';
 import { drain, type MediaEvent, type Sample } from './sampler.ts';
-import {
-  createRoom,
-  joinAsGuest,
-  pickOwnCopy,
-  pickRate,
-  pressPlay,
-  seekTo,
-  signIn,
-  waitPlaying,
-} from './ui.ts';
-import { type NetShape, startWsRelay, type WsRelay } from './ws-relay.ts';
+import type { ScenarioSpec } from './scenario-list.ts';
+import { createRoom, pickRate, pressPlay, seekTo, signIn, waitPlaying } from './ui.ts';
+import { startWsRelay, type WsRelay } from './ws-relay.ts';
 
-export interface ScenarioSpec {
-  id: string;
-  title: string;
-  /** The network between each follower and the room server. */
-  shape: NetShape;
-  /** The controller's connection goes through a relay of the same shape too. */
-  controllerThroughRelay?: boolean;
-  followers: number;
-  durationSec: number;
-  /** The last follower joins this many seconds after the others. */
-  lateJoinAtSec?: number;
-  seekAtSec?: number;
-  seekBySec?: number;
-  rateAtSec?: number;
-  rate?: number;
-  /** Index of the follower whose media come through the capped path. */
-  throttledFollower?: number;
-  /** p95 target in ms for the followers on this network (not the throttled one). */
-  p95TargetMs: number;
-}
-
-export const CONVERGE_TARGET_SEC = 3;
-export const SEEKS_PER_JOIN_TARGET = 1;
-/** Our worst p95 over the better reference's p95, at most. */
-export const REFERENCE_RATIO_TARGET = 0.7;
-
-export function scenarioList(followers: number, durationSec: number, soakSec: number | null): ScenarioSpec[] {
-  const clean: NetShape = { delayMs: 0, jitterMs: 0 };
-  // 150 ± 50 ms round trip: 75 ± 25 ms each way.
-  const jitter: NetShape = { delayMs: 75, jitterMs: 25 };
-  const d = durationSec;
-  if (soakSec !== null) {
-    return [
-      {
-        id: 'soak',
-        title: `soak ${soakSec} s, 150±50 ms RTT`,
-        shape: jitter,
-        controllerThroughRelay: true,
-        followers,
-        durationSec: soakSec,
-        p95TargetMs: 60,
-      },
-    ];
-  }
-  return [
-    { id: 'clean', title: 'clean loopback', shape: clean, followers, durationSec: d, p95TargetMs: 30 },
-    {
-      id: 'jitter',
-      title: '150±50 ms round trip, controller included',
-      shape: jitter,
-      controllerThroughRelay: true,
-      followers,
-      durationSec: d,
-      p95TargetMs: 60,
-    },
-    {
-      id: 'late',
-      title: 'late joiner',
-      shape: clean,
-      followers: followers + 1,
-      durationSec: d,
-      lateJoinAtSec: Math.round(d / 3),
-      p95TargetMs: 30,
-    },
-    {
-      id: 'seek',
-      title: 'controller seeks +20 s',
-      shape: clean,
-      followers,
-      durationSec: d,
-      seekAtSec: Math.round(d / 2),
-      seekBySec: 20,
-      p95TargetMs: 30,
-    },
-    {
-      id: 'rate',
-      title: 'rate 1.5×',
-      shape: clean,
-      followers,
-      durationSec: d,
-      rateAtSec: Math.round(d / 3),
-      rate: 1.5,
-      p95TargetMs: 30,
-    },
-    {
-      id: 'throttled',
-      title: 'one follower on a throttled stream',
-      shape: clean,
-      followers,
-      durationSec: d,
-      throttledFollower: 0,
-      p95TargetMs: 30,
-    },
-  ];
-}
+export type { ScenarioSpec } from './scenario-list.ts';
 
 /** Every 5th drift sample: [seconds since the first join, drift ms, follower rate, follower paused]. */
 type Trace = [number, number, number, boolean][];
@@ -130,10 +29,9 @@ export interface ScenarioResult {
   spec: ScenarioSpec;
   roomCode: string;
   followers: (FollowerFigures & {
+    kind: FollowerKindId;
     throttled: boolean;
     joinedLate: boolean;
-    /** Plays the film from its own file on disk instead of the stream. */
-    localCopy: boolean;
     trace: Trace;
     /** Median |drift| in ms that the client itself logged over the last half of the run (its own view, 10 ms steps). */
     selfP50Ms: number | null;
@@ -198,10 +96,10 @@ export async function runScenario(
     references: [],
     relays: [],
     frames: { controllerSent: {}, followersReceived: [] },
-    throttleBytesPerSec: spec.throttledFollower !== undefined ? opts.throttleBytesPerSec : null,
+    throttleBytesPerSec: spec.followers.some((f) => f.throttled) ? opts.throttleBytesPerSec : null,
     error: null,
   };
-  const link = h.media.fastUrl(h.mediaName);
+  const link = spec.origin === 'plain' ? h.media.plainUrl(h.mediaName) : h.media.fastUrl(h.mediaName);
   h.media.setSlowRate(opts.throttleBytesPerSec);
   try {
     const ctlRelay = spec.controllerThroughRelay ? await relayFor('controller') : null;
@@ -221,48 +119,39 @@ export async function runScenario(
     await pressPlay(ctl.member.page);
     log(`  room ${result.roomCode} playing`);
 
-    const followers: Track[] = [];
-    for (let i = 0; i < spec.followers; i++) {
+    const followers: (Track & { ctx: FollowerContext; kind: FollowerKindId; late: boolean })[] = [];
+    for (const [i, f] of spec.followers.entries()) {
       const name = `f${i + 1}`;
       const relay = await relayFor(name);
-      const member = await newMember(h.browser, {
-        roomServer: relay.url,
-        echo: process.env.SYNC_BENCH_ECHO ? (l) => log(`    ${name} ${l}`) : undefined,
-        throttle:
-          spec.throttledFollower === i
-            ? { fastPrefix: `${h.media.origin}/m/`, slowPrefix: `${h.media.origin}/slow/` }
-            : undefined,
+      const ctx: FollowerContext = {
+        h,
+        name,
+        relayUrl: relay.url,
+        throttled: f.throttled === true,
         log: (l) => pageLog.push(`${name} ${l}`),
-      });
-      const t: Track = { name, member, samples: [], events: [], selfDrift: [] };
+        echo: process.env.SYNC_BENCH_ECHO ? (l) => log(`    ${name} ${l}`) : undefined,
+      };
+      const member = await FOLLOWER_KINDS[f.kind].member(ctx);
+      const t = {
+        name,
+        member,
+        samples: [],
+        events: [],
+        selfDrift: [],
+        ctx,
+        kind: f.kind,
+        late: f.late === true,
+      };
       watchSelfDrift(t);
       followers.push(t);
       tracks.push(t);
       disturb.set(name, []);
     }
-    const late = spec.lateJoinAtSec !== undefined ? followers[followers.length - 1] : null;
-    // beside the streamed ones, one of ours that plays the film from its own copy on disk
-    const ownCopy: Track = {
-      name: 'local',
-      member: await newMember(h.browser, {
-        roomServer: (await relayFor('local')).url,
-        log: (l) => pageLog.push(`local ${l}`),
-      }),
-      samples: [],
-      events: [],
-      selfDrift: [],
-    };
-    watchSelfDrift(ownCopy);
-    followers.splice(followers.length - (late ? 1 : 0), 0, ownCopy);
-    tracks.push(ownCopy);
-    disturb.set(ownCopy.name, []);
-    const join = async (t: Track) => {
-      const at = await joinAsGuest(t.member.page, h.stack.baseUrl, t.name, result.roomCode);
+    const lateOnes = followers.filter((f) => f.late);
+    const join = async (t: (typeof followers)[number]) => {
+      const at = await FOLLOWER_KINDS[t.kind].join(t.ctx, t.member, result.roomCode);
       joinedAt.set(t.name, at);
-      // the own copy's member is measured from the moment the player takes its file
-      if (t === ownCopy)
-        disturb.get(t.name)!.push({ t: await pickOwnCopy(t.member.page, h.mediaFile), kind: 'copy' });
-      else disturb.get(t.name)!.push({ t: at, kind: 'join' });
+      disturb.get(t.name)!.push({ t: at, kind: 'join' });
     };
     const refs: (Track & { kind: ReferenceKind })[] = [];
     const joinReferences = async () => {
@@ -283,19 +172,19 @@ export async function runScenario(
         disturb.set(name, [{ t: at, kind: 'join' }]);
       }
     };
-    for (const t of followers) if (t !== late) await join(t);
+    for (const t of followers) if (!t.late) await join(t);
     const t0 = Math.min(...joinedAt.values());
     const end = t0 + spec.durationSec * 1000;
-    if (!late) await joinReferences();
+    if (lateOnes.length === 0) await joinReferences();
 
     type Step = { at: number; name: string; run: () => Promise<void> };
     const steps: Step[] = [];
-    if (late)
+    if (lateOnes.length > 0)
       steps.push({
-        at: t0 + spec.lateJoinAtSec! * 1000,
+        at: t0 + (spec.lateJoinAtSec ?? 0) * 1000,
         name: 'late join',
         run: async () => {
-          await join(late);
+          for (const t of lateOnes) await join(t);
           await joinReferences();
         },
       });
@@ -329,7 +218,7 @@ export async function runScenario(
     // The followers should be playing within a while; a follower that never starts is a result, not a crash.
     await Promise.all(
       followers
-        .filter((f) => f !== late)
+        .filter((f) => !f.late)
         .map((f) =>
           waitPlaying(f.member.page, 15_000).catch(() => log(`  ${f.name} not playing after 15 s`)),
         ),
@@ -377,9 +266,9 @@ export async function runScenario(
         ...fig,
         trace,
         selfP50Ms: selfP50,
-        throttled: spec.throttledFollower === followers.indexOf(f),
-        joinedLate: f === late,
-        localCopy: f === ownCopy,
+        kind: f.kind,
+        throttled: f.ctx.throttled,
+        joinedLate: f.late,
       });
     }
     for (const f of refs) {

@@ -2,7 +2,8 @@
  * A loopback static server for the benchmark's media, with byte ranges so the player can seek.
  * Files under `/m/NAME` are served at full speed; the same files under `/slow/NAME` share one
  * bandwidth budget (bytes per second), which stands for one member on a thin connection: every
- * request on that path, whoever makes it, drains the same budget.
+ * request on that path, whoever makes it, drains the same budget. Under `/plain/NAME` they are
+ * served as a plain static server does: the whole file to every request, a `Range` ignored.
  *
  * Self-check: npx tsx bench/sync/throttle.ts --selftest
  */
@@ -19,6 +20,8 @@ export interface MediaServer {
   origin: string;
   fastUrl(name: string): string;
   slowUrl(name: string): string;
+  /** The file from a server that ignores byte ranges. */
+  plainUrl(name: string): string;
   setSlowRate(bytesPerSec: number): void;
   /** Bytes sent on the slow path so far. */
   slowBytes(): number;
@@ -55,7 +58,7 @@ export async function startMediaServer(root: string, slowBytesPerSec = 0): Promi
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    const m = /^\/(m|slow)\/(.+)$/.exec(url.pathname);
+    const m = /^\/(m|slow|plain)\/(.+)$/.exec(url.pathname);
     const file = m ? path.resolve(base, decodeURIComponent(m[2])) : '';
     // Only files inside the root are served.
     if (!m || !file.startsWith(base + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
@@ -64,6 +67,16 @@ export async function startMediaServer(root: string, slowBytesPerSec = 0): Promi
     }
     const slow = m[1] === 'slow';
     const size = fs.statSync(file).size;
+    if (m[1] === 'plain') {
+      res.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'content-length': String(size),
+      });
+      const whole = fs.createReadStream(file, { highWaterMark: 64 * 1024 });
+      res.on('close', () => whole.destroy());
+      whole.pipe(res);
+      return;
+    }
     const range = parseRange(req.headers.range, size);
     const headers: Record<string, string> = {
       'accept-ranges': 'bytes',
@@ -124,6 +137,7 @@ export async function startMediaServer(root: string, slowBytesPerSec = 0): Promi
     origin,
     fastUrl: (name) => `${origin}/m/${encodeURIComponent(name)}`,
     slowUrl: (name) => `${origin}/slow/${encodeURIComponent(name)}`,
+    plainUrl: (name) => `${origin}/plain/${encodeURIComponent(name)}`,
     setSlowRate(bps) {
       pacer.rate = bps;
     },
@@ -172,6 +186,11 @@ async function selftest(): Promise<number> {
     );
     check((await get(`${srv.origin}/m/..%2Foutside.mp4`)).status === 404, 'no file outside the root');
     check((await get(srv.fastUrl('none.mp4'))).status === 404, 'a missing file is 404');
+    const plain = await get(srv.plainUrl('a.mp4'), 'bytes=1000-1999');
+    check(
+      plain.status === 200 && plain.body.equals(data) && plain.headers.get('accept-ranges') === null,
+      'the plain path answers a range with the whole file',
+    );
 
     // 300 KiB at 200 KiB/s: about 1.5 s, and two parallel readers share the budget (about 3 s).
     let t0 = performance.now();

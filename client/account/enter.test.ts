@@ -9,7 +9,15 @@ import { joinRoomAs } from '../room/home.ts';
 import { setupLifecycle } from '../room/lifecycle.ts';
 import { setRoomCode } from '../room/session.ts';
 import { TEXT_OFFLINE_RETRYING } from '../ui/home-screen.ts';
-import { BOOT_RETRY_BASE_MS, BOOT_RETRY_MAX_MS, bootAuth, enterApp, leaveGuestMode } from './enter.ts';
+import { setGuestJoinRefused } from '../room/join-attempt.ts';
+import {
+  BOOT_RETRY_BASE_MS,
+  BOOT_RETRY_MAX_MS,
+  bootAuth,
+  enterApp,
+  guestVisitRefused,
+  leaveGuestMode,
+} from './enter.ts';
 import { authToken, isGuestMode, setAuthToken } from './session.ts';
 import { guestJoin, setupSignInScreen } from './signin.ts';
 
@@ -149,10 +157,27 @@ describe('guest entry', () => {
     expect(isGuestMode).toBe(true);
     expect(authToken).toBe('');
     expect(localStorage.getItem('tolvek_token')).toBe('stored');
-    expect(activeScreen()).toBe('home-screen');
+    // the sign-in screen stays until the room lets the guest in
+    expect(activeScreen()).toBe('auth-screen');
     expect(document.getElementById('guest-banner')).not.toBeNull();
     expect(opened.at(-1)).not.toContain('token=');
     expect(opened.at(-1)).not.toContain('ticket=');
+  });
+
+  it('a code the room does not know is said on the guest form, which stays, the visit undone', async () => {
+    setGuestJoinRefused(guestVisitRefused);
+    fill('سارا', 'abc123');
+    guestJoin();
+    await vi.waitFor(() => expect(opened.length).toBeGreaterThan(0));
+    handleMsg({ type: 'error', message: 'رومی با این کد پیدا نشد', re: 'join_room' });
+    await vi.waitFor(() =>
+      expect(document.getElementById('guest-error')!.textContent).toBe('رومی با این کد پیدا نشد'),
+    );
+    expect(document.getElementById('guest-error')!.hidden).toBe(false);
+    expect(activeScreen()).toBe('auth-screen');
+    expect(document.getElementById('auth-pane-guest')!.hidden).toBe(false);
+    expect(isGuestMode).toBe(false);
+    expect((document.getElementById('guest-room') as HTMLInputElement).value).toBe('abc123');
   });
 });
 

@@ -33,10 +33,14 @@ function setTitlebarForAccount(): void {
   setShown('guest-badge', isGuestMode);
 }
 
-/** The sign-in screen gives way to the home screen and the signed-in services start. */
-export function enterApp(isNewRegistration = false, asGuest = false): void {
+/**
+ * The sign-in screen gives way to the home screen and the signed-in services start. A guest's
+ * visit keeps the sign-in screen (`showHome` false) until the room lets it in: a refused code is
+ * then said on the guest form, where it can be corrected.
+ */
+export function enterApp(isNewRegistration = false, asGuest = false, showHome = true): void {
   setGuestMode(asGuest);
-  showScreen('home-screen');
+  if (showHome) showScreen('home-screen');
   setTitlebarForAccount();
   // the room server only lets accounts create rooms
   setShown('create-room-card', !asGuest);
@@ -177,6 +181,14 @@ export function leaveGuestMode(): void {
   emit('signedOut', { reason: 'upgrade' });
   toSignInScreen();
   authSwitchTab('register');
+}
+
+/** The room refused a guest's visit: back to the guest form, signed in as nothing. */
+export function guestVisitRefused(): void {
+  setGuestMode(false);
+  emit('signedOut', { reason: 'upgrade' });
+  toSignInScreen();
+  authSwitchTab('guest');
 }
 
 /** The room messages that sign-in handles. */

@@ -3,7 +3,8 @@
  * does not go through `apiFetch`: it needs upload progress and may take far longer than its
  * time-out), deleting, and the address a stored file plays from.
  */
-import { INTERNAL_MEDIA_PREFIX, type MediaItem } from '../../protocol/http/media.ts';
+import type { MediaItem } from '../../protocol/http/media.ts';
+import { INTERNAL_MEDIA_PREFIX } from '../../protocol/http/values.ts';
 import { log } from '../app/log.ts';
 import { API_BASE } from '../app/settings.ts';
 import { showToast } from '../app/toast.ts';

@@ -97,7 +97,8 @@ function fillJoinForm(name: string, code: string): void {
 
 /** How a guest's visit reaches the room; the room session attaches it at start-up. */
 export interface SignInScreenDeps {
-  joinRoomAs(name: string, code: string): void;
+  /** `form`: the join was asked for on the guest form, where a refusal is then said. */
+  joinRoomAs(name: string, code: string, form: 'guest'): void;
 }
 
 let deps: SignInScreenDeps = { joinRoomAs: () => {} };
@@ -118,9 +119,9 @@ export function guestJoin(): void {
   // the stored token is left alone: a guest visit does not sign the account out
   setAuthToken('');
   saveUsername(name);
-  enterApp(false, true);
+  enterApp(false, true, false);
   fillJoinForm(name, code);
-  deps.joinRoomAs(name, code);
+  deps.joinRoomAs(name, code, 'guest');
 }
 
 /** Renders the sign-in screen and wires its controls. */

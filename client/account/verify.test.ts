@@ -83,9 +83,9 @@ describe('countdown and resend', () => {
     expect(countdownText(65_000)).toBe('⏳ اعتبار کد: 1:05');
   });
 
-  it('a mail that was not sent shows the SMTP hint and an error notice, and resend works at once', () => {
+  it('a mail that was not sent says so with an error notice, and resend works at once', () => {
     enterVerifyPanel(7, 'x@y.z', new Date(Date.now() + 600_000).toISOString(), false);
-    expect(document.getElementById('verify-hint')!.textContent).toContain('SMTP');
+    expect(document.getElementById('verify-hint')!.textContent).toContain('ایمیل فرستاده نشد');
     expect(document.getElementById('toast')!.classList.contains('error')).toBe(true);
     expect((document.getElementById('resend-link') as HTMLButtonElement).disabled).toBe(false);
     expect(document.getElementById('verify-text')!.textContent).toBe(

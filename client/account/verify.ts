@@ -20,8 +20,8 @@ export const TEXT_RESENT = 'کد جدید فرستاده شد';
 const TEXT_SENT_TO = 'کد ۶ رقمی به';
 const TEXT_SENT_TAIL = 'فرستادیم. واردش کن تا حسابت فعّال شه.';
 const TEXT_YOUR_EMAIL = 'ایمیلت';
-const HINT_NOT_SENT = 'ارسال ایمیل انجام نشد. تنظیمات SMTP سرور را بررسی کن و بعد «ارسال دوباره کد» را بزن.';
-const HINT_SPAM = 'اگه ایمیل رو نمیبینی پوشهی Spam/Junk رو هم چک کن.';
+const HINT_NOT_SENT = 'ایمیل فرستاده نشد. چند لحظهی دیگه «ارسال دوباره کد» رو بزن.';
+const HINT_SPAM = 'اگه ایمیل رو نمیبینی پوشهی هرزنامه (اسپم) رو هم ببین.';
 const NOTICE_NOT_SENT = 'ایمیل ارسال نشد؛ تنظیمات سرور را بررسی کن یا دوباره کد بگیر';
 const NOTICE_SENT = 'کد تأیید به ایمیلت ارسال شد';
 

@@ -6,12 +6,8 @@
  * and none plays longer than the cap.
  */
 import { render } from 'lit-html';
-import {
-  MAX_SOUND_BYTES,
-  MEDIA_ID_RE,
-  type MediaItem,
-  OWN_SOUND_MAX_SECONDS,
-} from '../../protocol/http/media.ts';
+import type { MediaItem } from '../../protocol/http/media.ts';
+import { MAX_SOUND_BYTES, MEDIA_ID_RE, OWN_SOUND_MAX_SECONDS } from '../../protocol/http/values.ts';
 import { deleteMedia, listMyMedia, mediaPlayUrl, T_UPLOAD, uploadMediaFile } from '../account/media-api.ts';
 import { authToken, isGuestMode } from '../account/session.ts';
 import { on } from '../app/events.ts';

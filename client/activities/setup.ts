@@ -1,7 +1,8 @@
 /**
- * The room activities' one set-up: the soundboard, the games, polls, roll call, away and
- * do-not-disturb marks, pokes and shared files, with their tools and the member rows' poke.
- * Called once by the main program; each activity lets go of its room on `roomLeft`.
+ * The room activities' one set-up: the soundboard with the member's own sounds, polls, roll call,
+ * away and do-not-disturb marks, pokes and shared files, with their tools and the member rows'
+ * poke. Run once, when the activities first load (the games have their own); each activity lets
+ * go of its room on `roomLeft`.
  */
 import { on } from '../app/events.ts';
 import { closeOnBackdropClick } from '../app/modals.ts';
@@ -21,6 +22,7 @@ import {
   pollHandlers,
   pollsOnRoomEntered,
   refreshPollModalView,
+  showPollTool,
   teardownPolls,
   togglePollModal,
 } from './polls/poll.ts';
@@ -35,7 +37,8 @@ import {
   toggleSoundboardPanel,
 } from './soundboard-panel.ts';
 import { installSoundboardUnlock } from './soundboard.ts';
-import { setupGames } from './games/index.ts';
+import { setupOwnSounds } from './own-sounds.ts';
+import { reactionHandlers, setupReactions } from './reactions/reactions.ts';
 
 /** Every room message the activities handle. */
 export const activitiesHandlers = {
@@ -45,9 +48,8 @@ export const activitiesHandlers = {
   ...afkHandlers,
   ...pokeHandlers,
   ...filesHandlers,
+  ...reactionHandlers,
 };
-
-export { gamesHandlers } from './games/index.ts';
 
 export function setupActivities(): () => void {
   renderSoundboard();
@@ -73,7 +75,10 @@ export function setupActivities(): () => void {
       if (roomSettings.afk) startAfkMonitor();
       else stopAfkMonitor();
     }),
-    on('roomSettingsChanged', ({ settings }) => afkOnSettings(settings.afk)),
+    on('roomSettingsChanged', ({ settings }) => {
+      afkOnSettings(settings.afk);
+      showPollTool();
+    }),
     on('membersChanged', ({ users }) => dndFromMembers(users)),
     on('rolesChanged', () => {
       refreshPollModalView();
@@ -90,8 +95,10 @@ export function setupActivities(): () => void {
       resetDnd();
     }),
   ];
-  setupGames();
+  offs.push(setupOwnSounds());
+  const offReactions = setupReactions();
   return () => {
+    offReactions();
     for (const off of offs) off();
     for (const id of ['soundboard', 'poll', 'rollcall', 'dnd', 'files'] as const) setRoomToolAction(id, null);
     setMemberActionRunner('poke', null);

@@ -5,6 +5,7 @@
 import { render } from 'lit-html';
 import type { ServerMessageOf } from '../../protocol/index.ts';
 import { hideModal, isModalShown, modalBody, showModal } from '../app/modals.ts';
+import '../ui/room/soundboard.css';
 import { soundboardView } from '../ui/room/soundboard-view.ts';
 import { onSoundPlayed, playSound, SOUND_EFFECTS } from './soundboard.ts';
 

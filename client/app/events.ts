@@ -55,6 +55,17 @@ type Listener<K extends ClientEventType> = (e: ClientEvents[K]) => void;
 
 const listeners: { [K in ClientEventType]?: Listener<K>[] } = {};
 
+/** Every event as it is emitted, before its listeners run: the keeper of late-loading features reads it. */
+type Tap = <K extends ClientEventType>(type: K, e: ClientEvents[K]) => void;
+const taps: Tap[] = [];
+
+export interface Subscription {
+  type: ClientEventType;
+  fn: (e: never) => void;
+}
+/** The lists that `subscriptionsDuring` is filling now. */
+const recorders: Subscription[][] = [];
+
 /** Subscribes; the returned function unsubscribes (call it in the subscriber's teardown). */
 export function on<K extends ClientEventType>(type: K, fn: Listener<K>): () => void {
   let list = listeners[type] as Listener<K>[] | undefined;
@@ -63,6 +74,7 @@ export function on<K extends ClientEventType>(type: K, fn: Listener<K>): () => v
     (listeners as Record<string, unknown>)[type] = list;
   }
   list.push(fn);
+  for (const r of recorders) r.push({ type, fn: fn as (e: never) => void });
   return () => {
     const i = list.indexOf(fn);
     if (i >= 0) list.splice(i, 1);
@@ -70,6 +82,8 @@ export function on<K extends ClientEventType>(type: K, fn: Listener<K>): () => v
 }
 
 export function emit<K extends ClientEventType>(type: K, e: ClientEvents[K]): void {
+  // taps first, so that an event emitted by a listener is seen after the one it answers
+  for (const tap of [...taps]) tap(type, e);
   // a copy: a listener that unsubscribes while the event runs does not skip its neighbour
   for (const fn of [...((listeners[type] ?? []) as Listener<K>[])]) {
     try {
@@ -78,4 +92,24 @@ export function emit<K extends ClientEventType>(type: K, e: ClientEvents[K]): vo
       log.warn(`[events] a ${type} listener failed`, err);
     }
   }
+}
+
+export function tapEvents(fn: Tap): () => void {
+  taps.push(fn);
+  return () => {
+    const i = taps.indexOf(fn);
+    if (i >= 0) taps.splice(i, 1);
+  };
+}
+
+/** Runs `fn` and answers the subscriptions it made, so that a feature set up late can be told what it missed. */
+export function subscriptionsDuring(fn: () => void): Subscription[] {
+  const made: Subscription[] = [];
+  recorders.push(made);
+  try {
+    fn();
+  } finally {
+    recorders.splice(recorders.indexOf(made), 1);
+  }
+  return made;
 }

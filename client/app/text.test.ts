@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { deriveMovieTitle, escapeAttr, escapeHtml, fmtBytes, fmtTime } from './text.ts';
+import { deriveMovieTitle, escapeAttr, escapeHtml, faDigits, fmtBytes, fmtTime } from './text.ts';
+
+describe('faDigits', () => {
+  it.each([
+    ['12:05 / 1:00:00', '۱۲:۰۵ / ۱:۰۰:۰۰'],
+    ['سرعت 1.25x', 'سرعت ۱٫۲۵x'],
+    ['پایان. 3 نفر', 'پایان. ۳ نفر'],
+    [-0.5, '-۰٫۵'],
+    [undefined, ''],
+  ])('%s → %s', (v, out) => {
+    expect(faDigits(v)).toBe(out);
+  });
+});
 
 describe('fmtTime', () => {
   it.each([
@@ -29,13 +41,13 @@ describe('escaping', () => {
 
 describe('fmtBytes', () => {
   it.each([
-    [1572864, '1.5 مگابایت'],
-    [1048576, '1.0 مگابایت'],
-    [1536, '1.5 کیلوبایت'],
-    [1023, '1023 بایت'],
-    [undefined, '0 بایت'],
-    ['12', '0 بایت'],
-    [Number.NaN, '0 بایت'],
+    [1572864, '۱٫۵ مگابایت'],
+    [1048576, '۱٫۰ مگابایت'],
+    [1536, '۱٫۵ کیلوبایت'],
+    [1023, '۱۰۲۳ بایت'],
+    [undefined, '۰ بایت'],
+    ['12', '۰ بایت'],
+    [Number.NaN, '۰ بایت'],
   ])('%s → %s', (n, out) => {
     expect(fmtBytes(n)).toBe(out);
   });

@@ -13,6 +13,18 @@ export function escapeAttr(s: unknown): string {
   return escapeHtml(s).replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
+const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/**
+ * The text with its ASCII digits written in Persian ones, and a decimal point between digits as the
+ * Persian separator: numbers inside Persian text read in one digit system.
+ */
+export function faDigits(v: unknown): string {
+  return String(v ?? '')
+    .replace(/(?<=\d)\.(?=\d)/g, '٫')
+    .replace(/[0-9]/g, (d) => FA_DIGITS[Number(d)]);
+}
+
 /** Whole seconds as m:ss; minutes are never carried into hours (3600 → "60:00"). */
 export function fmtTime(s: number | null | undefined): string {
   const total = Number.isFinite(s) && (s as number) > 0 ? Math.floor(s as number) : 0;
@@ -21,12 +33,15 @@ export function fmtTime(s: number | null | undefined): string {
   return `${m}:${sec < 10 ? '0' : ''}${sec}`;
 }
 
-/** The one size format: megabytes or kilobytes with one decimal, else whole bytes; missing counts as 0. */
+/**
+ * The one size format: megabytes or kilobytes with one decimal, else whole bytes, in Persian digits
+ * (it is only ever shown inside Persian text); missing counts as 0.
+ */
 export function fmtBytes(n: unknown): string {
   const b = typeof n === 'number' && Number.isFinite(n) ? n : 0;
-  if (b >= 1048576) return `${(b / 1048576).toFixed(1)} مگابایت`;
-  if (b >= 1024) return `${(b / 1024).toFixed(1)} کیلوبایت`;
-  return `${Math.floor(b)} بایت`;
+  if (b >= 1048576) return faDigits(`${(b / 1048576).toFixed(1)} مگابایت`);
+  if (b >= 1024) return faDigits(`${(b / 1024).toFixed(1)} کیلوبایت`);
+  return faDigits(`${Math.floor(b)} بایت`);
 }
 
 const RELEASE_TAGS =

@@ -1,6 +1,7 @@
 /**
- * Discovery's one set-up (the collection picker has its own): the watch-later list, the my-files
- * tab, the continue-watching row, the cinema assistant and the media chip. Called once by the main program; the returned step undoes it.
+ * Discovery's one set-up (the collection picker and the home screen's continue-watching row have
+ * their own): the watch-later list, the my-files tab, the cinema assistant and the media chip. Run
+ * once, when discovery first loads; the returned step undoes it.
  */
 import { on } from '../app/events.ts';
 import { registerChangeVideoTab } from '../playback/change/dialog.ts';
@@ -8,10 +9,14 @@ import { installPlaybackHooks } from '../playback/hooks.ts';
 import { setRoomToolAction } from '../ui/room/room-tools.ts';
 import '../ui/discovery/discovery.css';
 import { clearCinemaAI, openCinemaAI, setupCinemaAIDialog } from './assistant/assistant.ts';
-import { clearContinueWatching, loadContinueWatching } from './history/continue-watching.ts';
 import { cvUpdateMediaChip } from './media/media-chip.ts';
 import { clearMyFiles, myFilesTab } from './media/my-files.ts';
-import { applyWatchlist, teardownWatchlist, toggleWatchlistPanel } from './watchlist/watchlist.ts';
+import {
+  refreshWatchlistIfOpen,
+  applyWatchlist,
+  teardownWatchlist,
+  toggleWatchlistPanel,
+} from './watchlist/watchlist.ts';
 
 export { watchlistHandlers } from './watchlist/watchlist.ts';
 
@@ -29,12 +34,9 @@ export function setupDiscovery(): () => void {
       cvUpdateMediaChip(linkField()?.value ?? '');
     }),
     on('roomLeft', teardownWatchlist),
-    on('homeEntered', () => void loadContinueWatching()),
-    on('signedIn', ({ guest }) => {
-      if (!guest) void loadContinueWatching();
-    }),
+    on('rolesChanged', refreshWatchlistIfOpen),
+    on('roomSettingsChanged', refreshWatchlistIfOpen),
     on('signedOut', () => {
-      clearContinueWatching();
       clearMyFiles();
       clearCinemaAI();
     }),

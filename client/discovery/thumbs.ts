@@ -4,7 +4,7 @@
  * posters load from the catalogues themselves. The proxy serves room members: an image element
  * sends no header, so the member's room pass rides in the address.
  */
-import { imgProxyUrl, ytThumbSource } from '../../protocol/http/discovery.ts';
+import { imgProxyUrl, ytThumbSource } from '../../protocol/http/values.ts';
 import { API_BASE, CV_ANIME_API, CV_MOVIE_API } from '../app/settings.ts';
 import { mediaPass } from '../room/media-pass.ts';
 

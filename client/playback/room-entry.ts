@@ -84,5 +84,5 @@ export function setupPlayback(): void {
   on('rolesChanged', (e) => {
     if (e.controlChanged) onControlChanged();
   });
-  on('pingMeasured', (e) => showOnVideoPing(`${e.ms}ms`));
+  on('pingMeasured', (e) => showOnVideoPing(e.ms));
 }

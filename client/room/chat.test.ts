@@ -109,6 +109,45 @@ describe('receiving', () => {
   });
 });
 
+describe('links and numbered lines', () => {
+  it('makes only http(s) addresses links, opened in a new tab without the opener or referrer', () => {
+    chat.chatHandlers.chat({
+      type: 'chat',
+      user: { id: 4, name: 'علی', color: '#fff' },
+      message: 'ببین https://example.org/a?b=1. و javascript:alert(1) و ftp://x.test/f و http://x.test/p)',
+    });
+    const links = Array.from(rows()[0].querySelectorAll('a'));
+    expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['https://example.org/a?b=1', 'https://example.org/a?b=1'],
+      ['http://x.test/p', 'http://x.test/p'],
+    ]);
+    for (const a of links) {
+      expect(a.target).toBe('_blank');
+      expect(a.rel).toBe('noopener noreferrer');
+    }
+    expect(rows()[0].querySelector('.chat-text')?.textContent).toContain('javascript:alert(1)');
+  });
+
+  it('numbers the own line when its echo comes back, matched by its text', () => {
+    input().value = 'اول';
+    chat.sendChat();
+    input().value = 'دوم';
+    chat.sendChat();
+    expect(rows().map((r) => r.getAttribute('data-line-id'))).toEqual([null, null]);
+    chat.chatHandlers.chat({ type: 'chat', user: ME, message: 'دوم', id: 8 });
+    chat.chatHandlers.chat({ type: 'chat', user: ME, message: 'اول', id: 7 });
+    chat.chatHandlers.chat({
+      type: 'chat',
+      user: { id: 4, name: 'علی', color: '#fff' },
+      message: 'سوم',
+      id: 9,
+    });
+    expect(rows().map((r) => r.getAttribute('data-line-id'))).toEqual(['7', '8', '9']);
+    expect(rows()).toHaveLength(3);
+    expect(chat.lastShownLineId()).toBe(9);
+  });
+});
+
 describe('a muted member', () => {
   it('reads the reason in the empty field while muted, on entering and on a change, and the usual hint after leaving', () => {
     const { emit } = events;
@@ -140,10 +179,16 @@ describe('auto-scroll', () => {
     box.scrollTop = scrollTop;
   }
 
-  function scrollableBox(): HTMLElement {
+  /** `clamped`: the position stops at the bottom, as a browser's does (height less the view's). */
+  function scrollableBox(clamped = false): HTMLElement {
     const box = document.getElementById('chat-messages') as HTMLElement;
     let top = 0;
-    Object.defineProperty(box, 'scrollTop', { configurable: true, get: () => top, set: (v) => (top = v) });
+    const max = () => (clamped ? box.scrollHeight - box.clientHeight : Number.POSITIVE_INFINITY);
+    Object.defineProperty(box, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v) => (top = Math.max(0, Math.min(v, max()))),
+    });
     return box;
   }
 
@@ -183,6 +228,38 @@ describe('auto-scroll', () => {
     Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1300 });
     box.querySelector('img')?.dispatchEvent(new Event('load'));
     expect(box.scrollTop).toBe(to);
+  });
+
+  it('a picture that grows before its scroll is reported keeps following, and the view says what came while scrolled up', () => {
+    const box = scrollableBox(true);
+    const chip = document.getElementById('chat-new-chip') as HTMLElement;
+    fakeScroll(box, 600);
+    box.dispatchEvent(new Event('scroll'));
+    chat.addChatImage({ name: 'سارا' }, PNG, false);
+    expect(box.scrollTop).toBe(600);
+    // the picture is sized before the scroll of its append is reported: 300 px from the bottom now
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1300 });
+    box.dispatchEvent(new Event('scroll'));
+    box.querySelector('img')?.dispatchEvent(new Event('load'));
+    expect(box.scrollTop).toBe(900);
+    chat.addSys('خط بعدی');
+    expect(box.scrollTop).toBe(900);
+    expect(chip.hidden).toBe(true);
+    // the reader scrolls up: a new line stays below, and the chip brings the view down
+    box.scrollTop = 200;
+    box.dispatchEvent(new Event('scroll'));
+    chat.chatHandlers.chat({ type: 'chat', user: { id: 4, name: 'علی', color: '#fff' }, message: 'تازه' });
+    expect(box.scrollTop).toBe(200);
+    expect(chip.hidden).toBe(false);
+    chip.click();
+    expect(box.scrollTop).toBe(900);
+    expect(chip.hidden).toBe(true);
+    // the own line always brings the view to it
+    box.scrollTop = 200;
+    box.dispatchEvent(new Event('scroll'));
+    input().value = 'من';
+    chat.sendChat();
+    expect(box.scrollTop).toBe(900);
   });
 
   it('leaving the room makes the next room follow again after the user had scrolled up', () => {

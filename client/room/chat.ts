@@ -1,49 +1,40 @@
 /**
- * Room chat: member lines, images and system lines; sending, image shrinking, enlarging,
- * and the room tools bar's collapse toggle. Rows are only appended; leaving empties them.
+ * Room chat: member lines, images and system lines; sending, image shrinking and enlarging. Rows
+ * are only appended; leaving empties them. A member's line carries the room's number for it once
+ * the room has numbered it (the own line when its echo comes back), which reactions name.
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ServerMessageOf } from '../../protocol/index.ts';
 import { on } from '../app/events.ts';
+import { CHAT_IMG_MAX_B64, CHAT_IMG_MAX_SIDE, compressImage } from '../app/image-shrink.ts';
+import { shell } from '../app/shell/index.ts';
 import { playNotifSound } from '../app/sounds.ts';
-import { loadDevicePref, saveDevicePref, STORE_KEYS } from '../app/store.ts';
 import { showToast } from '../app/toast.ts';
 import {
   CHAT_PLACEHOLDER,
   type ChatSender,
   TEXT_CHAT_MUTED,
+  type RowExtras,
   chatImageRow,
   chatLineRow,
   chatPanel,
   invalidImageRow,
   sysRow,
 } from '../ui/room/chat-rows.ts';
+import { followAppended, installChatFollow, resetChatFollow } from './chat-follow.ts';
+import { clearLineReactions, openLinePicker, paintLine } from './chat-reactions.ts';
 import { send } from './connection.ts';
-import { CHAT_IMG_MAX_B64, CHAT_IMG_MAX_SIDE, compressImage } from '../app/image-shrink.ts';
 import { myIsMuted, roomSettings } from './roles.ts';
-import { ROOM_TOOLS_TOGGLE_ID, syncToggleBadge } from '../ui/room/room-tools.ts';
 import { safeImageDataUrl } from './safe-image.ts';
 import { me } from './session.ts';
 
-/** A row within this distance of the bottom keeps the view following new rows. */
-export const CHAT_AUTOSCROLL_PX = 90;
+export { CHAT_AUTOSCROLL_PX } from './chat-follow.ts';
+export { setupRoomToolsToggle } from './tools-toggle.ts';
 export const TEXT_IMAGE_TOO_BIG = 'عکس خیلی بزرگه (سقف ۱۵۰KB)';
 const ACCEPTED_IMAGES = 'image/png,image/jpeg,image/webp,image/gif';
 
 function messagesBox(): HTMLElement | null {
   return document.getElementById('chat-messages');
-}
-
-/**
- * Whether the view follows new rows. Only the user's own scrolling changes it: measuring at
- * each new row would take a hidden panel (the members tab open) or one that just got shorter
- * (the tools bar or the voice bar opened) for one scrolled away from the bottom, and the view
- * would stop following for good.
- */
-let followsNewest = true;
-
-function isNearBottom(box: HTMLElement): boolean {
-  return box.scrollHeight - box.scrollTop - box.clientHeight <= CHAT_AUTOSCROLL_PX;
 }
 
 /** Draws the chat panel's skeleton once. */
@@ -52,18 +43,7 @@ export function renderChatPanel(): void {
   if (!host || document.getElementById('chat-messages')) return;
   render(chatPanel({ send: sendChat, pickImage: pickChatImage }), host);
   const box = messagesBox();
-  if (!box) return;
-  followsNewest = true;
-  box.addEventListener('scroll', () => {
-    // a hidden panel reports no size; its scrolling says nothing about the user
-    if (box.clientHeight > 0) followsNewest = isNearBottom(box);
-  });
-  // a picture decodes after its row was scrolled to and grows the row: follow it to its bottom
-  box.addEventListener('load', () => chatAutoScroll(box, followsNewest), true);
-  // shown again or resized: back to the newest row when it was following
-  if (typeof ResizeObserver !== 'undefined') {
-    new ResizeObserver(() => chatAutoScroll(box, followsNewest)).observe(box);
-  }
+  if (box) installChatFollow(box, document.getElementById('chat-new-chip'));
 }
 
 /** Keeps the view at the newest row when the user was already there before it was appended. */
@@ -71,33 +51,100 @@ export function chatAutoScroll(box: HTMLElement, wasNearBottom = true): void {
   if (wasNearBottom) box.scrollTop = box.scrollHeight;
 }
 
-function appendRow(cls: string, content: TemplateResult, autoScroll = true): void {
+/** A link in a line opens outside the app: in the desktop shell, in the system's browser. */
+function openLink(e: MouseEvent, href: string): void {
+  const desktop = shell().desktop;
+  if (!desktop) return;
+  e.preventDefault();
+  void desktop.openExternal(href);
+}
+
+const rowExtras: RowExtras = {
+  openLink,
+  react: (e) => {
+    const row = (e.currentTarget as HTMLElement | null)?.closest<HTMLElement>('.chat-row');
+    if (row) openLinePicker(row, e.currentTarget as HTMLElement);
+  },
+};
+
+interface RowOptions {
+  /** The room's number for a member's line or picture. */
+  lineId?: number;
+  /** Sent before the reader came: shown as earlier, and it does not count as new. */
+  earlier?: boolean;
+  own?: boolean;
+  follow?: boolean;
+}
+
+/** The highest line number shown, so that a re-join adds only what was missed. */
+let lastLineId = 0;
+export const lastShownLineId = (): number => lastLineId;
+
+function appendRow(cls: string, content: TemplateResult, o: RowOptions = {}): HTMLElement | null {
   const box = messagesBox();
-  if (!box) return;
+  if (!box) return null;
   const row = document.createElement('div');
-  row.className = `chat-row ${cls}`;
+  row.className = `chat-row ${cls}${o.earlier ? ' chat-earlier' : ''}`;
+  if (o.lineId) {
+    row.dataset.lineId = String(o.lineId);
+    lastLineId = Math.max(lastLineId, o.lineId);
+  }
   render(content, row);
   box.appendChild(row);
-  if (autoScroll) chatAutoScroll(box, followsNewest);
+  if (o.lineId) paintLine(o.lineId);
+  if (o.follow !== false) followAppended(!!o.own || !!o.earlier);
+  return row;
 }
 
-export function addSys(txt: string): void {
-  appendRow('chat-sys', sysRow(txt));
+export function addSys(txt: string, earlier = false): void {
+  appendRow('chat-sys', sysRow(txt), { earlier });
 }
 
-export function addChatMsg(user: ChatSender, msg: string, isSelf: boolean): void {
-  appendRow(isSelf ? 'chat-msg self' : 'chat-msg', chatLineRow(user, msg, isSelf));
+/** The own lines and pictures shown at once, waiting for the room's echo with their number. */
+const awaitingNumber: Array<{ value: string; row: HTMLElement }> = [];
+const MAX_AWAITING = 20;
+
+function awaitNumber(row: HTMLElement | null, value: string): void {
+  if (!row) return;
+  awaitingNumber.push({ value, row });
+  if (awaitingNumber.length > MAX_AWAITING) awaitingNumber.shift();
 }
 
-export function addChatImage(user: ChatSender, dataUrl: string, isSelf: boolean): void {
+/** The room's echo of an own line: the first waiting row with the same content takes its number. */
+function numberOwnRow(value: string, id: number | undefined): void {
+  if (!id) return;
+  const i = awaitingNumber.findIndex((w) => w.value === value);
+  if (i < 0) return;
+  const [w] = awaitingNumber.splice(i, 1);
+  w.row.dataset.lineId = String(id);
+  lastLineId = Math.max(lastLineId, id);
+  paintLine(id);
+}
+
+export function addChatMsg(
+  user: ChatSender,
+  msg: string,
+  isSelf: boolean,
+  o: { lineId?: number; earlier?: boolean } = {},
+): HTMLElement | null {
+  return appendRow(isSelf ? 'chat-msg self' : 'chat-msg', chatLineRow(user, msg, isSelf, rowExtras), {
+    ...o,
+    own: isSelf,
+  });
+}
+
+export function addChatImage(
+  user: ChatSender,
+  dataUrl: string,
+  isSelf: boolean,
+  o: { lineId?: number; earlier?: boolean } = {},
+): HTMLElement | null {
   const safe = safeImageDataUrl(dataUrl);
-  if (!safe) {
-    appendRow('chat-msg chat-img-bad', invalidImageRow(user), false);
-    return;
-  }
-  appendRow(
+  if (!safe) return appendRow('chat-msg chat-img-bad', invalidImageRow(user), { follow: false });
+  return appendRow(
     isSelf ? 'chat-msg self' : 'chat-msg',
-    chatImageRow(user, safe, isSelf, () => zoomImage(safe)),
+    chatImageRow(user, safe, isSelf, () => zoomImage(safe), rowExtras),
+    { ...o, own: isSelf },
   );
 }
 
@@ -105,7 +152,10 @@ export function addChatImage(user: ChatSender, dataUrl: string, isSelf: boolean)
 export function clearChat(): void {
   const box = messagesBox();
   if (box) box.replaceChildren();
-  followsNewest = true;
+  awaitingNumber.length = 0;
+  lastLineId = 0;
+  clearLineReactions();
+  resetChatFollow();
 }
 
 /**
@@ -143,12 +193,12 @@ export function sendChat(): void {
     return;
   }
   input.value = '';
-  if (me) addChatMsg(me, text, true);
+  if (me) awaitNumber(addChatMsg(me, text, true), text);
   send({ type: 'chat', message: text });
 }
 
 export function doSendChatImage(dataUrl: string): void {
-  if (me) addChatImage(me, dataUrl, true);
+  if (me) awaitNumber(addChatImage(me, dataUrl, true), dataUrl);
   send({ type: 'chat_image', image: dataUrl });
 }
 
@@ -211,51 +261,35 @@ export function setupChatImageBtn(): void {
   chatImageBtnInstalled = true;
 }
 
-function applyToolsCollapsed(collapsed: boolean): void {
-  document.getElementById('room-tools')?.classList.toggle('collapsed', collapsed);
-  const bar = document.getElementById('room-tools');
-  if (bar) bar.hidden = collapsed;
-  const btn = document.getElementById(ROOM_TOOLS_TOGGLE_ID);
-  btn?.classList.toggle('collapsed', collapsed);
-  btn?.setAttribute('aria-expanded', String(!collapsed));
-}
-
-/** Inserts the tools toggle above the tools bar the first time the room screen shows. */
-export function setupRoomToolsToggle(): void {
-  const bar = document.getElementById('room-tools');
-  if (!bar || document.getElementById(ROOM_TOOLS_TOGGLE_ID)) return;
-  const btn = document.createElement('button');
-  btn.type = 'button';
-  btn.id = ROOM_TOOLS_TOGGLE_ID;
-  btn.className = 'room-tools-toggle';
-  render(html`<span>ابزارهای روم</span> <span class="chevron" aria-hidden="true">▾</span>`, btn);
-  bar.before(btn);
-  syncToggleBadge();
-  let collapsed = loadDevicePref(STORE_KEYS.toolsCollapsed) !== '0';
-  applyToolsCollapsed(collapsed);
-  btn.addEventListener('click', () => {
-    collapsed = !collapsed;
-    applyToolsCollapsed(collapsed);
-    saveDevicePref(STORE_KEYS.toolsCollapsed, collapsed ? '1' : '0');
-  });
-}
+/** The user's own member entry: by member id, or, for a line from before a reload, by account. */
+export const isOwnAuthor = (user: { id?: unknown; dbUserId?: unknown } | undefined): boolean =>
+  !!me &&
+  !!user &&
+  ((user.id != null && String(user.id) === String(me.id)) ||
+    (me.dbUserId != null && user.dbUserId != null && String(user.dbUserId) === String(me.dbUserId)));
 
 const isOwn = (user: { id?: unknown } | undefined): boolean =>
   !!me && !!user && user.id != null && String(user.id) === String(me.id);
 
 export const chatHandlers = {
   chat: (m: ServerMessageOf<'chat'>) => {
-    if (isOwn(m.user)) return;
+    if (isOwn(m.user)) {
+      numberOwnRow(String(m.message ?? ''), m.id);
+      return;
+    }
     if (m.system) {
       addSys(String(m.message ?? ''));
       return;
     }
-    addChatMsg(m.user ?? {}, String(m.message ?? ''), false);
+    addChatMsg(m.user ?? {}, String(m.message ?? ''), false, { lineId: m.id });
     playNotifSound();
   },
   chat_image: (m: ServerMessageOf<'chat_image'>) => {
-    if (isOwn(m.user)) return;
-    addChatImage(m.user ?? {}, String(m.image ?? ''), false);
+    if (isOwn(m.user)) {
+      numberOwnRow(String(m.image ?? ''), m.id);
+      return;
+    }
+    addChatImage(m.user ?? {}, String(m.image ?? ''), false, { lineId: m.id });
     playNotifSound();
   },
 };

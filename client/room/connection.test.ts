@@ -282,7 +282,7 @@ describe('ping and pong', () => {
     expect(seen).toEqual([100, 100, 370]);
     expect(toastText()).toBeNull();
     const label = document.getElementById('ping-label')!;
-    expect(label.textContent).toBe('370ms');
+    expect(label.textContent).toBe('پینگ ۳۷۰');
     expect([...label.classList]).toEqual(['warn']);
     expect(document.getElementById('status-dot')!.className).toBe('online warn');
     expect(conn.pingOffsetSec).toBeCloseTo(0.185);
@@ -362,7 +362,7 @@ describe('ping and pong', () => {
     expect(noticesDuring(Array(10).fill(100))).toEqual([]);
     const second = noticesDuring([2000, 2000, 2000]);
     expect(second).toHaveLength(1);
-    expect(second[0]).toMatch(/^اتصال اینترنتت کنده \(\d+ms\)$/);
+    expect(second[0]).toMatch(/^اتصال اینترنتت کنده \(پینگ [۰-۹]+ میلیثانیه\)$/);
   });
 
   it('two unanswered pings do not warn; the third shows no-answer and the very-weak notice', async () => {

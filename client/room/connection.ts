@@ -1,7 +1,8 @@
 /**
  * The one WebSocket to the room server: opening (with a single-use ticket when signed in),
- * sending, reconnecting after an unplanned loss, the ping/pong round trip with its
- * smoothing and server clock offset, and the connection display in the title bar.
+ * sending, reconnecting after an unplanned loss, and the pings that measure the link. What the
+ * pings tell (round trip, clock offset, the title-bar display) is kept by `link-quality.ts`, whose
+ * figures are read through here.
  */
 import type { ClientMessage, ServerMessageOf } from '../../protocol/index.ts';
 import { authToken } from '../account/session.ts';
@@ -11,21 +12,31 @@ import { log } from '../app/log.ts';
 import { FIXED_SERVER } from '../app/settings.ts';
 import { showToast } from '../app/toast.ts';
 import { joinMessage } from './join-message.ts';
+import { notePingSent, notePong, setStatus, warnIfSlow } from './link-quality.ts';
 import { me, roomCode } from './session.ts';
 
 export const PING_INTERVAL_MS = 4000;
 export const RECONNECT_BASE_MS = 1000;
 export const RECONNECT_MAX_MS = 15000;
-const BAD_PING_MS = 400;
-const GOOD_PING_MS = 150;
-const MISSED_PONGS_WARN = 3;
+
+export {
+  CLOCK_WINDOW_MAX,
+  CLOCK_WINDOW_MS,
+  myPing,
+  noteClockSample,
+  pingClass,
+  pingOffsetSec,
+  serverClockOffsetMs,
+  setStatus,
+  smoothedPing,
+  TEXT_NO_ANSWER,
+  TEXT_VERY_WEAK,
+  textSlow,
+} from './link-quality.ts';
 
 export const TEXT_INVALID_ADDRESS = 'آدرس سرور نامعتبر';
 export const TEXT_CONNECT_FAILED = 'اتصال ناموفق — اینترنت رو چک کن';
 export const TEXT_LOST_RECONNECTING = 'اتصال قطع شد — در حال تلاش برای اتصال مجدد...';
-export const TEXT_NO_ANSWER = 'بیپاسخ';
-export const TEXT_VERY_WEAK = 'اتصال خیلی ضعیفه یا قطعه';
-export const textSlow = (ms: number) => 'اتصال اینترنتت کنده (' + ms + 'ms)';
 
 /** The part of a WebSocket that this module uses; tests put a fake behind it. */
 export interface SocketLike {
@@ -74,28 +85,10 @@ export function resetReconnectAttempts(): void {
   reconnectAttempts = 0;
 }
 
-// ---- round-trip state -------------------------------------------------------------
-let lastPingSentAt = 0;
-let missedPongs = 0;
-export let myPing: number | null = null;
-export let smoothedPing: number | null = null;
-let pingWasBad = false;
-/** Half the smoothed round trip, in seconds: how long a server message takes to arrive. */
-export let pingOffsetSec = 0;
-/**
- * Server clock minus local clock (positive: the server is ahead); null until a pong has measured
- * it. A measured 0 is a real answer (two clocks that agree), so "unknown" has its own value.
- */
-export let serverClockOffsetMs: number | null = null;
-/** How far back the exchanges that the offset is chosen from go, and at most how many. */
-export const CLOCK_WINDOW_MS = 60_000;
-export const CLOCK_WINDOW_MAX = 24;
 /** Pings right after each open, so the offset is good before a room's media start. */
 export const CLOCK_PROBE_PINGS = 6;
 /** Apart enough that one queue on the way does not hold them all. */
 export const CLOCK_PROBE_SPACING_MS = 50;
-/** The recent exchanges, oldest first. */
-const clockSamples: { at: number; rtt: number; offset: number }[] = [];
 let probeTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function isSocketOpen(): boolean {
@@ -280,70 +273,12 @@ export function requestFreshTurnCredentials(): void {
   send({ type: 'get_turn' });
 }
 
-// ---- title-bar display ------------------------------------------------------------
-
-/** good ≤ 150 ms < warn ≤ 400 ms < bad; no value, no class. */
-export function pingClass(p: number | null | undefined): '' | 'good' | 'warn' | 'bad' {
-  if (p === null || p === undefined || !Number.isFinite(p)) return '';
-  if (p <= GOOD_PING_MS) return 'good';
-  if (p <= BAD_PING_MS) return 'warn';
-  return 'bad';
-}
-
-function setDot(states: string[]): void {
-  const dot = document.getElementById('status-dot');
-  if (!dot) return;
-  dot.classList.remove('online', 'warn', 'bad');
-  for (const s of states) dot.classList.add(s);
-}
-
-function setPingLabel(text: string, cls: string): void {
-  const label = document.getElementById('ping-label');
-  if (!label) return;
-  label.textContent = text;
-  label.classList.remove('good', 'warn', 'bad');
-  if (cls) label.classList.add(cls);
-}
-
-export function setStatus(online: boolean): void {
-  setDot(online ? ['online'] : []);
-  document.getElementById('conn-status')?.classList.toggle('connected', online);
-  if (!online) {
-    myPing = null;
-    missedPongs = 0;
-    setPingLabel('', '');
-  }
-}
-
-export function setPingUI(pingMs: number | null): void {
-  myPing = pingMs;
-  if (pingMs === null) {
-    setPingLabel(TEXT_NO_ANSWER, 'bad');
-    if (roomCode) setDot(['online', 'bad']);
-    return;
-  }
-  const cls = pingClass(pingMs);
-  setPingLabel(`${pingMs}ms`, cls);
-  if (roomCode) setDot(cls === 'good' ? ['online'] : ['online', cls]);
-}
-
-/** Shows `msg` as an error notice once per bad period. */
-export function warnBadConnection(msg: string): void {
-  if (pingWasBad) return;
-  pingWasBad = true;
-  showToast(msg, true);
-}
-
 /** The ping step of the client-wide 4000 ms timer. */
 export function sendPing(): void {
   if (!isSocketOpen()) return;
-  lastPingSentAt = Date.now();
-  send({ type: 'ping', t: lastPingSentAt });
-  missedPongs++;
-  if (missedPongs >= MISSED_PONGS_WARN) {
-    setPingUI(null);
-    warnBadConnection(TEXT_VERY_WEAK);
-  }
+  const at = Date.now();
+  send({ type: 'ping', t: at });
+  notePingSent(at);
 }
 
 /**
@@ -367,38 +302,11 @@ function stopClockProbe(): void {
   probeTimer = null;
 }
 
-/**
- * One measured exchange. The offset is taken from the exchange with the shortest round trip
- * of the last minute (as NTP does): a queued frame lengthens one leg more than the other, and
- * the shortest exchange is the one with the least queueing in it. Two clocks drift apart by a
- * few milliseconds a minute at most, far less than one congested leg adds.
- */
-export function noteClockSample(rtt: number, offset: number, at = Date.now()): void {
-  clockSamples.push({ at, rtt, offset });
-  while (clockSamples.length > CLOCK_WINDOW_MAX || at - clockSamples[0].at > CLOCK_WINDOW_MS) {
-    clockSamples.shift();
-  }
-  let best = clockSamples[0];
-  // The newest of equally short exchanges wins.
-  for (const s of clockSamples) if (s.rtt <= best.rtt) best = s;
-  serverClockOffsetMs = best.offset;
-}
-
+/** A pong: the figures are noted, and the room hears the smoothed round trip. */
 export function handlePong(m: Partial<ServerMessageOf<'pong'>>): void {
-  const now = Date.now();
-  const t = typeof m.t === 'number' && Number.isFinite(m.t) ? m.t : null;
-  const rtt = Math.max(0, Math.round(now - (t ?? lastPingSentAt)));
-  if (t !== null && typeof m.serverTime === 'number' && Number.isFinite(m.serverTime)) {
-    noteClockSample(now - t, m.serverTime - (t + now) / 2);
-  }
-  missedPongs = 0;
-  smoothedPing = smoothedPing === null ? rtt : Math.round(0.7 * smoothedPing + 0.3 * rtt);
-  if (pingWasBad && smoothedPing <= BAD_PING_MS) pingWasBad = false;
-  setPingUI(smoothedPing);
-  pingOffsetSec = smoothedPing / 2000;
-  emit('pingMeasured', { ms: smoothedPing });
-  send({ type: 'report_ping', ping: smoothedPing });
-  if (smoothedPing > BAD_PING_MS) warnBadConnection(textSlow(smoothedPing));
+  const ms = notePong(m);
+  send({ type: 'report_ping', ping: ms });
+  warnIfSlow(ms);
 }
 
 /** The room messages this module handles. */

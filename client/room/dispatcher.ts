@@ -10,14 +10,6 @@ export type Handler<T extends ServerMessageType> = (m: ServerMessageOf<T>) => vo
 
 /** Types the client ignores on purpose. */
 export const IGNORE = Symbol('ignore');
-/** Types whose owning feature is not built yet; the owner replaces the entry with its handler. */
-export const NOT_HANDLED_YET = Symbol('not handled yet');
-
-/** Types whose subsystem is not built yet: the table marks them, and their owner removes them from here. */
-const NOT_YET_TYPES = [] as const satisfies readonly ServerMessageType[];
-export { NOT_YET_TYPES };
-export type NotYetType = (typeof NOT_YET_TYPES)[number];
-
 let table: Partial<Record<string, unknown>> = {};
 
 export function setHandlerTable(t: Partial<Record<string, unknown>>): void {

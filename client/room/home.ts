@@ -11,6 +11,7 @@ import { loadUsername, saveUsername } from '../app/store.ts';
 import { advancedView, createCard, joinCard } from '../ui/room/home-cards.ts';
 import { readSwitches } from '../ui/room/settings-form.ts';
 import { connectWS, send, setIntentionalDisconnect, setLastUsername } from './connection.ts';
+import { type JoinForm, startJoinAttempt } from './join-attempt.ts';
 import { joinMessage } from './join-message.ts';
 import { defaultRoomSettings } from './roles.ts';
 import { DEFAULT_MAX_MEMBERS, parseMaxMembers } from './room-props.ts';
@@ -166,7 +167,7 @@ export async function createRoomStartingAt(startAt: number): Promise<void> {
     isPublic: creatingRoomIsPublic,
     roomName: value('create-room-name'),
     maxMembers: parseMaxMembers(input('create-max-members')?.value),
-    settings: { ...advancedSettings, reactions: true },
+    settings: { ...advancedSettings },
     ...(startAt > 0 ? { startAt } : {}),
   };
   connectWS(() => send(msg));
@@ -188,8 +189,12 @@ export function joinRoom(codeOverride?: string): void {
   joinRoomAs(username, code);
 }
 
-/** Opens the socket and asks to join `code` as `username` (the join card, a guest's visit). */
-export function joinRoomAs(username: string, code: string): void {
+/**
+ * Opens the socket and asks to join `code` as `username` (the join card, a guest's visit, an
+ * invite, a reload's way back); `form` is where a refusal is said.
+ */
+export function joinRoomAs(username: string, code: string, form: JoinForm = 'join-card'): void {
+  startJoinAttempt(form);
   setLastUsername(username);
   setIntentionalDisconnect(false);
   // the device identifier goes with the join (a kick bars the device); it is computed once

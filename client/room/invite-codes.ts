@@ -5,6 +5,7 @@
 import { readStored, removeStored, STORE_KEYS, writeStored } from '../app/store.ts';
 import { showToast } from '../app/toast.ts';
 import { cleanReferralCode, cleanRoomCode } from './codes.ts';
+import { offerInvite } from './invite-landing.ts';
 
 declare global {
   interface Window {
@@ -56,6 +57,8 @@ export function consumeInviteParam(): void {
   if (!code) return;
   setField('guest-room', code);
   setField('join-code', code);
+  // signed in already: straight into the room (and once signed in, the same)
+  if (offerInvite(code)) return;
   showAuthTab('guest');
   showToast(`کد روم «${code}» آمادهست — فقط اسمت رو بنویس`);
 }

@@ -16,7 +16,7 @@ describe('invite text', () => {
       'روم: TolvekSync',
       'کد روم: QW12ER',
       'لینک: http://localhost:3000/join/QW12ER',
-      '(برنامه رو باز کن → تب «مهمان» → اسم و کد رو بزن)',
+      '(برنامه رو باز کن ← تب «مهمان» ← اسم و کد رو بزن)',
     ]);
     expect(inviteText('شب فیلم', 'QW12ER', link).split('\n')[1]).toBe('روم: شب فیلم');
   });

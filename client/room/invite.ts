@@ -20,7 +20,7 @@ export function inviteText(roomName: string, code: string, link: string): string
     `روم: ${roomName || PRODUCT_NAME}`,
     `کد روم: ${code}`,
     `لینک: ${link}`,
-    '(برنامه رو باز کن → تب «مهمان» → اسم و کد رو بزن)',
+    '(برنامه رو باز کن ← تب «مهمان» ← اسم و کد رو بزن)',
   ].join('\n');
 }
 

@@ -96,7 +96,7 @@ describe('entering a room', () => {
     expect(entered[0].roomCode).toBe('AB12CD');
     expect(seenOf('membersChanged').at(-1)?.e).toEqual({ users: [HOST, ME] });
     expect(document.querySelectorAll('#users-list .member-row')).toHaveLength(2);
-    expect(document.getElementById('users-tab-badge')?.textContent).toBe('2');
+    expect(document.getElementById('users-tab-badge')?.textContent).toBe('۲');
     // a guest who is no admin sees neither the room-settings tool nor the change-video button
     expect(document.getElementById('tool-room-settings')?.hidden).toBe(true);
     expect(document.getElementById('change-video-btn')?.hidden).toBe(true);

@@ -35,7 +35,8 @@ import {
   setRoomSettings,
 } from './roles.ts';
 import { DEFAULT_MAX_MEMBERS, resetRoomProps, setRoomProps } from './room-props.ts';
-import { applyRoomSettingsUI, updateControlUI } from './room-ui.ts';
+import { updateControlUI } from './control-buttons.ts';
+import { applyRoomSettingsUI } from './room-ui.ts';
 import { me, roomCode, setMe, setRoomCode } from './session.ts';
 
 export const KICK_LEAVE_DELAY_MS = 1200;

@@ -50,6 +50,11 @@ export function setMemberActionRunner(
   else runners.delete(action);
 }
 
+/** The runner attached now (a feature loaded late replaces the one that sent for it). */
+export function memberActionRunner(action: 'poke' | 'report'): ((m: MemberEntry) => void) | undefined {
+  return runners.get(action);
+}
+
 export function hasMemberAction(action: MemberAction): boolean {
   return OWN_ACTIONS.has(action) || runners.has(action);
 }

@@ -4,6 +4,7 @@ import { memberEntry } from './test-members.ts';
 
 vi.mock('./connection.ts', () => connectionMock());
 
+const { confirmDialog } = await import('../app/confirm.ts');
 const { pingClass } = await import('./connection.ts');
 const members = await import('./members.ts');
 const session = await import('./session.ts');
@@ -36,16 +37,16 @@ describe('member list drawing', () => {
     expect(vi.mocked(pingClass).mock.calls.length).toBe(drawn);
     members.renderUsers([ME, { ...OTHER, ping: 90 }]);
     expect(vi.mocked(pingClass).mock.calls.length).toBe(drawn + 2);
-    expect(rowOf(2).querySelector('.member-ping')?.textContent).toBe('90ms');
-    expect(document.getElementById('users-count')?.textContent).toBe('2');
+    expect(rowOf(2).querySelector('.member-ping')?.textContent).toBe('پینگ ۹۰');
+    expect(document.getElementById('users-count')?.textContent).toBe('۲');
   });
 
   it('shows drift for followers only, with direction and class', () => {
     members.renderUsers([{ ...ME, drift: 3 }, OTHER, memberEntry({ id: 3, name: 'جلو', drift: -2.04 })]);
     expect(rowOf(9).querySelector('.member-drift')).toBeNull();
-    expect(rowOf(2).querySelector('.member-drift')?.textContent?.trim()).toBe('عقب 1.2s');
+    expect(rowOf(2).querySelector('.member-drift')?.textContent?.trim()).toBe('عقب ۱٫۲ ثانیه');
     expect(rowOf(2).querySelector('.member-drift')?.classList.contains('warn')).toBe(true);
-    expect(rowOf(3).querySelector('.member-drift')?.textContent?.trim()).toBe('جلو 2.0s');
+    expect(rowOf(3).querySelector('.member-drift')?.textContent?.trim()).toBe('جلو ۲٫۰ ثانیه');
     expect(rowOf(3).querySelector('.member-drift')?.classList.contains('bad')).toBe(true);
   });
 
@@ -80,7 +81,7 @@ describe('member list drawing', () => {
     ]);
   });
 
-  it('asks before kicking and handing over; declining sends nothing', () => {
+  it('asks before kicking and handing over; declining sends nothing', async () => {
     const asked: string[] = [];
     members.setConfirm((t) => {
       asked.push(t);
@@ -89,11 +90,28 @@ describe('member list drawing', () => {
     members.renderUsers([ME, OTHER]);
     rowOf(2).querySelector<HTMLButtonElement>('[data-act="kick"]')!.click();
     rowOf(2).querySelector<HTMLButtonElement>('[data-act="host"]')!.click();
+    await Promise.resolve();
     expect(sent).toEqual([]);
     expect(asked).toEqual([members.TEXT_CONFIRM_KICK, members.TEXT_CONFIRM_HOST]);
     members.setConfirm(() => true);
     rowOf(2).querySelector<HTMLButtonElement>('[data-act="kick"]')!.click();
-    expect(sent).toEqual([{ type: 'kick_user', userId: 2 }]);
+    await vi.waitFor(() => expect(sent).toEqual([{ type: 'kick_user', userId: 2 }]));
+  });
+
+  it('asks in the app’s own dialog: the safe answer has the focus, Escape declines, yes sends', async () => {
+    members.setConfirm((text) => confirmDialog({ text, danger: true }));
+    members.renderUsers([ME, OTHER]);
+    rowOf(2).querySelector<HTMLButtonElement>('[data-act="kick"]')!.click();
+    const box = document.querySelector('.confirm-layer [role="alertdialog"]');
+    expect(box?.textContent).toContain(members.TEXT_CONFIRM_KICK);
+    expect(document.activeElement?.id).toBe('confirm-no');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await Promise.resolve();
+    expect(document.querySelector('.confirm-layer')).toBeNull();
+    expect(sent).toEqual([]);
+    rowOf(2).querySelector<HTMLButtonElement>('[data-act="host"]')!.click();
+    document.querySelector<HTMLButtonElement>('#confirm-yes')!.click();
+    await vi.waitFor(() => expect(sent).toEqual([{ type: 'transfer_host', userId: 2 }]));
   });
 });
 

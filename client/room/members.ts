@@ -4,10 +4,13 @@
  */
 import { html, render } from 'lit-html';
 import type { AvatarRecord, MemberEntry, MemberId, ServerMessageOf } from '../../protocol/index.ts';
+import { confirmDialog } from '../app/confirm.ts';
 import { emit } from '../app/events.ts';
+import { faDigits } from '../app/text.ts';
 import { showToast } from '../app/toast.ts';
 import { memberRow, type RowHandlers } from '../ui/room/member-row.ts';
 import { addSys } from './chat.ts';
+import { updateControlUI } from './control-buttons.ts';
 import { pingClass, send } from './connection.ts';
 import { memberActions } from './member-actions.ts';
 import { usersSignature } from './member-signature.ts';
@@ -22,7 +25,6 @@ import {
   setRoles,
 } from './roles.ts';
 import { me, setMe } from './session.ts';
-import { updateControlUI } from './room-ui.ts';
 
 export let lastUsersList: MemberEntry[] = [];
 export let lastUsersSig = '';
@@ -30,9 +32,10 @@ export let lastUsersSig = '';
 export const TEXT_CONFIRM_KICK = 'مطمئنی میخوای این کاربر رو از روم اخراج کنی؟';
 export const TEXT_CONFIRM_HOST = 'میزبانی روم به این کاربر منتقل شه؟ دیگه کنترل کامل روم رو نداری.';
 
-/** The platform's confirmation dialog; tests replace it. */
-let confirmFn: (text: string) => boolean = (t) => window.confirm(t);
-export function setConfirm(fn: (text: string) => boolean): void {
+/** The app's own confirmation (right to left, in its colours); tests replace it. */
+type Confirm = (text: string) => boolean | Promise<boolean>;
+let confirmFn: Confirm = (text) => confirmDialog({ text, yes: 'بله', danger: true });
+export function setConfirm(fn: Confirm): void {
   confirmFn = fn;
 }
 
@@ -48,23 +51,23 @@ export function revokeControl(userId: MemberId): void {
 export function muteUser(userId: MemberId, muted: boolean): void {
   send({ type: 'mute_user', userId, muted });
 }
-export function kickUser(userId: MemberId): void {
-  if (!confirmFn(TEXT_CONFIRM_KICK)) return;
+export async function kickUser(userId: MemberId): Promise<void> {
+  if (!(await confirmFn(TEXT_CONFIRM_KICK))) return;
   send({ type: 'kick_user', userId });
 }
 export function toggleMod(userId: MemberId): void {
   send({ type: 'toggle_mod', userId });
 }
-export function transferHost(userId: MemberId): void {
-  if (!confirmFn(TEXT_CONFIRM_HOST)) return;
+export async function transferHost(userId: MemberId): Promise<void> {
+  if (!(await confirmFn(TEXT_CONFIRM_HOST))) return;
   send({ type: 'transfer_host', userId });
 }
 
 const rowHandlers: RowHandlers = {
   mute: (m) => muteUser(m.id, !m.isMuted),
-  kick: (m) => kickUser(m.id),
+  kick: (m) => void kickUser(m.id),
   mod: (m) => toggleMod(m.id),
-  host: (m) => transferHost(m.id),
+  host: (m) => void transferHost(m.id),
   control: (m) => (m.hasControl ? revokeControl(m.id) : grantControl(m.id)),
   poke: (m) => runMemberAction('poke', m),
   report: (m) => runMemberAction('report', m),
@@ -86,7 +89,7 @@ function setCount(n: number): void {
   ensureTabBadge();
   for (const id of ['users-count', TAB_BADGE_ID, 'osd-users']) {
     const el = document.getElementById(id);
-    if (el) el.textContent = String(n);
+    if (el) el.textContent = faDigits(n);
   }
 }
 

@@ -10,6 +10,7 @@ const session = await import('./session.ts');
 const members = await import('./members.ts');
 const { setupPeopleLink } = await import('./people-link.ts');
 const { runMemberAction } = await import('./member-extras.ts');
+const { openReportModal } = await import('../account/profile/report.ts');
 
 const entry = (over: Partial<MemberEntry>): MemberEntry => ({
   id: 1,
@@ -31,7 +32,7 @@ beforeEach(() => {
   resetConnectionMock();
   document.body.innerHTML =
     '<div id="users-count"></div><div id="users-list"></div><div id="toast"></div><div id="report-modal" hidden><div class="modal-body"></div></div>';
-  teardown = setupPeopleLink();
+  teardown = setupPeopleLink(openReportModal);
 });
 
 describe('profile changes in a room', () => {

@@ -2,7 +2,7 @@
  * The user's own role flags and the room's settings record. Written only by the
  * members-and-settings module (room entry, users_updated, you_role, you_muted, room_settings_updated).
  */
-import { DEFAULT_ROOM_SETTINGS, type RoomSettings } from '../../protocol/index.ts';
+import { DEFAULT_ROOM_SETTINGS, type RoomSettings } from '../../protocol/records.ts';
 import { emit } from '../app/events.ts';
 
 export let amIAdmin = false;
@@ -39,13 +39,13 @@ export function setRoomSettings(s: RoomSettings): void {
   roomSettings = s;
 }
 
-/** `base` overlaid with the switches that `patch` carries as booleans; `reactions` stays true. */
+/** `base` overlaid with the switches that `patch` carries as booleans. */
 export function overlaySettings(base: RoomSettings, patch: unknown): RoomSettings {
-  const out: RoomSettings = { ...base, reactions: true };
+  const out: RoomSettings = { ...base };
   if (patch && typeof patch === 'object') {
     for (const k of Object.keys(base) as (keyof RoomSettings)[]) {
       const v = (patch as Record<string, unknown>)[k];
-      if (typeof v === 'boolean' && k !== 'reactions') out[k] = v;
+      if (typeof v === 'boolean') out[k] = v;
     }
   }
   return out;

@@ -2,7 +2,7 @@
  * The room's own properties as the server last confirmed them. Live bindings; written only by
  * the room entry and `room_settings_updated`, reset on leaving.
  */
-import { DEFAULT_MAX_MEMBERS, MAX_MEMBERS_CHOICES, type MaxMembers } from '../../protocol/index.ts';
+import { DEFAULT_MAX_MEMBERS, MAX_MEMBERS_CHOICES, type MaxMembers } from '../../protocol/limits.ts';
 
 export { DEFAULT_MAX_MEMBERS };
 

@@ -96,6 +96,6 @@ export const roomSettingsHandlers = {
       roomName: typeof m.roomName === 'string' ? m.roomName : undefined,
     });
     applyRoomSettingsUI();
-    addSys(`${m.by || 'سازنده'} تنظیمات روم رو تغییر داد`);
+    addSys(`${m.by || 'میزبان'} تنظیمات روم رو تغییر داد`);
   },
 };

@@ -1,28 +1,14 @@
 /**
- * How the room's switches and the user's roles show and hide the room's tools.
+ * How the room's switches show and hide the room's tools; then the member list and the
+ * role-bound buttons are drawn again under them.
  */
 import { emit } from '../app/events.ts';
 import { hideModal } from '../app/modals.ts';
 import { switchSidebarTab } from '../app/screens.ts';
 import { setRoomToolShown } from '../ui/room/room-tools.ts';
+import { SUBTITLE_BUTTON_ID, setShown, updateControlUI } from './control-buttons.ts';
 import { redrawUsers } from './members.ts';
-import { amIAdmin, iHaveControl, roomSettings } from './roles.ts';
-
-/** The player bar's subtitle button (drawn by the player controls). */
-export const SUBTITLE_BUTTON_ID = 'btn-subtitle';
-export const CHANGE_VIDEO_BUTTON_ID = 'change-video-btn';
-
-function setShown(id: string, shown: boolean): void {
-  const el = document.getElementById(id);
-  if (el) el.hidden = !shown;
-}
-
-/** Change-video for the control holder, roll call and room settings for the admin. */
-export function updateControlUI(): void {
-  setShown(CHANGE_VIDEO_BUTTON_ID, iHaveControl && roomSettings.videoChange);
-  setRoomToolShown('rollcall', amIAdmin && roomSettings.rollCall);
-  setRoomToolShown('room-settings', amIAdmin);
-}
+import { roomSettings } from './roles.ts';
 
 function applyChat(on: boolean): void {
   const tab = document.getElementById('tab-chat');

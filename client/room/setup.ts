@@ -4,7 +4,7 @@
  * the screens and to sign-in. Called once by the main program.
  */
 import { render } from 'lit-html';
-import { doLogout } from '../account/enter.ts';
+import { doLogout, guestVisitRefused } from '../account/enter.ts';
 import { accountName } from '../account/session.ts';
 import { on } from '../app/events.ts';
 import { loadUsername } from '../app/store.ts';
@@ -12,10 +12,16 @@ import { showToast } from '../app/toast.ts';
 import { renderRoomTools, setRoomToolAction } from '../ui/room/room-tools.ts';
 import { usersPanel } from '../ui/room/users-panel.ts';
 import '../ui/room/room.css';
+import '../ui/room/chat.css';
+import '../ui/room/members.css';
 import { renderChatPanel, setupChatImageBtn, setupChatMuted, setupRoomToolsToggle } from './chat.ts';
+import { setupChatHistory } from './chat-history.ts';
+import { setupLineReactions } from './chat-reactions.ts';
 import { setSessionRefusedHandler } from './connection.ts';
 import { joinRoomAs, setHomeNames, setupHomeCards, syncGuestCards } from './home.ts';
 import { installCodeHooks } from './invite-codes.ts';
+import { setGuestJoinRefused, setupJoinAttempts } from './join-attempt.ts';
+import { setupInviteLanding } from './invite-landing.ts';
 import { renderInfoBar, setupLifecycle } from './lifecycle.ts';
 import { setupMediaPass } from './media-pass.ts';
 import {
@@ -54,7 +60,12 @@ export function setupRoomSession(): void {
   setupLifecycle();
   setupMediaPass();
   setupReloadRejoin(joinRoomAs);
+  setupJoinAttempts();
+  setupInviteLanding(joinRoomAs);
+  setGuestJoinRefused(guestVisitRefused);
   setupChatMuted();
+  setupChatHistory();
+  setupLineReactions();
   on('homeEntered', onHomeEntered);
   on('roomShown', onRoomShown);
   on('signedIn', onHomeEntered);

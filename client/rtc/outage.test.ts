@@ -7,6 +7,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { emit } from '../app/events.ts';
 import { setupRtc } from './setup.ts';
 import { startScreenShare, stopScreenShare } from './share/capture.ts';
+import { setupScreenShare } from './share/setup.ts';
 import { shareState } from './share/state.ts';
 import {
   type FakeSocket,
@@ -20,15 +21,18 @@ import { joinVoiceCall, leaveVoiceCall } from './voice/call.ts';
 import { callState } from './voice/state.ts';
 
 let sock: FakeSocket;
-let teardown: () => void;
+let teardowns: Array<() => void> = [];
 
 beforeEach(() => {
   installFakePlatform();
   noIceServers();
   sock = openFakeRoom(1);
-  teardown = setupRtc();
+  // the call and the share are set up apart, as each loads when first needed
+  teardowns = [setupRtc(), setupScreenShare()];
 });
-afterEach(() => teardown());
+afterEach(() => {
+  for (const t of teardowns) t();
+});
 
 /** The socket drops; every failed attempt of the reconnection reports the loss again. */
 function cut(attempts = 1) {

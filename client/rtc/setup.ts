@@ -1,8 +1,10 @@
 /**
  * The voice call's one set-up: its tools, its bar, its place in the member rows and what it does
- * when the room is entered, lost, re-joined or left. Called once by the main program.
+ * when the room is entered, lost, re-joined or left. Run once, when the call first loads; screen
+ * sharing has a set-up of its own (`share/setup.ts`).
  */
 import '../ui/rtc/voice.css';
+import { registerPresenceSign } from '../app/activity.ts';
 import { on } from '../app/events.ts';
 import { send } from '../room/connection.ts';
 import { registerMemberBadge } from '../room/member-extras.ts';
@@ -23,9 +25,7 @@ import { refreshOutputsMuted } from './voice/outputs.ts';
 import { setUserVolume } from './voice/controls.ts';
 import { callState } from './voice/state.ts';
 import { renderVoiceChips, setVoiceBarActions } from './voice/view.ts';
-import { setupScreenShare } from './share/setup.ts';
 
-export { shareHandlers } from './share/setup.ts';
 export { voiceHandlers } from './voice/handlers.ts';
 
 export function setupRtc(): () => void {
@@ -40,7 +40,8 @@ export function setupRtc(): () => void {
   // Set when the socket drops in the call (at any failed attempt after): the room holds the place.
   let roomHoldsPlace = false;
   const offs = [
-    setupScreenShare(),
+    // sitting in the call is being there, talking or not
+    registerPresenceSign(() => callState.inVoiceCall),
     registerMemberBadge(inCallBadge),
     on('connectionLost', () => {
       roomHoldsPlace ||= callState.inVoiceCall;

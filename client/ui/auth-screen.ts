@@ -52,12 +52,12 @@ export const T = {
   verifyTitle: 'تأیید ایمیل',
   noCode: 'کد نرسیده؟',
   resend: 'ارسال دوباره کد',
-  back: '← بازگشت به ورود',
+  back: '→ بازگشت به ورود',
   verifyBtn: 'تأیید و ورود',
 } as const;
 
 const FEATURES = [
-  { icon: 'target' as IconName, title: 'سینک فریم به فریم', text: 'همه دقیقاً همون لحظه رو میبینن' },
+  { icon: 'target' as IconName, title: 'همگامی فریم به فریم', text: 'همه دقیقاً همون لحظه رو میبینن' },
   { icon: 'chat' as IconName, title: 'چت، تماس و ریاکشن', text: 'حرف بزنید، بخندید، واکنش نشون بدید' },
   { icon: 'screen' as IconName, title: 'اشتراک صفحه و زیرنویس', text: 'صفحهت رو نشون بده، زیرنویس برای همه' },
   { icon: 'game' as IconName, title: 'ساندبورد و مینیگیم', text: 'بین فیلمها با هم بازی کنید' },

@@ -27,6 +27,10 @@ const P = {
   minimize: svg`<path d="M5 12h14"/>`,
   maximize: svg`<rect x="5" y="5" width="14" height="14" rx="1.5"/>`,
   close: svg`<path d="M6 6l12 12M18 6L6 18"/>`,
+  smile: svg`<circle cx="12" cy="12" r="9"/><path d="M8.5 14.5a4.5 4.5 0 0 0 7 0"/><circle cx="9" cy="10" r=".7" fill="currentColor"/><circle cx="15" cy="10" r=".7" fill="currentColor"/>`,
+  crown: svg`<path d="M3 8l4.5 4L12 5l4.5 7L21 8l-2 11H5z"/>`,
+  shield: svg`<path d="M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6z"/>`,
+  guest: svg`<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4 4-6 8-6s8 2 8 6" stroke-dasharray="2.5 2.5"/>`,
 };
 
 export type IconName = keyof typeof P;

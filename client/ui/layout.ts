@@ -31,6 +31,7 @@ export function layoutTemplate(a: LayoutActions) {
     <div id="announcement-banner" class="banner-slot"></div>
     <div id="update-banner" class="update-banner-slot" hidden></div>
     <div id="roll-call-banner" class="banner-slot roll-call-slot"></div>
+    <div id="game-banner" class="banner-slot game-banner-slot"></div>
     <div id="toast" class="toast" role="status" aria-live="polite"></div>
   `;
 }

@@ -67,6 +67,7 @@ export function neutralinoStandIn(resources: Record<string, string> = {}): void 
       execCommand: call('os.execCommand', () => ({ pid: 1, stdOut: '', stdErr: '', exitCode: 0 })),
       spawnProcess: call('os.spawnProcess', () => ({ id: nextId, pid: 1000 + nextId++ })),
       updateSpawnedProcess: call('os.updateSpawnedProcess', () => {}),
+      open: call('os.open', () => {}),
     },
     filesystem: {
       readFile: call('filesystem.readFile', (p: string) => {

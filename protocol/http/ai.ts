@@ -1,13 +1,13 @@
 /** The cinema assistant's endpoint: POST /api/ai/movie-chat. */
 import { z } from 'zod';
+import {
+  MAX_AI_ANSWER_LENGTH,
+  MAX_AI_MESSAGES,
+  MAX_AI_QUESTION_LENGTH,
+  MAX_AI_TOTAL_CHARS,
+} from './values.ts';
 
-/** A question has at most this many characters (the client's field has the same cap). */
-export const MAX_AI_QUESTION_LENGTH = 1200;
-/** An earlier answer sent back as context. */
-export const MAX_AI_ANSWER_LENGTH = 4000;
-/** The conversation the client keeps and sends. */
-export const MAX_AI_MESSAGES = 24;
-export const MAX_AI_TOTAL_CHARS = 40_000;
+export { MAX_AI_ANSWER_LENGTH, MAX_AI_MESSAGES, MAX_AI_QUESTION_LENGTH, MAX_AI_TOTAL_CHARS };
 
 const turn = z.discriminatedUnion('role', [
   z.object({ role: z.literal('user'), content: z.string().max(MAX_AI_QUESTION_LENGTH) }),
@@ -17,11 +17,7 @@ export type AiTurn = z.infer<typeof turn>;
 
 /** Only user and assistant turns: the system prompt is the server's own. */
 export const movieChatSchema = z.object({
-  messages: z
-    .array(turn)
-    .min(1)
-    .max(MAX_AI_MESSAGES)
-    .refine((list) => list.reduce((n, t) => n + t.content.length, 0) <= MAX_AI_TOTAL_CHARS),
+  messages: z.array(turn).min(1).max(MAX_AI_MESSAGES),
 });
 
 /** `error` of a failed answer: a code, which the client turns into its own text. */

@@ -3,10 +3,9 @@
  * plain JSON without `ok`, read without a token. Query schemas cap what a caller may ask for.
  */
 import { z } from 'zod';
+import { CATALOG_DEFAULT_PER_PAGE, CATALOG_MAX_PER_PAGE, CATALOG_MAX_QUERY } from './values.ts';
 
-export const CATALOG_MAX_PER_PAGE = 50;
-export const CATALOG_DEFAULT_PER_PAGE = 20;
-export const CATALOG_MAX_QUERY = 100;
+export { CATALOG_DEFAULT_PER_PAGE, CATALOG_MAX_PER_PAGE, CATALOG_MAX_QUERY };
 
 /** A whole number ≥ 1 written in a query string. */
 const pageNumber = z

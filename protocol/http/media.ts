@@ -1,7 +1,10 @@
 /** The uploaded-media endpoints (/api/media*) and the watch history (/api/history*). */
 import { z } from 'zod';
 import { MAX_URL_LENGTH } from '../limits.ts';
-import type { Fingerprint } from '../local-copy.ts';
+import type { Fingerprint } from '../fingerprint.ts';
+import { INTERNAL_MEDIA_PREFIX, MAX_SOUND_BYTES, MEDIA_ID_RE, OWN_SOUND_MAX_SECONDS } from './values.ts';
+
+export { INTERNAL_MEDIA_PREFIX, MAX_SOUND_BYTES, MEDIA_ID_RE, OWN_SOUND_MAX_SECONDS };
 
 /** An uploaded file's kind: videos for the my-files tab, sounds for the soundboard. */
 export type MediaItemKind = 'video' | 'sound';
@@ -23,14 +26,6 @@ export type MediaUploadAnswer = { ok: true; item: MediaItem };
 
 /** GET /api/media lists at most this many, the newest first. */
 export const MAX_MEDIA_LIST = 200;
-/** Own sounds are short effects. */
-export const MAX_SOUND_BYTES = 2 * 1024 * 1024;
-/** A receiver stops an own sound after this long, so a long file cannot hold the room. */
-export const OWN_SOUND_MAX_SECONDS = 15;
-/** The id of a stored media item (also the own-sound id after "sb:"). */
-export const MEDIA_ID_RE = /^[A-Za-z0-9_.-]{1,64}$/;
-/** The stream proxy's scheme for stored media. */
-export const INTERNAL_MEDIA_PREFIX = 'internal-media:';
 
 export interface HistoryItem {
   /** The link as it was chosen, ready to create a room with. */
@@ -42,7 +37,10 @@ export interface HistoryItem {
   duration_sec: number;
   /** Another member's name, may be empty. */
   watched_with: string;
-  /** A YouTube link's thumbnail: a signed address of the API's image proxy. */
+  /**
+   * A picture of what was watched: a YouTube link's thumbnail (a signed address of the API's image
+   * proxy), or a catalogue title's poster.
+   */
   thumb?: string;
 }
 

@@ -2,6 +2,8 @@
 import { z } from 'zod';
 import { safeImageSchema } from '../fields.ts';
 
+export { AVATAR_COMPRESSIONS } from './values.ts';
+
 /** The profile record; empty fields are null. */
 export interface ProfileRecord {
   id: number;
@@ -23,12 +25,6 @@ export type ProfileAnswer = { ok: true; profile: ProfileRecord } | { ok: false; 
  * the margin lets another client's encoder be a little less tight.
  */
 export const MAX_AVATAR_IMAGE_CHARS = 48 * 1024;
-/** The client's own budgets: the side of the square and the largest data URL, tried in order. */
-export const AVATAR_COMPRESSIONS = [
-  { side: 160, maxChars: 40 * 1024 },
-  { side: 128, maxChars: 20 * 1024 },
-  { side: 96, maxChars: 12 * 1024 },
-] as const;
 
 /** A catalogue id: short lower-case text. The server checks it against its list. */
 const catalogId = z.string().max(32);

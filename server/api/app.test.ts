@@ -54,6 +54,26 @@ describe('the API core', () => {
     fs.rmSync(clientDir, { recursive: true, force: true });
   });
 
+  it.each([
+    ['br, gzip', 'br', 'brotli'],
+    ['gzip', 'gzip', 'gzipped'],
+    ['', undefined, 'console.log(1)'],
+  ])(
+    'sends the compressed copy the build left beside an asset (accepting "%s")',
+    async (accept, encoding, body) => {
+      const clientDir = fakeClient();
+      fs.writeFileSync(path.join(clientDir, 'assets', 'main-abc.js.br'), 'brotli');
+      fs.writeFileSync(path.join(clientDir, 'assets', 'main-abc.js.gz'), 'gzipped');
+      t = await startTestApi({ clientDir });
+      const res = await t.app.inject({ url: '/assets/main-abc.js', headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toContain('javascript');
+      expect(res.headers['cache-control']).toContain('immutable');
+      expect(res.body).toBe(body);
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    },
+  );
+
   it('explains how to build the client when it is missing', async () => {
     t = await startTestApi();
     const res = await t.app.inject('/');

@@ -49,6 +49,8 @@ export async function registerClientFiles(app: FastifyInstance, cfg: Config): Pr
       prefix: '/',
       index: false,
       wildcard: true,
+      // the build writes .br and .gz beside each file (vite.config.ts)
+      preCompressed: true,
       // The YouTube player's page belongs on its own origin (player-host.ts), never on the app's.
       allowedPath: (p) => p !== '/player-host.html',
       setHeaders(reply, file) {

@@ -64,6 +64,8 @@ export const ERRORS = {
   soundType: { status: 415, text: 'این فایل صوتی نیست؛ فقط MP3، M4A، AAC، OGG، Opus، WAV یا FLAC قبوله' },
   mediaQuota: { status: 409, text: 'فضای آپلودت پر شده؛ اول چند فایل رو پاک کن' },
   mediaNotFound: { status: 404, text: 'این فایل پیدا نشد' },
+  mediaServerFull: { status: 507, text: 'فضای سرور برای آپلود پر شده؛ فعلاً نمیشه فایل جدید گذاشت' },
+  mediaStoreFailed: { status: 503, text: 'فایل روی سرور ذخیره نشد؛ یه کم بعد دوباره امتحان کن' },
 } as const satisfies Record<string, { status: number; text: string }>;
 
 export type ErrorCode = keyof typeof ERRORS;

@@ -58,3 +58,21 @@ export async function catalogIsEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('catalog_titles').select('id').limit(1).executeTakeFirst();
   return !row;
 }
+
+/** The poster of the title each link belongs to, for those among `links` that are catalogue links. */
+export async function postersOfLinks(
+  db: Db,
+  links: readonly string[],
+): Promise<Map<string, { image: string; kind: TitleKind }>> {
+  const out = new Map<string, { image: string; kind: TitleKind }>();
+  if (links.length === 0) return out;
+  const rows = await db
+    .selectFrom('catalog_links')
+    .innerJoin('catalog_titles', 'catalog_titles.id', 'catalog_links.title_id')
+    .select(['catalog_links.link as link', 'catalog_titles.image as image', 'catalog_titles.kind as kind'])
+    .where('catalog_links.link', 'in', [...new Set(links)])
+    .where('catalog_titles.image', '!=', '')
+    .execute();
+  for (const r of rows) if (!out.has(r.link)) out.set(r.link, { image: r.image, kind: r.kind });
+  return out;
+}

@@ -68,9 +68,10 @@ describe('one room across processes', () => {
     expect((await admin.next('user_joined')).users).toHaveLength(3);
 
     c.c.send({ type: 'chat', message: 'سلام از سوم' });
-    for (const m of [admin, b.c])
-      expect(await m.next('chat')).toMatchObject({ message: 'سلام از سوم', user: { name: 'user3' } });
-    expect(await c.c.none('chat')).toBe(true);
+    // the sender too, through the owner: the echo carries the line's number in the room
+    const lines = [await admin.next('chat'), await b.c.next('chat'), await c.c.next('chat')];
+    for (const l of lines)
+      expect(l).toMatchObject({ message: 'سلام از سوم', user: { name: 'user3' }, id: lines[0].id });
 
     admin.send({ type: 'sync_tick', currentTime: 42.5, at: Date.now(), playing: true });
     for (const m of [b.c, c.c])

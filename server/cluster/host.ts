@@ -12,7 +12,7 @@ import { remoteConn } from './remote-conn.ts';
 import { encode, encodeBroadcast, type ToProcess } from './wire.ts';
 
 type Reason = Conn['leaveReason'];
-const REASONS = new Set<string>(['network', 'left', 'kicked', 'replaced']);
+const REASONS = new Set<string>(['network', 'left', 'away', 'kicked', 'replaced']);
 
 export class Host {
   private readonly remotes = new Map<string, Conn>();

@@ -92,6 +92,12 @@ export const limits = service(
       0.125,
       'stream-proxy requests (video ranges, HLS segments) one address may make a minute',
     ),
+    probesPerAddress: perMinute(
+      'TOLVEK_PROBES_PER_ADDRESS_PER_MIN',
+      600,
+      0.1,
+      "link checks (a change of video, a member loading the room's link) one address may ask for a minute",
+    ),
     preparePerAddress: perMinute(
       'TOLVEK_PREPARE_PER_ADDRESS_PER_MIN',
       600,

@@ -29,6 +29,17 @@ export const media = service(
       'key of the signed media links and room passes; the kept key lets links handed out before a restart go on playing; set the same value when the services run as several processes on several machines',
       { shown: '(a random key kept in `TOLVEK_DATA_DIR/media-link.key`)' },
     ),
+    /** The stream proxy's cache for origins that ignore byte ranges (`server/api/media/no-range.ts`). */
+    streamCacheMb: whole(
+      'TOLVEK_STREAM_CACHE_MB',
+      4096,
+      'MiB of `TOLVEK_DATA_DIR/stream-cache`, where the stream proxy keeps the films of origins that ignore byte ranges so that members can seek in them (the film played longest ago goes first; a larger film plays without seeking)',
+    ),
+    streamCacheHours: whole(
+      'TOLVEK_STREAM_CACHE_HOURS',
+      24,
+      'a film in the stream cache not played for this long is removed',
+    ),
     /** The room server renews links and passes well before they run out. */
     mediaLinkTtlSec: whole(
       'TOLVEK_MEDIA_LINK_TTL_SEC',
@@ -36,7 +47,15 @@ export const media = service(
       'how long a signed media link or room pass holds (renewed with every room entry)',
     ),
   },
-  (v) => ({ ...v, mediaCacheDir: path.resolve(DATA_DIR.read(), 'media-cache') }),
+  ({ streamCacheMb, streamCacheHours, ...v }) => ({
+    ...v,
+    mediaCacheDir: path.resolve(DATA_DIR.read(), 'media-cache'),
+    streamCache: {
+      dir: path.resolve(DATA_DIR.read(), 'stream-cache'),
+      maxBytes: streamCacheMb * 1024 * 1024,
+      maxAgeMs: streamCacheHours * 3600_000,
+    },
+  }),
 );
 export type MediaConfig = Loaded<typeof media>;
 

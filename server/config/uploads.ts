@@ -22,5 +22,16 @@ export const uploads = service({
     { shown: '`10737418240` (10 GiB)' },
   ),
   uploadMaxItems: whole('TOLVEK_UPLOAD_MAX_ITEMS', 200, 'files one account may keep uploaded'),
+  uploadTotalBytes: whole(
+    'TOLVEK_UPLOAD_TOTAL_BYTES',
+    0,
+    "what all accounts together may keep uploaded; 0 for no cap besides the disk's free space",
+  ),
+  uploadMinFreeBytes: whole(
+    'TOLVEK_UPLOAD_MIN_FREE_BYTES',
+    512 * 1024 ** 2,
+    'free space uploads always leave on the disk of the upload folder; past it uploads are refused',
+    { shown: '`536870912` (512 MiB)' },
+  ),
 });
 export type UploadConfig = Loaded<typeof uploads>;

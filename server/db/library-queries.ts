@@ -42,6 +42,15 @@ export async function mediaUsage(db: Q, userId: number): Promise<{ bytes: number
   return { bytes: Number(row?.bytes ?? 0), count: Number(row?.count ?? 0) };
 }
 
+/** Bytes of every account's uploads together: the server-wide cap counts these. */
+export async function allMediaBytes(db: Q): Promise<number> {
+  const row = await db
+    .selectFrom('media_items')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
 export async function mediaById(db: Q, id: string): Promise<MediaRow | undefined> {
   return db.selectFrom('media_items').selectAll().where('id', '=', id).executeTakeFirst();
 }

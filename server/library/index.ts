@@ -16,7 +16,15 @@ export interface Library {
 
 export function createLibrary(
   db: Db,
-  cfg: Pick<Config, 'uploadDir' | 'uploadMaxBytes' | 'uploadQuotaBytes' | 'uploadMaxItems'>,
+  cfg: Pick<
+    Config,
+    | 'uploadDir'
+    | 'uploadMaxBytes'
+    | 'uploadQuotaBytes'
+    | 'uploadMaxItems'
+    | 'uploadTotalBytes'
+    | 'uploadMinFreeBytes'
+  >,
 ): Library {
   return {
     db,
@@ -24,6 +32,8 @@ export function createLibrary(
       maxBytes: cfg.uploadMaxBytes,
       quotaBytes: cfg.uploadQuotaBytes,
       maxItems: cfg.uploadMaxItems,
+      totalBytes: cfg.uploadTotalBytes,
+      minFreeBytes: cfg.uploadMinFreeBytes,
     }),
     stats: dbWatchStats(db),
   };

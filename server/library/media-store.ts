@@ -11,6 +11,7 @@ import { MAX_MEDIA_LIST, MAX_SOUND_BYTES, MEDIA_ID_RE, type MediaItem } from '..
 import { cleanFileName } from '../../protocol/file-names.ts';
 import { nowIso } from '../db/queries.ts';
 import {
+  allMediaBytes,
   deleteMediaOf,
   insertMedia,
   type MediaRow,
@@ -32,10 +33,15 @@ export interface UploadLimits {
   quotaBytes: number;
   /** Items per account. */
   maxItems: number;
+  /** Bytes of all accounts' uploads together; 0 for no cap besides the disk's free space. */
+  totalBytes: number;
+  /** Free space the uploads always leave on the disk of the upload folder. */
+  minFreeBytes: number;
 }
 
 /** Why an upload was refused; the API maps each to its answer. */
-export type UploadRefusal = 'mediaTooLarge' | 'mediaType' | 'mediaQuota' | 'noFile';
+export type UploadRefusal =
+  'mediaTooLarge' | 'mediaType' | 'mediaQuota' | 'mediaServerFull' | 'mediaStoreFailed' | 'noFile';
 
 export class UploadRefused extends Error {
   constructor(readonly code: UploadRefusal) {
@@ -56,7 +62,15 @@ export function toItem(r: Pick<MediaRow, 'id' | 'kind' | 'name' | 'size'>): Medi
   return { id: r.id, kind: r.kind, name: r.name, size: r.size };
 }
 
+/** Writes the whole chunk: a file write may take less than it was given. */
+async function writeAll(fh: fs.promises.FileHandle, chunk: Buffer): Promise<void> {
+  for (let off = 0; off < chunk.length; ) off += (await fh.write(chunk, off)).bytesWritten;
+}
+
 export class MediaStore {
+  /** Per account, the upload being recorded: the next one waits for it. */
+  private readonly finishing = new Map<number, Promise<void>>();
+
   constructor(
     private readonly db: Db,
     readonly dir: string,
@@ -87,19 +101,21 @@ export class MediaStore {
 
   /**
    * Streams one upload to disk and records it. Reads the whole stream either way, so that the
-   * refusal reaches a client that is still sending; only what fits is written.
+   * refusal reaches a client that is still sending; only what fits is written. A disk that fails
+   * or fills up during the write refuses this upload and nothing else.
    */
   async ingest(userId: number, kind: MediaKind, rawName: unknown, file: Readable): Promise<MediaItem> {
     const usage = await mediaUsage(this.db, userId);
     const room = Math.max(0, this.limits.quotaBytes - usage.bytes);
     const cap = kind === 'sound' ? MAX_SOUND_BYTES : this.limits.maxBytes;
+    const serverRoom = await this.serverRoom();
     const full = usage.count >= this.limits.maxItems || room === 0;
-    const limit = Math.min(cap, room);
+    const limit = Math.min(cap, room, serverRoom);
 
     const id = newMediaId();
     const tmp = path.join(this.dir, `${PARTIAL}${id}`);
-    let refusal: UploadRefusal | null = full ? 'mediaQuota' : null;
-    let out: fs.WriteStream | null = null;
+    let refusal: UploadRefusal | null = full ? 'mediaQuota' : serverRoom === 0 ? 'mediaServerFull' : null;
+    let out: fs.promises.FileHandle | null = null;
     let size = 0;
     let head = Buffer.alloc(0);
     let mime: string | null = null;
@@ -108,7 +124,7 @@ export class MediaStore {
         size += chunk.length;
         if (refusal) continue;
         if (size > limit) {
-          refusal = size > cap ? 'mediaTooLarge' : 'mediaQuota';
+          refusal = size > cap ? 'mediaTooLarge' : size > serverRoom ? 'mediaServerFull' : 'mediaQuota';
           continue;
         }
         if (mime === null) {
@@ -123,26 +139,27 @@ export class MediaStore {
             }
           }
         }
-        out ??= fs.createWriteStream(tmp, { flags: 'wx' });
-        if (!out.write(chunk)) await new Promise<void>((r) => out?.once('drain', () => r()));
+        try {
+          out ??= await fs.promises.open(tmp, 'wx');
+          await writeAll(out, chunk);
+        } catch (err) {
+          const code = (err as NodeJS.ErrnoException).code;
+          refusal = code === 'ENOSPC' || code === 'EDQUOT' ? 'mediaServerFull' : 'mediaStoreFailed';
+          log.error({ err: (err as Error).message }, '[media] writing an upload failed');
+        }
       }
       if (!refusal && size === 0) refusal = 'noFile';
       if (!refusal && mime === null) mime = sniffMedia(kind, head);
       if (!refusal && !mime) refusal = 'mediaType';
-      if (out)
-        await new Promise<void>((resolve, reject) =>
-          out?.end((err?: Error | null) => (err ? reject(err) : resolve())),
-        );
+      if (out) {
+        const fh = out;
+        out = null;
+        await fh.close();
+      }
       if (refusal) {
         refusals.inc({ reason: snakeCase(refusal) });
         throw new UploadRefused(refusal);
       }
-      const after = await mediaUsage(this.db, userId);
-      // Two uploads at once each saw the old usage: the later one to finish gives way.
-      if (after.count >= this.limits.maxItems || after.bytes + size > this.limits.quotaBytes)
-        throw new UploadRefused('mediaQuota');
-      const stored = this.fileOf(id) as string;
-      await fs.promises.rename(tmp, stored);
       const row: MediaRow = {
         id,
         user_id: userId,
@@ -152,19 +169,58 @@ export class MediaStore {
         mime: mime as string,
         created_at: nowIso(),
       };
+      await this.record(row, tmp);
+      log.info(`[media] stored a ${kind} of ${size} bytes`);
+      uploads.inc({ kind });
+      return toItem(row);
+    } finally {
+      await out?.close().catch(() => {});
+      await fs.promises.rm(tmp, { force: true });
+    }
+  }
+
+  /**
+   * Bytes the server may still take in: under the cap of all uploads together and above the
+   * free space the disk keeps.
+   */
+  private async serverRoom(): Promise<number> {
+    let room = Number.MAX_SAFE_INTEGER;
+    if (this.limits.totalBytes > 0)
+      room = Math.max(0, this.limits.totalBytes - (await allMediaBytes(this.db)));
+    try {
+      const st = await fs.promises.statfs(this.dir);
+      room = Math.min(room, Math.max(0, st.bavail * st.bsize - this.limits.minFreeBytes));
+    } catch (err) {
+      log.warn({ err: (err as Error).message }, '[media] could not read the free space of the upload folder');
+    }
+    return room;
+  }
+
+  /**
+   * Checks the account's quota again and keeps the file: two uploads finishing together each saw
+   * the old usage, so one account's finishing uploads are recorded one after the other.
+   */
+  private record(row: MediaRow, tmp: string): Promise<void> {
+    const before = this.finishing.get(row.user_id) ?? Promise.resolve();
+    const done = before.then(async () => {
+      const after = await mediaUsage(this.db, row.user_id);
+      if (after.count >= this.limits.maxItems || after.bytes + row.size > this.limits.quotaBytes)
+        throw new UploadRefused('mediaQuota');
+      const stored = this.fileOf(row.id) as string;
+      await fs.promises.rename(tmp, stored);
       try {
         await insertMedia(this.db, row);
       } catch (err) {
         await fs.promises.rm(stored, { force: true });
         throw err;
       }
-      log.info(`[media] stored a ${kind} of ${size} bytes`);
-      uploads.inc({ kind });
-      return toItem(row);
-    } finally {
-      out?.destroy();
-      await fs.promises.rm(tmp, { force: true });
-    }
+    });
+    const settled = done.catch(() => {});
+    this.finishing.set(row.user_id, settled);
+    void settled.then(() => {
+      if (this.finishing.get(row.user_id) === settled) this.finishing.delete(row.user_id);
+    });
+    return done;
   }
 
   /** Deletes the account's own item, its file and its history rows; false when the account has no such item. */

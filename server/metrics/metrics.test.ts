@@ -66,9 +66,10 @@ describe('/metrics', () => {
       });
       await guest.next('sync_tick');
     }
-    // a chat line goes to the others, not back to its sender
+    // a chat line goes to the others and back to its sender, with the line's number in the room
     host.send({ type: 'chat', message: 'سلام' });
     await guest.next('chat');
+    await host.next('chat');
     const lost = await member();
     lost.send({ type: 'join_room', username: 'lost', roomCode: 'QQQQQQ' });
     await lost.next('error');
@@ -80,7 +81,7 @@ describe('/metrics', () => {
     expect(moved('tolvek_room_messages_received_total', { ...proc, type: 'sync_tick' })).toBe(3);
     expect(moved('tolvek_room_messages_received_total', { ...proc, type: 'join_room' })).toBe(2);
     expect(moved('tolvek_room_messages_sent_total', { ...proc, type: 'sync_tick' })).toBe(3);
-    expect(moved('tolvek_room_messages_sent_total', { ...proc, type: 'chat' })).toBe(1);
+    expect(moved('tolvek_room_messages_sent_total', { ...proc, type: 'chat' })).toBe(2);
     expect(moved('tolvek_tick_delivery_seconds_count', proc)).toBe(3);
     expect(moved('tolvek_refusals_total', { ...proc, reason: 'room_not_found' })).toBe(1);
     expect(seriesValue(after, 'tolvek_rooms', proc)).toBe(1);

@@ -2,7 +2,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import type { ServerMessage } from '../../protocol/index.ts';
 import type { Account } from './accounts.ts';
-import { Cooldown, WindowLimit } from './rate-limit.ts';
+import { FAN_OUT_BURST, FAN_OUT_REFILL_MS } from './fan-out.ts';
+import { Cooldown, TokenBucket, WindowLimit } from './rate-limit.ts';
 import { countSends, roomMessagesOut } from '../metrics/registry.ts';
 
 /** Limits that protect the server from one connection; values are the server's own choice. */
@@ -25,7 +26,8 @@ export class Conn {
   alive = true;
   closed = false;
   /** Why the connection is ending, when the server ends it: tells `user_left` whether to say "network". */
-  leaveReason: 'network' | 'left' | 'kicked' | 'replaced' = 'network';
+  /** `away`: the page went away without leaving (a reload, a closed tab): it may be back at once. */
+  leaveReason: 'network' | 'left' | 'away' | 'kicked' | 'replaced' = 'network';
   /**
    * Cluster mode: the member's socket is on another process, and this connection stands for it in
    * the room's owner. Broadcasts reach it through the room's channel, not through `sendFrame`.
@@ -41,6 +43,7 @@ export class Conn {
   readonly chatFlood = new WindowLimit(15, 10_000);
   readonly errorReplies = new WindowLimit(20, 10_000);
   private readonly cooldowns = new Map<string, Cooldown>();
+  private readonly fanOuts = new Map<string, TokenBucket>();
 
   constructor(
     readonly ws: WebSocket,
@@ -61,6 +64,16 @@ export class Conn {
       this.cooldowns.set(kind, c);
     }
     return c;
+  }
+
+  /** The budget of one group of messages that every member receives (see `fan-out.ts`). */
+  fanOut(group: string): TokenBucket {
+    let b = this.fanOuts.get(group);
+    if (!b) {
+      b = new TokenBucket(FAN_OUT_BURST, FAN_OUT_REFILL_MS);
+      this.fanOuts.set(group, b);
+    }
+    return b;
   }
 
   send(msg: ServerMessage): void {

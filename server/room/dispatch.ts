@@ -8,6 +8,7 @@ import type { ClientMessageOf, ClientMessageType, RoomSettingSwitch } from '../.
 import { clientSchemas } from '../../protocol/index.ts';
 import { log } from '../log.ts';
 import type { Conn } from './connection.ts';
+import { FAN_OUT, type FanOut } from './fan-out.ts';
 import { ERR, type ErrorKey } from './errors.ts';
 import type { Hub } from './hub.ts';
 import type { Member } from './member.ts';
@@ -91,12 +92,21 @@ export function refuse(conn: Conn, key: ErrorKey, now: number, re?: Answered): v
   if (conn.errorReplies.take(now)) conn.send({ type: 'error', message: ERR[key], ...(re ? { re } : {}) });
 }
 
+/** A message held back by its fan-out budget: the newest of its group, handled when the budget allows. */
+interface Held {
+  type: ClientMessageType;
+  msg: ClientMessageOf<ClientMessageType>;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 export class Dispatcher {
   private readonly handlers: HandlerMap = {};
+  private readonly held = new WeakMap<Conn, Map<string, Held>>();
 
   constructor(
     private readonly hub: Hub,
     maps: HandlerMap[],
+    private readonly fanOut: Record<ClientMessageType, FanOut> = FAN_OUT,
   ) {
     for (const m of maps) Object.assign(this.handlers, m);
   }
@@ -116,47 +126,116 @@ export class Dispatcher {
     const def = this.handlers[t] as HandlerDef<ClientMessageType>;
     roomMessagesIn.inc({ type: t });
     const now = this.hub.now();
-    const re = NAMED_REFUSALS.has(t) ? (t as Answered) : undefined;
-    const fail = (key: ErrorKey) => {
-      if (!def.quiet) refuse(conn, key, now, re);
-    };
 
     const parsed = clientSchemas[t].safeParse(raw);
     if (!parsed.success) {
-      fail(invalidKey(parsed.error.issues));
+      this.fail(conn, t, def, invalidKey(parsed.error.issues), now);
       return;
     }
     const msg = parsed.data as ClientMessageOf<ClientMessageType>;
-
-    let ctx: Ctx | RoomCtx = { conn, hub: this.hub, now };
-    if (def.role !== 'any') {
-      const room = this.hub.roomOf(conn);
-      const me = this.hub.memberOf(conn);
-      if (!room || !me) {
-        fail('notInRoom');
-        return;
-      }
-      if (!hasRole(room, me, def.role)) {
-        fail(ROLE_ERROR[def.role as keyof typeof ROLE_ERROR]);
-        return;
-      }
-      if (def.setting && !room.settings[def.setting]) {
-        fail(def.setting === 'chat' ? 'chatOff' : 'featureOff');
-        return;
-      }
-      ctx = { conn, hub: this.hub, now, room, me };
-    }
+    const ctx = this.admit(conn, t, def, now);
+    if (!ctx) return;
     if (def.cooldownMs && !conn.cooldown(t, def.cooldownMs).take('', now)) {
-      fail('tooFast');
+      this.fail(conn, t, def, 'tooFast', now);
       return;
     }
+    const budget = this.fanOut[t] ?? 'own';
+    if (budget !== 'own') {
+      const group = budget.group ?? t;
+      const pending = this.held.get(conn)?.get(group);
+      if (pending || !conn.fanOut(group).take(now)) {
+        if (budget.over === 'refuse') this.fail(conn, t, def, 'tooFast', now);
+        else this.hold(conn, group, t, msg, now);
+        return;
+      }
+    }
+    this.run(ctx, t, def, msg);
+  }
 
+  /** Room, role and feature switch: the room context, or null after the refusal. */
+  private admit(
+    conn: Conn,
+    t: ClientMessageType,
+    def: HandlerDef<ClientMessageType>,
+    now: number,
+  ): Ctx | RoomCtx | null {
+    if (def.role === 'any') return { conn, hub: this.hub, now };
+    const room = this.hub.roomOf(conn);
+    const me = this.hub.memberOf(conn);
+    if (!room || !me) return this.fail(conn, t, def, 'notInRoom', now);
+    if (!hasRole(room, me, def.role))
+      return this.fail(conn, t, def, ROLE_ERROR[def.role as keyof typeof ROLE_ERROR], now);
+    if (def.setting && !room.settings[def.setting])
+      return this.fail(conn, t, def, def.setting === 'chat' ? 'chatOff' : 'featureOff', now);
+    return { conn, hub: this.hub, now, room, me };
+  }
+
+  private fail(
+    conn: Conn,
+    t: ClientMessageType,
+    def: HandlerDef<ClientMessageType>,
+    key: ErrorKey,
+    now: number,
+  ) {
+    if (!def.quiet) refuse(conn, key, now, NAMED_REFUSALS.has(t) ? (t as Answered) : undefined);
+    return null;
+  }
+
+  /** Keeps `msg` as its group's newest, to be handled once the connection's budget has a token again. */
+  private hold(conn: Conn, group: string, type: ClientMessageType, msg: Held['msg'], now: number) {
+    let mine = this.held.get(conn);
+    if (!mine) {
+      mine = new Map();
+      this.held.set(conn, mine);
+    }
+    const prev = mine.get(group);
+    if (prev) {
+      prev.type = type;
+      prev.msg = msg;
+      return;
+    }
+    const release = () => {
+      const h = mine.get(group);
+      if (!h) return;
+      if (conn.closed) {
+        mine.delete(group);
+        return;
+      }
+      const at = this.hub.now();
+      const bucket = conn.fanOut(group);
+      if (!bucket.take(at)) {
+        h.timer = setTimeout(release, Math.max(1, bucket.wait(at)));
+        return;
+      }
+      mine.delete(group);
+      const def = this.handlers[h.type] as HandlerDef<ClientMessageType>;
+      // the room, the role or the switch may have changed while it waited
+      const ctx = this.admit(conn, h.type, def, at);
+      if (ctx) this.run(ctx, h.type, def, h.msg);
+    };
+    const timer = setTimeout(release, Math.max(1, conn.fanOut(group).wait(now)));
+    mine.set(group, { type, msg, timer });
+  }
+
+  private run(
+    ctx: Ctx | RoomCtx,
+    t: ClientMessageType,
+    def: HandlerDef<ClientMessageType>,
+    msg: Held['msg'],
+  ) {
+    const { conn, now } = ctx;
     const before = this.hub.roomOf(conn);
     // what the message changed is kept for a restart (snapshot-writer.ts), once the handler is done
-    const done = () => this.hub.snapshots?.handled(t, before, this.hub.roomOf(conn));
+    const done = () => {
+      try {
+        this.hub.snapshots?.handled(t, before, this.hub.roomOf(conn));
+      } catch (err) {
+        log.error({ err, type: t }, '[room] marking the room for its snapshot failed');
+      }
+    };
     try {
       const r = (def.handle as (c: Ctx | RoomCtx, m: unknown) => unknown)(ctx, msg);
-      if (r instanceof Promise) r.catch((err) => this.crashed(conn, t, err, now)).finally(done);
+      if (r instanceof Promise) r.catch((err) => this.crashed(conn, t, err, now)).then(done);
       else done();
     } catch (err) {
       this.crashed(conn, t, err, now);

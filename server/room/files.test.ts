@@ -165,6 +165,26 @@ describe('files on disk', () => {
     closeAll([...one.members, ...two.members]);
   });
 
+  it('holds a room to its number of files, whatever their size, until one is deleted', async () => {
+    const t = await start({ filesMaxCount: 3 });
+    const { members } = await makeRoom(t.port, ['tok2', 'tok3', 'tok4']);
+    const shared = [];
+    // the admin reads every file_shared, so its next one is the next file
+    for (const [i, m] of members.slice(0, 3).entries()) {
+      m.c.send(upload(`${i}.txt`, Buffer.from('x')));
+      shared.push(await members[0].c.next('file_shared'));
+    }
+    const last = members[3];
+    last.c.send(upload('3.txt', Buffer.from('x')));
+    expect((await last.c.next('error')).message).toBe('تعداد فایلهای روم به سقف رسیده؛ اول چند تا رو پاک کن');
+    members[0].c.send({ type: 'file_delete', fileId: shared[0].file.id });
+    await last.c.next('file_deleted');
+    await new Promise((r) => setTimeout(r, 1050));
+    last.c.send(upload('3.txt', Buffer.from('x')));
+    expect((await members[0].c.next('file_shared')).file.name).toBe('3.txt');
+    closeAll(members);
+  });
+
   it('names the download after the file, as text in the header', async () => {
     const t = await start();
     const { members } = await makeRoom(t.port, []);

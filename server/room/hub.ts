@@ -45,6 +45,11 @@ export interface HubTuning extends RegistryTuning {
   joinsPerAddressPerMin: number;
   /** Steps of the mini-games. */
   games: GameTimings;
+  /**
+   * A member whose page went away (a reload) keeps its entry and roles this long: back in time, it
+   * takes them over without a word to the room, and control never moves in between.
+   */
+  awayGraceMs: number;
 }
 
 export class Hub {
@@ -55,6 +60,8 @@ export class Hub {
   private nextMemberId = 1;
   /** Where each connection sits while it is a room's member. */
   private readonly seats = new WeakMap<Conn, { room: Room; member: Member }>();
+  /** Members whose page went away, each with the end of its grace (`awayGraceMs`). */
+  private readonly away = new Map<Conn, NodeJS.Timeout>();
   /** Base address of the file downloads (the room server's own HTTP side). */
   fileBase = '';
   /** Every open connection of each account: notices to users and presence. */
@@ -189,8 +196,10 @@ export class Hub {
     const cleaned = this.displayName(conn, requestedName);
     const identity = identityOf(conn.account, req.guestKey, conn);
     // A re-join names the entry it had; that entry is replaced rather than doubled, as its old
-    // connection may not be known dead yet. Without that (a second tab), both entries stay.
-    const stale = req.rejoinId === undefined ? undefined : room.members.get(req.rejoinId);
+    // connection may not be known dead yet. Without that (a second tab), both entries stay. A
+    // reloaded page names nothing: its entry waiting out the grace is found by who it is.
+    const stale =
+      req.rejoinId === undefined ? this.awayEntry(room, identity) : room.members.get(req.rejoinId);
     const replaces = stale?.conn !== conn && stale?.identity === identity ? stale : undefined;
     if (replaces) {
       replaces.conn.leaveReason = 'replaced';
@@ -232,7 +241,8 @@ export class Hub {
       room.memory.takeReturning(identity, now) || (replaces?.id === me.id && replaces?.name === me.name);
     if (quietReturn) room.usersChangedSoft(QUIET_RETURN_LIST_MS);
     else room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
-    if (hostReturnedFrom !== null) room.broadcast(out.host_changed(me, room.users()));
+    // A replaced entry's roles were never seen to move: the list below tells the stand-in, no line does.
+    if (hostReturnedFrom !== null && !replaces) room.broadcast(out.host_changed(me, room.users()));
     // A role handed back on this return: its stand-in learns its own new flags from a full list.
     const handedBack =
       hostReturnedFrom !== null || (controlBefore !== null && room.controlId !== controlBefore);
@@ -244,10 +254,29 @@ export class Hub {
     );
   }
 
-  /** Takes the connection out of its room, handing roles on and telling the others. */
+  /** The entry of `identity` in `room` waiting out its grace after its page went away, if any. */
+  private awayEntry(room: Room, identity: string): Member | undefined {
+    for (const m of room.members.values()) if (m.identity === identity && this.away.has(m.conn)) return m;
+    return undefined;
+  }
+
+  /**
+   * Takes the connection out of its room, handing roles on and telling the others. A page that went
+   * away (`away`) leaves only once its grace has passed without its return, unless it is alone.
+   */
   leaveRoom(conn: Conn, reason: Conn['leaveReason']): void {
     const seat = this.seats.get(conn);
     if (!seat) return;
+    const waiting = this.away.get(conn);
+    if (waiting) {
+      clearTimeout(waiting);
+      this.away.delete(conn);
+    } else if (reason === 'away' && this.tuning.awayGraceMs > 0 && seat.room.members.size > 1) {
+      const t = setTimeout(() => this.leaveRoom(conn, 'left'), this.tuning.awayGraceMs);
+      t.unref();
+      this.away.set(conn, t);
+      return;
+    }
     const { room, member: me } = seat;
     this.seats.delete(conn);
     conn.onMembership?.(null, null);
@@ -280,6 +309,8 @@ export class Hub {
   }
 
   close(): void {
+    for (const t of this.away.values()) clearTimeout(t);
+    this.away.clear();
     // rooms kept for the next start keep their files too
     this.registry.close(this.snapshots !== null);
   }

@@ -27,6 +27,7 @@ export function joinerState(room: Room, me: Member, now: number, nameFiltered: b
     filesMaxSize: room.filesMaxSize,
     filePass: filePassOf(me),
     watchlist: [...room.watchlist],
+    chat: room.chat.forMember(me.identity),
     nameFiltered,
     ...(room.subtitle ? { subtitle: room.subtitle } : {}),
     ...(room.videoFile ? { videoFile: room.videoFile } : {}),

@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getJson } from '../api/test-support.ts';
 import { mp4Bytes, upload, wavBytes } from '../library/test-media.ts';
 import { startPeopleStack, type PeopleStack, type TestUser } from '../social/test-people.ts';
+import { clientSettings } from '../config.ts';
+import { upsertHistory } from '../db/library-queries.ts';
 import { ERR } from './errors.ts';
 import { chosenLinkOf, playedFormOf } from './links.ts';
 import type { TestClient } from './test-client.ts';
@@ -112,6 +114,64 @@ describe('the watch-later list and the history', () => {
     await roomOf(b);
     await watchAndLeave(b);
     expect((await getJson(s.app, '/api/history', ann.token)).body.items).toHaveLength(1);
+  });
+
+  it('gives a catalogue title’s card its poster, by the link or by its place in the media folder', async () => {
+    const movies = clientSettings(s.cfg).CV_MOVIE_API;
+    const title = async (key: string, image: string, link: string) => {
+      const { id } = await s.db
+        .insertInto('catalog_titles')
+        .values({
+          key,
+          kind: 'movie',
+          title: key,
+          original_title: '',
+          year: null,
+          imdb_rating: null,
+          image,
+          description: '',
+          episode_count: 0,
+          search_text: key,
+          added_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await s.db
+        .insertInto('catalog_links')
+        .values({
+          title_id: id,
+          position: 0,
+          audio: 'dubbed',
+          season: null,
+          episode: null,
+          quality: '',
+          size: '',
+          label: '',
+          link,
+        })
+        .execute();
+    };
+    await title('outside', 'https://img.example/p.jpg', FILM);
+    await title('inside', 'posters/clock.png', 'films/clock 1.mp4');
+    const watched = (url: string, at: string) =>
+      upsertHistory(s.db, {
+        userId: ann.id,
+        url,
+        title: '',
+        positionSec: 60,
+        durationSec: 600,
+        watchedWith: '',
+        at,
+      });
+    await watched(FILM, '2024-01-01T00:00:01Z');
+    await watched(`${movies}/files/films/clock%201.mp4`, '2024-01-01T00:00:02Z');
+    await watched('https://other.example/x.mp4', '2024-01-01T00:00:03Z');
+    const items = (await getJson(s.app, '/api/history', ann.token)).body.items as { thumb?: string }[];
+    expect(items.map((i) => i.thumb)).toEqual([
+      undefined,
+      `${movies}/files/posters/clock.png`,
+      'https://img.example/p.jpg',
+    ]);
   });
 
   it('starts a room created from the history at the position it names', async () => {

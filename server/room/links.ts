@@ -1,11 +1,13 @@
 /** Room links: only http and https, or the API's own stream proxy path. Anything else is refused. */
-import { isLocalLink } from '../../protocol/local-copy.ts';
+import { isLocalLink } from '../../protocol/fingerprint.ts';
 import { MAX_URL_LENGTH } from '../../protocol/limits.ts';
+import { isWellFormed, toWellFormed } from '../../protocol/well-formed.ts';
 
 export const LINK_MAX = MAX_URL_LENGTH;
 
 export function isRoomLink(v: string): boolean {
-  if (v.length === 0 || v.length > LINK_MAX) return false;
+  // a link is put into other links (the stream proxy's, the signed one): it must have a UTF-8 form
+  if (v.length === 0 || v.length > LINK_MAX || !isWellFormed(v)) return false;
   if (v.startsWith('/api/stream')) return !/[\s\\]/.test(v);
   let u: URL;
   try {
@@ -61,5 +63,6 @@ export function playedFormOf(url: string, apiBase: string): string {
   }
   const live = /\/live\//i.test(u.pathname) || u.searchParams.get('live') === '1';
   if (PLAYER_HOSTS.test(u.hostname) || (YT_HOSTS.test(u.hostname) && live)) return url;
-  return `${apiBase}/api/stream?url=${encodeURIComponent(url)}`;
+  // an item kept from before links were checked for it may hold a lone surrogate
+  return `${apiBase}/api/stream?url=${encodeURIComponent(toWellFormed(url))}`;
 }

@@ -46,16 +46,18 @@ describe('dead and slow connections', () => {
     await watcher.c.next('user_joined');
     (slow.ws as unknown as { _socket: Socket })._socket.pause();
 
-    // Ticks until the kernel's buffers towards the stalled reader are full and the server's own fill up.
+    // Big subtitles (one a second, their cooldown) until the kernel's buffers towards the stalled
+    // reader are full and the server's own fill up.
     const leftP = watcher.c.next('user_left', 50_000);
     let gone = false;
     void leftP.then(() => {
       gone = true;
     });
-    const tick = JSON.stringify({ type: 'sync_tick', currentTime: 1, at: Date.now(), playing: true });
-    for (let sent = 0; !gone && sent < 2_000_000; sent += 5000) {
-      for (let i = 0; i < 5000; i++) ctl.c.sendRaw(tick);
-      await new Promise((r) => setTimeout(r, 5));
+    const cues = Array.from({ length: 2000 }, (_, i) => ({ start: i, end: i + 1, text: 'x'.repeat(1900) }));
+    const subtitle = JSON.stringify({ type: 'set_subtitle', name: 'big.srt', cues, delay: 0 });
+    for (let sent = 0; !gone && sent < 40; sent++) {
+      ctl.c.sendRaw(subtitle);
+      await new Promise((r) => setTimeout(r, 1100));
     }
     const left = await leftP;
     expect(left.user.id).toBe(slowId);

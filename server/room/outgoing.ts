@@ -11,6 +11,7 @@ import type {
   MemberEntry,
   NametagRecord,
   PublicRoom,
+  ReactionEmoji,
   RelayEntry,
   Fingerprint,
   RoomSettings,
@@ -78,7 +79,13 @@ export const out = {
   you_muted: (muted: boolean, by: string): Msg<'you_muted'> => ({ type: 'you_muted', muted, by }),
   you_role: (isMod: boolean): Msg<'you_role'> => ({ type: 'you_role', isMod }),
 
-  chat: (user: MemberEntry, message: string): Msg<'chat'> => ({ type: 'chat', user, message }),
+  /** `id`: the line's number in the room's recent chat, which reactions name. */
+  chat: (user: MemberEntry, message: string, id: number): Msg<'chat'> => ({
+    type: 'chat',
+    user,
+    message,
+    id,
+  }),
   /**
    * A line the server itself says about moderation. Its author id is 0, which no member has, so that
    * no client takes it for its own line and skips it.
@@ -89,7 +96,18 @@ export const out = {
     message,
     system: true,
   }),
-  chat_image: (user: MemberEntry, image: string): Msg<'chat_image'> => ({ type: 'chat_image', user, image }),
+  chat_image: (user: MemberEntry, image: string, id: number): Msg<'chat_image'> => ({
+    type: 'chat_image',
+    user,
+    image,
+    id,
+  }),
+  /** A reaction over the player (no `line`), or to a line with the emoji's new count there. */
+  reaction: (
+    from: Author,
+    emoji: ReactionEmoji,
+    line?: { lineId: number; count: number; on: boolean },
+  ): Msg<'reaction'> => ({ type: 'reaction', emoji, fromId: from.id, fromName: from.name, ...line }),
 
   /** For the moves and ticks `serverTime` is when the position was true: the controller's clamped reading time. */
   sync_tick: (currentTime: number, playing: boolean, serverTime: number): Msg<'sync_tick'> => ({
@@ -142,10 +160,16 @@ export const out = {
   }),
   set_subtitle_delay: (delay: number): Msg<'set_subtitle_delay'> => ({ type: 'set_subtitle_delay', delay }),
 
-  watchlist_updated: (watchlist: WatchlistItem[], added?: WatchlistItem): Msg<'watchlist_updated'> =>
-    added
-      ? { type: 'watchlist_updated', watchlist, action: 'add', item: added }
-      : { type: 'watchlist_updated', watchlist },
+  watchlist_added: (item: WatchlistItem): Msg<'watchlist_updated'> => ({
+    type: 'watchlist_updated',
+    action: 'add',
+    item,
+  }),
+  watchlist_removed: (id: string): Msg<'watchlist_updated'> => ({
+    type: 'watchlist_updated',
+    action: 'remove',
+    id,
+  }),
 
   voice_participants: (participants: VoiceParticipant[]): Msg<'voice_participants'> => ({
     type: 'voice_participants',

@@ -64,3 +64,42 @@ export class Burst {
     for (const [k, ts] of this.times) if (ts.every((t) => now - t >= this.windowMs)) this.times.delete(k);
   }
 }
+
+/**
+ * A bucket of `capacity` tokens that gains one back every `refillMs`: a short burst passes at
+ * once, a steady stream gets one event per `refillMs`.
+ */
+export class TokenBucket {
+  private tokens: number;
+  private at = 0;
+  constructor(
+    private readonly capacity: number,
+    private readonly refillMs: number,
+  ) {
+    this.tokens = capacity;
+  }
+
+  private refill(now: number) {
+    if (this.tokens >= this.capacity) {
+      this.at = now;
+      return;
+    }
+    const gained = Math.floor((now - this.at) / this.refillMs);
+    if (gained <= 0) return;
+    this.tokens = Math.min(this.capacity, this.tokens + gained);
+    this.at = this.tokens >= this.capacity ? now : this.at + gained * this.refillMs;
+  }
+
+  take(now: number): boolean {
+    this.refill(now);
+    if (this.tokens < 1) return false;
+    this.tokens--;
+    return true;
+  }
+
+  /** Milliseconds from `now` until the next token is there (0 when one is). */
+  wait(now: number): number {
+    this.refill(now);
+    return this.tokens >= 1 ? 0 : Math.max(0, this.at + this.refillMs - now);
+  }
+}

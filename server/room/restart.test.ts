@@ -127,6 +127,8 @@ const roles = (room: Pick<RoomSnapshot, 'users'>, name: string) => {
  */
 const CASES: {
   name: string;
+  /** Written on the slower clock, as the anchor is: a crash right after it may lose it. */
+  slow?: true;
   build(port: number): Promise<Record<string, unknown>>;
   check(port: number, built: Record<string, unknown>): Promise<void>;
 }[] = [
@@ -234,15 +236,42 @@ const CASES: {
     },
   },
   {
-    name: "a local-only video: its file's name and fingerprint",
+    name: 'the recent chat with its reactions, and numbering that goes on after it',
+    slow: true,
     async build(port) {
       const { c: admin, code } = await create(port, 'tok8');
+      const guest = await joined(port, undefined, 'Ali', code);
+      admin.send({ type: 'chat', message: 'سلام https://example.org' });
+      const line = await guest.c.next('chat');
+      guest.c.send({ type: 'reaction', emoji: '🔥', lineId: line.id as number });
+      await admin.next('reaction');
+      return { code, lineId: line.id };
+    },
+    async check(port, { code, lineId }) {
+      const guest = await joined(port, undefined, 'Ali', code as string);
+      expect(guest.room.chat).toEqual([
+        {
+          id: lineId,
+          user: expect.objectContaining({ name: 'user8', dbUserId: 8 }),
+          at: expect.any(Number),
+          message: 'سلام https://example.org',
+          reactions: [{ emoji: '🔥', count: 1, mine: true }],
+        },
+      ]);
+      guest.c.send({ type: 'chat', message: 'برگشتیم' });
+      expect((await guest.c.next('chat')).id).toBe((lineId as number) + 1);
+    },
+  },
+  {
+    name: "a local-only video: its file's name and fingerprint",
+    async build(port) {
+      const { c: admin, code } = await create(port, 'tok11');
       admin.send({ type: 'change_video', localVideo: { name: 'فیلم.mp4', fingerprint: FINGERPRINT } });
       await admin.next('video_changed');
       return { code };
     },
     async check(port, { code }) {
-      const { room } = await joined(port, 'tok8', 'x', code as string);
+      const { room } = await joined(port, 'tok11', 'x', code as string);
       expect(room.videoUrl).toBe(`local:${FINGERPRINT.sha256}`);
       expect(room.videoFile).toEqual({ fingerprint: FINGERPRINT, localName: 'فیلم.mp4' });
     },
@@ -250,13 +279,13 @@ const CASES: {
   {
     name: "a streamed video with the control holder's own copy as its reference",
     async build(port) {
-      const { c: admin, code } = await create(port, 'tok9');
+      const { c: admin, code } = await create(port, 'tok12');
       admin.send({ type: 'video_fingerprint', videoUrl: VIDEO, fingerprint: FINGERPRINT });
       await admin.next('video_fingerprint');
       return { code };
     },
     async check(port, { code }) {
-      const { room } = await joined(port, 'tok9', 'x', code as string);
+      const { room } = await joined(port, 'tok12', 'x', code as string);
       expect(room).toMatchObject({ videoUrl: VIDEO, videoFile: { fingerprint: FINGERPRINT } });
     },
   },
@@ -310,7 +339,8 @@ describe.each([
     const first = cuttable(await openStore());
     const s1 = await serverOn(first.store);
     const built = [];
-    for (const c of CASES) built.push(await c.build(s1.port));
+    const cases = CASES.filter((c) => !(crash && c.slow));
+    for (const c of cases) built.push(await c.build(s1.port));
     if (crash) {
       // past the change delay (and not waiting for the anchor's slower clock): then the plug is pulled
       await new Promise((r) => setTimeout(r, 100));
@@ -321,7 +351,7 @@ describe.each([
     servers.splice(servers.indexOf(s1.server), 1);
 
     const s2 = await serverOn(await openStore());
-    for (const [i, c] of CASES.entries()) {
+    for (const [i, c] of cases.entries()) {
       try {
         await c.check(s2.port, built[i]);
       } catch (err) {
@@ -379,7 +409,7 @@ describe('shared files across a restart', () => {
 });
 
 describe('writing the snapshot', () => {
-  it('writes only the changed part, the anchor on its slower clock, and nothing for pings, drift or chat', async () => {
+  it('writes only the changed part, the anchor and the chat on the slower clock, and nothing for pings or drift', async () => {
     const db = await openStore();
     const writes: SnapshotWrite[] = [];
     const store: RoomStore = {
@@ -401,11 +431,18 @@ describe('writing the snapshot', () => {
       admin.send({ type: 'ping', t: i });
       admin.send({ type: 'report_ping', ping: 20 + i });
       admin.send({ type: 'drift_report', drift: i / 10 });
-      admin.send({ type: 'chat', message: `سلام ${i}` });
     }
     await admin.next('pong');
     await new Promise((r) => setTimeout(r, 700));
     expect(writes).toEqual([]);
+
+    // ten lines: the chat part on the slower clock (a tick may fall among them), not one write per line
+    for (let i = 0; i < 10; i++) admin.send({ type: 'chat', message: `سلام ${i}` });
+    await expect.poll(() => JSON.parse(writes.at(-1)?.parts.chat ?? '{"lines":[]}').lines.length).toBe(10);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(writes.length).toBeLessThanOrEqual(2);
+    expect(writes.every((w) => Object.keys(w.parts).join() === 'chat')).toBe(true);
+    writes.length = 0;
 
     admin.send({ type: 'play', currentTime: 5 });
     await expect.poll(() => writes.length).toBe(1);

@@ -185,7 +185,7 @@ describe('the watchlist', () => {
     const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [admin, b, c] = members;
     b.c.send({ type: 'watchlist_add', url: 'https://media.example/one.mp4', title: ' یک ', kind: 'file' });
-    // Everybody, the adder included, gets the list and the added item.
+    // Everybody, the adder included, gets the added item: the change, not the whole list.
     const added = await b.c.next('watchlist_updated');
     expect(added.action).toBe('add');
     expect(added.item).toMatchObject({
@@ -194,7 +194,7 @@ describe('the watchlist', () => {
       by: b.name,
       kind: 'file',
     });
-    expect(added.watchlist).toEqual([added.item]);
+    expect(Object.keys(added).sort()).toEqual(['action', 'item', 'type']);
     c.c.send({ type: 'watchlist_add', url: 'https://media.example/two.m3u8', title: 'دو', kind: 'hls' });
     await admin.c.next('watchlist_updated');
     const second = (await admin.c.next('watchlist_updated')).item;
@@ -205,8 +205,8 @@ describe('the watchlist', () => {
     expect((await c.c.next('error')).message).toBe('درخواست نامعتبر بود');
     c.c.send({ type: 'watchlist_remove', id: added.item?.id });
     const removed = await admin.c.next('watchlist_updated');
-    expect(removed.action).toBeUndefined();
-    expect(removed.watchlist.map((i) => i.title)).toEqual(['دو']);
+    expect(removed).toEqual({ type: 'watchlist_updated', action: 'remove', id: added.item?.id });
+    expect((await snapshotOf(code)).watchlist.map((i) => i.title)).toEqual(['دو']);
     c.c.send({ type: 'watchlist_remove', id: added.item?.id });
     expect((await c.c.next('error')).message).toBe('این مورد پیدا نشد');
 
@@ -231,15 +231,18 @@ describe('the watchlist', () => {
   });
 
   it('refuses additions beyond its limit', async () => {
-    const { members } = await makeRoom(live.port, ['tok2']);
+    const { code, members } = await makeRoom(live.port, ['tok2']);
     const [admin, b] = members;
-    for (let i = 0; i < 200; i++)
-      admin.c.send({ type: 'watchlist_add', url: `${VIDEO}?${i}`, title: `${i}`, kind: 'file' });
-    let last = await b.c.next('watchlist_updated');
-    while (last.watchlist.length < 200) last = await b.c.next('watchlist_updated');
+    // additions have a budget per member: the list is filled on the server's side up to the last place
+    const list = live.server.hub.registry.get(code)?.watchlist ?? [];
+    for (let i = 0; i < 199; i++)
+      list.push({ id: `i${i}`, url: `${VIDEO}?${i}`, title: `${i}`, by: 'x', kind: 'file' });
+    admin.c.send({ type: 'watchlist_add', url: `${VIDEO}?last`, title: 'last', kind: 'file' });
+    expect((await b.c.next('watchlist_updated')).item?.title).toBe('last');
     admin.c.send({ type: 'watchlist_add', url: `${VIDEO}?x`, title: 'x', kind: 'file' });
     expect((await admin.c.next('error')).message).toBe('لیست «بعداً میبینیم» پر شده');
     expect(await b.c.none('watchlist_updated', 50)).toBe(true);
+    expect(list).toHaveLength(200);
     closeAll(members);
   });
 });
@@ -258,7 +261,7 @@ describe('room settings and the public list', () => {
     });
     const upd = await b.c.next('room_settings_updated');
     expect(upd).toMatchObject({ isPublic: true, maxMembers: 10, roomName: 'شب فیلم', by: 'Admin' });
-    expect(upd.settings).toMatchObject({ chat: false, voice: true, reactions: true });
+    expect(upd.settings).toMatchObject({ chat: false, voice: true, reactions: false });
 
     const viewer = await connect(live.port);
     viewer.send({ type: 'list_public_rooms' });

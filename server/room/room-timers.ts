@@ -23,6 +23,8 @@ export class RoomTimers {
   private listDueAt = 0;
   private readonly callHolds = new HeldPlaces<{ muted: boolean }>();
   private readonly shareHolds = new HeldPlaces<true>();
+  /** Per key: when it last ran, and its trailing run when one is due. */
+  private readonly throttled = new Map<string, { at: number; timer: NodeJS.Timeout | null }>();
 
   constructor(private readonly hooks: RoomTimerHooks) {}
 
@@ -44,6 +46,28 @@ export class RoomTimers {
       clearTimeout(this.listTimer);
       this.listTimer = null;
     }
+  }
+
+  /**
+   * Runs `send` now when nothing ran under `key` within `gapMs`, else once at the end of that gap:
+   * many changes in a moment go out as one, with the state as it is by then.
+   */
+  throttle(key: string, gapMs: number, send: () => void): void {
+    const now = Date.now();
+    const t = this.throttled.get(key) ?? { at: -Infinity, timer: null };
+    this.throttled.set(key, t);
+    if (t.timer) return;
+    const wait = t.at + gapMs - now;
+    if (wait <= 0) {
+      t.at = now;
+      send();
+      return;
+    }
+    t.timer = setTimeout(() => {
+      t.timer = null;
+      t.at = Date.now();
+      send();
+    }, wait);
   }
 
   /** Keeps the call place of member `id` with the mute state it left with. */
@@ -68,6 +92,8 @@ export class RoomTimers {
 
   clear(): void {
     this.cancelList();
+    for (const t of this.throttled.values()) if (t.timer) clearTimeout(t.timer);
+    this.throttled.clear();
     this.callHolds.clear();
     this.shareHolds.clear();
   }

@@ -10,6 +10,8 @@ export interface RoomInit {
   settings: RoomSettings;
   videoUrl: string;
   filesMaxSize: number;
+  /** Files a room may hold at once, whatever their size (each is a record every joiner receives). */
+  filesMaxCount: number;
   /**
    * Window in which ping and drift reports are gathered into one member-list broadcast. Every
    * member reports its ping every few seconds, so a window as long as that period sends a full

@@ -6,6 +6,7 @@ import type {
   Subtitle,
   WatchlistItem,
 } from '../../protocol/index.ts';
+import { ChatLog } from './chat-log.ts';
 import { textFrame } from './frame.ts';
 import { chosenLinkOf } from './links.ts';
 import type { Member } from './member.ts';
@@ -46,10 +47,15 @@ export class Room {
   filesTotal = 0;
   /** Bytes of uploads being written to disk: counted against the quota before they are listed. */
   filesPending = 0;
+  /** Uploads being written to disk, counted against `filesMaxCount` likewise. */
+  filesPendingCount = 0;
   readonly filesMaxSize: number;
+  readonly filesMaxCount: number;
   readonly watchlist: WatchlistItem[] = [];
+  /** The recent chat that members who come later are shown. */
+  readonly chat = new ChatLog();
   poll: Poll | null = null;
-  rollCall: { acked: Set<number>; total: number } | null = null;
+  rollCall: { acked: Set<string>; total: number } | null = null;
   /** Features with state of their own that follow the room's life (see `RoomPart`). */
   readonly parts = new Set<RoomPart>();
   /** Set while the room has no members; the registry disposes the room when it passes. */
@@ -76,6 +82,7 @@ export class Room {
     this.videoUrl = init.videoUrl;
     this.chosen = { url: chosenLinkOf(init.videoUrl), title: '' };
     this.filesMaxSize = init.filesMaxSize;
+    this.filesMaxCount = init.filesMaxCount;
     this.playback = { currentTime: 0, playing: false, rate: 1, at: now };
     this.links = init.links;
     this.relay = init.relay;
@@ -191,7 +198,6 @@ export class Room {
       this.timers.holdSharePlace(m.id);
       wasSharing = false;
     }
-    this.rollCall?.acked.delete(m.id);
     this.memory.remember(m.identity, {
       id: m.id,
       admin: wasAdmin,

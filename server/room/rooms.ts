@@ -27,6 +27,7 @@ export interface RegistryTuning {
   kickBanMs: number;
   callHoldMs: number;
   filesMaxSize: number;
+  filesMaxCount: number;
 }
 
 /** What a room is made with; the rest comes from the registry's tuning. */
@@ -96,6 +97,7 @@ export class RoomRegistry {
       ...init,
       code,
       filesMaxSize: this.tuning.filesMaxSize,
+      filesMaxCount: this.tuning.filesMaxCount,
       listCoalesceMs: this.tuning.listCoalesceMs,
       roleMemoryMs: this.tuning.roleMemoryMs,
       kickBanMs: this.tuning.kickBanMs,

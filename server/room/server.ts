@@ -73,9 +73,12 @@ export const DEFAULT_TUNING: RoomServerTuning = {
   kickBanMs: 10 * 60_000,
   // Covers the client's first five reconnection attempts (1, 2, 4, 8 and 15 s apart).
   callHoldMs: 60_000,
+  // A reloaded page is back within a second or two; a slow phone may take several.
+  awayGraceMs: 8000,
   // Clients report their ping every 4 s: one gathered list per room per report period.
   listCoalesceMs: 4000,
   filesMaxSize: 200 * 1024 * 1024,
+  filesMaxCount: 200,
   announcementPollMs: 5000,
   joinsPerAddressPerMin: 200,
   joinsPerConnectionPerMin: 10,
@@ -180,33 +183,45 @@ export async function startRoomServer(opts: {
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     if (draining) return refuseUpgrade(socket, 503, 'Service Unavailable');
-    resolveAccount(opts.accounts, req.url ?? '/').then((account) => {
-      if (socket.destroyed) return;
-      if (account === REFUSED) return refuseUpgrade(socket, 401, 'Unauthorized');
-      if (account === FAILED) return refuseUpgrade(socket, 503, 'Service Unavailable');
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const ip = callerAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
-        const conn = new Conn(ws, ip, account, tuning, socket);
-        hub.attach(conn);
-        node?.attached(conn);
-        ws.on('message', (data, isBinary) => {
-          if (isBinary || conn.closed) return;
-          // once the rooms are being written nothing may change them: the sender is let go now
-          if (draining) return conn.close(1012, RESTARTING);
-          route(conn, data.toString());
+    resolveAccount(opts.accounts, req.url ?? '/')
+      .then((account) => {
+        if (socket.destroyed) return;
+        if (account === REFUSED) return refuseUpgrade(socket, 401, 'Unauthorized');
+        if (account === FAILED) return refuseUpgrade(socket, 503, 'Service Unavailable');
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const ip = callerAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
+          const conn = new Conn(ws, ip, account, tuning, socket);
+          hub.attach(conn);
+          node?.attached(conn);
+          ws.on('message', (data, isBinary) => {
+            if (isBinary || conn.closed) return;
+            // once the rooms are being written nothing may change them: the sender is let go now
+            if (draining) return conn.close(1012, RESTARTING);
+            try {
+              route(conn, data.toString());
+            } catch (err) {
+              // the dispatcher answers its own failures; this is for the routing around it
+              log.error({ err }, '[room] a frame could not be routed');
+            }
+          });
+          ws.on('pong', () => {
+            conn.alive = true;
+          });
+          ws.on('error', () => {});
+          ws.on('close', (code) => {
+            // A normal close is the member leaving, a page going away (1001, a reload among them) may be
+            // back in a moment; anything else counts as the network.
+            if (code === 1000 && conn.leaveReason === 'network') conn.leaveReason = 'left';
+            if (code === 1001 && conn.leaveReason === 'network') conn.leaveReason = 'away';
+            hub.detach(conn);
+            node?.detached(conn);
+          });
         });
-        ws.on('pong', () => {
-          conn.alive = true;
-        });
-        ws.on('error', () => {});
-        ws.on('close', (code) => {
-          // A normal close or a closed page is the member leaving; anything else counts as the network.
-          if ((code === 1000 || code === 1001) && conn.leaveReason === 'network') conn.leaveReason = 'left';
-          hub.detach(conn);
-          node?.detached(conn);
-        });
+      })
+      .catch((err) => {
+        log.error({ err }, '[room] taking a socket in failed');
+        socket.destroy();
       });
-    });
   });
 
   const stopHeartbeat = startHeartbeat(hub.conns, tuning.heartbeatMs);

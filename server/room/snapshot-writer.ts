@@ -1,8 +1,8 @@
 /**
  * Keeps every room's snapshot in its store, off the hot path: a handled message marks its room,
  * and the marked rooms are written together a moment later, each with only the parts whose
- * JSON changed. The playback anchor, which the control holder renews twice a second, is written
- * at most every few seconds; pings, drift reports, chat and signalling never mark a room.
+ * JSON changed. The playback anchor, which the control holder renews twice a second, and the recent
+ * chat are written at most every few seconds; pings, drift reports and signalling never mark a room.
  * While a room has members its row is renewed every few seconds, so that a restart after a crash
  * knows the room was still in use.
  */
@@ -43,8 +43,6 @@ const NO_SNAPSHOT_STATE: ReadonlySet<ClientMessageType> = new Set<ClientMessageT
   'get_turn',
   'get_announcements',
   'list_public_rooms',
-  'chat',
-  'chat_image',
   'report_user',
   'profile_refresh',
   'poke',
@@ -60,10 +58,16 @@ const NO_SNAPSHOT_FAMILY = /^(voice|screenshare|dm|game|quiz|wg|gartic)_/;
 const keepsNoState = (type: ClientMessageType) =>
   NO_SNAPSHOT_STATE.has(type) || NO_SNAPSHOT_FAMILY.test(type);
 
-/** The anchor's own message: frequent, so its room's playback part is written on the slower clock. */
-const ANCHOR_ONLY: ReadonlySet<ClientMessageType> = new Set<ClientMessageType>(['sync_tick']);
-
-const ANCHOR_PARTS: PartName[] = ['playback'];
+/**
+ * Frequent messages that change one part each: their rooms' part is written on the slower clock.
+ * A reaction over the player changes nothing, and finds the chat part unchanged.
+ */
+const SLOW_PARTS: ReadonlyMap<ClientMessageType, PartName> = new Map<ClientMessageType, PartName>([
+  ['sync_tick', 'playback'],
+  ['chat', 'chat'],
+  ['chat_image', 'chat'],
+  ['reaction', 'chat'],
+]);
 
 interface Tracked {
   room: Room;
@@ -78,7 +82,8 @@ const digest = (json: string) => createHash('sha1').update(json).digest('base64'
 export class SnapshotWriter {
   private readonly tracked = new Map<string, Tracked>();
   private readonly changed = new Set<Tracked>();
-  private readonly anchorMoved = new Set<Tracked>();
+  /** Rooms whose slow parts changed, with those parts. */
+  private readonly slowMoved = new Map<Tracked, Set<PartName>>();
   private readonly gone = new Set<string>();
   private changeTimer: NodeJS.Timeout | null = null;
   private readonly anchorTimer: NodeJS.Timeout;
@@ -102,8 +107,13 @@ export class SnapshotWriter {
   /** A message was handled; `before` is the sender's room when it arrived, `after` its room now. */
   handled(type: ClientMessageType, before: Room | null, after: Room | null): void {
     if (this.stopped || keepsNoState(type)) return;
-    if (ANCHOR_ONLY.has(type)) {
-      if (before) this.anchorMoved.add(this.track(before));
+    const slow = SLOW_PARTS.get(type);
+    if (slow) {
+      if (!before) return;
+      const t = this.track(before);
+      const names = this.slowMoved.get(t) ?? new Set<PartName>();
+      names.add(slow);
+      this.slowMoved.set(t, names);
       return;
     }
     if (before) this.roomChanged(before);
@@ -186,10 +196,10 @@ export class SnapshotWriter {
     for (const t of all ? this.tracked.values() : this.changed)
       this.consider(t, PART_NAMES, all && t.room.members.size > 0, now, writes);
     if (anchors && !all)
-      for (const t of this.anchorMoved)
-        if (!this.changed.has(t)) this.consider(t, ANCHOR_PARTS, false, now, writes);
+      for (const [t, names] of this.slowMoved)
+        if (!this.changed.has(t)) this.consider(t, [...names], false, now, writes);
     this.changed.clear();
-    if (anchors) this.anchorMoved.clear();
+    if (anchors) this.slowMoved.clear();
     if (writes.length > 0 || deletes.length > 0) this.queue(writes, deletes);
   }
 

@@ -14,10 +14,15 @@ import path from 'node:path';
 import { z } from 'zod';
 import { cleanFileName } from '../../protocol/file-names.ts';
 import {
+  CHAT_HISTORY_LINES,
   DEFAULT_ROOM_SETTINGS,
   fingerprintSchema,
+  MAX_CHAT_IMAGE_CHARS,
+  MAX_CHAT_LENGTH,
   MEDIA_KINDS,
+  REACTION_EMOJIS,
   type RoomSettings,
+  isSafeImageDataUrl,
   roomSettingsSchema,
   subtitleSchema,
 } from '../../protocol/index.ts';
@@ -51,7 +56,7 @@ const part = <T>(p: SnapshotPart<T>) => p;
 const finite = () => z.number().finite();
 
 const settingsSchema = roomSettingsSchema.transform(
-  (s): RoomSettings => ({ ...DEFAULT_ROOM_SETTINGS, ...s, reactions: true }),
+  (s): RoomSettings => ({ ...DEFAULT_ROOM_SETTINGS, ...s }),
 );
 
 const personSchema = z.object({
@@ -192,6 +197,32 @@ export const SNAPSHOT_PARTS = {
       r.files.splice(0, r.files.length, ...kept);
       r.filesTotal = kept.reduce((sum, f) => sum + f.record.size, 0);
     },
+  }),
+  /** The recent chat: lines, pictures and their reactions by identity, and the next line's number. */
+  chat: part({
+    schema: z.object({
+      nextId: z.number().int().positive(),
+      lines: z
+        .array(
+          z.object({
+            id: z.number().int().positive(),
+            user: z.object({
+              id: z.number().int(),
+              name: z.string(),
+              color: z.string(),
+              dbUserId: z.number().int().optional(),
+            }),
+            at: finite(),
+            message: z.string().max(MAX_CHAT_LENGTH).optional(),
+            image: z.string().max(MAX_CHAT_IMAGE_CHARS).refine(isSafeImageDataUrl).optional(),
+            reactions: z.array(z.tuple([z.enum(REACTION_EMOJIS), z.array(z.string())])),
+          }),
+        )
+        .max(CHAT_HISTORY_LINES),
+    }),
+    take: (r) => r.chat.state(),
+    give: (r, v) => r.chat.restore(v),
+    replacedWhole: true,
   }),
   /** Roles, moderators, mutes and kick bars by identity, and since when the room has been empty. */
   members: part({

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { clientSchemas } from '../../protocol/index.ts';
 import { isRoomLink } from './links.ts';
 import { cleanName, uniqueName } from './names.ts';
 import { turnCredentials, usableTurnUrls } from './turn.ts';
@@ -48,5 +49,16 @@ describe('names and links', () => {
     ['data:text/html,x', false],
     ['ftp://a.example/x', false],
     ['', false],
+    // half a surrogate pair: no UTF-8 form, so no proxy or signed link can carry it
+    ['https://a.example/\ud800.mp4', false],
+    ['https://a.example/\ud83d\ude00.mp4', true],
   ])('link %j allowed: %s', (v, ok) => expect(isRoomLink(v)).toBe(ok));
+
+  it.each([
+    ['https://a.example/\ud800.mp4', false],
+    ['https://a.example/\ud83d\ude00.mp4', true],
+  ])('a watch-later link %j is taken: %s', (url, ok) => {
+    const m = { type: 'watchlist_add', url, title: 'x', kind: 'file' };
+    expect(clientSchemas.watchlist_add.safeParse(m).success).toBe(ok);
+  });
 });

@@ -2,6 +2,7 @@
  * Watch records from the control holder's ticks, written to a real database and read back as
  * the history, the statistics and the leaderboard.
  */
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ROOM_SETTINGS } from '../../protocol/index.ts';
 import type { HistoryAnswer } from '../../protocol/http/media.ts';
@@ -50,6 +51,7 @@ function room(link = FILM, members: (TestUser | string)[] = []): Room {
       settings: DEFAULT_ROOM_SETTINGS,
       videoUrl: `/api/stream?url=${encodeURIComponent(link)}`,
       filesMaxSize: 0,
+      filesMaxCount: 200,
       listCoalesceMs: 10,
       roleMemoryMs: 10,
       kickBanMs: 10,
@@ -110,6 +112,21 @@ describe('counting watch time', () => {
     await rec.flush();
     expect(await secondsOf(ann)).toBeCloseTo(30, 5);
     expect(await secondsOf(bob)).toBeCloseTo(30, 5);
+  });
+});
+
+describe('a failing database', () => {
+  it('keeps what it could not write for the next flush', async () => {
+    const r = room(FILM, [ann]);
+    play(r, 0, 30);
+    // the table is away for one flush
+    await sql`alter table watch_days rename to watch_days_away`.execute(s.db);
+    await rec.flush();
+    await sql`alter table watch_days_away rename to watch_days`.execute(s.db);
+    play(r, 30.5, 60, 30.5);
+    await rec.flush();
+    expect(await secondsOf(ann)).toBeCloseTo(60, 5);
+    expect((await historyOf(s.db, ann.id, 10))[0]?.position_sec).toBeCloseTo(60, 5);
   });
 });
 

@@ -152,7 +152,40 @@ export class WatchRecorder {
           await addWatchPair(trx, p.a, p.b, p.seconds, p.sessions, new Date(p.at).toISOString());
       });
     } catch (err) {
-      log.warn({ err: (err as Error).message }, '[watch] writing the watch records failed');
+      log.warn(
+        { err: (err as Error).message },
+        '[watch] writing the watch records failed; kept for the next flush',
+      );
+      this.keepForNext(history, days, pairs);
+    }
+  }
+
+  /**
+   * A batch that could not be written goes back in front of what was gathered meanwhile: the
+   * newer position wins, seconds and sessions add up.
+   */
+  private keepForNext(
+    history: HistoryWrite[],
+    days: { userId: number; day: string; seconds: number }[],
+    pairs: { a: number; b: number; seconds: number; sessions: number; at: number }[],
+  ): void {
+    for (const h of history) {
+      const key = `${h.userId}\n${h.url}`;
+      if (!this.history.has(key)) this.history.set(key, h);
+    }
+    for (const d of days) {
+      const key = `${d.userId}\n${d.day}`;
+      const now = this.days.get(key);
+      if (now) now.seconds += d.seconds;
+      else this.days.set(key, d);
+    }
+    for (const p of pairs) {
+      const key = `${p.a}:${p.b}`;
+      const now = this.pairs.get(key);
+      if (now) {
+        now.seconds += p.seconds;
+        now.sessions += p.sessions;
+      } else this.pairs.set(key, p);
     }
   }
 

@@ -8,21 +8,29 @@ import type { Db } from '../db/index.ts';
 import { friendIdsOf, markOffline, markOnline } from '../db/people-queries.ts';
 import { log } from '../log.ts';
 import { out } from '../room/outgoing.ts';
+import { GatheredNotices } from './gathered-notices.ts';
 import type { UserNotifier } from './notify.ts';
 
 /** How long a mark lasts unless renewed; the room server renews well within it. */
 export const PRESENCE_TTL_MS = 150_000;
 export const PRESENCE_RENEW_MS = 60_000;
+/** A friend's list reloads at most about once per this long for presence changes (`GatheredNotices`). */
+export const PRESENCE_NOTICE_GAP_MS = 2000;
 
 export class Presence {
   /** One write at a time, in call order: an online mark must never land after the offline one that followed it. */
   private queue: Promise<void> = Promise.resolve();
+  private readonly notices: GatheredNotices;
 
   constructor(
     private readonly db: Db,
-    private readonly notifier: UserNotifier,
+    notifier: UserNotifier,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.notices = new GatheredNotices(PRESENCE_NOTICE_GAP_MS, (id) =>
+      notifier.notifyUser(id, out.friend_notify()),
+    );
+  }
 
   online(userId: number): Promise<void> {
     return this.run(async () => {
@@ -53,7 +61,7 @@ export class Presence {
   }
 
   private async tellFriends(userId: number): Promise<void> {
-    for (const f of await friendIdsOf(this.db, userId)) this.notifier.notifyUser(f, out.friend_notify());
+    for (const f of await friendIdsOf(this.db, userId)) this.notices.notify(f);
   }
 
   private run(step: () => Promise<void>): Promise<void> {

@@ -24,6 +24,7 @@ export interface TestUser {
 }
 
 export interface PeopleStack {
+  cfg: Config;
   app: FastifyInstance;
   db: Db;
   people: People;
@@ -81,6 +82,7 @@ export async function startPeopleStack(
     : null;
   const sockets: TestClient[] = [];
   return {
+    cfg,
     app,
     db,
     people,

@@ -1,12 +1,14 @@
 /**
  * Announcements: the list (newest first) that every socket opening brings, the live ones that
  * arrive at the front with a banner, the dialog, and the bell's dot while the newest has not
- * been seen. The id seen last is kept on the device.
+ * been seen. The id seen last is kept on the device. It loads with the first list (or the
+ * first press on the bell).
  */
 import { render } from 'lit-html';
 import type { AnnouncementsAnswer } from '../../../protocol/http/announcements.ts';
 import type { AnnouncementItem, ServerMessageOf } from '../../../protocol/index.ts';
-import { hideModal, isModalShown, modalBody, showModal } from '../../app/modals.ts';
+import '../../ui/account/changelog.css';
+import { closeOnBackdropClick, hideModal, isModalShown, modalBody, showModal } from '../../app/modals.ts';
 import { API_BASE } from '../../app/settings.ts';
 import { playNotifSound } from '../../app/sounds.ts';
 import { readStored, STORE_KEYS, writeStored } from '../../app/store.ts';
@@ -96,3 +98,8 @@ export const changelogHandlers = {
     else updateChangelogUnreadDot();
   },
 };
+
+/** The dialog's close step; run once, when announcements first load. */
+export function setupChangelog(): () => void {
+  return closeOnBackdropClick(CHANGELOG_VIEW);
+}

@@ -4,6 +4,7 @@
  * shown. Refreshed every 30 s, and by the panel, the actions and the notices.
  */
 import type { FriendsAnswer } from '../../../protocol/http/friends.ts';
+import { on } from '../../app/events.ts';
 import { friendsBadgeText } from './format.ts';
 import { apiFetch } from '../api.ts';
 import { authToken, isGuestMode } from '../session.ts';
@@ -55,4 +56,18 @@ export function stopFriends(): void {
   latest++;
   clearFriendsState();
   updateFriendsBadge();
+}
+
+/** The lists' part of the first screen: kept from a sign-in on (the title bar's badge counts them), dropped at sign-out. */
+export function setupFriendsLists(): () => void {
+  const offs = [
+    on('signedIn', (e) => {
+      if (!e.guest) initFriends();
+    }),
+    on('signedOut', stopFriends),
+  ];
+  return () => {
+    for (const off of offs) off();
+    stopFriends();
+  };
 }

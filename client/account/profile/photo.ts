@@ -2,7 +2,7 @@
  * Choosing an own photo: a PNG, JPEG or WebP file, shrunk to a small JPEG. Three budgets are
  * tried in turn (160 px within 40 K characters, 128/20 K, 96/12 K); the first that fits is used.
  */
-import { AVATAR_COMPRESSIONS } from '../../../protocol/http/profile.ts';
+import { AVATAR_COMPRESSIONS } from '../../../protocol/http/values.ts';
 import { compressImage } from '../../app/image-shrink.ts';
 
 export type Compress = (dataUrl: string, side: number, maxChars: number) => Promise<string | null>;

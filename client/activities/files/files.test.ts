@@ -85,9 +85,9 @@ describe('before a file is read', () => {
   });
 
   it('the notices give the space left in the one size format', () => {
-    expect(UPLOAD_TEXT.noSpace(MiB)).toBe('ظرفیت باقیمانده کافی نیست (باقیمانده: 1.0 مگابایت)');
-    expect(UPLOAD_TEXT.noSpace(-5)).toBe('ظرفیت باقیمانده کافی نیست (باقیمانده: 0 بایت)');
-    expect(UPLOAD_TEXT.tooLarge).toContain('25.0 مگابایت');
+    expect(UPLOAD_TEXT.noSpace(MiB)).toBe('ظرفیت باقیمانده کافی نیست (باقیمانده: ۱٫۰ مگابایت)');
+    expect(UPLOAD_TEXT.noSpace(-5)).toBe('ظرفیت باقیمانده کافی نیست (باقیمانده: ۰ بایت)');
+    expect(UPLOAD_TEXT.tooLarge).toContain('۲۵٫۰ مگابایت');
   });
 
   it('a quota of 0 counts as missing: 200 MiB', () => {
@@ -113,6 +113,8 @@ describe('sending', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     try {
       files.toggleFilesPanel();
+      // the cap is said before a file is chosen
+      expect(document.getElementById('files-cap')?.textContent).toBe('هر فایل حداکثر ۲۵٫۰ مگابایت');
       const file = new File([new Uint8Array(3000)], 'big.bin');
       socket.buffered = 0;
       const choosing = choose(file);
@@ -122,7 +124,7 @@ describe('sending', () => {
       socket.buffered = Math.round(frame / 2);
       vi.advanceTimersByTime(250);
       const state = () => document.querySelector('.upload-state')?.textContent ?? '';
-      expect(state()).toMatch(/^در حال آپلود (4|5)\d%$/);
+      expect(state()).toMatch(/^در حال آپلود [۴۵][۰-۹]٪ \([۰-۹٫]+ کیلوبایت از ۲٫۹ کیلوبایت\)$/);
       socket.buffered = 0;
       vi.advanceTimersByTime(250);
       expect(state()).toBe('در انتظار تایید سرور');
@@ -207,7 +209,7 @@ describe('the list', () => {
   it('draws the usage against the quota', () => {
     enter({ filesTotalSize: 50 * MiB, filesMaxSize: 200 * MiB });
     expect(document.getElementById('files-usage-text')?.textContent).toBe(
-      '50.0 مگابایت / 200.0 مگابایت استفاده شده',
+      '۵۰٫۰ مگابایت / ۲۰۰٫۰ مگابایت استفاده شده',
     );
     expect((document.querySelector('.files-usage .usage-fill') as HTMLElement).style.width).toBe('25%');
   });

@@ -64,7 +64,7 @@ export function renderFilesList(): void {
           href: safeDownloadHref(fileDownloadUrl(f.dataUrl)),
           canDelete: isMine(f) || amIAdmin,
         })),
-        uploads: uploads.map(({ name, phase, percent }) => ({ name, phase, percent })),
+        uploads: uploads.map(({ name, phase, percent, size }) => ({ name, phase, percent, size })),
       },
       {
         choose: () => document.getElementById(FILE_INPUT_ID)?.click(),

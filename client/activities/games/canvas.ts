@@ -2,7 +2,7 @@
  * The drawing canvas: strokes kept as data (so undo can redraw), mouse and touch input turned
  * into buffer coordinates, and the JPEG that goes to the room.
  */
-import { MAX_GARTIC_DRAWING_CHARS } from '../../../protocol/index.ts';
+import { MAX_GARTIC_DRAWING_CHARS } from '../../../protocol/limits.ts';
 
 export const CANVAS_W = 480;
 export const CANVAS_H = 320;
@@ -141,14 +141,14 @@ export function garticUndo(): void {
   garticRedraw();
 }
 
-/** The drawing as a JPEG data address that fits the room's limit, or '' without a canvas. */
-export function encodeDrawing(): string {
+/** The drawing as a JPEG data address that fits the game's limit, or '' without a canvas. */
+export function encodeDrawing(maxChars = MAX_GARTIC_DRAWING_CHARS): string {
   const canvas = canvasEl();
   if (!canvas) return '';
   let url = '';
   for (const q of QUALITIES) {
     url = canvas.toDataURL('image/jpeg', q);
-    if (url.length <= MAX_GARTIC_DRAWING_CHARS) return url;
+    if (url.length <= maxChars) return url;
   }
   return url;
 }

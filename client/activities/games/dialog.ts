@@ -1,9 +1,10 @@
 /** The games dialog: opening, the badge, the menu, the admin's start and end, and the game-wide messages. */
 import type { GameType, ServerMessageOf } from '../../../protocol/index.ts';
-import { hideModal, isModalShown, showModal } from '../../app/modals.ts';
-import { showToast } from '../../app/toast.ts';
+import { render } from 'lit-html';
+import { hideModal, isModalShown, showModal, topmostShownModal } from '../../app/modals.ts';
 import { send } from '../../room/connection.ts';
-import { gameStartedText } from '../../ui/activities/games-texts.ts';
+import { T, gameStartedText } from '../../ui/activities/games-texts.ts';
+import { gameBanner } from '../../ui/activities/games-view.ts';
 import { setRoomToolBadge } from '../../ui/room/room-tools.ts';
 import {
   DEFAULT_QUIZ_CHOICE,
@@ -35,7 +36,26 @@ export function renderGamesMenu(): void {
   redraw();
 }
 
+export const GAME_BANNER_ID = 'game-banner';
+
+/** The banner that opens a game started while another view was open; one click takes the member in. */
+function showGameBanner(text: string | null): void {
+  const slot = document.getElementById(GAME_BANNER_ID);
+  if (!slot) return;
+  render(
+    text === null
+      ? null
+      : gameBanner(
+          text,
+          () => openGamesModal(),
+          () => showGameBanner(null),
+        ),
+    slot,
+  );
+}
+
 export function openGamesModal(): void {
+  showGameBanner(null);
   showModal(GAMES_VIEW);
   toggleGamesBadge(false);
   renderGamesMenu();
@@ -60,6 +80,7 @@ export function showGamePanel(type: GameType): void {
 /** A step message of `type` arrived: it is the running game, shown from this step on. */
 export function gameStep(type: GameType): void {
   setActiveGame(type);
+  vm.starting = false;
   if (vm.type !== type) showGamePanel(type);
   else vm.area = 'running';
   raiseBadgeIfClosed();
@@ -87,29 +108,60 @@ export function dismissResult(): void {
   redraw();
 }
 
+/**
+ * A game started: every member's view opens on it before its first step, unless the member has
+ * another view open; then a banner takes the member in with one click.
+ */
 export function onGameStarted(m: ServerMessageOf<'game_started'>): void {
   const type = m.gameType;
   setActiveGame(type);
-  showToast(gameStartedText(String(m.by ?? ''), type));
   vm.final = [];
   vm.quiz = null;
   vm.wg = null;
   vm.gartic = freshGartic();
+  vm.starting = true;
   showGamePanel(type);
-  raiseBadgeIfClosed();
+  const busy = topmostShownModal();
+  if (busy === null || busy === GAMES_VIEW) openGamesModal();
+  else {
+    showGameBanner(gameStartedText(String(m.by ?? ''), type));
+    raiseBadgeIfClosed();
+  }
 }
 
-export function onGameEnded(): void {
+function showResult(
+  title: string,
+  m: { scores?: Record<string, number>; userNames?: Record<string, string> },
+) {
+  vm.final = renderScoreList(m.scores ?? {}, m.userNames ?? {});
+  vm.finalTitle = title;
+  vm.area = 'final';
+  redraw();
+}
+
+/** Ended early: the points so far of a game that keeps them, else back to the menu. */
+export function onGameEnded(m?: ServerMessageOf<'game_ended'>): void {
   setActiveGame(null);
+  vm.starting = false;
   toggleGamesBadge(false);
+  showGameBanner(null);
+  if (m?.scores) {
+    showResult(T.soFarTitle, m);
+    return;
+  }
   vm.area = 'menu';
   renderGamesMenu();
 }
 
 export function onGameOver(m: ServerMessageOf<'game_over'>): void {
   setActiveGame(null);
+  vm.starting = false;
   toggleGamesBadge(false);
-  vm.final = renderScoreList(m.scores, m.userNames);
-  vm.area = 'final';
-  redraw();
+  showGameBanner(null);
+  showResult(T.finalTitle, m);
+}
+
+/** Leaving the room takes the banner with it. */
+export function clearGameBanner(): void {
+  showGameBanner(null);
 }

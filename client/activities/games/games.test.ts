@@ -56,6 +56,18 @@ beforeEach(() => {
   showModal('games-modal');
 });
 
+/** The word game's first round, as its first step. */
+const firstWordRound = () =>
+  msg('wg_state', {
+    round: 1,
+    total: 5,
+    masked: '___',
+    wrongLetters: [],
+    newRound: true,
+    solved: false,
+    failed: false,
+  });
+
 const quizQ = (index: number) =>
   msg('quiz_question', {
     index,
@@ -90,7 +102,7 @@ describe('menu and start', () => {
 
   it('tells everybody else to wait, and shows the end button to the admin only while a game runs', () => {
     emit('rolesChanged', { isAdmin: false, isMod: false, hasControl: false, controlChanged: false });
-    expect($('#games-menu').textContent).toContain('منتظر بمون تا ادمینِ روم یه بازی شروع کنه 🙂');
+    expect($('#games-menu').textContent).toContain('منتظر بمون تا میزبان روم یه بازی شروع کنه 🙂');
     expect($$('.game-choice')).toHaveLength(0);
     msg('game_started', { gameType: 'quiz', by: 'سارا' });
     expect($('#game-end').hidden).toBe(true);
@@ -103,15 +115,42 @@ describe('menu and start', () => {
     expect($('#games-running').hidden).toBe(true);
   });
 
-  it('announces a start, and raises the badge only while the dialog is closed', () => {
+  it('opens every member’s view on a start, waiting for the first step', () => {
     hideModal('games-modal');
-    msg('game_started', { gameType: 'wordguess', by: 'سارا' });
-    expect(toast()).toBe('سارا یه بازی (حدس کلمه با حروف) شروع کرد');
+    msg('game_started', { gameType: 'wordguess', by: 'سارا', startsInMs: 3000 });
+    expect($('#games-modal').hidden).toBe(false);
+    expect($('#game-label').textContent).toBe('حدس کلمه با حروف');
+    expect($('#game-starting').hidden).toBe(false);
+    firstWordRound();
+    expect($('#game-starting').hidden).toBe(true);
+    expect($('#wg-panel').hidden).toBe(false);
+  });
+
+  it('with another view open, a banner takes the member into the game in one click', () => {
+    hideModal('games-modal');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="poll-modal"><div class="modal-body"></div></div><div id="game-banner"></div>',
+    );
+    showModal('poll-modal');
+    msg('game_started', { gameType: 'quiz', by: 'سارا' });
+    expect($('#games-modal').hidden).toBe(true);
+    expect($('#game-banner').textContent).toContain('سارا یه بازی (مسابقهی پرسش و پاسخ) شروع کرد');
+    expect($('#tool-games').classList.contains('has-badge')).toBe(true);
+    $('#game-banner-join').click();
+    expect($('#games-modal').hidden).toBe(false);
+    expect($('#game-banner').textContent?.trim()).toBe('');
+    expect($('#tool-games').classList.contains('has-badge')).toBe(false);
+  });
+
+  it('raises the badge for a step while the dialog is closed', () => {
+    msg('game_started', { gameType: 'quiz', by: 'سارا' });
+    hideModal('games-modal');
+    quizQ(0);
     expect($('#tool-games').classList.contains('has-badge')).toBe(true);
     $('#tool-games').click();
     expect($('#games-modal').hidden).toBe(false);
     expect($('#tool-games').classList.contains('has-badge')).toBe(false);
-    expect($('#game-label').textContent).toBe('حدس کلمه با حروف');
   });
 
   it('shows the badge on the folded tools bar, and drops it there when the games are opened', () => {
@@ -119,8 +158,9 @@ describe('menu and start', () => {
     setupRoomToolsToggle();
     const toggle = $('#room-tools-toggle');
     expect($('#room-tools').hidden).toBe(true);
-    hideModal('games-modal');
     msg('game_started', { gameType: 'wordguess', by: 'سارا' });
+    hideModal('games-modal');
+    firstWordRound();
     expect(toggle.classList.contains('has-badge')).toBe(true);
     // a redraw of the bar keeps the tool's own badge
     renderRoomTools();
@@ -135,7 +175,7 @@ describe('menu and start', () => {
 describe('quiz', () => {
   it('takes the first answer only and marks the reveal', () => {
     quizQ(0);
-    expect($('.quiz-progress').textContent).toBe('سؤال 1 از 10');
+    expect($('.quiz-progress').textContent).toBe('سؤال ۱ از ۱۰');
     const opts = () => $$('.quiz-opt') as HTMLButtonElement[];
     opts()[2].click();
     opts()[1].click();
@@ -185,7 +225,7 @@ describe('word game', () => {
   it('disables known letters, keeps them through the round and rebuilds all keys at a new round', () => {
     state({ newRound: true, wrongLetters: ['ب'] });
     expect(keys().map((k) => k.textContent)).toEqual([...FA_LETTERS]);
-    expect($('.wg-round').textContent).toBe('دور 2 از 5');
+    expect($('.wg-round').textContent).toBe('دور ۲ از ۵');
     expect($('.wg-masked').textContent).toBe('_ ا _ _');
     expect($('.wg-wrong').textContent).toBe('اشتباه: ب');
     // found by somebody else: disabled with the right look all the same
@@ -227,7 +267,7 @@ describe('drawing game', () => {
 
   it('counts its rounds from 1 and records strokes in buffer coordinates at any displayed size', () => {
     task({});
-    expect($('.gartic-round').textContent).toBe('دور 1 از 3');
+    expect($('.gartic-round').textContent).toBe('دور ۱ از ۳');
     expect($('#gartic-draw').hidden).toBe(false);
     const canvas = $<HTMLCanvasElement>('#gartic-canvas');
     canvas.getBoundingClientRect = () => ({ left: 10, top: 20, width: 240, height: 160 }) as DOMRect;
@@ -264,7 +304,7 @@ describe('drawing game', () => {
     expect(sent).toEqual([{ type: 'gartic_submit', content: 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==' }]);
     expect($('#gartic-wait').textContent).toBe('نقاشی ارسال شد — منتظر بقیه...');
     msg('gartic_progress', { submitted: 2, total: 3 });
-    expect($('#gartic-wait').textContent).toBe('2/3 نفر ارسال کردن...');
+    expect($('#gartic-wait').textContent).toBe('۲ از ۳ نفر فرستادن...');
   });
 
   it('shows only a safe image to guess and sends a guess that is not empty', () => {
@@ -296,7 +336,7 @@ describe('drawing game', () => {
     });
     expect(model.activeGame).toBeNull();
     expect($('#tool-games').classList.contains('has-badge')).toBe(true);
-    expect($$('.chain-tab').map((t) => t.textContent)).toEqual(['زنجیرهی 1', 'زنجیرهی 2']);
+    expect($$('.chain-tab').map((t) => t.textContent)).toEqual(['زنجیرهی ۱', 'زنجیرهی ۲']);
     expect($$('.chain-label').map((l) => l.textContent)).toEqual(['کلمهی اولیه', 'نقاشیِ سارا', 'حدسِ ؟']);
     expect($<HTMLImageElement>('.chain-img').getAttribute('src')).toBe(jpeg);
     $$('.chain-tab')[1].click();
@@ -319,10 +359,18 @@ describe('final scores', () => {
     ]);
     msg('game_over', { scores: { 5: 30 }, userNames: { 5: 'الف' } });
     expect($$('.score-row').map((r) => r.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-      '1. الف 30 امتیاز',
+      '۱. الف ۳۰ امتیاز',
     ]);
     msg('game_over', { scores: {}, userNames: {} });
     expect($('#games-final').textContent).toContain('اینبار امتیازی ثبت نشد.');
+    // ended early: the points so far under their own heading; a game without points goes to the menu
+    msg('game_ended', { scores: { 5: 20 }, userNames: { 5: 'الف' } });
+    expect($('.final-title').textContent).toBe('🏁 بازی زودتر تموم شد؛ امتیازها تا اینجا');
+    expect($$('.score-row').map((r) => r.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      '۱. الف ۲۰ امتیاز',
+    ]);
+    msg('game_ended', {});
+    expect($('#games-menu').hidden).toBe(false);
     $('#games-final-ok').click();
     expect($('#games-modal').hidden).toBe(true);
   });

@@ -8,6 +8,8 @@ import { encodeDrawing, garticInitCanvas } from './canvas.ts';
 import { emptyField, fieldText, redraw, setActiveGame, vm } from './model.ts';
 
 const GUESS_FIELD = 'gartic-guess-input';
+/** The current draw task's size limit (a server that names none takes the protocol's). */
+let drawingLimit: number | undefined;
 
 export function renderGarticTask(m: ServerMessageOf<'gartic_task'>): void {
   const g = vm.gartic;
@@ -16,6 +18,7 @@ export function renderGarticTask(m: ServerMessageOf<'gartic_task'>): void {
   if (m.taskType === 'draw') {
     g.mode = 'draw';
     g.prompt = String(m.prompt ?? '');
+    drawingLimit = typeof m.maxChars === 'number' && m.maxChars > 0 ? m.maxChars : undefined;
     redraw();
     garticInitCanvas();
   } else {
@@ -38,7 +41,7 @@ function waitWith(text: string): void {
 }
 
 export function garticSubmitDrawing(): void {
-  const content = encodeDrawing();
+  const content = encodeDrawing(drawingLimit);
   if (!content) return;
   send({ type: 'gartic_submit', content });
   waitWith(T.drawingSent);

@@ -9,6 +9,7 @@ import { amIAdmin } from '../../room/roles.ts';
 import { setRoomToolAction } from '../../ui/room/room-tools.ts';
 import { garticClear, garticUndo, resetCanvas } from './canvas.ts';
 import {
+  clearGameBanner,
   closeGamesModal,
   dismissResult,
   gameStep,
@@ -63,6 +64,7 @@ export function resetGames(): void {
   resetCanvas();
   resetModel();
   toggleGamesBadge(false);
+  clearGameBanner();
   closeGamesModal();
   redraw();
 }

@@ -38,6 +38,8 @@ const freshVM = (): GamesVM => ({
   area: 'menu',
   type: null,
   running: false,
+  starting: false,
+  finalTitle: T.finalTitle,
   quizCount: DEFAULT_QUIZ_CHOICE,
   quiz: null,
   wg: null,

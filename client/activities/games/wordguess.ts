@@ -1,5 +1,6 @@
 /** The word game panel: the keyboard of the Persian letters, the masked word and the whole-word guess. */
-import { FA_LETTERS, type ServerMessageOf, WG_MASK } from '../../../protocol/index.ts';
+import { FA_LETTERS, WG_MASK } from '../../../protocol/game-rules.ts';
+import type { ServerMessageOf } from '../../../protocol/index.ts';
 import { showToast } from '../../app/toast.ts';
 import { send } from '../../room/connection.ts';
 import { T, roundLine, wgFailedText, wgSolvedText } from '../../ui/activities/games-texts.ts';

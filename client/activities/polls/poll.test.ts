@@ -100,7 +100,7 @@ describe('a running poll', () => {
     expect(chimes.n).toBe(1);
     expect(chatText()).toContain(`سارا ${POLL_TEXT.started}`);
     expect($('#poll-end')).toBeNull();
-    expect($('.poll-meta')?.textContent).toBe(`${POLL_TEXT.by} سارا · 0 ${POLL_TEXT.votes}`);
+    expect($('.poll-meta')?.textContent).toBe(`${POLL_TEXT.by} سارا · ۰ ${POLL_TEXT.votes}`);
 
     document.querySelectorAll<HTMLElement>('.poll-option')[1].click();
     expect(sent).toEqual([{ type: 'poll_vote', choice: 1 }]);
@@ -111,7 +111,7 @@ describe('a running poll', () => {
     document.querySelectorAll<HTMLElement>('.poll-option')[0].click();
     expect($('.poll-option.mine .poll-option-text')?.textContent).toBe('آره');
     poll.pollHandlers.poll_updated({ type: 'poll_updated', counts: [2, 0, 0], total: 2 });
-    expect(counts()).toEqual(['2', '0', '0']);
+    expect(counts()).toEqual(['۲', '۰', '۰']);
 
     poll.pollHandlers.poll_ended({ type: 'poll_ended', counts: [2, 1, 0] });
     expect(poll.activePoll).toBeNull();
@@ -122,7 +122,7 @@ describe('a running poll', () => {
     // a late update or end of the poll that is over changes nothing
     poll.pollHandlers.poll_updated({ type: 'poll_updated', counts: [9, 9, 9], total: 27 });
     poll.pollHandlers.poll_ended({ type: 'poll_ended', counts: [9, 9, 9] });
-    expect(counts()).toEqual(['2', '1', '0']);
+    expect(counts()).toEqual(['۲', '۱', '۰']);
     expect(chimes.n).toBe(2);
     // "OK" closes; opened again, the result is still there
     $('#poll-ok')?.click();
@@ -206,7 +206,7 @@ describe('leaving and entering rooms', () => {
     poll.pollsOnRoomEntered('NPQRST');
     poll.pollHandlers.poll_started(started({ counts: [3, 1, 0], total: 4 }));
     expect(isModalShown('poll-modal')).toBe(true);
-    expect(counts()).toEqual(['3', '1', '0']);
+    expect(counts()).toEqual(['۳', '۱', '۰']);
     expect($('.poll-option.mine')).toBeNull();
   });
 

@@ -11,7 +11,8 @@ import { playNotifSound } from '../../app/sounds.ts';
 import { showToast } from '../../app/toast.ts';
 import { addSys } from '../../room/chat.ts';
 import { send } from '../../room/connection.ts';
-import { amIAdmin } from '../../room/roles.ts';
+import { amIAdmin, roomSettings } from '../../room/roles.ts';
+import { setRoomToolShown } from '../../ui/room/room-tools.ts';
 import { roomCode } from '../../room/session.ts';
 import {
   POLL_OPTION_IDS,
@@ -72,7 +73,16 @@ const actions = {
   close: () => closePollModal(),
 };
 
+/**
+ * The poll tool is the admin's, to ask; a member opens it only to see a running poll or its
+ * result, so without one it offers nothing the room would take.
+ */
+export function showPollTool(): void {
+  setRoomToolShown('poll', roomSettings.chat && (amIAdmin || activePoll !== null || result !== null));
+}
+
 export function refreshPollModalView(): void {
+  showPollTool();
   const body = modalBody(POLL_VIEW);
   if (!body) return;
   const p = activePoll;

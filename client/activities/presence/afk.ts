@@ -1,14 +1,16 @@
 /**
  * The AFK monitor: three minutes without the user touching the page (or speaking in the voice
  * gate mode, which the call reports through `app/activity.ts`) mark the member away in the room;
- * the next activity brings it back. It runs only
- * in a room whose AFK switch is on. Whenever it clears a mark it has set, the room is told, so
- * that the room's mark and the local flag never fall out of step.
+ * the next activity brings it back. Watching the room's film in the own player, or sitting in the
+ * call, is being there: no mark while it lasts. It runs only in a room whose AFK switch is on.
+ * Whenever it clears a mark it has set, the room is told, so that the room's mark and the local
+ * flag never fall out of step.
  */
 import type { ServerMessageOf } from '../../../protocol/index.ts';
-import { lastActivityAt, markActivity, onActivity } from '../../app/activity.ts';
+import { lastActivityAt, markActivity, onActivity, presentBySign } from '../../app/activity.ts';
 import { showToast } from '../../app/toast.ts';
 import { addSys } from '../../room/chat.ts';
+import { mpHasSrc, mpPaused } from '../../playback/player/ops.ts';
 import { isSocketOpen, send } from '../../room/connection.ts';
 import { roomSettings } from '../../room/roles.ts';
 import { roomCode } from '../../room/session.ts';
@@ -18,11 +20,14 @@ export const AFK_CHECK_MS = 10_000;
 const ACTIVITY_EVENTS = ['mousemove', 'mousedown', 'keydown', 'wheel', 'touchstart'] as const;
 
 export const AFK_TEXT = {
-  away: 'بهخاطر عدم فعالیت، وضعیتت AFK شد',
-  back: 'از حالت AFK خارج شدی',
-  wentAway: 'غیرفعال شد (AFK)',
-  cameBack: 'از حالت AFK برگشت',
+  away: 'چون مدتی فعالیتی نداشتی، تو روم «غایب» نشونت میدیم',
+  back: 'دوباره فعال شدی',
+  wentAway: 'غایب شد',
+  cameBack: 'برگشت',
 } as const;
+
+/** The room's film playing in the own player: the member is watching. */
+const watching = (): boolean => mpHasSrc() && !mpPaused();
 
 export let myAfk = false;
 let afkCheckTimer: ReturnType<typeof setInterval> | null = null;
@@ -39,12 +44,17 @@ export function setAfkState(afk: boolean): void {
   if (afk === myAfk) return;
   myAfk = afk;
   send({ type: 'afk_status', afk });
-  if (afk) showToast(AFK_TEXT.away, true);
-  else showToast(AFK_TEXT.back);
+  // a notice, not an error: nothing went wrong
+  showToast(afk ? AFK_TEXT.away : AFK_TEXT.back);
 }
 
 function check(): void {
-  if (!roomCode || !roomSettings.afk || myAfk) return;
+  if (!roomCode || !roomSettings.afk) return;
+  if (watching() || presentBySign()) {
+    markActivity();
+    return;
+  }
+  if (myAfk) return;
   if (Date.now() - lastActivityAt >= AFK_THRESHOLD_MS) setAfkState(true);
 }
 

@@ -9,6 +9,12 @@ vi.mock('../../room/connection.ts', () => ({
   isSocketOpen: () => socket.open,
   socketBufferedBytes: () => 0,
 }));
+const player = vi.hoisted(() => ({ src: false, playing: false }));
+vi.mock('../../playback/player/ops.ts', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  mpHasSrc: () => player.src,
+  mpPaused: () => !player.playing,
+}));
 const sounds = vi.hoisted(() => ({ poke: 0 }));
 vi.mock('../../app/sounds.ts', () => ({
   playNotifSound: () => {},
@@ -17,7 +23,7 @@ vi.mock('../../app/sounds.ts', () => ({
 
 const { chatText, renderRoomForTest } = await import('../test-support.ts');
 const { emit } = await import('../../app/events.ts');
-const { markActivity } = await import('../../app/activity.ts');
+const { markActivity, registerPresenceSign } = await import('../../app/activity.ts');
 const roles = await import('../../room/roles.ts');
 const session = await import('../../room/session.ts');
 const { memberEntry } = await import('../../room/test-members.ts');
@@ -52,6 +58,8 @@ beforeEach(() => {
   resetConnectionMock();
   socket.open = true;
   sounds.poke = 0;
+  player.src = false;
+  player.playing = false;
   emit('roomLeft', {});
   vi.setSystemTime(1_000_000);
 });
@@ -82,6 +90,36 @@ describe('the AFK monitor', () => {
       act();
     }
     expect(afkSent()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'watches the room’s film',
+      () => {
+        player.src = true;
+        player.playing = true;
+        return () => {
+          player.playing = false;
+        };
+      },
+    ],
+    ['sits in the call', () => registerPresenceSign(() => true)],
+  ])('never marks away a member who quietly %s, and does once that ends', (_, begin) => {
+    enter();
+    vi.advanceTimersByTime(190_000);
+    expect(afkSent()).toEqual([true]);
+    // a mark set before it began goes at the next check, with a notice that is not an error
+    const end = begin();
+    vi.advanceTimersByTime(10_000);
+    expect(afkSent()).toEqual([true, false]);
+    expect(document.getElementById('toast')?.classList.contains('error')).toBe(false);
+    vi.advanceTimersByTime(600_000);
+    expect(afkSent()).toEqual([true, false]);
+    end();
+    vi.advanceTimersByTime(190_000);
+    expect(afkSent()).toEqual([true, false, true]);
+    expect(document.getElementById('toast')?.classList.contains('error')).toBe(false);
+    window.dispatchEvent(new Event('keydown'));
   });
 
   it('tells the room when a restart or the switch going off clears a mark', () => {

@@ -69,7 +69,7 @@ describe('the banner', () => {
     expect(banner().hidden).toBe(true);
     start([], 3);
     expect(banner().hidden).toBe(false);
-    expect(document.getElementById('roll-call-count')?.textContent).toBe('0/3');
+    expect(document.getElementById('roll-call-count')?.textContent).toBe('۰/۳');
     expect(chatText()).toContain(`سارا ${ROLLCALL_TEXT.started}`);
     ackBtn()?.click();
     expect(sent).toEqual([{ type: 'roll_call_ack' }]);
@@ -78,7 +78,7 @@ describe('the banner', () => {
 
     rc.rollCallHandlers.roll_call_ack({ type: 'roll_call_ack', userId: 3, name: 'رضا' });
     rc.rollCallHandlers.roll_call_ack({ type: 'roll_call_ack', userId: 7, name: 'من' });
-    expect(document.getElementById('roll-call-count')?.textContent).toBe('2/3');
+    expect(document.getElementById('roll-call-count')?.textContent).toBe('۲/۳');
     expect(chatText()).toContain(`✓ رضا ${ROLLCALL_TEXT.confirmed}`);
 
     vi.advanceTimersByTime(15_000);
@@ -95,7 +95,7 @@ describe('the banner', () => {
     start([7, 2], 5);
     expect(ackBtn()?.disabled).toBe(true);
     expect(ackBtn()?.textContent?.trim()).toBe(ROLLCALL_TEXT.acked);
-    expect(document.getElementById('roll-call-count')?.textContent).toBe('2/5');
+    expect(document.getElementById('roll-call-count')?.textContent).toBe('۲/۵');
   });
 
   it('goes, with its tally, when the room is left', () => {

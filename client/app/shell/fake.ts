@@ -34,6 +34,8 @@ export interface FakeDesktop extends DesktopBridge {
   /** Resources bundles put in place, and restarts asked for. */
   bundles: ArrayBuffer[];
   restarts: number;
+  /** Addresses handed to the system's browser. */
+  opened: string[];
   windowCalls: string[];
   failPosition: boolean;
   failInit: boolean;
@@ -53,6 +55,7 @@ export function fakeDesktop(overrides: Partial<FakeDesktop> = {}): FakeDesktop {
     failSpawn: false,
     bundles: [],
     restarts: 0,
+    opened: [],
     windowCalls: [],
     failPosition: false,
     failInit: false,
@@ -135,6 +138,9 @@ export function fakeDesktop(overrides: Partial<FakeDesktop> = {}): FakeDesktop {
     },
     restart: async () => {
       d.restarts++;
+    },
+    openExternal: async (url) => {
+      d.opened.push(url);
     },
     ...overrides,
   };

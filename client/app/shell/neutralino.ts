@@ -34,6 +34,7 @@ interface NeutralinoApi {
       exitCode: number;
     }>;
     spawnProcess(cmd: string, cwd?: string): Promise<{ id: number; pid: number }>;
+    open(url: string): Promise<void>;
     updateSpawnedProcess(id: number, action: 'stdIn' | 'stdInEnd' | 'exit', data?: string): Promise<void>;
   };
   filesystem: {
@@ -216,5 +217,6 @@ export function neutralinoBridge(): DesktopBridge {
       await api().filesystem.move(aside, target);
     },
     restart: () => api().app.restartProcess(),
+    openExternal: (url) => api().os.open(url),
   };
 }

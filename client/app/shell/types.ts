@@ -76,6 +76,8 @@ export interface DesktopBridge {
    */
   replaceResources(bundle: ArrayBuffer): Promise<void>;
   restart(): Promise<void>;
+  /** Opens an http(s) address in the system's browser, outside the app's window. */
+  openExternal(url: string): Promise<void>;
 }
 
 /** The phone shell's native self-update plugin ("SelfUpdate"), part of the phone app. */

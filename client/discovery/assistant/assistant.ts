@@ -4,7 +4,8 @@
  * from Enter alike; the conversation lives for the process and goes at sign-out.
  */
 import { render } from 'lit-html';
-import { type AiTurn, MAX_AI_MESSAGES, MAX_AI_QUESTION_LENGTH } from '../../../protocol/http/ai.ts';
+import type { AiTurn } from '../../../protocol/http/ai.ts';
+import { MAX_AI_MESSAGES, MAX_AI_QUESTION_LENGTH } from '../../../protocol/http/values.ts';
 import { apiFetch } from '../../account/api.ts';
 import { authToken, isGuestMode } from '../../account/session.ts';
 import { closeOnBackdropClick, hideModal, modalBody, showModal } from '../../app/modals.ts';
@@ -114,7 +115,8 @@ export async function sendCinemaAI(): Promise<void> {
     appendCinemaAIMessage('assistant', T_AI.signIn);
     return;
   }
-  if ([...question].length > MAX_AI_QUESTION_LENGTH) return;
+  // counted as the server counts it: an emoji is two
+  if (question.length > MAX_AI_QUESTION_LENGTH) return;
   if (cinemaAIHistory.length >= MAX_AI_MESSAGES) cinemaAIHistory = cinemaAIHistory.slice(2);
   cinemaAIHistory.push({ role: 'user', content: question });
   showSuggestions = false;

@@ -6,7 +6,7 @@ const { createRoomStartingAt } = await import('../../room/home.ts');
 const { setAuthToken } = await import('../../account/session.ts');
 const { emit } = await import('../../app/events.ts');
 const { renderTestLayout } = await import('../../ui/test-layout.ts');
-const { setupDiscovery } = await import('../setup.ts');
+const { setupContinueWatching } = await import('./setup.ts');
 const cw = await import('./continue-watching.ts');
 const { continueView } = await import('../../ui/discovery/continue-view.ts');
 const { render } = await import('lit-html');
@@ -21,17 +21,36 @@ const h = (over: Partial<HistoryItem>): HistoryItem => ({
 });
 
 describe('the cards', () => {
-  it('shows from 30 s on, caps the share at 100%, names the companion, falls back to a derived title', () => {
+  it('shows what was begun (30 s on) and not finished, names the companion, falls back to a derived title', () => {
     const cards = cw.continueCards([
       h({ video_url: 'a', position_sec: 29 }),
       h({ video_url: 'https://x.test/b.mp4', position_sec: 30, duration_sec: 0, title: 'بی' }),
-      h({ position_sec: 5400, duration_sec: 3600, watched_with: 'سارا' }),
+      h({ position_sec: 1700, duration_sec: 1800, watched_with: 'سارا' }),
+      // finished: past the end, 95 % seen, or within its last 10 s
+      h({ video_url: 'd', position_sec: 5400, duration_sec: 3600 }),
+      h({ video_url: 'e', position_sec: 3420, duration_sec: 3600 }),
+      h({ video_url: 'f', position_sec: 590, duration_sec: 600 }),
       h({ video_url: 'c', position_sec: undefined as never }),
     ]);
     expect(cards.map((c) => [c.title, c.percent, c.line])).toEqual([
-      ['بی', null, '0:30 تماشا شده'],
-      ['Night Train 2019', 100, '90:00 تماشا شده · با سارا'],
+      ['بی', null, '۰:۳۰ تماشا شده'],
+      ['Night Train 2019', 94, '۲۸:۲۰ تماشا شده · با سارا'],
     ]);
+  });
+
+  it('gives a YouTube card its thumbnail and a catalogue title its poster; other links the placeholder', () => {
+    const yt = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
+    const [a, b, c] = cw.continueCards([
+      h({ video_url: yt }),
+      h({
+        video_url: 'http://localhost:8000/files/films/a.mp4',
+        thumb: 'http://localhost:8000/files/posters/a.png',
+      }),
+      h({ video_url: 'https://x.test/c.mp4' }),
+    ]);
+    expect(a.thumb).toContain('/api/img?');
+    expect(b.thumb).toBe('http://localhost:8000/files/posters/a.png');
+    expect(c.thumb).toBe('');
   });
 });
 
@@ -42,7 +61,7 @@ let undo: () => void = () => {};
 beforeEach(() => {
   renderTestLayout();
   document.getElementById('create-room-card')?.insertAdjacentHTML('beforeend', '<input id="create-video" />');
-  undo = setupDiscovery();
+  undo = setupContinueWatching();
   history = [
     h({ video_url: 'https://x.test/one.mp4' }),
     h({ video_url: 'https://x.test/two.mp4', position_sec: 95 }),

@@ -7,14 +7,20 @@ import { render } from 'lit-html';
 import type { HistoryItem } from '../../../protocol/http/media.ts';
 import { apiFetch } from '../../account/api.ts';
 import { authToken, isGuestMode } from '../../account/session.ts';
-import { deriveMovieTitle, fmtTime } from '../../app/text.ts';
+import { deriveMovieTitle, faDigits, fmtTime } from '../../app/text.ts';
 import { detectMedia } from '../../playback/media/detect.ts';
 import { createRoomStartingAt } from '../../room/home.ts';
 import { type ContinueCard, continueView, T_CONTINUE } from '../../ui/discovery/continue-view.ts';
-import { isOwnImageProxyUrl, ytThumbUrl } from '../thumbs.ts';
+import { catalogImageUrl, isOwnImageProxyUrl, ytThumbUrl } from '../thumbs.ts';
 
 /** A film watched for less than this is not worth coming back to. */
 export const MIN_POSITION_SEC = 30;
+/** A film this close to its end (or this much of it seen) was watched to the end: nothing to go on with. */
+export const END_MARGIN_SEC = 10;
+export const FINISHED_SHARE = 0.95;
+
+const finished = (pos: number, dur: number): boolean =>
+  dur > 0 && (pos >= dur * FINISHED_SHARE || dur - pos <= END_MARGIN_SEC);
 export const HISTORY_LIMIT = 12;
 
 let items: HistoryItem[] = [];
@@ -24,22 +30,26 @@ let loadSeq = 0;
 const host = () => document.getElementById('continue-watching');
 
 /**
- * A YouTube card's picture: the signed proxy address the history answered (the home screen has no
- * room pass), else the proxy's own address; other links show the placeholder.
+ * A card's picture: for YouTube the signed proxy address the history answered (the home screen has
+ * no room pass), else the proxy's own address; for a catalogue title the poster it answered; other
+ * links show the placeholder.
  */
 function thumbOf(i: HistoryItem): string {
   const d = detectMedia(i.video_url);
-  if (d.kind !== 'youtube' || !d.ytId) return '';
-  return isOwnImageProxyUrl(i.thumb) ? i.thumb : ytThumbUrl(d.ytId);
+  if (d.kind === 'youtube' && d.ytId) return isOwnImageProxyUrl(i.thumb) ? i.thumb : ytThumbUrl(d.ytId);
+  return i.thumb ? catalogImageUrl(i.thumb) : '';
 }
 
-/** The cards of the items worth showing, in the server's order. */
+/** The cards of the items worth going on with (begun, not finished), in the server's order. */
 export function continueCards(
   list: readonly HistoryItem[],
   fadingUrls: ReadonlySet<string> = new Set(),
 ): ContinueCard[] {
   return list
-    .filter((i) => (Number(i.position_sec) || 0) >= MIN_POSITION_SEC)
+    .filter((i) => {
+      const pos = Number(i.position_sec) || 0;
+      return pos >= MIN_POSITION_SEC && !finished(pos, Number(i.duration_sec) || 0);
+    })
     .map((i) => {
       const pos = Number(i.position_sec) || 0;
       const dur = Number(i.duration_sec) || 0;
@@ -48,7 +58,7 @@ export function continueCards(
         title: i.title || deriveMovieTitle(i.video_url),
         thumb: thumbOf(i),
         percent: dur > 0 ? Math.min(100, Math.round((pos / dur) * 100)) : null,
-        line: `${fmtTime(pos)}${T_CONTINUE.watched}${i.watched_with ? `${T_CONTINUE.with}${i.watched_with}` : ''}`,
+        line: `${faDigits(fmtTime(pos))}${T_CONTINUE.watched}${i.watched_with ? `${T_CONTINUE.with}${i.watched_with}` : ''}`,
         fading: fadingUrls.has(i.video_url),
       };
     });

@@ -7,7 +7,7 @@ export const KIND_NOTES: Partial<Record<MediaKind, string>> = {
   aparat: 'پخش با کنترل محدود',
   kick: 'پخش زنده',
   twitch: 'پخش زنده',
-  file: 'سینک دقیق',
+  file: 'همگامی دقیق',
 };
 
 const WARNING_KINDS: ReadonlySet<MediaKind> = new Set(['aparat', 'kick', 'twitch']);

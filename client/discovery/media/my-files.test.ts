@@ -46,7 +46,7 @@ describe('my files', () => {
     await mf.renderLocalMediaTab();
     expect(rows()).toHaveLength(1);
     expect(rows()[0].querySelector('.mf-name')?.textContent).toBe('<i>film</i>.mp4');
-    expect(rows()[0].querySelector('.mf-size')?.textContent).toBe('1.5 مگابایت');
+    expect(rows()[0].querySelector('.mf-size')?.textContent).toBe('۱٫۵ مگابایت');
   });
 
   it('the tab has the dialog\u2019s cancel, as the other two tabs do, signed in or not', async () => {
@@ -129,7 +129,7 @@ describe('the media chip', () => {
   it.each([
     ['', null],
     ['https://x.test/song.mp3', null],
-    ['https://x.test/film.mp4', { text: 'فایل ویدیویی — سینک دقیق', warn: false }],
+    ['https://x.test/film.mp4', { text: 'فایل ویدیویی — همگامی دقیق', warn: false }],
     ['https://x.test/live/index.m3u8', { text: 'استریم HLS — استریم زنده/غیرزنده', warn: false }],
     [
       'https://youtu.be/dQw4w9WgXcQ',

@@ -2,7 +2,12 @@
  * Picking a catalogue link or a YouTube result: the same preparation and proxying as a typed
  * link, then `change_video` to the room.
  */
-import { type ConfirmDeps, preparedInPlace, requireRoomFor } from '../../playback/change/confirm.ts';
+import {
+  type ConfirmDeps,
+  playableInPlace,
+  preparedInPlace,
+  requireRoomFor,
+} from '../../playback/change/confirm.ts';
 import { detectMedia } from '../../playback/media/detect.ts';
 import { isPlayableLink, proxiedMediaUrlFor } from '../../playback/media/proxy.ts';
 import { type CvKind, episodeOf, YT_ID } from './model.ts';
@@ -33,6 +38,7 @@ export async function cvPickWith(
     return false;
   }
   if (d.kind === 'youtube' && !(await preparedInPlace(link, deps))) return false;
+  if (!(await playableInPlace(link, d.kind, deps))) return false;
   deps.send({
     type: 'change_video',
     videoUrl: proxiedMediaUrlFor(deps.apiBase, link),

@@ -168,7 +168,7 @@ describe('picker views', () => {
     expect(t.text()).not.toContain('کهنه');
 
     const detail = t.p.cvOpenTitle('7');
-    await t.p.cvSearch(1); // "← بازگشت"
+    await t.p.cvSearch(1); // "→ بازگشت"
     t.p.cvSetKind('series');
     slowDetail.resolve({ title: 'دیر رسید', downloads: { dubbed: [{ link: 'https://x.test/a.mp4' }] } });
     await detail;

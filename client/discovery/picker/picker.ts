@@ -4,8 +4,7 @@
  * while its number is still the latest, so a slow answer never replaces a newer view.
  */
 import { render } from 'lit-html';
-import { CATALOG_MAX_QUERY } from '../../../protocol/http/catalog.ts';
-import { YT_NO_RESULTS, YT_SEARCH_ACCOUNT_LIMIT } from '../../../protocol/http/discovery.ts';
+import { CATALOG_MAX_QUERY, YT_NO_RESULTS, YT_SEARCH_ACCOUNT_LIMIT } from '../../../protocol/http/values.ts';
 import {
   type PickerArea,
   PICKER_TEXTS as T,

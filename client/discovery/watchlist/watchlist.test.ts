@@ -79,15 +79,10 @@ describe('the list', () => {
   it('another member\u2019s addition is announced with the chime; the own one is not; titles stay text', () => {
     w.toggleWatchlistPanel(true);
     const mine = item('1', 'https://x.test/a.mp4', 'نیکا');
-    w.onWatchlistUpdated({ type: 'watchlist_updated', watchlist: [mine], action: 'add', item: mine });
+    w.onWatchlistUpdated({ type: 'watchlist_updated', action: 'add', item: mine });
     expect(playNotifSound).not.toHaveBeenCalled();
     const theirs = item('2', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', 'سارا', '<b>x</b>');
-    w.onWatchlistUpdated({
-      type: 'watchlist_updated',
-      watchlist: [mine, theirs],
-      action: 'add',
-      item: theirs,
-    });
+    w.onWatchlistUpdated({ type: 'watchlist_updated', action: 'add', item: theirs });
     expect(chat()).toContain('سارا «<b>x</b>» رو به لیست «بعداً میبینیم» اضافه کرد');
     expect(playNotifSound).toHaveBeenCalledTimes(1);
     const rows = document.querySelectorAll('.wl-row');
@@ -95,13 +90,25 @@ describe('the list', () => {
     expect(rows[1].querySelector('.wl-title')?.textContent).toBe('<b>x</b>');
     expect(rows[1].querySelector('.wl-by')?.textContent).toBe('توسط سارا');
     expect(rows[1].querySelector('img')?.getAttribute('src')).toContain('/api/img?url=');
+    // a malformed change leaves the list as it is; removals apply one by one
     w.onWatchlistUpdated({ type: 'watchlist_updated' } as never);
+    expect(document.querySelectorAll('.wl-row')).toHaveLength(2);
+    w.onWatchlistUpdated({ type: 'watchlist_updated', action: 'remove', id: '1' });
+    expect(document.querySelector('.wl-title')?.textContent).toBe('<b>x</b>');
+    w.onWatchlistUpdated({ type: 'watchlist_updated', action: 'remove', id: '2' });
     expect(document.querySelector('.wl-empty')?.textContent).toContain(T_WATCHLIST.emptyTitle);
   });
 
   it('plays only for the control holder, a YouTube item after its preparation', async () => {
     const yt = item('y', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ');
     w.applyWatchlist([yt]);
+    w.toggleWatchlistPanel(true);
+    // a member without control is not offered what the room would refuse
+    expect(document.querySelector('.wl-play')).toBeNull();
+    setRoles({ hasControl: true });
+    w.refreshWatchlistIfOpen();
+    expect(document.querySelector('.wl-play')).not.toBeNull();
+    setRoles({ hasControl: false });
     await w.watchlistPlay('y');
     expect(toast()).toBe(T_WATCHLIST.controlOnly);
     expect(sent).toEqual([]);

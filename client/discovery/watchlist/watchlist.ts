@@ -1,6 +1,7 @@
 /**
  * The room's watch-later list: kept by the room server, replaced by every `room_joined` and
- * `watchlist_updated`; any member adds and removes, the control holder plays. A YouTube item is
+ * changed by each `watchlist_updated` (one item added or removed); any member adds and removes,
+ * the control holder plays. A YouTube item is
  * prepared on the server first, as a pasted YouTube link is, before the room is asked to play it.
  */
 import { render } from 'lit-html';
@@ -14,7 +15,7 @@ import { prepareYoutube } from '../../playback/change/dialog.ts';
 import { detectMedia } from '../../playback/media/detect.ts';
 import { addSys } from '../../room/chat.ts';
 import { isSocketOpen, send } from '../../room/connection.ts';
-import { iHaveControl } from '../../room/roles.ts';
+import { iHaveControl, roomSettings } from '../../room/roles.ts';
 import { me, roomCode } from '../../room/session.ts';
 import { T_WATCHLIST, watchlistAddedLine, watchlistView } from '../../ui/discovery/watchlist-view.ts';
 import { ytThumbUrl } from '../thumbs.ts';
@@ -36,7 +37,8 @@ export function renderWatchlist(): void {
   const body = modalBody(VIEW);
   if (!body) return;
   render(
-    watchlistView(roomWatchlist, thumbOf, {
+    // playing changes the room's video: offered to the control holder only, as the room allows it
+    watchlistView(roomWatchlist, thumbOf, iHaveControl && roomSettings.videoChange, {
       add: watchlistAdd,
       play: (id) => void watchlistPlay(id),
       remove: watchlistRemove,
@@ -97,10 +99,17 @@ export async function watchlistPlay(id: string): Promise<void> {
   // a preparation can take minutes: the room or the control may have gone meanwhile
   if (roomCode !== room || !iHaveControl) return;
   send({ type: 'watchlist_play', id });
+  // the film is on: the list gives the picture back
+  toggleWatchlistPanel(false);
 }
 
 export function watchlistRemove(id: string): void {
   send({ type: 'watchlist_remove', id });
+}
+
+/** Roles or switches changed: the open list offers what they allow now. */
+export function refreshWatchlistIfOpen(): void {
+  if (isModalShown(VIEW)) renderWatchlist();
 }
 
 function setList(list: unknown): void {
@@ -109,9 +118,15 @@ function setList(list: unknown): void {
 }
 
 export function onWatchlistUpdated(m: ServerMessageOf<'watchlist_updated'>): void {
-  setList(m.watchlist);
   const item = m.item;
-  if (m.action !== 'add' || !item?.by || (me && item.by === me.name)) return;
+  if (m.action === 'remove') {
+    setList(roomWatchlist.filter((i) => i.id !== m.id));
+    return;
+  }
+  if (m.action !== 'add' || !item || typeof item.id !== 'string') return;
+  // the own addition comes back too; a repeated one replaces its earlier copy
+  setList([...roomWatchlist.filter((i) => i.id !== item.id), item]);
+  if (!item.by || (me && item.by === me.name)) return;
   addSys(watchlistAddedLine(item.by, item.title || T_WATCHLIST.untitled));
   playNotifSound();
 }

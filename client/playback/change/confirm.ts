@@ -2,6 +2,7 @@
 import type { ClientMessageOf } from '../../../protocol/index.ts';
 import { detectMedia, type MediaKind } from '../media/detect.ts';
 import { isPlayableLink, proxiedMediaUrlFor } from '../media/proxy.ts';
+import { linkIsProbed } from './link-check.ts';
 
 export interface ConfirmDeps {
   apiBase: string;
@@ -10,6 +11,8 @@ export interface ConfirmDeps {
   send(msg: ClientMessageOf<'change_video'>): void;
   toast(msg: string, isErr?: boolean): void;
   prepareYoutube(link: string): Promise<boolean>;
+  /** Looks at a link before the room is told (`link-check.ts`): false, with its cause shown, when it cannot play. */
+  checkLink(link: string): Promise<boolean>;
   closeDialog(): void;
   extractSubtitles(link: string): void;
   refreshPresenceLater(): void;
@@ -33,6 +36,18 @@ export async function preparedInPlace(link: string, deps: ConfirmDeps): Promise<
   const room = deps.roomCode();
   const hadControl = deps.hasControl();
   if (!(await deps.prepareYoutube(link))) return false;
+  return deps.roomCode() === room && !(hadControl && !deps.hasControl());
+}
+
+/**
+ * Looks at a link the stream proxy will play; true when the room may be told now. The member
+ * may have left, or lost control, while the look took.
+ */
+export async function playableInPlace(link: string, kind: MediaKind, deps: ConfirmDeps): Promise<boolean> {
+  if (!linkIsProbed(kind)) return true;
+  const room = deps.roomCode();
+  const hadControl = deps.hasControl();
+  if (!(await deps.checkLink(link))) return false;
   return deps.roomCode() === room && !(hadControl && !deps.hasControl());
 }
 
@@ -74,6 +89,7 @@ export async function confirmChangeVideoWith(raw: string, deps: ConfirmDeps): Pr
   if (!r) return false;
   const { videoUrl, kind } = r;
   if (kind === 'youtube' && !(await preparedInPlace(link, deps))) return false;
+  if (!(await playableInPlace(link, kind, deps))) return false;
   deps.send({ type: 'change_video', videoUrl, contentType: 'movie', videoSource: 'link', origUrl: link });
   deps.closeDialog();
   if (kind === 'file') deps.extractSubtitles(link);

@@ -15,6 +15,7 @@ import { roomCode } from '../../room/session.ts';
 import { type ChangeVideoTab, changeVideoTemplate } from '../../ui/player/change-video-modal.ts';
 import { playbackHooks } from '../hooks.ts';
 import { type ConfirmDeps, confirmChangeVideoWith, requireRoomFor } from './confirm.ts';
+import { linkPlayable, type ProbeAnswerRecord } from './link-check.ts';
 import { type PrepareAnswer, prepareYoutubeForPlayback } from './yt-prepare.ts';
 import { setWatchPort } from './yt-watch.ts';
 
@@ -31,6 +32,14 @@ export function prepareYoutube(link: string): Promise<boolean> {
   // a system that plays YouTube in YouTube's own player prepares nothing
   if (!YT_PREPARED) return Promise.resolve(true);
   return prepareYoutubeForPlayback(link, prepareGet, showToast);
+}
+
+/** The stream proxy's look at a link, with the room pass. */
+export async function probeLink(link: string): Promise<ProbeAnswerRecord | null> {
+  const r = await apiFetch<ProbeAnswerRecord>(`/api/stream/probe?url=${encodeURIComponent(link)}`, {
+    headers: mediaPassHeaders(),
+  });
+  return r && typeof r === 'object' ? (r as ProbeAnswerRecord) : null;
 }
 
 export function requireRoomForMedia(): boolean {
@@ -125,6 +134,7 @@ export const changeVideoDeps: ConfirmDeps = {
   send: (m) => send(m),
   toast: showToast,
   prepareYoutube,
+  checkLink: (link) => linkPlayable(link, { probe: probeLink, toast: showToast }),
   closeDialog: closeChangeVideo,
   extractSubtitles: (link) => playbackHooks.extractSubtitlesFor(link),
   refreshPresenceLater: () => {

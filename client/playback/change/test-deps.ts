@@ -13,6 +13,7 @@ export function recordingDeps(over: Partial<ConfirmDeps> = {}) {
     send: (m) => sent.push(m),
     toast: (m) => toasts.push(m),
     prepareYoutube: async () => true,
+    checkLink: async () => true,
     closeDialog: () => closed++,
     extractSubtitles: (l) => extracted.push(l),
     refreshPresenceLater: () => {},

@@ -67,7 +67,8 @@ export function seekBarClick(e: MouseEvent): void {
   if (!bar) return;
   const r = bar.getBoundingClientRect();
   if (r.width <= 0) return;
-  seekToFraction((e.clientX - r.left) / r.width);
+  // the bar runs right to left, as the volume slider beside it does in this interface
+  seekToFraction((r.right - e.clientX) / r.width);
 }
 
 function seekBy(delta: number): void {
@@ -83,7 +84,7 @@ export const seekBack5 = (): void => seekBy(-5);
 export function showRipple(side: -1 | 1): void {
   const el = document.getElementById('dtap-ripple');
   if (!el) return;
-  el.textContent = side > 0 ? '+۱۰s »' : '« -۱۰s';
+  el.textContent = side > 0 ? '۱۰ ثانیه جلو »' : '« ۱۰ ثانیه عقب';
   el.classList.toggle('right', side > 0);
   el.classList.toggle('left', side < 0);
   el.hidden = false;

@@ -3,14 +3,15 @@
  * handler) and the member count (the member list writes it into `#osd-users`). The drift
  * figure beside them belongs to the drift reporter.
  */
+import { faDigits } from '../../app/text.ts';
 import { pingClass } from '../../room/connection.ts';
 
-/** Shows the round trip text (for example "42ms"), coloured like the title bar's label. */
-export function showOnVideoPing(text: string): void {
+/** Shows the round trip in milliseconds (its title says the unit), coloured like the title bar's label. */
+export function showOnVideoPing(ms: number): void {
   const el = document.getElementById('hud-ping');
   if (!el) return;
-  el.textContent = text;
+  el.textContent = faDigits(ms);
   el.classList.remove('good', 'warn', 'bad');
-  const cls = pingClass(Number.parseInt(text, 10));
+  const cls = pingClass(ms);
   if (cls) el.classList.add(cls);
 }

@@ -1,4 +1,5 @@
 /** The position display: seek bar fill and "position / duration", every 500 ms and on time updates. */
+import { faDigits } from '../../app/text.ts';
 import { fmtMinSec } from '../media/fmt.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { mpDuration, mpTime } from '../player/ops.ts';
@@ -21,7 +22,7 @@ export function positionDisplayPass(): void {
   }
   if (!(d > 0)) return;
   const t = mpTime();
-  paint(Math.min(1, t / d), `${fmtMinSec(t)} / ${fmtMinSec(d)}`);
+  paint(Math.min(1, t / d), faDigits(`${fmtMinSec(t)} / ${fmtMinSec(d)}`));
 }
 
 /** The media element's time updates, for files and streams. */

@@ -53,14 +53,14 @@ afterEach(() => {
 describe('sleep timer', () => {
   it('90 minutes: announced as 1.5 hours, counts down from 1:30:00, then pauses this player only', () => {
     setSleepTimer(90);
-    expect(toasts).toEqual(['⏰ تایمر خواب: 1.5 ساعت دیگه پخش میخوابه']);
+    expect(toasts).toEqual(['⏰ تایمر خواب: ۱٫۵ ساعت دیگه پخش میخوابه']);
     expect(byId('sleep-countdown').hidden).toBe(false);
-    expect(byId('sleep-countdown').textContent).toBe('1:30:00');
+    expect(byId('sleep-countdown').textContent).toBe('۱:۳۰:۰۰');
     expect(byId('tool-sleep').classList.contains('active')).toBe(true);
     expect(events).toContain('hide sleep-modal');
 
     vi.advanceTimersByTime(61_000);
-    expect(byId('sleep-countdown').textContent).toBe('1:28:59');
+    expect(byId('sleep-countdown').textContent).toBe('۱:۲۸:۵۹');
     vi.advanceTimersByTime(90 * 60_000 - 61_000);
     // this player alone stops; outside a room nothing is sent
     expect(events).toContain('asleep');
@@ -93,7 +93,7 @@ describe('sleep timer', () => {
     expect(byId('sleep-cancel').hidden).toBe(true);
     setSleepTimer(15);
     expect(byId('sleep-cancel').hidden).toBe(false);
-    expect(toasts).toEqual(['⏰ تایمر خواب: 15 دقیقه دیگه پخش میخوابه']);
+    expect(toasts).toEqual(['⏰ تایمر خواب: ۱۵ دقیقه دیگه پخش میخوابه']);
     setSleepTimer(30);
     vi.advanceTimersByTime(16 * 60_000);
     expect(events).not.toContain('asleep');
@@ -111,11 +111,11 @@ describe('sleep timer', () => {
 
 describe('round trip on the video', () => {
   it.each([
-    { text: '42ms', cls: 'good' },
-    { text: '250ms', cls: 'warn' },
-    { text: '900ms', cls: 'bad' },
-  ])('$text is shown as $cls', ({ text, cls }) => {
-    showOnVideoPing(text);
+    { ms: 42, text: '۴۲', cls: 'good' },
+    { ms: 250, text: '۲۵۰', cls: 'warn' },
+    { ms: 900, text: '۹۰۰', cls: 'bad' },
+  ])('$ms ms is shown as $text, $cls', ({ ms, text, cls }) => {
+    showOnVideoPing(ms);
     const el = byId('hud-ping');
     expect(el.textContent).toBe(text);
     expect([...el.classList]).toEqual([cls]);

@@ -1,4 +1,5 @@
 /** The sleep timer: after the chosen time playback stops for this member only. */
+import { faDigits } from '../../app/text.ts';
 import { hideModal, showModal } from '../../app/modals.ts';
 import { showToast } from '../../app/toast.ts';
 import { send } from '../../room/connection.ts';
@@ -33,7 +34,7 @@ export function updateSleepCountdown(): void {
   if (remaining <= 0) return;
   const el = byId('sleep-countdown');
   if (!el) return;
-  el.textContent = sleepCountdownText(remaining);
+  el.textContent = faDigits(sleepCountdownText(remaining));
   el.hidden = false;
 }
 
@@ -70,8 +71,8 @@ export function setSleepTimer(minutes: number): void {
   closeSleepModal();
   showToast(
     minutes >= 60
-      ? `⏰ تایمر خواب: ${minutes / 60} ساعت دیگه پخش میخوابه`
-      : `⏰ تایمر خواب: ${minutes} دقیقه دیگه پخش میخوابه`,
+      ? `⏰ تایمر خواب: ${faDigits(minutes / 60)} ساعت دیگه پخش میخوابه`
+      : `⏰ تایمر خواب: ${faDigits(minutes)} دقیقه دیگه پخش میخوابه`,
   );
 }
 

@@ -1,5 +1,10 @@
 /** Small view updates of the control row that the engine and the controls share. */
+import { faDigits } from '../../app/text.ts';
+import { TEXT_IN_SYNC } from '../../ui/player/video-area.ts';
 import { SYNC_OK_TOLERANCE, driftClass } from '../sync/constants.ts';
+
+/** A playback rate as the control row shows it: "۱٫۵×". */
+export const rateLabel = (rate: number): string => `${faDigits(rate)}×`;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -15,7 +20,7 @@ export const playerViews = {
   updateRateMenuUI(rate: number): void {
     const btn = byId('rate-btn');
     if (btn) {
-      btn.textContent = `${rate}x`;
+      btn.textContent = rateLabel(rate);
       btn.classList.toggle('highlight', rate !== 1);
     }
     for (const item of document.querySelectorAll<HTMLElement>('#rate-menu .rate-item')) {
@@ -37,11 +42,11 @@ export const playerViews = {
     chip.classList.remove('good', 'warn', 'bad');
     if (synced || abs < SYNC_OK_TOLERANCE) {
       chip.classList.add('good');
-      chip.textContent = 'سینک ✓';
+      chip.textContent = TEXT_IN_SYNC;
       return;
     }
     chip.classList.add(driftClass(abs));
-    chip.textContent = `${drift > 0 ? 'عقب ' : 'جلو '}${abs.toFixed(1)}s — کلیک: همگام کن`;
+    chip.textContent = `${drift > 0 ? 'عقب' : 'جلو'} ${faDigits(abs.toFixed(1))} ثانیه — کلیک: همگام کن`;
   },
   syncChipLoading(): void {
     const chip = byId('sync-chip');

@@ -5,7 +5,7 @@
  * not reverted.
  */
 import { hideBufferingOverlay, showBufferingOverlay } from '../player/buffering.ts';
-import { onMediaEnded } from '../player/events.ts';
+import { onMediaEnded } from '../player/ended.ts';
 import { hideEmbedGate } from '../player/gate.ts';
 import { env } from '../sync/env.ts';
 import { readingStamp } from '../sync/expected.ts';

@@ -4,7 +4,8 @@
  * re-join). A short note of each choice is also stored on the device, so that after a reload the
  * member is asked for that same file again; the file itself cannot be kept.
  */
-import { type Fingerprint, innerMediaLink, isLocalLink, localLinkOf } from '../../../protocol/index.ts';
+import { type Fingerprint, isLocalLink, localLinkOf } from '../../../protocol/fingerprint.ts';
+import { innerMediaLink } from '../../../protocol/media-links.ts';
 import { readStored, STORE_KEYS, writeStored } from '../../app/store.ts';
 
 export interface Copy {

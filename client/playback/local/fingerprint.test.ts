@@ -1,6 +1,6 @@
 import { createHash, webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { FINGERPRINT_SPAN_BYTES as MIB } from '../../../protocol/local-copy.ts';
+import { FINGERPRINT_SPAN_BYTES as MIB } from '../../../protocol/fingerprint.ts';
 import { FingerprintError, hashEnds } from './fingerprint.ts';
 
 const subtle = webcrypto.subtle as SubtleCrypto;

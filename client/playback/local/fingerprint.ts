@@ -3,7 +3,7 @@
  * first and last MiB (Web Crypto) and its length as the browser reads it. Nothing of the file
  * leaves the machine; only these three values do.
  */
-import { type Fingerprint, fingerprintSpans } from '../../../protocol/local-copy.ts';
+import { type Fingerprint, fingerprintSpans } from '../../../protocol/fingerprint.ts';
 
 /** Why a file could not be fingerprinted; the flow shows each its own text. */
 export class FingerprintError extends Error {

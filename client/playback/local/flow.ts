@@ -9,13 +9,12 @@
  * stream. A local-only video's reference is the file it was chosen with.
  */
 import {
-  type ClientMessageOf,
-  type CopyVerdict,
   compareFingerprints,
   type Fingerprint,
   isLocalLink,
   type RoomVideoFile,
-} from '../../../protocol/index.ts';
+} from '../../../protocol/fingerprint.ts';
+import type { ClientMessageOf, CopyVerdict } from '../../../protocol/index.ts';
 import { LOCAL_COPY_TEXTS as T } from '../../ui/player/local-copy.ts';
 import { detectMedia } from '../media/detect.ts';
 import type { Copies, Copy } from './copies.ts';

@@ -3,7 +3,8 @@
  * the server and the views, the member-row mark, the create card's and the dialog's file choice,
  * and the room's life. Its room messages are `localCopyHandlers` and `localVideoChanged`.
  */
-import { type Fingerprint, fingerprintSchema, type ServerMessageOf } from '../../../protocol/index.ts';
+import { type Fingerprint, isFingerprint } from '../../../protocol/fingerprint.ts';
+import type { ServerMessageOf } from '../../../protocol/index.ts';
 import type { FingerprintAnswer } from '../../../protocol/http/media.ts';
 import { apiFetch } from '../../account/api.ts';
 import { on } from '../../app/events.ts';
@@ -36,9 +37,7 @@ export async function streamFingerprint(link: string): Promise<Fingerprint | nul
   const r = await apiFetch<FingerprintAnswer>(`/api/media/fingerprint${u.search}`, {
     headers: mediaPassHeaders(),
   });
-  if (!r.ok) return null;
-  const fp = fingerprintSchema.safeParse(r.fingerprint);
-  return fp.success ? fp.data : null;
+  return r.ok && isFingerprint(r.fingerprint) ? r.fingerprint : null;
 }
 
 /** The room messages of the own copy, for the dispatcher's table. */

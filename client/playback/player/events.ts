@@ -1,12 +1,10 @@
 /** The media element's events: progress, buffering, notices, and the sync engine's own-event rules. */
 import { showToast } from '../../app/toast.ts';
-import { addSys } from '../../room/chat.ts';
-import { iHaveControl } from '../../room/roles.ts';
-import { roomCode } from '../../room/session.ts';
 import { showControlsBar } from '../controls/bar.ts';
 import { onElementTimeUpdate } from '../controls/position.ts';
 import { playerViews } from '../controls/views.ts';
 import { mediaIsEmbed } from '../media/descriptor.ts';
+import { onMediaEnded } from './ended.ts';
 import {
   handleActiveMediaCanPlay,
   handleActiveMediaPause,
@@ -24,12 +22,6 @@ const ERROR_TEXTS: Record<number, string> = {
   3: 'خطا در دیکود ویدیو (فرمت/فایل خراب)',
   4: 'فرمت یا لینک ویدیو پشتیبانی نمیشه',
 };
-
-/** End of playback of the media element or of the YouTube player. Nothing is sent. */
-export function onMediaEnded(): void {
-  playerViews.setPBtn(false);
-  if (roomCode && iHaveControl) addSys('پخش تمام شد');
-}
 
 const listeners: Array<[string, EventListener]> = [
   [

@@ -24,6 +24,7 @@ import { sync } from '../sync/state.ts';
 import { embedView, setVideoEmptyState, updateMediaBadge } from './chrome.ts';
 import { activeMediaElement, emptyMediaElement } from './element.ts';
 import { attachHls, destroyHls } from './hls.ts';
+import { checkLoadedSource } from './source-check.ts';
 import { sourceOverrideFor } from './source-override.ts';
 
 export { TEXT_LINK_NOT_PLAYABLE as TEXT_NOT_PLAYABLE } from '../change/confirm.ts';
@@ -33,7 +34,7 @@ const TEXT_YT_FAILED =
 const TEXT_YT_LIVE = 'پخش زندهی یوتیوب (امبد) — اگه تصویر نیومد VPN رو روشن کن';
 const TEXT_LIVE_GATE = 'این یه استریم زندهست؛ همه لبهی زنده رو میبینن. اگه خودکار شروع نشد، دکمه رو بزن.';
 const TEXT_NO_CONTROL_GATE =
-  'این سرویس کنترل برنامهپذیر نداره، پس سینکش تقریبیه. اگه خودکار شروع نشد دکمه رو بزن.';
+  'این سرویس کنترل برنامهپذیر نداره، پس همگامیاش تقریبیه. اگه خودکار شروع نشد دکمه رو بزن.';
 
 /** Identifies the latest load: a load that waited gives up when a newer one has started. */
 let loadSeq = 0;
@@ -99,6 +100,8 @@ export async function loadRoomMedia(videoUrl: string): Promise<void> {
     const v = activeMediaElement();
     v.src = override ?? url;
     v.load();
+    // what the stream proxy says of the source matters only to those who stream it
+    if (override === null) void checkLoadedSource(url, current);
     const inner = ytPrepareUrlFromProxied(url);
     if (inner && inner !== lastPreparedYtUrl()) void watchYtPrepare(inner);
     return;

@@ -5,6 +5,7 @@
 import { reloadAparatAt } from '../embed/frame.ts';
 import { aparat, aparatClock, revealEmbedGateIfBlocked, yt, ytIsReady } from '../embed/slot.ts';
 import { YT_STATE } from '../embed/messages.ts';
+import { TEXT_AUTOPLAY_REFUSED } from '../embed/yt-player.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { clampRate, ytNearestRate } from '../sync/constants.ts';
 import {
@@ -13,6 +14,7 @@ import {
   handleActiveMediaSeeked,
 } from '../sync/own-events.ts';
 import { activeMediaElement } from './element.ts';
+import { showEmbedGate } from './gate.ts';
 import { notePlayIntent } from './hls.ts';
 
 /**
@@ -169,11 +171,17 @@ export function mpPlay(): void {
       notePlayIntent(true);
       try {
         const p = activeMediaElement().play();
-        if (p && typeof p.catch === 'function') p.catch(() => {});
+        if (p && typeof p.catch === 'function') p.catch(onRefusedStart);
       } catch {
         // a refused start is the browser's autoplay rule; the gate or a click recovers
       }
   }
+}
+
+/** The browser's autoplay rule refused a start: the gate's button (a gesture) starts it. */
+function onRefusedStart(err: unknown): void {
+  if ((err as { name?: unknown } | null)?.name !== 'NotAllowedError') return;
+  if (activeMediaElement().paused && MEDIA.kind !== 'none') showEmbedGate(TEXT_AUTOPLAY_REFUSED);
 }
 
 export function mpPause(): void {

@@ -30,6 +30,24 @@ afterEach(() => {
 });
 
 describe('player operations', () => {
+  it('a start the browser refuses shows the gate; any other failure does not', async () => {
+    setMedia(detectMedia('https://x.test/a.mp4'));
+    const v = activeMediaElement();
+    const gate = () => document.getElementById('embed-gate') as HTMLElement;
+    for (const [name, shown] of [
+      ['AbortError', false],
+      ['NotAllowedError', true],
+    ] as const) {
+      gate().hidden = true;
+      vi.spyOn(v, 'play').mockReturnValue(Promise.reject(Object.assign(new Error('no'), { name })));
+      mpPlay();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect({ name, shown: !gate().hidden }).toEqual({ name, shown });
+    }
+    expect(document.getElementById('embed-gate-text')?.textContent).toMatch(/پخش خودکار/);
+  });
+
   it('media element: seeks never below 0, rates clamped, non-numbers count as 1', () => {
     setMedia(detectMedia('https://x.test/a.mp4'));
     const v = activeMediaElement();

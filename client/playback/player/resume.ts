@@ -3,6 +3,7 @@ import { reloadEmbedFrame } from '../embed/frame.ts';
 import { yt, ytIsReady } from '../embed/slot.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { expectedNow } from '../sync/expected.ts';
+import { land } from '../sync/landing.ts';
 import { env } from '../sync/env.ts';
 import { sync } from '../sync/state.ts';
 import { hideEmbedGate } from './gate.ts';
@@ -29,7 +30,11 @@ export function resumeMediaFromGesture(): void {
     case 'twitch':
       reloadEmbedFrame();
       return;
-    default:
+    default: {
+      // A follower in a playing room starts on the room's frame, as every other way in does.
+      const { player } = env();
+      if (player.mpPaused() && !sync.asleep && land()) return;
       mpPlay();
+    }
   }
 }

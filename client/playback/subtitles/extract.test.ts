@@ -76,7 +76,7 @@ describe('automatic extraction', () => {
     ]);
     expect(h.toasts).toEqual([
       [TEXT_EXTRACTING, false],
-      ['زیرنویس بارگذاری شد ✓ (3 خط، از 00:01 تا 1:00:14)', false],
+      ['زیرنویس بارگذاری شد ✓ (۳ خط، از ۰۰:۰۱ تا ۱:۰۰:۱۴)', false],
     ]);
   });
 

@@ -5,7 +5,9 @@
  * retry after 3 s (the tools are sometimes slow on a large file the first time). A result is
  * used only while the client is still in the room it asked for and the room plays that video.
  */
-import { type Cue, sameMediaLink } from '../../../protocol/index.ts';
+import { faDigits } from '../../app/text.ts';
+import type { Cue } from '../../../protocol/index.ts';
+import { sameMediaLink } from '../../../protocol/media-links.ts';
 import { parseSubtitleText } from './parse.ts';
 
 export const EXTRACT_RETRY_MS = 3000;
@@ -51,7 +53,9 @@ export function noticeTime(sec: number): string {
 export function loadedNotice(cues: Cue[]): string {
   const first = cues[0];
   const last = cues[cues.length - 1];
-  return `زیرنویس بارگذاری شد ✓ (${cues.length} خط، از ${noticeTime(first.start)} تا ${noticeTime(last.end)})`;
+  return faDigits(
+    `زیرنویس بارگذاری شد ✓ (${cues.length} خط، از ${noticeTime(first.start)} تا ${noticeTime(last.end)})`,
+  );
 }
 
 /** The address that extracts `link`. */

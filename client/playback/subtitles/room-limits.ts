@@ -2,14 +2,14 @@
  * What the room server accepts of a subtitle, applied before sending: a refused subtitle must
  * not be announced as loaded.
  */
+import type { Cue } from '../../../protocol/index.ts';
 import {
-  type Cue,
   MAX_CLIENT_FRAME_BYTES,
   MAX_CUE_TEXT_LENGTH,
   MAX_SUBTITLE_CUES,
   MAX_SUBTITLE_DELAY_MS,
   MAX_SUBTITLE_NAME_LENGTH,
-} from '../../../protocol/index.ts';
+} from '../../../protocol/limits.ts';
 
 /** The cue list must fit one frame, with room for the name and the fields around it. */
 const CUE_BYTES_BUDGET = MAX_CLIENT_FRAME_BYTES - 16 * 1024;

@@ -3,7 +3,7 @@
  * 250 ms slot, the room's subtitle on entry, clearing on a change of video and on leaving, and
  * automatic extraction for pasted file links. Called once by the main program.
  */
-import { sameMediaLink } from '../../../protocol/index.ts';
+import { sameMediaLink } from '../../../protocol/media-links.ts';
 import { authToken } from '../../account/session.ts';
 import { on } from '../../app/events.ts';
 import { log } from '../../app/log.ts';

@@ -33,9 +33,9 @@ export const MOVE_WATCH_POLL_MS = 20;
 
 // Landing: a follower starting in a playing room seeks a little ahead and starts on the moment.
 /** The lead of the first landing on a link with its metadata already in. */
-export const LANDING_FIRST_LEAD_SEC = 0.5;
+export const LANDING_FIRST_LEAD_SEC = 0.35;
 /** …plus this many times the wait for the metadata: a thin link takes longer for a seek too. */
-export const LANDING_LINK_FACTOR = 3;
+export const LANDING_LINK_FACTOR = 1.6;
 export const LANDING_MIN_LEAD_SEC = 0.15;
 export const LANDING_MAX_LEAD_SEC = 4;
 /** The lead is the last seek's time to readiness times this, plus the margin below. */
@@ -45,6 +45,8 @@ export const LANDING_LEAD_MARGIN_SEC = 0.05;
 export const LANDING_LATE_SEC = 0.05;
 export const LANDING_MAX_SEEKS = 2;
 export const LANDING_POLL_MS = 20;
+/** The last milliseconds before a start are waited out on the spot, not by a timer. */
+export const LANDING_SPIN_MS = 25;
 /** How long a landing waits for the media to know their length, and for a seek to be playable. */
 export const LANDING_MEDIA_WAIT_MS = 15000;
 export const LANDING_READY_WAIT_MS = 8000;
@@ -55,29 +57,43 @@ export const LANDING_STAMP_WAIT_MS = 1500;
  * tells where the room really is; a landing holds its frame this long for it at most.
  */
 export const LANDING_MOVE_WAIT_MS = 1500;
-/**
- * After a start the picture's lateness is measured once (trimmed now, the next start earlier),
- * as soon as it surely runs: a start takes 75–95 ms in Chromium, more on a busy machine.
- */
-export const LANDING_CHECK_AFTER_MS = 350;
-/** A quarter of a frame at 25 fps: closer than this a start is left as it is. */
-export const LANDING_TRIM_MIN_SEC = 0.01;
+/** After a start the trim skips the samples of this long: the picture only begins to move in it. */
+export const TRIM_AFTER_START_MS = 300;
 /**
  * How long a media element takes from the start call until its picture moves, before any start
- * was measured on this device: Chromium takes 75–95 ms with sound, ~40 ms muted.
+ * was measured on this device: Chromium takes 75–95 ms with sound, ~40 ms muted, and ~20 ms more
+ * when it starts stretched (the trim's rate).
  */
-export const PLAY_LATENCY_FIRST_SEC = 0.08;
-export const PLAY_LATENCY_MAX_SEC = 0.25;
+export const PLAY_LATENCY_FIRST_SEC = 0.1;
+export const PLAY_LATENCY_MAX_SEC = 0.3;
 /** How much of a measured lateness the next start takes over. */
 export const PLAY_LATENCY_GAIN = 0.7;
+
+// The fine trim inside the lock band.
+/** Its rate, relative: the most that stays unheard with pitch correction; Chromium ignores up to 0.1 %. */
+export const TRIM_RATE = 0.005;
+/** In-band samples the estimate is the median of (two seconds), and the least it needs. */
+export const TRIM_WINDOW = 8;
+export const TRIM_MIN_SAMPLES = 4;
+/** An offset smaller than this is left alone, and one smaller than this many times the samples' scatter. */
+export const TRIM_START_SEC = 0.006;
+export const TRIM_SCATTER_FACTOR = 3;
+/** A trim from the plain rate may take the picture at most this many times its offset away first. */
+export const TRIM_EXCURSION_FACTOR = 2;
+/** A stretched start this far off by its first samples goes that way at once. */
+export const TRIM_EARLY_SEC = 0.008;
+/** A trim this close to its aim ends; one this far on the other side turns round instead. */
+export const TRIM_DONE_SEC = 0.002;
+export const TRIM_FLIP_SEC = 0.004;
 /**
- * What a change of the rate there and back costs a running picture before anything was measured
- * on this device: Chromium loses ~21 ms each time (its sound output starts over).
+ * Entering a stretch from the plain rate holds a running picture back this much, and leaving it
+ * gains this much, before either was measured on this device (Chromium: ~20 ms and ~2 ms).
  */
-export const RATE_CHANGE_LOSS_FIRST_SEC = 0.02;
-export const RATE_CHANGE_LOSS_MAX_SEC = 0.08;
-/** A trim that left more than this was disturbed by something else; it teaches nothing. */
-export const LANDING_TRIM_LEARN_MAX_SEC = 0.05;
+export const TRIM_ENTRY_LOSS_FIRST_SEC = 0.02;
+export const TRIM_ENTRY_LOSS_MAX_SEC = 0.05;
+export const TRIM_EXIT_GAIN_FIRST_SEC = 0.002;
+export const TRIM_EXIT_GAIN_MAX_SEC = 0.01;
+export const TRIM_LEARN_GAIN = 0.5;
 
 export const RATE_MIN = 0.25;
 export const RATE_MAX = 4;

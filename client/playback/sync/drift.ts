@@ -1,4 +1,5 @@
 /** Drift reporting to the room and the member's own sync chip (every 2000 ms). */
+import { faDigits } from '../../app/text.ts';
 import { SYNC_HUD_TOLERANCE, SYNC_OK_TOLERANCE, SYNC_REPORT_TOLERANCE, driftClass } from './constants.ts';
 import { env } from './env.ts';
 import { expectedNow } from './expected.ts';
@@ -38,7 +39,7 @@ export function driftReportPass(): void {
   const abs = Math.abs(d);
   views.updateMySyncChip(d, abs < SYNC_OK_TOLERANCE);
   if (abs < SYNC_HUD_TOLERANCE) views.setDriftHud('', '');
-  else views.setDriftHud(`${d > 0 ? '-' : '+'}${abs.toFixed(1)}s`, driftClass(abs));
+  else views.setDriftHud(`${d > 0 ? 'عقب' : 'جلو'} ${faDigits(abs.toFixed(1))} ثانیه`, driftClass(abs));
   if (abs >= SYNC_REPORT_TOLERANCE) {
     const last = sync.lastReportedDrift;
     if (last === null || Math.abs(abs - Math.abs(last)) >= SYNC_REPORT_TOLERANCE - 1e-9) {

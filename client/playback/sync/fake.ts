@@ -2,7 +2,9 @@
 import { vi } from 'vitest';
 import type { OutMessage, SyncEnv } from './env.ts';
 import { configureSync } from './env.ts';
-import { resetSyncStateForTests } from './state.ts';
+import { resetSyncStateForTests, sync } from './state.ts';
+import { syncCorrectionPass } from './loop.ts';
+import { onSyncTick } from './tick.ts';
 
 export interface FakeWorld {
   env: SyncEnv;
@@ -26,8 +28,13 @@ export interface FakeWorld {
     startMs: number;
     /** Local time from which a started picture moves. */
     movesFrom: number;
-    /** How long the picture stands still at each change of rate while it runs (the sound output starting over). */
+    /**
+     * As Chromium plays with pitch correction: a rate within 0.1 % of 1 plays at 1; going from the
+     * plain rate to a stretched one holds a running picture back this long (a start stretched
+     * takes this much longer), and going back moves it `exitGainMs` ahead.
+     */
     rateChangeMs: number;
+    exitGainMs: number;
   };
   room: { inRoom: boolean; control: boolean; offset: number | null; ping: number };
   sent: OutMessage[];
@@ -37,6 +44,11 @@ export interface FakeWorld {
   toasts: string[];
   /** Moves the clock; a playing player with data advances at its rate and shows progress. */
   advance(ms: number): void;
+}
+
+/** The rate a Chromium player really plays at: one within 0.1 % of 1 plays at 1. */
+export function playedRate(r: number): number {
+  return Math.abs(r - 1) <= 0.001 + 1e-12 ? 1 : r;
 }
 
 export function fakeWorld(): FakeWorld {
@@ -62,6 +74,7 @@ export function fakeWorld(): FakeWorld {
       startMs: 0,
       movesFrom: 0,
       rateChangeMs: 10,
+      exitGainMs: 2,
     },
     room: { inRoom: true, control: false, offset: null, ping: 0 },
     sent: [],
@@ -74,7 +87,7 @@ export function fakeWorld(): FakeWorld {
       for (let done = 0; done < ms; done += step) {
         const d = Math.min(step, ms - done);
         if (!w.p.paused && !w.p.seeking && w.p.readyState >= 3 && Date.now() >= w.p.movesFrom) {
-          w.p.time += (d / 1000) * w.p.rate;
+          w.p.time += (d / 1000) * playedRate(w.p.rate);
           w.p.progressAt = Date.now() + d;
         }
         vi.advanceTimersByTime(d);
@@ -95,14 +108,17 @@ export function fakeWorld(): FakeWorld {
       mpGetRate: () => p.rate,
       mpSetRate: (r) => {
         const v = Number(r);
-        if (v !== p.rate) {
-          p.rate = v;
-          w.rates.push(v);
-          if (!p.paused) p.movesFrom = Math.max(p.movesFrom, Date.now() + p.rateChangeMs);
-        }
+        if (v === p.rate) return;
+        const wasPlain = playedRate(p.rate) === 1;
+        const plain = playedRate(v) === 1;
+        p.rate = v;
+        w.rates.push(v);
+        if (p.paused || wasPlain === plain) return;
+        if (wasPlain) p.movesFrom = Math.max(p.movesFrom, Date.now() + p.rateChangeMs);
+        else p.time += p.exitGainMs / 1000;
       },
       mpPlay: () => {
-        if (p.paused) p.movesFrom = Date.now() + p.startMs;
+        if (p.paused) p.movesFrom = Date.now() + p.startMs + (playedRate(p.rate) === 1 ? 0 : p.rateChangeMs);
         p.paused = false;
       },
       mpPause: () => {
@@ -163,3 +179,29 @@ export function fakeWorld(): FakeWorld {
 }
 
 export const sentOf = (w: FakeWorld, type: string): OutMessage[] => w.sent.filter((m) => m.type === type);
+
+/**
+ * A controller playing at `rate` from `pos` now, on a server clock `offsetMs` ahead of ours.
+ * Its ticks carry the moment it read its player, as the server relays them.
+ */
+export function fakeController(w: FakeWorld, pos: number, { rate = 1, offsetMs = 750 } = {}) {
+  const t0 = Date.now();
+  w.room.offset = offsetMs;
+  sync.roomRate = rate;
+  const at = () => pos + ((Date.now() - t0) / 1000) * rate;
+  return {
+    at,
+    tick: () => onSyncTick({ currentTime: at(), playing: true, serverTime: Date.now() + offsetMs }),
+    stamp: () => ({ currentTime: at(), serverTime: Date.now() + offsetMs, by: 'Ali' }),
+    /** Runs the room for `ms`: ticks every 500 ms, the loop every 250 ms. */
+    run(ms: number) {
+      for (let t = 0; t < ms; t += 250) {
+        if (t % 500 === 0) this.tick();
+        syncCorrectionPass();
+        w.advance(250);
+      }
+    },
+    drift: () => at() - w.p.time,
+  };
+}
+export type FakeController = ReturnType<typeof fakeController>;

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FakeWorld, fakeWorld } from './fake.ts';
+import { TRIM_MIN_SAMPLES } from './constants.ts';
+import { type FakeController, type FakeWorld, fakeController as controller, fakeWorld } from './fake.ts';
 import { handleActiveMediaCanPlay, handleActiveMediaPause } from './own-events.ts';
 import { syncCorrectionPass } from './loop.ts';
 import { onRoomPause, onRoomPlay, onRoomSeek, seedFromRoomState } from './received.ts';
+import { resumeMediaFromGesture } from '../player/resume.ts';
 import { landingActive } from './landing.ts';
 import { sync } from './state.ts';
 import { onSyncTick } from './tick.ts';
@@ -12,34 +14,19 @@ afterEach(() => {
 });
 
 /**
- * A controller playing at `rate` from `pos` now, on a server clock `offsetMs` ahead of ours.
- * Its ticks carry the moment it read its player, as the server relays them.
+ * A start stretched and turning each pass until its first estimate, then back at the room rate:
+ * the stretch of a start that needed no trim.
  */
-function controller(w: FakeWorld, pos: number, { rate = 1, offsetMs = 750 } = {}) {
-  const t0 = Date.now();
-  w.room.offset = offsetMs;
-  sync.roomRate = rate;
-  const at = () => pos + ((Date.now() - t0) / 1000) * rate;
-  return {
-    at,
-    tick: () => onSyncTick({ currentTime: at(), playing: true, serverTime: Date.now() + offsetMs }),
-    stamp: () => ({ currentTime: at(), serverTime: Date.now() + offsetMs, by: 'Ali' }),
-    /** Runs the room for `ms`: ticks every 500 ms, the loop every 250 ms. */
-    run(ms: number) {
-      for (let t = 0; t < ms; t += 250) {
-        if (t % 500 === 0) this.tick();
-        syncCorrectionPass();
-        w.advance(250);
-      }
-    },
-    drift: () => at() - w.p.time,
-  };
+function expectOnlyTheStartsStretch(rates: number[], room: number): void {
+  expect(rates.at(-1)).toBe(room);
+  expect(rates.length).toBeLessThanOrEqual(TRIM_MIN_SAMPLES + 2);
+  for (const r of rates.slice(0, -1)) expect([room * 1.005, room * 0.995]).toContain(r);
 }
 
 describe('landing in a playing room', () => {
-  // Seeks take 180 ms and a start 30 ms before the picture moves, as in a browser. A player that
-  // sought and ran would sit ~0.2 s behind for good, inside the band the loop leaves alone.
-  const triggers: { name: string; act: (w: FakeWorld, c: ReturnType<typeof controller>) => void }[] = [
+  // Seeks take 180 ms and a start 80 ms before the picture moves (90 ms stretched), as in a
+  // browser. A player that sought and ran would sit ~0.2 s behind for good, inside the lock band.
+  const triggers: { name: string; act: (w: FakeWorld, c: FakeController) => void }[] = [
     {
       name: 'entering the room',
       act: (_w, c) => {
@@ -49,6 +36,7 @@ describe('landing in a playing room', () => {
       },
     },
     { name: 'the media become playable', act: () => handleActiveMediaCanPlay() },
+    { name: 'the gate’s button (a start the browser had refused)', act: () => resumeMediaFromGesture() },
     { name: 'a received play', act: (_w, c) => void onRoomPlay(c.stamp()) },
     {
       name: 'a received seek',
@@ -96,32 +84,49 @@ describe('landing in a playing room', () => {
     },
   ];
 
-  it.each(triggers)('$name: one seek, started inside the lock threshold', ({ act }) => {
-    const w = fakeWorld();
-    w.p.seekMs = 180;
-    w.p.startMs = 30;
-    w.p.time = 40;
-    const c = controller(w, 40);
-    c.tick();
-    act(w, c);
-    c.run(5000);
-    expect(landingActive()).toBe(false);
-    expect(w.p.paused).toBe(false);
-    expect(w.seeks).toHaveLength(1);
-    // What the start's own delay left was trimmed away at the room rate's edge.
-    expect(Math.abs(c.drift())).toBeLessThan(0.005);
-    expect(w.p.rate).toBe(1);
-  });
+  it.each(triggers)(
+    '$name: one seek, started inside the lock threshold, trimmed onto the room',
+    ({ act }) => {
+      const w = fakeWorld();
+      w.p.seekMs = 180;
+      w.p.startMs = 80;
+      w.p.time = 40;
+      const c = controller(w, 40);
+      c.tick();
+      let ratesAtSeek = 0;
+      const seek = w.env.player.mpSeek;
+      w.env.player.mpSeek = (t) => {
+        ratesAtSeek = w.rates.length;
+        seek(t);
+      };
+      act(w, c);
+      let worst = 0;
+      for (let i = 0; i < 32; i++) {
+        c.run(250);
+        // From the start on (a rebuffer's own lag comes before its landing).
+        if (i >= 8) worst = Math.max(worst, Math.abs(c.drift()));
+      }
+      expect(landingActive()).toBe(false);
+      expect(w.p.paused).toBe(false);
+      expect(w.seeks).toHaveLength(1);
+      expect(worst).toBeLessThan(0.03);
+      // What the start's own delay left was trimmed away, never faster or slower than half a percent.
+      expect(Math.abs(c.drift())).toBeLessThan(0.003);
+      expect(w.p.rate).toBe(1);
+      const trims = w.rates.slice(ratesAtSeek).map((r) => Math.abs(r - 1));
+      expect(Math.max(...trims)).toBeLessThanOrEqual(0.005 + 1e-9);
+    },
+  );
 
-  it('learns the start delay, so later landings need no trim', () => {
+  it('learns the start delay, so later landings start on the frame and need no trim', () => {
     const w = fakeWorld();
     w.p.seekMs = 180;
-    w.p.startMs = 30; // the first guess is 80 ms: the first start comes 50 ms early
+    w.p.startMs = 20; // 30 ms stretched; the first guess is 100 ms: the first start comes 70 ms early
     const c = controller(w, 40, { rate: 1.5 });
     c.tick();
     handleActiveMediaCanPlay();
-    c.run(5000);
-    expect(w.rates).toContain(1.5 * 0.96);
+    c.run(3000);
+    expect(c.drift()).toBeLessThan(-0.03); // still ahead: the trim takes a while at half a percent
     for (let i = 0; i < 3; i++) {
       onRoomSeek({ ...c.stamp(), playing: true });
       c.run(3000);
@@ -129,27 +134,11 @@ describe('landing in a playing room', () => {
     expect(sync.playStartLatencySec).toBeCloseTo(0.03, 2);
     const ratesBefore = w.rates.length;
     onRoomSeek({ ...c.stamp(), playing: true });
-    c.run(3000);
-    expect(w.rates.length).toBe(ratesBefore);
-    expect(Math.abs(c.drift())).toBeLessThan(0.005);
-  });
-
-  it('learns what a change of rate costs the picture, so the trims come out exact', () => {
-    const w = fakeWorld();
-    w.p.rateChangeMs = 25; // twice the first guess
-    w.p.startMs = 30;
-    const c = controller(w, 40);
-    c.tick();
-    const left: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      sync.playStartLatencySec = 0.1; // every start 70 ms early: every landing trims
-      onRoomSeek({ ...c.stamp(), playing: true });
-      c.run(5000);
-      left.push(Math.abs(c.drift()));
-    }
-    expect(sync.rateChangeLossSec).toBeCloseTo(0.05, 2);
-    expect(left[0]).toBeGreaterThan(0.02);
-    expect(left[3]).toBeLessThan(0.005);
+    c.run(2000);
+    // Started stretched, left the stretch at the first estimate: nothing was left to trim.
+    expectOnlyTheStartsStretch(w.rates.slice(ratesBefore), 1.5);
+    c.run(1000);
+    expect(Math.abs(c.drift())).toBeLessThan(0.003);
   });
 
   it('after a received seek holds its frame for the tick that says where the controller really is', () => {
@@ -174,20 +163,31 @@ describe('landing in a playing room', () => {
       w.advance(250);
     }
     expect(Math.abs(real() - w.p.time)).toBeLessThan(0.005);
-    expect(w.rates.length).toBe(rates); // no trim was needed
+    // The start's stretch was left at the first estimate: nothing needed trimming.
+    expectOnlyTheStartsStretch(w.rates.slice(rates), 1);
   });
 
-  it('on a link slow to deliver the metadata, the first landing leads far enough for one seek', () => {
+  it('on a link slow to deliver the metadata, the first landing leads far enough for one seek, and no further', () => {
     const w = fakeWorld();
     w.p.readyState = 0;
-    w.p.seekMs = 1600;
-    w.p.startMs = 80;
+    // On a capped stream a seek to a new place took about as long as the metadata (0.7 s after
+    // 0.77 s in the browser), twice that at worst.
+    w.p.seekMs = 1000;
+    w.p.startMs = 90;
     const c = controller(w, 40);
     seedFromRoomState({ currentTime: 40, playing: true });
     c.run(500);
     w.p.readyState = 1; // the metadata took half a second
+    const metadataAt = Date.now();
+    let started = 0;
+    for (let t = 0; t < 6000 && !started; t += 250) {
+      c.run(250);
+      if (!w.p.paused) started = Date.now() - metadataAt;
+    }
     c.run(6000);
     expect(w.seeks).toHaveLength(1);
+    // Playing a little after the seek's second: the lead was not far beyond the seek.
+    expect(started).toBeLessThanOrEqual(1500);
     expect(Math.abs(c.drift())).toBeLessThan(0.005);
   });
 

@@ -7,7 +7,6 @@
  * Embedded players cannot hold a frame that exactly and follow the room's moves as before.
  */
 import {
-  LANDING_CHECK_AFTER_MS,
   LANDING_FIRST_LEAD_SEC,
   LANDING_LATE_SEC,
   LANDING_LEAD_FACTOR,
@@ -20,18 +19,14 @@ import {
   LANDING_MOVE_WAIT_MS,
   LANDING_POLL_MS,
   LANDING_READY_WAIT_MS,
+  LANDING_SPIN_MS,
   LANDING_STAMP_WAIT_MS,
-  LANDING_TRIM_LEARN_MAX_SEC,
-  LANDING_TRIM_MIN_SEC,
-  PLAY_LATENCY_GAIN,
-  PLAY_LATENCY_MAX_SEC,
-  RATE_CHANGE_LOSS_MAX_SEC,
-  SYNC_LOCK_THRESHOLD,
-  SYNC_MAX_NUDGE,
+  TRIM_AFTER_START_MS,
 } from './constants.ts';
 import { env } from './env.ts';
 import { expectedNow } from './expected.ts';
 import { guardEcho, later, lowerLater, markLocalSeek, sync } from './state.ts';
+import { stretchedStart, trimInterrupted } from './trim.ts';
 
 let landingSeq = 0;
 
@@ -74,6 +69,7 @@ export function land(opts: LandingOptions = {}): boolean {
   const id = ++landingSeq;
   sync.landingId = id;
   sync.isSyncAdjusting = true;
+  trimInterrupted();
   const begunAt = now();
   const epoch = sync.anchorEpoch;
   let seeks = 0;
@@ -163,22 +159,37 @@ export function land(opts: LandingOptions = {}): boolean {
       return;
     }
     const ms = secondsToStart(target) * 1000;
-    if (ms >= 1) later(() => holdUntil(target), Math.min(ms, 200));
-    else finish(true);
+    if (ms > LANDING_SPIN_MS) {
+      // Woken a little early: a timer on a busy page fires late, and a late start lands behind.
+      later(() => holdUntil(target), Math.min(ms - LANDING_SPIN_MS / 2, 200));
+      return;
+    }
+    if (ms >= 1 && !waitOut(() => secondsToStart(target) <= 0)) {
+      later(() => holdUntil(target), ms);
+      return;
+    }
+    finish(true);
   };
 
+  /**
+   * The start, stretched so that the fine trim takes what the start leaves without paying for
+   * entering a stretch; the landing ends once the picture surely runs, and the trim goes on.
+   */
   const finish = (play: boolean): void => {
     lowerLater('isSyncAdjusting', 800);
-    if (!play) {
+    const release = (): void => {
       if (sync.landingId === id) sync.landingId = 0;
+    };
+    if (!play) {
+      release();
       return;
     }
     guardEcho(1000);
     sync.isSyncIntentPlay = true;
-    player.mpSetRate(sync.roomRate);
+    player.mpSetRate(room.hasControl() ? sync.roomRate : stretchedStart(now()));
     player.mpPlay();
     lowerLater('isSyncIntentPlay', 1200);
-    if (sync.landingId === id) later(() => settle(id), LANDING_CHECK_AFTER_MS);
+    later(release, TRIM_AFTER_START_MS);
   };
 
   waitForMedia();
@@ -203,65 +214,21 @@ export function forgetLandingLead(): void {
   sync.landingLeadSec = 0;
 }
 
+/**
+ * Waits on the spot until `done` (the last few milliseconds before a start); false, having waited
+ * for nothing, when the clock does not move (a test's clock), and the caller waits by a timer.
+ */
+function waitOut(done: () => boolean): boolean {
+  const { now } = env();
+  const from = now();
+  for (let n = 0; !done(); n++) {
+    if (n >= 200_000 && now() === from) return false;
+    if (now() - from > LANDING_SPIN_MS * 2) break;
+  }
+  return true;
+}
+
 /** Seconds until the player must be started for its held frame to meet the room. */
 function secondsToStart(target: number): number {
   return (target - expectedNow()) / rate() - sync.playStartLatencySec;
-}
-
-/** How far (in seconds of the clock) the running picture is behind the room; NaN when it is not running. */
-function behindNow(): number {
-  const { player } = env();
-  const running =
-    landsHere() &&
-    sync.lastTickPlaying &&
-    !player.mpPaused() &&
-    !player.mpSeeking() &&
-    player.mpReadyState() >= 3;
-  return running ? (expectedNow() - player.mpTime()) / rate() : Number.NaN;
-}
-
-/**
- * Once the picture runs, its distance from the room is the start's own delay (the decoder and
- * the audio output take a moment, the same every time on one device): the next start comes
- * that much earlier, and this one is trimmed at the largest correction rate for as long as
- * closes it. A change of rate costs the picture a moment of its own (the sound output starts
- * over: ~20 ms in Chromium), which the trim's length makes up for and learns. The landing ends
- * with the trim.
- */
-function settle(id: number): void {
-  const { player, views } = env();
-  if (sync.landingId !== id) return;
-  const behind = behindNow();
-  if (!(Math.abs(behind) < SYNC_LOCK_THRESHOLD)) {
-    sync.landingId = 0;
-    return;
-  }
-  views.log('info', `[sync] landed ${(behind * 1000).toFixed(0)} ms behind the room`);
-  sync.playStartLatencySec = clamp(
-    sync.playStartLatencySec + behind * PLAY_LATENCY_GAIN,
-    0,
-    PLAY_LATENCY_MAX_SEC,
-  );
-  // Gained by running off-rate for T: sign × nudge × T; lost by the two changes of rate: the loss.
-  const runSec = (Math.abs(behind) + Math.sign(behind) * sync.rateChangeLossSec) / SYNC_MAX_NUDGE;
-  if (Math.abs(behind) <= LANDING_TRIM_MIN_SEC || runSec <= 0) {
-    sync.landingId = 0;
-    return;
-  }
-  player.mpSetRate(sync.roomRate * (1 + Math.sign(behind) * SYNC_MAX_NUDGE));
-  later(() => {
-    if (sync.landingId !== id) return;
-    sync.landingId = 0;
-    player.mpSetRate(sync.roomRate);
-    later(() => {
-      // What is left is how far the model of the loss was off.
-      const left = behindNow();
-      if (sync.landingId !== 0 || !(Math.abs(left) < LANDING_TRIM_LEARN_MAX_SEC)) return;
-      sync.rateChangeLossSec = clamp(
-        sync.rateChangeLossSec + left * PLAY_LATENCY_GAIN,
-        0,
-        RATE_CHANGE_LOSS_MAX_SEC,
-      );
-    }, LANDING_CHECK_AFTER_MS);
-  }, runSec * 1000);
 }

@@ -55,15 +55,19 @@ describe('correction loop', () => {
     expect(w.seeks).toEqual([]);
   });
 
-  it('corrects a 0.3 s lag down to the lock threshold, then returns to the room rate', () => {
+  it('corrects a 0.3 s lag down to the lock threshold, where the fine trim takes the rest', () => {
     const w = fakeWorld();
     playingRoom(w, 100, 0.3);
     runLoop(w, 12_000);
     expect(w.rates[0]).toBe(1.04);
-    expect(w.p.rate).toBe(1);
     expect(sync.syncNudging).toBe(false);
-    const drift = sync.lastTickTime - w.p.time;
-    expect(Math.abs(drift)).toBeLessThanOrEqual(0.12);
+    const drift = () => sync.lastTickTime - w.p.time;
+    expect(Math.abs(drift())).toBeLessThanOrEqual(0.12);
+    // Inside the band only half a percent, and no step back to the plain rate in between.
+    expect(w.rates.slice(1)).toEqual([1.005]);
+    runLoop(w, 30_000);
+    expect(w.p.rate).toBe(1);
+    expect(Math.abs(drift())).toBeLessThan(0.003);
     expect(w.seeks).toEqual([]);
   });
 

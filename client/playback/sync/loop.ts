@@ -24,6 +24,7 @@ import { expectedNow } from './expected.ts';
 import { land, landingActive } from './landing.ts';
 import { hardSeekTo, lowerStorm, syncSeekAllowed } from './seek-gate.ts';
 import { guardEcho, lowerLater, markLocalSeek, sync } from './state.ts';
+import { abandonTrim, continueFromCorrection, trimActive, trimInterrupted, trimPass } from './trim.ts';
 
 /** The median of the samples: the element at ⌊n/2⌋ of the sorted list (the larger of two). */
 export function medianDrift(samples: readonly number[]): number {
@@ -37,6 +38,7 @@ function endCorrection(): void {
 
 function backToRoomRate(): void {
   env().player.mpSetRate(sync.roomRate);
+  trimInterrupted();
 }
 
 /** A seek of the loop: marked as the engine's own, under the adjusting flag. */
@@ -51,7 +53,10 @@ function loopSeek(target: number, lowerAfterMs: number): void {
 export function syncCorrectionPass(): void {
   const { player, room, now, views } = env();
   sync.syncLoopN++;
-  if (!room.inRoom() || room.hasControl() || sync.asleep) return;
+  if (!room.inRoom() || room.hasControl() || sync.asleep) {
+    abandonTrim();
+    return;
+  }
   if (!player.mediaSyncAllowed()) return;
   // The landing owns the player until it has started it.
   if (landingActive()) return;
@@ -100,8 +105,8 @@ export function syncCorrectionPass(): void {
   if (sync.syncLoopN % 8 === 0) {
     views.log(
       'info',
-      `[sync] drift=${drift.toFixed(2)} rate=${player.mpGetRate().toFixed(2)} kind=${player.mediaKind()} ` +
-        `expected=${target.toFixed(2)} actual=${actual.toFixed(2)}`,
+      `[sync] drift=${drift.toFixed(3)} rate=${player.mpGetRate().toFixed(3)} kind=${player.mediaKind()} ` +
+        `expected=${target.toFixed(3)} actual=${actual.toFixed(3)} clock=${room.serverClockOffsetMs() ?? '-'}`,
     );
   }
 
@@ -140,17 +145,21 @@ export function syncCorrectionPass(): void {
   }
   if (abs <= SYNC_LOCK_THRESHOLD) {
     if (sync.syncNudging) {
-      backToRoomRate();
       endCorrection();
+      // The rest is the fine trim's, at its own small rate.
+      if (!continueFromCorrection(drift)) backToRoomRate();
     }
     sync.syncLockStreak++;
     if (sync.syncLockStreak >= LOCK_STREAK_PASSES) {
       sync.syncLockStreak = 0;
       lowerStorm();
     }
+    trimPass(target - actual, t);
     return;
   }
   sync.syncLockStreak = 0;
+  // Out of the band the larger corrections take over from a trim.
+  if (trimActive()) abandonTrim();
   // Hysteresis: between the lock threshold and the nudge start only a running correction goes on.
   if (!sync.syncNudging && abs < SYNC_NUDGE_START) return;
 

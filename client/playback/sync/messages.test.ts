@@ -131,7 +131,7 @@ describe('received moves', () => {
     expect(w.p.paused).toBe(true);
     expect(sync.lastTickPlaying).toBe(false);
     onRoomSeek({ currentTime: 725, by: 'Ali' });
-    expect(w.sys).toEqual(['Ali pause کرد', 'Ali رفت به 12:05']);
+    expect(w.sys).toEqual(['Ali مکث کرد', 'Ali رفت به ۱۲:۰۵']);
     // The guard swallows the seek-completed event the room's seek causes.
     handleActiveMediaSeeked();
     expect(sentOf(w, 'seek')).toEqual([]);

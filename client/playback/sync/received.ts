@@ -1,4 +1,5 @@
 /** The room's playback messages as they arrive, and the room entry's seeding of the anchor. */
+import { faDigits } from '../../app/text.ts';
 import { fmtMinSec } from '../media/fmt.ts';
 import { clampRate } from './constants.ts';
 import { env } from './env.ts';
@@ -7,6 +8,8 @@ import { cancelLanding, forgetLandingLead, land, landsHere } from './landing.ts'
 import { syncKickNow } from './tick.ts';
 import { guardEcho, later, lowerLater, recordAnchor, resetAnchor, sync } from './state.ts';
 
+/** The line of a pause, after the name of who paused. */
+export const TEXT_PAUSED = 'مکث کرد';
 export const PLAY_WAIT_MS = 8000;
 
 interface Move {
@@ -60,7 +63,7 @@ export function onRoomPause(m: Move): void {
   cancelLanding();
   if (sync.asleep) {
     recordAnchor(now(), m.serverTime, m.currentTime, false);
-    views.addSys(`${byName(m.by)} pause کرد`);
+    views.addSys(`${byName(m.by)} ${TEXT_PAUSED}`);
     return;
   }
   guardEcho(900);
@@ -72,7 +75,7 @@ export function onRoomPause(m: Move): void {
   lowerLater('isSyncAdjusting', 900);
   lowerLater('isSyncIntentPause', 900);
   recordAnchor(now(), m.serverTime, m.currentTime, false);
-  views.addSys(`${byName(m.by)} pause کرد`);
+  views.addSys(`${byName(m.by)} ${TEXT_PAUSED}`);
   views.refreshPresence();
 }
 
@@ -92,7 +95,7 @@ export function onRoomSeek(m: Move): void {
     lowerLater('isSyncAdjusting', 800);
     recordAnchor(now(), m.serverTime, m.currentTime, !player.mpPaused());
   }
-  views.addSys(`${byName(m.by)} رفت به ${fmtMinSec(Number(m.currentTime) || 0)}`);
+  views.addSys(`${byName(m.by)} رفت به ${faDigits(fmtMinSec(Number(m.currentTime) || 0))}`);
 }
 
 function applyRoomRate(rate: unknown): void {
@@ -107,7 +110,7 @@ export function onRoomSetRate(m: { rate?: unknown; by?: unknown }): void {
   sync.roomRate = clampRate(m.rate);
   if (!room.hasControl()) player.mpSetRate(sync.roomRate);
   if (typeof m.by === 'string' && m.by !== '') {
-    views.addSys(`سرعت پخش شد ${sync.roomRate}x (توسط ${m.by})`);
+    views.addSys(`سرعت پخش شد ${faDigits(sync.roomRate)}× (توسط ${m.by})`);
   }
   views.updateRateMenuUI(sync.roomRate);
 }

@@ -2,7 +2,7 @@
  * The synchronisation state: one instance per client, kept across rooms.
  * Only the engine's modules write it; other modules read it.
  */
-import { PLAY_LATENCY_FIRST_SEC, RATE_CHANGE_LOSS_FIRST_SEC } from './constants.ts';
+import { PLAY_LATENCY_FIRST_SEC, TRIM_ENTRY_LOSS_FIRST_SEC, TRIM_EXIT_GAIN_FIRST_SEC } from './constants.ts';
 import { env } from './env.ts';
 
 /** The state of a client that has never been in a room. */
@@ -37,8 +37,21 @@ function freshSyncState() {
     landingLeadSec: 0,
     /** How long before its moment a landing starts the player, learned from the last starts. */
     playStartLatencySec: PLAY_LATENCY_FIRST_SEC,
-    /** How much a running picture loses to a change of rate there and back, learned from the trims. */
-    rateChangeLossSec: RATE_CHANGE_LOSS_FIRST_SEC,
+    /** The fine trim's direction (+1 faster, -1 slower; 0 = none), and its samples in the band. */
+    trimDir: 0,
+    trimSamples: [] as TrimSample[],
+    /** When the samples were last carried forward, and in which pass of the loop (0 = a fresh line). */
+    trimLastAt: 0,
+    trimPassN: 0,
+    /** When the landing started the player stretched; 0 = the trim did not come from a start. */
+    trimFromStart: 0,
+    /** How far the stretch has moved the picture against the room since the start (seconds). */
+    trimMovedSec: 0,
+    /** Where the last trim expected to end up (behind, seconds), until a fresh window says. */
+    trimExitAt: null as number | null,
+    /** What entering a stretch costs a running picture, and what leaving it gains, learned from the trims. */
+    trimEntryLossSec: TRIM_ENTRY_LOSS_FIRST_SEC,
+    trimExitGainSec: TRIM_EXIT_GAIN_FIRST_SEC,
     /** The player stalled while playing; once it can play again the loop may land it. */
     rebuffered: false,
     /** Controller: a play or seek is done but its picture is not yet seen moving. */
@@ -46,6 +59,14 @@ function freshSyncState() {
     /** The sleep timer went off: the player stays stopped whatever the room does, until the member starts it. */
     asleep: false,
   };
+}
+
+/** One drift sample of the fine trim (`trim.ts`). */
+export interface TrimSample {
+  /** Drift in seconds (positive: behind), carried forward to the last pass. */
+  d: number;
+  /** Taken before the stretch was entered (learning the entry's cost). */
+  pre: boolean;
 }
 
 export const sync = freshSyncState();
@@ -113,6 +134,10 @@ export function cancelSyncTimers(): void {
   sync.rebuffered = false;
   sync.movePending = false;
   sync.asleep = false;
+  sync.trimDir = 0;
+  sync.trimSamples = [];
+  sync.trimPassN = 0;
+  sync.trimFromStart = 0;
   sync.isSyncAdjusting = false;
   sync.isSyncIntentPlay = false;
   sync.isSyncIntentPause = false;

@@ -71,8 +71,9 @@ export function syncKickWhenMoving(): void {
       return;
     }
     sync.movePending = false;
-    // A pause meanwhile has sent its own tick.
-    if (!player.mpPaused()) syncKickNow();
+    // A pause meanwhile has sent its own tick; a seek still waiting for its bytes (a slow
+    // source) has no position worth sending yet: the regular ticks resume once it has one.
+    if (!player.mpPaused() && !player.mpSeeking()) syncKickNow();
   };
   later(check, MOVE_WATCH_POLL_MS);
 }

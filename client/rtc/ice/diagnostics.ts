@@ -3,7 +3,8 @@ import { log } from '../../app/log.ts';
 import { showToast } from '../../app/toast.ts';
 import { isRelayCandidate, ownTurnAlive } from './probe.ts';
 
-export const TEXT_DIRECT_LIMITED = 'اتصال مستقیم محدود است؛ اگر تصویر وصل نشد، TURN باید روی سرور فعال باشد.';
+export const TEXT_DIRECT_LIMITED =
+  'اتصال مستقیم محدود است؛ اگر تصویر وصل نشد، سرور واسط باید روی سرور فعال باشد.';
 const NOTICE_MS = 6000;
 
 let noticeShown = false;

@@ -5,13 +5,13 @@
  */
 import '../../ui/rtc/share.css';
 import { on } from '../../app/events.ts';
-import { shell } from '../../app/shell/index.ts';
 import { send } from '../../room/connection.ts';
 import { registerMemberBadge } from '../../room/member-extras.ts';
 import { setRoomToolAction } from '../../ui/room/room-tools.ts';
 import { memberNum } from '../ids.ts';
 import { setReopenAction, sharingBadge } from './badge.ts';
 import { restoreScreenShare, stopScreenShare, toggleScreenShare } from './capture.ts';
+import { canShareScreen } from './offered.ts';
 import { setOwnShareStop } from './own-badge.ts';
 import { noteRoomMembers } from './sender.ts';
 import { announceShares, shareState } from './state.ts';
@@ -33,16 +33,11 @@ export function teardownScreenShare(): void {
   announceShares();
 }
 
-function canShare(): boolean {
-  if (shell().kind === 'phone') return false;
-  return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getDisplayMedia === 'function';
-}
-
 export function setupScreenShare(): () => void {
   setTileActions({ maximize: toggleTileMaximize, close: closeScreenshareTile, retry: retryScreenshareTile });
   setOwnShareStop(() => stopScreenShare());
   setReopenAction(reopenShare);
-  if (canShare()) setRoomToolAction('screenshare', toggleScreenShare);
+  if (canShareScreen()) setRoomToolAction('screenshare', toggleScreenShare);
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') unmaximizeTiles();
   };

@@ -1,5 +1,6 @@
 /** What the sharer does with its viewers' messages: requests, answers, key-frame asks and quality reports. */
-import { MAX_SHARE_VIEWERS, type ServerMessageOf } from '../../../protocol/index.ts';
+import type { ServerMessageOf } from '../../../protocol/index.ts';
+import { MAX_SHARE_VIEWERS } from '../../../protocol/limits.ts';
 import { log } from '../../app/log.ts';
 import { send } from '../../room/connection.ts';
 import { flushPendingIce } from '../ice/candidates.ts';

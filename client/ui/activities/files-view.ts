@@ -1,5 +1,7 @@
 /** The files dialog: the upload button with the uploads under way, the room's usage and the file list. */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { MAX_FILE_UPLOAD_BYTES } from '../../../protocol/limits.ts';
+import { faDigits, fmtBytes } from '../../app/text.ts';
 import { cssProps } from '../css-props.ts';
 
 export const FILES_TEXT = {
@@ -13,6 +15,8 @@ export const FILES_TEXT = {
   reading: 'در حال خواندن',
   sending: 'در حال آپلود',
   saving: 'در انتظار تایید سرور',
+  /** Said before a file is chosen, so that nobody picks a file the room will not take. */
+  cap: `هر فایل حداکثر ${fmtBytes(MAX_FILE_UPLOAD_BYTES)}`,
 } as const;
 
 export const FILE_INPUT_ID = 'file-input';
@@ -32,6 +36,8 @@ export interface UploadView {
   phase: 'reading' | 'sending' | 'saving';
   /** 0 to 100. */
   percent: number;
+  /** The file's size in bytes: the line says how much of it is done. */
+  size: number;
 }
 
 export interface FilesViewState {
@@ -50,8 +56,12 @@ export interface FilesActions {
 }
 
 function uploadRow(u: UploadView): TemplateResult {
-  const label = u.phase === 'saving' ? FILES_TEXT.saving : `${FILES_TEXT[u.phase]} ${u.percent}%`;
-  return html`<div class="upload-row" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${u.percent}>
+  const done = fmtBytes((u.size * u.percent) / 100);
+  const label =
+    u.phase === 'saving'
+      ? FILES_TEXT.saving
+      : `${FILES_TEXT[u.phase]} ${faDigits(u.percent)}٪ (${done} از ${fmtBytes(u.size)})`;
+  return html`<div class="upload-row ${u.phase}" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${u.percent}>
     <div class="upload-line"><span class="file-name">${u.name}</span><span class="upload-state">${label}</span></div>
     <div class="usage-bar"><div class="usage-fill" ${cssProps({ width: `${u.percent}%` })}></div></div>
   </div>`;
@@ -75,6 +85,7 @@ export function filesView(s: FilesViewState, a: FilesActions): TemplateResult {
     <div class="files-head">
       <button type="button" class="btn primary" id="file-choose" @click=${a.choose}>${FILES_TEXT.choose}</button>
       <input type="file" id=${FILE_INPUT_ID} hidden @change=${a.chosen} />
+      <span class="files-cap" id="files-cap">${FILES_TEXT.cap}</span>
     </div>
     ${s.uploads.map(uploadRow)}
     <div class="files-usage">

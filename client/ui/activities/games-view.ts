@@ -4,8 +4,9 @@
  * pointer handlers live as long as the dialog does.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { FA_LETTERS, GAME_TYPES, type GameType, QUIZ_COUNTS } from '../../../protocol/index.ts';
-import { GAME_ICONS, T, chainTab, gameTypeLabel, quizCountLabel } from './games-texts.ts';
+import { FA_LETTERS, GAME_TYPES, type GameType, QUIZ_COUNTS } from '../../../protocol/game-rules.ts';
+import { faDigits } from '../../app/text.ts';
+import { GAME_ICONS, T, chainTab, gameTypeLabel, pointsText, quizCountLabel } from './games-texts.ts';
 import './games.css';
 
 export type KeyLook = 'right' | 'wrong';
@@ -58,6 +59,10 @@ export interface GamesVM {
   type: GameType | null;
   /** A game is going on (the end button belongs to it). */
   running: boolean;
+  /** Started, its first step not here yet: everybody's view is open and waiting. */
+  starting: boolean;
+  /** The result's heading: the final one, or the points so far of a game ended early. */
+  finalTitle: string;
   quizCount: number;
   quiz: QuizVM | null;
   wg: WgVM | null;
@@ -212,8 +217,10 @@ const scoreList = (rows: ScoreRowVM[]) =>
     ? html`<p class="score-empty">${T.noPoints}</p>`
     : html`<ol class="score-list">
         ${rows.map(
-          (r) => html`<li class="score-row"><span class="score-name">${r.rank}. <bdi>${r.name}</bdi></span>
-            <span class="score-points">${r.points} ${T.points}</span></li>`,
+          (
+            r,
+          ) => html`<li class="score-row"><span class="score-name">${faDigits(r.rank)}. <bdi>${r.name}</bdi></span>
+            <span class="score-points">${pointsText(r.points)}</span></li>`,
         )}
       </ol>`;
 
@@ -229,12 +236,21 @@ export const gamesView = (vm: GamesVM, a: GamesActions): TemplateResult =>
         <button type="button" class="btn small danger" id="game-end" ?hidden=${!(vm.isAdmin && vm.running)}
           @click=${a.end}>${T.endGame}</button>
       </div>
+      <p class="game-starting" id="game-starting" ?hidden=${!vm.starting}>${T.starting}</p>
       ${quizPanel(vm.type === 'quiz' ? vm.quiz : null, a)}
       ${wgPanel(vm.type === 'wordguess' ? vm.wg : null, a)}
       ${garticPanel(vm.gartic, vm.type === 'gartic', a)}
     </div>
     <div id="games-final" ?hidden=${vm.area !== 'final'}>
-      <h4 class="final-title">${T.finalTitle}</h4>
+      <h4 class="final-title">${vm.finalTitle}</h4>
       ${scoreList(vm.final)}
       <div class="modal-actions"><button type="button" class="btn primary" id="games-final-ok" @click=${a.dismiss}>${T.ok}</button></div>
     </div>`;
+
+/** A game started while another view was open: what started, and the way in. */
+export const gameBanner = (text: string, join: () => void, close: () => void): TemplateResult =>
+  html`<div class="game-banner" role="status">
+    <span class="game-banner-text">🎮 ${text}</span>
+    <button type="button" class="btn small primary" id="game-banner-join" @click=${join}>${T.join}</button>
+    <button type="button" class="btn small" aria-label=${T.close} @click=${close}>✕</button>
+  </div>`;

@@ -1,4 +1,5 @@
 /** The poll dialog: the admin's form, the hint for the others, the live panel and the result panel. */
+import { faDigits } from '../../app/text.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { MAX_POLL_OPTION_LENGTH, MAX_POLL_QUESTION_LENGTH } from '../../../protocol/limits.ts';
 import { cssProps } from '../css-props.ts';
@@ -10,9 +11,9 @@ export const POLL_TEXT = {
   options: 'گزینهها (حداقل ۲ تا)',
   optionHints: ['گزینه ۱', 'گزینه ۲', 'گزینه ۳ (اختیاری)', 'گزینه ۴ (اختیاری)'],
   start: 'شروع نظرسنجی',
-  adminOnly: 'فقط سازندهی روم میتونه نظرسنجی بسازه 🙂',
+  adminOnly: 'فقط میزبان روم میتونه نظرسنجی بسازه 🙂',
   by: 'توسط',
-  creator: 'سازنده',
+  creator: 'میزبان',
   votes: 'رای',
   close: 'بستن نظرسنجی',
   hide: 'بستن',
@@ -75,12 +76,12 @@ function form(a: PollActions, closable: boolean): TemplateResult {
 function live(s: NonNullable<PollViewState['live']>, isAdmin: boolean, a: PollActions): TemplateResult {
   return html`<div class="poll-live" id="poll-live">
     <div class="poll-question">${s.question}</div>
-    <div class="poll-meta">${POLL_TEXT.by} <bdi>${s.by || POLL_TEXT.creator}</bdi> · ${s.total} ${POLL_TEXT.votes}</div>
+    <div class="poll-meta">${POLL_TEXT.by} <bdi>${s.by || POLL_TEXT.creator}</bdi> · ${faDigits(s.total)} ${POLL_TEXT.votes}</div>
     <div class="poll-options">
       ${s.rows.map(
         (r, i) =>
           html`<button type="button" class="poll-option ${r.mine ? 'mine' : ''}" aria-pressed=${r.mine ? 'true' : 'false'} @click=${() => a.vote(i)}>
-            <span class="poll-option-text">${r.text}</span>${bar(r)}<span class="poll-count">${r.count}</span>
+            <span class="poll-option-text">${r.text}</span>${bar(r)}<span class="poll-count">${faDigits(r.count)}</span>
           </button>`,
       )}
     </div>
@@ -95,7 +96,7 @@ function result(rows: PollRow[], a: PollActions): TemplateResult {
     <h4>${POLL_TEXT.result}</h4>
     ${rows.map(
       (r) =>
-        html`<div class="poll-result-row"><span class="poll-option-text">${r.text}</span>${bar(r)}<span class="poll-count">${r.count}</span></div>`,
+        html`<div class="poll-result-row"><span class="poll-option-text">${r.text}</span>${bar(r)}<span class="poll-count">${faDigits(r.count)}</span></div>`,
     )}
     <div class="modal-actions"><button type="button" class="btn" id="poll-ok" @click=${a.close}>${POLL_TEXT.ok}</button></div>
   </div>`;

@@ -1,6 +1,6 @@
 /** The cinema assistant's dialog: suggestions, the conversation and the question field. */
 import { html, type TemplateResult } from 'lit-html';
-import { MAX_AI_QUESTION_LENGTH } from '../../../protocol/http/ai.ts';
+import { MAX_AI_QUESTION_LENGTH } from '../../../protocol/http/values.ts';
 
 export const T_AI = {
   title: 'دستیار سینمایی تولوک',
@@ -23,8 +23,8 @@ export const AI_SUGGESTIONS = [
 ] as const;
 
 export const AI_ERROR_TEXT: Record<string, string> = {
-  'ai-not-configured': 'دستیار روی سرور تنظیم نشده؛ کلید سرویس هوش مصنوعی باید در تنظیمات سرور قرار بگیرد.',
-  'ai-auth-error': 'کلید دستیار پذیرفته نشد؛ مدیر سرور باید کلید Pollinations را بررسی یا بهروزرسانی کند.',
+  'ai-not-configured': 'دستیار فیلم روی این سرور فعال نیست.',
+  'ai-auth-error': 'دستیار فعلاً در دسترس نیست؛ کمی بعد دوباره امتحان کن.',
   'ai-quota-exhausted': 'اعتبار سرویس دستیار تمام شده؛ بعد از شارژ اعتبار دوباره کار میکند.',
   'ai-provider-rate-limit': 'درخواستهای دستیار فعلاً زیاد است؛ کمی بعد دوباره بفرست.',
   'ai-timeout': 'پاسخ دستیار طول کشید و زمان درخواست تمام شد؛ یکبار دیگر امتحان کن.',

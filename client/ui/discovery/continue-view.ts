@@ -1,5 +1,6 @@
 /** The home screen's row "ادامه تماشا": one card per recently watched link. */
 import { html, type TemplateResult } from 'lit-html';
+import { faDigits } from '../../app/text.ts';
 import { cssProps } from '../css-props.ts';
 
 export const T_CONTINUE = {
@@ -49,7 +50,7 @@ export function continueView(
             ${
               c.percent === null
                 ? ''
-                : html`<span class="cw-percent" dir="ltr">${c.percent}%</span>
+                : html`<span class="cw-percent">${faDigits(c.percent)}٪</span>
               <div class="cw-bar"><div class="cw-fill" ${cssProps({ width: `${c.percent}%` })}></div></div>`
             }
             <button type="button" class="cw-remove" title=${T_CONTINUE.remove} aria-label=${T_CONTINUE.remove}

@@ -75,7 +75,8 @@ export function myFilesView(s: MyFilesState, a: MyFilesActions): TemplateResult 
   const videos = s.items.filter((i) => i.kind === 'video');
   let list: TemplateResult;
   if (s.loading) list = html`<div class="mf-note">${T_FILES.loading}</div>`;
-  else if (videos.length === 0) list = html`<div class="mf-note">${T_FILES.empty}</div>`;
+  // "nothing uploaded yet" is not said under an upload that is running
+  else if (videos.length === 0) list = s.upload ? html`` : html`<div class="mf-note">${T_FILES.empty}</div>`;
   else
     list = html`${videos.map(
       (v) => html`<div class="mf-row" data-media=${v.id} @click=${() => a.pick(v.id)}>

@@ -37,6 +37,7 @@ export interface WatchlistActions {
 export function watchlistView(
   items: readonly WatchlistItem[],
   thumb: (item: WatchlistItem) => string,
+  canPlay: boolean,
   a: WatchlistActions,
 ): TemplateResult {
   const list = items.length
@@ -48,7 +49,7 @@ export function watchlistView(
             <div class="wl-title">${it.title || T_WATCHLIST.untitled}</div>
             ${it.by ? html`<div class="wl-by">${T_WATCHLIST.by}${it.by}</div>` : ''}
           </div>
-          <button type="button" class="btn small primary wl-play" @click=${() => a.play(it.id)}>${T_WATCHLIST.play}</button>
+          ${canPlay ? html`<button type="button" class="btn small primary wl-play" @click=${() => a.play(it.id)}>${T_WATCHLIST.play}</button>` : ''}
           <button type="button" class="btn small wl-remove" @click=${() => a.remove(it.id)}>${T_WATCHLIST.remove}</button>
         </div>`;
       })

@@ -38,12 +38,14 @@ export const PLAYER_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-prese
 export const PLAYER_FRAME_ALLOW = 'autoplay; fullscreen; encrypted-media; picture-in-picture';
 
 export const RATE_ENTRIES: ReadonlyArray<{ value: number; label: string }> = [
-  { value: 0.5, label: '0.5x آروم' },
-  { value: 1, label: '1x عادی' },
-  { value: 1.25, label: '1.25x' },
-  { value: 1.5, label: '1.5x سریع' },
-  { value: 2, label: '2x خیلی سریع' },
+  { value: 0.5, label: '۰٫۵× آروم' },
+  { value: 1, label: '۱× عادی' },
+  { value: 1.25, label: '۱٫۲۵×' },
+  { value: 1.5, label: '۱٫۵× سریع' },
+  { value: 2, label: '۲× خیلی سریع' },
 ];
+
+export const TEXT_IN_SYNC = 'همگام ✓';
 
 export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
   return html`
@@ -57,7 +59,7 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
         sandbox=${PLAYER_FRAME_SANDBOX}
         allow=${PLAYER_FRAME_ALLOW}
         referrerpolicy="origin"
-        title="embedded player"
+        title="پخشکنندهی بیرونی"
       ></iframe>
     </div>
     <div id="click-layer" class="click-layer" @click=${a.togglePlay}></div>
@@ -65,7 +67,7 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
     <div id="dtap-right" class="dtap-zone dtap-right" @click=${() => a.dtap(1)}></div>
     <div id="dtap-ripple" class="dtap-ripple" hidden></div>
     <div id="video-hud" class="video-hud" dir="ltr">
-      <span class="hud-item" title="پینگ">${playerIcon('signal')}<span id="hud-ping"></span></span>
+      <span class="hud-item" title="پینگ (میلیثانیه)">${playerIcon('signal')}<span id="hud-ping"></span></span>
       <span class="hud-item" id="hud-members" title="اعضای روم">${icon('users', 14)}<span id="osd-users">0</span></span>
       <span id="hud-drift" hidden></span>
     </div>
@@ -76,6 +78,8 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
       <div>در حال بارگذاری...</div>
     </div>
     <div id="media-badge" class="media-badge" hidden></div>
+    <div id="reaction-float" class="reaction-float" aria-hidden="true"></div>
+    <div id="reaction-bar" class="reaction-bar" hidden></div>
     <div id="screenshare-grid" class="share-grid" hidden></div>
     <div id="own-share-badge" class="own-share-badge" hidden></div>
     <div id="video-empty-state" class="video-empty-state">
@@ -90,16 +94,16 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
       <div id="embed-gate-text" class="embed-gate-text"></div>
     </div>
     <div id="controls-bar" class="controls-bar" @mouseenter=${a.rowEnter} @mouseleave=${a.rowLeave}>
-      <div id="seek-bar" class="seek-bar" dir="ltr" @click=${a.seekBarClick}>
+      <div id="seek-bar" class="seek-bar" dir="rtl" @click=${a.seekBarClick}>
         <div id="seek-fill" class="seek-fill"></div>
       </div>
       <div class="controls-row">
-        <button type="button" id="btn-fwd5" class="ctl" dir="ltr" title="+5s" @click=${a.seekForward5}>+5</button>
-        <button type="button" id="btn-play" class="ctl" @click=${a.togglePlay}>▶</button>
-        <button type="button" id="btn-back5" class="ctl" dir="ltr" title="-5s" @click=${a.seekBack5}>-5</button>
-        <span id="time-label" class="time-label" dir="ltr">0:00 / 0:00</span>
+        <button type="button" id="btn-back5" class="ctl" title="۵ ثانیه عقب" aria-label="۵ ثانیه عقب" @click=${a.seekBack5}>۵−</button>
+        <button type="button" id="btn-play" class="ctl" title="پخش / مکث" aria-label="پخش / مکث" @click=${a.togglePlay}>▶</button>
+        <button type="button" id="btn-fwd5" class="ctl" title="۵ ثانیه جلو" aria-label="۵ ثانیه جلو" @click=${a.seekForward5}>۵+</button>
+        <span id="time-label" class="time-label" dir="ltr">۰:۰۰ / ۰:۰۰</span>
         <span class="rate-wrap">
-          <button type="button" id="rate-btn" class="ctl" @click=${a.toggleRateMenu}>1x</button>
+          <button type="button" id="rate-btn" class="ctl" @click=${a.toggleRateMenu}>۱×</button>
           <div id="rate-menu" class="rate-menu" hidden>
             ${RATE_ENTRIES.map(
               (r) =>
@@ -109,17 +113,18 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
             )}
           </div>
         </span>
-        <button type="button" id="sync-chip" class="sync-chip good" @click=${a.syncChipClick}>سینک ✓</button>
+        <button type="button" id="sync-chip" class="sync-chip good" @click=${a.syncChipClick}>${TEXT_IN_SYNC}</button>
         <span class="spacer"></span>
+        <button type="button" id="btn-react" class="ctl" title="واکنش" aria-label="واکنش" aria-expanded="false" hidden>${icon('smile', 18)}</button>
         <button type="button" id="btn-snapshot" class="ctl" title="عکس از ویدیو" @click=${a.snapshot}>
           ${playerIcon('camera', 16)}
         </button>
         <span class="volume-group">
-          <button type="button" id="btn-mute" class="ctl" @click=${a.toggleMute}>🔊</button>
+          <button type="button" id="btn-mute" class="ctl" title="صدا" aria-label="صدا" @click=${a.toggleMute}>🔊</button>
           <input id="vol-slider" type="range" min="0" max="1" step="0.05" .value=${'1'} @input=${a.volumeInput} />
         </span>
-        <button type="button" id="btn-subtitle" class="ctl" @click=${a.openSubtitles}>CC</button>
-        <button type="button" id="btn-fullscreen" class="ctl" @click=${a.toggleFull}>⛶</button>
+        <button type="button" id="btn-subtitle" class="ctl" title="زیرنویس" aria-label="زیرنویس" @click=${a.openSubtitles}>${icon('captions', 18)}</button>
+        <button type="button" id="btn-fullscreen" class="ctl" title="تمامصفحه" aria-label="تمامصفحه" @click=${a.toggleFull}>⛶</button>
       </div>
     </div>
   `;

@@ -3,7 +3,8 @@
  * public rooms lists. Values typed by the user are read back from the fields by id.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { DEFAULT_MAX_MEMBERS, type PublicRoom, type RoomSettings } from '../../../protocol/index.ts';
+import { DEFAULT_MAX_MEMBERS } from '../../../protocol/limits.ts';
+import type { PublicRoom, RoomSettings } from '../../../protocol/records.ts';
 import { maxMembersTemplate, switchesTemplate, visibilityTemplate } from './settings-form.ts';
 import {
   MAX_ROOM_NAME_LENGTH,

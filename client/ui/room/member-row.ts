@@ -5,8 +5,21 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { MemberEntry } from '../../../protocol/index.ts';
 import { isSafeImageDataUrl } from '../../../protocol/safe-image.ts';
+import { faDigits } from '../../app/text.ts';
 import { cssProps } from '../css-props.ts';
+import { icon } from '../icons.ts';
 import { safeColor } from './color.ts';
+
+/** The role marks: a picture each, named in Persian for the pointer and the screen reader. */
+export const ROLE_TAGS = {
+  admin: { title: 'میزبان', icon: 'crown' },
+  mod: { title: 'ناظر', icon: 'shield' },
+  guest: { title: 'مهمان', icon: 'guest' },
+} as const;
+
+const roleTag = (k: keyof typeof ROLE_TAGS) =>
+  html`<span class="member-tag tag-${k}" title=${ROLE_TAGS[k].title} aria-label=${ROLE_TAGS[k].title} role="img"
+    >${icon(ROLE_TAGS[k].icon, 13)}</span>`;
 
 export type MemberAction = 'mute' | 'kick' | 'mod' | 'host' | 'control' | 'poke' | 'report';
 
@@ -50,7 +63,7 @@ function driftLine(m: MemberEntry): TemplateResult | typeof nothing {
     return nothing;
   const abs = Math.abs(m.drift);
   return html`<span class="member-drift ${driftClass(abs)}" title="فاصلهی این کاربر از موقعیت کنترلکننده"
-    >${m.drift > 0 ? 'عقب' : 'جلو'} ${abs.toFixed(1)}s</span
+    >${m.drift > 0 ? 'عقب' : 'جلو'} ${faDigits(abs.toFixed(1))} ثانیه</span
   >`;
 }
 
@@ -86,18 +99,18 @@ export function memberRow(r: RowInfo, h: RowHandlers): TemplateResult {
     <div class="member-main">
       <div class="member-line1">
         <span class="member-name" title=${m.name ?? ''}>${m.name ?? ''}</span>
-        ${m.isAdmin ? html`<span class="member-tag tag-admin" title="میزبان">M</span>` : nothing}
-        ${m.isMod ? html`<span class="member-tag tag-mod" title="ناظر">N</span>` : nothing}
-        ${m.guest ? html`<span class="member-tag tag-guest" title="مهمان">G</span>` : nothing}
+        ${m.isAdmin ? roleTag('admin') : nothing}
+        ${m.isMod ? roleTag('mod') : nothing}
+        ${m.guest ? roleTag('guest') : nothing}
         ${tag ? html`<span class="member-nametag" title=${`نیمتگ: ${tag.label ?? ''}`}>${tag.emoji ?? ''} <b>${tag.label ?? ''}</b></span>` : nothing}
       </div>
       <div class="member-line2">
-        ${typeof m.ping === 'number' ? html`<span class="member-ping ${r.pingClass}">${m.ping}ms</span>` : nothing}
+        ${typeof m.ping === 'number' ? html`<span class="member-ping ${r.pingClass}" title="پینگ به میلیثانیه">پینگ ${faDigits(m.ping)}</span>` : nothing}
         ${driftLine(m)}
         ${m.hasControl ? html`<span class="member-badge badge-control">کنترل</span>` : nothing}
-        ${m.isMuted ? html`<span class="member-badge badge-muted" title="سکوت شده">×</span>` : nothing}
-        ${m.dnd ? html`<span class="member-badge">DND</span>` : nothing}
-        ${m.afk ? html`<span class="member-badge">AFK</span>` : nothing}
+        ${m.isMuted ? html`<span class="member-badge badge-muted" title="سکوت شده">سکوت</span>` : nothing}
+        ${m.dnd ? html`<span class="member-badge badge-dnd">مزاحم نشوید</span>` : nothing}
+        ${m.afk ? html`<span class="member-badge badge-afk">غایب</span>` : nothing}
         ${r.badges}
         ${r.own ? html`<span class="member-badge badge-you">تو</span>` : nothing}
       </div>

@@ -12,7 +12,7 @@ export const ROOM_TOOLS = [
   { id: 'screenshare', label: 'اشتراک صفحه', icon: '🖥️', title: 'اشتراک صفحه' },
   { id: 'poll', label: 'نظرسنجی', icon: '📊', title: 'نظرسنجی روم' },
   { id: 'rollcall', label: 'چک حضور', icon: '✅', title: 'چک کن همه هستن یا نه' },
-  { id: 'dnd', label: 'DND', icon: '🌙', title: 'حالت مزاحم نشوید (بدون نوتیفیکیشن پوک)' },
+  { id: 'dnd', label: 'مزاحم نشوید', icon: '🌙', title: 'حالت مزاحم نشوید (بدون اعلان پوک)' },
   { id: 'soundboard', label: 'ساندبورد', icon: '🔊', title: 'ساندبورد' },
   { id: 'games', label: 'بازیها', icon: '🎮', title: 'بازیها' },
   { id: 'files', label: 'فایلها', icon: '📁', title: 'آپلود/دانلود فایل' },
@@ -66,6 +66,11 @@ export function setRoomToolAction(id: RoomToolId, fn: (() => void) | null): void
   if (fn) actions.set(id, fn);
   else actions.delete(id);
   applyShown(id);
+}
+
+/** The tool's action as attached now (a feature loaded late replaces the one that sent for it). */
+export function roomToolAction(id: RoomToolId): (() => void) | undefined {
+  return actions.get(id);
 }
 
 export function setRoomToolShown(id: RoomToolId, shown: boolean): void {

@@ -1,27 +1,28 @@
 /**
  * The pieces shared by the create-room card, the advanced view and the room-settings view:
- * the eleven feature switches, the visibility choice and the member limit.
+ * the feature switches, the visibility choice and the member limit.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { MAX_MEMBERS_CHOICES as MAX_MEMBER_CHOICES } from '../../../protocol/limits.ts';
 import {
-  MAX_MEMBERS_CHOICES as MAX_MEMBER_CHOICES,
   ROOM_SETTING_SWITCHES,
   type RoomSettings,
   type RoomSettingSwitch,
-} from '../../../protocol/index.ts';
+} from '../../../protocol/records.ts';
 
 export const SWITCH_LABELS: Record<RoomSettingSwitch, string> = {
   chat: 'چت',
   voice: 'تماس صوتی',
   screenshare: 'اشتراک صفحه',
   subtitle: 'زیرنویس',
-  rollCall: 'چک حضور (ادمین)',
+  rollCall: 'چک حضور (میزبان)',
   videoChange: 'تغییر ویدیو',
   minigames: 'مینیگیمها',
   soundboard: 'ساندبورد',
   fileShare: 'آپلود فایل',
   poke: 'پوک (توجه کردن)',
-  afk: 'تشخیص غیرفعال بودن (AFK)',
+  afk: 'تشخیص غیرفعال بودن',
+  reactions: 'واکنشها',
 };
 
 /** The switches, each a checkbox named `prefix-<switch>`. */
@@ -35,9 +36,9 @@ export const switchesTemplate = (prefix: string, s: RoomSettings): TemplateResul
     )}
   </div>`;
 
-/** Reads the switches back, plus `reactions`, which is always sent as true. */
+/** Reads the switches back. */
 export function readSwitches(prefix: string, fallback: RoomSettings): RoomSettings {
-  const out = { ...fallback, reactions: true };
+  const out = { ...fallback };
   for (const k of ROOM_SETTING_SWITCHES) {
     const el = document.getElementById(`${prefix}-${k}`) as HTMLInputElement | null;
     if (el) out[k] = el.checked;

@@ -9,5 +9,5 @@ export const OWN_SHARE_TEXT = {
 export function ownShareTemplate(preview: HTMLVideoElement, stop: () => void): TemplateResult {
   return html`<div class="own-share-preview">${preview}</div>
     <span class="own-share-text">${OWN_SHARE_TEXT.sharing}</span>
-    <button type="button" id="own-share-stop" class="own-share-stop" @click=${stop}>${OWN_SHARE_TEXT.stop}</button>`;
+    <button type="button" id="own-share-stop" class="soft-btn own-share-stop" @click=${stop}>${OWN_SHARE_TEXT.stop}</button>`;
 }

@@ -13,7 +13,7 @@ export const TILE_TEXT = {
   close: 'بستن',
   receiving: 'در حال دریافت تصویر از',
   failed: 'اتصال به اشتراک صفحه برقرار نشد ❌',
-  failedHint: 'احتمالاً NAT/فیلترینگ اجازهی اتصال مستقیم نمیده (VPN هر دو طرف کمک میکنه)',
+  failedHint: 'احتمالاً شبکه یا فیلترینگ اجازهی اتصال مستقیم نمیده (VPN هر دو طرف کمک میکنه)',
   retry: 'تلاش دوباره',
   full: 'این اشتراک صفحه به سقف بینندههاش رسیده',
   fullHint: 'هر اشتراک صفحه حداکثر به ۸ نفر فرستاده میشه؛ کمی بعد دوباره امتحان کن.',
@@ -51,8 +51,8 @@ function overlay(t: TileView, a: TileActions): TemplateResult | typeof nothing {
     <div class="share-overlay-text">${text}</div>
     <div class="share-overlay-hint">${hint}</div>
     <div class="share-overlay-buttons">
-      <button type="button" class="share-retry" @click=${() => a.retry(t.id)}>${TILE_TEXT.retry}</button>
-      <button type="button" class="share-dismiss" @click=${() => a.close(t.id)}>${TILE_TEXT.close}</button>
+      <button type="button" class="soft-btn share-retry" @click=${() => a.retry(t.id)}>${TILE_TEXT.retry}</button>
+      <button type="button" class="soft-btn share-dismiss" @click=${() => a.close(t.id)}>${TILE_TEXT.close}</button>
     </div>
   </div>`;
 }

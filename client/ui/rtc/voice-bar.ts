@@ -87,14 +87,14 @@ export function voiceBarTemplate(s: VoiceBarState, a: VoiceBarActions) {
     <div class="voice-bar-head">
       <span class="voice-bar-title">${TEXT.title}</span>
       <span class="voice-bar-count" id="voice-count">${s.count} ${TEXT.people}</span>
-      <button type="button" class="voice-btn voice-leave" id="voice-leave" title=${TEXT.leaveTitle} @click=${a.leave}>${TEXT.leave}</button>
+      <button type="button" class="soft-btn voice-btn voice-leave" id="voice-leave" title=${TEXT.leaveTitle} @click=${a.leave}>${TEXT.leave}</button>
     </div>
     <div class="voice-bar-controls">
-      <button type="button" class="voice-btn ${s.micMuted ? 'off' : ''}" id="voice-mic" title=${micTitle}
+      <button type="button" class="soft-btn voice-btn ${s.micMuted ? 'off' : ''}" id="voice-mic" title=${micTitle}
         aria-label=${micTitle} aria-pressed=${String(s.micMuted)} @click=${a.toggleMic}>
         ${micIcon(s.micMuted)}<span>${s.micMuted ? TEXT.micOff : TEXT.micOn}</span>
       </button>
-      <button type="button" class="voice-btn ${s.deafened ? 'off' : ''}" id="voice-sound" title=${soundTitle}
+      <button type="button" class="soft-btn voice-btn ${s.deafened ? 'off' : ''}" id="voice-sound" title=${soundTitle}
         aria-label=${soundTitle} aria-pressed=${String(s.deafened)} @click=${a.toggleDeafen}>
         ${speakerIcon(s.deafened)}<span>${s.deafened ? TEXT.soundOff : TEXT.sound}</span>
       </button>

@@ -123,3 +123,35 @@ describe('refusals', () => {
     expect(chat.received).toHaveLength(3);
   });
 });
+
+describe('long conversations', () => {
+  it.each([
+    ['one reply longer than an answer may be', [5000]],
+    ['a reply that would end in half an emoji', [3999]],
+    ['many long replies together past the total', Array.from({ length: 11 }, () => 3800)],
+  ])('%s: the next question is still answered', async (_what, lengths) => {
+    await stack({ aiPerMinute: 0, aiPerDay: 0 });
+    const history: { role: string; content: string }[] = [];
+    for (const [i, n] of lengths.entries()) {
+      chat.behave({ kind: 'reply', text: `${'ف'.repeat(n)}😀 بقیه` });
+      history.push(q(`سؤال ${i}`));
+      const r = await ask(history);
+      expect(r.status).toBe(200);
+      const reply = r.body.reply as string;
+      expect(reply.length).toBeLessThanOrEqual(4000);
+      // cut where an answer ends, never in half of a surrogate pair
+      expect(reply).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+      expect(reply.startsWith('ف'.repeat(Math.min(n, 3999)))).toBe(true);
+      history.push(a(reply));
+    }
+    chat.behave({ kind: 'reply', text: STAND_IN_REPLY });
+    chat.received.length = 0;
+    history.push(q('و حالا؟'));
+    expect((await ask(history)).body).toEqual({ ok: true, reply: STAND_IN_REPLY });
+    // what went on is within the total, and ends on the last question
+    const sent = chat.received[0].body.messages ?? [];
+    expect(sent.slice(1).reduce((n, m) => n + m.content.length, 0)).toBeLessThanOrEqual(40_000);
+    expect(sent.at(-1)).toEqual({ role: 'user', content: 'و حالا؟' });
+    expect(sent[1].role).toBe('user');
+  });
+});

@@ -11,7 +11,7 @@ import { RateLimiter } from '../media/rate-limit.ts';
 import { requireAccount } from '../auth/session.ts';
 import { parseBody } from '../body.ts';
 import { ApiError } from '../errors.ts';
-import { chatMessages, normaliseTurns } from './conversation.ts';
+import { chatMessages, normaliseTurns, withinTotal } from './conversation.ts';
 import { askChatService } from './upstream.ts';
 
 type AiSettings = Pick<
@@ -44,7 +44,7 @@ export const aiRoutes: FastifyPluginAsync<{ db: Db; cfg: AiSettings }> = async (
       return failWith(reply, 429, 'ai-provider-rate-limit');
     const r = await askChatService(
       { baseUrl: cfg.aiBaseUrl, key: cfg.aiKey, model: cfg.aiModel, timeoutMs: cfg.aiTimeoutMs },
-      chatMessages(turns),
+      chatMessages(withinTotal(turns)),
     );
     return r.ok ? { ok: true, reply: r.reply } : failWith(reply, r.status, r.error);
   });

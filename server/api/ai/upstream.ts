@@ -3,7 +3,7 @@
  * with its time-out, and its failures named by the codes the client knows. Neither the key nor
  * the conversation is logged.
  */
-import type { AiErrorCode } from '../../../protocol/http/ai.ts';
+import { type AiErrorCode, MAX_AI_ANSWER_LENGTH } from '../../../protocol/http/ai.ts';
 import { log } from '../../log.ts';
 import type { ChatMessage } from './conversation.ts';
 
@@ -16,8 +16,11 @@ export interface ChatService {
 
 export type ChatResult = { ok: true; reply: string } | { ok: false; error: AiErrorCode; status: number };
 
-/** Longest reply passed on; the client's bubble is no book. */
-export const MAX_REPLY_CHARS = 8000;
+/**
+ * Longest reply passed on: the longest answer the endpoint accepts back as context, so that the
+ * client's next question, which carries it, is never refused for it.
+ */
+export const MAX_REPLY_CHARS = MAX_AI_ANSWER_LENGTH;
 const MAX_TOKENS = 1200;
 
 const fail = (error: AiErrorCode, status: number): ChatResult => ({ ok: false, error, status });
@@ -32,7 +35,14 @@ function quotaOr429(body: string): AiErrorCode {
 function replyOf(data: unknown): string {
   const choice = (data as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0];
   const text = choice?.message?.content;
-  return typeof text === 'string' ? text.trim().slice(0, MAX_REPLY_CHARS) : '';
+  return typeof text === 'string' ? cut(text.trim(), MAX_REPLY_CHARS) : '';
+}
+
+/** The first `max` UTF-16 units (what the schema counts), never half of a surrogate pair. */
+export function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
+  return text.slice(0, end).trimEnd();
 }
 
 export async function askChatService(svc: ChatService, messages: ChatMessage[]): Promise<ChatResult> {

@@ -50,7 +50,6 @@ describe('ending a sign-in', () => {
     tab1.send({ type: 'create_room', username: 'ann', videoUrl: 'https://media.example/a.mp4' });
     await tab1.next('room_created');
 
-    const started = Date.now();
     if (ends === 'one') {
       expect((await post(s.app, '/api/auth/logout', {}, first.token)).status).toBe(200);
       // once the sign-out is answered, what the session's sockets send goes nowhere
@@ -58,10 +57,10 @@ describe('ending a sign-in', () => {
     } else await setPassword(s.db, first.id, 'a-new-password-1234');
 
     const expected = [reason, 4001];
+    // each within the wait of `ending`: well before the production look of every 5 s, so the
+    // reset was found by this server's look (every 100 ms here)
     expect(await ending(tab1)).toEqual(expected);
     expect(await ending(tab2)).toEqual(expected);
-    // the reset is found by the next look (every 100 ms here)
-    expect(Date.now() - started).toBeLessThan(1000);
     expect(tab2.received.some((m) => m.type === 'room_created')).toBe(false);
     if (ends === 'one') {
       // the account's other session is not this sign-out's business

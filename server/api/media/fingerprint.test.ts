@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FINGERPRINT_SPAN_BYTES as MIB } from '../../../protocol/local-copy.ts';
+import { FINGERPRINT_SPAN_BYTES as MIB } from '../../../protocol/fingerprint.ts';
 import { MEDIA_ERRORS } from './errors.ts';
 import { FingerprintCache, fileReader, fingerprintOf, remoteReader } from './fingerprint.ts';
 import { mp4Duration } from './mp4-duration.ts';
@@ -45,8 +45,8 @@ beforeAll(async () => {
     '/small.mp4': { body: SMALL },
     '/exact.mp4': { body: EXACT },
     '/large.mp4': { body: LARGE },
-    '/norange-small.mp4': { body: SMALL, ignoreRanges: true },
-    '/norange-large.mp4': { body: LARGE, ignoreRanges: true },
+    '/norange-small.mp4': { body: SMALL, noRanges: true },
+    '/norange-large.mp4': { body: LARGE, noRanges: true },
   });
   app = await mediaApp(testConfig({ allowPrivateFetch: true }));
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-fp-'));

@@ -14,7 +14,7 @@ import {
   FINGERPRINT_SPAN_BYTES as SPAN,
   type Fingerprint,
   fingerprintSpans,
-} from '../../../protocol/local-copy.ts';
+} from '../../../protocol/fingerprint.ts';
 import type { OwnMediaRule } from '../../config.ts';
 import { MediaError } from './errors.ts';
 import { mp4Duration } from './mp4-duration.ts';

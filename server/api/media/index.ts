@@ -17,6 +17,8 @@ import { RateLimiter } from './rate-limit.ts';
 import { type RelayResult, relaySource } from './relay.ts';
 import { parseSourceUrl } from './safe-fetch.ts';
 import { snapshotOfFile, takeSnapshot } from './snapshot.ts';
+import { registerLinkProbe } from './link-probe.ts';
+import { rangedStreams, relayWithRanges } from './no-range.ts';
 import { isInternalMedia } from './stored.ts';
 import { YtJobs, type YtKind } from './yt-jobs.ts';
 import { isYtLiveLink, ytIdOf } from './youtube-links.ts';
@@ -79,8 +81,25 @@ export const mediaRoutes: FastifyPluginAsync<{
     maxRunning: 8,
     timeoutMs: 60_000,
   });
-  app.addHook('onClose', async () => jobs.close());
+  const ranged = rangedStreams(cfg.streamCache);
+  app.addHook('onClose', async () => {
+    await Promise.all([jobs.close(), ranged.cache.close()]);
+  });
   const allowPrivate = cfg.allowPrivateFetch;
+  // The catalogues' own media are the only private addresses these services may reach; their
+  // addresses are read at each request (listeners on port 0 learn theirs after this plugin).
+  const fetchOpts = { allowPrivate, toProxy, isOwnMedia: (u: URL) => ownMediaRule(cfg)(u) };
+  registerLinkProbe(
+    app,
+    {
+      access,
+      ranged,
+      store,
+      fetch: fetchOpts,
+      isPreparedYouTube: (l) => !!preparedId(l),
+    },
+    cfg.limits.probesPerAddress,
+  );
 
   // No HEAD twins: a HEAD would still pull the whole source through the proxy.
   app.get('/api/stream', { exposeHeadRoute: false }, async (req, reply) => {
@@ -102,12 +121,15 @@ export const mediaRoutes: FastifyPluginAsync<{
       const url = parseSourceUrl(link);
       const ac = new AbortController();
       reply.raw.once('close', () => ac.abort());
-      // The catalogues' own media are the only private addresses this proxy may reach.
-      const isOwnMedia = ownMediaRule(cfg);
-      return send(
-        reply,
-        await relaySource(url, req.headers, { allowPrivate, toProxy, signal: ac.signal, isOwnMedia }),
-      );
+      // An origin that ignores ranges is served from the range cache.
+      const out = await relayWithRanges(ranged, {
+        link,
+        range: req.headers.range,
+        relay: () => relaySource(url, req.headers, { ...fetchOpts, signal: ac.signal }),
+        whole: () => relaySource(url, {}, fetchOpts),
+        signal: ac.signal,
+      });
+      return send(reply, out);
     } catch (err) {
       return sendMediaError(reply, err);
     }
@@ -134,7 +156,7 @@ export const mediaRoutes: FastifyPluginAsync<{
           return fingerprintOf(fileReader(file));
         }
         return fingerprintOf(
-          remoteReader(parseSourceUrl(link), { allowPrivate, signal, isOwnMedia: ownMediaRule(cfg) }),
+          remoteReader(parseSourceUrl(link), { allowPrivate, signal, isOwnMedia: fetchOpts.isOwnMedia }),
         );
       });
       return { ok: true, fingerprint };

@@ -1,5 +1,7 @@
 /** Test helpers: a loopback origin that serves bytes with Range support, and the media app. */
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../../config.ts';
@@ -18,8 +20,13 @@ export interface OriginFile {
   failFirst?: number;
   /** Each answer waits this long before it starts. */
   delayMs?: number;
-  /** Answer every request with the whole body, as an origin without range support does. */
-  ignoreRanges?: boolean;
+  /** Answers with this status (and the body) instead. */
+  status?: number;
+  /** Answers every request with the whole file and no `Accept-Ranges`, as a plain static server does. */
+  noRanges?: boolean;
+  /** Sends the body in chunks of this many bytes, one every `chunkEveryMs`. */
+  chunkBytes?: number;
+  chunkEveryMs?: number;
 }
 
 export interface Origin {
@@ -51,16 +58,33 @@ export async function startOrigin(files: Record<string, OriginFile>, host = '127
       res.writeHead(503).end('try later');
       return;
     }
+    if (f.status) {
+      res.writeHead(f.status, { 'content-type': 'text/plain' }).end(f.body);
+      return;
+    }
     if (f.redirect) {
       res.writeHead(302, { location: f.redirect }).end();
       return;
     }
     const body = Buffer.isBuffer(f.body) ? f.body : Buffer.from(f.body);
+    if (f.noRanges) {
+      res.writeHead(200, { 'content-type': f.type ?? 'video/mp4', 'content-length': body.length });
+      if (!f.chunkBytes) {
+        res.end(body);
+        return;
+      }
+      for (let at = 0; at < body.length && !res.destroyed; at += f.chunkBytes) {
+        res.write(body.subarray(at, at + f.chunkBytes));
+        await new Promise((r) => setTimeout(r, f.chunkEveryMs ?? 10));
+      }
+      res.end();
+      return;
+    }
     const headers: http.OutgoingHttpHeaders = {
       'content-type': f.type ?? 'video/mp4',
       'accept-ranges': 'bytes',
     };
-    const m = f.ignoreRanges ? null : /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
     if (m) {
       const start = Number(m[1]);
       const end = m[2] ? Math.min(Number(m[2]), body.length - 1) : body.length - 1;
@@ -93,6 +117,8 @@ export async function startOrigin(files: Record<string, OriginFile>, host = '127
   };
 }
 
+let apps = 0;
+
 export function testConfig(over: Partial<Config>): Config {
   return {
     ...limits.load(),
@@ -101,6 +127,11 @@ export function testConfig(over: Partial<Config>): Config {
     ffmpegPath: 'ffmpeg',
     ffprobePath: 'ffprobe',
     mediaCacheDir: '/nonexistent',
+    streamCache: {
+      dir: path.join(os.tmpdir(), `tolvek-stream-cache-${process.pid}-${++apps}`),
+      maxBytes: 1 << 30,
+      maxAgeMs: 3600_000,
+    },
     imgHosts: [],
     ownMediaOrigins: [],
     ...over,

@@ -170,3 +170,49 @@ describe('the fingerprint of an upload', () => {
     expect((await s.app.inject({ url })).statusCode).toBe(403);
   });
 });
+
+describe('the server as a whole', () => {
+  const FULL = 'فضای سرور برای آپلود پر شده؛ فعلاً نمیشه فایل جدید گذاشت';
+
+  it.each([
+    ['all accounts together past the server cap', { uploadTotalBytes: 6 * KIB }],
+    ['a disk with less than the reserve free', { uploadMinFreeBytes: Number.MAX_SAFE_INTEGER }],
+  ])('refuses an upload with its own text for %s', async (_what, cfg) => {
+    const own = await startPeopleStack({ cfg: { uploadQuotaBytes: 100 * KIB, ...cfg } });
+    try {
+      const [a, b] = await Promise.all([own.user('ann'), own.user('bob')]);
+      const first = await upload(own.app, '/api/media/upload', a.token, mp4Bytes(4 * KIB));
+      const second = await upload(own.app, '/api/media/upload', b.token, mp4Bytes(4 * KIB));
+      const refused = 'uploadTotalBytes' in cfg ? second : first;
+      expect(refused).toEqual({ status: 507, body: { ok: false, error: FULL } });
+      expect(fs.readdirSync(own.library.media.dir)).toHaveLength('uploadTotalBytes' in cfg ? 1 : 0);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('answers a failing disk with a refusal and goes on serving', async () => {
+    // the folder vanishes under the store: the file cannot even be opened
+    fs.rmSync(s.library.media.dir, { recursive: true, force: true });
+    const r = await upload(s.app, '/api/media/upload', ann.token, mp4Bytes());
+    expect(r).toEqual({
+      status: 503,
+      body: { ok: false, error: 'فایل روی سرور ذخیره نشد؛ یه کم بعد دوباره امتحان کن' },
+    });
+    expect((await getJson(s.app, '/api/media', ann.token)).body.items).toEqual([]);
+    fs.mkdirSync(s.library.media.dir);
+    expect((await upload(s.app, '/api/media/upload', ann.token, mp4Bytes())).status).toBe(200);
+  });
+
+  it('records uploads finishing together within the account quota', async () => {
+    // five places: seven at once end with five stored, the rest refused for the quota
+    const all = await Promise.all(
+      Array.from({ length: 7 }, (_, i) =>
+        upload(s.app, '/api/media/upload', ann.token, mp4Bytes(), `${i}.mp4`),
+      ),
+    );
+    expect(all.filter((r) => r.status === 200)).toHaveLength(5);
+    expect(all.filter((r) => r.status === 409)).toHaveLength(2);
+    expect(storedFiles()).toHaveLength(5);
+  });
+});

@@ -16,9 +16,16 @@ import { countInvitees } from '../../db/people-queries.ts';
 import { AVATARS, NAMETAGS, REPORT_REASONS } from '../../social/catalog.ts';
 import type { WatchStats } from '../../social/watch-stats.ts';
 import { requireAccount } from '../auth/session.ts';
+import { Cached } from './cached.ts';
 
 /** The board is public and names users: the top only. */
 export const LEADERBOARD_SIZE = 50;
+
+/**
+ * The board sums every account's watch days; every home screen asks for it every 15 s and anyone
+ * may ask without signing in, so it is computed once per this long for all of them.
+ */
+export const LEADERBOARD_MAX_AGE_MS = 15_000;
 
 const COLOUR = /^#[0-9a-fA-F]{3}([0-9a-fA-F]{3})?$/;
 
@@ -26,6 +33,8 @@ export const profileListRoutes: FastifyPluginAsync<{ db: Db; watchStats: WatchSt
   app,
   { db, watchStats },
 ) => {
+  const board = new Cached(LEADERBOARD_MAX_AGE_MS, () => watchStats.leaderboard(LEADERBOARD_SIZE));
+
   app.get('/api/avatars', async (): Promise<AvatarsAnswer> => ({ ok: true, avatars: [...AVATARS] }));
   app.get('/api/nametags', async (): Promise<NametagsAnswer> => ({ ok: true, options: [...NAMETAGS] }));
   app.get(
@@ -44,8 +53,9 @@ export const profileListRoutes: FastifyPluginAsync<{ db: Db; watchStats: WatchSt
   });
 
   app.get('/api/leaderboard/watch-hours', async (_req, reply): Promise<LeaderboardAnswer> => {
+    // the browser never keeps it: the server's copy is at most a few seconds old
     reply.header('cache-control', 'no-store');
-    const rows = await watchStats.leaderboard(LEADERBOARD_SIZE);
+    const rows = await board.get();
     return {
       ok: true,
       items: rows.slice(0, LEADERBOARD_SIZE).map((r, i) => ({

@@ -1,5 +1,5 @@
 /** The profile's changes and lists over the HTTP API. */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AVATAR_KEYS } from '../../../protocol/avatars.ts';
 import { startPeopleStack, type PeopleStack, type TestUser } from '../../social/test-people.ts';
 import { getJson, post } from '../test-support.ts';
@@ -105,6 +105,15 @@ describe('lists, referral, statistics and leaderboard', () => {
       invitedCount: 1,
     });
     expect((await getJson(s.app, '/api/referral')).status).toBe(401);
+  });
+
+  it('leaderboard: a burst of callers costs one computation', async () => {
+    const counted = vi.spyOn(s.library.stats, 'leaderboard');
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => s.app.inject({ method: 'GET', url: '/api/leaderboard/watch-hours' })),
+    );
+    expect(answers.every((r) => r.statusCode === 200)).toBe(true);
+    expect(counted).toHaveBeenCalledTimes(1);
   });
 
   it('leaderboard: public, never cached; statistics need an account', async () => {

@@ -1,7 +1,7 @@
 /** Starting and ending games, and every way a game's timers end with it. */
 import { describe, expect, it } from 'vitest';
 import { closeAll, makeRoom, serverForFile } from '../test-room.ts';
-import { allNext, gameIn, roomOf, startGamesServer } from './test-games.ts';
+import { allNext, gameIn, rightChoice, roomOf, startGamesServer } from './test-games.ts';
 
 const live = serverForFile(() => startGamesServer());
 
@@ -51,6 +51,32 @@ describe('games engine', () => {
       1,
     );
     closeAll(members);
+  });
+
+  it('opens every view before the first step, and an early end shows the points so far', async () => {
+    const own = await startGamesServer({ gamePauseMs: 300 });
+    const { members } = await makeRoom(own.port, ['tok2']);
+    const [a, b] = members;
+    a.c.send({ type: 'game_start', gameType: 'quiz', count: 10 });
+    expect((await b.c.next('game_started')).startsInMs).toBe(300);
+    expect(await b.c.none('quiz_question', 200)).toBe(true);
+    const q = await b.c.next('quiz_question');
+    const right = rightChoice(q.question, q.options);
+    b.c.send({ type: 'quiz_answer', choice: right });
+    a.c.send({ type: 'quiz_answer', choice: (right + 1) % 4 });
+    await b.c.next('quiz_reveal');
+    a.c.send({ type: 'game_end' });
+    const ended = await b.c.next('game_ended');
+    expect(ended.scores).toEqual({ [b.id]: 10 });
+    expect(ended.userNames).toMatchObject({ [a.id]: 'Admin', [b.id]: 'user2' });
+
+    // the drawing game's result is its chains: ended early, it goes back to the menu
+    a.c.send({ type: 'game_start', gameType: 'gartic' });
+    await b.c.next('gartic_task');
+    a.c.send({ type: 'game_end' });
+    expect(await b.c.next('game_ended')).toEqual({ type: 'game_ended' });
+    closeAll(members);
+    await own.server.close();
   });
 
   it('cancels every timer when the room empties or the server closes', async () => {

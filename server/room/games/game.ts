@@ -43,11 +43,19 @@ export abstract class Game implements RoomPart {
     return this.over;
   }
 
-  /** Attaches the game to its room and sends its first step. */
+  /** Whether the game keeps points: ended early, it then shows the points so far. */
+  protected readonly keepsScore: boolean = true;
+
+  /** The pause between `game_started` and the first step: every member's game view opens first. */
+  get leadInMs(): number {
+    return this.env.timings.gamePauseMs;
+  }
+
+  /** Attaches the game to its room; its first step follows the lead-in. */
   start(): void {
     running.set(this.room, this);
     this.room.parts.add(this);
-    this.begin();
+    this.timers.after(this.leadInMs, () => this.begin());
   }
 
   protected abstract begin(): void;
@@ -75,9 +83,13 @@ export abstract class Game implements RoomPart {
     this.detach();
   }
 
-  /** Ended early (by the admin, or the feature was switched off): everybody goes back to the menu. */
+  /**
+   * Ended early (by the admin, or the feature was switched off): everybody sees the points so far
+   * of a game that keeps them, or goes back to the menu.
+   */
   abort(): void {
-    if (this.detach()) this.room.broadcast(gameOut.game_ended());
+    if (!this.detach()) return;
+    this.room.broadcast(gameOut.game_ended(this.keepsScore ? this.board.result() : undefined));
   }
 
   /** Ran to its end: the final scores. */

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { connect } from '../test-client.ts';
 import { closeAll, makeRoom, serverForFile } from '../test-room.ts';
+import { garticDrawingLimit, MAX_GARTIC_PLAYERS, MAX_GARTIC_REVEAL_CHARS } from '../../../protocol/index.ts';
 import { BLANK_DRAWING, NO_GUESS } from './gartic.ts';
 import { allNext, FIXTURE, gameIn, startGamesServer } from './test-games.ts';
 
@@ -11,7 +12,36 @@ const live = serverForFile(() => startGamesServer());
 const drawing = (who: string) =>
   `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(`drawn by ${who}`)]).toString('base64')}`;
 
+/** A picture of about `chars` characters as a data address. */
+const drawingOf = (chars: number) =>
+  `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(Math.floor((chars * 3) / 4))]).toString('base64')}`;
+
 describe('drawing game', () => {
+  it('keeps the whole reveal bounded for every number of players', () => {
+    for (let n = 1; n <= MAX_GARTIC_PLAYERS; n++)
+      expect(n * Math.ceil(n / 2) * garticDrawingLimit(n)).toBeLessThanOrEqual(MAX_GARTIC_REVEAL_CHARS);
+  });
+
+  it('tells a game of many players the smaller drawing it takes, and refuses a bigger one', async () => {
+    const { members } = await makeRoom(
+      live.port,
+      Array.from({ length: MAX_GARTIC_PLAYERS - 1 }, (_, i) => `tok${i + 2}`),
+    );
+    const all = members.map((m) => m.c);
+    members[0].c.send({ type: 'game_start', gameType: 'gartic' });
+    const limit = garticDrawingLimit(MAX_GARTIC_PLAYERS);
+    for (const t of await allNext(all, 'gartic_task')) expect(t.maxChars).toBe(limit);
+    const [a, b] = members;
+    a.c.send({ type: 'gartic_submit', content: drawingOf(limit + 100) });
+    expect((await a.c.next('error')).message).toBe('درخواست نامعتبر بود');
+    b.c.send({ type: 'gartic_submit', content: drawingOf(limit - 100) });
+    let progress = await a.c.next('gartic_progress');
+    while (progress.submitted === 0) progress = await a.c.next('gartic_progress', 2000);
+    expect(progress).toMatchObject({ submitted: 1, total: MAX_GARTIC_PLAYERS });
+    a.c.send({ type: 'game_end' });
+    closeAll(members);
+  });
+
   it('passes three chains round by round; an idle member and one who leaves never stall the room', async () => {
     const { code, members } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [a, b, c] = members;

@@ -4,7 +4,12 @@
  * have a time limit, so one idle member never holds the room: a missing step becomes a blank
  * drawing or "؟". Players who are away are skipped; the game ends with the reveal and nothing else.
  */
-import { type GarticStep, isSafeImageDataUrl, MAX_GARTIC_PLAYERS } from '../../../protocol/index.ts';
+import {
+  type GarticStep,
+  garticDrawingLimit,
+  isSafeImageDataUrl,
+  MAX_GARTIC_PLAYERS,
+} from '../../../protocol/index.ts';
 import type { Member } from '../member.ts';
 import { Game, type GameEnv } from './game.ts';
 import { gameOut } from './outgoing.ts';
@@ -34,6 +39,8 @@ interface Task {
 
 export class Gartic extends Game {
   readonly type = 'gartic';
+  /** The chains are the result, not points. */
+  protected override readonly keepsScore = false;
   /** Players' identities in seat order; seat p works on chain (p + round) mod n. */
   private readonly seats: string[];
   private readonly chains: Step[][];
@@ -43,10 +50,17 @@ export class Gartic extends Game {
 
   constructor(env: GameEnv, players: Member[]) {
     super(env);
-    const seated = players.slice(0, MAX_GARTIC_PLAYERS);
+    // one prompt per chain: a bank smaller than the room seats fewer players
+    const prompts = env.decks.prompts.draw(Math.min(players.length, MAX_GARTIC_PLAYERS));
+    const seated = players.slice(0, prompts.length);
     for (const m of seated) this.board.see(m);
     this.seats = seated.map((m) => m.identity);
-    this.chains = env.decks.prompts.draw(seated.length).map((w) => [{ type: 'word', content: w }]);
+    this.chains = prompts.map((w) => [{ type: 'word', content: w }]);
+  }
+
+  /** Every drawing of the game shares the reveal, so a game of many players takes smaller ones. */
+  private get drawingLimit(): number {
+    return garticDrawingLimit(this.seats.length);
   }
 
   get totalRounds(): number {
@@ -93,16 +107,20 @@ export class Gartic extends Game {
       this.round,
       this.totalRounds,
       task.kind === 'draw'
-        ? { taskType: 'draw', prompt: task.input }
+        ? { taskType: 'draw', prompt: task.input, maxChars: this.drawingLimit }
         : { taskType: 'guess', image: task.input },
     );
   }
 
-  /** A drawing for a draw task, a text for a guess; anything else, or a second hand-in, is refused. */
+  /**
+   * A drawing (within the game's size) for a draw task, a text for a guess; anything else, or a
+   * second hand-in, is refused.
+   */
   submit(m: Member, content: string): 'ok' | 'ignored' | 'wrongKind' {
     const task = this.tasks.get(m.identity);
     if (!task || task.done) return 'ignored';
     if (isSafeImageDataUrl(content) !== (task.kind === 'draw')) return 'wrongKind';
+    if (task.kind === 'draw' && content.length > this.drawingLimit) return 'wrongKind';
     task.done = true;
     this.board.see(m);
     this.chains[task.chain].push({ type: task.kind, content, identity: m.identity });

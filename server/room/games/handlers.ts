@@ -58,7 +58,7 @@ export function createGamesHandlers(
         if (runningGame(c.room)) return refuse(c.conn, 'gameRunning', c.now);
         const game = create(c, m.gameType, m.count ?? DEFAULT_QUIZ_COUNT);
         if (!game) return;
-        c.room.broadcast(gameOut.game_started(m.gameType, c.me.name));
+        c.room.broadcast(gameOut.game_started(m.gameType, c.me.name, game.leadInMs));
         game.start();
       },
     },

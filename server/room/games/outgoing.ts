@@ -13,12 +13,16 @@ export interface WgStateFields {
 }
 
 export const gameOut = {
-  game_started: (gameType: GameType, by: string): Msg<'game_started'> => ({
+  game_started: (gameType: GameType, by: string, startsInMs: number): Msg<'game_started'> => ({
     type: 'game_started',
     gameType,
     by,
+    startsInMs,
   }),
-  game_ended: (): Msg<'game_ended'> => ({ type: 'game_ended' }),
+  game_ended: (soFar?: {
+    scores: Record<string, number>;
+    userNames: Record<string, string>;
+  }): Msg<'game_ended'> => ({ type: 'game_ended', ...soFar }),
   game_over: (scores: Record<string, number>, userNames: Record<string, string>): Msg<'game_over'> => ({
     type: 'game_over',
     scores,
@@ -51,7 +55,7 @@ export const gameOut = {
   gartic_task: (
     round: number,
     totalRounds: number,
-    task: { taskType: 'draw'; prompt: string } | { taskType: 'guess'; image: string },
+    task: { taskType: 'draw'; prompt: string; maxChars: number } | { taskType: 'guess'; image: string },
   ): Msg<'gartic_task'> => ({ type: 'gartic_task', round, totalRounds, ...task }),
   gartic_progress: (submitted: number, total: number): Msg<'gartic_progress'> => ({
     type: 'gartic_progress',

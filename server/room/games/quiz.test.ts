@@ -14,7 +14,12 @@ describe('quiz', () => {
     const [a, b, g] = members;
     a.c.send({ type: 'game_start', gameType: 'quiz', count: 10 });
     for (const m of members) {
-      expect(await m.c.next('game_started')).toEqual({ type: 'game_started', gameType: 'quiz', by: 'Admin' });
+      expect(await m.c.next('game_started')).toEqual({
+        type: 'game_started',
+        gameType: 'quiz',
+        by: 'Admin',
+        startsInMs: 40,
+      });
     }
 
     // 1: a and b right, g wrong; a's second answer changes nothing. Everybody answered: reveal at once.

@@ -8,7 +8,7 @@ import type { GameContent } from './content.ts';
 import { type Game, runningGame } from './game.ts';
 import { createGamesHandlers } from './handlers.ts';
 
-/** Three questions, five words of different lengths, three prompts. */
+/** Three questions, five words of different lengths, ten prompts (a full drawing game). */
 export const FIXTURE: GameContent = {
   quiz: [
     {
@@ -35,7 +35,7 @@ export const FIXTURE: GameContent = {
   ],
   // Each has a yeh or a kaf, which guesses typed on an Arabic layout spell differently.
   words: ['سیب', 'کتاب', 'پیکان', 'تاریکی', 'ماهیگیر'],
-  prompts: ['فیل', 'چتر', 'قطار'],
+  prompts: ['فیل', 'چتر', 'قطار', 'ماه', 'گل', 'کوه', 'ابر', 'درخت', 'ماهی', 'خانه'],
 };
 
 export const SHORT: GameTimings = {

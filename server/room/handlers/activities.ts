@@ -1,5 +1,7 @@
 /** Polls, roll call, AFK and do-not-disturb marks and pokes. The soundboard is in sounds.ts. */
 import { type HandlerMap, refuse } from '../dispatch.ts';
+import { ROOM_GATHER_MS } from '../fan-out.ts';
+import type { Member } from '../member.ts';
 import { out } from '../outgoing.ts';
 import type { Room } from '../room.ts';
 import type { RoomFeature } from '../rooms.ts';
@@ -18,12 +20,32 @@ export const runningPollFeature: RoomFeature = (room) => ({
   },
 });
 
+/** The member list after a mark changed: one list for the marks set within a moment. */
+function usersSoon(room: Room): void {
+  room.touch();
+  room.timers.throttle('users', ROOM_GATHER_MS, () => {
+    if (room.members.size > 0) room.broadcastUsers();
+  });
+}
+
+/** The away mark each member's line last announced: a mark set and cleared within a moment says nothing. */
+const announcedAfk = new WeakMap<Member, boolean>();
+
+function announceAfk(room: Room, m: Member): void {
+  room.timers.throttle(`afk:${m.id}`, ROOM_GATHER_MS, () => {
+    if (room.members.get(m.id) !== m || (announcedAfk.get(m) ?? false) === m.afk) return;
+    announcedAfk.set(m, m.afk);
+    room.broadcast(out.afk_changed(m.name, m.afk), m.id);
+  });
+}
+
 /** The room stopped watching for inactivity: nobody stays marked away (true when a mark was cleared). */
 export function clearAfkMarks(room: Room): boolean {
   let changed = false;
   for (const m of room.members.values()) {
     if (!m.afk) continue;
     m.afk = false;
+    announcedAfk.set(m, false);
     changed = true;
   }
   if (changed) room.touch();
@@ -54,7 +76,11 @@ export const activitiesHandlers: HandlerMap = {
       if (before !== undefined) p.counts[before]--;
       p.votes.set(c.me.identity, m.choice);
       p.counts[m.choice]++;
-      c.room.broadcast(out.poll_updated([...p.counts]));
+      // votes within a moment go out as one count
+      const room = c.room;
+      room.timers.throttle('poll', ROOM_GATHER_MS, () => {
+        if (room.poll === p) room.broadcast(out.poll_updated([...p.counts]));
+      });
     },
   },
   poll_end: {
@@ -81,8 +107,9 @@ export const activitiesHandlers: HandlerMap = {
     quiet: true,
     handle: (c) => {
       const rc = c.room.rollCall;
-      if (!rc || rc.acked.has(c.me.id)) return;
-      rc.acked.add(c.me.id);
+      // by identity: a member back under a new id has answered already
+      if (!rc || rc.acked.has(c.me.identity)) return;
+      rc.acked.add(c.me.identity);
       c.room.broadcast(out.roll_call_ack(c.me));
     },
   },
@@ -95,9 +122,8 @@ export const activitiesHandlers: HandlerMap = {
       if (m.afk && !c.room.settings.afk) return;
       if (c.me.afk === m.afk) return;
       c.me.afk = m.afk;
-      c.room.touch();
-      c.room.broadcast(out.afk_changed(c.me.name, m.afk), c.me.id);
-      c.room.broadcastUsers();
+      announceAfk(c.room, c.me);
+      usersSoon(c.room);
     },
   },
   set_dnd: {
@@ -107,8 +133,7 @@ export const activitiesHandlers: HandlerMap = {
       if (m.dnd && !c.room.settings.poke) return refuse(c.conn, 'featureOff', c.now);
       if (c.me.dnd === m.dnd) return;
       c.me.dnd = m.dnd;
-      c.room.touch();
-      c.room.broadcastUsers();
+      usersSoon(c.room);
     },
   },
   poke: {

@@ -19,6 +19,8 @@ export const filesHandlers: HandlerMap = {
       const store = c.hub.files;
       // Uploads still being written count too, so that two at once cannot both fill the last space.
       if (r.filesTotal + r.filesPending + m.size > r.filesMaxSize) return refuse(c.conn, 'quotaFull', c.now);
+      if (r.files.length + r.filesPendingCount >= r.filesMaxCount)
+        return refuse(c.conn, 'filesCountFull', c.now);
       // The schema has checked that the Base64 data decodes to exactly `size` bytes.
       const head = DATA_URL_HEAD.exec(m.dataUrl.slice(0, 300));
       if (!head) return refuse(c.conn, 'badFile', c.now);
@@ -27,6 +29,7 @@ export const filesHandlers: HandlerMap = {
       if (!store.reserve(m.size)) return refuse(c.conn, 'serverFilesFull', c.now);
       const id = randomBytes(12).toString('hex');
       r.filesPending += m.size;
+      r.filesPendingCount++;
       let file: string | null;
       try {
         file = await store.write(r, id, data);
@@ -36,6 +39,7 @@ export const filesHandlers: HandlerMap = {
         return refuse(c.conn, 'server', c.hub.now());
       } finally {
         r.filesPending -= m.size;
+        r.filesPendingCount--;
       }
       if (!file) return;
       const record = {

@@ -14,8 +14,6 @@ function withSettings(base: RoomSettings, patch: RoomSettingsPatch): RoomSetting
   const s = { ...base };
   for (const [k, v] of Object.entries(patch))
     if (typeof v === 'boolean' && k in s) s[k as keyof RoomSettings] = v;
-  // Clients always send it as true and nothing reads it; keeping it fixed keeps the record honest.
-  s.reactions = true;
   return s;
 }
 

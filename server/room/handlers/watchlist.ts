@@ -1,4 +1,7 @@
-/** The room's watch-later list: anyone adds and removes, the control holder plays. */
+/**
+ * The room's watch-later list: anyone adds and removes, the control holder plays. Each change goes
+ * out as itself, never as the whole list (up to 200 links of 8 KB, to every member).
+ */
 import { randomBytes } from 'node:crypto';
 import { type HandlerMap, refuse } from '../dispatch.ts';
 import { playedFormOf } from '../links.ts';
@@ -22,7 +25,7 @@ export const watchlistHandlers: HandlerMap = {
         kind: m.kind,
       };
       list.push(item);
-      c.room.broadcast(out.watchlist_updated([...list], item));
+      c.room.broadcast(out.watchlist_added(item));
     },
   },
   watchlist_remove: {
@@ -32,7 +35,7 @@ export const watchlistHandlers: HandlerMap = {
       const i = list.findIndex((x) => x.id === m.id);
       if (i < 0) return refuse(c.conn, 'noSuchItem', c.now);
       list.splice(i, 1);
-      c.room.broadcast(out.watchlist_updated([...list]));
+      c.room.broadcast(out.watchlist_removed(m.id));
     },
   },
   watchlist_play: {

@@ -6,7 +6,7 @@ import {
   fingerprintSpans,
   isLocalLink,
   localLinkOf,
-} from './local-copy.ts';
+} from './fingerprint.ts';
 
 const room: Fingerprint = { size: 700_000_000, duration: 5400, sha256: 'a'.repeat(64) };
 

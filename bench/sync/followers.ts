@@ -1,0 +1,67 @@
+/**
+ * The kinds of follower the benchmark puts in a room. A scenario lists its followers by kind; a
+ * new kind (a member playing a copy of its own, say) is one more entry here: how its browser
+ * context is made and how it enters the room.
+ */
+import { type Member, newMember } from './browser.ts';
+import type { Harness } from './harness.ts';
+import { joinAsGuest, pickOwnCopy } from './ui.ts';
+
+export interface FollowerContext {
+  h: Harness;
+  name: string;
+  /** The follower's relay to the room server. */
+  relayUrl: string;
+  /** The follower's media come through the capped path of the media server. */
+  throttled: boolean;
+  log: (line: string) => void;
+  echo?: (line: string) => void;
+}
+
+export interface FollowerKind {
+  /** Shown beside the follower's name in the table; empty for the plain app member. */
+  label: string;
+  member(c: FollowerContext): Promise<Member>;
+  /** Enters the room; answers when the member asked to (the machine clock, ms). */
+  join(c: FollowerContext, m: Member, code: string): Promise<number>;
+}
+
+export const FOLLOWER_KINDS = {
+  /** The app as a guest uses it: the guest pane, a room code, the room's link through the stream proxy. */
+  app: {
+    label: '',
+    member: (c) =>
+      newMember(c.h.browser, {
+        roomServer: c.relayUrl,
+        echo: c.echo,
+        log: c.log,
+        throttle: c.throttled
+          ? { fastPrefix: `${c.h.media.origin}/m/`, slowPrefix: `${c.h.media.origin}/slow/` }
+          : undefined,
+      }),
+    join: (c, m, code) => joinAsGuest(m.page, c.h.stack.baseUrl, c.name, code),
+  },
+  /**
+   * A guest with the film on its own disk: it enters like `app`, then plays the same file from a
+   * `blob:` address ("از فایل خودم پخش کن"). It counts as in the room from the moment its player
+   * takes the file, so what it is measured on is the engine steering a local copy.
+   */
+  'local-copy': {
+    label: 'local copy',
+    member: (c) => newMember(c.h.browser, { roomServer: c.relayUrl, echo: c.echo, log: c.log }),
+    join: async (c, m, code) => {
+      await joinAsGuest(m.page, c.h.stack.baseUrl, c.name, code);
+      return pickOwnCopy(m.page, c.h.mediaFile);
+    },
+  },
+} satisfies Record<string, FollowerKind>;
+
+export type FollowerKindId = keyof typeof FOLLOWER_KINDS;
+
+/** One follower of a scenario. */
+export interface FollowerEntry {
+  kind: FollowerKindId;
+  throttled?: boolean;
+  /** Joins at the scenario's late-join moment instead of at the start. */
+  late?: boolean;
+}

@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TRIM_RATE } from './constants.ts';
+import { type FakeWorld, fakeController, fakeWorld, playedRate } from './fake.ts';
+import { onRoomPause, onRoomSetRate } from './received.ts';
+import { sync } from './state.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A follower already running in a playing room, `behind` seconds off (negative: ahead). */
+function runningFollower(behind: number, { rate = 1, rateChangeMs = 20, exitGainMs = 2 } = {}) {
+  const w = fakeWorld();
+  w.p.rateChangeMs = rateChangeMs;
+  w.p.exitGainMs = exitGainMs;
+  const c = fakeController(w, 100, { rate });
+  w.p.rate = rate;
+  w.p.paused = false;
+  w.p.time = 100 - behind;
+  return { w, c };
+}
+
+/** How often the player left the room rate: each is one trim. */
+function trimsOf(w: FakeWorld, room: number): number {
+  let n = 0;
+  let prev = room;
+  for (const r of w.rates) {
+    if (prev === room && r !== room) n++;
+    prev = r;
+  }
+  return n;
+}
+
+describe('fine trim inside the lock band', () => {
+  it.each([
+    { name: '25 ms behind', behind: 0.025, trims: 1 },
+    {
+      name: '15 ms behind: left, entering a stretch would first take it 35 ms off',
+      behind: 0.015,
+      trims: 0,
+    },
+    { name: '15 ms ahead', behind: -0.015, trims: 1 },
+    { name: '25 ms ahead, about what entering a stretch costs', behind: -0.025, trims: 1 },
+    { name: '80 ms behind, just inside the band', behind: 0.08, trims: 1 },
+    { name: '4 ms behind, below the floor: left alone', behind: 0.004, trims: 0 },
+    { name: 'room at 1.5×, all stretched: 15 ms behind is trimmed', behind: 0.015, rate: 1.5, trims: 1 },
+  ])('$name: trimmed once at half a percent, and never again', ({ behind, rate = 1, trims }) => {
+    const { w, c } = runningFollower(behind, { rate });
+    c.run(40_000);
+    expect(trimsOf(w, rate)).toBe(trims);
+    for (const r of w.rates) expect(Math.abs(r / rate - 1)).toBeLessThanOrEqual(TRIM_RATE + 1e-9);
+    expect(w.p.rate).toBe(rate);
+    expect(Math.abs(c.drift())).toBeLessThan(trims ? 0.0025 : Math.abs(behind) + 1e-9);
+    // Hysteresis: a minute more of the same room changes nothing.
+    const settled = w.rates.length;
+    c.run(60_000);
+    expect(w.rates.length).toBe(settled);
+    expect(w.seeks).toEqual([]);
+  });
+
+  it('does not chase noisy readings', () => {
+    const { w, c } = runningFollower(0);
+    // Readings scattered by up to ±9 ms around the true position, as a busy page reads them.
+    let n = 0;
+    const read = w.env.player.mpTime;
+    w.env.player.mpTime = () => read() + (((n++ * 7919) % 19) - 9) / 1000;
+    c.run(60_000);
+    expect(w.rates).toEqual([]);
+  });
+
+  it('learns what entering and leaving a stretch cost, so later trims come out exact', () => {
+    const { w, c } = runningFollower(0, { rateChangeMs: 30, exitGainMs: 5 });
+    const left: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      w.p.time -= 0.03; // something holds the picture back 30 ms
+      c.run(25_000);
+      left.push(Math.abs(c.drift()));
+    }
+    expect(sync.trimEntryLossSec).toBeCloseTo(0.03, 2);
+    expect(sync.trimExitGainSec).toBeCloseTo(0.005, 2);
+    expect(left[4]).toBeLessThan(0.0015);
+    expect(trimsOf(w, 1)).toBe(5);
+  });
+
+  it('is never used on YouTube, whose player takes whole steps only', () => {
+    const { w, c } = runningFollower(0.05);
+    w.p.yt = true;
+    c.run(20_000);
+    expect(w.rates).toEqual([]);
+  });
+
+  const interruptions: { name: string; act: (w: FakeWorld) => void; rate: number }[] = [
+    {
+      name: 'the member takes control',
+      act: (w) => {
+        w.room.control = true;
+      },
+      rate: 1,
+    },
+    { name: 'the room pauses', act: () => onRoomPause({ currentTime: 105, by: 'Ali' }), rate: 1 },
+    { name: 'the room changes its rate', act: () => onRoomSetRate({ rate: 1.5, by: 'Ali' }), rate: 1.5 },
+  ];
+  it.each(interruptions)(
+    '$name in the middle of a trim: the room rate, no stray stretch',
+    ({ act, rate }) => {
+      const { w, c } = runningFollower(0.04);
+      c.run(4000);
+      expect(playedRate(w.p.rate)).not.toBe(1); // trimming
+      act(w);
+      c.run(1000);
+      expect(w.p.rate).toBe(rate);
+      expect(sync.trimDir).toBe(0);
+    },
+  );
+});
