@@ -74,7 +74,7 @@ test('one member streams, another plays the same clip from disk, both in sync; a
   await enterAsGuest(s, stack, 'استریمی', code);
   await enterAsGuest(o, stack, 'دیسکی', code);
   await expect(o.locator('#room-screen')).toBeVisible();
-  await expect(h.locator('#osd-users')).toHaveText('3');
+  await expect(h.locator('#osd-users')).toHaveText('۳');
 
   // the choice is offered over the video; the clip is picked from disk
   await o.locator('#video-area').hover();
@@ -96,7 +96,8 @@ test('one member streams, another plays the same clip from disk, both in sync; a
   const bar = h.locator('#seek-bar');
   const box = await bar.boundingBox();
   if (!box) throw new Error('no seek bar');
-  await h.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+  // the bar runs right to left: 60 % of the minute from its right end
+  await h.mouse.click(box.x + box.width * 0.4, box.y + box.height / 2);
   await expect.poll(async () => (await readVideo(o)).t).toBeGreaterThan(35);
   await expectInSync(h, [s, o], 1, 'seek');
   expectNothingOfTheFile(requests, origin.base);
@@ -171,7 +172,7 @@ test('a room made from a file alone: a member without it is asked for its copy, 
   // the controller sees who has not picked yet
   await showUsers(h);
   await expect(badge(h, 'مهمان')).toHaveAttribute('data-copy', 'missing');
-  await expect(h.locator('#lc-missing')).toContainText('1 نفر');
+  await expect(h.locator('#lc-missing')).toContainText('۱ نفر');
   await shot(h, 'local-copy-05-controller-sees-who-is-missing');
 
   await h.locator('#video-area').hover();

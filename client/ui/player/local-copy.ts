@@ -6,6 +6,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { CopyVerdict } from '../../../protocol/records.ts';
+import { faDigits } from '../../app/text.ts';
 
 export const LOCAL_COPY_TEXTS = {
   pick: 'از فایل خودم پخش کن',
@@ -19,7 +20,7 @@ export const LOCAL_COPY_TEXTS = {
   keep: 'همینو نگه دار',
   backToStream: 'برگشت به استریم روم',
   pickOther: 'یه فایل دیگه',
-  notPicked: (n: number) => `${n} نفر هنوز فایلشون رو انتخاب نکردن`,
+  notPicked: (n: number) => `${faDigits(n)} نفر هنوز فایلشون رو انتخاب نکردن`,
   noticeTitle: 'این روم از فایل خود اعضا پخش میشه',
   noticeLine: (name: string) => `فیلم «${name}» رو از روی دستگاهت انتخاب کن تا همزمان با بقیه ببینی.`,
   noticeButton: 'انتخاب فایل از دستگاه',
