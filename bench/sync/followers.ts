@@ -5,7 +5,7 @@
  */
 import { type Member, newMember } from './browser.ts';
 import type { Harness } from './harness.ts';
-import { joinAsGuest, pickOwnCopy } from './ui.ts';
+import { joinAsGuest, pickOwnCopy, waitPlaying } from './ui.ts';
 
 export interface FollowerContext {
   h: Harness;
@@ -42,8 +42,9 @@ export const FOLLOWER_KINDS = {
     join: (c, m, code) => joinAsGuest(m.page, c.h.stack.baseUrl, c.name, code),
   },
   /**
-   * A guest with the film on its own disk: it enters like `app`, then plays the same file from a
-   * `blob:` address ("از فایل خودم پخش کن"). It counts as in the room from the moment its player
+   * A guest with the film on its own disk: it enters like `app` and, once the stream plays, picks
+   * the same file, which then plays from a `blob:` address ("از فایل خودم پخش کن"), as a person
+   * does who looks for the file after entering. It counts as in the room from the moment its player
    * takes the file, so what it is measured on is the engine steering a local copy.
    */
   'local-copy': {
@@ -51,6 +52,7 @@ export const FOLLOWER_KINDS = {
     member: (c) => newMember(c.h.browser, { roomServer: c.relayUrl, echo: c.echo, log: c.log }),
     join: async (c, m, code) => {
       await joinAsGuest(m.page, c.h.stack.baseUrl, c.name, code);
+      await waitPlaying(m.page);
       return pickOwnCopy(m.page, c.h.mediaFile);
     },
   },
