@@ -94,13 +94,7 @@ export const copyBadge: MemberBadge = {
 /** Draws the bar and the notice as the state now is; the member rows follow their signature. */
 export function drawLocalViews(): void {
   const bar = container('lc-bar', 'lc-bar');
-  if (bar) {
-    if (!input) {
-      input = fileInput('lc-file-input', (f) => void pickFile(f));
-      bar.before(input);
-    }
-    render(localBarTemplate(barState(), actions, missingCount()), bar);
-  }
+  if (bar) render(localBarTemplate(barState(), actions, missingCount()), bar);
   const notice = container('lc-notice', 'lc-notice');
   const r = local.room;
   const showNotice = !!r?.localOnly && !local.busy && !currentCopy();
@@ -111,6 +105,11 @@ export function drawLocalViews(): void {
   redrawUsers();
 }
 
+/** The views' copies, and the room's file chooser: on the page from the start, whatever is drawn when. */
 export function setupLocalViews(c: Copies): void {
   copies = c;
+  if (!input) {
+    input = fileInput('lc-file-input', (f) => void pickFile(f));
+    document.body.appendChild(input);
+  }
 }
