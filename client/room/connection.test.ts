@@ -104,6 +104,35 @@ describe('reconnection', () => {
     expect(FakeSocket.all.length).toBe(before + 1);
   });
 
+  it('an attempt the platform refuses to open is one more failure: the back-off goes on until one opens', async () => {
+    const { conn, session, events } = await load();
+    const lost = vi.fn();
+    events.on('connectionLost', lost);
+    session.setRoomCode('ABC123');
+    conn.setLastUsername('sara');
+    conn.connectWS();
+    FakeSocket.all[0].open();
+    let refusing = true;
+    const tried: number[] = [];
+    conn.setSocketFactory((url) => {
+      tried.push(Date.now());
+      if (refusing) throw new SyntaxError('blocked address');
+      return new FakeSocket(url);
+    });
+    const start = Date.now();
+    FakeSocket.all[0].drop();
+    vi.advanceTimersByTime(1000 + 2000 + 4000);
+    // each refusal says so and arms the next, longer wait
+    expect(tried.map((t) => t - start)).toEqual([1000, 3000, 7000]);
+    expect(toastText()).toBe(conn.TEXT_INVALID_ADDRESS);
+    expect(lost).toHaveBeenCalledTimes(4);
+    refusing = false;
+    vi.advanceTimersByTime(8000);
+    expect(FakeSocket.all).toHaveLength(2);
+    FakeSocket.all[1].open();
+    expect(FakeSocket.all[1].types()).toContain('join_room');
+  });
+
   it('does not reconnect outside a room, after a planned leave, or once the pending attempt is cancelled', async () => {
     const { conn, session } = await load();
     conn.connectWS();
