@@ -183,6 +183,28 @@ it('keeps a volume with the person: the account across member ids, a guest by na
   renderUsers([]);
 });
 
+it('a volume set before the member list names the member moves to the account once it does', async () => {
+  renderUsers([]);
+  await joinVoiceCall();
+  await withOthers();
+  setUserVolume(2, 30);
+  setUserVolume(3, 60);
+  expect(getUserVolume(2)).toBe(0.3);
+  renderUsers([
+    { id: 2, name: 'B', dbUserId: 42 },
+    { id: 3, name: 'C' },
+  ] as never);
+  expect([getUserVolume(2), getUserVolume(3)]).toEqual([0.3, 0.6]);
+  // the account keeps it under a new id; a guest who happens to be called B does not inherit it
+  renderUsers([
+    { id: 7, name: 'B', dbUserId: 42 },
+    { id: 8, name: 'B' },
+    { id: 9, name: 'C' },
+  ] as never);
+  expect([getUserVolume(7), getUserVolume(8), getUserVolume(9)]).toEqual([0.3, 1, 0.6]);
+  renderUsers([]);
+});
+
 it('a volume set before a voice arrives applies when it arrives; a track without a stream still plays', async () => {
   renderUsers([{ id: 2, name: 'B' }] as never);
   setUserVolume(2, 40);
