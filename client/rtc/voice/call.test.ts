@@ -1,9 +1,10 @@
 /** Joining, leaving and restoring the call: captures, mute and room sound, volumes per person. */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_KEYS } from '../../app/store.ts';
 import { renderUsers } from '../../room/members.ts';
 import { setMyMuted } from '../../room/roles.ts';
 import { setRoomCode } from '../../room/session.ts';
+import { switchMicrophone } from '../mic/devices.ts';
 import { reloadMicPrefs } from '../mic/settings.ts';
 import {
   FakePC,
@@ -152,6 +153,38 @@ describe('after a reconnection', () => {
     const fresh = platform.captures[1].tracks[0];
     expect(FakePC.all.filter((pc) => !pc.closed).every((pc) => pc.senders[0].track === fresh)).toBe(true);
     expect(callState.localVoiceStream).toBe(platform.captures[1] as unknown as MediaStream);
+  });
+});
+
+describe('switching the microphone', () => {
+  it.each([
+    { what: 'every connection takes the new capture', refusing: [], text: 'میکروفون عوض شد' },
+    {
+      what: 'a connection that refuses it is made again with it',
+      refusing: [3],
+      text: 'میکروفون عوض شد؛ اتصال صوتی با ۱ نفر از نو برقرار میشه',
+    },
+  ])('$what', async ({ refusing, text }) => {
+    vi.useFakeTimers();
+    try {
+      await joinVoiceCall();
+      await withOthers();
+      for (const id of refusing)
+        pcOf(id).senders[0].replaceTrack = () => Promise.reject(new DOMException('no', 'InvalidStateError'));
+      const refusedPcs = refusing.map(pcOf);
+      await switchMicrophone();
+      expect(toast()).toBe(text);
+      const [old, fresh] = platform.captures.map((c) => c.tracks[0]);
+      expect(old.readyState).toBe('ended');
+      // past the offer cooldown, nobody is left on the stopped capture
+      await vi.advanceTimersByTimeAsync(6000);
+      await settle();
+      for (const id of [2, 3]) expect(pcOf(id).senders[0].track, `member ${id}`).toBe(fresh);
+      expect(refusedPcs.every((pc) => pc.closed)).toBe(true);
+      expect(sentOf('voice_offer').map((m) => m.targetId)).toEqual([2, 3, ...refusing]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
