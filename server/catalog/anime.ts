@@ -30,15 +30,9 @@ function qualityDigits(q: string): string {
   return m ? m[1] : q;
 }
 
-export async function animeCatalog({
-  db,
-  base,
-  fileRoots,
-  tls,
-  searches,
-  trustProxy,
-}: CatalogDeps): Promise<FastifyInstance> {
-  const app = await catalogService({ area: 'catalog-anime', fileRoots, tls, trustProxy });
+export async function animeCatalog(deps: CatalogDeps): Promise<FastifyInstance> {
+  const { db, base, searches, ...service } = deps;
+  const app = await catalogService({ area: 'catalog-anime', ...service });
 
   app.get('/api/anime', async (req, reply) => {
     const q = animeQuerySchema.safeParse(queryOf(req.query));

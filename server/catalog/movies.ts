@@ -39,15 +39,9 @@ function card(base: string, t: TitleRow): TitleCard {
   };
 }
 
-export async function movieCatalog({
-  db,
-  base,
-  fileRoots,
-  tls,
-  searches,
-  trustProxy,
-}: CatalogDeps): Promise<FastifyInstance> {
-  const app = await catalogService({ area: 'catalog-movies', fileRoots, tls, trustProxy });
+export async function movieCatalog(deps: CatalogDeps): Promise<FastifyInstance> {
+  const { db, base, searches, ...service } = deps;
+  const app = await catalogService({ area: 'catalog-movies', ...service });
 
   app.get('/titles', async (req, reply) => {
     const q = titlesQuerySchema.safeParse(queryOf(req.query));
