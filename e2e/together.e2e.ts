@@ -165,6 +165,12 @@ test('an invite link lands in its room after signing in; a wrong code is said on
   expect(new URL(f.url()).pathname).toBe(`/join/${code}`);
   await showUsers(host.page);
   await expect(memberRow(host.page, 'roya')).toBeVisible();
+  // opened again by somebody signed in already: in at once, never told to type a name
+  await f.locator('#leave-room-btn').click();
+  await expect(f.locator('#home-screen')).toBeVisible();
+  await f.goto(`${stack.baseUrl}/join/${code}`);
+  await expect(f.locator('#room-screen')).toBeVisible();
+  await expect(f.locator('#toast')).not.toContainText('فقط اسمت رو بنویس');
 
   // a code nobody has: the guest form says so and stays
   const s = stranger.page;

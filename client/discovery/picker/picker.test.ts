@@ -115,7 +115,7 @@ describe('picker views', () => {
       const [prev, nextBtn] = t.root.querySelectorAll<HTMLButtonElement>('.cv-pager button');
       expect(prev.disabled).toBe(true);
       expect(nextBtn.disabled).toBe(!next);
-      expect(t.text()).toContain('صفحه 1');
+      expect(t.text()).toContain('صفحه ۱');
     }
   });
 
@@ -192,7 +192,7 @@ describe('picker views', () => {
     t.p.cvSetKind('series');
     await t.p.cvSearch(1);
     expect(t.root.querySelector('.cv-card-title')?.textContent).toBe(markup);
-    expect(t.root.querySelector('.cv-card-sub')?.textContent).toBe('2020 · ⭐ 7.5');
+    expect(t.root.querySelector('.cv-card-sub')?.textContent).toBe('۲۰۲۰ · ⭐ ۷٫۵');
     expect(t.root.querySelector('.cv-card img')).toBeNull();
     t.root.querySelector<HTMLButtonElement>('.cv-card')?.click();
     await new Promise((r) => setTimeout(r, 0));
