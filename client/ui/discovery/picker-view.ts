@@ -140,7 +140,7 @@ function detail(a: Extract<PickerArea, { view: 'detail' }>, back: () => void): T
     ${a.message ? html`<div class="cv-message">${a.message}</div>` : nothing}
     ${a.groups.map(
       (g) => html`<div class="cv-group">
-        <div class="cv-group-heading">${faDigits(g.heading)}</div>
+        <div class="cv-group-heading">${g.heading}</div>
         ${g.rows.map(
           (r) => html`<button type="button" class="cv-link-row" @click=${r.pick}>
             <span class="cv-link-tag">${r.tag}</span><span class="cv-link-play">${T.playInRoom}</span>
