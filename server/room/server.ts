@@ -22,7 +22,7 @@ import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
 import { callerAddress, proxyTrust } from '../proxies.ts';
 import { readTlsFiles } from '../tls.ts';
-import type { ClusterOptions } from '../cluster/node.ts';
+import type { ClusterNode, ClusterOptions } from '../cluster/node.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
 import { Dispatcher, type HandlerMap } from './dispatch.ts';
@@ -102,6 +102,8 @@ export interface RoomServer {
   close(): Promise<void>;
   /** For tests and the benchmark. */
   hub: Hub;
+  /** Cluster mode: this process's part of the cluster. */
+  cluster?: ClusterNode;
 }
 
 export async function startRoomServer(opts: {
@@ -255,6 +257,7 @@ export async function startRoomServer(opts: {
   return {
     port,
     hub,
+    ...(node ? { cluster: node } : {}),
     accepting: () => http.listening && !draining,
     drain: () => {
       draining = true;

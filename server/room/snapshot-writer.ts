@@ -154,6 +154,17 @@ export class SnapshotWriter {
     await this.writing;
   }
 
+  /** Writes every room whole again: the store may have lost them (a Redis restart in cluster mode). */
+  rewriteAll(): void {
+    for (const room of this.registry.all()) {
+      const t = this.track(room);
+      t.written.clear();
+      t.replace = true;
+      this.changed.add(t);
+    }
+    this.soon();
+  }
+
   /** Resolves when the writes begun so far are done (tests). */
   settled(): Promise<void> {
     return this.writing;
