@@ -53,7 +53,7 @@ test('befriend, see each other online, DMs both ways, unread cleared on opening,
   // bob is told, and his badge rises
   await expect(B.locator('#toast')).toHaveText(T_DM.newFrom('ann'));
   await expect(B.locator('#friends-badge')).toHaveText('۱');
-  await expect(friendRow(B, 'ann').locator('.unread')).toHaveText('1');
+  await expect(friendRow(B, 'ann').locator('.unread')).toHaveText('۱');
   // opening the conversation marks it read: the count goes to zero
   await friendRow(B, 'ann').click();
   await expect(B.locator('.dm-bubble.theirs .dm-body')).toHaveText('سلام <b>bob</b>');
