@@ -101,6 +101,7 @@ export async function startAll(settings: Config = loadConfig()) {
         joinsPerAddressPerMin: cfg.limits.joinsPerAddressPerMin,
         joinsPerConnectionPerMin: cfg.limits.joinsPerConnectionPerMin,
       },
+      sfu: cfg.sfu,
       // rooms outlive a restart: kept in the database (in cluster mode in Redis, where a process
       // that takes a room over finds it), restored before the first connection
       ...(cfg.redisUrl

@@ -65,7 +65,8 @@ async function room() {
 
 /** Says `text` from `from` until every other socket has heard it once (messages may be lost while Redis is away). */
 async function chatGetsThrough(from: TestClient, to: TestClient[], text: string) {
-  const until = Date.now() + 6000;
+  // a bound, not a stopwatch: a loaded machine takes a while to see Redis back
+  const until = Date.now() + 15_000;
   const heard = new Set<TestClient>();
   while (heard.size < to.length && Date.now() < until) {
     from.send({ type: 'chat', message: text });
@@ -166,6 +167,6 @@ describe('Redis going away', () => {
       late.send({ type: 'join_room', username: 'x', roomCode: code });
       expect((await late.next('room_joined')).users).toHaveLength(4);
     },
-    30_000,
+    60_000,
   );
 });

@@ -52,7 +52,7 @@ const NO_SNAPSHOT_STATE: ReadonlySet<ClientMessageType> = new Set<ClientMessageT
   'roll_call_ack',
 ]);
 /** Whole families: the call and screen shares hang on connections, the games start over. */
-const NO_SNAPSHOT_FAMILY = /^(voice|screenshare|dm|game|quiz|wg|gartic)_/;
+const NO_SNAPSHOT_FAMILY = /^(voice|screenshare|sfu|dm|game|quiz|wg|gartic)_/;
 
 const keepsNoState = (type: ClientMessageType) =>
   NO_SNAPSHOT_STATE.has(type) || NO_SNAPSHOT_FAMILY.test(type);
