@@ -103,6 +103,10 @@ export const FAN_OUT: Record<ClientMessageType, FanOut> = {
   screenshare_quality: 'own',
   screenshare_leave: 'own',
   screenshare_full: 'own',
+  // the media server's legs: answered to the sender only, each kind of leg with a cooldown
+  sfu_open: 'own',
+  sfu_ready: 'own',
+  sfu_close: 'own',
   // dm: to one account, with its own budget
   dm_send: 'own',
   dm_read: 'own',

@@ -1,7 +1,7 @@
 /**
  * The viewer's side of one share: the incoming connection that answers the sharer's offer, the
- * picture in the sharer's tile (live on its first really drawn frame, back to connecting while the
- * track is muted), the rebuild after ICE trouble, and the quality reports that let the sharer
+ * picture in the sharer's tile (live on its first really drawn frame, back to connecting under its
+ * watchdog while the track is muted), the rebuild after ICE trouble, and the quality reports that let the sharer
  * lower this viewer's bit rate.
  */
 import type { ServerMessageOf } from '../../../protocol/index.ts';
@@ -79,7 +79,17 @@ function watchFrames(inc: IncomingShare, video: HTMLVideoElement): void {
   });
 }
 
-function attach(video: HTMLVideoElement, stream: MediaStream): void {
+/**
+ * Whether another path (the media server's) holds the sharer's tile for now: the mesh's stream
+ * then stays out of the player, which that path hands over itself (set by it; never by default).
+ */
+let tileHeld: (id: number) => boolean = () => false;
+export function setTileHold(rule: ((id: number) => boolean) | null): void {
+  tileHeld = rule ?? (() => false);
+}
+
+function attach(video: HTMLVideoElement, stream: MediaStream, id: number): void {
+  if (tileHeld(id)) return;
   if (video.srcObject !== stream) video.srcObject = stream;
   video.play().catch(() => {
     // a muted inline player may still be refused; the next attach tries again
@@ -93,14 +103,20 @@ function onTrack(inc: IncomingShare, ev: RTCTrackEvent, name: string): void {
   if (!video) return;
   // a track without its stream would leave the tile black
   const stream = ev.streams[0] ?? rtcPlatform.streamOf(ev.track);
-  attach(video, stream);
+  attach(video, stream, id);
+  // Muted: the sharer's encoder sends nothing. Key frames are asked for, and the watchdog ends in
+  // the failure with its retry button if the picture never comes back. A tile another path holds
+  // does not show this track.
   ev.track.addEventListener('mute', () => {
-    if (current(inc) && tileLook(id) === 'live') setTileLook(id, 'connecting');
+    if (!current(inc) || tileLook(id) !== 'live' || tileHeld(id)) return;
+    setTileLook(id, 'connecting');
+    armTileWatchdog(id);
+    watchFrames(inc, video);
   });
   // the overlay is lifted by the next frame actually drawn after the capture came back
   ev.track.addEventListener('unmute', () => {
     if (!current(inc)) return;
-    attach(video, stream);
+    attach(video, stream, id);
     if (tileLook(id) !== 'live') watchFrames(inc, video);
   });
   watchFrames(inc, video);

@@ -3,6 +3,7 @@
  * public rooms lists. Values typed by the user are read back from the fields by id.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { faDigits } from '../../app/text.ts';
 import { DEFAULT_MAX_MEMBERS } from '../../../protocol/limits.ts';
 import type { PublicRoom, RoomSettings } from '../../../protocol/records.ts';
 import { maxMembersTemplate, switchesTemplate, visibilityTemplate } from './settings-form.ts';
@@ -74,7 +75,7 @@ export const publicRoomRows = (rooms: PublicRoom[] | null, join: (code: string) 
     (r) => html`<div class="public-room" data-code=${String(r.code ?? '')}>
       <div class="public-room-info">
         <div class="public-room-name">${r.roomName ?? ''}</div>
-        <div class="public-room-meta">کد: <span dir="ltr">${r.code ?? ''}</span> · 👥 ${r.userCount ?? 0}/${r.maxMembers ?? 0} نفر</div>
+        <div class="public-room-meta">کد: <span dir="ltr">${r.code ?? ''}</span> · 👥 ${faDigits(`${r.userCount ?? 0}/${r.maxMembers ?? 0}`)} نفر</div>
       </div>
       ${
         r.full
