@@ -26,6 +26,7 @@ export class MemberList {
     };
     if (m.ping !== undefined) e.ping = m.ping;
     if (m.drift !== undefined) e.drift = m.drift;
+    if (m.localCopy) e.localCopy = m.localCopy;
     if (m.nametag) e.nametag = m.nametag;
     if (m.avatar) e.avatar = m.avatar;
     if (m.account) e.dbUserId = m.account.id;

@@ -1,6 +1,7 @@
 import type {
   MemberEntry,
   RoomSettings,
+  RoomVideoFile,
   ServerMessage,
   Subtitle,
   WatchlistItem,
@@ -35,6 +36,8 @@ export class Room {
   videoUrl: string;
   /** The link as the member chose it, and its title when known: what the watch history keeps. */
   chosen: { url: string; title: string };
+  /** The video file's reference fingerprint when known, with the file's name for a local-only video. */
+  videoFile: RoomVideoFile | null = null;
   readonly members = new Map<number, Member>();
   playback: Playback;
   subtitle: Subtitle | null = null;
