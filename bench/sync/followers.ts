@@ -5,7 +5,7 @@
  */
 import { type Member, newMember } from './browser.ts';
 import type { Harness } from './harness.ts';
-import { joinAsGuest } from './ui.ts';
+import { joinAsGuest, pickOwnCopy, waitPlaying } from './ui.ts';
 
 export interface FollowerContext {
   h: Harness;
@@ -40,6 +40,21 @@ export const FOLLOWER_KINDS = {
           : undefined,
       }),
     join: (c, m, code) => joinAsGuest(m.page, c.h.stack.baseUrl, c.name, code),
+  },
+  /**
+   * A guest with the film on its own disk: it enters like `app` and, once the stream plays, picks
+   * the same file, which then plays from a `blob:` address ("از فایل خودم پخش کن"), as a person
+   * does who looks for the file after entering. It counts as in the room from the moment its player
+   * takes the file, so what it is measured on is the engine steering a local copy.
+   */
+  'local-copy': {
+    label: 'local copy',
+    member: (c) => newMember(c.h.browser, { roomServer: c.relayUrl, echo: c.echo, log: c.log }),
+    join: async (c, m, code) => {
+      await joinAsGuest(m.page, c.h.stack.baseUrl, c.name, code);
+      await waitPlaying(m.page);
+      return pickOwnCopy(m.page, c.h.mediaFile);
+    },
   },
 } satisfies Record<string, FollowerKind>;
 
