@@ -7,7 +7,7 @@
  *
  * Namespaces and pairs carry the id of the process that made them: a later start removes those of
  * processes that are gone (a test process that died), with whatever still ran in them, and a
- * process that exits removes its own.
+ * process that exits or is ended by a signal removes its own.
  */
 import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
@@ -192,9 +192,16 @@ export function createNetns(): Netns {
   live.add(ns);
   if (!exitHook) {
     exitHook = true;
-    process.once('exit', () => {
+    const removeAll = () => {
       for (const x of [...live]) x.remove();
-    });
+    };
+    process.once('exit', removeAll);
+    // a signal ends the process without 'exit'; where nobody else handles it, it ends it still
+    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+      process.once(sig, () => {
+        removeAll();
+        if (process.listenerCount(sig) === 0) process.kill(process.pid, sig);
+      });
   }
   try {
     ip(['link', 'add', hostDev, 'type', 'veth', 'peer', 'name', NS_END, 'netns', name]);
