@@ -46,7 +46,7 @@ test('a call of seven moves to the media server: each member hears the six other
   };
   for (const m of members) await hearsSix(m);
   // both legs of every member go to Janus's address in the test's own namespace
-  const direct = { remote: sfu.janus.address, type: 'host' };
+  const direct = { remote: sfu.janus.address, type: 'host', relayOnly: false };
   for (const m of members) expect(await sfuPairs(m.page)).toEqual([direct, direct]);
 
   // the admin mutes Gita: Janus stops passing her voice on, whatever her own client does

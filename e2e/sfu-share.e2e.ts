@@ -68,7 +68,7 @@ test('ten viewers watch one share through the media server; the sharer sends it 
   await expect.poll(() => sfuLook(sharer.page), { timeout: 20_000 }).toEqual({ legs: 1, mesh: 0 });
   for (const v of viewers) expect(await sfuLook(v.page)).toEqual({ legs: 1, mesh: 0 });
   // the media goes to Janus's address in the test's own namespace, from our own candidates
-  const direct = { remote: sfu.janus.address, type: 'host' };
+  const direct = { remote: sfu.janus.address, type: 'host', relayOnly: false };
   for (const m of members) expect(await sfuPairs(m.page)).toEqual([direct]);
 
   // kicked, with a client that would keep everything: the room server closes its leg on Janus

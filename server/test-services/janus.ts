@@ -45,11 +45,11 @@ export interface JanusServer {
   pid: number;
   output(): string;
   /**
-   * From now on Janus's media reaches no browser directly, as behind a strict firewall: its
-   * packets to this host's ephemeral ports (browsers' own candidates) are dropped, those to a
-   * relay's ports (below them) pass.
+   * From now on Janus's media reaches: `direct`: no browser directly, as behind a strict NAT (its
+   * packets to this host's ephemeral ports, the browsers' own candidates, are dropped; those to a
+   * relay's ports, below them, pass); `all`: nobody, relays included; `none`: everyone again.
    */
-  blockDirectMedia(): void;
+  blockMedia(block: MediaBlock): void;
   stop(): Promise<void>;
 }
 
@@ -153,48 +153,57 @@ function answersInfo(url: string, secret: string): Promise<boolean> {
   });
 }
 
+/** What of Janus's media is dropped on its way out (see `JanusServer.blockMedia`). */
+export type MediaBlock = 'none' | 'direct' | 'all';
+
 /**
- * Janus's packets to this host's ephemeral ports go to a queue that holds none: an htb class
- * with an empty fifo (Debian's kernels and this machine's have htb and u32, not always the drop
- * action of tc).
+ * Drops Janus's outgoing UDP by sending it to a queue that holds none: an htb class with an empty
+ * fifo, chosen by a u32 filter (this machine's kernel has htb and u32, not the drop action of tc).
  */
-function dropToEphemeralPorts(ns: Netns): void {
-  const [low] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
-  if (Number(low) < EPHEMERAL_FROM)
-    throw new Error(
-      `this host's ephemeral ports start at ${low}; blocking browsers' candidates needs ${EPHEMERAL_FROM}`,
-    );
+function mediaBlocker(ns: Netns): (block: MediaBlock) => void {
   const tc = (...args: string[]) => ns.run('tc', args);
-  tc('qdisc', 'add', 'dev', ns.device, 'root', 'handle', '1:', 'htb', 'default', '10', 'r2q', '100000');
-  for (const c of ['1:10', '1:20'])
-    tc('class', 'add', 'dev', ns.device, 'parent', '1:', 'classid', c, 'htb', 'rate', '10gbit');
-  tc('qdisc', 'add', 'dev', ns.device, 'parent', '1:20', 'pfifo', 'limit', '0');
-  // UDP (protocol 17) to a destination port with its top bit set: 32768 and up
-  tc(
-    'filter',
-    'add',
-    'dev',
-    ns.device,
-    'parent',
-    '1:',
-    'protocol',
-    'ip',
-    'prio',
-    '1',
-    'u32',
-    'match',
-    'ip',
-    'protocol',
-    '17',
-    '0xff',
-    'match',
-    'ip',
-    'dport',
-    String(EPHEMERAL_FROM),
-    '0x8000',
-    'flowid',
-    '1:20',
-  );
+  const dev = ['dev', ns.device];
+  let ready = false;
+  let now: MediaBlock = 'none';
+  return (block) => {
+    if (!ready) {
+      const [low] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+      if (Number(low) < EPHEMERAL_FROM)
+        throw new Error(
+          `this host's ephemeral ports start at ${low}; telling browsers' ports apart needs ${EPHEMERAL_FROM}`,
+        );
+      tc('qdisc', 'add', ...dev, 'root', 'handle', '1:', 'htb', 'default', '10', 'r2q', '100000');
+      for (const c of ['1:10', '1:20'])
+        tc('class', 'add', ...dev, 'parent', '1:', 'classid', c, 'htb', 'rate', '10gbit');
+      tc('qdisc', 'add', ...dev, 'parent', '1:20', 'pfifo', 'limit', '0');
+      ready = true;
+    }
+    if (now !== 'none') tc('filter', 'del', ...dev, 'parent', '1:', 'prio', '1');
+    now = block;
+    if (block === 'none') return;
+    // UDP is protocol 17; a destination port with its top bit set is one of 32768 and up
+    const ports = block === 'direct' ? ['match', 'ip', 'dport', String(EPHEMERAL_FROM), '0x8000'] : [];
+    tc(
+      'filter',
+      'add',
+      ...dev,
+      'parent',
+      '1:',
+      'protocol',
+      'ip',
+      'prio',
+      '1',
+      'u32',
+      'match',
+      'ip',
+      'protocol',
+      '17',
+      '0xff',
+      ...ports,
+      'flowid',
+      '1:20',
+    );
+  };
 }
 
 export async function startJanus(): Promise<JanusServer> {
@@ -253,7 +262,7 @@ export async function startJanus(): Promise<JanusServer> {
     hostAddress: ns.hostAddress,
     pid: child.pid as number,
     output: () => tail,
-    blockDirectMedia: () => dropToEphemeralPorts(ns),
+    blockMedia: mediaBlocker(ns),
     stop,
   };
 }
