@@ -1,3 +1,4 @@
+/** Sessions that end: sign-out revokes, and the socket tickets a session draws are single-use and budgeted. */
 import { SOCKET_TICKET_LIMIT } from '../../../protocol/http/auth.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApi } from '../app.ts';
