@@ -38,7 +38,8 @@ const steps = [
     `npx vitest run --reporter=default --reporter=json --outputFile=${OUT}/unit.json`,
   ],
   ['client build', 'npx vite build --logLevel warn'],
-  ['browser tests', 'npx playwright test --reporter=list,json'],
+  // in a network of their own: the browsers' calls then meet on loopback and the test's own pair
+  ['browser tests', 'node scripts/own-network.mjs npx playwright test --reporter=list,json'],
 ];
 const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: `${OUT}/browser.json` };
 
