@@ -18,6 +18,7 @@ export const STORE_KEYS = {
   voiceSettings: 'tolvek_voice_settings',
   mic: 'tolvek_mic',
   speaker: 'tolvek_speaker',
+  syncLearned: 'tolvek_sync_learned',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

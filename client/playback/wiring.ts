@@ -18,6 +18,7 @@ import * as ops from './player/ops.ts';
 import { lastProgressAt } from './player/stall.ts';
 import { waitForPlayable } from './player/wait.ts';
 import { configureSync } from './sync/env.ts';
+import { recallLearned } from './sync/learned.ts';
 import { playerViews } from './controls/views.ts';
 
 configureSync({
@@ -55,3 +56,6 @@ configureSync({
     log: (level, line) => log[level](line),
   },
 });
+
+// A returning member's player lands by what this browser learned on its last visit.
+recallLearned();

@@ -25,6 +25,7 @@ import {
 } from './constants.ts';
 import { env } from './env.ts';
 import { expectedNow } from './expected.ts';
+import { rememberLearned } from './learned.ts';
 import { guardEcho, later, lowerLater, markLocalSeek, sync } from './state.ts';
 import { stretchedStart, trimInterrupted } from './trim.ts';
 
@@ -140,11 +141,10 @@ export function land(opts: LandingOptions = {}): boolean {
         'info',
         `[sync] landing: seek ${seeks} ready in ${(took * 1000).toFixed(0)} ms with a lead of ${(lead * 1000).toFixed(0)} ms`,
       );
-      sync.landingLeadSec = clamp(
-        took * LANDING_LEAD_FACTOR + LANDING_LEAD_MARGIN_SEC,
-        LANDING_MIN_LEAD_SEC,
-        LANDING_MAX_LEAD_SEC,
-      );
+      sync.landingLeadSec = leadFor(took);
+      const seen = clamp(took, 0, LANDING_MAX_LEAD_SEC);
+      sync.seekReadySec = sync.seekReadySec ? (sync.seekReadySec + seen) / 2 : seen;
+      rememberLearned();
       if (secondsToStart(target) < -LANDING_LATE_SEC && seeks < LANDING_MAX_SEEKS) seekAhead();
       else holdUntil(target);
     };
@@ -196,17 +196,30 @@ export function land(opts: LandingOptions = {}): boolean {
   return true;
 }
 
+/** How far ahead to seek, for a seek expected to take `readySec` to be playable. */
+function leadFor(readySec: number): number {
+  return clamp(
+    readySec * LANDING_LEAD_FACTOR + LANDING_LEAD_MARGIN_SEC,
+    LANDING_MIN_LEAD_SEC,
+    LANDING_MAX_LEAD_SEC,
+  );
+}
+
 /**
  * The lead of the first landing on a link, before a seek was measured on it. The metadata were
  * the element's first fetch on this link; a seek costs as many round trips and a few times the
  * bytes (from the key frame before the target), so a link slow to deliver them gets a longer lead.
+ * A device that has seen its own seeks (on earlier links, in earlier visits) starts from those.
  */
 function firstLead(metadataWaitSec: number): number {
-  return clamp(
-    LANDING_FIRST_LEAD_SEC + LANDING_LINK_FACTOR * metadataWaitSec,
-    LANDING_MIN_LEAD_SEC,
-    LANDING_MAX_LEAD_SEC,
-  );
+  const byLink = LANDING_LINK_FACTOR * metadataWaitSec;
+  if (sync.seekReadySec)
+    return clamp(
+      Math.max(leadFor(sync.seekReadySec), LANDING_MIN_LEAD_SEC + byLink),
+      LANDING_MIN_LEAD_SEC,
+      LANDING_MAX_LEAD_SEC,
+    );
+  return clamp(LANDING_FIRST_LEAD_SEC + byLink, LANDING_MIN_LEAD_SEC, LANDING_MAX_LEAD_SEC);
 }
 
 /** A new link: what was learned about the last one's seeks says nothing about it. */

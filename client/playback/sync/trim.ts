@@ -33,6 +33,7 @@ import {
   TRIM_WINDOW,
 } from './constants.ts';
 import { env } from './env.ts';
+import { rememberLearned } from './learned.ts';
 import { sync } from './state.ts';
 
 // the sample's shape lives with the state that holds the samples, so the two import one way
@@ -226,6 +227,7 @@ function learnEntry(): void {
   if (plainRoom()) {
     const miss = median(post.map((s) => s.d)) - median(pre.map((s) => s.d));
     sync.trimEntryLossSec = clamp(sync.trimEntryLossSec + miss * TRIM_LEARN_GAIN, 0, TRIM_ENTRY_LOSS_MAX_SEC);
+    rememberLearned();
   }
   for (const s of pre) s.pre = false;
   // The pre-entry samples have taught what they could; the estimate goes on from the stretch's own.
@@ -244,6 +246,7 @@ function learnExit(est: number): void {
     -TRIM_EXIT_GAIN_MAX_SEC,
     TRIM_EXIT_GAIN_MAX_SEC,
   );
+  rememberLearned();
 }
 
 /**
@@ -256,9 +259,9 @@ function learnStart(est: number): void {
   sync.trimFromStart = 0;
   const behind = atStart / (sync.roomRate || 1);
   views.log('info', `[sync] landed ${(behind * 1000).toFixed(0)} ms behind the room`);
-  sync.playStartLatencySec = clamp(
-    sync.playStartLatencySec + behind * PLAY_LATENCY_GAIN,
-    0,
-    PLAY_LATENCY_MAX_SEC,
-  );
+  // The first start measured on this device is all there is to go by: it replaces the guess.
+  const gain = sync.startsMeasured === 0 ? 1 : PLAY_LATENCY_GAIN;
+  sync.startsMeasured++;
+  sync.playStartLatencySec = clamp(sync.playStartLatencySec + behind * gain, 0, PLAY_LATENCY_MAX_SEC);
+  rememberLearned();
 }
