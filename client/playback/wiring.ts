@@ -13,6 +13,7 @@ import { mediaIsEmbed, mediaOnYT, MEDIA } from './media/descriptor.ts';
 import { playbackHooks } from './hooks.ts';
 import { setVideoEmptyState } from './player/chrome.ts';
 import { hideEmbedGate } from './player/gate.ts';
+import { mediaFailed } from './player/failure.ts';
 import { loadRoomMedia } from './player/load.ts';
 import * as ops from './player/ops.ts';
 import { lastProgressAt } from './player/stall.ts';
@@ -29,6 +30,7 @@ configureSync({
     mediaOnYT,
     mediaKind: () => MEDIA.kind,
     lastVideoProgressAt: lastProgressAt,
+    mediaFailed,
     waitForPlayable,
     loadRoomMedia,
   },
@@ -48,6 +50,7 @@ configureSync({
     closeRateMenu: () => playerViews.closeRateMenu(),
     updateMySyncChip: (d, s) => playerViews.updateMySyncChip(d, s),
     syncChipLoading: () => playerViews.syncChipLoading(),
+    syncChipNotPlaying: () => playerViews.syncChipNotPlaying(),
     setDriftHud: (t, c) => playerViews.setDriftHud(t, c),
     hideEmbedGate,
     setVideoEmptyState,

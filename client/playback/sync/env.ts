@@ -23,6 +23,8 @@ export interface SyncPlayer {
   mediaKind(): string;
   /** Local time of the media element's last sign of progress. */
   lastVideoProgressAt(): number;
+  /** The room's video cannot be played here (the element errored, the link never answered). */
+  mediaFailed(): boolean;
   waitForPlayable(timeoutMs: number): Promise<void>;
   loadRoomMedia(url: string): Promise<void>;
 }
@@ -47,6 +49,8 @@ export interface SyncViews {
   closeRateMenu(): void;
   updateMySyncChip(driftSec: number, synced: boolean): void;
   syncChipLoading(): void;
+  /** The chip says the player is not playing the room's video at all. */
+  syncChipNotPlaying(): void;
   /** The drift figure on the video; empty text hides it. */
   setDriftHud(text: string, cls: string): void;
   hideEmbedGate(): void;
@@ -84,6 +88,7 @@ function idleEnv(): SyncEnv {
       mediaOnYT: () => false,
       mediaKind: () => 'none',
       lastVideoProgressAt: () => 0,
+      mediaFailed: () => false,
       waitForPlayable: async () => {},
       loadRoomMedia: async () => {},
     },
@@ -102,6 +107,7 @@ function idleEnv(): SyncEnv {
       closeRateMenu: noop,
       updateMySyncChip: noop,
       syncChipLoading: noop,
+      syncChipNotPlaying: noop,
       setDriftHud: noop,
       hideEmbedGate: noop,
       setVideoEmptyState: noop,

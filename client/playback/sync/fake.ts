@@ -22,6 +22,8 @@ export interface FakeWorld {
     yt: boolean;
     progressAt: number;
     hasSrc: boolean;
+    /** The element errored: the room's video cannot play here. */
+    failed: boolean;
     /** How long a seek takes (seeking, then ready); 0 = at once. */
     seekMs: number;
     /** How long after a start the picture begins to move. */
@@ -70,6 +72,7 @@ export function fakeWorld(): FakeWorld {
       yt: false,
       progressAt: 0,
       hasSrc: true,
+      failed: false,
       seekMs: 0,
       startMs: 0,
       movesFrom: 0,
@@ -142,6 +145,7 @@ export function fakeWorld(): FakeWorld {
       mediaOnYT: () => p.yt,
       mediaKind: () => p.kind,
       lastVideoProgressAt: () => p.progressAt,
+      mediaFailed: () => p.failed,
       waitForPlayable: () => Promise.resolve(),
       loadRoomMedia: async () => {},
     },
@@ -166,6 +170,7 @@ export function fakeWorld(): FakeWorld {
       closeRateMenu: () => {},
       updateMySyncChip: () => {},
       syncChipLoading: () => {},
+      syncChipNotPlaying: () => {},
       setDriftHud: () => {},
       hideEmbedGate: () => {},
       setVideoEmptyState: () => {},
