@@ -14,6 +14,7 @@ import { playbackHooks } from './hooks.ts';
 import { setVideoEmptyState } from './player/chrome.ts';
 import { hideEmbedGate } from './player/gate.ts';
 import { mediaFailed } from './player/failure.ts';
+import { mpTimeSteady } from './player/steady-time.ts';
 import { loadRoomMedia } from './player/load.ts';
 import * as ops from './player/ops.ts';
 import { lastProgressAt } from './player/stall.ts';
@@ -31,6 +32,7 @@ configureSync({
     mediaKind: () => MEDIA.kind,
     lastVideoProgressAt: lastProgressAt,
     mediaFailed,
+    mpTimeSteady,
     waitForPlayable,
     loadRoomMedia,
   },

@@ -35,7 +35,7 @@ export function driftReportPass(): void {
     views.setDriftHud('', '');
     return;
   }
-  const d = expectedNow() - player.mpTime();
+  const d = expectedNow() - player.mpTimeSteady();
   if (player.mpPaused()) {
     // a paused room: the chip says whether this player stands where the room stopped; nothing
     // is reported, since a paused follower is not corrected until the room plays again

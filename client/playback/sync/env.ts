@@ -6,6 +6,8 @@
 /** The player operations the engine drives (the `mp` family and its media predicates). */
 export interface SyncPlayer {
   mpTime(): number;
+  /** The position read steadily (averaged over a few readings where single ones wobble), for drift and ticks. */
+  mpTimeSteady(): number;
   mpDuration(): number;
   mpPaused(): boolean;
   mpSeeking(): boolean;
@@ -72,6 +74,7 @@ function idleEnv(): SyncEnv {
   return {
     player: {
       mpTime: () => 0,
+      mpTimeSteady: () => 0,
       mpDuration: () => 0,
       mpPaused: () => true,
       mpSeeking: () => false,

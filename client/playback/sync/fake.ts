@@ -103,6 +103,7 @@ export function fakeWorld(): FakeWorld {
     now: () => Date.now(),
     player: {
       mpTime: () => p.time,
+      mpTimeSteady: () => p.time,
       mpDuration: () => p.duration,
       mpPaused: () => p.paused,
       mpSeeking: () => p.seeking,
