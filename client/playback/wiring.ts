@@ -5,7 +5,7 @@
 import { log } from '../app/log.ts';
 import { showToast } from '../app/toast.ts';
 import { addSys } from '../room/chat.ts';
-import { pingOffsetSec, send, serverClockOffsetMs } from '../room/connection.ts';
+import { clockSettled, pingOffsetSec, send, serverClockOffsetMs } from '../room/connection.ts';
 import { iHaveControl } from '../room/roles.ts';
 import { roomCode } from '../room/session.ts';
 import type { ClientMessage } from '../../protocol/index.ts';
@@ -42,6 +42,7 @@ configureSync({
     // The engine builds only messages of the protocol's sync family.
     send: (m) => send(m as unknown as ClientMessage),
     serverClockOffsetMs: () => serverClockOffsetMs,
+    clockSettled,
     pingOffsetSec: () => pingOffsetSec,
   },
   views: {

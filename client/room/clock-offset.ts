@@ -51,6 +51,11 @@ export class ClockOffsetEstimate {
     return this.current;
   }
 
+  /** How many exchanges the estimate stands on now. */
+  exchangeCount(): number {
+    return this.exchanges.length;
+  }
+
   /** Local ms per local ms by which the server clock runs faster. */
   skewRate(): number {
     return this.skew;

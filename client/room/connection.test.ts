@@ -328,6 +328,17 @@ describe('ping and pong', () => {
     expect(conn.serverClockOffsetMs).toBe(1005);
   });
 
+  it('the offset is settled for placing a start only after a few exchanges', async () => {
+    const { conn } = await openSocket();
+    const seen: boolean[] = [];
+    for (let i = 0; i < 7; i++) {
+      const now = Date.now();
+      conn.handlePong({ type: 'pong', t: now - 100 - i, serverTime: now + 5000 });
+      seen.push(conn.clockSettled());
+    }
+    expect(seen).toEqual([false, false, false, false, false, true, true]);
+  });
+
   it('a new socket measures the clock afresh', async () => {
     const { conn } = await openSocket();
     const now = Date.now();

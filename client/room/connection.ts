@@ -31,6 +31,7 @@ export {
   CLOCK_PROBE_QUICK,
   CLOCK_PROBE_QUICK_MS,
   clockProbeGapMs,
+  clockSettled,
   CLOCK_WINDOW_MAX,
   CLOCK_WINDOW_MS,
   myPing,

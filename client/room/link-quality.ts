@@ -112,6 +112,15 @@ export function noteClockSample(sent: number, serverTime: number, received: numb
   serverClockOffsetMs = clock.offsetMs();
 }
 
+/**
+ * Whether the offset stands on enough exchanges to place a start by: the first one alone may be
+ * off by half its jitter, a few more bound it from both sides.
+ */
+export const CLOCK_SETTLED_EXCHANGES = 6;
+export function clockSettled(): boolean {
+  return clock.exchangeCount() >= CLOCK_SETTLED_EXCHANGES;
+}
+
 /** A new socket may reach another server process: what the old one measured is forgotten. */
 export function forgetClock(): void {
   clock.reset();
@@ -125,9 +134,9 @@ export function forgetClock(): void {
  * minute, then one every two seconds, so that the last minute always holds exchanges quick in
  * each direction. Probes are small and their answers go to the clock only.
  */
-export const CLOCK_PROBE_QUICK = 8;
-export const CLOCK_PROBE_QUICK_MS = 120;
-export const CLOCK_PROBE_EARLY = 38;
+export const CLOCK_PROBE_QUICK = 10;
+export const CLOCK_PROBE_QUICK_MS = 60;
+export const CLOCK_PROBE_EARLY = 40;
 export function clockProbeGapMs(sent: number): number {
   if (sent < CLOCK_PROBE_QUICK) return CLOCK_PROBE_QUICK_MS;
   return sent < CLOCK_PROBE_EARLY ? 1000 : 2000;

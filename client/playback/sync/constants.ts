@@ -62,9 +62,10 @@ export const TRIM_AFTER_START_MS = 300;
 /**
  * How long a media element takes from the start call until its picture moves, before any start
  * was measured on this device: Chromium takes 75–95 ms with sound, ~40 ms muted, and ~20 ms more
- * when it starts stretched (the trim's rate).
+ * when it starts stretched (the trim's rate). With 100 ms the first landings of fresh pages in
+ * the sync benchmark came 6 ms late on the average (16 landings, −3 to 18 ms).
  */
-export const PLAY_LATENCY_FIRST_SEC = 0.1;
+export const PLAY_LATENCY_FIRST_SEC = 0.105;
 export const PLAY_LATENCY_MAX_SEC = 0.3;
 /** How much of a measured lateness the next start takes over. */
 export const PLAY_LATENCY_GAIN = 0.7;

@@ -39,6 +39,8 @@ export interface SyncRoom {
   send(msg: OutMessage): void;
   /** Server clock minus local clock in ms; null until measured. */
   serverClockOffsetMs(): number | null;
+  /** The offset stands on enough exchanges to place a start by. */
+  clockSettled(): boolean;
   /** Half the smoothed round trip, seconds. */
   pingOffsetSec(): number;
 }
@@ -100,6 +102,7 @@ function idleEnv(): SyncEnv {
       hasControl: () => false,
       send: noop,
       serverClockOffsetMs: () => null,
+      clockSettled: () => false,
       pingOffsetSec: () => 0,
     },
     views: {

@@ -157,6 +157,7 @@ export function fakeWorld(): FakeWorld {
         w.sent.push(m);
       },
       serverClockOffsetMs: () => w.room.offset,
+      clockSettled: () => w.room.offset !== null,
       pingOffsetSec: () => w.room.ping,
     },
     views: {

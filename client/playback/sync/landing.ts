@@ -97,14 +97,14 @@ export function land(opts: LandingOptions = {}): boolean {
 
   /**
    * Whether the moment to start is known well enough yet. On entry the controller's exact tick
-   * and this client's clock offset are a moment away; after a received play or seek, the tick
+   * and this client's clock offset (from a few exchanges, not the first alone) are a moment away; after a received play or seek, the tick
    * from the moment the controller's picture moves again says where the room really is. The
    * seek need not wait for either (it only has to land ahead), the start does, a while at most.
    */
   const momentKnown = (): boolean => {
     const waited = now() - begunAt;
     if (opts.entry && waited < LANDING_STAMP_WAIT_MS) {
-      return sync.lastTickServerTime !== 0 && room.serverClockOffsetMs() !== null;
+      return sync.lastTickServerTime !== 0 && room.clockSettled();
     }
     if (opts.move && waited < LANDING_MOVE_WAIT_MS) return sync.anchorEpoch !== epoch;
     return true;

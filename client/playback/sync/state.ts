@@ -50,6 +50,8 @@ function freshSyncState() {
     trimPassN: 0,
     /** When the landing started the player stretched; 0 = the trim did not come from a start. */
     trimFromStart: 0,
+    /** Whether that start was the player's own (its delay is learned), not a change of the room's rate. */
+    trimStartLearns: true,
     /** How far the stretch has moved the picture against the room since the start (seconds). */
     trimMovedSec: 0,
     /** Where the last trim expected to end up (behind, seconds), until a fresh window says. */

@@ -87,13 +87,16 @@ export function abandonTrim(): void {
 
 /**
  * The rate a landing starts the player at: stretched, so that the trim of what the start leaves
- * pays no entry. The trim takes over from the start.
+ * pays no entry. The trim takes over from the start. A change of the room's rate is taken the same
+ * way (`ofPlayerStart` false): it reached this player later than the controller's, and what that
+ * left is trimmed as soon as it shows, but it says nothing about how long this player takes to start.
  */
-export function stretchedStart(startAt: number): number {
+export function stretchedStart(startAt: number, ofPlayerStart = true): number {
   trimInterrupted();
   if (!trimsHere()) return sync.roomRate;
   sync.trimDir = 1;
   sync.trimFromStart = startAt;
+  sync.trimStartLearns = ofPlayerStart;
   sync.trimLastAt = startAt;
   sync.trimMovedSec = 0;
   return trimRateFor(1);
@@ -257,6 +260,7 @@ function learnStart(est: number): void {
   const { views } = env();
   const atStart = est + sync.trimMovedSec;
   sync.trimFromStart = 0;
+  if (!sync.trimStartLearns) return;
   const behind = atStart / (sync.roomRate || 1);
   views.log('info', `[sync] landed ${(behind * 1000).toFixed(0)} ms behind the room`);
   // The first start measured on this device is all there is to go by: it replaces the guess.
