@@ -38,7 +38,8 @@ export interface FakeWorld {
     rateChangeMs: number;
     exitGainMs: number;
   };
-  room: { inRoom: boolean; control: boolean; offset: number | null; ping: number };
+  /** `settled`: the clock offset stands on enough exchanges (by default, once there is one). */
+  room: { inRoom: boolean; control: boolean; offset: number | null; ping: number; settled?: boolean };
   sent: OutMessage[];
   seeks: number[];
   rates: number[];
@@ -157,7 +158,7 @@ export function fakeWorld(): FakeWorld {
         w.sent.push(m);
       },
       serverClockOffsetMs: () => w.room.offset,
-      clockSettled: () => w.room.offset !== null,
+      clockSettled: () => w.room.settled ?? w.room.offset !== null,
       pingOffsetSec: () => w.room.ping,
     },
     views: {

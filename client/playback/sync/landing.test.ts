@@ -204,6 +204,29 @@ describe('landing in a playing room', () => {
     expect(Math.abs(c.drift())).toBeLessThan(0.01);
   });
 
+  it('on entry a clock of a few exchanges is waited for only while the moment is not yet due', () => {
+    for (const settledAfterMs of [200, 5000]) {
+      const w = fakeWorld();
+      w.p.seekMs = 60;
+      w.p.startMs = 80;
+      const c = controller(w, 40);
+      w.room.settled = false;
+      seedFromRoomState({ currentTime: c.at(), playing: true });
+      c.tick(); // the answer to the entry's request_sync
+      let startedAt = 0;
+      for (let t = 0; t < 3000; t += 50) {
+        if (t === settledAfterMs) w.room.settled = true;
+        if (t % 500 === 0) c.tick();
+        if (t % 250 === 0) syncCorrectionPass();
+        w.advance(50);
+        if (!startedAt && !w.p.paused) startedAt = t;
+      }
+      // started on its frame (what the first start guess leaves is the trim's), not after the whole wait
+      expect(startedAt).toBeLessThan(800);
+      expect(Math.abs(c.drift())).toBeLessThan(0.02);
+    }
+  });
+
   it('on entry seeks at once but starts only on the exact tick; a pause meanwhile ends it paused', () => {
     const w = fakeWorld();
     const c = controller(w, 40);

@@ -97,14 +97,17 @@ export function land(opts: LandingOptions = {}): boolean {
 
   /**
    * Whether the moment to start is known well enough yet. On entry the controller's exact tick
-   * and this client's clock offset (from a few exchanges, not the first alone) are a moment away; after a received play or seek, the tick
-   * from the moment the controller's picture moves again says where the room really is. The
-   * seek need not wait for either (it only has to land ahead), the start does, a while at most.
+   * and this client's clock offset are a moment away (a few more exchanges of the clock are worth
+   * waiting for while the moment is not yet due); after a received play or seek, the tick from the
+   * moment the controller's picture moves again says where the room really is (behind what the
+   * message alone says, so the held frame only lies further ahead). The seek need not wait for
+   * either (it only has to land ahead), the start does, a while at most.
    */
-  const momentKnown = (): boolean => {
+  const momentKnown = (target: number): boolean => {
     const waited = now() - begunAt;
     if (opts.entry && waited < LANDING_STAMP_WAIT_MS) {
-      return sync.lastTickServerTime !== 0 && room.clockSettled();
+      if (sync.lastTickServerTime === 0 || room.serverClockOffsetMs() === null) return false;
+      return room.clockSettled() || secondsToStart(target) * 1000 <= LANDING_SPIN_MS;
     }
     if (opts.move && waited < LANDING_MOVE_WAIT_MS) return sync.anchorEpoch !== epoch;
     return true;
@@ -154,7 +157,7 @@ export function land(opts: LandingOptions = {}): boolean {
   // Re-reckoned in short steps, so that a tick arriving meanwhile moves the moment.
   const holdUntil = (target: number): void => {
     if (!alive()) return;
-    if (!momentKnown()) {
+    if (!momentKnown(target)) {
       later(() => holdUntil(target), LANDING_POLL_MS);
       return;
     }
