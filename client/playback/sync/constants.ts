@@ -38,7 +38,7 @@ export const LANDING_FIRST_LEAD_SEC = 0.35;
 export const LANDING_LINK_FACTOR = 1.6;
 export const LANDING_MIN_LEAD_SEC = 0.15;
 export const LANDING_MAX_LEAD_SEC = 4;
-/** The lead is the last seek's time to readiness times this, plus the margin below. */
+/** The lead is the last seek's time to readiness times this, plus the start's delay and the margin below. */
 export const LANDING_LEAD_FACTOR = 1.5;
 export const LANDING_LEAD_MARGIN_SEC = 0.05;
 /** A landing whose picture is ready later than this after its moment seeks once more. */
@@ -57,6 +57,12 @@ export const LANDING_STAMP_WAIT_MS = 1500;
  * tells where the room really is; a landing holds its frame this long for it at most.
  */
 export const LANDING_MOVE_WAIT_MS = 1500;
+/**
+ * That tick goes out once the controller has seen its picture advance twice (20 ms apart) and
+ * travels to this member: the frame of such a landing is held this much further ahead, or its
+ * moment has passed when the tick comes (measured: 30 ms late with the plain lead).
+ */
+export const LANDING_MOVE_EXTRA_SEC = 0.1;
 /** After a start the trim skips the samples of this long: the picture only begins to move in it. */
 export const TRIM_AFTER_START_MS = 300;
 /**

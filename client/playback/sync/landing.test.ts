@@ -167,6 +167,34 @@ describe('landing in a playing room', () => {
     expectOnlyTheStartsStretch(w.rates.slice(rates), 1);
   });
 
+  it.each([
+    ['runs 40 ms after its message, its tick 80 ms later', 40, 80],
+    ['runs 250 ms after its message, its tick 20 ms later', 250, 20],
+  ])(
+    'a controller whose picture %s: the frame still lies ahead when the tick comes',
+    (_n, runsMs, tickMs) => {
+      const w = fakeWorld();
+      w.p.seekMs = 40;
+      w.p.startMs = 95;
+      const c = controller(w, 40);
+      c.tick();
+      handleActiveMediaCanPlay();
+      c.run(6000);
+      const runsAt = Date.now() + runsMs;
+      const real = () => 100 + Math.max(0, Date.now() - runsAt) / 1000;
+      const tick = () => onSyncTick({ currentTime: real(), playing: true, serverTime: Date.now() + 750 });
+      onRoomSeek({ currentTime: 100, serverTime: Date.now() + 750, by: 'Ali', playing: true });
+      w.advance(runsMs + tickMs);
+      tick();
+      for (let t = 0; t < 3000; t += 250) {
+        if (t % 500 === 250) tick();
+        syncCorrectionPass();
+        w.advance(250);
+      }
+      expect(Math.abs(real() - w.p.time)).toBeLessThan(0.005);
+    },
+  );
+
   it('on a link slow to deliver the metadata, the first landing leads far enough for one seek, and no further', () => {
     const w = fakeWorld();
     w.p.readyState = 0;

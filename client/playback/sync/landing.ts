@@ -16,6 +16,7 @@ import {
   LANDING_MAX_SEEKS,
   LANDING_MEDIA_WAIT_MS,
   LANDING_MIN_LEAD_SEC,
+  LANDING_MOVE_EXTRA_SEC,
   LANDING_MOVE_WAIT_MS,
   LANDING_POLL_MS,
   LANDING_READY_WAIT_MS,
@@ -123,7 +124,8 @@ export function land(opts: LandingOptions = {}): boolean {
     player.mpSetRate(sync.roomRate);
     sync.syncNudging = false;
     sync.driftSamples = [];
-    const lead = sync.landingLeadSec || firstLeadSec;
+    // On the controller's move the start waits for its tick, which comes a little after its picture runs.
+    const lead = (sync.landingLeadSec || firstLeadSec) + (opts.move ? LANDING_MOVE_EXTRA_SEC : 0);
     const target = expectedNow() + lead * rate();
     seeks++;
     markLocalSeek();
@@ -199,10 +201,13 @@ export function land(opts: LandingOptions = {}): boolean {
   return true;
 }
 
-/** How far ahead to seek, for a seek expected to take `readySec` to be playable. */
+/**
+ * How far ahead to seek, for a seek expected to take `readySec` to be playable: the frame must
+ * still lie ahead by a start's delay once the seek is done, for the start comes that much early.
+ */
 function leadFor(readySec: number): number {
   return clamp(
-    readySec * LANDING_LEAD_FACTOR + LANDING_LEAD_MARGIN_SEC,
+    readySec * LANDING_LEAD_FACTOR + sync.playStartLatencySec + LANDING_LEAD_MARGIN_SEC,
     LANDING_MIN_LEAD_SEC,
     LANDING_MAX_LEAD_SEC,
   );
