@@ -8,6 +8,7 @@
  *
  *   npm run bench:calls [-- --sizes 2,4,6 --reps 8 --only direct|relay]
  *   npm run bench:calls -- --share [--viewers 1,4 --reps 8]   (screen share, see calls-share.ts)
+ *   npm run bench:calls -- --sfu [--viewers 1,8,16,30 --sizes 4,8,12 --reps 3]   (mesh and media server, calls-sfu.ts)
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { parseArgs } from 'node:util';
 import { type Browser, chromium, expect } from '@playwright/test';
 import { type Coturn, startCoturn } from '../e2e/coturn.ts';
 import { runShareBench } from './calls-share.ts';
+import { runSfuBench } from './calls-sfu.ts';
 import { type Stack, startStack } from '../e2e/stack.ts';
 import { expectConnected, fakeMicLaunch, type Member, microphoneWav, roomOf } from '../e2e/voice-helpers.ts';
 
@@ -27,9 +29,17 @@ const { values } = parseArgs({
     reps: { type: 'string', default: '8' },
     only: { type: 'string' },
     share: { type: 'boolean', default: false },
-    viewers: { type: 'string', default: '1,4' },
+    sfu: { type: 'boolean', default: false },
+    viewers: { type: 'string' },
   },
 });
+const list = (s: string) => s.split(',').map(Number);
+const sfuRun = () =>
+  runSfuBench({
+    viewers: list(values.viewers ?? '1,8,16,30'),
+    sizes: list(process.argv.includes('--sizes') ? values.sizes : '4,8,12'),
+    reps: process.argv.includes('--reps') ? Number(values.reps) : 3,
+  });
 const sizes = values.sizes.split(',').map(Number);
 const reps = Number(values.reps);
 if (!sizes.every((n) => Number.isInteger(n) && n >= 2) || !(reps >= 1))
@@ -154,7 +164,11 @@ async function main(): Promise<void> {
   );
 }
 
-const run = values.share ? () => runShareBench(values.viewers.split(',').map(Number), reps) : main;
+const run = values.sfu
+  ? sfuRun
+  : values.share
+    ? () => runShareBench(list(values.viewers ?? '1,4'), reps)
+    : main;
 run().catch((err) => {
   console.error(err);
   process.exit(1);

@@ -2,9 +2,12 @@
  * The rooms benchmark in cluster mode (`npm run bench:rooms -- --processes N --redis`): the room
  * server as 1, 2, 4 … N processes on one port over a real redis-server, 200 rooms of 50 members
  * (10 000 members) per process, the same generator load as the single-process run; then a
- * takeover run: one process is killed outright and the time until every member it took down is
- * back in its room (re-joining as the client does) is measured.
- * Flags: --processes N (4), --seconds S (25), --rooms-per-process R (200); BENCH_PROCS = generators (12).
+ * takeover run: one process is killed outright. Printed beside their targets: the members whose
+ * socket the kill closed (only the dead process's own should be), the refusals their re-joins got
+ * (none), how many were back in their rooms within 5 s (all) and the 95th percentile of the time
+ * back, and the tick delivery's p99 before the kill and in the ten seconds after it.
+ * Flags: --processes N (4), --seconds S (25), --rooms-per-process R (200), --takeover-only (skip the
+ * scaling runs); BENCH_PROCS = generators (12).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -58,9 +61,11 @@ async function startCluster(n: number, rooms: number, redisUrl: string) {
     ],
     { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, LOG_LEVEL: 'warn' } },
   );
+  let held: Record<string, number> = {};
   const pids = await new Promise<number[]>((resolve, reject) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (l) => {
       if (l.startsWith('{"pids"')) resolve((JSON.parse(l) as { pids: number[] }).pids);
+      else if (l.startsWith('{"held"')) held = (JSON.parse(l) as { held: Record<string, number> }).held;
       // the processes' warnings (a lost lease, a failed beat) explain a bad run
       else process.stderr.write(`${l}\n`);
     });
@@ -69,6 +74,8 @@ async function startCluster(n: number, rooms: number, redisUrl: string) {
   return {
     port,
     pids,
+    /** Sockets each process held at its last report (half a second at most ago). */
+    held: (pid: number) => held[pid] ?? 0,
     async stop() {
       const gone = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
@@ -76,6 +83,10 @@ async function startCluster(n: number, rooms: number, redisUrl: string) {
     },
   };
 }
+
+/** The quantile `q` of sorted `xs`. */
+const pick = (xs: number[], q: number) =>
+  xs.length ? xs[Math.min(xs.length - 1, Math.floor(q * xs.length))] : null;
 
 const loadOf = (port: number, rooms: number, seconds: number, processes: number) => ({
   port,
@@ -120,7 +131,9 @@ export async function runClusterBench(argv: string[]): Promise<void> {
   const seconds = flag(argv, '--seconds') ?? 25;
   const perProcess = flag(argv, '--rooms-per-process') ?? 200;
   const generators = Number(process.env.BENCH_PROCS) || 12;
-  const counts = [1, 2, 4, 8, 16].filter((n) => n < maxN).concat(maxN);
+  const counts = argv.includes('--takeover-only')
+    ? []
+    : [1, 2, 4, 8, 16].filter((n) => n < maxN).concat(maxN);
   const redis = await startRedis();
   const load = { cores: availableParallelism(), loadavg1AtStart: loadavg()[0] };
   const runs: { processes: number; members: number; side: Side; redisCpuPct: number }[] = [];
@@ -128,33 +141,39 @@ export async function runClusterBench(argv: string[]): Promise<void> {
     for (const n of counts) {
       const rooms = n * perProcess;
       let redisStart = 0;
+      let spread = '';
       const side = await withCluster(n, rooms, redis.url, (cl) =>
         runMembers({
           ...loadOf(cl.port, rooms, seconds, generators),
           serverCpuUs: () => cpuUs(cl.pids),
           atMeasureStart: () => {
             redisStart = cpuUs([redis.pid]);
+            // how the machine's connections were handed round
+            spread = cl.pids.map((p) => cl.held(p)).join('/');
           },
         }),
       );
       const redisCpuPct = ((cpuUs([redis.pid]) - redisStart) / 1e6 / (seconds - 5)) * 100;
       runs.push({ processes: n, members: rooms * MEMBERS, side, redisCpuPct });
       console.log(
-        `${line(`${n} process(es), ${rooms}x${MEMBERS}`, side)}; redis CPU ${redisCpuPct.toFixed(0)}%` +
-          closedLine(side),
+        `${line(`${n} process(es), ${rooms}x${MEMBERS}`, side)}; redis CPU ${redisCpuPct.toFixed(0)}%; ` +
+          `sockets per process ${spread}${closedLine(side)}`,
       );
     }
 
     // takeover: the largest cluster, one process killed a few seconds into the measured window
     let killedAt = 0;
+    let deadHeld = 0;
     const side = await withCluster(maxN, maxN * perProcess, redis.url, (cl) =>
       runMembers({
         ...loadOf(cl.port, maxN * perProcess, 30, generators),
         rejoins: true,
-        atMeasureStart: () =>
+        atMeasureStart: (tell) =>
           setTimeout(() => {
+            deadHeld = cl.held(cl.pids[0]);
             killedAt = Date.now();
             process.kill(cl.pids[0], 'SIGKILL');
+            tell(`kill ${killedAt}`);
           }, 2000),
       }),
     );
@@ -164,10 +183,31 @@ export async function runClusterBench(argv: string[]): Promise<void> {
       b.times.length
         ? b.times[Math.min(b.times.length - 1, Math.floor(q * b.times.length))] - killedAt
         : null;
+    const backIn5s = b.times.filter((t) => t - killedAt <= 5000).length;
+    const refusals = Object.values(b.refusals).reduce((n, x) => n + x, 0);
+    const takeover = {
+      processes: maxN,
+      deadProcessSockets: deadHeld,
+      membersDropped: b.closed,
+      refusals,
+      refusalTexts: b.refusals,
+      membersBack: b.rejoined,
+      backWithin5s: backIn5s,
+      ms: takeoverMs,
+      p50Ms: backAt(0.5),
+      p95Ms: backAt(0.95),
+      p99Ms: backAt(0.99),
+      /** A re-join's socket opening, and the answer to its join, p50 and p95. */
+      rejoinOpenMs: [pick(b.openMs, 0.5), pick(b.openMs, 0.95)],
+      rejoinAnswerMs: [pick(b.answerMs, 0.5), pick(b.answerMs, 0.95)],
+      generatorLoopDelayP99MsMax: side.figures.generatorLoopDelayP99MsMax,
+      tickP99BeforeMs: side.figures.p99BeforeKill,
+      tickP99DuringMs: side.figures.p99AfterKill,
+      closes: side.figures.closes,
+    };
 
-    const base = runs[0].side.figures.receivedPerSec;
-    const top = runs.at(-1) as (typeof runs)[number];
-    const ratio = top.side.figures.receivedPerSec / base;
+    const base = runs[0]?.side.figures.receivedPerSec ?? 0;
+    const top = runs.at(-1);
     const result = {
       generatorProcesses: generators,
       seconds,
@@ -183,34 +223,38 @@ export async function runClusterBench(argv: string[]): Promise<void> {
         redisCpuPct: r.redisCpuPct,
         generatorCpuPctMax: r.side.figures.generatorCpuPctMax,
       })),
-      takeover: {
-        processes: maxN,
-        membersCut: b.closed,
-        membersBack: b.rejoined,
-        ms: takeoverMs,
-        p50Ms: backAt(0.5),
-        p99Ms: backAt(0.99),
+      takeover,
+      target: {
+        p99Ms: 50,
+        scaling: 3.2,
+        takeover: { membersDropped: 'only the dead process sockets', refusals: 0, backWithin5s: 'all' },
       },
-      target: { p99Ms: 50, scaling: 3.2, takeoverMs: 5000 },
     };
     fs.mkdirSync(path.join(here, 'results'), { recursive: true });
     fs.writeFileSync(
       path.join(here, 'results', 'rooms-cluster.json'),
       `${JSON.stringify(result, null, 2)}\n`,
     );
+    const n = (x: number) => x.toLocaleString('en-US');
     console.log(
-      `takeover (${maxN} processes, one killed): ${b.rejoined}/${b.closed} members back in their rooms` +
-        `${takeoverMs === null ? ', not all' : ` after ${takeoverMs} ms`} (half by ${backAt(0.5)} ms, 99 % by ${backAt(0.99)} ms; target ≤ 5000 ms)`,
+      `takeover (${maxN} processes × ${perProcess * MEMBERS} members, one killed with SIGKILL; load avg ${loadavg()[0].toFixed(1)} on ${load.cores} cores):\n` +
+        `  members dropped by the kill ${n(b.closed)} (target: only the dead process's, which held ${n(deadHeld)})\n` +
+        `  refusals ${n(refusals)}${refusals ? ` ${JSON.stringify(b.refusals)}` : ''} (target: 0)\n` +
+        `  back within 5 s ${n(backIn5s)}/${n(b.closed)} (target: all); p95 back ${backAt(0.95)} ms, last ${takeoverMs ?? 'not all back'} ms\n` +
+        `  p99 tick delivery ${side.figures.p99BeforeKill} ms before the kill, ${side.figures.p99AfterKill} ms in the 10 s after it`,
     );
-    console.log(
-      `rooms cluster: ${runs
-        .map(
-          (r) =>
-            `${r.processes}×${r.members / r.processes} p50 ${r.side.figures.p50} p99 ${r.side.figures.p99} ms ${r.side.figures.receivedPerSec.toFixed(0)} sends/s`,
-        )
-        .join('; ')}; scaling ${ratio.toFixed(2)}× at ${top.processes} (target ≥ 3.2×, p99 < 50 ms); ` +
-        `takeover ${takeoverMs ?? 'incomplete'} ms (target ≤ 5000); load avg ${load.loadavg1AtStart.toFixed(1)} at start on ${load.cores} cores`,
-    );
+    if (top)
+      console.log(
+        `rooms cluster: ${runs
+          .map(
+            (r) =>
+              `${r.processes}×${r.members / r.processes} p50 ${r.side.figures.p50} p99 ${r.side.figures.p99} ms ${r.side.figures.receivedPerSec.toFixed(0)} sends/s`,
+          )
+          .join(
+            '; ',
+          )}; scaling ${(top.side.figures.receivedPerSec / base).toFixed(2)}× at ${top.processes} ` +
+          `(target ≥ 3.2×, p99 < 50 ms); load avg ${load.loadavg1AtStart.toFixed(1)} at start on ${load.cores} cores`,
+      );
   } finally {
     await redis.stop();
   }

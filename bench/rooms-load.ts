@@ -21,28 +21,45 @@ const gc = runInNewContext('gc') as () => void;
 type Counts = { tick: number; list: number; chat: number; pong: number; other: number };
 interface ProcessFigures {
   histogram: Record<string, number>;
+  /** Takeover runs: the ticks delivered before the kill, and in the ten seconds after it. */
+  beforeKill: Record<string, number>;
+  afterKill: Record<string, number>;
   receivedPerSec: Counts;
   sentPerSec: number;
   cpuPct: number;
   loopDelayP99Ms: number;
-  back: { closed: number; rejoined: number; lastAt: number; times: number[] };
+  back: {
+    closed: number;
+    rejoined: number;
+    lastAt: number;
+    times: number[];
+    refusals: Record<string, number>;
+    openMs: number[];
+    answerMs: number[];
+  };
   closes: Record<string, number>;
 }
 
-export function merge(parts: ProcessFigures[]) {
+/** The quantile `p` of the merged histograms (tenths of a millisecond → count), in ms; null when empty. */
+function quantile(hists: Record<string, number>[], p: number): number | null {
   const h = new Map<number, number>();
-  for (const p of parts)
-    for (const [k, v] of Object.entries(p.histogram)) h.set(Number(k), (h.get(Number(k)) ?? 0) + v);
+  for (const part of hists)
+    for (const [k, v] of Object.entries(part)) h.set(Number(k), (h.get(Number(k)) ?? 0) + v);
   const keys = [...h.keys()].sort((a, b) => a - b);
-  const ticks = keys.reduce((n, k) => n + (h.get(k) ?? 0), 0);
-  const q = (p: number) => {
-    let seen = 0;
-    for (const k of keys) {
-      seen += h.get(k) ?? 0;
-      if (seen >= p * ticks) return k / 10;
-    }
-    return null;
-  };
+  const total = keys.reduce((n, k) => n + (h.get(k) ?? 0), 0);
+  let seen = 0;
+  for (const k of keys) {
+    seen += h.get(k) ?? 0;
+    if (seen >= p * total) return k / 10;
+  }
+  return null;
+}
+
+export function merge(parts: ProcessFigures[]) {
+  const all = parts.map((p) => p.histogram);
+  const keys = [...new Set(all.flatMap((h) => Object.keys(h).map(Number)))].sort((a, b) => a - b);
+  const ticks = all.reduce((n, h) => n + Object.values(h).reduce((x, y) => x + y, 0), 0);
+  const q = (p: number) => quantile(all, p);
   const byType: Counts = { tick: 0, list: 0, chat: 0, pong: 0, other: 0 };
   for (const p of parts)
     for (const k of Object.keys(byType) as (keyof Counts)[]) byType[k] += p.receivedPerSec[k];
@@ -60,11 +77,25 @@ export function merge(parts: ProcessFigures[]) {
       for (const [code, n] of Object.entries(p.closes ?? {})) all[code] = (all[code] ?? 0) + n;
       return all;
     }, {}),
+    p99BeforeKill: quantile(
+      parts.map((p) => p.beforeKill ?? {}),
+      0.99,
+    ),
+    p99AfterKill: quantile(
+      parts.map((p) => p.afterKill ?? {}),
+      0.99,
+    ),
     back: {
+      refusals: parts.reduce<Record<string, number>>((all, p) => {
+        for (const [text, n] of Object.entries(p.back.refusals ?? {})) all[text] = (all[text] ?? 0) + n;
+        return all;
+      }, {}),
       closed: parts.reduce((n, p) => n + p.back.closed, 0),
       rejoined: parts.reduce((n, p) => n + p.back.rejoined, 0),
       lastAt: Math.max(0, ...parts.map((p) => p.back.lastAt)),
       times: parts.flatMap((p) => p.back.times).sort((x, y) => x - y),
+      openMs: parts.flatMap((p) => p.back.openMs).sort((x, y) => x - y),
+      answerMs: parts.flatMap((p) => p.back.answerMs).sort((x, y) => x - y),
     },
   };
 }
@@ -93,8 +124,8 @@ export interface LoadRun {
   serverCpuUs?: () => number;
   /** Members re-join after an unplanned close, as the client does (takeover runs). */
   rejoins?: boolean;
-  /** Runs when the measured window starts. */
-  atMeasureStart?: () => void;
+  /** Runs when the measured window starts; `tell` sends a line to every member process. */
+  atMeasureStart?: (tell: (line: string) => void) => void;
 }
 
 const ownCpuUs = () => {
@@ -152,7 +183,9 @@ export async function runMembers(run: LoadRun) {
   loop.enable();
   const cpuStart = serverCpu();
   const wallStart = performance.now();
-  run.atMeasureStart?.();
+  run.atMeasureStart?.((l) => {
+    for (const child of children) child.stdin.write(`${l}\n`);
+  });
   await new Promise((r) => setTimeout(r, (SECONDS - WARMUP_SEC) * 1000));
   const cpuUs = serverCpu() - cpuStart;
   const wall = performance.now() - wallStart;

@@ -9,7 +9,9 @@
  * is measured on one clock (`performance.now()`, carried in `currentTime` as seconds).
  *
  * Protocol with the runner: prints "ready" once every member is in, starts the load at the line
- * "go" on stdin, and prints one JSON line of figures after `durationSec`.
+ * "go" on stdin, and prints one JSON line of figures after `durationSec`. In a takeover run the
+ * line "kill MS" (the moment a server process was killed, on this machine's clock) splits the
+ * ticks into those delivered before it and those of the ten seconds after it.
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
@@ -17,8 +19,14 @@ import WebSocket from 'ws';
 
 const [port, firstRoom, rooms, members, durationSec, warmupSec, rejoins] = process.argv.slice(2).map(Number);
 
-/** Latencies in tenths of a millisecond → count. */
+/** Latencies in tenths of a millisecond → count: all of the measured window, and around a kill. */
 const histogram = new Map<number, number>();
+const beforeKill = new Map<number, number>();
+const afterKill = new Map<number, number>();
+/** When a server process was killed (takeover runs); 0 before. */
+let killedAt = 0;
+/** The ticks of this long after the kill count as delivered during the takeover. */
+const TAKEOVER_WINDOW_MS = 10_000;
 const counts = { tick: 0, list: 0, chat: 0, pong: 0, other: 0 };
 let sent = 0;
 let measuring = false;
@@ -36,6 +44,8 @@ function classify(data: Buffer): void {
     const { currentTime } = JSON.parse(data.toString()) as { currentTime: number };
     const key = Math.max(0, Math.round((performance.now() - currentTime * 1000) * 10));
     histogram.set(key, (histogram.get(key) ?? 0) + 1);
+    const phase = !killedAt ? beforeKill : Date.now() - killedAt < TAKEOVER_WINDOW_MS ? afterKill : null;
+    phase?.set(key, (phase.get(key) ?? 0) + 1);
   } else if (k === c('u')) counts.list++;
   else if (k === c('c')) counts.chat++;
   else if (k === c('p')) counts.pong++;
@@ -96,6 +106,9 @@ interface Sim {
 
 const idOf = (m: Record<string, unknown>) => (m.user as { id: number }).id;
 
+/** A guest's secret, as the client keeps one: a re-join under it is the same person. */
+const guestKey = (name: string) => Buffer.from(`bench-guest:${name}`).toString('base64url').padEnd(22, 'A');
+
 async function room(r: number): Promise<Sim[]> {
   const ctl = await open(`bench${r}`);
   const created = waitFor(ctl, 'room_created');
@@ -113,15 +126,40 @@ async function room(r: number): Promise<Sim[]> {
   for (let i = 1; i < members; i++) {
     const ws = await open();
     const joined = waitFor(ws, 'room_joined');
-    ws.send(JSON.stringify({ type: 'join_room', username: `m${r}-${i}`, roomCode: code }));
+    ws.send(
+      JSON.stringify({
+        type: 'join_room',
+        username: `m${r}-${i}`,
+        roomCode: code,
+        guestKey: guestKey(`m${r}-${i}`),
+      }),
+    );
     list.push({ ws, name: `m${r}-${i}`, id: idOf(await joined), code });
   }
   return list;
 }
 
 let stopping = false;
-/** Takeover runs: members whose socket closed, and when the last of them was back in its room. */
-const back = { closed: 0, rejoined: 0, lastAt: 0, times: [] as number[] };
+/**
+ * Takeover runs: members whose socket closed, when each was back in its room, and the refusals
+ * their re-joins got (the product's client leaves the room on the first one).
+ */
+const back = {
+  closed: 0,
+  rejoined: 0,
+  lastAt: 0,
+  times: [] as number[],
+  refusals: {} as Record<string, number>,
+  /** Of each successful re-join: how long its socket took to open, and its answer to come. */
+  openMs: [] as number[],
+  answerMs: [] as number[],
+};
+/**
+ * A re-join that gets neither an answer nor a close in this long is tried again. The client
+ * waits on its open socket for as long as it stays open; a shorter wait here would only add
+ * connections to a crowd the servers are still taking in.
+ */
+const REJOIN_ANSWER_MS = 15_000;
 /** Sockets the server closed during the run, by close code (none is expected outside a takeover). */
 const closes: Record<string, number> = {};
 
@@ -133,23 +171,41 @@ function rejoinOnClose(m: Sim): void {
     for (;;) {
       await new Promise((r) => setTimeout(r, 1000));
       if (stopping) return;
+      let ws: WebSocket;
+      const tried = Date.now();
       try {
-        const ws = await open(m.token);
-        const joined = waitFor(ws, 'room_joined');
-        ws.send(JSON.stringify({ type: 'join_room', username: m.name, roomCode: m.code, rejoinId: m.id }));
-        // as the client: the answer is awaited while the socket stays open
-        const closed = new Promise<null>((r) => ws.once('close', () => r(null)));
-        if (!(await Promise.race([joined, closed]))) continue;
-        m.ws = ws;
-        ws.on('message', classify);
-        back.rejoined++;
-        back.lastAt = Date.now();
-        back.times.push(back.lastAt);
-        rejoinOnClose(m);
-        return;
+        ws = await open(m.token);
       } catch {
-        // refused or not listening yet: again
+        // not listening yet: again
+        continue;
       }
+      const joined = waitFor(ws, 'room_joined');
+      const opened = Date.now();
+      const guest = m.token ? {} : { guestKey: guestKey(m.name) };
+      ws.send(
+        JSON.stringify({ type: 'join_room', username: m.name, roomCode: m.code, rejoinId: m.id, ...guest }),
+      );
+      // as the client: the answer is awaited while the socket stays open
+      const closed = new Promise<null>((r) => ws.once('close', () => r(null)));
+      const late = new Promise<null>((r) => setTimeout(() => r(null), REJOIN_ANSWER_MS));
+      const answer = await Promise.race([joined, closed, late]).catch((err: Error) => {
+        const text = /"message":"([^"]*)"/.exec(err.message)?.[1] ?? err.message;
+        back.refusals[text] = (back.refusals[text] ?? 0) + 1;
+        return null;
+      });
+      if (!answer) {
+        ws.terminate();
+        continue;
+      }
+      m.ws = ws;
+      ws.on('message', classify);
+      back.rejoined++;
+      back.lastAt = Date.now();
+      back.times.push(back.lastAt);
+      back.openMs.push(opened - tried);
+      back.answerMs.push(back.lastAt - opened);
+      rejoinOnClose(m);
+      return;
     }
   });
 }
@@ -165,12 +221,9 @@ for (const list of all)
   }
 process.stdout.write('ready\n');
 await new Promise<void>((resolve) => {
-  const lines = createInterface({ input: process.stdin });
-  lines.on('line', (l) => {
-    if (l === 'go') {
-      lines.close();
-      resolve();
-    }
+  createInterface({ input: process.stdin }).on('line', (l) => {
+    if (l === 'go') resolve();
+    else if (l.startsWith('kill ')) killedAt = Number(l.slice(5));
   });
 });
 
@@ -214,6 +267,8 @@ setTimeout(() => {
   process.stdout.write(
     `${JSON.stringify({
       histogram: Object.fromEntries(histogram),
+      beforeKill: Object.fromEntries(beforeKill),
+      afterKill: Object.fromEntries(afterKill),
       receivedPerSec: perSec,
       sentPerSec: sent / secs,
       cpuPct: ((cpu.user + cpu.system) / 1000 / wall) * 100,

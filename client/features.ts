@@ -23,6 +23,12 @@ export const share = feature('share', async () => {
   return { start: m.setupScreenShare, handlers: m.shareHandlers };
 });
 
+/** Shares and calls past the mesh, through the media server: loaded once the room says it is used. */
+export const sfu = feature('sfu', async () => {
+  const m = await import('./rtc/sfu/setup.ts');
+  return { start: m.setupSfu, handlers: m.sfuHandlers };
+});
+
 /** Polls, roll call, away and do-not-disturb marks, pokes, shared files and the soundboard. */
 export const activities = feature('activities', async () => {
   const m = await import('./activities/setup.ts');

@@ -12,7 +12,7 @@
 import type { ServerMessageOf, ServerMessageType } from '../protocol/index.ts';
 import { accountHandlers } from './account/enter.ts';
 import { showToast } from './app/toast.ts';
-import { activities, changelog, discovery, friends, games, profile, share, voice } from './features.ts';
+import { activities, changelog, discovery, friends, games, profile, sfu, share, voice } from './features.ts';
 import { subtitleHandlers, syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
 import { connectionHandlers } from './room/connection.ts';
@@ -102,6 +102,7 @@ const routed = {
     'screenshare_leave',
     'screenshare_full',
   ]),
+  ...sfu.routes(['sfu_route', 'sfu_leg', 'sfu_token', 'sfu_closed', 'sfu_failed']),
 };
 
 export const HANDLERS = { ...core, ...routed } satisfies HandlerTable;

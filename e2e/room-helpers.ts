@@ -94,6 +94,8 @@ export interface NewRoom {
   username?: string;
   /** Listed on the home screens with this name. */
   publicName?: string;
+  /** Room for this many members (one of the form's choices). */
+  maxMembers?: number;
 }
 
 /** Creates a room on `video` from the home screen; answers the room's code. */
@@ -102,6 +104,7 @@ export async function createRoom(page: Page, video: string, o: NewRoom = {}): Pr
   if (o.username && (await page.locator('#create-username').isEditable()))
     await page.locator('#create-username').fill(o.username);
   await page.locator('#create-video').fill(video);
+  if (o.maxMembers) await page.locator('#create-max-members').selectOption(String(o.maxMembers));
   if (o.publicName !== undefined) {
     await page.locator('[data-vis="public"]').first().click();
     await page.locator('#create-room-name').fill(o.publicName);

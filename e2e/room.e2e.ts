@@ -16,7 +16,7 @@ test.beforeAll(({ stack }) => {
   createUser(stack, 'reza');
 });
 
-test('a room from creation to leaving, with three members', async ({ browser, stack }) => {
+test('a room from creation to leaving, with three members', async ({ browser, stack, mediaOrigin }) => {
   test.setTimeout(180_000);
   const host = await newMember(browser);
   const guest = await newMember(browser);
@@ -26,7 +26,7 @@ test('a room from creation to leaving, with three members', async ({ browser, st
   await signIn(host.page, stack, 'sara');
   await shot(host.page, '01-home');
   const h = host.page;
-  const code = await createRoom(h, `${stack.baseUrl}/no-such-video.mp4`, {
+  const code = await createRoom(h, `${mediaOrigin.base}/clock.mp4`, {
     username: 'sara',
     publicName: 'شب فیلم',
   });

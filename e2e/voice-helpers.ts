@@ -261,6 +261,8 @@ export interface RoomOptions {
   prepare?: (name: string, page: Page) => Promise<void>;
   /** Stored preferences per member name, in place before the app starts. */
   storage?: Record<string, Record<string, string>>;
+  /** Room for this many members (the form's default otherwise). */
+  maxMembers?: number;
 }
 
 async function member(browser: Browser, name: string, o: RoomOptions): Promise<Member> {
@@ -289,7 +291,10 @@ export async function roomOf(
   createUser(stack, admin);
   const host = await member(browser, admin, o);
   await signIn(host.page, stack, admin);
-  const code = await createRoom(host.page, `${stack.baseUrl}/no-such-video.mp4`, { username: admin });
+  const code = await createRoom(host.page, `${stack.baseUrl}/no-such-video.mp4`, {
+    username: admin,
+    maxMembers: o.maxMembers,
+  });
   await unfoldTools(host);
   const members: Member[] = [host];
   for (const name of guests) members.push(await joinAsGuest(browser, stack, code, name, o));

@@ -82,6 +82,9 @@ const validSamples = {
   screenshare_quality: { targetId: 5, level: 'down' },
   screenshare_leave: { targetId: 5 },
   screenshare_full: { targetId: 5 },
+  sfu_open: { kind: 'watch', targetId: 5 },
+  sfu_ready: { leg: 'Ab3_x-9' },
+  sfu_close: { leg: 'Ab3_x-9' },
   dm_send: { to: 17, body: 'hi' },
   dm_read: { otherId: 17 },
   profile_refresh: {},
@@ -198,6 +201,8 @@ describe('client message schemas', () => {
       { type: 'screenshare_ice', targetId: 1, candidate: { candidate: 'x'.repeat(4000) } },
     ],
     ['quality sideways', { type: 'screenshare_quality', targetId: 1, level: 'sideways' }],
+    ['media-server leg of an unknown kind', { type: 'sfu_open', kind: 'record' }],
+    ['media-server leg id with a slash', { type: 'sfu_close', leg: 'a/b' }],
     ['blank dm', { type: 'dm_send', to: 1, body: ' ' }],
     [
       'report details of 301',

@@ -25,6 +25,7 @@ import {
   type ScreenshareServerMessage,
   screenshareClientSchemas,
 } from './screenshare.ts';
+import { type SfuClientMessage, type SfuServerMessage, sfuClientSchemas } from './sfu.ts';
 import {
   type SubtitlesClientMessage,
   type SubtitlesServerMessage,
@@ -53,6 +54,7 @@ export * from './records.ts';
 export * from './room.ts';
 export * from './safe-image.ts';
 export * from './screenshare.ts';
+export * from './sfu.ts';
 export * from './subtitles.ts';
 export * from './sync.ts';
 export * from './voice.ts';
@@ -116,6 +118,10 @@ export const CLIENT_MESSAGE_TYPES = [
   'screenshare_quality',
   'screenshare_leave',
   'screenshare_full',
+  // sfu
+  'sfu_open',
+  'sfu_ready',
+  'sfu_close',
   // dm
   'dm_send',
   'dm_read',
@@ -200,6 +206,12 @@ export const SERVER_MESSAGE_TYPES = [
   'screenshare_quality',
   'screenshare_leave',
   'screenshare_full',
+  // sfu
+  'sfu_route',
+  'sfu_leg',
+  'sfu_token',
+  'sfu_closed',
+  'sfu_failed',
   // account
   'announcements_list',
   'new_announcement',
@@ -248,6 +260,7 @@ export const clientSchemas = {
   ...watchlistClientSchemas,
   ...voiceClientSchemas,
   ...screenshareClientSchemas,
+  ...sfuClientSchemas,
   ...dmClientSchemas,
   ...accountClientSchemas,
   ...activitiesClientSchemas,
@@ -266,6 +279,7 @@ export type ClientMessage =
   | WatchlistClientMessage
   | VoiceClientMessage
   | ScreenshareClientMessage
+  | SfuClientMessage
   | DmClientMessage
   | AccountClientMessage
   | ActivitiesClientMessage
@@ -283,6 +297,7 @@ export type ServerMessage =
   | WatchlistServerMessage
   | VoiceServerMessage
   | ScreenshareServerMessage
+  | SfuServerMessage
   | DmServerMessage
   | AccountServerMessage
   | ActivitiesServerMessage

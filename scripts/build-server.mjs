@@ -5,8 +5,8 @@ import { cpSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 const OUT = 'dist/node';
-/** Folders of data the code finds next to itself (import.meta.dirname). */
-const ASSETS = ['server/catalog/seed', 'server/room/games/content'];
+/** Folders of data the code finds next to itself (import.meta.dirname), and the lease thread's script. */
+const ASSETS = ['server/catalog/seed', 'server/room/games/content', 'server/cluster/lease-worker.mjs'];
 
 export function buildServer() {
   rmSync(OUT, { recursive: true, force: true });

@@ -17,6 +17,8 @@ if (!has('turnserver')) missing.push('coturn');
 // the database tests run on PostgreSQL too, the cluster tests over a real Redis
 if (!existsSync('/usr/lib/postgresql') && !has('initdb')) missing.push('postgresql');
 if (!has('redis-server')) missing.push('redis-server');
+// shares and calls past the mesh go through a throw-away Janus
+if (!has('janus')) missing.push('janus');
 if (missing.length) {
   console.error(`[setup] missing system tools: ${missing.join(', ')}`);
   console.error(

@@ -17,6 +17,7 @@ import { type PlayerConfig, players } from './config/players.ts';
 import { type PresenceConfig, presence } from './config/presence.ts';
 import { type RoomConfig, rooms } from './config/rooms.ts';
 import { type RtcConfig, rtc } from './config/rtc.ts';
+import { type SfuConfig, sfu } from './config/sfu.ts';
 import { type UpdateConfig, updates } from './config/updates.ts';
 import { type UploadConfig, uploads } from './config/uploads.ts';
 
@@ -30,6 +31,7 @@ export interface Config
     BaseConfig,
     AccountConfig,
     RtcConfig,
+    SfuConfig,
     MediaConfig,
     CatalogConfig,
     PlayerConfig,
@@ -49,6 +51,7 @@ export const SERVICES = [
   base,
   accounts,
   rtc,
+  sfu,
   media,
   catalog,
   players,
@@ -69,6 +72,7 @@ export function loadConfig(): Config {
     ...base.load(),
     ...accounts.load(),
     ...rtc.load(),
+    ...sfu.load(),
     ...media.load(),
     ...catalog.load(),
     ...players.load(),

@@ -53,7 +53,8 @@ export async function startAll(settings: Config = loadConfig()) {
     // uploaded media and watch records: the API serves them, the room server plays and writes them
     const library = createLibrary(db, cfg);
     closers.push(observeStorage(db, cfg.dataDir));
-    // cluster mode: the login throttle and the code cap count what every process saw
+    // cluster mode: the login throttle, the code cap and the ticket and search budgets count what
+    // every process saw
     const limits = cfg.redisUrl
       ? await sharedApiLimits(cfg.redisUrl, cfg.limits.codesPerAccountPerHour)
       : null;
@@ -69,6 +70,7 @@ export async function startAll(settings: Config = loadConfig()) {
       subtitles,
       throttle: limits?.throttle,
       codeCap: limits?.codeCap,
+      budgets: limits?.budgets,
     });
     // for a load balancer: the database, Redis and the room server answer (alive is /api/health)
     let roomServer: RoomServer | null = null;
@@ -99,10 +101,13 @@ export async function startAll(settings: Config = loadConfig()) {
         joinsPerAddressPerMin: cfg.limits.joinsPerAddressPerMin,
         joinsPerConnectionPerMin: cfg.limits.joinsPerConnectionPerMin,
       },
+      sfu: cfg.sfu,
       // rooms outlive a restart: kept in the database (in cluster mode in Redis, where a process
       // that takes a room over finds it), restored before the first connection
       ...(cfg.redisUrl
-        ? { cluster: { redisUrl: cfg.redisUrl, leaseMs: cfg.roomLeaseMs } }
+        ? {
+            cluster: { redisUrl: cfg.redisUrl, leaseMs: cfg.roomLeaseMs, stallLimitMs: cfg.roomStallLimitMs },
+          }
         : { store: dbRoomStore(db) }),
     });
     closers.push(() => room.close());

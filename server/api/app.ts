@@ -17,7 +17,7 @@ import { announcementRoutes } from './announcements/index.ts';
 import { authRoutes } from './auth/index.ts';
 import type { CodeIssueCap } from './auth/code-cap.ts';
 import { LoginThrottle } from './auth/throttle.ts';
-import type { TicketLimit } from './auth/ticket-limit.ts';
+import { TicketLimit } from './auth/ticket-limit.ts';
 import { registerClientFiles } from './client-files.ts';
 import { ApiError, type ErrorCode, refuse } from './errors.ts';
 import { discoveryRoutes } from './discovery/index.ts';
@@ -29,6 +29,7 @@ import { type MediaLinks, mediaLinksFromSettings } from '../media-links.ts';
 import { proxyTrust } from '../proxies.ts';
 import { readTlsFiles } from '../tls.ts';
 import { mediaRoutes } from './media/index.ts';
+import type { BudgetFactory } from './media/rate-limit.ts';
 import { posterRoutes } from './poster/index.ts';
 import { uploadRoutes } from './media/uploads.ts';
 import { profileRoutes } from './profile/index.ts';
@@ -49,6 +50,8 @@ export interface ApiDeps {
   codeCap?: CodeIssueCap;
   /** Socket tickets per session and address; tests pass one on their own clock. */
   ticketLimit?: TicketLimit;
+  /** Cluster mode: where the ticket and search budgets are kept, shared by every process. */
+  budgets?: BudgetFactory;
   /** Friends, DMs and presence; shared with the room server when both run in this process. */
   people?: People;
   /** The watch records behind the statistics and the leaderboard. */
@@ -123,7 +126,8 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
     mailer: mail,
     throttle: throttle ?? new LoginThrottle(),
     codeCap: deps.codeCap,
-    ticketLimit: deps.ticketLimit,
+    ticketLimit:
+      deps.ticketLimit ?? (deps.budgets ? new TicketLimit(Date.now, cfg.limits, deps.budgets) : undefined),
     sessionTtlSec: cfg.sessionTtlDays * 24 * 3600,
     limits: cfg.limits,
   });
@@ -135,7 +139,7 @@ export async function buildApi(deps: ApiDeps): Promise<FastifyInstance> {
   await app.register(dmRoutes, { prefix: '/api/dm', db, people });
   await app.register(mediaRoutes, { cfg, db, links, store: library.media });
   await app.register(posterRoutes, { cfg, db, links });
-  await app.register(discoveryRoutes, { cfg, access: { db, links } });
+  await app.register(discoveryRoutes, { cfg, access: { db, links }, budgets: deps.budgets });
   await app.register(uploadRoutes, { db, store: library.media });
   await app.register(historyRoutes, { db, cfg, links });
   await app.register(aiRoutes, { db, cfg });

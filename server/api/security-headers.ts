@@ -42,6 +42,9 @@ function serviceOrigins(cfg: Config): { all: string[]; api: string[]; catalogues
     const o = origin(v);
     if (o) all.add(o);
   }
+  // the media server's API, which members' clients reach with their tokens
+  const sfu = cfg.sfu ? origin(cfg.sfu.publicUrl) : null;
+  if (sfu) all.add(sfu);
   const api = origin(s.API_BASE);
   // Posters of the catalogues' own load from the catalogues; other images through the API's proxy.
   const catalogues = [origin(s.CV_MOVIE_API), origin(s.CV_ANIME_API)].filter((o): o is string => !!o);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Config, clientSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { uniqueViolation } from '../db/unique.ts';
 import { log } from '../log.ts';
 import { readTlsFiles } from '../tls.ts';
 import { animeCatalog } from './anime.ts';
@@ -26,13 +27,35 @@ export interface Catalogs {
   close(): Promise<void>;
 }
 
+/**
+ * Several processes of one machine start at once on one database, and each may find the
+ * catalogue empty. The import is all or nothing: the ones that lose the race on a title's key
+ * (or, on SQLite, on the write lock) roll back whole and find the winner's titles in place.
+ */
 async function seedIfEmpty(db: Db, file: string): Promise<void> {
   if (!file || !(await catalogIsEmpty(db))) return;
   const data = parseCatalogFile(fs.readFileSync(file, 'utf8'));
-  const r = await importCatalog(db, data);
+  let r: Awaited<ReturnType<typeof importCatalog>>;
+  try {
+    r = await importCatalog(db, data);
+  } catch (err) {
+    if (!(await seededMeanwhile(db, err))) throw err;
+    return;
+  }
   log.info(
     `[catalog] empty catalogue seeded from ${path.basename(file)}: ${r.added} titles, ${r.links} links`,
   );
+}
+
+/** Whether `err` came from another process's seed, whose titles are there now (it is awaited a moment). */
+async function seededMeanwhile(db: Db, err: unknown): Promise<boolean> {
+  const code = (err as { code?: unknown })?.code;
+  const raced = uniqueViolation(err) === 'catalog_titles.key' || code === 'SQLITE_BUSY';
+  for (let i = 0; raced && i < 50; i++) {
+    if (!(await catalogIsEmpty(db))) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return false;
 }
 
 export async function startCatalogs({ cfg, db }: { cfg: Config; db: Db }): Promise<Catalogs> {

@@ -43,4 +43,21 @@ describe('seed catalogue', () => {
       fs.rmSync(cfg.dataDir, { recursive: true, force: true });
     }
   });
+
+  it('is filled once when several processes start on one empty database at the same moment', async () => {
+    const cfg = testConfig({ moviePort: 0, animePort: 0, bindHost: '127.0.0.1', publicHost: '127.0.0.1' });
+    // one connection per process, as node:cluster's workers each open their own (after the
+    // primary brought the schema up to date)
+    const dbs = [];
+    for (let i = 0; i < 4; i++) dbs.push(await openDatabase(cfg));
+    try {
+      const started = await Promise.all(dbs.map((db) => startCatalogs({ cfg, db })));
+      for (const c of started) await c.close();
+      const titles = await dbs[0].selectFrom('catalog_titles').select(['key']).execute();
+      expect(titles).toHaveLength(16);
+    } finally {
+      for (const db of dbs) await db.destroy();
+      fs.rmSync(cfg.dataDir, { recursive: true, force: true });
+    }
+  });
 });

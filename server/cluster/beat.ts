@@ -1,13 +1,15 @@
 /**
- * The leases a process holds and its beat. Every beat (a quarter of the lease) it renews the
- * leases of its rooms and of the codes it keeps ahead, lets go of rooms whose lease another
- * process took, checks the processes it depends on, and publishes its public rooms.
+ * The leases a process holds and its beat. Every beat (a quarter of the lease) it tells the lease
+ * thread which codes it holds (its rooms, the rooms it is taking over, the codes it keeps ahead)
+ * and which it lets go, checks the processes it depends on, and publishes its public rooms. The
+ * renewals themselves run on the lease thread (`lease-keeper.ts`), off this loop.
  */
 import { log } from '../log.ts';
 import type { RoomRegistry } from '../room/rooms.ts';
 import { newRoomCode } from '../room/rooms.ts';
 import type { Edge } from './edge.ts';
 import type { Host } from './host.ts';
+import type { LeaseKeeper } from './lease-keeper.ts';
 import type { Leases } from './leases.ts';
 import type { PublicRooms } from './public-rooms.ts';
 
@@ -18,12 +20,13 @@ export interface BeatDeps {
   registry: RoomRegistry;
   now: () => number;
   leases: Leases;
+  keeper: LeaseKeeper;
   publicRooms: PublicRooms;
   host: Host;
   edge: Edge;
-  /** A takeover of the room is under way: its lease is kept although no room holds it yet. */
-  isRestoring(code: string): boolean;
-  /** The process missed its renewals twice running. */
+  /** Rooms being taken over: their leases are kept although no room holds them yet. */
+  restoring(): string[];
+  /** The process's alive mark lapsed: it renewed nothing for a whole lease. */
   died(proc: string): void;
 }
 
@@ -31,13 +34,15 @@ export class Beat {
   /** Codes whose lease this process holds for a room (also one being restored). */
   private readonly owned = new Set<string>();
   private codePool: string[] = [];
-  /** Processes whose alive mark was missing at the last beat. */
-  private suspects = new Set<string>();
+  /** Until then nobody is taken for dead (Redis was away, every mark may have lapsed meanwhile). */
+  private trustUntil = 0;
   private claiming = 0;
   private timer: NodeJS.Timeout | null = null;
   private beating = false;
 
-  constructor(private readonly d: BeatDeps) {}
+  constructor(private readonly d: BeatDeps) {
+    d.keeper.onLost = (codes) => this.lost(codes);
+  }
 
   start(everyMs: number): void {
     this.timer = setInterval(() => void this.beat(), everyMs);
@@ -72,7 +77,10 @@ export class Beat {
       this.claiming++;
       const code = newRoomCode();
       try {
-        if (!this.d.registry.get(code) && (await this.d.leases.claim(code))) this.codePool.push(code);
+        if (!this.d.registry.get(code) && (await this.d.leases.claim(code))) {
+          this.d.keeper.add(code);
+          this.codePool.push(code);
+        }
       } finally {
         this.claiming--;
       }
@@ -84,36 +92,33 @@ export class Beat {
     this.owned.add(code);
     // a code from the pool is leased already
     if ((await leases.ownerOf(code)) === leases.proc) return;
+    if (await leases.claim(code)) this.d.keeper.add(code);
     // a code is 30 random bits; meeting a live room of another process is a fault worth seeing
-    if (!(await leases.claim(code)) && (await leases.ownerOf(code)) !== leases.proc)
+    else if ((await leases.ownerOf(code)) !== leases.proc)
       log.error('[cluster] a new room code is owned by another process');
   }
 
   async beat(): Promise<void> {
     if (this.beating) return;
     this.beating = true;
-    const { registry, leases } = this.d;
+    const { registry, leases, keeper } = this.d;
     try {
-      const codes = registry.codes();
-      const lost = new Set(await leases.renew([...codes, ...this.codePool]));
-      this.codePool = this.codePool.filter((c) => !lost.has(c));
-      for (const code of codes) if (lost.has(code)) this.lose(code);
-      // read again after the wait: a room created meanwhile took its code out of the pool
-      const current = new Set([...registry.codes(), ...this.codePool]);
-      const gone = [...this.owned].filter((c) => !current.has(c) && !this.d.isRestoring(c));
-      await leases.release(gone);
+      const restoring = this.d.restoring();
+      const current = new Set([...registry.codes(), ...this.codePool, ...restoring]);
+      // let go of what no room holds any more, then hold the rest: the thread renews in that order
+      const gone = [...this.owned].filter((c) => !current.has(c));
+      keeper.release(gone);
       for (const c of gone) this.owned.delete(c);
       for (const c of current) if (!this.codePool.includes(c)) this.owned.add(c);
+      keeper.hold([...current]);
       const peers = [...new Set([...this.d.edge.owners(), ...this.d.host.edges()])];
       const alive = await leases.alive(peers);
-      // gone on two beats running: one late renewal of a busy process is no death
-      const missing = new Set(peers.filter((p) => !alive.has(p)));
-      for (const p of missing)
-        if (this.suspects.has(p)) {
+      // a mark renewed four times a lease from a thread of its own: missing, it is no late beat
+      if (Date.now() >= this.trustUntil)
+        for (const p of peers.filter((x) => !alive.has(x))) {
           log.warn(`[cluster] process ${p} missed its renewals: taken for dead`);
           this.d.died(p);
         }
-      this.suspects = missing;
       await this.d.publicRooms.refresh(registry, this.d.now());
     } catch (err) {
       log.warn(`[cluster] beat failed: ${(err as Error).message}`);
@@ -122,13 +127,25 @@ export class Beat {
     }
   }
 
+  /** Redis was away and is back: the others' marks get a lease to come back before anyone is judged. */
+  trustAgain(): void {
+    this.trustUntil = Date.now() + this.d.leases.leaseMs;
+  }
+
+  /** The lease thread found codes another process holds now. */
+  private lost(codes: string[]): void {
+    const lost = new Set(codes);
+    this.codePool = this.codePool.filter((c) => !lost.has(c));
+    for (const code of codes) if (this.d.registry.get(code)) this.lose(code);
+  }
+
   /** Another process holds the lease now (this one stalled past it): its members go there. */
   private lose(code: string): void {
     log.warn('[cluster] lost the lease of a room to another process');
     const room = this.d.registry.get(code);
     for (const m of room ? [...room.members.values()] : [])
       if (!m.conn.relayed) m.conn.close(1012, 'room moved');
-    this.d.host.dropRoom(code);
+    this.d.host.dropRoom(code, this.d.leases.proc);
     this.d.registry.forget(code);
     this.owned.delete(code);
   }

@@ -3,7 +3,9 @@
  * this process publishes arrives everywhere in the order it was sent), one for its subscriptions,
  * and one for commands (leases, counts, snapshots), so that a renewal never waits behind a flood
  * of published messages. Subscribing to a channel twice is counted, so that the last holder
- * unsubscribes.
+ * unsubscribes. When the subscriber's connection comes back (Redis restarted, or it dropped a
+ * subscriber that fell behind its output buffer) node-redis subscribes again by itself, but what
+ * was published meanwhile is lost: `onReconnect` tells the process to resync.
  */
 import { createClient } from 'redis';
 import { log } from '../log.ts';
@@ -11,8 +13,13 @@ import { log } from '../log.ts';
 export type Redis = ReturnType<typeof createClient>;
 type Listener = (message: string) => void;
 
+/** Back within half a second of Redis answering again: a lease is a couple of seconds. */
+export const RECONNECT = { reconnectStrategy: (retries: number) => Math.min(50 * (retries + 1), 500) };
+
 export class Bus {
   private readonly listeners = new Map<string, { fn: Listener; holders: number }>();
+  /** Runs each time the subscriber is back after a lost connection. */
+  onReconnect: () => void = () => {};
 
   private constructor(
     readonly cmd: Redis,
@@ -21,7 +28,7 @@ export class Bus {
   ) {}
 
   static async connect(url: string): Promise<Bus> {
-    const cmd = createClient({ url });
+    const cmd = createClient({ url, socket: RECONNECT });
     // node-redis reconnects by itself; an error event without a listener would end the process
     cmd.on('error', (err: Error) => log.warn(`[cluster] redis: ${err.message}`));
     await cmd.connect();
@@ -31,7 +38,12 @@ export class Bus {
     const sub = cmd.duplicate();
     sub.on('error', (err: Error) => log.warn(`[cluster] redis subscriber: ${err.message}`));
     await sub.connect();
-    return new Bus(cmd, pub, sub);
+    const bus = new Bus(cmd, pub, sub);
+    sub.on('ready', () => {
+      log.warn('[cluster] the redis subscriber is back: resyncing');
+      bus.onReconnect();
+    });
+    return bus;
   }
 
   /**

@@ -155,29 +155,38 @@ describe('one room across processes', () => {
     }
   });
 
-  it('a live process taken for dead closes its members there; those back in the grace return unseen, the rest leave', async () => {
+  it('a live process taken for dead moves its members back in under their ids, and nobody sees them go', async () => {
     const { admin, code, joined } = await roomAcross([1, 1]);
-    const [returning, gone] = joined;
     for (const _ of joined) await admin.next('user_joined');
+    // one of them is in the call: a state the room keeps by connection only
+    joined[0].c.send({ type: 'voice_join' });
+    await joined[0].c.next('voice_participants');
     // the owner hears that every other process is dead (as after a stall past the lease)
     const r = createClient({ url: redis.url });
     await r.connect();
     const owner = await r.get(keys.owner(code));
     for (const p of await r.zRange(keys.procs, 0, -1)) if (p !== owner) await r.publish(channels.deaths, p);
     await r.quit();
-    // not left open as members nobody counts: closed as a restart closes them
-    expect(await returning.c.closed).toBe(1012);
-    expect(await gone.c.closed).toBe(1012);
-    const back = await client(2, 'tok2');
-    back.send({ type: 'join_room', username: 'x', roomCode: code, rejoinId: returning.entry.user.id });
-    const again = await back.next('room_joined');
-    expect(again.user.id).toBe(returning.entry.user.id);
-    expect(again.users.map((u) => u.name).sort()).toEqual(['user1', 'user2', 'user3']);
-    // the one who did not come back leaves once the grace is over, and only that one is announced
-    const left = await admin.next('user_left');
-    expect(left.user.name).toBe('user3');
-    expect(left.users.map((u) => u.name)).toEqual(['user1', 'user2']);
+    // its members are let go there, and their process, told so, brings them back in at once
+    const room = cl.servers[0].hub.registry.get(code);
+    for (let i = 0; i < 40 && (room?.members.size ?? 0) < 3; i++)
+      await new Promise((ok) => setTimeout(ok, 50));
+    expect([...(room?.members.values() ?? [])].map((m) => [m.name, m.id]).sort()).toEqual(
+      [['user1', 1], ...joined.map((j) => [j.entry.user.name, j.entry.user.id])].sort(),
+    );
+    // past the grace their old places are not taken for leavers: the room stays whole and quiet
+    await new Promise((ok) => setTimeout(ok, 1700));
+    expect(room?.members.size).toBe(3);
+    for (const j of joined) expect(await Promise.race([j.c.closed, Promise.resolve(null)])).toBeNull();
+    admin.send({ type: 'chat', message: 'هنوز اینجایید؟' });
+    for (const j of joined) expect((await j.c.next('chat')).message).toBe('هنوز اینجایید؟');
+    expect(await admin.none('user_left')).toBe(true);
     expect(await admin.none('user_joined')).toBe(true);
+    // the one in the call came back into it
+    admin.send({ type: 'voice_join' });
+    expect((await admin.next('voice_participants')).participants.map((p) => p.id)).toEqual([
+      joined[0].entry.user.id,
+    ]);
   });
 
   it('an unknown code is refused on every process', async () => {

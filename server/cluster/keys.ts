@@ -16,6 +16,8 @@ export const keys = {
   userProcs: (id: number) => `${P}user:${id}:procs`,
   /** A room's snapshot, for the process that takes it over. */
   snapshot: (code: string) => `${P}room:${code}:snapshot`,
+  /** One key's token bucket of a request budget (the key hashed: an address, a token's hash). */
+  budget: (name: string, hashedKey: string) => `${P}budget:${name}:${hashedKey}`,
   /** A sliding count of join attempts from one address. */
   joins: (ip: string, window: number) => `${P}joins:${ip}:${window}`,
 };

@@ -1,14 +1,15 @@
 /**
  * Room ownership: a room is owned by the process whose id its lease holds. The owner renews all
- * of its leases together; a process that stops (or stalls past the lease) loses them, and the
- * next member to ask for the room makes another process its owner. Each process also keeps its
- * "alive" key and the set of codes it owns, so that a process known dead frees them at once.
+ * of its leases together, from a thread of its own (`lease-keeper.ts`); a process that stops (or
+ * whose main loop is stuck past its limit) loses them, and its rooms move to another process.
+ * Each process also keeps its "alive" key and the set of codes it owns, so that a process known
+ * dead frees them at once.
  */
 import type { Redis } from './bus.ts';
 import { keys } from './keys.ts';
 
 // KEYS: alive, owned set. ARGV: proc, lease ms, codes… Returns the codes another process holds now.
-const RENEW = `
+export const RENEW = `
 local proc, ms = ARGV[1], tonumber(ARGV[2])
 redis.call('SET', KEYS[1], '1', 'PX', ms)
 redis.call('DEL', KEYS[2])
@@ -27,7 +28,7 @@ redis.call('PEXPIRE', KEYS[2], ms * 4)
 return lost`;
 
 // KEYS: owner keys… ARGV: proc. Deletes the leases that are still this process's.
-const RELEASE = `
+export const RELEASE = `
 for i = 1, #KEYS do
   if redis.call('GET', KEYS[i]) == ARGV[1] then redis.call('DEL', KEYS[i]) end
 end
@@ -61,15 +62,6 @@ export class Leases {
 
   ownerOf(code: string): Promise<string | null> {
     return this.redis.get(keys.owner(code));
-  }
-
-  /** Renews this process's alive mark and the leases of `codes`; returns those it has lost. */
-  async renew(codes: string[]): Promise<string[]> {
-    const lost = await this.redis.eval(RENEW, {
-      keys: [keys.alive(this.proc), keys.ownedBy(this.proc)],
-      arguments: [this.proc, String(this.leaseMs), ...codes],
-    });
-    return (lost as string[]) ?? [];
   }
 
   async release(codes: string[]): Promise<void> {

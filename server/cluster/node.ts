@@ -4,9 +4,11 @@
  * elsewhere go to that owner (`Edge`), frames from other processes' sockets in rooms owned here
  * go through the same dispatcher as local ones (`Host`). The room's rules stay in `server/room/`.
  *
- * Entering a room finds where it is, or takes it over (entry.ts); the beat keeps the leases and
- * watches the other processes (beat.ts): a dead owner's sockets here are closed so that their
- * clients re-join, which makes another process the room's owner, restored from its snapshot.
+ * Entering a room finds where it is, or takes it over (entry.ts); the lease thread renews the
+ * leases off the main loop (lease-keeper.ts) and the beat watches the other processes (beat.ts).
+ * When an owner dies, its rooms move: the sockets here in its rooms stay open and are attached to
+ * the next owner, which restores the room from its snapshot; only the dead process's own sockets
+ * re-join.
  */
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
@@ -26,6 +28,7 @@ import { parsedType, typeOf } from './frame-type.ts';
 import { Host } from './host.ts';
 import { SharedJoinLimit } from './join-limit.ts';
 import { channels } from './keys.ts';
+import { LeaseKeeper } from './lease-keeper.ts';
 import { Leases } from './leases.ts';
 import { PublicRooms } from './public-rooms.ts';
 import { RedisRoomStore } from './room-store.ts';
@@ -34,8 +37,14 @@ import { decode, encode } from './wire.ts';
 
 /** Messages a socket's own process answers even while its room is elsewhere. */
 const LOCAL_TYPES = new Set(['ping', 'get_announcements', 'list_public_rooms', 'dm_send', 'dm_read']);
-/** The client re-joins a second after its socket closes; this leaves room for a crowd doing so. */
-const DEAD_EDGE_GRACE_MS = 5000;
+/**
+ * The client re-joins 1, 3, 7 and 15 s after its socket closes. A crowd coming back at once may
+ * miss the first tries; a member let go before its next one would come back as news, with the
+ * room's list sent to everyone for each of them, which slows the rest of the crowd further.
+ */
+const DEAD_EDGE_GRACE_MS = 15_000;
+/** A main loop unresponsive for this long (and longer than the lease) lets its leases lapse. */
+const STALL_LIMIT_MS = 10_000;
 
 export interface ClusterOptions {
   redisUrl: string;
@@ -44,6 +53,8 @@ export interface ClusterOptions {
   restore?: (code: string) => Promise<Room | null>;
   /** How long the members of a dead process keep their places in this process's rooms. */
   deadEdgeGraceMs?: number;
+  /** How long the main loop may be unresponsive before this process lets its leases lapse. */
+  stallLimitMs?: number;
 }
 
 /** What a worker tells the primary of `primary.ts` once its node is up: its death frees its rooms. */
@@ -55,6 +66,8 @@ export class ClusterNode {
   readonly proc = `${os.hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`;
   private readonly conns = new Map<number, Conn>();
   readonly leases: Leases;
+  /** Renews the leases from a thread of its own; its lag figures tell how late the main loop runs. */
+  readonly keeper: LeaseKeeper;
   private readonly host: Host;
   private readonly edge: Edge;
   readonly users: UserChannels;
@@ -64,6 +77,8 @@ export class ClusterNode {
   private readonly files: FileAsks;
   /** Where this process's rooms are kept for a takeover. */
   readonly roomStore: RedisRoomStore;
+  /** Runs after a resync: Redis may have lost the rooms' snapshots, which are written again. */
+  afterResync: () => void = () => {};
 
   private readonly dispatcher: Dispatcher;
 
@@ -77,8 +92,22 @@ export class ClusterNode {
     // the room's own handlers, but the public list is the whole cluster's
     this.dispatcher = new Dispatcher(hub, [...handlers, this.clusterHandlers()]);
     this.leases = new Leases(bus.cmd, this.proc, opts.leaseMs);
-    this.host = new Host(bus, hub, this.dispatcher, limits, opts.deadEdgeGraceMs ?? DEAD_EDGE_GRACE_MS);
+    this.keeper = new LeaseKeeper(
+      opts.redisUrl,
+      this.proc,
+      opts.leaseMs,
+      Math.max(opts.stallLimitMs ?? STALL_LIMIT_MS, opts.leaseMs),
+    );
+    this.host = new Host(
+      bus,
+      hub,
+      this.dispatcher,
+      limits,
+      opts.deadEdgeGraceMs ?? DEAD_EDGE_GRACE_MS,
+      (code) => this.entries.takeoverOf(code),
+    );
     this.edge = new Edge(bus, this.proc, this.conns);
+    this.edge.relocate = (conn, code, data, how) => this.entries.relocate(conn, code, data, how);
     this.users = new UserChannels(bus, hub, this.leases);
     this.publicRooms = new PublicRooms(bus.cmd, this.proc, opts.leaseMs);
     this.files = new FileAsks(bus, this.proc, this.leases, hub.registry);
@@ -86,10 +115,11 @@ export class ClusterNode {
       registry: hub.registry,
       now: hub.now,
       leases: this.leases,
+      keeper: this.keeper,
       publicRooms: this.publicRooms,
       host: this.host,
       edge: this.edge,
-      isRestoring: (code) => this.entries.isRestoring(code),
+      restoring: () => this.entries.restoring(),
       died: (proc) => this.died(proc),
     });
     this.entries = new RoomEntries({
@@ -97,6 +127,7 @@ export class ClusterNode {
       dispatcher: this.dispatcher,
       edge: this.edge,
       leases: this.leases,
+      keeper: this.keeper,
       joins: new SharedJoinLimit(bus.cmd, hub.tuning.joinsPerAddressPerMin),
       restore: opts.restore,
       own: (code) => this.beat.own(code),
@@ -109,12 +140,14 @@ export class ClusterNode {
   static async start(hub: Hub, handlers: HandlerMap[], limits: ConnLimits, opts: ClusterOptions) {
     const bus = await Bus.connect(opts.redisUrl);
     const node = new ClusterNode(bus, hub, handlers, limits, opts);
+    bus.onReconnect = () => void node.resync();
     await bus.hold(channels.proc(node.proc), (m) => node.heard(m));
     await bus.hold(channels.deaths, (proc) => node.died(proc));
     hub.registry.relay = (code, json, except) => node.host.relay(code, json, except);
     hub.registry.onCreated = (room) => void node.beat.claimNew(room.code).catch(() => {});
     // codes leased before they are given out: a joiner elsewhere can never find one unowned
     hub.registry.codeSource = () => node.beat.takeCode();
+    await node.keeper.start();
     await node.beat.refillCodes();
     await node.beat.beat();
     node.beat.start(Math.max(50, opts.leaseMs / 4));
@@ -166,7 +199,7 @@ export class ClusterNode {
       void this.entries.enter(conn, type, data);
       return;
     }
-    if (link && type && !LOCAL_TYPES.has(type)) this.edge.forward(conn, link, data);
+    if (link && type && !LOCAL_TYPES.has(type)) this.edge.forward(conn, link, data, type);
     else this.dispatcher.handle(conn, data);
   }
 
@@ -178,6 +211,7 @@ export class ClusterNode {
   async close(): Promise<void> {
     this.beat.stop();
     this.host.close();
+    await this.keeper.stop();
     try {
       await this.leases.retire(this.beat.held());
       await this.publicRooms.retire();
@@ -187,6 +221,25 @@ export class ClusterNode {
       log.warn(`[cluster] could not hand back the leases: ${(err as Error).message}`);
     }
     await this.bus.close();
+  }
+
+  /**
+   * The subscriber was away (Redis restarted, or dropped it for a full output buffer): what was
+   * published meanwhile is lost, and after a restart so is everything Redis kept. The leases and
+   * the alive mark are set again at once, nobody is judged dead until the others had a lease to do
+   * the same, the sockets are attached again where they are and the rooms' members confirmed,
+   * and the rooms and accounts are written again.
+   */
+  private async resync(): Promise<void> {
+    this.beat.trustAgain();
+    this.keeper.renewNow();
+    this.edge.resync();
+    this.host.resync(this.proc);
+    // the writes wait for the command connection, which may be a moment behind the subscriber
+    await this.bus.cmd.ping().catch(() => {});
+    this.users.resync();
+    void this.beat.beat();
+    this.afterResync();
   }
 
   private died(proc: string): void {
@@ -207,7 +260,9 @@ export class ClusterNode {
     else if (m.op === 'gone') this.host.gone(m.edge, m.conn, m.reason);
     else if (m.op === 'file?') this.files.asked(m.from, m.ask, m.code, m.id, m.key);
     else if (m.op === 'file') this.files.answered(m.ask, m.file);
-    else if (m.op === 'dropped') this.edge.ownerLost(m.owner);
+    else if (m.op === 'move') this.host.move(m);
+    else if (m.op === 'resync') this.edge.resync(m.owner);
+    else if (m.op === 'dropped') this.edge.ownerLost(m.owner, m.code);
     else this.edge.fromOwner(m);
   }
 }

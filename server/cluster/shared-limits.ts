@@ -1,13 +1,16 @@
 /**
  * The HTTP API's limits that must hold across processes in cluster mode: the login throttle and
- * the cap on verification codes. Each process keeps them in memory as one process does, and
+ * the cap on verification codes, each process keeping them in memory as one process does while
  * every failure, clearing and issued code is announced on one Redis channel, so that every
- * process counts what any of them saw: trying passwords on four processes locks as fast as on one.
+ * process counts what any of them saw (trying passwords on four processes locks as fast as on
+ * one); and the socket-ticket and search budgets, kept in Redis itself (`shared-budget.ts`).
  */
 import { randomBytes } from 'node:crypto';
 import { CodeIssueCap } from '../api/auth/code-cap.ts';
 import { LoginThrottle, type ThrottleRule } from '../api/auth/throttle.ts';
+import type { BudgetFactory } from '../api/media/rate-limit.ts';
 import { Bus } from './bus.ts';
+import { redisBudgets } from './shared-budget.ts';
 
 const CHANNEL = 'tolvek:api-limits';
 
@@ -54,6 +57,7 @@ class SharedCodeCap extends CodeIssueCap {
 export interface SharedLimits {
   throttle: LoginThrottle;
   codeCap: CodeIssueCap;
+  budgets: BudgetFactory;
   close(): Promise<void>;
 }
 
@@ -74,5 +78,5 @@ export async function sharedApiLimits(redisUrl: string, codesPerHour?: number): 
     throttle.apply(e);
     codeCap.apply(e);
   });
-  return { throttle, codeCap, close: () => bus.close() };
+  return { throttle, codeCap, budgets: redisBudgets(bus.cmd), close: () => bus.close() };
 }

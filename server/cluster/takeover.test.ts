@@ -1,7 +1,8 @@
 /**
  * Cluster mode as an operator runs it: `server/main.ts` with TOLVEK_ROOM_PROCESSES=3 on one port,
- * a real redis-server and PostgreSQL. One process is killed outright; its room's members (on
- * every process) re-join as the client does and find the room, their roles and the position.
+ * a real redis-server and PostgreSQL. One process is killed outright: its own sockets re-join as
+ * the client does and find the room, their roles and the position; the room's members on the
+ * other processes keep their sockets and their places.
  */
 import { createClient } from 'redis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -58,9 +59,9 @@ interface Member {
   ticket?: () => Promise<string>;
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** What the client does after an unplanned close: wait 1 s, then re-join, again each second. */
 async function rejoin(m: Member, code: string, deadline: number) {
-  await m.c.closed;
   let why = '';
   for (;;) {
     await new Promise((r) => setTimeout(r, 1000));
@@ -113,19 +114,42 @@ describe('cluster processes', () => {
     const pid = Number(owner?.split('-').at(-2));
     expect(pid).toBeGreaterThan(0);
     const killedAt = Date.now();
+    for (const m of members) m.c.received.length = 0;
     process.kill(pid, 'SIGKILL');
 
-    const back = await Promise.all(members.map((m) => rejoin(m, code, killedAt + 5000)));
-    const took = Date.now() - killedAt;
-    expect(took).toBeLessThan(5000);
-    // each back in its own place: the admin with control, the moderator, every member id kept
+    // the killed process's sockets close at once and re-join; the others stay where they are
+    const cutNow = members.map((m) =>
+      Promise.race([m.c.closed.then(() => true), sleep(2000).then(() => false)]),
+    );
+    const outcome = await Promise.all(
+      members.map(async (m, i) => ((await cutNow[i]) ? rejoin(m, code, killedAt + 5000) : null)),
+    );
+    const back = outcome.filter((j) => j !== null);
+    const stayed = members.filter((_, i) => outcome[i] === null);
+    expect(outcome[0]).not.toBeNull();
+    expect(stayed.length).toBeGreaterThan(0);
+    expect(Date.now() - killedAt).toBeLessThan(5000);
+    // the admin back in its own place with control, the room went on playing meanwhile
     expect(back[0].user).toMatchObject({ name: 'Host', isAdmin: true, hasControl: true });
-    expect(back[1].user).toMatchObject({ name: 'guest0', isMod: true });
-    expect(back.map((j) => j.user.id)).toEqual(members.map((m) => m.id));
-    // the room went on playing meanwhile
-    const last = back.at(-1);
-    expect(last?.state.playing).toBe(true);
-    expect(last?.state.currentTime).toBeGreaterThan(100 + took / 1000 - 1.5);
+    expect(back[0].state.playing).toBe(true);
+    expect(back[0].state.currentTime).toBeGreaterThan(100 + (Date.now() - killedAt) / 1000 - 1.5);
+    // everyone in the list under its id, the moderator still one; those who stayed heard of nobody
+    const ids = members.map((m) => m.id).sort();
+    let list = back[0].users;
+    while (
+      list
+        .map((u) => u.id)
+        .sort()
+        .join() !== ids.join() &&
+      Date.now() < killedAt + 5000
+    )
+      list = (await members[0].c.next('users_updated', 2000)).users;
+    expect(list.map((u) => u.id).sort()).toEqual(ids);
+    expect(list.find((u) => u.name === 'guest0')).toMatchObject({ isMod: true });
+    for (const m of stayed)
+      expect(
+        m.c.received.filter((x) => ['user_joined', 'user_left', 'host_changed'].includes(x.type)),
+      ).toEqual([]);
     for (const m of members) m.c.close();
   }, 30_000);
 });

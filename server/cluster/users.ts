@@ -65,6 +65,11 @@ export class UserChannels implements UserNotifier {
     void this.bus.cmd.sRem(keys.userProcs(acc.id), this.proc).catch(() => {});
   }
 
+  /** Redis may have lost what it kept (a restart): this process's accounts are written again. */
+  resync(): void {
+    for (const id of this.local.keys()) void this.bus.cmd.sAdd(keys.userProcs(id), this.proc).catch(() => {});
+  }
+
   /** Whether a live process other than this one has a socket of the account. */
   private async onlineElsewhere(accountId: number): Promise<boolean> {
     const others = (await this.bus.cmd.sMembers(keys.userProcs(accountId))).filter((p) => p !== this.proc);

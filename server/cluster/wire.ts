@@ -10,6 +10,24 @@ export type ToProcess =
   | { op: 'frame'; edge: string; conn: number; data: string }
   /** Who is behind a socket: sent before the first frame of a join. */
   | { op: 'meta'; edge: string; conn: number; ip: string; account: Account | null }
+  /**
+   * A socket whose room moved here (its owner died or let it go), or whose process lost touch
+   * with Redis for a moment: `data` is its join, naming the member id it had, and `after` what it
+   * had sent of the state the room's snapshot does not keep (the call, a share, away marks).
+   */
+  | {
+      op: 'move';
+      edge: string;
+      conn: number;
+      ip: string;
+      account: Account | null;
+      data: string;
+      after: string[];
+    }
+  /** From an owner that was out of touch with Redis: the sockets in its rooms are confirmed. */
+  | { op: 'resync'; owner: string }
+  /** From the owner: this process holds no such room (it let it go): ask where it is again. */
+  | { op: 'elsewhere'; conn: number; data: string; moved: boolean }
   /** The socket has closed. */
   | { op: 'gone'; edge: string; conn: number; reason: string }
   /** From the owner: send this JSON to the socket. */
@@ -18,14 +36,20 @@ export type ToProcess =
   | { op: 'member'; conn: number; code: string | null; member: number | null }
   | { op: 'close'; conn: number; code: number; reason: string }
   | { op: 'terminate'; conn: number }
-  /** From an owner that took this process for dead: its sockets there are no members any more. */
-  | { op: 'dropped'; owner: string }
+  /**
+   * From an owner that took this process for dead, or that let the room `code` go: its sockets
+   * there are no members any more, and move to wherever the room is.
+   */
+  | { op: 'dropped'; owner: string; code?: string }
   /** A shared file's record, asked of the room's owner for a download elsewhere. */
   | { op: 'file?'; from: string; ask: number; code: string; id: string; key: string }
   | { op: 'file'; ask: number; file: { path: string; name: string; size: number } | null };
 
 const JSON_OPS = {
   M: 'meta',
+  V: 'move',
+  R: 'resync',
+  E: 'elsewhere',
   G: 'gone',
   C: 'close',
   T: 'terminate',

@@ -17,7 +17,13 @@ export const cluster = service({
   roomLeaseMs: whole(
     'TOLVEK_ROOM_LEASE_MS',
     2000,
-    "a room's owner lease: a process that stops renewing (it died or stalled) loses its rooms after this long",
+    "a room's owner lease: a process that stops renewing (it died, or is stuck past the next setting) loses its rooms after this long",
+  ),
+  /** The leases are renewed from a thread of their own, fed by the main loop's beat. */
+  roomStallLimitMs: whole(
+    'TOLVEK_ROOM_STALL_LIMIT_MS',
+    10_000,
+    "how long a process's main loop may stay busy before it stops renewing its leases and its rooms move (a busy process is not a dead one)",
   ),
 });
 export type ClusterConfig = Loaded<typeof cluster>;

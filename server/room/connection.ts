@@ -2,7 +2,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import type { ServerMessage } from '../../protocol/index.ts';
 import type { Account } from './accounts.ts';
-import { FAN_OUT_BURST, FAN_OUT_REFILL_MS } from './fan-out.ts';
+import { burstOf, FAN_OUT_REFILL_MS } from './fan-out.ts';
 import { Cooldown, TokenBucket, WindowLimit } from './rate-limit.ts';
 import { countSends, roomMessagesOut } from '../metrics/registry.ts';
 
@@ -70,7 +70,7 @@ export class Conn {
   fanOut(group: string): TokenBucket {
     let b = this.fanOuts.get(group);
     if (!b) {
-      b = new TokenBucket(FAN_OUT_BURST, FAN_OUT_REFILL_MS);
+      b = new TokenBucket(burstOf(group), FAN_OUT_REFILL_MS);
       this.fanOuts.set(group, b);
     }
     return b;

@@ -5,15 +5,18 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { ServerMessage, ServerMessageType } from '../../protocol/index.ts';
-import { FAN_OUT_BURST } from './fan-out.ts';
+import { burstOf, FAN_OUT } from './fan-out.ts';
 import { connect } from './test-client.ts';
 import { closeAll, type Joined, makeRoom, serverForFile, startTestServer, VIDEO } from './test-room.ts';
 
 const live = serverForFile(() => startTestServer());
 
 const FLOOD = 300;
-/** The burst, what refills while the flood is sent and read, and the one held back. */
-const MOST = FAN_OUT_BURST + 8;
+/** The burst of the type's group, what refills while the flood is sent and read, and the one held back. */
+function most(type: string): number {
+  const f = FAN_OUT[type as keyof typeof FAN_OUT];
+  return burstOf(f === 'own' ? '' : (f.group ?? type)) + 8;
+}
 
 const quiet = (ms = 700) => new Promise((r) => setTimeout(r, ms));
 
@@ -156,7 +159,9 @@ describe('one member flooding the room', () => {
     await quiet();
     const got = watcher.c.received.slice(start).filter((m) => f.watch.includes(m.type));
     expect(got.length).toBeGreaterThan(0);
-    expect(got.length).toBeLessThanOrEqual(MOST * f.watch.length);
+    expect(got.length).toBeLessThanOrEqual(
+      most(String((f.frame(0, r) as { type: string }).type)) * f.watch.length,
+    );
     if (f.settles) {
       const late = await connect(live.port);
       late.send({ type: 'join_room', username: 'Late', roomCode: code });
@@ -174,7 +179,7 @@ describe('one member flooding the room', () => {
     admin.c.send({ type: 'grant_control', userId: member.id });
     await quiet();
     const seeks = watcher.c.received.filter((m) => m.type === 'seek');
-    expect(seeks.length).toBeLessThanOrEqual(MOST);
+    expect(seeks.length).toBeLessThanOrEqual(most('seek'));
     expect(seeks.map((m) => (m as { currentTime: number }).currentTime)).not.toContain(19);
     closeAll(members);
   });

@@ -19,6 +19,18 @@ export type FanOut = { over: 'coalesce' | 'refuse'; group?: string } | 'own';
 
 /** Messages passed at once before the budget applies. */
 export const FAN_OUT_BURST = 4;
+
+/**
+ * Groups whose burst is larger: an admin working down the member list (control to one, a mute,
+ * a moderator, the control back) makes several steps within a second or two, and each is a
+ * deliberate click of someone the room trusts with them.
+ */
+const GROUP_BURSTS: Record<string, number> = { moderation: 12 };
+
+/** The burst of a budget group. */
+export function burstOf(group: string): number {
+  return GROUP_BURSTS[group] ?? FAN_OUT_BURST;
+}
 /** One more message per this much time once the burst is spent: four a second. */
 export const FAN_OUT_REFILL_MS = 250;
 
@@ -88,6 +100,10 @@ export const FAN_OUT: Record<ClientMessageType, FanOut> = {
   screenshare_quality: 'own',
   screenshare_leave: 'own',
   screenshare_full: 'own',
+  // the media server's legs: answered to the sender only, each kind of leg with a cooldown
+  sfu_open: 'own',
+  sfu_ready: 'own',
+  sfu_close: 'own',
   // dm: to one account, with its own budget
   dm_send: 'own',
   dm_read: 'own',

@@ -24,14 +24,30 @@ import type { SnapshotWriter } from './snapshot-writer.ts';
 import { type TurnSettings, turnCredentials, turnLifetimeSec } from './turn.ts';
 import type { WatchRecorder } from './watch-records.ts';
 
-/** How soon the others get the list after a member comes back quietly; returners in between share it. */
-const QUIET_RETURN_LIST_MS = 300;
+/**
+ * How soon the others get the list after a member comes back quietly; returners in between share
+ * it. A crowd coming back after a process's death takes a few seconds, and every list in that
+ * time goes to the whole room: with 50 members, one list every 300 ms was most of the work of
+ * the processes taking the crowd back. The returner gets the whole list on entering anyway.
+ */
+const QUIET_RETURN_LIST_MS = 1500;
 
 /** What `join_room` adds to the name: the device, a guest's secret, and on a re-join the member id it had. */
 export interface EntryRequest {
   deviceId?: string;
   rejoinId?: number;
   guestKey?: string;
+}
+
+/**
+ * Cluster mode: a member whose room moved to this process (its owner died) and whose socket
+ * stayed open. Its join, with the member id it had, is no news to its client: it gets no
+ * `room_joined` when it is given that id back, and `after` runs once it is in.
+ */
+export interface RoomMove {
+  code: string;
+  member: number | null;
+  after?: () => void;
 }
 
 export interface HubTuning extends RegistryTuning {
@@ -74,6 +90,8 @@ export class Hub {
   apiBase = '';
   /** Keeps the rooms' snapshots for a restart; none when the server runs without a store. */
   snapshots: SnapshotWriter | null = null;
+  /** Cluster mode: connections whose next join is their room moving here, not an attempt. */
+  readonly moves = new WeakMap<Conn, RoomMove>();
 
   constructor(
     readonly turn: TurnSettings,
@@ -168,6 +186,7 @@ export class Hub {
 
   /** Counts a join attempt from the connection's address; false when the address is over its budget. */
   takeJoinAttempt(conn: Conn, now: number): boolean {
+    if (this.moves.has(conn)) return true;
     let lim = this.joinsByAddress.get(conn.ip);
     if (!lim) {
       if (this.joinsByAddress.size > 10_000) this.joinsByAddress.clear();
@@ -230,9 +249,15 @@ export class Hub {
     this.seats.set(conn, { room, member: me });
     conn.onMembership?.(room.code, me.id);
     const filtered = cleaned.filtered || name !== cleaned.name;
-    const state = joinerState(room, me, now, filtered);
-    conn.send(created ? out.room_created(state) : out.room_joined(state));
-    this.sendTurnCreds(conn);
+    const move = this.moves.get(conn);
+    this.moves.delete(conn);
+    // a room that moved with its member: the client is in it already, under the same id
+    const moved = move?.code === room.code && move.member === me.id;
+    if (!moved) {
+      const state = joinerState(room, me, now, filtered);
+      conn.send(created ? out.room_created(state) : out.room_joined(state));
+      this.sendTurnCreds(conn);
+    }
     // Coming back is no news: the others never saw a replaced entry go, and a restored room's
     // members return together after a restart or a process's death, where a join message to
     // everyone per returner would cost the room the square of its size at once. Its state
@@ -241,14 +266,17 @@ export class Hub {
       room.memory.takeReturning(identity, now) || (replaces?.id === me.id && replaces?.name === me.name);
     if (quietReturn) room.usersChangedSoft(QUIET_RETURN_LIST_MS);
     else room.broadcast(out.user_joined(room.entry(me), room.users()), me.id);
-    // A replaced entry's roles were never seen to move: the list below tells the stand-in, no line does.
-    if (hostReturnedFrom !== null && !replaces) room.broadcast(out.host_changed(me, room.users()));
+    // Roles that were never seen to move come back without a line: a replaced entry's, and those
+    // of a member coming back quietly (a restored room's). The list below tells the stand-in.
+    if (hostReturnedFrom !== null && !replaces && !quietReturn)
+      room.broadcast(out.host_changed(me, room.users()));
     // A role handed back on this return: its stand-in learns its own new flags from a full list.
     const handedBack =
       hostReturnedFrom !== null || (controlBefore !== null && room.controlId !== controlBefore);
     if (handedBack) room.broadcastUsers();
     else if (!quietReturn) room.cancelListFlush();
     room.joined(me);
+    if (move?.after && move.code === room.code) queueMicrotask(move.after);
     log.debug(
       `[room] member ${me.id} ${created ? 'created' : 'joined'} a room (${room.members.size} present)`,
     );

@@ -37,6 +37,8 @@ export async function startClusterNode(
   });
   writer = new SnapshotWriter(hub.registry, hub.now, node.roomStore, tuning);
   hub.snapshots = writer;
+  // Redis may have lost the snapshots (a restart): every room is written again
+  node.afterResync = () => writer?.rewriteAll();
   return node;
 }
 

@@ -22,7 +22,10 @@ import { log } from '../log.ts';
 import { createMediaLinks, type MediaLinks } from '../media-links.ts';
 import { callerAddress, proxyTrust } from '../proxies.ts';
 import { readTlsFiles } from '../tls.ts';
-import type { ClusterOptions } from '../cluster/node.ts';
+import type { ClusterNode, ClusterOptions } from '../cluster/node.ts';
+import { SfuService } from '../sfu/service.ts';
+import type { SfuTiming } from '../sfu/room-media.ts';
+import type { SfuSettings } from '../sfu/settings.ts';
 import type { Account, AccountDirectory } from './accounts.ts';
 import { Conn } from './connection.ts';
 import { Dispatcher, type HandlerMap } from './dispatch.ts';
@@ -102,6 +105,8 @@ export interface RoomServer {
   close(): Promise<void>;
   /** For tests and the benchmark. */
   hub: Hub;
+  /** Cluster mode: this process's part of the cluster. */
+  cluster?: ClusterNode;
 }
 
 export async function startRoomServer(opts: {
@@ -122,6 +127,9 @@ export async function startRoomServer(opts: {
   apiBase?: string;
   /** Keeps the rooms across restarts: they are restored from it before the first connection. */
   store?: RoomStore;
+  /** The media server that shares and calls past the mesh's thresholds move to. */
+  sfu?: SfuSettings | null;
+  sfuTiming?: SfuTiming;
 }): Promise<RoomServer> {
   const tuning = { ...DEFAULT_TUNING, ...opts.tuning };
   const links = opts.links ?? createMediaLinks(randomBytes(32), 24 * 3600);
@@ -134,13 +142,16 @@ export async function startRoomServer(opts: {
   );
   const hub = new Hub(opts.cfg, opts.accounts, tuning, links, Date.now, opts.people ?? null, files);
   hub.registry.features.push(...roomFeatures);
+  const sfu = opts.sfu ? new SfuService(opts.sfu, tuning.callHoldMs, opts.sfuTiming) : null;
+  if (sfu) hub.registry.features.push(sfu.feature);
   hub.apiBase = opts.apiBase ?? '';
   if (opts.library) {
     const media = opts.library.media;
     hub.media = media;
     hub.watch = new WatchRecorder(opts.library.db, async (id) => (await media.find(id))?.name);
   }
-  const handlers = [...handlerMaps, ...(opts.extraHandlers ?? [])];
+  const handlers = [...handlerMaps, ...(opts.extraHandlers ?? []), ...(sfu?.handlers() ?? [])];
+  await sfu?.start();
   const dispatcher = new Dispatcher(hub, handlers);
   const node = opts.cluster ? await startClusterNode(hub, handlers, tuning, opts.cluster) : null;
   if (!node && opts.store) await keepRooms(hub, opts.store, tuning);
@@ -255,6 +266,7 @@ export async function startRoomServer(opts: {
   return {
     port,
     hub,
+    ...(node ? { cluster: node } : {}),
     accepting: () => http.listening && !draining,
     drain: () => {
       draining = true;
@@ -281,6 +293,7 @@ export async function startRoomServer(opts: {
       await node?.close();
       await opts.people?.presence.settled();
       await hub.watch?.close();
+      await sfu?.close();
       hub.close();
       await files.settled();
       if (ownFilesDir) await rm(ownFilesDir, { recursive: true, force: true });

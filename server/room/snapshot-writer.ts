@@ -52,7 +52,7 @@ const NO_SNAPSHOT_STATE: ReadonlySet<ClientMessageType> = new Set<ClientMessageT
   'roll_call_ack',
 ]);
 /** Whole families: the call and screen shares hang on connections, the games start over. */
-const NO_SNAPSHOT_FAMILY = /^(voice|screenshare|dm|game|quiz|wg|gartic)_/;
+const NO_SNAPSHOT_FAMILY = /^(voice|screenshare|sfu|dm|game|quiz|wg|gartic)_/;
 
 const keepsNoState = (type: ClientMessageType) =>
   NO_SNAPSHOT_STATE.has(type) || NO_SNAPSHOT_FAMILY.test(type);
@@ -152,6 +152,17 @@ export class SnapshotWriter {
     clearInterval(this.anchorTimer);
     clearInterval(this.aliveTimer);
     await this.writing;
+  }
+
+  /** Writes every room whole again: the store may have lost them (a Redis restart in cluster mode). */
+  rewriteAll(): void {
+    for (const room of this.registry.all()) {
+      const t = this.track(room);
+      t.written.clear();
+      t.replace = true;
+      this.changed.add(t);
+    }
+    this.soon();
   }
 
   /** Resolves when the writes begun so far are done (tests). */

@@ -58,8 +58,12 @@ export async function supervise(cfg: Config, opts: SupervisorOptions = {}): Prom
     process.exit(1);
   }
   const rules = opts.rules ?? DEFAULT_RESTART_RULES;
-  // one process accepts its own connections; several have them handed round by this one
-  cluster.schedulingPolicy = count === 1 ? cluster.SCHED_NONE : cluster.SCHED_RR;
+  // Every process accepts its own connections from the shared socket. Handed round by this one
+  // (SCHED_RR), each connection waits for the previous one's answer from the same busy process:
+  // when a process dies, its members' thousands of re-joins queued behind the survivors' loops
+  // (`npm run bench:rooms -- --processes 4 --redis`: 86 % back within 5 s against all, and
+  // the connections spread as evenly over the processes either way).
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const clusterPart: ClusterPrimary | null = cfg.redisUrl
     ? await (await import('../cluster/primary.ts')).clusterPrimary(cfg)
     : null;

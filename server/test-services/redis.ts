@@ -40,10 +40,11 @@ function answersPing(port: number): Promise<boolean> {
   });
 }
 
-export async function startRedis(): Promise<RedisServer> {
+/** `port`: a given one (a test restarting Redis where its clients look for it), else a free one. */
+export async function startRedis(opts: { port?: number } = {}): Promise<RedisServer> {
   const bin = redisServerPath();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-redis-'));
-  const port = await freeTcpPort();
+  const port = opts.port ?? (await freeTcpPort());
   let output = '';
   const child: ChildProcess = spawn(
     bin,

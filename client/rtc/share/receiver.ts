@@ -79,7 +79,17 @@ function watchFrames(inc: IncomingShare, video: HTMLVideoElement): void {
   });
 }
 
-function attach(video: HTMLVideoElement, stream: MediaStream): void {
+/**
+ * Whether another path (the media server's) holds the sharer's tile for now: the mesh's stream
+ * then stays out of the player, which that path hands over itself (set by it; never by default).
+ */
+let tileHeld: (id: number) => boolean = () => false;
+export function setTileHold(rule: ((id: number) => boolean) | null): void {
+  tileHeld = rule ?? (() => false);
+}
+
+function attach(video: HTMLVideoElement, stream: MediaStream, id: number): void {
+  if (tileHeld(id)) return;
   if (video.srcObject !== stream) video.srcObject = stream;
   video.play().catch(() => {
     // a muted inline player may still be refused; the next attach tries again
@@ -93,14 +103,14 @@ function onTrack(inc: IncomingShare, ev: RTCTrackEvent, name: string): void {
   if (!video) return;
   // a track without its stream would leave the tile black
   const stream = ev.streams[0] ?? rtcPlatform.streamOf(ev.track);
-  attach(video, stream);
+  attach(video, stream, id);
   ev.track.addEventListener('mute', () => {
     if (current(inc) && tileLook(id) === 'live') setTileLook(id, 'connecting');
   });
   // the overlay is lifted by the next frame actually drawn after the capture came back
   ev.track.addEventListener('unmute', () => {
     if (!current(inc)) return;
-    attach(video, stream);
+    attach(video, stream, id);
     if (tileLook(id) !== 'live') watchFrames(inc, video);
   });
   watchFrames(inc, video);

@@ -30,6 +30,15 @@ function description(pc: RTCPeerConnection): { type: 'offer' | 'answer'; sdp: st
   return d && (d.type === 'offer' || d.type === 'answer') ? { type: d.type, sdp: d.sdp } : null;
 }
 
+/**
+ * Whether the call connects to a member over the mesh at all: the media server path turns it off
+ * while the room's call goes through the media server (set by it; on by default).
+ */
+let meshAllowed: (id: number) => boolean = () => true;
+export function setMeshRule(rule: ((id: number) => boolean) | null): void {
+  meshAllowed = rule ?? (() => true);
+}
+
 export function cancelOfferRetry(id: number): void {
   const t = voiceOfferRetries.get(id);
   if (t) clearTimeout(t);
@@ -57,6 +66,7 @@ function offerAfterCooldown(id: number, relayOnly: boolean): void {
 
 /** Offers to one member; within the cooldown the offer waits for its end. Callers log a failure. */
 export async function offerVoiceTo(id: number, relayOnly = false): Promise<void> {
+  if (!meshAllowed(id)) return;
   if (offerRecentlySent(voiceOfferCooldown, id)) {
     log.info(`[voice-call] member ${id}: offer waits, one went out less than ${OFFER_COOLDOWN_MS} ms ago`);
     offerAfterCooldown(id, relayOnly);
@@ -107,6 +117,7 @@ export async function onVoiceOffer(m: ServerMessageOf<'voice_offer'>): Promise<v
     log.info(`[voice-call] offer from ${String(m.fromId)} ignored: not in the call`);
     return;
   }
+  if (!meshAllowed(from)) return;
   const existing = voicePeers.get(from);
   if (existing && (existing.makingOffer || existing.pc.signalingState === 'have-local-offer')) {
     if (!isPoliteTowards(me?.id, from)) {

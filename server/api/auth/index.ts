@@ -147,10 +147,10 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (app, opts) => 
       return { ok: false, error: SOCKET_TICKET_LIMIT, retryAfterSec };
     };
     // the address first: a flood of made-up tokens costs no database read
-    const byAddress = tickets.takeForAddress(req.ip);
+    const byAddress = await tickets.takeForAddress(req.ip);
     if (byAddress !== true) return limited(byAddress);
     const session = await requireSession(db, req);
-    const bySession = tickets.takeForSession(session.tokenHash);
+    const bySession = await tickets.takeForSession(session.tokenHash);
     if (bySession !== true) return limited(bySession);
     return { ok: true, ticket: await issueSocketTicket(db, session.tokenHash) };
   });

@@ -20,7 +20,7 @@ import type { MediaLinks } from '../../media-links.ts';
 import { log } from '../../log.ts';
 import { type MediaAccess, requireMediaAccess, signedInAccount } from '../media/access.ts';
 import { MediaError, sendMediaError } from '../media/errors.ts';
-import { RateLimiter } from '../media/rate-limit.ts';
+import { type BudgetFactory, memoryBudgets } from '../media/rate-limit.ts';
 import { TtlCache } from './ttl-cache.ts';
 import { trackJob } from '../../metrics/registry.ts';
 
@@ -169,9 +169,11 @@ export const ytSearchRoutes: FastifyPluginAsync<{
   access: MediaAccess;
   /** The budgets' clock; tests hold it still. */
   now?: () => number;
-}> = async (app, { cfg, access, now = Date.now }) => {
-  const limit = RateLimiter.of(cfg.limits.searchesPerAddress, 'searches_per_address', now);
-  const accountLimit = RateLimiter.of(cfg.limits.searchesPerAccount, 'searches_per_account', now);
+  /** Where the budgets are kept (cluster mode: shared by every process); in memory by default. */
+  budgets?: BudgetFactory;
+}> = async (app, { cfg, access, now = Date.now, budgets = memoryBudgets(now) }) => {
+  const limit = budgets(cfg.limits.searchesPerAddress, 'searches_per_address');
+  const accountLimit = budgets(cfg.limits.searchesPerAccount, 'searches_per_account');
   const cache = new TtlCache<YtSearchResult[]>(CACHE_MS, 300);
   /** Members of one room often search the same thing at once: one run serves them all. */
   const running = new Map<string, Promise<YtSearchResult[]>>();
@@ -197,13 +199,13 @@ export const ytSearchRoutes: FastifyPluginAsync<{
   };
 
   app.get('/api/yt-search', { exposeHeadRoute: false }, async (req, reply) => {
-    if (!limit.take(req.ip)) return sendMediaError(reply, new MediaError('rateLimited', 429));
+    if ((await limit.take(req.ip)) !== true) return sendMediaError(reply, new MediaError('rateLimited', 429));
     const q = ytSearchQuerySchema.safeParse(req.query ?? {});
     if (!q.success) return sendMediaError(reply, new MediaError('searchQuery', 400));
     try {
       const account = await signedInAccount(req, access.db);
       if (account === null) await requireMediaAccess(req, access);
-      else if (!accountLimit.take(String(account))) {
+      else if ((await accountLimit.take(String(account))) !== true) {
         const limited: YtSearchAnswer = { ok: false, error: YT_SEARCH_ACCOUNT_LIMIT };
         return reply.code(429).send(limited);
       }

@@ -55,3 +55,23 @@ export class RateLimiter {
     if (this.buckets.size >= MAX_TRACKED) this.buckets.clear();
   }
 }
+
+/**
+ * A request budget as the routes spend it: one token of `key`, or the milliseconds until one is
+ * due. In memory by default; cluster mode keeps the buckets in Redis, so that every process
+ * spends from one budget (`server/cluster/shared-budget.ts`).
+ */
+export interface Spending {
+  take(key: string): true | number | Promise<true | number>;
+}
+
+/** Makes the spending of a budget setting, its refusals counted under `reason` (also its name). */
+export type BudgetFactory = (budget: Budget, reason: string) => Spending;
+
+/** Budgets of this process alone, on the clock `now`. */
+export function memoryBudgets(now: () => number = Date.now): BudgetFactory {
+  return (budget, reason) => {
+    const limiter = RateLimiter.of(budget, reason, now);
+    return { take: (key) => limiter.take(key) || Math.max(1, limiter.waitMs(key)) };
+  };
+}
