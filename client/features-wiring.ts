@@ -9,6 +9,7 @@ import type { MemberEntry } from '../protocol/index.ts';
 import { type FeatureModule, type LazyFeature, prefetchWhenIdle } from './app/lazy-feature.ts';
 import { on } from './app/events.ts';
 import { log } from './app/log.ts';
+import { AI_ASSISTANT_ON } from './app/settings.ts';
 import { cvUpdateMediaChip } from './discovery/media/media-chip.ts';
 import {
   activities,
@@ -98,7 +99,8 @@ export function wireLazyFeatures(): Pick<
   for (const id of ['poll', 'rollcall', 'dnd', 'soundboard', 'files'] as const) lazyTool(id, activities);
   lazyTool('games', games);
   lazyTool('watchlist', discovery);
-  lazyTool('ai', discovery);
+  // a server without an assistant service offers no assistant
+  if (AI_ASSISTANT_ON) lazyTool('ai', discovery);
   lazyMemberAction('poke', activities);
   lazyTab('collection', picker);
   lazyTab('local', discovery);

@@ -13,7 +13,7 @@ import type { ServerMessageOf, ServerMessageType } from '../protocol/index.ts';
 import { accountHandlers } from './account/enter.ts';
 import { showToast } from './app/toast.ts';
 import { activities, changelog, discovery, friends, games, profile, sfu, share, voice } from './features.ts';
-import { subtitleHandlers, syncHandlers } from './playback/index.ts';
+import { localCopyHandlers, subtitleHandlers, syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
 import { connectionHandlers } from './room/connection.ts';
 import { type Handler, type IGNORE, setHandlerTable } from './room/dispatcher.ts';
@@ -39,6 +39,7 @@ const errorHandlers = {
 const core = {
   ...connectionHandlers,
   ...syncHandlers,
+  ...localCopyHandlers,
   ...subtitleHandlers,
   ...errorHandlers,
   ...accountHandlers,

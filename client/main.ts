@@ -20,7 +20,7 @@ import { clientTimers, startClientTimers } from './app/timers.ts';
 import { setupContinueWatching } from './discovery/history/setup.ts';
 import { openReportLazily, wireLazyFeatures } from './features-wiring.ts';
 import './handlers.ts';
-import { playbackTimerSteps, setupSubtitles } from './playback/index.ts';
+import { playbackTimerSteps, setupLocalCopy, setupSubtitles } from './playback/index.ts';
 import { setupPlayback } from './playback/room-entry.ts';
 import { sendPing } from './room/connection.ts';
 import { joinRoomAs } from './room/home.ts';
@@ -58,6 +58,7 @@ function main(): void {
   setupRoomSession();
   setupPlayback();
   setupSubtitles();
+  setupLocalCopy();
   setupContinueWatching();
   setupProfile();
   setupFriendsLists();

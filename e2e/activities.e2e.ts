@@ -88,7 +88,7 @@ test('poll, roll call, pokes and a shared file among three members', async ({ br
   // --- a roll call: the banner tallies the confirmations everywhere
   await tool(h, 'rollcall').click();
   await expect(tool(h, 'rollcall')).toBeDisabled();
-  await expect(tool(h, 'rollcall')).toContainText(/چک حضور \(\d+\)/);
+  await expect(tool(h, 'rollcall')).toContainText(/چک حضور \([۰-۹]+\)/);
   for (const p of [h, g, t]) {
     await expect(p.locator('#roll-call-banner')).toContainText('✋ میزبان میخواد ببینه کیا هستن');
     await expect(p.locator('#roll-call-count')).toHaveText('۰/۳');

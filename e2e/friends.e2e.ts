@@ -30,7 +30,7 @@ test('befriend, see each other online, DMs both ways, unread cleared on opening,
   await expect(friendRow(A, 'bob')).toContainText(T_FRIENDS.notYet);
 
   // bob's badge counts the request (the notice makes his client refresh); he accepts it
-  await expect(B.locator('#friends-badge')).toHaveText('1');
+  await expect(B.locator('#friends-badge')).toHaveText('۱');
   await openFriends(B);
   await friendRow(B, 'ann').locator('[data-act="accept"]').click();
   await expect(B.locator('#toast')).toHaveText(T_FRIENDS.accepted);
@@ -52,8 +52,8 @@ test('befriend, see each other online, DMs both ways, unread cleared on opening,
 
   // bob is told, and his badge rises
   await expect(B.locator('#toast')).toHaveText(T_DM.newFrom('ann'));
-  await expect(B.locator('#friends-badge')).toHaveText('1');
-  await expect(friendRow(B, 'ann').locator('.unread')).toHaveText('1');
+  await expect(B.locator('#friends-badge')).toHaveText('۱');
+  await expect(friendRow(B, 'ann').locator('.unread')).toHaveText('۱');
   // opening the conversation marks it read: the count goes to zero
   await friendRow(B, 'ann').click();
   await expect(B.locator('.dm-bubble.theirs .dm-body')).toHaveText('سلام <b>bob</b>');

@@ -121,7 +121,7 @@ test('a link that cannot play is refused for the controller, and the room keeps 
     expect(before).toContain(encodeURIComponent(film));
 
     for (const [link, cause] of [
-      [`${plain.base}/gone.mp4`, /\(404\)/],
+      [`${plain.base}/gone.mp4`, /\(۴۰۴\)/],
       [`${plain.base}/page.html`, /ویدیو نیست/],
       ['http://127.0.0.1:1/closed.mp4', /در دسترس نیست/],
     ] as const) {

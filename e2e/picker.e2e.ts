@@ -119,12 +119,12 @@ test('the controller picks a series episode and a YouTube result; three members 
   await dialog.locator('.cv-card', { hasText: 'سریال ساعت' }).click();
   await expect(dialog.locator('.cv-group-heading')).toHaveText(['زیرنویس نرم']);
   await expect(dialog.locator('.cv-link-tag')).toHaveText([
-    'فصل 1 · قسمت 1 · 720p',
-    'فصل 1 · قسمت 2 · 720p',
-    'فصل 2 · قسمت 1 · 1080p',
+    'فصل ۱ · قسمت ۱ · 720p',
+    'فصل ۱ · قسمت ۲ · 720p',
+    'فصل ۲ · قسمت ۱ · 1080p',
   ]);
   await shot(h, 'picker-02-series-detail');
-  await dialog.locator('.cv-link-row', { hasText: 'قسمت 2' }).click();
+  await dialog.locator('.cv-link-row', { hasText: 'قسمت ۲' }).click();
   await expect(dialog).toBeHidden();
   await expect(h.locator('#toast')).toHaveText('از سرور داخلی پخش میشه — مصرف اینترنت نیمبها');
   const episodeLink = `${movieApi}/files/clock.mp4`;

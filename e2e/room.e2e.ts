@@ -156,6 +156,8 @@ test('a room from creation to leaving, with three members', async ({ browser, st
   await h.locator('#rs-save').click();
   await expect(g.locator('#tool-soundboard')).toBeVisible();
   await expect(g.locator('#tab-chat')).toBeVisible();
+  // this stack has no assistant service: its tool is not offered, rather than refusing every question
+  await expect(g.locator('#tool-ai')).toBeHidden();
 
   // the soundboard dialog
   await g.locator('#tool-soundboard').click();
@@ -174,6 +176,11 @@ test('a room from creation to leaving, with three members', async ({ browser, st
   await expect(g.locator('#toast')).toContainText('تو رو از روم اخراج کرد');
   await expect(g.locator('#home-screen')).toBeVisible({ timeout: 5000 });
   await expect(memberRow(h, 'مهمان')).toHaveCount(0);
+  // one line says it, naming who kicked; no "left the room" beside it
+  await expect(
+    h.locator('#chat-messages .chat-sys', { hasText: 'مهمان توسط sara از روم اخراج شد' }),
+  ).toHaveCount(1);
+  await expect(h.locator('#chat-messages .chat-sys', { hasText: 'مهمان از روم خارج شد' })).toHaveCount(0);
   await g.waitForTimeout(2500);
   await expect(g.locator('#home-screen')).toBeVisible();
 

@@ -37,7 +37,7 @@ test('a call of seven moves to the media server: each member hears the six other
     await m.page.locator('#tool-voice').click();
     await expect(m.page.locator('#voice-bar')).toBeVisible();
   }
-  for (const m of members) await expect(m.page.locator('#voice-count')).toHaveText('7 نفر');
+  for (const m of members) await expect(m.page.locator('#voice-count')).toHaveText('۷ نفر');
 
   const hearsSix = async (m: Member) => {
     await expect.poll(() => sfuLook(m.page), { timeout: 30_000 }).toEqual({ legs: 2, mesh: 0 });

@@ -166,6 +166,29 @@ test('an invite link lands in its room after signing in; a wrong code is said on
   expect(new URL(f.url()).pathname).toBe(`/join/${code}`);
   await showUsers(host.page);
   await expect(memberRow(host.page, 'roya')).toBeVisible();
+  // opened again by somebody signed in already, whose stored sign-in takes a moment to check: in at
+  // once, never sent to the guest form nor told to type a name
+  await f.locator('#leave-room-btn').click();
+  await expect(f.locator('#home-screen')).toBeVisible();
+  await f.route('**/api/profile', async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    // a request the page gave up meanwhile (it moved on) has nothing left to continue
+    await route.continue().catch(() => {});
+  });
+  // every notice the page shows, however briefly
+  await f.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { __notices?: string[] }).__notices = seen;
+    new MutationObserver(() => {
+      const t = document.getElementById('toast')?.textContent ?? '';
+      if (t && seen.at(-1) !== t) seen.push(t);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await f.goto(`${stack.baseUrl}/join/${code}`);
+  await expect(f.locator('#room-screen')).toBeVisible();
+  const notices = await f.evaluate(() => (window as { __notices?: string[] }).__notices ?? []);
+  expect(notices.filter((n) => n.includes('فقط اسمت رو بنویس'))).toEqual([]);
+  await f.unroute('**/api/profile');
 
   // a code nobody has: the guest form says so and stays
   const s = stranger.page;

@@ -52,7 +52,7 @@ test('leaving and re-joining at once, before and after the pair connected, bring
   for (const m of members) await expectConnected(m.page, 1, 25_000);
   for (const m of members) {
     await expectAudioFlowing(m.page, 1);
-    await expect(m.page.locator('#voice-count')).toHaveText('2 نفر');
+    await expect(m.page.locator('#voice-count')).toHaveText('۲ نفر');
   }
   for (const m of members) await m.ctx.close();
 });
@@ -74,7 +74,7 @@ test('a call joined while the socket is down is announced once it is back, and t
   await callButton(b).click();
   await expect(b.page.locator('#voice-bar')).toBeVisible();
   // the room has not heard of it: a still sees itself alone
-  await expect(a.page.locator('#voice-count')).toHaveText('1 نفر');
+  await expect(a.page.locator('#voice-count')).toHaveText('۱ نفر');
 
   await endOutage(b.page);
   await expect(b.page.locator('#chat-messages')).toContainText('دوباره وصل شدی', { timeout: 20_000 });

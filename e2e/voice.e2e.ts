@@ -27,12 +27,12 @@ test('three members talk; mute, deafen and volume act; a cut socket comes back i
 
   await callButton(a).click();
   await expect(a.page.locator('#voice-bar')).toBeVisible();
-  await expect(a.page.locator('#voice-count')).toHaveText('1 نفر');
+  await expect(a.page.locator('#voice-count')).toHaveText('۱ نفر');
   // two join at the same moment: both ends of each new pair offer, and one connection must result
   await Promise.all([callButton(b).click(), callButton(c).click()]);
   for (const m of members) {
     await expectConnected(m.page, 2);
-    await expect(m.page.locator('#voice-count')).toHaveText('3 نفر');
+    await expect(m.page.locator('#voice-count')).toHaveText('۳ نفر');
   }
   for (const m of members) await expectAudioFlowing(m.page, 2);
   // one connection per pair, never a spare one left open
@@ -94,7 +94,7 @@ test('three members talk; mute, deafen and volume act; a cut socket comes back i
   // its mute held, and the others never saw it leave the call
   await expect(c.page.locator('#voice-mic')).toHaveAttribute('title', 'روشن کردن میکروفون');
   await expect(chip(a.page, 'Cyrus')).toHaveClass(/muted/);
-  for (const m of members) await expect(m.page.locator('#voice-count')).toHaveText('3 نفر');
+  for (const m of members) await expect(m.page.locator('#voice-count')).toHaveText('۳ نفر');
   await expect(a.page.locator('#chat-messages')).not.toContainText('Cyrus تماس صوتی رو ترک کرد');
   expect((await inboundAudio(a.page)).length).toBe(levelsBefore.length);
   // the volume stayed with the right person
@@ -108,7 +108,7 @@ test('three members talk; mute, deafen and volume act; a cut socket comes back i
   expect((await probe(a.page)).liveMicTracks).toBe(0);
   for (const m of [b, c]) {
     await expectConnected(m.page, 1);
-    await expect(m.page.locator('#voice-count')).toHaveText('2 نفر');
+    await expect(m.page.locator('#voice-count')).toHaveText('۲ نفر');
   }
   await expect(b.page.locator('#chat-messages')).toContainText('sara تماس صوتی رو ترک کرد');
 
@@ -119,6 +119,6 @@ test('three members talk; mute, deafen and volume act; a cut socket comes back i
   await expect.poll(async () => (await probe(b.page)).open.length).toBe(0);
   expect((await probe(b.page)).liveMicTracks).toBe(0);
   await expect.poll(async () => (await probe(c.page)).open.length).toBe(0);
-  await expect(c.page.locator('#voice-count')).toHaveText('1 نفر');
+  await expect(c.page.locator('#voice-count')).toHaveText('۱ نفر');
   for (const m of members) await m.ctx.close();
 });

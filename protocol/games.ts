@@ -92,6 +92,8 @@ export type GamesServerMessage =
       failed: boolean;
       /** Present with `solved` or `failed`. */
       word?: string;
+      /** While the round is open: how long it still runs, in milliseconds. */
+      msLeft?: number;
     }
   | {
       type: 'gartic_task';
@@ -106,6 +108,8 @@ export type GamesServerMessage =
       maxChars?: number;
       /** The drawing to guess, as a data URL. */
       image?: string;
+      /** How long the round still runs, in milliseconds. */
+      msLeft?: number;
     }
   | { type: 'gartic_progress'; submitted: number; total: number }
   | { type: 'gartic_reveal'; chains: GarticStep[][]; userNames: Record<string, string> };

@@ -14,6 +14,8 @@ const b64 = (bytes: number[], filler = 0) =>
 const PNG = `data:image/png;base64,${b64([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])}`;
 const JPEG = `data:image/jpeg;base64,${b64([0xff, 0xd8, 0xff, 0xe0])}`;
 const sdp = { type: 'offer', sdp: 'v=0\r\n' };
+const fingerprint = { size: 5_000_000, duration: 60.04, sha256: 'ab'.repeat(32) };
+const localVideo = { name: 'film.mp4', fingerprint };
 const candidate = {
   candidate: 'candidate:1 1 udp 2122260223 10.0.0.1 5000 typ host',
   sdpMid: '0',
@@ -54,6 +56,8 @@ const validSamples = {
   request_sync: {},
   drift_report: { drift: -0.4 },
   set_rate: { rate: 1.5 },
+  local_copy: { mark: 'different', videoUrl: 'local:' + 'ab'.repeat(32) },
+  video_fingerprint: { videoUrl: '/api/stream?url=x', fingerprint: null },
   change_video: {
     videoUrl: 'https://example.com/b.m3u8',
     origUrl: 'https://example.com/b',
@@ -167,6 +171,30 @@ describe('client message schemas', () => {
     ['position as text', { type: 'seek', currentTime: '10' }],
     ['sync tick without playing', { type: 'sync_tick', currentTime: 1, at: 1 }],
     ['unknown content type', { type: 'change_video', videoUrl: 'x', contentType: 'music' }],
+    ['a video of neither link nor file', { type: 'change_video' }],
+    ['a video of a link and a file', { type: 'change_video', videoUrl: 'x', localVideo }],
+    ['a room of a link and a file', { type: 'create_room', username: 'a', videoUrl: 'x', localVideo }],
+    ['a room of no video', { type: 'create_room', username: 'a' }],
+    ...(
+      [
+        ['hash of 63', { ...fingerprint, sha256: 'a'.repeat(63) }],
+        ['hash in capitals', { ...fingerprint, sha256: 'AB'.repeat(32) }],
+        ['hash not hex', { ...fingerprint, sha256: 'zz'.repeat(32) }],
+        ['empty file', { ...fingerprint, size: 0 }],
+        ['fractional size', { ...fingerprint, size: 10.5 }],
+        ['size past 16 TiB', { ...fingerprint, size: 2 ** 44 + 1 }],
+        ['negative duration', { ...fingerprint, duration: -1 }],
+      ] as const
+    ).map(([what, fp]): [string, unknown] => [
+      `a local video with a ${what}`,
+      { type: 'change_video', localVideo: { name: 'a.mp4', fingerprint: fp } },
+    ]),
+    [
+      'a local file name of 256',
+      { type: 'change_video', localVideo: { name: 'x'.repeat(256), fingerprint } },
+    ],
+    ['an unknown copy mark', { type: 'local_copy', mark: 'maybe', videoUrl: 'x' }],
+    ['a copy mark without its video', { type: 'local_copy', mark: 'same' }],
     ['episode 0', { type: 'change_video', videoUrl: 'x', videoSource: 'collection', episode: 0 }],
     [
       'cue with text time',
@@ -243,6 +271,12 @@ describe('client message schemas', () => {
       type: 'file_delete',
       fileId: '9',
     });
+    expect(
+      parseClientMessage({
+        type: 'change_video',
+        localVideo: { name: ' ../a\u0007/b\\c.mp4 ', fingerprint },
+      }),
+    ).toEqual({ type: 'change_video', localVideo: { name: '..abc.mp4', fingerprint } });
     expect(parseClientMessage({ type: 'chat', message: '  hi  ', user: { isAdmin: true } })).toEqual({
       type: 'chat',
       message: 'hi',

@@ -18,6 +18,11 @@ import {
 import { type DmClientMessage, type DmServerMessage, dmClientSchemas } from './dm.ts';
 import { type FilesClientMessage, type FilesServerMessage, filesClientSchemas } from './files.ts';
 import { type GamesClientMessage, type GamesServerMessage, gamesClientSchemas } from './games.ts';
+import {
+  type LocalCopyClientMessage,
+  type LocalCopyServerMessage,
+  localCopyClientSchemas,
+} from './local-copy.ts';
 import { type MembersClientMessage, type MembersServerMessage, membersClientSchemas } from './members.ts';
 import { type RoomClientMessage, type RoomServerMessage, roomClientSchemas } from './room.ts';
 import {
@@ -48,6 +53,8 @@ export * from './fields.ts';
 export * from './files.ts';
 export * from './games.ts';
 export * from './limits.ts';
+export * from './fingerprint.ts';
+export * from './local-copy.ts';
 export * from './media-links.ts';
 export * from './members.ts';
 export * from './records.ts';
@@ -93,6 +100,9 @@ export const CLIENT_MESSAGE_TYPES = [
   'drift_report',
   'set_rate',
   'change_video',
+  // local copies
+  'local_copy',
+  'video_fingerprint',
   // subtitles
   'set_subtitle',
   'set_subtitle_delay',
@@ -182,6 +192,8 @@ export const SERVER_MESSAGE_TYPES = [
   'seek',
   'set_rate',
   'video_changed',
+  // local copies
+  'video_fingerprint',
   // subtitles
   'set_subtitle',
   'set_subtitle_delay',
@@ -256,6 +268,7 @@ export const clientSchemas = {
   ...membersClientSchemas,
   ...chatClientSchemas,
   ...syncClientSchemas,
+  ...localCopyClientSchemas,
   ...subtitlesClientSchemas,
   ...watchlistClientSchemas,
   ...voiceClientSchemas,
@@ -275,6 +288,7 @@ export type ClientMessage =
   | MembersClientMessage
   | ChatClientMessage
   | SyncClientMessage
+  | LocalCopyClientMessage
   | SubtitlesClientMessage
   | WatchlistClientMessage
   | VoiceClientMessage
@@ -293,6 +307,7 @@ export type ServerMessage =
   | MembersServerMessage
   | ChatServerMessage
   | SyncServerMessage
+  | LocalCopyServerMessage
   | SubtitlesServerMessage
   | WatchlistServerMessage
   | VoiceServerMessage

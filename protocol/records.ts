@@ -24,6 +24,9 @@ export interface NametagRecord {
 /** A member's avatar: an own photo, or one of the ready-made emoji avatars. */
 export type AvatarRecord = { image: string } | { id: string; emoji: string };
 
+/** How a member's own copy of the room's file compares with the room's (`protocol/local-copy.ts`). */
+export type CopyVerdict = 'same' | 'different' | 'unchecked';
+
 /** One room member. */
 export interface MemberEntry {
   id: MemberId;
@@ -49,6 +52,8 @@ export interface MemberEntry {
   avatar?: AvatarRecord;
   /** The account behind the member; absent for guests. */
   dbUserId?: AccountId;
+  /** The member plays its own copy of the room's file, and how that copy compares; absent: the room's stream. */
+  localCopy?: CopyVerdict;
 }
 
 /** The eleven feature switches of a room. */

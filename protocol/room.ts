@@ -16,6 +16,8 @@ import {
   MAX_ROOM_NAME_LENGTH,
   ROOM_CODE_LENGTH,
 } from './limits.ts';
+import type { RoomVideoFile } from './fingerprint.ts';
+import { localVideoSchema } from './local-copy.ts';
 import type {
   MemberEntry,
   PlaybackState,
@@ -42,14 +44,20 @@ const roomConfigFields = {
 };
 
 export const roomClientSchemas = {
-  create_room: z.object({
-    type: z.literal('create_room'),
-    username: usernameSchema,
-    videoUrl: linkSchema,
-    /** Where the new room starts, in seconds: resuming a film from the watch history. */
-    startAt: positionSchema.max(1e7).optional(),
-    ...roomConfigFields,
-  }),
+  create_room: z
+    .object({
+      type: z.literal('create_room'),
+      username: usernameSchema,
+      videoUrl: linkSchema.optional(),
+      /** Instead of a link: a file that every member plays from their own disk. */
+      localVideo: localVideoSchema.optional(),
+      /** Where the new room starts, in seconds: resuming a film from the watch history. */
+      startAt: positionSchema.max(1e7).optional(),
+      ...roomConfigFields,
+    })
+    .refine((m) => (m.videoUrl === undefined) !== (m.localVideo === undefined), {
+      message: 'a room starts with a link or a local file, not both',
+    }),
   join_room: z.object({
     type: z.literal('join_room'),
     username: usernameSchema,
@@ -80,6 +88,8 @@ export interface RoomSnapshot {
   users: MemberEntry[];
   /** Empty when the room has no video. */
   videoUrl: string;
+  /** The video file's fingerprint when known, and the file's name for a local-only video. */
+  videoFile?: RoomVideoFile;
   state: PlaybackState;
   subtitle?: Subtitle;
   screenSharers: ScreenSharer[];

@@ -2,6 +2,8 @@
 import { z } from 'zod';
 import { bare, clockSchema, finite, linkSchema, positionSchema } from './fields.ts';
 import { MAX_RATE, MAX_URL_LENGTH, MIN_RATE } from './limits.ts';
+import type { RoomVideoFile } from './fingerprint.ts';
+import { localVideoSchema } from './local-copy.ts';
 import type { UnionOf } from './schema-map.ts';
 
 export const CONTENT_TYPES = ['movie', 'series', 'anime', 'youtube'] as const;
@@ -34,17 +36,23 @@ export const syncClientSchemas = {
   /** Seconds behind the controller; negative when ahead, 0 clears the mark. */
   drift_report: z.object({ type: z.literal('drift_report'), drift: finite().min(-1e6).max(1e6) }),
   set_rate: z.object({ type: z.literal('set_rate'), rate: rateSchema }),
-  change_video: z.object({
-    type: z.literal('change_video'),
-    videoUrl: linkSchema,
-    origUrl: z.string().trim().max(MAX_URL_LENGTH).optional(),
-    contentType: z.enum(CONTENT_TYPES).optional(),
-    videoSource: z.enum(VIDEO_SOURCES).optional(),
-    /** Only with "collection". */
-    episode: z.number().int().min(1).max(100_000).optional(),
-    /** Only with "local". */
-    autoplay: z.boolean().optional(),
-  }),
+  change_video: z
+    .object({
+      type: z.literal('change_video'),
+      videoUrl: linkSchema.optional(),
+      /** Instead of a link: a file that every member plays from their own disk. */
+      localVideo: localVideoSchema.optional(),
+      origUrl: z.string().trim().max(MAX_URL_LENGTH).optional(),
+      contentType: z.enum(CONTENT_TYPES).optional(),
+      videoSource: z.enum(VIDEO_SOURCES).optional(),
+      /** Only with "collection". */
+      episode: z.number().int().min(1).max(100_000).optional(),
+      /** Only with "local". */
+      autoplay: z.boolean().optional(),
+    })
+    .refine((m) => (m.videoUrl === undefined) !== (m.localVideo === undefined), {
+      message: 'a video is a link or a local file, not both',
+    }),
 };
 export type SyncClientMessage = UnionOf<typeof syncClientSchemas>;
 
@@ -58,4 +66,11 @@ export type SyncServerMessage =
   | { type: 'seek'; currentTime: number; serverTime: number; by: string; playing?: boolean }
   | { type: 'set_rate'; rate: number; by?: string }
   /** `videoUrl` is empty when the room has no video now. */
-  | { type: 'video_changed'; videoUrl: string; autoplay: boolean; by: string };
+  | {
+      type: 'video_changed';
+      videoUrl: string;
+      autoplay: boolean;
+      by: string;
+      /** A local-only video's file: its name and fingerprint. */
+      videoFile?: RoomVideoFile;
+    };

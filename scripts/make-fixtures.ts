@@ -1,6 +1,7 @@
 /**
  * Test media for the browser tests, generated with ffmpeg into e2e/.fixtures/ (git-ignored):
- * clock.mp4 (60 s, 640x360, 25 fps, H.264 baseline + AAC sine, running time burnt in),
+ * clock.mp4 (60 s, 640x360, 25 fps, H.264 baseline + AAC sine, running time burnt in), clock-twin.mp4
+ * (the same length and form over another test pattern and tone),
  * hls/clock.m3u8 with its segments, subs.mkv (an SRT track), subs-mov.mp4 (the same cues as a
  * mov_text track), nosubs.mkv (no subtitle track), subs.srt, subs-1256.srt (the cues in
  * Windows-1256, as many Persian subtitle files are), tone.mp3 (1 s), and catalog.json: the test
@@ -63,12 +64,13 @@ async function produce(target: string, make: (tmp: string) => Promise<void>): Pr
   }
 }
 
-async function makeClock(target: string): Promise<void> {
+/** The running clock's look: `testsrc2` for clock.mp4, another pattern and tone for its twin. */
+async function makeClock(target: string, pattern = 'testsrc2', tone = 440): Promise<void> {
   const font = await findFont();
   // Without a font the test pattern's own small time and frame counter still tells the position.
   const video = font
-    ? `testsrc2=size=640x360:rate=25,drawtext=fontfile='${font.replace(/[\\':]/g, '\\$&')}':text='%{pts\\:hms}':fontsize=48:fontcolor=white:box=1:boxcolor=black@0.6:x=(w-tw)/2:y=h-th-24`
-    : 'testsrc2=size=640x360:rate=25';
+    ? `${pattern}=size=640x360:rate=25,drawtext=fontfile='${font.replace(/[\\':]/g, '\\$&')}':text='%{pts\\:hms}':fontsize=48:fontcolor=white:box=1:boxcolor=black@0.6:x=(w-tw)/2:y=h-th-24`
+    : `${pattern}=size=640x360:rate=25`;
   await produce(target, (tmp) =>
     run(FFMPEG, [
       ...QUIET,
@@ -79,7 +81,7 @@ async function makeClock(target: string): Promise<void> {
       '-f',
       'lavfi',
       '-i',
-      'sine=frequency=440:sample_rate=44100',
+      `sine=frequency=${tone}:sample_rate=44100`,
       '-t',
       '60',
       '-c:v',
@@ -207,6 +209,8 @@ export async function ensureFixtures(): Promise<string> {
   const clock = path.join(FIXTURES_DIR, 'clock.mp4');
   await makeClock(clock);
   await Promise.all([
+    // the same length and form with other pictures: another film that a member might pick
+    makeClock(path.join(FIXTURES_DIR, 'clock-twin.mp4'), 'smptebars', 660),
     makeHls(clock, path.join(FIXTURES_DIR, 'hls')),
     makeSubs(clock, FIXTURES_DIR),
     makeTone(path.join(FIXTURES_DIR, 'tone.mp3')),

@@ -84,7 +84,7 @@ export async function startAll(settings: Config = loadConfig()) {
     closers.push(() => api.close());
     cfg.httpPort = (api.server.address() as AddressInfo).port;
 
-    const catalogs = await startCatalogs({ cfg, db });
+    const catalogs = await startCatalogs({ cfg, db, budgets: limits?.budgets });
     closers.push(() => catalogs.close());
     cfg.moviePort = catalogs.moviePort;
     cfg.animePort = catalogs.animePort;

@@ -5,7 +5,7 @@
  */
 import { type Member, newMember } from './browser.ts';
 import type { Harness } from './harness.ts';
-import { joinAsGuest, leaveRoom, waitPlaying } from './ui.ts';
+import { joinAsGuest, leaveRoom, pickOwnCopy, waitPlaying } from './ui.ts';
 
 /** How long a returning member's first visit plays: its first landing and trim are done by then. */
 const FIRST_VISIT_MS = 8000;
@@ -64,6 +64,21 @@ export const FOLLOWER_KINDS = {
       await new Promise((r) => setTimeout(r, FIRST_VISIT_MS));
       await leaveRoom(m.page);
       return joinAsGuest(m.page, c.h.stack.baseUrl, c.name, code);
+    },
+  },
+  /**
+   * A guest with the film on its own disk: it enters like `app` and, once the stream plays, picks
+   * the same file, which then plays from a `blob:` address ("از فایل خودم پخش کن"), as a person
+   * does who looks for the file after entering. It counts as in the room from the moment its player
+   * takes the file, so what it is measured on is the engine steering a local copy.
+   */
+  'local-copy': {
+    label: 'local copy',
+    member: (c) => newMember(c.h.browser, { roomServer: c.relayUrl, echo: c.echo, log: c.log }),
+    join: async (c, m, code) => {
+      await joinAsGuest(m.page, c.h.stack.baseUrl, c.name, code);
+      await waitPlaying(m.page);
+      return pickOwnCopy(m.page, c.h.mediaFile);
     },
   },
 } satisfies Record<string, FollowerKind>;

@@ -27,6 +27,8 @@ export interface Harness {
   browser: Browser;
   /** The media file's name on the media server. */
   mediaName: string;
+  /** The same file on disk: what the local-copy follower picks. */
+  mediaFile: string;
   /** The empty page the reference followers run in. */
   referencePage: string;
   mediaSeconds: number;
@@ -38,9 +40,14 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** The client is built into a folder of our own, so a build here never disturbs other runs. */
+/**
+ * The client is built into a folder of this run's own, so that a build here never disturbs other
+ * runs, nor theirs this one (runs of other checkouts on the same machine share the temporary
+ * folder: a shared build served whichever checkout had built last). Removed at the end.
+ */
 async function buildClient(): Promise<string> {
-  const out = path.join(WORK, 'client');
+  fs.mkdirSync(WORK, { recursive: true });
+  const out = fs.mkdtempSync(path.join(WORK, 'client-'));
   await run(
     process.execPath,
     [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir'],
@@ -162,7 +169,10 @@ export async function startHarness(opts: {
   const mediaBytesPerSec = fs.statSync(file).size / media.seconds;
   log('starting the stack…');
   const stack = await startStack({ TOLVEK_CLIENT_DIR: clientDir });
-  const cleanup: (() => Promise<void>)[] = [() => stack.close()];
+  const cleanup: (() => Promise<void>)[] = [
+    async () => fs.rmSync(clientDir, { recursive: true, force: true }),
+    () => stack.close(),
+  ];
   try {
     const server = await startMediaServer(media.dir);
     cleanup.push(() => server.close());
@@ -174,6 +184,7 @@ export async function startHarness(opts: {
       media: server,
       browser,
       mediaName: media.name,
+      mediaFile: file,
       referencePage: server.fastUrl(REFERENCE_FILE),
       mediaSeconds: media.seconds,
       frameSec,

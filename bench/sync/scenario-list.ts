@@ -39,6 +39,8 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
   const jitter: NetShape = { delayMs: 75, jitterMs: 25 };
   const d = durationSec;
   const apps = (n: number): FollowerEntry[] => Array.from({ length: n }, () => ({ kind: 'app' }));
+  // beside the streamed ones, a follower on a local copy of the film
+  const ours = (n: number): FollowerEntry[] => [...apps(n), { kind: 'local-copy' }];
   if (soakSec !== null) {
     return [
       {
@@ -57,7 +59,7 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       id: 'clean',
       title: 'clean loopback',
       shape: clean,
-      followers: apps(followers),
+      followers: ours(followers),
       durationSec: d,
       p95TargetMs: CLEAN_P95_MS,
     },
@@ -66,7 +68,7 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       title: '150±50 ms round trip, controller included',
       shape: jitter,
       controllerThroughRelay: true,
-      followers: apps(followers),
+      followers: ours(followers),
       durationSec: d,
       p95TargetMs: JITTER_P95_MS,
     },
@@ -75,7 +77,7 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       title: 'late joiner',
       shape: clean,
       // a fresh browser, and one that was in a room before (what it learned then is kept)
-      followers: [...apps(followers), { kind: 'app', late: true }, { kind: 'returning', late: true }],
+      followers: [...ours(followers), { kind: 'app', late: true }, { kind: 'returning', late: true }],
       durationSec: d,
       lateJoinAtSec: Math.round(d / 3),
       p95TargetMs: CLEAN_P95_MS,
@@ -84,7 +86,7 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       id: 'seek',
       title: 'controller seeks +20 s',
       shape: clean,
-      followers: apps(followers),
+      followers: ours(followers),
       durationSec: d,
       seekAtSec: Math.round(d / 2),
       seekBySec: 20,
@@ -94,7 +96,7 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       id: 'rate',
       title: 'rate 1.5×',
       shape: clean,
-      followers: apps(followers),
+      followers: ours(followers),
       durationSec: d,
       rateAtSec: Math.round(d / 3),
       rate: 1.5,
@@ -104,7 +106,7 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       id: 'throttled',
       title: 'one follower on a throttled stream',
       shape: clean,
-      followers: [{ kind: 'app', throttled: true }, ...apps(followers - 1)],
+      followers: [{ kind: 'app', throttled: true }, ...ours(followers - 1)],
       durationSec: d,
       p95TargetMs: CLEAN_P95_MS,
     },
@@ -112,7 +114,7 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       id: 'norange',
       title: 'an origin that ignores byte ranges, controller seeks +20 s',
       shape: clean,
-      followers: apps(followers),
+      followers: ours(followers),
       durationSec: d,
       origin: 'plain',
       seekAtSec: Math.round(d / 2),

@@ -29,6 +29,8 @@ export const SEL = {
   seekBar: '#seek-bar',
   rateBtn: '#rate-btn',
   rateItem: (rate: number) => `#rate-menu .rate-item[data-rate="${rate}"]`,
+  ownCopyInput: '#lc-file-input',
+  ownCopyStatus: '#lc-status',
 } as const;
 
 /** A form error the app shows, for a clear failure message instead of a timeout. */
@@ -99,6 +101,23 @@ export async function joinAsGuest(page: Page, baseUrl: string, name: string, cod
 export async function leaveRoom(page: Page): Promise<void> {
   await page.locator(SEL.leaveBtn).click({ timeout: UI_TIMEOUT });
   await page.locator(SEL.roomScreen).waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
+}
+
+/**
+ * Plays the room's film from `file` on disk, as a member who has it does; resolves once the
+ * player takes it and the copy is checked. Answers when it was picked.
+ */
+export async function pickOwnCopy(page: Page, file: string): Promise<number> {
+  const at = await page.evaluate(() => performance.timeOrigin + performance.now());
+  await page.locator(SEL.ownCopyInput).setInputFiles(file);
+  await page.waitForFunction(
+    (sel) =>
+      (document.querySelector('video')?.getAttribute('src') ?? '').startsWith('blob:') &&
+      !!document.querySelector(sel),
+    SEL.ownCopyStatus,
+    { timeout: UI_TIMEOUT },
+  );
+  return at;
 }
 
 /** Waits until the page's video element is playing and its position moves. */

@@ -15,7 +15,14 @@ import { apiFetch, isOfflineRecord } from './api.ts';
 import { upgradeGuestBanner } from './guest-banner.ts';
 import { maybeShowRules } from './rules.ts';
 import { setHomeOnline } from '../ui/home-screen.ts';
-import { authToken, isGuestMode, setAccountName, setAuthToken, setGuestMode } from './session.ts';
+import {
+  authToken,
+  isGuestMode,
+  setAccountName,
+  setAuthToken,
+  setGuestMode,
+  setRestoringSignIn,
+} from './session.ts';
 import { authSwitchTab } from './tabs.ts';
 import { revokeSession } from './ticket.ts';
 import { clearToken, loadToken, onStoredTokenChanged } from './token.ts';
@@ -116,6 +123,15 @@ function scheduleBootRetry(): void {
  */
 export async function bootAuth(): Promise<void> {
   followOtherTabs();
+  setRestoringSignIn(true);
+  try {
+    await restoreSignIn();
+  } finally {
+    setRestoringSignIn(false);
+  }
+}
+
+async function restoreSignIn(): Promise<void> {
   const token = await loadToken();
   if (!token) return;
   setAuthToken(token);

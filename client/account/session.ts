@@ -9,6 +9,8 @@ export let authToken = '';
 export let isGuestMode = false;
 /** The signed-in account's user name, which is also its name in every room; empty otherwise. */
 export let accountName = '';
+/** The stored sign-in is being read and checked (start-up): the user may be signed in in a moment. */
+export let restoringSignIn = false;
 
 export function setAuthToken(token: string): void {
   authToken = token;
@@ -20,4 +22,8 @@ export function setGuestMode(on: boolean): void {
 
 export function setAccountName(name: string): void {
   accountName = name;
+}
+
+export function setRestoringSignIn(on: boolean): void {
+  restoringSignIn = on;
 }

@@ -72,15 +72,15 @@ describe('countdown and resend', () => {
     startVerifyTimer(undefined);
     const line = document.getElementById('verify-countdown')!;
     const resend = document.getElementById('resend-link') as HTMLButtonElement;
-    expect(line.textContent).toBe('⏳ اعتبار کد: 10:00');
+    expect(line.textContent).toBe('⏳ اعتبار کد: ۱۰:۰۰');
     expect(resend.disabled).toBe(true);
     vi.advanceTimersByTime(55_000);
-    expect(line.textContent).toBe('⏳ اعتبار کد: 9:05');
+    expect(line.textContent).toBe('⏳ اعتبار کد: ۹:۰۵');
     expect(resend.disabled).toBe(false); // 15 s after the start whatever the countdown says
     vi.advanceTimersByTime(545_000);
     expect(line.textContent).toBe('کد منقضی شد — دکمهی «ارسال دوباره کد» رو بزن');
     expect(line.classList.contains('expired')).toBe(true);
-    expect(countdownText(65_000)).toBe('⏳ اعتبار کد: 1:05');
+    expect(countdownText(65_000)).toBe('⏳ اعتبار کد: ۱:۰۵');
   });
 
   it('a mail that was not sent says so with an error notice, and resend works at once', () => {

@@ -3,6 +3,7 @@
  */
 import { byId, setErrorLine, setShown } from '../app/dom.ts';
 import { showToast } from '../app/toast.ts';
+import { faDigits } from '../app/text.ts';
 import type { ResendCodeAnswer, VerifyEmailAnswer } from '../../protocol/http/auth.ts';
 import { apiFetch } from './api.ts';
 
@@ -128,7 +129,7 @@ export function countdownText(remainingMs: number): string {
   const total = Math.floor(remainingMs / 1000);
   const m = Math.floor(total / 60);
   const s = total % 60;
-  return `${TEXT_COUNTDOWN}${m}:${s < 10 ? '0' : ''}${s}`;
+  return `${TEXT_COUNTDOWN}${faDigits(`${m}:${s < 10 ? '0' : ''}${s}`)}`;
 }
 
 export function startVerifyTimer(expiresAt?: string | null): void {

@@ -29,6 +29,8 @@ export interface ClientConfig {
   KICK_PLAYER_BASE: string;
   TWITCH_PLAYER_BASE: string;
   APARAT_EMBED_BASE: string;
+  /** "on" when this server has an assistant service; the assistant is offered only then. */
+  AI_ASSISTANT: string;
 }
 
 declare global {
@@ -58,6 +60,7 @@ export function shippedDefaults(host: string): ClientConfig {
     KICK_PLAYER_BASE: 'https://player.kick.com',
     TWITCH_PLAYER_BASE: 'https://player.twitch.tv',
     APARAT_EMBED_BASE: 'https://www.aparat.com',
+    AI_ASSISTANT: 'off',
   };
 }
 
@@ -96,3 +99,4 @@ export const YT_PREPARED = settings.YT_PLAYBACK !== 'player';
 export const KICK_PLAYER_BASE = settings.KICK_PLAYER_BASE;
 export const TWITCH_PLAYER_BASE = settings.TWITCH_PLAYER_BASE;
 export const APARAT_EMBED_BASE = settings.APARAT_EMBED_BASE;
+export const AI_ASSISTANT_ON = settings.AI_ASSISTANT === 'on';

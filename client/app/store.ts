@@ -19,6 +19,7 @@ export const STORE_KEYS = {
   mic: 'tolvek_mic',
   speaker: 'tolvek_speaker',
   syncLearned: 'tolvek_sync_learned',
+  localCopies: 'tolvek_local_copies',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -4,6 +4,7 @@
  * once, when discovery first loads; the returned step undoes it.
  */
 import { on } from '../app/events.ts';
+import { AI_ASSISTANT_ON } from '../app/settings.ts';
 import { registerChangeVideoTab } from '../playback/change/dialog.ts';
 import { installPlaybackHooks } from '../playback/hooks.ts';
 import { setRoomToolAction } from '../ui/room/room-tools.ts';
@@ -24,7 +25,7 @@ const linkField = () => document.getElementById('cv-link-input') as HTMLInputEle
 
 export function setupDiscovery(): () => void {
   setRoomToolAction('watchlist', () => toggleWatchlistPanel());
-  setRoomToolAction('ai', openCinemaAI);
+  if (AI_ASSISTANT_ON) setRoomToolAction('ai', openCinemaAI);
   installPlaybackHooks({ updateMediaChip: cvUpdateMediaChip });
   const undoDialog = setupCinemaAIDialog();
   const unregisterTab = registerChangeVideoTab('local', myFilesTab);

@@ -10,7 +10,10 @@ import { syncCorrectionPass } from './sync/loop.ts';
 import { onRoomPause, onRoomPlay, onRoomSeek, onRoomSetRate, onVideoChanged } from './sync/received.ts';
 import { controllerTickPass, onSyncRequest, onSyncTick } from './sync/tick.ts';
 import { updateSubtitleDisplay } from './subtitles/display.ts';
+import { localVideoChanged } from './local/setup.ts';
 import './wiring.ts';
+
+export { localCopyHandlers, setupLocalCopy } from './local/setup.ts';
 
 export { setupSubtitles } from './subtitles/setup.ts';
 export { subtitleHandlers } from './subtitles/subtitles.ts';
@@ -30,7 +33,11 @@ export const syncHandlers = {
   set_rate: (m: ServerMessageOf<'set_rate'>) => onRoomSetRate(m),
   sync_tick: (m: ServerMessageOf<'sync_tick'>) => onSyncTick(m),
   sync_request: (_m: ServerMessageOf<'sync_request'>) => onSyncRequest(),
-  video_changed: (m: ServerMessageOf<'video_changed'>) => onVideoChanged(m),
+  video_changed: (m: ServerMessageOf<'video_changed'>) => {
+    onVideoChanged(m);
+    // after the player took the new link: a copy chosen for it is already playing
+    localVideoChanged(m);
+  },
 };
 
 /** The playback steps of the client-wide timers, by slot. */

@@ -1,39 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOCKET_TICKET_LIMIT } from '../../protocol/http/auth.ts';
-
-class FakeSocket {
-  static all: FakeSocket[] = [];
-  readyState = 0;
-  sent: unknown[] = [];
-  onopen: ((ev: Event) => void) | null = null;
-  onclose: ((ev: CloseEvent) => void) | null = null;
-  onerror: ((ev: Event) => void) | null = null;
-  onmessage: ((ev: MessageEvent) => void) | null = null;
-  constructor(public url: string) {
-    FakeSocket.all.push(this);
-  }
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.(new Event('open'));
-  }
-  drop() {
-    this.readyState = 3;
-    this.onerror?.(new Event('error'));
-    this.onclose?.(new Event('close') as CloseEvent);
-  }
-  receive(text: string) {
-    this.onmessage?.(new MessageEvent('message', { data: text }));
-  }
-  types() {
-    return this.sent.map((m) => (m as { type: string }).type);
-  }
-}
+import { FakeSocket } from './test-fake-socket.ts';
 
 const FIXED = 'ws://localhost:8765';
 
@@ -102,6 +69,35 @@ describe('reconnection', () => {
     const before = FakeSocket.all.length;
     vi.advanceTimersByTime(1000);
     expect(FakeSocket.all.length).toBe(before + 1);
+  });
+
+  it('an attempt the platform refuses to open is one more failure: the back-off goes on until one opens', async () => {
+    const { conn, session, events } = await load();
+    const lost = vi.fn();
+    events.on('connectionLost', lost);
+    session.setRoomCode('ABC123');
+    conn.setLastUsername('sara');
+    conn.connectWS();
+    FakeSocket.all[0].open();
+    let refusing = true;
+    const tried: number[] = [];
+    conn.setSocketFactory((url) => {
+      tried.push(Date.now());
+      if (refusing) throw new SyntaxError('blocked address');
+      return new FakeSocket(url);
+    });
+    const start = Date.now();
+    FakeSocket.all[0].drop();
+    vi.advanceTimersByTime(1000 + 2000 + 4000);
+    // each refusal says so and arms the next, longer wait
+    expect(tried.map((t) => t - start)).toEqual([1000, 3000, 7000]);
+    expect(toastText()).toBe(conn.TEXT_INVALID_ADDRESS);
+    expect(lost).toHaveBeenCalledTimes(4);
+    refusing = false;
+    vi.advanceTimersByTime(8000);
+    expect(FakeSocket.all).toHaveLength(2);
+    FakeSocket.all[1].open();
+    expect(FakeSocket.all[1].types()).toContain('join_room');
   });
 
   it('does not reconnect outside a room, after a planned leave, or once the pending attempt is cancelled', async () => {

@@ -173,6 +173,12 @@ function openSocket(url: string, onOpen?: () => void): void {
   } catch (err) {
     log.warn('[ws] server address refused', err instanceof Error ? err.message : '');
     showToast(TEXT_INVALID_ADDRESS, true);
+    // In a room this is one more failed attempt: a refusal now (a blocked or briefly malformed
+    // address) must not end the back-off for good.
+    if (roomCode && !intentionalDisconnect) {
+      emit('connectionLost', {});
+      scheduleReconnect();
+    }
     return;
   }
   ws = sock;

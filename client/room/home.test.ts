@@ -149,7 +149,7 @@ describe('public rooms', () => {
     for (const id of ['public-rooms-home-list', 'public-rooms-modal-list']) {
       const rows = document.querySelectorAll(`#${id} .public-room`);
       expect(rows).toHaveLength(2);
-      expect(rows[0].textContent?.replace(/\s+/g, ' ')).toContain('کد: AAAAAA · 👥 2/5 نفر');
+      expect(rows[0].textContent?.replace(/\s+/g, ' ')).toContain('کد: AAAAAA · 👥 ۲/۵ نفر');
       const fullBtn = rows[1].querySelector('button') as HTMLButtonElement;
       expect(fullBtn.textContent).toBe('پر شده');
       expect(fullBtn.disabled).toBe(true);

@@ -2,7 +2,8 @@
  * The create-room and join-room cards with their checks, and the advanced settings view.
  * The client stays on the home screen until the room answers with `room_created` or `room_joined`.
  */
-import { render } from 'lit-html';
+import { render, type TemplateResult } from 'lit-html';
+import type { LocalVideo } from '../../protocol/index.ts';
 import { getDeviceId } from '../account/device-id.ts';
 import { isGuestMode } from '../account/session.ts';
 import { hideModal, modalBody, setModalCloser, showModal } from '../app/modals.ts';
@@ -28,6 +29,22 @@ let creating = false;
 export function setCreationLinkRule(fn: CreationLinkRule): void {
   creationLink = fn;
 }
+
+/**
+ * A video for the new room instead of a typed link: a file every member plays from their own
+ * disk. Playback attaches it; its view sits under the link field, and while it holds a file the
+ * room is created with that file.
+ */
+export interface CreationPick {
+  view(): TemplateResult;
+  chosen(): LocalVideo | null;
+}
+let creationPick: CreationPick | null = null;
+
+export function setCreationPick(p: CreationPick | null): void {
+  creationPick = p;
+  drawCreateCard();
+}
 /** The advanced switches keep their state from one creation to the next. */
 let advancedSettings = defaultRoomSettings();
 
@@ -41,15 +58,20 @@ function showError(id: string, text: string): void {
   el.hidden = !text;
 }
 
-function drawCreateCard(): void {
+/** Draws the create card (again: its pick below the link field changed). */
+export function drawCreateCard(): void {
   const host = document.getElementById('create-room-card');
   if (host)
     render(
-      createCard(creatingRoomIsPublic, {
-        create: createRoom,
-        setVisibility: setRoomVisibility,
-        openAdvanced: openAdvancedRoomModal,
-      }),
+      createCard(
+        creatingRoomIsPublic,
+        {
+          create: createRoom,
+          setVisibility: setRoomVisibility,
+          openAdvanced: openAdvancedRoomModal,
+        },
+        creationPick?.view(),
+      ),
       host,
     );
 }
@@ -113,31 +135,35 @@ export async function createRoomStartingAt(startAt: number): Promise<void> {
   if (creating) return;
   const username = value('create-username');
   const videoUrl = value('create-video');
+  // a file chosen below the link field stands instead of a link
+  const localVideo = creationPick?.chosen() ?? null;
   showError('create-error', '');
   if (!username) {
     showError('create-error', 'اسمت رو بنویس');
     return;
   }
-  if (!videoUrl) {
+  if (!videoUrl && !localVideo) {
     showError('create-error', 'لینک ویدیو رو بنویس');
     return;
   }
   saveUsername(username);
   advancedSettings = readSwitches('adv', advancedSettings);
-  creating = true;
-  let link: string | null;
-  try {
-    link = await creationLink(videoUrl);
-  } finally {
-    creating = false;
+  let link: string | null = null;
+  if (!localVideo) {
+    creating = true;
+    try {
+      link = await creationLink(videoUrl);
+    } finally {
+      creating = false;
+    }
+    if (link === null) return;
   }
-  if (link === null) return;
   setLastUsername(username);
   setIntentionalDisconnect(false);
   const msg = {
     type: 'create_room' as const,
     username,
-    videoUrl: link,
+    ...(localVideo ? { localVideo } : { videoUrl: link ?? '' }),
     isPublic: creatingRoomIsPublic,
     roomName: value('create-room-name'),
     maxMembers: parseMaxMembers(input('create-max-members')?.value),

@@ -2,6 +2,7 @@
  * Invite and referral codes the client was started with (the start address, the pending keys)
  * or is handed later by the shell's link handler (`__tolvekJoin`, `__tolvekRef`).
  */
+import { authToken, isGuestMode, restoringSignIn } from '../account/session.ts';
 import { readStored, removeStored, STORE_KEYS, writeStored } from '../app/store.ts';
 import { showToast } from '../app/toast.ts';
 import { cleanReferralCode, cleanRoomCode } from './codes.ts';
@@ -59,6 +60,8 @@ export function consumeInviteParam(): void {
   setField('join-code', code);
   // signed in already: straight into the room (and once signed in, the same)
   if (offerInvite(code)) return;
+  // a stored sign-in is being checked: it takes the user in, without a detour by the guest form
+  if (restoringSignIn || (authToken && !isGuestMode)) return;
   showAuthTab('guest');
   showToast(`کد روم «${code}» آمادهست — فقط اسمت رو بنویس`);
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setRestoringSignIn } from '../account/session.ts';
 import { cleanReferralCode, cleanRoomCode } from './codes.ts';
 import { copyInvite, inviteLink, inviteText } from './invite.ts';
 import { consumeInviteParam, consumeReferralParam, installCodeHooks } from './invite-codes.ts';
@@ -78,6 +79,25 @@ describe('codes from outside', () => {
     consumeReferralParam();
     expect((document.getElementById('reg-referral') as HTMLInputElement).value).toBe('FRIEND1');
     history.replaceState(null, '', '/');
+  });
+
+  it('while a stored sign-in is checked, an invite waits for it instead of offering the guest form', () => {
+    // a shell's link handler left it (the start address is read by the first take only)
+    localStorage.setItem('tolvek_pending_room', 'QW12ER');
+    document.getElementById('toast')?.replaceChildren();
+    const guestTab = vi.fn();
+    document.querySelector('[data-tab="guest"]')!.addEventListener('click', guestTab);
+    setRestoringSignIn(true);
+    try {
+      consumeInviteParam();
+    } finally {
+      setRestoringSignIn(false);
+    }
+    // the code waits in both forms; no "type your name" for somebody about to be signed in
+    expect((document.getElementById('join-code') as HTMLInputElement).value).toBe('QW12ER');
+    expect((document.getElementById('guest-room') as HTMLInputElement).value).toBe('QW12ER');
+    expect(guestTab).not.toHaveBeenCalled();
+    expect(toast() ?? '').toBe('');
   });
 
   it('the hooks take only plain codes', () => {

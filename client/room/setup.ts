@@ -68,7 +68,8 @@ export function setupRoomSession(): void {
   setupLineReactions();
   on('homeEntered', onHomeEntered);
   on('roomShown', onRoomShown);
-  on('signedIn', onHomeEntered);
+  // a guest's visit goes to its room, not home: no public-rooms socket to open and close at once
+  on('signedIn', ({ guest }) => (guest ? syncGuestCards() : onHomeEntered()));
   on('signedIn', lockNamesToAccount);
   on('signedOut', stopPublicRoomsAutoRefresh);
   on('signedOut', () => setHomeNames(loadUsername(), false));

@@ -110,5 +110,5 @@ export interface AnimeEpisodesAnswer {
 
 /** A refusal of either catalogue. */
 export interface CatalogError {
-  error: 'bad-request' | 'not-found';
+  error: 'bad-request' | 'not-found' | 'rate-limited';
 }

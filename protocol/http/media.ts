@@ -1,6 +1,7 @@
 /** The uploaded-media endpoints (/api/media*) and the watch history (/api/history*). */
 import { z } from 'zod';
 import { MAX_URL_LENGTH } from '../limits.ts';
+import type { Fingerprint } from '../fingerprint.ts';
 import { INTERNAL_MEDIA_PREFIX, MAX_SOUND_BYTES, MEDIA_ID_RE, OWN_SOUND_MAX_SECONDS } from './values.ts';
 
 export { INTERNAL_MEDIA_PREFIX, MAX_SOUND_BYTES, MEDIA_ID_RE, OWN_SOUND_MAX_SECONDS };
@@ -19,6 +20,8 @@ export interface MediaItem {
 }
 
 export type MediaListAnswer = { ok: true; items: MediaItem[] };
+/** GET /api/media/fingerprint, with the query of the room's stream link: the streamed file's fingerprint. */
+export type FingerprintAnswer = { ok: true; fingerprint: Fingerprint };
 export type MediaUploadAnswer = { ok: true; item: MediaItem };
 
 /** GET /api/media lists at most this many, the newest first. */

@@ -32,7 +32,14 @@ describe('the API core', () => {
     expect(JSON.parse(m![1])).toMatchObject({
       API_BASE: 'http://example.test:3911',
       FIXED_SERVER: 'ws://example.test:3912',
+      AI_ASSISTANT: 'off',
     });
+  });
+
+  it('tells the client the assistant is there when an assistant service is configured', async () => {
+    t = await startTestApi({ aiBaseUrl: 'http://127.0.0.1:9/v1' });
+    const body = (await t.app.inject('/config.js')).body;
+    expect(JSON.parse(/^window\.__TOLVEK_CONFIG__ = (.*);\n$/s.exec(body)![1]).AI_ASSISTANT).toBe('on');
   });
 
   it('serves the built client, with index.html for app pages and JSON 404 for unknown API paths', async () => {

@@ -6,7 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Config, clientIceSettings, clientSettings, shellClientSettings } from '../config.ts';
+import {
+  type Config,
+  clientIceSettings,
+  clientSettings,
+  featureClientSettings,
+  shellClientSettings,
+} from '../config.ts';
 import { refuse } from './errors.ts';
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -29,7 +35,12 @@ function isPageRequest(req: FastifyRequest): boolean {
 export async function registerClientFiles(app: FastifyInstance, cfg: Config): Promise<void> {
   app.get('/config.js', async (_req, reply) => {
     // Read per request: main fills in the real ports after listening on port 0.
-    const settings = { ...clientSettings(cfg), ...clientIceSettings(cfg), ...shellClientSettings(cfg) };
+    const settings = {
+      ...clientSettings(cfg),
+      ...clientIceSettings(cfg),
+      ...shellClientSettings(cfg),
+      ...featureClientSettings(cfg),
+    };
     const body = `window.__TOLVEK_CONFIG__ = ${JSON.stringify(settings)};\n`;
     return reply
       .header('content-type', 'application/javascript; charset=utf-8')

@@ -9,7 +9,7 @@ import {
   catalogIdSchema,
 } from '../../protocol/http/catalog.ts';
 import type { CatalogDeps } from './movies.ts';
-import { catalogService, publicAddress, queryOf, refuse } from './service.ts';
+import { catalogService, publicAddress, queryOf, refuse, spendSearch } from './service.ts';
 import { findTitle, linksOf, searchTitles, type TitleRow } from './store.ts';
 
 const KINDS = ['anime'] as const;
@@ -30,12 +30,14 @@ function qualityDigits(q: string): string {
   return m ? m[1] : q;
 }
 
-export async function animeCatalog({ db, base, fileRoots, tls }: CatalogDeps): Promise<FastifyInstance> {
-  const app = await catalogService({ area: 'catalog-anime', fileRoots, tls });
+export async function animeCatalog(deps: CatalogDeps): Promise<FastifyInstance> {
+  const { db, base, searches, ...service } = deps;
+  const app = await catalogService({ area: 'catalog-anime', ...service });
 
   app.get('/api/anime', async (req, reply) => {
     const q = animeQuerySchema.safeParse(queryOf(req.query));
     if (!q.success) return refuse(reply, 400, 'bad-request');
+    if (!(await spendSearch(searches, req, reply))) return reply;
     const { page, limit } = q.data;
     const { rows, total } = await searchTitles(db, {
       kinds: KINDS,

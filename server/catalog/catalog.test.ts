@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memoryBudgets } from '../api/media/rate-limit.ts';
 import { testDatabaseUrl } from '../api/test-support.ts';
+import { budget } from '../config/limits.ts';
+import { proxyTrust } from '../proxies.ts';
 import { type Db, openDatabase } from '../db/index.ts';
 import { animeCatalog } from './anime.ts';
 import { parseCatalogFile } from './catalog-file.ts';
@@ -163,6 +166,43 @@ describe('anime catalogue', () => {
     expect(eps.body.episodes[0].download_link).toBe(`${ANIME}/files/clock.mp4`);
     expect((await get(anime, '/api/anime/99999/episodes')).status).toBe(404);
     expect((await get(anime, '/api/anime/99999')).status).toBe(404);
+  });
+});
+
+describe('the search budget', () => {
+  it('refuses an address past its lists and searches with 429, over both catalogues; detail pages and other callers go on', async () => {
+    const now = { t: 0 };
+    const searches = memoryBudgets(() => now.t)(budget(3, 60, 1), 'catalog_searches_per_address');
+    const fileRoots = [path.join(dir, 'media')];
+    const trustProxy = proxyTrust({ trustedProxies: ['loopback'] });
+    const m = await movieCatalog({ db, fileRoots, base: () => MOVIES, searches, trustProxy });
+    const a = await animeCatalog({ db, fileRoots, base: () => ANIME, searches, trustProxy });
+    try {
+      const from = (app: FastifyInstance, url: string, addr = '203.0.113.7') =>
+        app.inject({ method: 'GET', url, headers: { 'x-forwarded-for': addr } });
+      const statuses = [];
+      for (const [app, url] of [
+        [m, '/titles?q=ساعت'],
+        [a, '/api/anime?search=x'],
+        [m, '/titles?page=2'],
+        [a, '/api/anime'],
+      ] as const)
+        statuses.push((await from(app, url)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await from(m, '/titles?q=a');
+      expect(refused.json()).toEqual({ error: 'rate-limited' });
+      expect(refused.headers['retry-after']).toBe('20');
+      expect(refused.headers['access-control-allow-origin']).toBe('*');
+      const id = (await from(m, '/titles', '198.51.100.2')).json().results[0].id;
+      expect((await from(m, `/titles/${id}`)).statusCode).toBe(200);
+      // a malformed ask costs nothing and is still told so
+      expect((await from(m, '/titles?page=0')).statusCode).toBe(400);
+      now.t += 20_000;
+      expect((await from(m, '/titles?q=a')).statusCode).toBe(200);
+    } finally {
+      await m.close();
+      await a.close();
+    }
   });
 });
 

@@ -7,10 +7,12 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { type BudgetFactory, memoryBudgets } from '../api/media/rate-limit.ts';
 import { type Config, clientSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { uniqueViolation } from '../db/unique.ts';
 import { log } from '../log.ts';
+import { proxyTrust } from '../proxies.ts';
 import { readTlsFiles } from '../tls.ts';
 import { animeCatalog } from './anime.ts';
 import { parseCatalogFile } from './catalog-file.ts';
@@ -58,20 +60,36 @@ async function seededMeanwhile(db: Db, err: unknown): Promise<boolean> {
   return false;
 }
 
-export async function startCatalogs({ cfg, db }: { cfg: Config; db: Db }): Promise<Catalogs> {
+export async function startCatalogs({
+  cfg,
+  db,
+  budgets = memoryBudgets(),
+}: {
+  cfg: Config;
+  db: Db;
+  /** Where the search budget is kept (cluster mode: shared by every process); in memory by default. */
+  budgets?: BudgetFactory;
+}): Promise<Catalogs> {
   await seedIfEmpty(db, cfg.catalogSeedFile);
   fs.mkdirSync(cfg.catalogMediaDir, { recursive: true });
   const fileRoots = [cfg.catalogMediaDir, SEED_FILES_DIR];
   const tls = readTlsFiles(cfg);
+  // one budget for both: the same caller reading the same tables
+  const shared = {
+    fileRoots,
+    tls,
+    searches: budgets(cfg.catalogSearchesPerAddress, 'catalog_searches_per_address'),
+    trustProxy: proxyTrust(cfg),
+  };
   const apps: FastifyInstance[] = [];
   const close = async () => {
     for (const a of apps.splice(0)) await a.close().catch(() => {});
   };
   try {
-    const movies = await movieCatalog({ db, fileRoots, tls, base: () => clientSettings(cfg).CV_MOVIE_API });
+    const movies = await movieCatalog({ ...shared, db, base: () => clientSettings(cfg).CV_MOVIE_API });
     apps.push(movies);
     await movies.listen({ host: cfg.bindHost, port: cfg.moviePort });
-    const anime = await animeCatalog({ db, fileRoots, tls, base: () => clientSettings(cfg).CV_ANIME_API });
+    const anime = await animeCatalog({ ...shared, db, base: () => clientSettings(cfg).CV_ANIME_API });
     apps.push(anime);
     await anime.listen({ host: cfg.bindHost, port: cfg.animePort });
     return {

@@ -8,9 +8,11 @@ import {
   type TitlesAnswer,
   titlesQuerySchema,
 } from '../../protocol/http/catalog.ts';
+import type { Spending } from '../api/media/rate-limit.ts';
 import type { Db } from '../db/index.ts';
+import type { ProxyTrust } from '../proxies.ts';
 import type { TlsFiles } from '../tls.ts';
-import { catalogService, publicAddress, queryOf, refuse } from './service.ts';
+import { catalogService, publicAddress, queryOf, refuse, spendSearch } from './service.ts';
 import { findTitle, linksOf, searchTitles, type TitleRow } from './store.ts';
 
 const KINDS = ['movie', 'series'] as const;
@@ -21,6 +23,9 @@ export interface CatalogDeps {
   base: () => string;
   fileRoots: string[];
   tls?: TlsFiles | null;
+  /** The per-address budget of lists and searches; none: no limit. */
+  searches?: Spending;
+  trustProxy?: ProxyTrust;
 }
 
 function card(base: string, t: TitleRow): TitleCard {
@@ -34,12 +39,14 @@ function card(base: string, t: TitleRow): TitleCard {
   };
 }
 
-export async function movieCatalog({ db, base, fileRoots, tls }: CatalogDeps): Promise<FastifyInstance> {
-  const app = await catalogService({ area: 'catalog-movies', fileRoots, tls });
+export async function movieCatalog(deps: CatalogDeps): Promise<FastifyInstance> {
+  const { db, base, searches, ...service } = deps;
+  const app = await catalogService({ area: 'catalog-movies', ...service });
 
   app.get('/titles', async (req, reply) => {
     const q = titlesQuerySchema.safeParse(queryOf(req.query));
     if (!q.success) return refuse(reply, 400, 'bad-request');
+    if (!(await spendSearch(searches, req, reply))) return reply;
     const { kind, page, per_page } = q.data;
     const { rows, total } = await searchTitles(db, {
       kinds: kind ? [kind] : KINDS,

@@ -1,6 +1,8 @@
 /**
  * What both catalogue services share: JSON without `ok`, CORS on GET (the client reaches them
- * across origins), the media folder under /files/, and absolute addresses in every answer.
+ * across origins), the media folder under /files/, absolute addresses in every answer, and the
+ * per-address budget of lists and searches (each reads the whole catalogue, and no sign-in is
+ * asked for).
  */
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
@@ -8,10 +10,13 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   LogController,
 } from 'fastify';
 import type { CatalogError } from '../../protocol/http/catalog.ts';
+import type { Spending } from '../api/media/rate-limit.ts';
 import { log } from '../log.ts';
+import type { ProxyTrust } from '../proxies.ts';
 import type { TlsFiles } from '../tls.ts';
 import { isMediaPath } from './catalog-file.ts';
 import { fastifyServerOptions, watchBodies } from '../http-limits.ts';
@@ -30,15 +35,39 @@ export interface ServiceOptions {
   tls?: TlsFiles | null;
   /** Folders served under /files/, looked up in order (the operator's media, then the seed's own). */
   fileRoots: string[];
+  /** Which peers are our own proxies, whose forwarded address is the caller's. */
+  trustProxy?: ProxyTrust;
 }
 
-export function refuse(reply: FastifyReply, status: 400 | 404, error: CatalogError['error']) {
+export function refuse(reply: FastifyReply, status: 400 | 404 | 429, error: CatalogError['error']) {
   return reply.code(status).send({ error } satisfies CatalogError);
 }
 
-export async function catalogService({ area, fileRoots, tls }: ServiceOptions): Promise<FastifyInstance> {
+/**
+ * Spends one list or search of the caller's address; past the budget the answer is sent here
+ * (429 with the seconds to wait) and false returned. Without a budget every request passes.
+ */
+export async function spendSearch(
+  searches: Spending | undefined,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  const took = searches ? await searches.take(req.ip) : true;
+  if (took === true) return true;
+  reply.header('retry-after', String(Math.ceil(took / 1000)));
+  await refuse(reply, 429, 'rate-limited');
+  return false;
+}
+
+export async function catalogService({
+  area,
+  fileRoots,
+  tls,
+  trustProxy = () => false,
+}: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...fastifyServerOptions(tls),
+    trustProxy,
     loggerInstance: log.child({ area }) as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
   });

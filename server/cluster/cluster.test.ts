@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createClient } from 'redis';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ERR } from '../room/errors.ts';
@@ -142,6 +145,40 @@ describe('one room across processes', () => {
     await kicked.c.closed;
     for (const proc of [0, 1, 2]) expect(await through(proc, kicked.entry.filePass)).toBe(404);
     expect(await through(2, up.entry.filePass)).toBe('shared across');
+  });
+
+  it('processes that share the room-files folder share its cap', async () => {
+    await cl.close();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-cluster-files-'));
+    try {
+      cl = await startTestCluster(redis.url, 2, fakeAccounts(tickets).dir, {
+        cfg: { roomFilesDir: dir, roomFilesMaxBytes: 1000 },
+      });
+      // one room owned by each process
+      const owners = [];
+      for (const [proc, tok] of [
+        [0, 'tok1'],
+        [1, 'tok2'],
+      ] as const) {
+        const c = await client(proc, tok);
+        c.send({ type: 'create_room', username: 'x', videoUrl: VIDEO, maxMembers: 50 });
+        await c.next('room_created');
+        owners.push(c);
+      }
+      const bytes = Buffer.alloc(600, 1);
+      const up = {
+        type: 'file_upload',
+        name: 'x.bin',
+        size: 600,
+        dataUrl: `data:;base64,${bytes.toString('base64')}`,
+      };
+      owners[0].send(up);
+      expect((await owners[0].next('file_shared')).filesTotalSize).toBe(600);
+      owners[1].send(up);
+      expect((await owners[1].next('error')).message).toBe(ERR.serverFilesFull);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a new room can be joined through another process the moment its code is out', async () => {

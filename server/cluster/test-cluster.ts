@@ -8,7 +8,12 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { createClient } from 'redis';
 import type { AccountDirectory } from '../room/accounts.ts';
-import { type RoomServer, type RoomServerTuning, startRoomServer } from '../room/server.ts';
+import {
+  type RoomServer,
+  type RoomServerConfig,
+  type RoomServerTuning,
+  startRoomServer,
+} from '../room/server.ts';
 import { TEST_ROOM_CFG } from '../room/test-room.ts';
 import type { People } from '../social/index.ts';
 
@@ -27,13 +32,15 @@ export async function startTestCluster(
     tuning?: Partial<RoomServerTuning>;
     leaseMs?: number;
     deadEdgeGraceMs?: number;
+    /** Settings of every server on top of the tests' own (a room-files folder they share). */
+    cfg?: Partial<RoomServerConfig>;
   } = {},
 ): Promise<TestCluster> {
   const servers: RoomServer[] = [];
   for (let i = 0; i < n; i++)
     servers.push(
       await startRoomServer({
-        cfg: TEST_ROOM_CFG,
+        cfg: { ...TEST_ROOM_CFG, ...opts.cfg },
         accounts,
         people: opts.people?.(),
         tuning: { announcementPollMs: 50, joinsPerAddressPerMin: 100_000, ...opts.tuning },

@@ -1,6 +1,7 @@
 /** The movie and anime catalogues: their media folder and the seed an empty catalogue starts from. */
 import path from 'node:path';
-import { DATA_DIR, declare, given, type Loaded, service } from './setting.ts';
+import { budget } from './limits.ts';
+import { DATA_DIR, declare, given, type Loaded, service, whole } from './setting.ts';
 
 const SEED_FILE = path.join(import.meta.dirname, '..', 'catalog', 'seed', 'catalog.json');
 
@@ -19,5 +20,11 @@ export const catalog = service({
     'catalogue file loaded into an empty catalogue at start; empty: none',
     (v) => (v === undefined ? SEED_FILE : v && path.resolve(v)),
   ),
+  /** Every list and search reads the whole catalogue; the catalogues need no sign-in. */
+  catalogSearchesPerAddress: whole(
+    'TOLVEK_CATALOG_SEARCHES_PER_ADDRESS_PER_MIN',
+    1200,
+    'catalogue lists and searches (both catalogues together) one address may ask for a minute (a tenth of them at once; counted over every process in cluster mode); `0` is no limit',
+  ).map((n) => budget(n, 60, 0.1)),
 });
 export type CatalogConfig = Loaded<typeof catalog>;

@@ -4,6 +4,7 @@
  * settings, and the origins the page policies allow.
  */
 import type { AddressConfig } from './addresses.ts';
+import type { AiConfig } from './ai.ts';
 import { type MediaConfig, originOf } from './media.ts';
 import type { PlayerConfig } from './players.ts';
 import type { PresenceConfig } from './presence.ts';
@@ -101,6 +102,14 @@ export function shellClientSettings(
     SITE_BUTTON_LABEL: cfg.siteButtonLabel,
     SITE_BUTTON_URL: cfg.siteButtonUrl || clientSettings(cfg).API_BASE,
   };
+}
+
+/**
+ * The services the client offers only when this server has them: without an assistant service
+ * the assistant's tool is not shown at all, rather than answering every question with a refusal.
+ */
+export function featureClientSettings(cfg: Pick<AiConfig, 'aiBaseUrl'>) {
+  return { AI_ASSISTANT: cfg.aiBaseUrl ? 'on' : 'off' };
 }
 
 /** Whether an address is media of this system's own. */

@@ -110,6 +110,12 @@ export const limits = service(
       0.2,
       'video snapshots one address may ask for a minute',
     ),
+    fingerprintsPerAddress: perMinute(
+      'TOLVEK_FINGERPRINTS_PER_ADDRESS_PER_MIN',
+      300,
+      0.2,
+      'fingerprints of streamed files (two MiB read from the source, then kept) one address may ask for a minute',
+    ),
     imagesPerAddress: perMinute(
       'TOLVEK_IMAGES_PER_ADDRESS_PER_MIN',
       12000,

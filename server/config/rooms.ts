@@ -12,7 +12,7 @@ export const rooms = service({
   roomFilesMaxBytes: whole(
     'TOLVEK_ROOM_FILES_MAX_MB',
     2048,
-    "MiB that all rooms' shared files may take together (each room also has its own 200 MiB quota)",
+    "MiB that all rooms' shared files may take together (each room also has its own 200 MiB quota); processes sharing the folder in cluster mode share it",
   ).map((mb) => mb * 1024 * 1024),
 });
 export type RoomConfig = Loaded<typeof rooms>;

@@ -91,11 +91,18 @@ export async function pendingLinkTo(db: Q, userId: number, linkId: string): Prom
     .executeTakeFirst();
 }
 
-/** Writes the one link of the pair, replacing whatever it was (a new request after a rejection). */
-export async function putLink(
+/**
+ * A request from `requester` to `addressee`, written in one statement so that two people asking
+ * each other at the same moment meet in the database. Whatever link the pair has decides:
+ * - none, or a rejected one (asking again after a no): the new pending request replaces it;
+ * - the other side's pending request: asking back is saying yes, so it becomes the friendship;
+ * - the requester's own pending request or a friendship: left as it is.
+ * Returns the pair's link as it stands afterwards.
+ */
+export async function requestLink(
   db: Q,
-  l: { id: string; requester: number; addressee: number; status: FriendLinkStatus },
-): Promise<void> {
+  l: { id: string; requester: number; addressee: number },
+): Promise<LinkRow | undefined> {
   const now = nowIso();
   await db
     .insertInto('friend_links')
@@ -104,21 +111,52 @@ export async function putLink(
       requester_id: l.requester,
       addressee_id: l.addressee,
       pair_key: pairKey(l.requester, l.addressee),
-      status: l.status,
+      status: 'pending',
       created_at: now,
       updated_at: now,
     })
     .onConflict((oc) =>
-      oc.column('pair_key').doUpdateSet({
-        id: l.id,
-        requester_id: l.requester,
-        addressee_id: l.addressee,
-        status: l.status,
-        created_at: now,
-        updated_at: now,
-      }),
+      oc
+        .column('pair_key')
+        .doUpdateSet((eb) => {
+          const theirs = eb.and([
+            eb('friend_links.status', '=', 'pending'),
+            eb('friend_links.requester_id', '=', eb.ref('excluded.addressee_id')),
+          ]);
+          // the other side's request keeps its id and sides; a rejected link is asked anew
+          const keepIfTheirs = <C extends 'id' | 'requester_id' | 'addressee_id' | 'created_at'>(c: C) =>
+            eb
+              .case()
+              .when(theirs)
+              .then(eb.ref(`friend_links.${c}`))
+              .else(eb.ref(`excluded.${c}`))
+              .end();
+          return {
+            id: keepIfTheirs('id'),
+            requester_id: keepIfTheirs('requester_id'),
+            addressee_id: keepIfTheirs('addressee_id'),
+            created_at: keepIfTheirs('created_at'),
+            status: eb
+              .case()
+              .when(theirs)
+              .then(eb.val<FriendLinkStatus>('accepted'))
+              .else(eb.val<FriendLinkStatus>('pending'))
+              .end(),
+            updated_at: now,
+          };
+        })
+        .where((eb) =>
+          eb.or([
+            eb('friend_links.status', '=', 'rejected'),
+            eb.and([
+              eb('friend_links.status', '=', 'pending'),
+              eb('friend_links.requester_id', '=', eb.ref('excluded.addressee_id')),
+            ]),
+          ]),
+        ),
     )
     .execute();
+  return linkBetween(db, l.requester, l.addressee);
 }
 
 export async function setLinkStatus(db: Q, linkId: string, status: FriendLinkStatus): Promise<void> {

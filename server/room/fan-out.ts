@@ -75,6 +75,9 @@ export const FAN_OUT: Record<ClientMessageType, FanOut> = {
   drift_report: 'own',
   set_rate: coalesce(),
   change_video: coalesce('video'),
+  // own copies: what a member plays, and the holder's reference file; the newest is the state
+  local_copy: coalesce(),
+  video_fingerprint: coalesce(),
   // subtitles: the subtitle has a cooldown; the delay is a state
   set_subtitle: 'own',
   set_subtitle_delay: coalesce(),

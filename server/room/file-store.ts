@@ -4,6 +4,11 @@
  * the bytes of all rooms together on top of every room's own quota. Rooms restored from an
  * earlier run hand their folders back (`adopt`); any other folder of ours belongs to no room and
  * is removed at start.
+ *
+ * In cluster mode the folder is shared by every process, and the cap is theirs together: the
+ * folder itself is the count. Each file is measured in after it is written: a file is kept only
+ * if the folder, with it and with whatever the others wrote before, is within the cap. Two
+ * processes writing the last space at once may both give their files back, never both keep them.
  */
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
@@ -16,9 +21,14 @@ import type { StoredFile } from './room-types.ts';
 /** A room folder: the room code and a random suffix, so that a code given out again never meets old files. */
 const ROOM_DIR = /^[A-Z0-9]{6}-[0-9a-f]{8}$/;
 
+/** What became of a write: stored at `file`, its room gone meanwhile, or the shared cap passed. */
+export type Written = { kind: 'stored'; file: string } | { kind: 'roomGone' } | { kind: 'capPassed' };
+
 export class RoomFileStore {
-  /** Bytes on disk plus bytes reserved for writes under way. */
+  /** Bytes on disk plus bytes reserved for writes under way (this process's rooms). */
   private used = 0;
+  /** Other processes write to the folder too (cluster mode). */
+  private shared = false;
   private readonly dirs = new WeakMap<Room, string>();
   private readonly queues = new WeakMap<Room, Promise<unknown>>();
   private readonly pending = new Set<Promise<unknown>>();
@@ -32,12 +42,13 @@ export class RoomFileStore {
 
   /**
    * Creates the root and removes what an earlier run left behind (only folders of our own
-   * naming), except the folders that restored rooms took back. Without `sweep` (cluster mode:
-   * the folder is shared, and what is in it may belong to a live room elsewhere) nothing goes.
+   * naming), except the folders that restored rooms took back. When `shared` (cluster mode: what
+   * is in the folder may belong to a live room elsewhere) nothing goes.
    */
-  async init(sweep = true): Promise<void> {
+  async init({ shared = false } = {}): Promise<void> {
     await fs.mkdir(this.root, { recursive: true });
-    if (!sweep) return;
+    this.shared = shared;
+    if (shared) return;
     for (const e of await fs.readdir(this.root, { withFileTypes: true })) {
       if (e.isDirectory() && ROOM_DIR.test(e.name) && !this.adopted.has(e.name)) {
         await fs.rm(path.join(this.root, e.name), { recursive: true, force: true });
@@ -75,9 +86,13 @@ export class RoomFileStore {
     return this.used;
   }
 
-  /** Claims `size` bytes of the server's cap for an upload; false when the cap would be passed. */
+  /**
+   * Claims `size` bytes of the server's cap for an upload; false when the cap would be passed.
+   * A shared folder is counted once the file is written (`write`), since the others' files are
+   * not in this count.
+   */
   reserve(size: number): boolean {
-    if (this.used + size > this.maxTotalBytes) return false;
+    if (!this.shared && this.used + size > this.maxTotalBytes) return false;
     this.used += size;
     return true;
   }
@@ -87,10 +102,11 @@ export class RoomFileStore {
   }
 
   /**
-   * Writes one file of `room` (its bytes already reserved) and returns where it is; null when
-   * the room was disposed meanwhile, in which case its folder is gone again and the bytes freed.
+   * Writes one file of `room` (its bytes already reserved) and says where it is. When the room
+   * was disposed meanwhile its folder is gone again; when a shared folder is past the cap with
+   * it, the file is deleted again. Either way its bytes are freed.
    */
-  write(room: Room, id: string, data: Buffer): Promise<string | null> {
+  write(room: Room, id: string, data: Buffer): Promise<Written> {
     let dir = this.dirs.get(room);
     if (!dir) {
       dir = path.join(this.root, `${room.code}-${randomBytes(4).toString('hex')}`);
@@ -105,10 +121,17 @@ export class RoomFileStore {
         await fs.mkdir(dir, { recursive: true });
         // `wx`: an id is never written twice, and nothing is followed through an existing name
         await fs.writeFile(file, data, { flag: 'wx' });
-        if (!room.disposed) return file;
-        this.release(data.length);
-        await fs.rm(dir, { recursive: true, force: true });
-        return null;
+        if (room.disposed) {
+          this.release(data.length);
+          await fs.rm(dir, { recursive: true, force: true });
+          return { kind: 'roomGone' } as const;
+        }
+        if (this.shared && (await this.folderBytes()) > this.maxTotalBytes) {
+          this.release(data.length);
+          await fs.rm(file, { force: true });
+          return { kind: 'capPassed' } as const;
+        }
+        return { kind: 'stored', file } as const;
       })(),
     );
     this.queues.set(room, written);
@@ -132,6 +155,27 @@ export class RoomFileStore {
     return this.track(fs.rm(dir, { recursive: true, force: true })).catch((err) =>
       log.warn({ err: (err as Error).message }, '[files] could not delete a room folder'),
     );
+  }
+
+  /** The bytes of every room folder in the root, whichever process wrote them. */
+  private async folderBytes(): Promise<number> {
+    let total = 0;
+    for (const e of await fs.readdir(this.root, { withFileTypes: true })) {
+      if (!e.isDirectory() || !ROOM_DIR.test(e.name)) continue;
+      const dir = path.join(this.root, e.name);
+      // a folder or file removed while it is counted counts nothing
+      const names = await fs.readdir(dir).catch(() => [] as string[]);
+      const sizes = await Promise.all(
+        names.map((n) =>
+          fs.stat(path.join(dir, n)).then(
+            (st) => (st.isFile() ? st.size : 0),
+            () => 0,
+          ),
+        ),
+      );
+      for (const n of sizes) total += n;
+    }
+    return total;
   }
 
   /** Resolves when every write and deletion begun so far has finished. */

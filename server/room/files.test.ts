@@ -263,7 +263,7 @@ describe('downloads', () => {
     admin.c.send({ type: 'kick_user', userId: kicked.id });
     await kicked.c.closed;
     leaver.c.close();
-    await admin.c.next('user_left');
+    // the kicked one was out before its socket closed; the leaver's going is its own news
     await admin.c.next('user_left');
     const after: [string, string | undefined, string | number][] = [
       ['the kicked member', kicked.key, 404],

@@ -231,7 +231,7 @@ export class Hub {
       id: room.recallId(identity, now) ?? this.nextMemberId++,
       conn,
       name,
-      color: room.nextColor(),
+      color: room.colorFor(identity, now),
       identity,
       account: conn.account,
       device: deviceOf(conn.account, req.deviceId),
@@ -319,7 +319,9 @@ export class Hub {
     if (r.wasInVoice) room.broadcast(out.voice_user_left(me.id));
     // A replaced connection is followed at once by its own re-join, which carries the list.
     if (reason === 'replaced') return;
-    room.broadcast(out.user_left(entry, room.users(), reason === 'network'));
+    // A kick is told by its own line, naming who kicked: a "left" line beside it says it twice.
+    if (reason === 'kicked') room.broadcast(out.users_updated(room.users()));
+    else room.broadcast(out.user_left(entry, room.users(), reason === 'network'));
     if (r.newAdmin) room.broadcast(out.host_changed(r.newAdmin, room.users()));
     room.cancelListFlush();
   }

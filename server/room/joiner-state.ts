@@ -30,6 +30,7 @@ export function joinerState(room: Room, me: Member, now: number, nameFiltered: b
     chat: room.chat.forMember(me.identity),
     nameFiltered,
     ...(room.subtitle ? { subtitle: room.subtitle } : {}),
+    ...(room.videoFile ? { videoFile: room.videoFile } : {}),
   };
   const pass = room.mediaPass();
   if (pass) return { ...s, mediaPass: pass };

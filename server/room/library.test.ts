@@ -32,6 +32,17 @@ async function roomOf(creator: TestClient, create: object = {}) {
   return creator.next('room_created');
 }
 
+/** Two ticks while playing, then the member leaves: the history is written as it goes. */
+async function watchAndLeave(c: TestClient) {
+  c.send({ type: 'sync_tick', currentTime: 40, at: Date.now(), playing: true, duration: 90 });
+  await new Promise((r) => setTimeout(r, 300));
+  c.send({ type: 'sync_tick', currentTime: 40.3, at: Date.now(), playing: true });
+  await new Promise((r) => setTimeout(r, 50));
+  c.close();
+  await c.closed;
+  await new Promise((r) => setTimeout(r, 100));
+}
+
 async function join(c: TestClient, code: string, others: TestClient[]) {
   c.send({ type: 'join_room', username: 'guest', roomCode: code });
   await c.next('room_joined');
@@ -84,17 +95,25 @@ describe('the watch-later list and the history', () => {
       /^\/api\/stream\?exp=\d+&sig=[\w-]+&url=https%3A%2F%2Fmedia\.example%2Ffilm\.mp4$/,
     );
     // two ticks while playing: the history has the item's own link and title
-    a.send({ type: 'sync_tick', currentTime: 40, at: Date.now(), playing: true, duration: 90 });
-    await new Promise((r) => setTimeout(r, 300));
-    a.send({ type: 'sync_tick', currentTime: 40.3, at: Date.now(), playing: true });
-    await new Promise((r) => setTimeout(r, 50));
-    a.close();
-    await a.closed;
-    await new Promise((r) => setTimeout(r, 100));
+    await watchAndLeave(a);
     const items = (await getJson(s.app, '/api/history', ann.token)).body.items;
     expect(items).toEqual([
       { video_url: FILM, title: 'فیلم', position_sec: 40, duration_sec: 90, watched_with: '' },
     ]);
+  });
+
+  it('keeps no history for a video played from the members\u2019 own files', async () => {
+    const a = await s.socket(ann);
+    const fingerprint = { size: 1000, duration: 90, sha256: 'e1'.repeat(32) };
+    const created = await roomOf(a, { videoUrl: undefined, localVideo: { name: 'film.mp4', fingerprint } });
+    expect(created.videoUrl).toBe(`local:${fingerprint.sha256}`);
+    await watchAndLeave(a);
+    expect((await getJson(s.app, '/api/history', ann.token)).body.items).toEqual([]);
+    // the same ticks on a link do make an entry: the empty list above is not a slow write
+    const b = await s.socket(ann);
+    await roomOf(b);
+    await watchAndLeave(b);
+    expect((await getJson(s.app, '/api/history', ann.token)).body.items).toHaveLength(1);
   });
 
   it('gives a catalogue title’s card its poster, by the link or by its place in the media folder', async () => {

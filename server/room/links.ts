@@ -1,4 +1,5 @@
 /** Room links: only http and https, or the API's own stream proxy path. Anything else is refused. */
+import { isLocalLink } from '../../protocol/fingerprint.ts';
 import { MAX_URL_LENGTH } from '../../protocol/limits.ts';
 import { isWellFormed, toWellFormed } from '../../protocol/well-formed.ts';
 
@@ -33,8 +34,10 @@ export function streamInnerOf(link: string): string | null {
  * The link as the member chose it, which the watch history keeps so that resuming plays again:
  * `origUrl` when it names what is played (the link itself, or what the proxy address stands for),
  * else the outside link inside a proxy address, else the played link as it is (stored media).
+ * A local-only video has none: nothing could play it again from the history.
  */
 export function chosenLinkOf(videoUrl: string, origUrl?: string): string {
+  if (isLocalLink(videoUrl)) return '';
   const inner = streamInnerOf(videoUrl);
   const orig = origUrl?.trim() ?? '';
   if (orig && isRoomLink(orig) && (orig === videoUrl || orig === inner)) return orig;

@@ -26,6 +26,7 @@ export class MemberList {
     };
     if (m.ping !== undefined) e.ping = m.ping;
     if (m.drift !== undefined) e.drift = m.drift;
+    if (m.localCopy) e.localCopy = m.localCopy;
     if (m.nametag) e.nametag = m.nametag;
     if (m.avatar) e.avatar = m.avatar;
     if (m.account) e.dbUserId = m.account.id;
@@ -39,7 +40,7 @@ export class MemberList {
    */
   users(): MemberEntry[] {
     if (!this.cache)
-      this.cache = [...this.members.values()].map((m) => {
+      this.cache = this.inOrder().map((m) => {
         const e = this.entry(m);
         if (e.avatar && 'image' in e.avatar) delete e.avatar;
         return e;
@@ -49,7 +50,15 @@ export class MemberList {
 
   /** Every entry whole, photos included: what a member entering the room receives. */
   usersFull(): MemberEntry[] {
-    return [...this.members.values()].map((m) => this.entry(m));
+    return this.inOrder().map((m) => this.entry(m));
+  }
+
+  /**
+   * The members in the order they first came: ids are handed out rising, and a member back soon
+   * (a reload, a dropped connection) keeps its id, so it keeps its place in everybody's list.
+   */
+  private inOrder(): Member[] {
+    return [...this.members.values()].sort((a, b) => a.id - b.id);
   }
 
   /** Marks the member list as changed (the next `users()` rebuilds it). */

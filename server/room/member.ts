@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { AvatarRecord, NametagRecord } from '../../protocol/index.ts';
+import type { AvatarRecord, CopyVerdict, NametagRecord } from '../../protocol/index.ts';
 import type { Account } from './accounts.ts';
 import type { Conn } from './connection.ts';
 
@@ -24,6 +24,8 @@ export interface Member {
   afk: boolean;
   ping?: number;
   drift?: number;
+  /** The member plays its own copy of the room's file (`local_copy`); absent: the room's stream. */
+  localCopy?: CopyVerdict;
   avatar?: AvatarRecord;
   nametag?: NametagRecord;
 }

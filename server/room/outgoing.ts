@@ -13,8 +13,10 @@ import type {
   PublicRoom,
   ReactionEmoji,
   RelayEntry,
+  Fingerprint,
   RoomSettings,
   RoomSnapshot,
+  RoomVideoFile,
   ServerMessageOf as Msg,
   SessionDescription,
   IceCandidateInit,
@@ -135,11 +137,18 @@ export const out = {
     playing,
   }),
   set_rate: (rate: number, by: string): Msg<'set_rate'> => ({ type: 'set_rate', rate, by }),
-  video_changed: (videoUrl: string, autoplay: boolean, by: string): Msg<'video_changed'> => ({
-    type: 'video_changed',
-    videoUrl,
-    autoplay,
-    by,
+  video_changed: (
+    videoUrl: string,
+    autoplay: boolean,
+    by: string,
+    videoFile: RoomVideoFile | null = null,
+  ): Msg<'video_changed'> =>
+    videoFile
+      ? { type: 'video_changed', videoUrl, autoplay, by, videoFile }
+      : { type: 'video_changed', videoUrl, autoplay, by },
+  video_fingerprint: (fingerprint: Fingerprint | null): Msg<'video_fingerprint'> => ({
+    type: 'video_fingerprint',
+    fingerprint,
   }),
 
   set_subtitle: (name: string, cues: Cue[], delay: number, by: string): Msg<'set_subtitle'> => ({

@@ -15,6 +15,8 @@ export interface RoleMemory {
   control: boolean;
   mod: boolean;
   at: number;
+  /** Its colour, worn again on a return so that its name and avatar look as they did. */
+  color?: string;
 }
 
 /** One person the room remembers by identity; `at` is when it left, null while present. */
@@ -26,6 +28,7 @@ export interface RecalledPerson {
   control: boolean;
   mod: boolean;
   at: number | null;
+  color?: string;
 }
 
 /** What a room knows of people by identity (see `Room.recollection`). */
@@ -98,6 +101,13 @@ export class PeopleMemory {
     return mem.id;
   }
 
+  /** The colour `identity` wore at a departure within the memory period, unless `inUse` says another wears it now. */
+  recallColor(identity: string, now: number, inUse: (color: string) => boolean): string | undefined {
+    const mem = this.roles.get(identity);
+    if (!mem?.color || now - mem.at > this.roleMemoryMs || inUse(mem.color)) return undefined;
+    return mem.color;
+  }
+
   /** What `identity` had at a departure within the memory period; forgotten as it is taken. */
   takeRoles(identity: string, now: number): RoleMemory | undefined {
     const mem = this.roles.get(identity);
@@ -134,6 +144,7 @@ export class PeopleMemory {
         control: p.control || !!also?.control,
         mod: p.mod || !!also?.mod,
         at: null,
+        ...(p.color ? { color: p.color } : {}),
       });
     }
     return {
@@ -154,6 +165,7 @@ export class PeopleMemory {
         control: p.control,
         mod: p.mod,
         at: p.at ?? now,
+        ...(typeof p.color === 'string' ? { color: p.color } : {}),
       });
     this.adminFrom = r.adminFrom;
     this.controlFrom = r.controlFrom;

@@ -16,8 +16,9 @@ const news = (received: { type: string }[]) =>
 
 describe('a reload', () => {
   it('of the host: back in its place, host and controller still, without a word to the room', async () => {
-    const { code, members } = await makeRoom(live.port, ['tok2']);
+    const { code, members, created } = await makeRoom(live.port, ['tok2', 'tok3']);
     const [host, b] = members;
+    const before = b.c.received.length;
     host.c.ws.close(1001, 'reload');
     await host.c.closed;
     await new Promise((r) => setTimeout(r, 100));
@@ -25,10 +26,12 @@ describe('a reload', () => {
     back.send({ type: 'join_room', username: 'x', roomCode: code });
     const joined = await back.next('room_joined');
     expect(joined.user).toMatchObject({ id: host.id, isAdmin: true, hasControl: true });
-    expect(joined.users.map((u) => u.name).sort()).toEqual(['Admin', 'user2']);
+    // first in every list still, in its own colour: nobody's list reshuffles for a reload
+    expect(joined.users.map((u) => u.name)).toEqual(['Admin', 'user2', 'user3']);
+    expect(joined.user.color).toBe(created.user.color);
     // past the grace: still nothing, and the list the others get says the same roles
     await new Promise((r) => setTimeout(r, GRACE + 100));
-    expect(news(b.c.received)).toEqual([]);
+    expect(news(b.c.received.slice(before))).toEqual([]);
     const list = b.c.received.filter((m) => m.type === 'users_updated').at(-1);
     if (list?.type === 'users_updated') {
       expect(list.users.find((u) => u.name === 'Admin')).toMatchObject({ isAdmin: true, hasControl: true });

@@ -28,6 +28,7 @@ const CUES = [
   { start: 1, end: 2.5, text: 'سلام' },
   { start: 3, end: 4, text: 'خداحافظ' },
 ];
+const FINGERPRINT = { size: 123_456_789, duration: 5400.5, sha256: 'c0'.repeat(32) };
 
 let dir = '';
 let db: Db | null = null;
@@ -259,6 +260,33 @@ const CASES: {
       ]);
       guest.c.send({ type: 'chat', message: 'برگشتیم' });
       expect((await guest.c.next('chat')).id).toBe((lineId as number) + 1);
+    },
+  },
+  {
+    name: "a local-only video: its file's name and fingerprint",
+    async build(port) {
+      const { c: admin, code } = await create(port, 'tok11');
+      admin.send({ type: 'change_video', localVideo: { name: 'فیلم.mp4', fingerprint: FINGERPRINT } });
+      await admin.next('video_changed');
+      return { code };
+    },
+    async check(port, { code }) {
+      const { room } = await joined(port, 'tok11', 'x', code as string);
+      expect(room.videoUrl).toBe(`local:${FINGERPRINT.sha256}`);
+      expect(room.videoFile).toEqual({ fingerprint: FINGERPRINT, localName: 'فیلم.mp4' });
+    },
+  },
+  {
+    name: "a streamed video with the control holder's own copy as its reference",
+    async build(port) {
+      const { c: admin, code } = await create(port, 'tok12');
+      admin.send({ type: 'video_fingerprint', videoUrl: VIDEO, fingerprint: FINGERPRINT });
+      await admin.next('video_fingerprint');
+      return { code };
+    },
+    async check(port, { code }) {
+      const { room } = await joined(port, 'tok12', 'x', code as string);
+      expect(room).toMatchObject({ videoUrl: VIDEO, videoFile: { fingerprint: FINGERPRINT } });
     },
   },
   {

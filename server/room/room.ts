@@ -1,6 +1,7 @@
 import type {
   MemberEntry,
   RoomSettings,
+  RoomVideoFile,
   ServerMessage,
   Subtitle,
   WatchlistItem,
@@ -35,6 +36,8 @@ export class Room {
   videoUrl: string;
   /** The link as the member chose it, and its title when known: what the watch history keeps. */
   chosen: { url: string; title: string };
+  /** The video file's reference fingerprint when known, with the file's name for a local-only video. */
+  videoFile: RoomVideoFile | null = null;
   readonly members = new Map<number, Member>();
   playback: Playback;
   subtitle: Subtitle | null = null;
@@ -145,6 +148,15 @@ export class Room {
     this.touch();
   }
 
+  /**
+   * The colour for a member entering: the one `identity` wore before a departure within the
+   * memory period when nobody present wears it, else the next free one.
+   */
+  colorFor(identity: string, now: number): string {
+    const worn = new Set([...this.members.values()].map((m) => m.color));
+    return this.memory.recallColor(identity, now, (c) => worn.has(c)) ?? this.nextColor();
+  }
+
   /** The member id that `identity` had before a departure within the memory period, if any. */
   recallId(identity: string, now: number): number | undefined {
     return this.memory.recallId(identity, now, (id) => this.members.has(id));
@@ -201,6 +213,7 @@ export class Room {
       control: hadControl,
       mod: m.isMod,
       at: now,
+      color: m.color,
     });
     this.touch();
     const newAdmin = this.roles.left(m, wasAdmin, hadControl);
@@ -233,6 +246,7 @@ export class Room {
       admin: this.adminId === m.id,
       control: this.controlId === m.id,
       mod: m.isMod,
+      color: m.color,
     }));
     const admin = this.adminId === null ? undefined : this.members.get(this.adminId)?.identity;
     const control = this.controlId === null ? undefined : this.members.get(this.controlId)?.identity;

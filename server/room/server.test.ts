@@ -339,6 +339,10 @@ describe('leaving and coming back', () => {
       expect((await victim.c.next('you_kicked')).by).toBe('Admin');
       expect(await victim.c.closed).toBe(4000);
     }
+    // each kick is told once, by the line that names who kicked; no "left" beside it
+    expect(admin.c.received.filter((m) => m.type === 'user_left')).toEqual([]);
+    const lines = admin.c.received.flatMap((m) => (m.type === 'chat' && m.system ? [m.message] : []));
+    expect(lines.filter((l) => l.endsWith('توسط Admin از روم اخراج شد'))).toHaveLength(3);
     const barred = 'از این روم اخراج شدی و فعلاً نمیتونی برگردی';
     const tries = [
       await joinAs('tok2', { username: 'Other name' }),

@@ -157,7 +157,7 @@ export async function startRoomServer(opts: {
   if (!node && opts.store) await keepRooms(hub, opts.store, tuning);
   // after the restore: the folders of restored rooms are theirs again, the others go (in cluster
   // mode the folder is shared: nothing goes)
-  await files.init(!node);
+  await files.init({ shared: node !== null });
   const route = node
     ? (c: Conn, d: string) => node.route(c, d)
     : (c: Conn, d: string) => dispatcher.handle(c, d);

@@ -38,6 +38,7 @@ const NO_SNAPSHOT_STATE: ReadonlySet<ClientMessageType> = new Set<ClientMessageT
   'ping',
   'report_ping',
   'drift_report',
+  'local_copy',
   'request_sync',
   'get_turn',
   'get_announcements',

@@ -16,6 +16,7 @@ import { cleanFileName } from '../../protocol/file-names.ts';
 import {
   CHAT_HISTORY_LINES,
   DEFAULT_ROOM_SETTINGS,
+  fingerprintSchema,
   MAX_CHAT_IMAGE_CHARS,
   MAX_CHAT_LENGTH,
   MEDIA_KINDS,
@@ -94,15 +95,21 @@ export const SNAPSHOT_PARTS = {
   }),
   /** The link as the room plays it (the stream proxy's form when proxied); members get it signed anew. */
   video: part({
-    // `chosen`: the link as the member chose it, for the watch history (snapshots of older runs lack it)
+    // `chosen`: the link as the member chose it, for the watch history (snapshots of older runs lack it);
+    // `file`: the reference fingerprint and a local-only video's file name
     schema: z.object({
       url: z.string(),
       chosen: z.object({ url: z.string(), title: z.string() }).optional(),
+      file: z
+        .object({ fingerprint: fingerprintSchema, localName: z.string().optional() })
+        .nullable()
+        .optional(),
     }),
-    take: (r) => ({ url: r.videoUrl, chosen: r.chosen }),
+    take: (r) => ({ url: r.videoUrl, chosen: r.chosen, file: r.videoFile }),
     give: (r, v) => {
       r.videoUrl = v.url;
       if (v.chosen) r.chosen = { ...v.chosen };
+      r.videoFile = v.file ?? null;
     },
   }),
   /** The anchor: a playing room has moved on by the time since `at` when somebody comes back. */

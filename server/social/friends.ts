@@ -17,7 +17,7 @@ import {
   linkBetween,
   linksOf,
   pendingLinkTo,
-  putLink,
+  requestLink,
   setLinkStatus,
   unreadBySender,
 } from '../db/people-queries.ts';
@@ -69,9 +69,11 @@ export class Friends {
     ) {
       return refused('requestCooldown');
     }
-    await putLink(this.db, { id: newLinkId(), requester: me, addressee: target.id, status: 'pending' });
+    // Another request may have been written since the read above (the other side asking at the
+    // same moment): the write itself settles it, and says how it stands.
+    const now = await requestLink(this.db, { id: newLinkId(), requester: me, addressee: target.id });
     this.notifier.notifyUser(target.id, out.friend_notify());
-    return { ok: true, accepted: false };
+    return { ok: true, accepted: now?.status === 'accepted' };
   }
 
   /** Accepts a request addressed to the caller: by its link id, else by the requester's id. */

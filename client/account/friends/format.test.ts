@@ -29,8 +29,8 @@ describe('last seen', () => {
 describe('friends badge', () => {
   it.each([
     [0, ''],
-    [1, '1'],
-    [99, '99'],
-    [121, '99+'],
+    [1, '۱'],
+    [99, '۹۹'],
+    [121, '۹۹+'],
   ])('badge for %i', (n, text) => expect(friendsBadgeText(n)).toBe(text));
 });

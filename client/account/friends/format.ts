@@ -1,4 +1,5 @@
 /** The friends panel's texts that depend on numbers and dates. */
+import { faDigits } from '../../app/text.ts';
 
 /** "Last seen" of an offline friend; the numbers in ASCII digits, older than a week as a fa-IR date. */
 export function formatFriendLastSeen(value: unknown, now = Date.now()): string {
@@ -15,10 +16,10 @@ export function formatFriendLastSeen(value: unknown, now = Date.now()): string {
   return `آخرین بازدید ${new Date(t).toLocaleDateString('fa-IR', { month: 'short', day: 'numeric' })}`;
 }
 
-/** The friends button's badge: unread messages plus requests; empty text hides it. */
+/** The friends button's badge: unread messages plus requests, in Persian digits; empty text hides it. */
 export function friendsBadgeText(total: number): string {
   if (!(total > 0)) return '';
-  return total > 99 ? '99+' : String(total);
+  return faDigits(total > 99 ? '99+' : String(total));
 }
 
 /** A message's time of day, hours and minutes in two digits (fa-IR); empty when unreadable. */

@@ -102,7 +102,7 @@ describe('the lists', () => {
         incoming: [{ id: 9, username: 'z', color: '', online: false, linkId: 'ab' }],
       });
     await lists.refreshFriends();
-    expect(badge().textContent).toBe('99+');
+    expect(badge().textContent).toBe('۹۹+');
     expect(badge().hidden).toBe(false);
   });
 

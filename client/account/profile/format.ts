@@ -1,4 +1,5 @@
-/** The leaderboard's numbers as text. */
+/** The leaderboard's numbers as text, in Persian digits. */
+import { faDigits } from '../../app/text.ts';
 
 /** Whole minutes as "H ساعت و M دقیقه", or "M دقیقه" under an hour; a missing value counts as 0. */
 export function formatWatchHours(seconds: unknown): string {
@@ -6,11 +7,11 @@ export function formatWatchHours(seconds: unknown): string {
   const minutes = Math.floor(s / 60);
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  return hours ? `${hours} ساعت و ${rest} دقیقه` : `${rest} دقیقه`;
+  return faDigits(hours ? `${hours} ساعت و ${rest} دقیقه` : `${rest} دقیقه`);
 }
 
-/** A rank as two digits: 7 → "07"; a missing rank is 0. */
+/** A rank as two digits: 7 → "۰۷"; a missing rank is 0. */
 export function formatRank(rank: unknown): string {
   const r = typeof rank === 'number' && Number.isFinite(rank) && rank > 0 ? Math.floor(rank) : 0;
-  return String(r).padStart(2, '0');
+  return faDigits(String(r).padStart(2, '0'));
 }

@@ -49,10 +49,10 @@ describe('leaderboard', () => {
     startWatchLeaderboardRefresh();
     await vi.waitFor(() => expect(document.querySelectorAll('.board-row')).toHaveLength(2));
     const rows = [...document.querySelectorAll('.board-row')];
-    expect(rows.map((r) => r.querySelector('.board-rank')?.textContent)).toEqual(['01', '07']);
+    expect(rows.map((r) => r.querySelector('.board-rank')?.textContent)).toEqual(['۰۱', '۰۷']);
     expect(rows.map((r) => r.classList.contains('top'))).toEqual([true, false]);
     expect(rows[1].querySelector('.board-name')?.textContent).toBe(T_BOARD.noName);
-    expect(rows[0].querySelector('.board-time')?.textContent).toBe('1 ساعت و 2 دقیقه');
+    expect(rows[0].querySelector('.board-time')?.textContent).toBe('۱ ساعت و ۲ دقیقه');
     // a colour that is not a colour is not put into the style
     expect((rows[0].querySelector('.board-avatar') as HTMLElement).style.background).not.toContain('url');
     expect(fetchMock.mock.calls[0][1]).toEqual({ cache: 'no-store' });

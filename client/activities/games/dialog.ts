@@ -15,6 +15,7 @@ import {
   setActiveGame,
   vm,
 } from './model.ts';
+import { stopClock } from './round-clock.ts';
 import { renderScoreList } from './scores.ts';
 
 /** The dot on the games tool: something happened in a game while the dialog was closed. */
@@ -142,6 +143,7 @@ function showResult(
 /** Ended early: the points so far of a game that keeps them, else back to the menu. */
 export function onGameEnded(m?: ServerMessageOf<'game_ended'>): void {
   setActiveGame(null);
+  stopClock();
   vm.starting = false;
   toggleGamesBadge(false);
   showGameBanner(null);
@@ -155,6 +157,7 @@ export function onGameEnded(m?: ServerMessageOf<'game_ended'>): void {
 
 export function onGameOver(m: ServerMessageOf<'game_over'>): void {
   setActiveGame(null);
+  stopClock();
   vm.starting = false;
   toggleGamesBadge(false);
   showGameBanner(null);

@@ -348,6 +348,55 @@ describe('drawing game', () => {
   });
 });
 
+describe('the time left of a step', () => {
+  it('counts a word round and a drawing task down in Persian figures, and stops where a round ends', () => {
+    vi.useFakeTimers();
+    try {
+      const wg = (over: Partial<ServerMessageOf<'wg_state'>>) =>
+        msg('wg_state', {
+          round: 1,
+          total: 5,
+          masked: '___',
+          wrongLetters: [],
+          newRound: false,
+          solved: false,
+          failed: false,
+          ...over,
+        });
+      msg('game_started', { gameType: 'wordguess', by: 'سارا' });
+      wg({ newRound: true, msLeft: 120_000 });
+      expect($('#wg-time-left').textContent).toBe('۲:۰۰');
+      expect($('#wg-timer-bar').style.width).toBe('100%');
+      vi.advanceTimersByTime(61_000);
+      expect($('#wg-time-left').textContent).toBe('۰:۵۹');
+      // a letter found mid-round: the same clock goes on
+      wg({ masked: 'ا__', msLeft: 59_000 });
+      vi.advanceTimersByTime(1000);
+      expect($('#wg-time-left').textContent).toBe('۰:۵۸');
+      // solved: the clock stays where the round ended
+      wg({ masked: 'ابر', solved: true, solvedBy: 'سارا', word: 'ابر' });
+      vi.advanceTimersByTime(5000);
+      expect($('#wg-time-left').textContent).toBe('۰:۵۸');
+
+      msg('game_started', { gameType: 'gartic', by: 'سارا' });
+      const garticClock = () => $('#gartic-panel .game-clock');
+      expect(garticClock().hidden).toBe(true);
+      msg('gartic_task', { round: 0, totalRounds: 3, taskType: 'draw', prompt: 'ماه', msLeft: 90_000 });
+      expect(garticClock().hidden).toBe(false);
+      expect($('#gartic-time-left').textContent).toBe('۱:۳۰');
+      // handed in: the round still runs for the others, and its time is still shown
+      $('#gartic-send-drawing').click();
+      vi.advanceTimersByTime(30_000);
+      expect(garticClock().hidden).toBe(false);
+      expect($('#gartic-time-left').textContent).toBe('۱:۰۰');
+      msg('gartic_reveal', { chains: [], userNames: {} });
+      expect(garticClock().hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('final scores', () => {
   it('orders by points, ties by ascending member id, with "؟" for a missing name', () => {
     const scores = JSON.parse('{"9": 10, "2": 10, "5": 30, "7": 10}');

@@ -6,6 +6,9 @@ import type { ChainStepVM } from '../../ui/activities/games-view.ts';
 import { T, garticProgressText, roundLine } from '../../ui/activities/games-texts.ts';
 import { encodeDrawing, garticInitCanvas } from './canvas.ts';
 import { emptyField, fieldText, redraw, setActiveGame, vm } from './model.ts';
+import { runClock, stopClock } from './round-clock.ts';
+
+const CLOCK = { bar: 'gartic-timer-bar', text: 'gartic-time-left' };
 
 const GUESS_FIELD = 'gartic-guess-input';
 /** The current draw task's size limit (a server that names none takes the protocol's). */
@@ -15,6 +18,7 @@ export function renderGarticTask(m: ServerMessageOf<'gartic_task'>): void {
   const g = vm.gartic;
   // The drawing game counts its rounds from 0.
   g.roundLine = roundLine((Number(m.round) || 0) + 1, Number(m.totalRounds) || 0);
+  g.timed = typeof m.msLeft === 'number';
   if (m.taskType === 'draw') {
     g.mode = 'draw';
     g.prompt = String(m.prompt ?? '');
@@ -27,6 +31,7 @@ export function renderGarticTask(m: ServerMessageOf<'gartic_task'>): void {
     redraw();
     emptyField(GUESS_FIELD);
   }
+  if (typeof m.msLeft === 'number') runClock(CLOCK, m.msLeft);
 }
 
 export function renderGarticProgress(m: ServerMessageOf<'gartic_progress'>): void {
@@ -78,6 +83,7 @@ function stepOf(s: unknown, names: Record<string, unknown>): ChainStepVM | null 
 /** The game is over: one tab per chain, the first shown. */
 export function renderGarticReveal(m: ServerMessageOf<'gartic_reveal'>): void {
   setActiveGame(null);
+  stopClock();
   const names =
     m.userNames && typeof m.userNames === 'object' ? (m.userNames as Record<string, unknown>) : {};
   const chains = Array.isArray(m.chains) ? m.chains : [];

@@ -26,6 +26,7 @@ export function setQuizAnswered(v: boolean): void {
 export const freshGartic = (): GarticVM => ({
   roundLine: '',
   mode: 'wait',
+  timed: false,
   prompt: '',
   image: '',
   waitText: T.waiting,

@@ -3,29 +3,9 @@ import type { ServerMessageOf } from '../../../protocol/index.ts';
 import { send } from '../../room/connection.ts';
 import { quizProgress } from '../../ui/activities/games-texts.ts';
 import { quizAnswered, redraw, setQuizAnswered, vm } from './model.ts';
+import { runClock, stopClock } from './round-clock.ts';
 
-let frame = 0;
-
-function cancelTimeBar(): void {
-  if (frame) cancelAnimationFrame(frame);
-  frame = 0;
-}
-
-/** Full width at once, then from the second display frame on down to zero over the question's time. */
-function runTimeBar(ms: number): void {
-  cancelTimeBar();
-  const bar = document.getElementById('quiz-timer-bar');
-  if (!bar) return;
-  bar.style.transition = 'none';
-  bar.style.width = '100%';
-  frame = requestAnimationFrame(() => {
-    frame = requestAnimationFrame(() => {
-      frame = 0;
-      bar.style.transition = `width ${ms}ms linear`;
-      bar.style.width = '0%';
-    });
-  });
-}
+const QUIZ_BAR = 'quiz-timer-bar';
 
 export function renderQuizQuestion(m: ServerMessageOf<'quiz_question'>): void {
   setQuizAnswered(false);
@@ -39,8 +19,7 @@ export function renderQuizQuestion(m: ServerMessageOf<'quiz_question'>): void {
     locked: false,
   };
   redraw();
-  const ms = Number(m.timeLimitMs);
-  runTimeBar(Number.isFinite(ms) && ms > 0 ? ms : 0);
+  runClock({ bar: QUIZ_BAR }, Number(m.timeLimitMs));
 }
 
 /** Only the first answer counts: every option is locked and the choice goes to the room. */
@@ -64,5 +43,5 @@ export function renderQuizReveal(m: ServerMessageOf<'quiz_reveal'>): void {
 }
 
 export function resetQuiz(): void {
-  cancelTimeBar();
+  stopClock();
 }

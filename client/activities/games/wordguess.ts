@@ -5,6 +5,9 @@ import { showToast } from '../../app/toast.ts';
 import { send } from '../../room/connection.ts';
 import { T, roundLine, wgFailedText, wgSolvedText } from '../../ui/activities/games-texts.ts';
 import { emptyField, fieldText, redraw, vm } from './model.ts';
+import { runClock, stopClock } from './round-clock.ts';
+
+const CLOCK = { bar: 'wg-timer-bar', text: 'wg-time-left' };
 
 const WORD_FIELD = 'wg-word';
 
@@ -33,6 +36,9 @@ export function renderWgState(m: ServerMessageOf<'wg_state'>): void {
   }
   redraw();
   emptyField(WORD_FIELD);
+  // a new round (or the round a member comes into) starts the clock; a round that is over stops it
+  if (m.solved || m.failed) stopClock();
+  else if (m.newRound && typeof m.msLeft === 'number') runClock(CLOCK, m.msLeft);
   const word = String(m.word ?? '');
   if (m.solved) showToast(wgSolvedText(String(m.solvedBy ?? ''), word));
   else if (m.failed) showToast(wgFailedText(word), true);

@@ -39,10 +39,10 @@ describe("the admin's roll call", () => {
   it('sends, then counts the tool down from 30 and enables it again', () => {
     tool().click();
     expect(sent).toEqual([{ type: 'roll_call' }]);
-    expect(tool().textContent).toContain(`${ROLLCALL_TEXT.tool} (30)`);
+    expect(tool().textContent).toContain(`${ROLLCALL_TEXT.tool} (۳۰)`);
     expect(tool().disabled).toBe(true);
     vi.advanceTimersByTime(1000);
-    expect(tool().textContent).toContain(`${ROLLCALL_TEXT.tool} (29)`);
+    expect(tool().textContent).toContain(`${ROLLCALL_TEXT.tool} (۲۹)`);
     // a call by other means inside the wait: the notice, nothing sent
     rc.startRollCall();
     expect(sent).toHaveLength(1);

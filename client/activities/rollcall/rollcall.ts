@@ -6,6 +6,7 @@ import { html, render } from 'lit-html';
 import type { MemberId, ServerMessageOf } from '../../../protocol/index.ts';
 import { playNotifSound } from '../../app/sounds.ts';
 import { shell } from '../../app/shell/index.ts';
+import { faDigits } from '../../app/text.ts';
 import { showToast } from '../../app/toast.ts';
 import { addSys } from '../../room/chat.ts';
 import { send } from '../../room/connection.ts';
@@ -66,7 +67,7 @@ export function applyRollCallCooldownUI(): void {
     setRoomToolLabel('rollcall', null);
     return;
   }
-  setRoomToolLabel('rollcall', `${ROLLCALL_TEXT.tool} (${remaining})`, true);
+  setRoomToolLabel('rollcall', `${ROLLCALL_TEXT.tool} (${faDigits(remaining)})`, true);
   cooldownTimer = setTimeout(applyRollCallCooldownUI, 1000);
 }
 

@@ -116,11 +116,27 @@ export function setupPresence(
     helper.start();
   }
 
+  // Member lists also come for ping and drift figures, every few seconds in a busy room; the
+  // line changes only when somebody joins or leaves, and Discord throttles a chatty feed.
+  let memberIds = '';
+  const onMembers = (users: readonly { id: unknown }[]) => {
+    const ids = users
+      .map((u) => String(u.id))
+      .sort()
+      .join(',');
+    if (ids === memberIds) return;
+    memberIds = ids;
+    refresh();
+  };
+
   const offs = [
     on('signedIn', refresh),
     on('roomEntered', refresh),
-    on('roomLeft', refresh),
-    on('membersChanged', refresh),
+    on('roomLeft', () => {
+      memberIds = '';
+      refresh();
+    }),
+    on('membersChanged', ({ users }) => onMembers(users)),
     on('mediaChanged', refresh),
     on('signedOut', () => {
       discordUpdateSeq++;

@@ -257,6 +257,33 @@ describe('presence lines on the helper’s standard input', () => {
     expect((lines[2].activity as { state: string }).state).toBe('مکث شده · 2 نفر تو روم');
   });
 
+  it('a member list refreshes the line only when somebody joined or left, not for ping and drift figures', async () => {
+    const s = sources();
+    presence = setupPresence(s.src, SETTINGS);
+    presence.initDiscordRPC();
+    await lineCount(2);
+    Object.assign(s.state, { code: 'ABC123', media: film() });
+    const list = (ids: number[], ping: number) =>
+      emit('membersChanged', { users: ids.map((id) => ({ id, ping, drift: ping / 1000 })) as never });
+    const steps: [number[], number, number][] = [
+      // ids, ping, lines written so far
+      [[1, 2], 80, 3],
+      [[1, 2], 95, 3],
+      [[2, 1], 120, 3],
+      [[1, 2, 3], 120, 4],
+      [[1, 2, 3], 60, 4],
+      [[1, 3], 60, 5],
+    ];
+    for (const [ids, ping, lines] of steps) {
+      s.state.members = ids.length;
+      list(ids, ping);
+      await lineCount(lines);
+      await new Promise((r) => setTimeout(r, 60));
+      expect(readLines(), `${ids} at ${ping} ms`).toHaveLength(lines);
+    }
+    expect((readLines()[4].activity as { state: string }).state).toBe('در حال پخش · 2 نفر تو روم');
+  });
+
   it('starts nothing and writes nothing without an application id', async () => {
     const s = sources();
     presence = setupPresence(s.src, { ...SETTINGS, clientId: '' });

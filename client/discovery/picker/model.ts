@@ -1,7 +1,9 @@
 /**
  * What the picker makes of the catalogues' and the search service's answers: pages, link
- * rows, seasons. Pure, and careful with answers of any shape: they come from outside.
+ * rows, seasons. Pure, and careful with answers of any shape: they come from outside. Season and
+ * episode numbers are written in Persian digits; a quality or a size stays as the catalogue wrote it.
  */
+import { faDigits } from '../../app/text.ts';
 
 export type CvKind = 'movie' | 'series' | 'anime' | 'youtube';
 export const CV_KINDS: readonly CvKind[] = ['movie', 'series', 'anime', 'youtube'];
@@ -87,8 +89,8 @@ export function titleGroups(detail: unknown): RowGroup[] {
   for (const [audio, list] of Object.entries(downloads)) {
     const rows = records(list).map((l) => ({
       tag: [
-        present(l.season) ? `فصل ${textOf(l.season)}` : '',
-        present(l.episode) ? `قسمت ${textOf(l.episode)}` : '',
+        present(l.season) ? `فصل ${faDigits(textOf(l.season))}` : '',
+        present(l.episode) ? `قسمت ${faDigits(textOf(l.episode))}` : '',
         textOf(l.quality),
         textOf(l.size),
       ]
@@ -114,7 +116,7 @@ export function animeSeasons(episodesAnswer: unknown): RowGroup[] {
       present(e.season) && Number.isFinite(Number(textOf(e.season))) ? Number(textOf(e.season)) : 1;
     const quality = textOf(e.quality);
     const label = textOf(e.label);
-    const tag = label || `قسمت ${n}${quality ? ` - ${quality}p` : ''}`;
+    const tag = label || `قسمت ${faDigits(n)}${quality ? ` - ${quality}p` : ''}`;
     const link = typeof e.download_link === 'string' ? e.download_link : '';
     const rows = bySeason.get(season) ?? [];
     rows.push({ n, row: { tag, link, audio: 'unknown', episode: episodeOf(n) } });
@@ -123,7 +125,7 @@ export function animeSeasons(episodesAnswer: unknown): RowGroup[] {
   return [...bySeason.entries()]
     .sort(([a], [b]) => a - b)
     .map(([season, rows]) => ({
-      heading: `فصل ${season}`,
+      heading: `فصل ${faDigits(season)}`,
       rows: rows.sort((a, b) => a.n - b.n).map((r) => r.row),
     }));
 }

@@ -78,7 +78,7 @@ describe('picker answers', () => {
       },
     });
     expect(groups.map((g) => [g.heading, g.rows.map((r) => [r.tag, r.link, r.episode])])).toEqual([
-      ['زیرنویس چسبیده', [['فصل 1 · قسمت 2 · 720p · 300 MB', 'h', 2]]],
+      ['زیرنویس چسبیده', [['فصل ۱ · قسمت ۲ · 720p · 300 MB', 'h', 2]]],
       ['دوبله فارسی', [['1080p', 'd', 1]]],
       ['زبان اصلی', [['', 'o', 1]]],
     ]);
@@ -95,9 +95,9 @@ describe('picker answers', () => {
       ],
     });
     expect(seasons.map((s) => [s.heading, s.rows.map((r) => r.tag)])).toEqual([
-      ['فصل 1', ['قسمت 1 - 720p', 'قسمت 2']],
-      ['فصل 2', ['قسمت 1 - 1080p']],
-      ['فصل 10', ['ویژه']],
+      ['فصل ۱', ['قسمت ۱ - 720p', 'قسمت ۲']],
+      ['فصل ۲', ['قسمت ۱ - 1080p']],
+      ['فصل ۱۰', ['ویژه']],
     ]);
   });
 });
@@ -115,7 +115,7 @@ describe('picker views', () => {
       const [prev, nextBtn] = t.root.querySelectorAll<HTMLButtonElement>('.cv-pager button');
       expect(prev.disabled).toBe(true);
       expect(nextBtn.disabled).toBe(!next);
-      expect(t.text()).toContain('صفحه 1');
+      expect(t.text()).toContain('صفحه ۱');
     }
   });
 
@@ -192,7 +192,7 @@ describe('picker views', () => {
     t.p.cvSetKind('series');
     await t.p.cvSearch(1);
     expect(t.root.querySelector('.cv-card-title')?.textContent).toBe(markup);
-    expect(t.root.querySelector('.cv-card-sub')?.textContent).toBe('2020 · ⭐ 7.5');
+    expect(t.root.querySelector('.cv-card-sub')?.textContent).toBe('۲۰۲۰ · ⭐ ۷٫۵');
     expect(t.root.querySelector('.cv-card img')).toBeNull();
     t.root.querySelector<HTMLButtonElement>('.cv-card')?.click();
     await new Promise((r) => setTimeout(r, 0));

@@ -26,6 +26,7 @@ import { embedView, setVideoEmptyState, updateMediaBadge } from './chrome.ts';
 import { activeMediaElement, emptyMediaElement } from './element.ts';
 import { attachHls, destroyHls } from './hls.ts';
 import { checkLoadedSource } from './source-check.ts';
+import { sourceOverrideFor } from './source-override.ts';
 
 export { TEXT_LINK_NOT_PLAYABLE as TEXT_NOT_PLAYABLE } from '../change/confirm.ts';
 import { TEXT_LINK_NOT_PLAYABLE as TEXT_NOT_PLAYABLE } from '../change/confirm.ts';
@@ -74,8 +75,10 @@ function showNone(): void {
 export async function loadRoomMedia(videoUrl: string): Promise<void> {
   const seq = ++loadSeq;
   const d = detectMedia(videoUrl);
+  // a file the member plays from elsewhere (its own copy): the override answers for the link
+  const override = d.kind === 'file' ? sourceOverrideFor(d.url) : null;
   // Only web addresses (and our own stream links) ever reach the media element.
-  const refused = (d.kind === 'file' || d.kind === 'hls') && !isPlayableLink(d.url);
+  const refused = (d.kind === 'file' || d.kind === 'hls') && override === null && !isPlayableLink(d.url);
   setMedia(refused ? detectMedia('') : d);
   shutDownPrevious();
   if (refused) showToast(TEXT_NOT_PLAYABLE, true);
@@ -94,10 +97,13 @@ export async function loadRoomMedia(videoUrl: string): Promise<void> {
     return;
   }
   if (MEDIA.kind === 'file') {
+    // '' from the override: nothing to play yet, and its owner says so over the player
+    if (override === '') return;
     const v = activeMediaElement();
-    v.src = url;
+    v.src = override ?? url;
     v.load();
-    void checkLoadedSource(url, current);
+    // what the stream proxy says of the source matters only to those who stream it
+    if (override === null) void checkLoadedSource(url, current);
     const inner = ytPrepareUrlFromProxied(url);
     if (inner && inner !== lastPreparedYtUrl()) void watchYtPrepare(inner);
     return;

@@ -2,6 +2,7 @@
 import { log } from '../../app/log.ts';
 import { showToast } from '../../app/toast.ts';
 import { isRelayCandidate, ownTurnAlive } from './probe.ts';
+import { ICE_SERVERS } from './servers.ts';
 
 export const TEXT_DIRECT_LIMITED =
   'اتصال مستقیم محدود است؛ اگر تصویر وصل نشد، سرور واسط باید روی سرور فعال باشد.';
@@ -29,14 +30,24 @@ export function armIceDiagnostics(pc: RTCPeerConnection, label: string): void {
   pc.addEventListener('icegatheringstatechange', () => {
     if (pc.iceGatheringState !== 'complete' || sawRelay) return;
     noRelay = true;
-    const why =
-      ownTurnAlive === 'dead' ? 'the own relay is unreachable' : 'no relay produced a relay candidate';
-    log.warn(`[${label}] ICE gathering ended without a relay candidate: ${why}`);
+    if (!relayListed()) {
+      // nothing to warn about: this server offers direct paths only
+      log.info(`[${label}] ICE gathering ended: no relay is configured, direct paths only`);
+    } else {
+      const why =
+        ownTurnAlive === 'dead' ? 'the own relay is unreachable' : 'no relay produced a relay candidate';
+      log.warn(`[${label}] ICE gathering ended without a relay candidate: ${why}`);
+    }
     if (pc.iceConnectionState === 'failed') notice();
   });
   pc.addEventListener('iceconnectionstatechange', () => {
     if (noRelay && pc.iceConnectionState === 'failed') notice();
   });
+}
+
+/** Whether the connection's list names any relay at all. */
+function relayListed(): boolean {
+  return ICE_SERVERS.iceServers.some((e) => [e.urls].flat().some((u) => /^turns?:/i.test(u)));
 }
 
 /** Tests start a fresh client run. */

@@ -1,5 +1,6 @@
 /** The input and output devices: listing them, switching the microphone in the call, routing the voices. */
 import { log } from '../../app/log.ts';
+import { faDigits } from '../../app/text.ts';
 import { showToast } from '../../app/toast.ts';
 import { type DeviceOption, TEXT } from '../../ui/rtc/device-dialog.ts';
 import { rtcPlatform } from '../platform.ts';
@@ -17,6 +18,9 @@ import {
 } from './settings.ts';
 
 export const TEXT_MIC_SWITCHED = 'میکروفون عوض شد';
+/** Some connections refused the new capture and are being made again: a short gap for those. */
+export const textMicSwitchedReconnecting = (n: number) =>
+  `میکروفون عوض شد؛ اتصال صوتی با ${faDigits(n)} نفر از نو برقرار میشه`;
 export const TEXT_MIC_SWITCH_FAILED = 'تعویض میکروفون ممکن نشد';
 
 export interface DeviceLists {
@@ -70,9 +74,9 @@ export async function switchMicrophone(): Promise<void> {
     stopStream(stream);
     return;
   }
-  await adoptStream(stream);
+  const rebuilt = await adoptStream(stream);
   setupMicModeForCurrentSettings();
-  showToast(TEXT_MIC_SWITCHED);
+  showToast(rebuilt.length === 0 ? TEXT_MIC_SWITCHED : textMicSwitchedReconnecting(rebuilt.length));
 }
 
 export async function onMicDeviceChange(id: string): Promise<void> {

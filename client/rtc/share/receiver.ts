@@ -1,7 +1,7 @@
 /**
  * The viewer's side of one share: the incoming connection that answers the sharer's offer, the
- * picture in the sharer's tile (live on its first really drawn frame, back to connecting while the
- * track is muted), the rebuild after ICE trouble, and the quality reports that let the sharer
+ * picture in the sharer's tile (live on its first really drawn frame, back to connecting under its
+ * watchdog while the track is muted), the rebuild after ICE trouble, and the quality reports that let the sharer
  * lower this viewer's bit rate.
  */
 import type { ServerMessageOf } from '../../../protocol/index.ts';
@@ -104,8 +104,14 @@ function onTrack(inc: IncomingShare, ev: RTCTrackEvent, name: string): void {
   // a track without its stream would leave the tile black
   const stream = ev.streams[0] ?? rtcPlatform.streamOf(ev.track);
   attach(video, stream, id);
+  // Muted: the sharer's encoder sends nothing. Key frames are asked for, and the watchdog ends in
+  // the failure with its retry button if the picture never comes back. A tile another path holds
+  // does not show this track.
   ev.track.addEventListener('mute', () => {
-    if (current(inc) && tileLook(id) === 'live') setTileLook(id, 'connecting');
+    if (!current(inc) || tileLook(id) !== 'live' || tileHeld(id)) return;
+    setTileLook(id, 'connecting');
+    armTileWatchdog(id);
+    watchFrames(inc, video);
   });
   // the overlay is lifted by the next frame actually drawn after the capture came back
   ev.track.addEventListener('unmute', () => {

@@ -223,6 +223,36 @@ describe('the picture', () => {
     expect(look(2)).toBe('live');
   });
 
+  it('a muted picture asks for key frames and, if the sharer never resumes, ends in the failure with its retry', async () => {
+    h.screenshare_started({ type: 'screenshare_started', id: 2, name: 'M2' });
+    await offers(2);
+    pcFrom(2)?.setIce('connected');
+    const track = pcFrom(2)?.track(true, 'video');
+    presented.at(-1)?.();
+    const kf = () => sentOf('screenshare_keyframe_request').length;
+    // muted once and back after 30 s: live, and the watchdog of that first mute is spent
+    track?.happen('mute');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(kf()).toBe(1);
+    await vi.advanceTimersByTimeAsync(29_300);
+    track?.happen('unmute');
+    presented.at(-1)?.();
+    expect(look(2)).toBe('live');
+    await vi.advanceTimersByTimeAsync(5000);
+    // muted for good: key frames, a new request, and only then the failure
+    track?.happen('mute');
+    sent.length = 0;
+    await vi.advanceTimersByTimeAsync(8000 + 12_000 + 1500);
+    expect(kf()).toBeGreaterThanOrEqual(8 + 2);
+    expect(requests()).toEqual([2]);
+    expect(look(2)).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(22_000 - 1500 - 1);
+    expect(look(2)).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(look(2)).toBe('failed');
+    expect(tile(2)?.querySelector('.share-retry')?.textContent).toBe('تلاش دوباره');
+  });
+
   it.each([
     { what: 'too few frames to judge', windows: [[30, 20]], sent: [] },
     { what: 'more than 15 % dropped', windows: [[100, 16]], sent: ['down'] },

@@ -121,10 +121,14 @@ function later(id: number, ms: number, fn: () => void): void {
 
 /**
  * The tile watchdog: 8 s after being armed, a tile still not live either has a connection that is
- * up yet paints nothing (a key-frame or codec problem: key frames, then a new request) or has none
- * that got through (a new request, then the permanent failure).
+ * up yet paints nothing (a key-frame or codec problem, or an encoder that stopped: key frames, then
+ * key frames and a new request, then the permanent failure) or has none that got through (a new
+ * request, then the permanent failure). One watchdog per tile: arming again starts it over, so an
+ * older one cannot fail a tile that went live and lost its picture again since.
  */
 export function armTileWatchdog(id: number): void {
+  for (const t of watchdogs.get(id) ?? []) clearTimeout(t);
+  watchdogs.delete(id);
   later(id, WATCHDOG_FIRST_MS, () => {
     if (!hasTile(id) || !wanted(id) || tileLook(id) !== 'connecting') return;
     if (iceUp(incomingSharePeers.get(id)?.pc)) {
@@ -133,6 +137,9 @@ export function armTileWatchdog(id: number): void {
         if (!stillConnecting(id) || !wanted(id)) return;
         send({ type: 'screenshare_keyframe_request', targetId: id });
         requestShareWithBackoff(id);
+        later(id, WATCHDOG_FAIL_MS, () => {
+          if (stillConnecting(id) && wanted(id)) failTilePermanently(id);
+        });
       });
       return;
     }

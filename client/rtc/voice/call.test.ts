@@ -1,9 +1,10 @@
 /** Joining, leaving and restoring the call: captures, mute and room sound, volumes per person. */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_KEYS } from '../../app/store.ts';
 import { renderUsers } from '../../room/members.ts';
 import { setMyMuted } from '../../room/roles.ts';
 import { setRoomCode } from '../../room/session.ts';
+import { switchMicrophone } from '../mic/devices.ts';
 import { reloadMicPrefs } from '../mic/settings.ts';
 import {
   FakePC,
@@ -155,6 +156,38 @@ describe('after a reconnection', () => {
   });
 });
 
+describe('switching the microphone', () => {
+  it.each([
+    { what: 'every connection takes the new capture', refusing: [], text: 'میکروفون عوض شد' },
+    {
+      what: 'a connection that refuses it is made again with it',
+      refusing: [3],
+      text: 'میکروفون عوض شد؛ اتصال صوتی با ۱ نفر از نو برقرار میشه',
+    },
+  ])('$what', async ({ refusing, text }) => {
+    vi.useFakeTimers();
+    try {
+      await joinVoiceCall();
+      await withOthers();
+      for (const id of refusing)
+        pcOf(id).senders[0].replaceTrack = () => Promise.reject(new DOMException('no', 'InvalidStateError'));
+      const refusedPcs = refusing.map(pcOf);
+      await switchMicrophone();
+      expect(toast()).toBe(text);
+      const [old, fresh] = platform.captures.map((c) => c.tracks[0]);
+      expect(old.readyState).toBe('ended');
+      // past the offer cooldown, nobody is left on the stopped capture
+      await vi.advanceTimersByTimeAsync(6000);
+      await settle();
+      for (const id of [2, 3]) expect(pcOf(id).senders[0].track, `member ${id}`).toBe(fresh);
+      expect(refusedPcs.every((pc) => pc.closed)).toBe(true);
+      expect(sentOf('voice_offer').map((m) => m.targetId)).toEqual([2, 3, ...refusing]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 it('deafening mutes the microphone and tells the room; undeafening leaves it muted', async () => {
   await joinVoiceCall();
   toggleDeafen();
@@ -180,6 +213,28 @@ it('keeps a volume with the person: the account across member ids, a guest by na
   ] as never);
   expect(getUserVolume(9)).toBe(0.3);
   expect(getUserVolume(5)).toBe(1);
+  renderUsers([]);
+});
+
+it('a volume set before the member list names the member moves to the account once it does', async () => {
+  renderUsers([]);
+  await joinVoiceCall();
+  await withOthers();
+  setUserVolume(2, 30);
+  setUserVolume(3, 60);
+  expect(getUserVolume(2)).toBe(0.3);
+  renderUsers([
+    { id: 2, name: 'B', dbUserId: 42 },
+    { id: 3, name: 'C' },
+  ] as never);
+  expect([getUserVolume(2), getUserVolume(3)]).toEqual([0.3, 0.6]);
+  // the account keeps it under a new id; a guest who happens to be called B does not inherit it
+  renderUsers([
+    { id: 7, name: 'B', dbUserId: 42 },
+    { id: 8, name: 'B' },
+    { id: 9, name: 'C' },
+  ] as never);
+  expect([getUserVolume(7), getUserVolume(8), getUserVolume(9)]).toEqual([0.3, 1, 0.6]);
   renderUsers([]);
 });
 

@@ -34,15 +34,20 @@ function announceJoin(): void {
   send({ type: 'get_turn' });
 }
 
-/** A new capture takes the old one's place on every connection before the old one stops. */
-export async function adoptStream(stream: MediaStream): Promise<void> {
+/**
+ * A new capture takes the old one's place on every connection before the old one stops. Returns
+ * the members whose connections had to be rebuilt to carry it.
+ */
+export async function adoptStream(stream: MediaStream): Promise<number[]> {
   const old = callState.localVoiceStream;
   callState.localVoiceStream = stream;
   const track = stream.getAudioTracks()[0];
+  let rebuilt: number[] = [];
   if (old && old !== stream) {
-    if (track) await replaceVoiceTrack(track);
+    if (track) rebuilt = await replaceVoiceTrack(track);
     stopStream(old);
   }
+  return rebuilt;
 }
 
 /** Captures the microphone and joins; one join at a time, and dropped when the room or call moved on. */

@@ -135,20 +135,33 @@ export function closeAllVoicePeers(): void {
   for (const id of [...voicePeers.keys()]) closeVoicePeer(id);
 }
 
-/** Puts `track` on every connection's audio sender (no renegotiation); failures are logged. */
-export async function replaceVoiceTrack(track: MediaStreamTrack): Promise<void> {
+/**
+ * Puts `track` on every connection's audio sender (no renegotiation). A connection that refuses it
+ * would go on sending the old capture, which is about to stop: it is rebuilt, so its new offer
+ * carries the current capture. Returns the members whose connections were rebuilt.
+ */
+export async function replaceVoiceTrack(track: MediaStreamTrack): Promise<number[]> {
+  const refused = new Set<VoicePeer>();
   const jobs: Promise<void>[] = [];
   for (const peer of voicePeers.values()) {
     for (const s of peer.pc.getSenders()) {
       // a voice connection carries audio only; a sender without a track is its audio sender too
       if (!s.track || s.track.kind === 'audio') {
         jobs.push(
-          s
-            .replaceTrack(track)
-            .catch((err) => log.warn(`[voice-call] member ${peer.id}: track not replaced`, err)),
+          s.replaceTrack(track).catch((err) => {
+            log.warn(`[voice-call] member ${peer.id}: track not replaced, rebuilding`, err);
+            refused.add(peer);
+          }),
         );
       }
     }
   }
   await Promise.all(jobs);
+  const rebuilt: number[] = [];
+  for (const peer of refused) {
+    if (!stillWanted(peer)) continue;
+    rebuild(peer.id, peer.relayOnly);
+    rebuilt.push(peer.id);
+  }
+  return rebuilt;
 }

@@ -1,5 +1,6 @@
 /** The friends side panel: the add row, requests to the user, friends, and the user's own requests. */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { faDigits } from '../../app/text.ts';
 import { cssProps } from '../css-props.ts';
 import type { FriendEntry, IncomingRequest, OutgoingRequest } from '../../../protocol/http/friends.ts';
 import { safeColor } from '../room/color.ts';
@@ -14,7 +15,7 @@ export const T_FRIENDS = {
   wantsYou: 'میخواد دوستت شه',
   accept: 'قبول',
   reject: 'رد',
-  friendsTitle: (n: number) => `دوستان (${n})`,
+  friendsTitle: (n: number) => `دوستان (${faDigits(n)})`,
   noFriends: 'هنوز دوستی نداری',
   noFriendsHint: 'با نام کاربری رفیقت اضافهشون کن',
   online: 'آنلاین',
@@ -105,7 +106,7 @@ export function friendsView(
                 <span class="friend-name">${f.username}${f.online ? html` <span class="online-tag">${T_FRIENDS.online}</span>` : nothing}</span>
                 <span class="friend-line">${friendSecondLine(f, lastSeen)}</span>
               </span>
-              ${f.unread ? html`<span class="count-badge unread">${f.unread}</span>` : nothing}
+              ${f.unread ? html`<span class="count-badge unread">${faDigits(f.unread)}</span>` : nothing}
             </button>`,
           )
     }

@@ -1,5 +1,6 @@
 /** The profile dialog: header, statistics, invite code, name-tag and avatar pickers, sign-out. */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { faDigits } from '../../app/text.ts';
 import { cssProps } from '../css-props.ts';
 import type {
   CatalogOption,
@@ -21,7 +22,7 @@ export const T_PROFILE = {
   statsTitle: 'آمار دوستی',
   hoursLabel: 'ساعت با رفیقها',
   sessionsLabel: 'سشن مشترک',
-  streakLabel: (best: number) => `روز پیاپی (رکورد ${best})`,
+  streakLabel: (best: number) => `روز پیاپی (رکورد ${faDigits(best)})`,
   hoursUnit: ' ساعت',
   sessionsUnit: ' سشن',
   noFriendsStats: 'هنوز با کسی همزمان ندیدی! یه روم بساز و رفیقات رو دعوت کن',
@@ -81,10 +82,10 @@ function statsBox(b: Box<SocialStatsAnswer>): TemplateResult | typeof nothing {
   return html`<div class="profile-box" id="profile-stats">
     <h3 class="profile-box-title">${T_PROFILE.statsTitle}</h3>
     <div class="stat-cards">
-      <div class="stat-card"><b>${s.totalHours}</b><span>${T_PROFILE.hoursLabel}</span></div>
-      <div class="stat-card"><b>${s.totalSessions}</b><span>${T_PROFILE.sessionsLabel}</span></div>
+      <div class="stat-card"><b>${faDigits(s.totalHours)}</b><span>${T_PROFILE.hoursLabel}</span></div>
+      <div class="stat-card"><b>${faDigits(s.totalSessions)}</b><span>${T_PROFILE.sessionsLabel}</span></div>
       <div class="stat-card">
-        <b>🔥 ${s.streak?.current_streak ?? 0}</b><span>${T_PROFILE.streakLabel(s.streak?.best_streak ?? 0)}</span>
+        <b>🔥 ${faDigits(s.streak?.current_streak ?? 0)}</b><span>${T_PROFILE.streakLabel(s.streak?.best_streak ?? 0)}</span>
       </div>
     </div>
     ${
@@ -93,7 +94,7 @@ function statsBox(b: Box<SocialStatsAnswer>): TemplateResult | typeof nothing {
         : friends.map(
             (f, i) => html`<div class="stat-friend">
               <span>${MEDALS[i] ?? '🤝'}</span><span class="stat-friend-name">${f.name}</span>
-              <span>${f.hours}${T_PROFILE.hoursUnit}${f.sessions ? ` · ${f.sessions}${T_PROFILE.sessionsUnit}` : ''}</span>
+              <span>${faDigits(f.hours)}${T_PROFILE.hoursUnit}${f.sessions ? ` · ${faDigits(f.sessions)}${T_PROFILE.sessionsUnit}` : ''}</span>
             </div>`,
           )
     }
@@ -110,7 +111,7 @@ function referralBox(b: Box<ReferralAnswer>, a: ProfileViewActions): TemplateRes
       <code class="referral-code" dir="ltr">${code}</code>
       <button type="button" class="btn small" id="copy-ref-code" @click=${() => a.copyCode(code)}>${T_PROFILE.copyCode}</button>
       <button type="button" class="btn small" id="copy-ref-link" @click=${() => a.copyLink(code)}>${T_PROFILE.copyLink}</button>
-      <div class="stat-card"><b>${invitedCount}</b><span>${T_PROFILE.invitedLabel}</span></div>
+      <div class="stat-card"><b>${faDigits(invitedCount)}</b><span>${T_PROFILE.invitedLabel}</span></div>
     </div>
   </div>`;
 }

@@ -37,6 +37,7 @@ export const T = {
   drawingBy: 'نقاشیِ',
   guessBy: 'حدسِ',
   badImage: 'تصویر نامعتبر',
+  timeLeft: 'زمان باقیمانده',
 } as const;
 
 export const gameTypeLabel = (t: string): string =>

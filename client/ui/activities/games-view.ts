@@ -40,6 +40,8 @@ export interface ChainStepVM {
 export interface GarticVM {
   roundLine: string;
   mode: 'none' | 'draw' | 'guess' | 'wait' | 'reveal';
+  /** A task's round is running: its time left is shown (also while waiting for the others). */
+  timed: boolean;
   prompt: string;
   image: string;
   waitText: string;
@@ -121,6 +123,13 @@ function optionClass(q: QuizVM, i: number): string {
   return i === q.picked ? 'quiz-opt picked' : 'quiz-opt';
 }
 
+/** A step's time left: the bar that empties and the minutes and seconds (`round-clock.ts` runs both). */
+const clock = (id: string, shown = true) =>
+  html`<div class="game-clock" ?hidden=${!shown}>
+    <div class="quiz-timer"><div class="quiz-timer-bar" id=${`${id}-timer-bar`}></div></div>
+    <span class="game-time-left" id=${`${id}-time-left`} role="timer" aria-label=${T.timeLeft}></span>
+  </div>`;
+
 const quizPanel = (q: QuizVM | null, a: GamesActions) =>
   html`<div class="game-panel" id="quiz-panel" ?hidden=${!q}>
     ${
@@ -143,6 +152,7 @@ const wgPanel = (w: WgVM | null, a: GamesActions) =>
     ${
       w
         ? html`<div class="wg-round">${w.roundLine}</div>
+            ${clock('wg')}
             <div class="wg-masked" dir="rtl">${[...w.masked].join(' ')}</div>
             <div class="wg-wrong">${w.wrong}</div>
             <div class="wg-keyboard" id="wg-keyboard">
@@ -176,6 +186,7 @@ const step = (s: ChainStepVM) =>
 const garticPanel = (g: GarticVM, shown: boolean, a: GamesActions) =>
   html`<div class="game-panel" id="gartic-panel" ?hidden=${!shown}>
     <div class="gartic-round" ?hidden=${g.mode === 'reveal'}>${g.roundLine}</div>
+    ${clock('gartic', g.timed && g.mode !== 'reveal')}
     <div id="gartic-draw" ?hidden=${g.mode !== 'draw'}>
       <div class="gartic-prompt">${T.drawThis} <b>${g.prompt}</b></div>
       <canvas id="gartic-canvas" width="480" height="320"></canvas>

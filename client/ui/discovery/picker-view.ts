@@ -4,6 +4,7 @@
  * from a catalogue or from YouTube goes in through lit-html bindings, as text.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { faDigits } from '../../app/text.ts';
 
 export type PickerKind = 'movie' | 'series' | 'anime' | 'youtube';
 
@@ -118,14 +119,14 @@ function card(c: CardView): TemplateResult {
   return html`<button type="button" class="cv-card" @click=${c.open}>
     <div class="cv-poster">${c.image ? html`<img src=${c.image} alt="" loading="lazy" referrerpolicy="no-referrer" @error=${hideOnError} />` : nothing}</div>
     <div class="cv-card-title">${c.title}</div>
-    <div class="cv-card-sub">${c.sub}</div>
+    <div class="cv-card-sub">${faDigits(c.sub)}</div>
   </button>`;
 }
 
 function pager(p: PagerView): TemplateResult {
   return html`<div class="cv-pager">
     <button type="button" class="btn small btn-secondary" ?disabled=${!p.prev} @click=${() => p.prev?.()}>${T.prev}</button>
-    <span class="cv-page">${p.label}</span>
+    <span class="cv-page">${faDigits(p.label)}</span>
     <button type="button" class="btn small btn-secondary" ?disabled=${!p.next} @click=${() => p.next?.()}>${T.next}</button>
   </div>`;
 }

@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import { MAX_URL_LENGTH } from '../../../protocol/limits.ts';
 
-/** The dialog's tabs: the typed link, the collection picker and the user's own files. */
-export type ChangeVideoTab = 'manual' | 'collection' | 'local';
+/** The dialog's tabs: the typed link, the collection picker, the user's uploads, a file on the own disk. */
+export type ChangeVideoTab = 'manual' | 'collection' | 'local' | 'disk';
 
 export interface ChangeVideoActions {
   selectTab(tab: ChangeVideoTab): void;
@@ -13,7 +13,7 @@ export interface ChangeVideoActions {
 
 export const CHANGE_VIDEO_TEXTS = {
   title: 'تغییر ویدیو',
-  tabs: { manual: 'لینک مستقیم', collection: 'کالکشن', local: 'فایل من' },
+  tabs: { manual: 'لینک مستقیم', collection: 'کالکشن', local: 'فایل من', disk: 'فایل روی دستگاه' },
   placeholder: 'https://example.com/movie.mp4 یا لینک یوتیوب/آپارات/کیک',
   confirm: 'تغییر',
   cancel: 'انصراف',
@@ -33,7 +33,7 @@ export function changeVideoTemplate(
     html`<button type="button" class="cv-tab" role="tab" data-tab=${t} ?hidden=${!offered.has(t)} @click=${() => a.selectTab(t)}>${T.tabs[t]}</button>`;
   return html`
     <h3 class="modal-title">${T.title}</h3>
-    <div class="cv-tabs" role="tablist">${tab('manual')}${tab('collection')}${tab('local')}</div>
+    <div class="cv-tabs" role="tablist">${tab('manual')}${tab('collection')}${tab('local')}${tab('disk')}</div>
     <div class="cv-pane" data-pane="manual">
       <div class="field"><input
         id="cv-link-input"
@@ -55,5 +55,6 @@ export function changeVideoTemplate(
     </div>
     <div class="cv-pane" data-pane="collection" hidden id="cv-collection-pane"></div>
     <div class="cv-pane" data-pane="local" hidden id="cv-files-pane"></div>
+    <div class="cv-pane" data-pane="disk" hidden id="cv-disk-pane"></div>
   `;
 }

@@ -2,7 +2,8 @@
  * The home screen's create-room and join-room cards, the advanced settings view and the
  * public rooms lists. Values typed by the user are read back from the fields by id.
  */
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { faDigits } from '../../app/text.ts';
 import { DEFAULT_MAX_MEMBERS } from '../../../protocol/limits.ts';
 import type { PublicRoom, RoomSettings } from '../../../protocol/records.ts';
 import { maxMembersTemplate, switchesTemplate, visibilityTemplate } from './settings-form.ts';
@@ -26,13 +27,15 @@ const onEnter = (fn: () => void) => (e: KeyboardEvent) => {
   }
 };
 
-export const createCard = (isPublic: boolean, a: CreateCardActions): TemplateResult =>
+/** `pick`: another way to give the room its video, drawn under the link field (a file of one's own). */
+export const createCard = (isPublic: boolean, a: CreateCardActions, pick?: TemplateResult): TemplateResult =>
   html`<h2 class="card-title">ساختن روم</h2>
     <label class="field"><span class="field-label">اسمت</span>
       <input id="create-username" class="input" type="text" maxlength=${MAX_USERNAME_LENGTH} autocomplete="nickname" /></label>
     <label class="field"><span class="field-label">لینک ویدیو</span>
       <input id="create-video" class="input ltr" type="url" dir="ltr" placeholder="https://…" maxlength=${MAX_URL_LENGTH}
         @keydown=${onEnter(a.create)} /></label>
+    ${pick ?? nothing}
     <div class="field"><span class="field-label">نوع روم</span>${visibilityTemplate(isPublic, a.setVisibility)}</div>
     <label class="field" id="create-room-name-row" ?hidden=${!isPublic}><span class="field-label">اسم روم</span>
       <input id="create-room-name" class="input" type="text" maxlength=${MAX_ROOM_NAME_LENGTH} /></label>
@@ -72,7 +75,7 @@ export const publicRoomRows = (rooms: PublicRoom[] | null, join: (code: string) 
     (r) => html`<div class="public-room" data-code=${String(r.code ?? '')}>
       <div class="public-room-info">
         <div class="public-room-name">${r.roomName ?? ''}</div>
-        <div class="public-room-meta">کد: <span dir="ltr">${r.code ?? ''}</span> · 👥 ${r.userCount ?? 0}/${r.maxMembers ?? 0} نفر</div>
+        <div class="public-room-meta">کد: <span dir="ltr">${r.code ?? ''}</span> · 👥 ${faDigits(`${r.userCount ?? 0}/${r.maxMembers ?? 0}`)} نفر</div>
       </div>
       ${
         r.full

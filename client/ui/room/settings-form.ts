@@ -3,6 +3,7 @@
  * the feature switches, the visibility choice and the member limit.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { faDigits } from '../../app/text.ts';
 import { MAX_MEMBERS_CHOICES as MAX_MEMBER_CHOICES } from '../../../protocol/limits.ts';
 import {
   ROOM_SETTING_SWITCHES,
@@ -56,5 +57,5 @@ export const visibilityTemplate = (isPublic: boolean, set: (pub: boolean) => voi
 
 export const maxMembersTemplate = (id: string, value: number): TemplateResult =>
   html`<select id=${id} class="input">
-    ${MAX_MEMBER_CHOICES.map((n) => html`<option value=${String(n)} ?selected=${n === value}>${n} نفر</option>`)}
+    ${MAX_MEMBER_CHOICES.map((n) => html`<option value=${String(n)} ?selected=${n === value}>${faDigits(n)} نفر</option>`)}
   </select>`;

@@ -3,6 +3,7 @@
  * and room-sound buttons, and one chip per participant (the user's own first).
  */
 import { html, nothing, svg } from 'lit-html';
+import { faDigits } from '../../app/text.ts';
 import { cssProps } from '../css-props.ts';
 
 export const TEXT = {
@@ -86,7 +87,7 @@ export function voiceBarTemplate(s: VoiceBarState, a: VoiceBarActions) {
   return html`<div class="voice-bar">
     <div class="voice-bar-head">
       <span class="voice-bar-title">${TEXT.title}</span>
-      <span class="voice-bar-count" id="voice-count">${s.count} ${TEXT.people}</span>
+      <span class="voice-bar-count" id="voice-count">${faDigits(s.count)} ${TEXT.people}</span>
       <button type="button" class="soft-btn voice-btn voice-leave" id="voice-leave" title=${TEXT.leaveTitle} @click=${a.leave}>${TEXT.leave}</button>
     </div>
     <div class="voice-bar-controls">

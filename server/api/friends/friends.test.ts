@@ -67,6 +67,24 @@ describe('friend links', () => {
     expect((await lists(ann)).friends.map((f) => f.id)).toEqual([bob.id]);
   });
 
+  it('two people asking each other at the same moment end as friends, with one link', async () => {
+    const answers = await Promise.all([
+      post(s.app, '/api/friends/request', { username: 'bob' }, ann.token),
+      post(s.app, '/api/friends/request', { username: 'ann' }, bob.token),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    // whichever came second found the other's request and said yes to it
+    expect(answers.map((a) => a.body.accepted)).toContain(true);
+    for (const [me, other] of [
+      [ann, bob],
+      [bob, ann],
+    ]) {
+      const l = await lists(me);
+      expect(l.friends.map((f) => f.id)).toEqual([other.id]);
+      expect([...l.incoming, ...l.outgoing]).toEqual([]);
+    }
+  });
+
   it('accepts by the requester id when no link id is sent', async () => {
     await post(s.app, '/api/friends/request', { username: 'bob' }, ann.token);
     expect((await post(s.app, '/api/friends/accept', { linkId: '', userId: ann.id }, bob.token)).status).toBe(

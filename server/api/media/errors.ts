@@ -10,6 +10,7 @@ export const MEDIA_ERRORS = {
   timeout: 'منبع ویدیو دیر جواب داد',
   tooManyRedirects: 'منبع ویدیو بیش از حد تغییر مسیر داد',
   playlistTooLarge: 'فهرست پخش استریم خیلی بزرگه',
+  notRanged: 'منبع ویدیو تکه‌تکه خونده نمی‌شه؛ فایل خودت با فیلم روم مقایسه نشد',
   internalMedia: 'این رسانه پیدا نشد',
   sourceNotFound: 'ویدیو روی این آدرس پیدا نشد',
   sourceRefused: 'منبع اجازه نداد این ویدیو پخش بشه',

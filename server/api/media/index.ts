@@ -1,5 +1,6 @@
 /**
- * The URL-fetching media services: the stream proxy, YouTube preparation and snapshots.
+ * The URL-fetching media services: the stream proxy, YouTube preparation, snapshots and the
+ * fingerprints of streamed files.
  * Every outside address they fetch passes the address check of address-guard.ts, and every
  * caller is a room member or a signed-in account (access.ts).
  */
@@ -11,6 +12,7 @@ import type { MediaLinks } from '../../media-links.ts';
 import { permittedUpload, requireMediaAccess, type SignedQuery } from './access.ts';
 import { MediaError, sendMediaError } from './errors.ts';
 import { serveFile } from './file-range.ts';
+import { FingerprintCache, fileReader, fingerprintOf, remoteReader } from './fingerprint.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { type RelayResult, relaySource } from './relay.ts';
 import { parseSourceUrl } from './safe-fetch.ts';
@@ -71,7 +73,14 @@ export const mediaRoutes: FastifyPluginAsync<{
     stream: RateLimiter.of(cfg.limits.streamPerAddress, 'stream_per_address'),
     prepare: RateLimiter.of(cfg.limits.preparePerAddress, 'prepare_per_address'),
     snapshot: RateLimiter.of(cfg.limits.snapshotsPerAddress, 'snapshots_per_address'),
+    fingerprint: RateLimiter.of(cfg.limits.fingerprintsPerAddress, 'fingerprints_per_address'),
   };
+  const fingerprints = new FingerprintCache({
+    maxEntries: 2000,
+    ttlMs: 6 * 3600_000,
+    maxRunning: 8,
+    timeoutMs: 60_000,
+  });
   const ranged = rangedStreams(cfg.streamCache);
   app.addHook('onClose', async () => {
     await Promise.all([jobs.close(), ranged.cache.close()]);
@@ -121,6 +130,36 @@ export const mediaRoutes: FastifyPluginAsync<{
         signal: ac.signal,
       });
       return send(reply, out);
+    } catch (err) {
+      return sendMediaError(reply, err);
+    }
+  });
+
+  // The query is the room's stream link's own (`url`, `kind`, `exp`, `sig`): the same rule lets it through.
+  app.get('/api/media/fingerprint', { exposeHeadRoute: false }, async (req, reply) => {
+    if (!limit.fingerprint.take(req.ip)) return sendMediaError(reply, new MediaError('rateLimited', 429));
+    const q = queryOf(req.query);
+    const link = linkOf(q.url);
+    try {
+      // an upload under its own rule, as /api/stream serves it; a kept answer is no way around it
+      const stored = isInternalMedia(link)
+        ? await permittedUpload(req, access, store, link, signedQueryOf(q, link))
+        : null;
+      if (!stored) await requireMediaAccess(req, access, signedQueryOf(q, link));
+      const ytId = preparedId(link);
+      const kind = kindOf(q.kind);
+      const fingerprint = await fingerprints.get(ytId ? `yt:${ytId}:${kind ?? ''}` : link, async (signal) => {
+        if (stored) return fingerprintOf(fileReader(stored.file));
+        if (ytId) {
+          const file = await jobs.readyFile(ytId, kind);
+          if (!file) throw new MediaError('ytNotReady', 404);
+          return fingerprintOf(fileReader(file));
+        }
+        return fingerprintOf(
+          remoteReader(parseSourceUrl(link), { allowPrivate, signal, isOwnMedia: fetchOpts.isOwnMedia }),
+        );
+      });
+      return { ok: true, fingerprint };
     } catch (err) {
       return sendMediaError(reply, err);
     }

@@ -61,9 +61,11 @@ export function causeOf(err: unknown): string {
   if (!(err instanceof MediaError)) return MEDIA_ERRORS.unreachable;
   const status = Number(/upstream status (\d+)/.exec(err.detail ?? '')?.[1]);
   if (err.key === 'upstreamStatus' && Number.isFinite(status)) {
-    if (status === 404 || status === 410) return `${MEDIA_ERRORS.sourceNotFound} (${status})`;
-    if (status === 401 || status === 403) return `${MEDIA_ERRORS.sourceRefused} (${status})`;
-    return `${MEDIA_ERRORS.upstreamStatus} (${status})`;
+    // the code in Persian digits, as every number in the text around it
+    const code = `(${status.toLocaleString('fa-IR', { useGrouping: false })})`;
+    if (status === 404 || status === 410) return `${MEDIA_ERRORS.sourceNotFound} ${code}`;
+    if (status === 401 || status === 403) return `${MEDIA_ERRORS.sourceRefused} ${code}`;
+    return `${MEDIA_ERRORS.upstreamStatus} ${code}`;
   }
   return MEDIA_ERRORS[err.key];
 }

@@ -76,7 +76,9 @@ export async function relaySource(
   }
   const contentType = res.headers['content-type'];
   if (status !== 416 && isHlsResponse(contentType, finalUrl)) {
-    const text = await readCapped(res, MAX_PLAYLIST_BYTES);
+    const text = (
+      await readCapped(res, MAX_PLAYLIST_BYTES, () => new MediaError('playlistTooLarge', 502))
+    ).toString('utf8');
     const body = Buffer.from(rewritePlaylist(text, finalUrl, opts.toProxy), 'utf8');
     return {
       status: 200,
@@ -100,7 +102,8 @@ export async function relaySource(
   return { status, headers: out, body: res };
 }
 
-async function readCapped(res: Readable, cap: number): Promise<string> {
+/** The whole body, or `tooLarge` once it passes `cap` bytes (the connection is cut, nothing more is read). */
+export async function readCapped(res: Readable, cap: number, tooLarge: () => MediaError): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let total = 0;
   for await (const chunk of res) {
@@ -108,9 +111,9 @@ async function readCapped(res: Readable, cap: number): Promise<string> {
     total += b.length;
     if (total > cap) {
       res.destroy();
-      throw new MediaError('playlistTooLarge', 502);
+      throw tooLarge();
     }
     chunks.push(b);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }

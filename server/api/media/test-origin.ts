@@ -33,14 +33,18 @@ export interface Origin {
   base: string;
   port: number;
   hits: string[];
+  /** The Range header of each hit (empty text for none), in the same order. */
+  ranges: string[];
   close(): Promise<void>;
 }
 
 export async function startOrigin(files: Record<string, OriginFile>, host = '127.0.0.1'): Promise<Origin> {
   const hits: string[] = [];
+  const ranges: string[] = [];
   const failed = new Map<string, number>();
   const server = http.createServer(async (req, res) => {
     hits.push(req.url ?? '');
+    ranges.push(req.headers.range ?? '');
     const path = (req.url ?? '/').split('?')[0];
     const f = files[path];
     if (!f) {
@@ -104,6 +108,7 @@ export async function startOrigin(files: Record<string, OriginFile>, host = '127
     base: `http://${host}:${port}`,
     port,
     hits,
+    ranges,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

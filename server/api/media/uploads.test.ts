@@ -1,4 +1,5 @@
 /** Uploads, the caller's list and deleting, and stored media through the stream proxy. */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -148,6 +149,25 @@ describe('internal-media through the stream proxy', () => {
     expect((await s.app.inject({ url })).statusCode).toBe(403);
     const unknown = `/api/stream?url=${encodeURIComponent('internal-media:nope')}`;
     expect((await s.app.inject({ url: unknown, headers: auth })).statusCode).toBe(404);
+  });
+});
+
+describe('the fingerprint of an upload', () => {
+  it('is its owner\u2019s to ask for, as its bytes are; another account\u2019s answer was kept in vain', async () => {
+    const bytes = mp4Bytes(4096);
+    const item = itemOf(await upload(s.app, '/api/media/upload', ann.token, bytes));
+    const url = `/api/media/fingerprint?url=${encodeURIComponent(`internal-media:${item.id}`)}`;
+    const own = await s.app.inject({ url, headers: { authorization: `Bearer ${ann.token}` } });
+    expect(own.json().fingerprint).toEqual({
+      size: 4096,
+      duration: 0,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    });
+    // the answer is kept by link; the rule still runs first for everybody else
+    expect((await s.app.inject({ url, headers: { authorization: `Bearer ${bob.token}` } })).statusCode).toBe(
+      403,
+    );
+    expect((await s.app.inject({ url })).statusCode).toBe(403);
   });
 });
 

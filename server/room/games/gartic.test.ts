@@ -52,6 +52,9 @@ describe('drawing game', () => {
     // Round 0: everybody draws its own chain's prompt; c stays idle and the clock ends the round.
     const t0 = await allNext(all, 'gartic_task');
     for (const t of t0) expect(t).toMatchObject({ round: 0, totalRounds: 3, taskType: 'draw' });
+    // each task says how long its round runs: a round of drawings takes the drawing time
+    for (const t of t0) expect(t.msLeft).toBeGreaterThan(500);
+    for (const t of t0) expect(t.msLeft).toBeLessThanOrEqual(700);
     const prompts = t0.map((t) => t.prompt as string);
     expect(new Set(prompts).size).toBe(3);
     for (const p of prompts) expect(FIXTURE.prompts).toContain(p);
@@ -66,6 +69,8 @@ describe('drawing game', () => {
     // Round 1: each guesses the drawing of the chain before its own; c's chain carries a blank.
     const [ta, tb, tc] = await allNext(all, 'gartic_task', 2000);
     for (const t of [ta, tb, tc]) expect(t).toMatchObject({ round: 1, taskType: 'guess' });
+    // a round of guesses only, the guessing time
+    for (const t of [ta, tb, tc]) expect(t.msLeft).toBeLessThanOrEqual(500);
     expect(ta.image).toBe(drawing('b'));
     expect(tb.image).toBe(BLANK_DRAWING);
     expect(tc.image).toBe(drawing('a'));

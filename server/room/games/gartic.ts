@@ -47,6 +47,8 @@ export class Gartic extends Game {
   private round = -1;
   private readonly tasks = new Map<string, Task>();
   private timer: NodeJS.Timeout | null = null;
+  /** When this round's tasks are due (each task message says how long is left). */
+  private roundEndsAt = 0;
 
   constructor(env: GameEnv, players: Member[]) {
     super(env);
@@ -83,22 +85,22 @@ export class Gartic extends Game {
   private assign(): boolean {
     this.tasks.clear();
     const n = this.seats.length;
-    let drawing = false;
     for (let p = 0; p < n; p++) {
       const m = this.present(this.seats[p]);
       if (!m) continue;
       const chain = (p + this.round) % n;
       const last = this.chains[chain][this.chains[chain].length - 1];
       const kind: Kind = last.type === 'draw' ? 'guess' : 'draw';
-      drawing ||= kind === 'draw';
-      const task: Task = { chain, kind, input: last.content, done: false };
-      this.tasks.set(m.identity, task);
-      m.conn.send(this.taskMessage(task));
+      this.tasks.set(m.identity, { chain, kind, input: last.content, done: false });
     }
     if (this.tasks.size === 0) return false;
+    // a round with a drawing in it takes the drawing time; one of guesses only, the guessing time
+    const drawing = [...this.tasks.values()].some((task) => task.kind === 'draw');
+    const roundMs = drawing ? this.env.timings.garticDrawMs : this.env.timings.garticGuessMs;
+    this.roundEndsAt = Date.now() + roundMs;
+    for (const [identity, task] of this.tasks) this.present(identity)?.conn.send(this.taskMessage(task));
     this.sendProgress();
-    const t = this.env.timings;
-    this.timer = this.timers.after(drawing ? t.garticDrawMs : t.garticGuessMs, () => this.closeRound());
+    this.timer = this.timers.after(roundMs, () => this.closeRound());
     return true;
   }
 
@@ -109,6 +111,7 @@ export class Gartic extends Game {
       task.kind === 'draw'
         ? { taskType: 'draw', prompt: task.input, maxChars: this.drawingLimit }
         : { taskType: 'guess', image: task.input },
+      Math.max(0, this.roundEndsAt - Date.now()),
     );
   }
 

@@ -10,6 +10,7 @@ export interface WgStateFields {
   solvedBy?: string;
   failed?: boolean;
   word?: string;
+  msLeft?: number;
 }
 
 export const gameOut = {
@@ -50,13 +51,15 @@ export const gameOut = {
     ...(f.solvedBy !== undefined ? { solvedBy: f.solvedBy } : {}),
     failed: f.failed === true,
     ...(f.word !== undefined ? { word: f.word } : {}),
+    ...(f.msLeft !== undefined ? { msLeft: f.msLeft } : {}),
   }),
 
   gartic_task: (
     round: number,
     totalRounds: number,
     task: { taskType: 'draw'; prompt: string; maxChars: number } | { taskType: 'guess'; image: string },
-  ): Msg<'gartic_task'> => ({ type: 'gartic_task', round, totalRounds, ...task }),
+    msLeft: number,
+  ): Msg<'gartic_task'> => ({ type: 'gartic_task', round, totalRounds, ...task, msLeft }),
   gartic_progress: (submitted: number, total: number): Msg<'gartic_progress'> => ({
     type: 'gartic_progress',
     submitted,

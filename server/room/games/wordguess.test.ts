@@ -24,6 +24,9 @@ async function newRound(c: TestClient, round: number) {
     failed: false,
   });
   expect(s.masked).toBe(WG_MASK.repeat(s.masked.length));
+  // the round's time, for everyone's countdown
+  expect(s.msLeft).toBeGreaterThan(1000);
+  expect(s.msLeft).toBeLessThanOrEqual(1500);
   return wordOf(s.masked);
 }
 
@@ -51,13 +54,16 @@ describe('word game', () => {
     a.c.send({ type: 'wg_guess_word', word: 'نادرست' });
     expect((await a.c.next('error')).message).toBe('نه، این کلمه نبود!');
     b.c.send({ type: 'wg_guess_word', word: ` ${w1.replace(/ی/g, 'ي').replace(/ک/g, 'ك')}\u0640 ` });
-    expect(await b.c.next('wg_state')).toMatchObject({
+    const solved = await b.c.next('wg_state');
+    expect(solved).toMatchObject({
       solved: true,
       solvedBy: b.name,
       word: w1,
       masked: w1,
       failed: false,
     });
+    // a round that is over has no time left to show
+    expect(solved.msLeft).toBeUndefined();
 
     // 2: too many wrong letters.
     const w2 = await newRound(b.c, 2);

@@ -25,6 +25,8 @@ export class WordGame extends Game {
   private readonly wrong: string[] = [];
   private open = false;
   private timer: NodeJS.Timeout | null = null;
+  /** When the open round runs out (its time is shown to everyone). */
+  private roundEndsAt = 0;
 
   constructor(env: GameEnv, rounds: number) {
     super(env);
@@ -45,6 +47,7 @@ export class WordGame extends Game {
     this.found.clear();
     this.wrong.length = 0;
     this.open = true;
+    this.roundEndsAt = Date.now() + this.env.timings.wordRoundMs;
     this.room.broadcast(this.state(true));
     this.timer = this.timers.after(this.env.timings.wordRoundMs, () => this.close());
   }
@@ -60,6 +63,7 @@ export class WordGame extends Game {
       masked: this.masked(),
       wrongLetters: this.wrong,
       newRound,
+      msLeft: Math.max(0, this.roundEndsAt - Date.now()),
     });
   }
 

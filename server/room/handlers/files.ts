@@ -1,6 +1,7 @@
 /** Files shared in the room: kept on disk by the file store and downloaded from the server's HTTP side. */
 import { randomBytes } from 'node:crypto';
 import { log } from '../../log.ts';
+import type { Written } from '../file-store.ts';
 import { type HandlerMap, refuse } from '../dispatch.ts';
 import { out } from '../outgoing.ts';
 
@@ -30,9 +31,9 @@ export const filesHandlers: HandlerMap = {
       const id = randomBytes(12).toString('hex');
       r.filesPending += m.size;
       r.filesPendingCount++;
-      let file: string | null;
+      let written: Written;
       try {
-        file = await store.write(r, id, data);
+        written = await store.write(r, id, data);
       } catch (err) {
         store.release(m.size);
         log.warn({ err: (err as Error).message }, '[files] could not store a shared file');
@@ -41,7 +42,9 @@ export const filesHandlers: HandlerMap = {
         r.filesPending -= m.size;
         r.filesPendingCount--;
       }
-      if (!file) return;
+      if (written.kind === 'capPassed') return refuse(c.conn, 'serverFilesFull', c.hub.now());
+      if (written.kind !== 'stored') return;
+      const file = written.file;
       const record = {
         id,
         name: m.name,

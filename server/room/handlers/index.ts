@@ -8,6 +8,7 @@ import { chatHandlers } from './chat.ts';
 import { connectionHandlers } from './connection.ts';
 import { dmHandlers } from './dm.ts';
 import { filesHandlers } from './files.ts';
+import { localCopyHandlers } from './local-copy.ts';
 import { membersHandlers } from './members.ts';
 import { roomHandlers } from './room.ts';
 import { screenshareHandlers } from './screenshare.ts';
@@ -23,6 +24,7 @@ export const handlerMaps: HandlerMap[] = [
   membersHandlers,
   chatHandlers,
   syncHandlers,
+  localCopyHandlers,
   subtitlesHandlers,
   watchlistHandlers,
   voiceHandlers,

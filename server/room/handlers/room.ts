@@ -8,6 +8,7 @@ import { banKeys, deviceOf, identityOf, type Member } from '../member.ts';
 import { out } from '../outgoing.ts';
 import { mayShow } from '../upload-links.ts';
 import { clearAfkMarks } from './activities.ts';
+import { localVideoOf } from './local-copy.ts';
 
 function withSettings(base: RoomSettings, patch: RoomSettingsPatch): RoomSettings {
   const s = { ...base };
@@ -36,8 +37,10 @@ export const roomHandlers: HandlerMap = {
     handle: async (c, m) => {
       if (!c.conn.account) return refuse(c.conn, 'guestCreate', c.now, 'create_room');
       if (!c.hub.takeJoinAttempt(c.conn, c.now)) return refuse(c.conn, 'tooManyJoins', c.now, 'create_room');
-      if (!isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now, 'create_room');
-      if (!(await mayShow(c.hub.media, c.conn.account, m.videoUrl)))
+      const local = m.localVideo ? localVideoOf(m.localVideo) : null;
+      const videoUrl = local?.link ?? m.videoUrl ?? '';
+      if (!local && !isRoomLink(videoUrl)) return refuse(c.conn, 'badLink', c.now, 'create_room');
+      if (!local && !(await mayShow(c.hub.media, c.conn.account, videoUrl)))
         return refuse(c.conn, 'notYourUpload', c.now, 'create_room');
       const profile = await loadProfile(c.hub, c.conn);
       if (c.conn.closed) return;
@@ -47,8 +50,12 @@ export const roomHandlers: HandlerMap = {
         roomName: m.roomName,
         maxMembers: m.maxMembers,
         settings: withSettings(DEFAULT_ROOM_SETTINGS, m.settings),
-        videoUrl: m.videoUrl,
+        videoUrl,
       });
+      if (local) {
+        room.chosen = local.chosen;
+        room.videoFile = local.file;
+      }
       // resuming from the watch history: the room starts where the film was left
       if (m.startAt) room.playback = { ...room.playback, currentTime: m.startAt };
       c.hub.enterRoom(c.conn, room, m.username, true, profile);

@@ -1,10 +1,12 @@
 /** Playback relay: the control holder's moves reach the others stamped with the server's clock. */
+import type { RoomVideoFile } from '../../../protocol/index.ts';
 import { type HandlerMap, refuse } from '../dispatch.ts';
 import { chosenLinkOf, isRoomLink } from '../links.ts';
 import { out } from '../outgoing.ts';
 import { mayShow } from '../upload-links.ts';
 import type { Room } from '../room.ts';
 import { tickDelivery } from '../../metrics/registry.ts';
+import { localVideoOf } from './local-copy.ts';
 
 /**
  * A drift as the member list shows it: the direction and the distance with one decimal. A report
@@ -18,7 +20,8 @@ export function driftAsShown(drift: number | undefined): string {
 /**
  * A new video for everybody, the sender included; the room starts over at 0 and at rate 1,
  * playing when the change asks for autoplay (a later joiner must not find it paused).
- * `chosen` is the link as the member chose it, for the watch history.
+ * `chosen` is the link as the member chose it, for the watch history; `file` what is known of a
+ * local-only video's file.
  */
 export function changeVideo(
   room: Room,
@@ -27,13 +30,26 @@ export function changeVideo(
   by: string,
   now: number,
   chosen: { url: string; title: string } = { url: chosenLinkOf(videoUrl), title: '' },
+  file: RoomVideoFile | null = null,
 ): void {
   room.videoUrl = videoUrl;
   room.chosen = chosen;
+  room.videoFile = file;
   room.playback = { currentTime: 0, playing: autoplay, rate: 1, at: now };
   // The clients drop their subtitles on a change; a late extraction for the new video sends them again.
   room.subtitle = null;
-  room.broadcast(out.video_changed(room.videoLink(), autoplay, by));
+  // A copy picked for the old video says nothing of the new one.
+  let marked = false;
+  for (const m of room.members.values())
+    if (m.localCopy) {
+      m.localCopy = undefined;
+      marked = true;
+    }
+  room.broadcast(out.video_changed(room.videoLink(), autoplay, by, file));
+  if (marked) {
+    room.touch();
+    room.broadcastUsers();
+  }
 }
 
 /** How far before its arrival a controller's reading may lie: more is a wrong clock, not a slow link. */
@@ -123,7 +139,11 @@ export const syncHandlers: HandlerMap = {
     role: 'control',
     setting: 'videoChange',
     handle: async (c, m) => {
-      if (!isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now);
+      if (m.localVideo) {
+        const v = localVideoOf(m.localVideo);
+        return changeVideo(c.room, v.link, m.autoplay === true, c.me.name, c.now, v.chosen, v.file);
+      }
+      if (m.videoUrl === undefined || !isRoomLink(m.videoUrl)) return refuse(c.conn, 'badLink', c.now);
       if (!(await mayShow(c.hub.media, c.me.account, m.videoUrl)))
         return refuse(c.conn, 'notYourUpload', c.now);
       // the member may have left, or lost control, while the upload was looked up
