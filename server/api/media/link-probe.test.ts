@@ -93,7 +93,7 @@ describe('link probe', () => {
       url: `/api/stream/probe?url=${encodeURIComponent(link)}&fresh=1`,
     });
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toMatchObject({ unplayable: true, error: `${MEDIA_ERRORS.sourceNotFound} (404)` });
+    expect(res.json()).toMatchObject({ unplayable: true, error: `${MEDIA_ERRORS.sourceNotFound} (۴۰۴)` });
     expect(origin.hits.filter((h) => h === '/dying.mp4')).toHaveLength(2);
   });
 
