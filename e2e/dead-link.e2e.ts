@@ -65,7 +65,7 @@ test('a link that died after the room started it: the message, a retry, and the 
     await host.locator('#create-video').fill(`${origin.base}/never.mp4`);
     await host.locator('#create-room-btn').click();
     await expect(host.locator('#toast')).toContainText(TEXT_NOT_PLAYABLE_PREFIX.trim(), { timeout: 12_000 });
-    await expect(host.locator('#toast')).toContainText('(404)');
+    await expect(host.locator('#toast')).toContainText('(۴۰۴)');
     await expect(host.locator('#home-screen')).toBeVisible();
     const first = `${origin.base}/first.mp4`;
     const code = await createRoom(host, first, { username: 'darya' });
@@ -77,7 +77,7 @@ test('a link that died after the room started it: the message, a retry, and the 
     await enterAsGuest(guest, stack, 'سپهر', code);
     await expect(failure(guest)).toBeVisible({ timeout: 15_000 });
     // the origin's own answer, as the stream proxy found it on a fresh look
-    await expect(guest.locator('#media-failure-cause')).toContainText('(404)', { timeout: 10_000 });
+    await expect(guest.locator('#media-failure-cause')).toContainText('(۴۰۴)', { timeout: 10_000 });
     // only the control holder may change the room's video
     await expect(guest.locator('#media-failure-back')).toBeHidden();
     await expect(chip(guest)).toHaveText(TEXT_CHIP_NOT_PLAYING, { timeout: 5_000 });
