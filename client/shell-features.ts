@@ -12,6 +12,7 @@ import type { PresenceMedia } from './app/presence/activity.ts';
 import type { Presence } from './app/presence/index.ts';
 import { shell } from './app/shell/index.ts';
 import { installPlaybackHooks } from './playback/hooks.ts';
+import { local } from './playback/local/flow.ts';
 import { MEDIA, mediaOnYT } from './playback/media/descriptor.ts';
 import { activeMediaElement } from './playback/player/element.ts';
 import { mpPaused, mpTime } from './playback/player/ops.ts';
@@ -23,11 +24,15 @@ type UpdateSteps = Pick<StartupSteps, 'registerUpdater' | 'checkForUpdate'>;
 
 function presenceMedia(): PresenceMedia {
   const v = activeMediaElement();
-  // the file player's source; the room's link while the element has none yet (or failed to load)
+  // a room of a file alone has a fingerprint for a link: the file's name is what it plays
+  const roomLink = (local.room?.localOnly && local.room.localName) || MEDIA.url;
+  // the file player's source; the room's link while the element has none yet (or failed to load),
+  // or plays a copy from the member's disk, whose object link names nothing
   const inFilePlayer = MEDIA.kind === 'file' || MEDIA.kind === 'hls';
-  const fileSource = inFilePlayer ? v.currentSrc || v.getAttribute('src') || MEDIA.url : '';
+  const src = v.currentSrc || v.getAttribute('src') || '';
+  const fileSource = inFilePlayer ? (src && !src.startsWith('blob:') ? src : roomLink) : '';
   return {
-    url: MEDIA.url || fileSource,
+    url: roomLink || fileSource,
     fileSource,
     youtube: mediaOnYT(),
     // the YouTube player's own title is not read yet: presence then says "YouTube" alone

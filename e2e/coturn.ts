@@ -87,7 +87,11 @@ export function shippedLimits(): string[] {
   });
 }
 
-export async function startCoturn(): Promise<Coturn> {
+/**
+ * `relayIp`: the address relayed media leaves from (loopback unless a test's peers sit behind
+ * another, as Janus in its namespace does: there it is the host's end of the namespace's pair).
+ */
+export async function startCoturn(o: { relayIp?: string } = {}): Promise<Coturn> {
   const bin = turnserverPath();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-coturn-'));
   const port = await freePort();
@@ -102,7 +106,7 @@ export async function startCoturn(): Promise<Coturn> {
       '-n',
       `--listening-ip=${HOST}`,
       `--listening-port=${port}`,
-      `--relay-ip=${HOST}`,
+      `--relay-ip=${o.relayIp ?? HOST}`,
       `--min-port=${minPort}`,
       `--max-port=${minPort + RELAY_PORTS - 1}`,
       '--relay-threads=1',

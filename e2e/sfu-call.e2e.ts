@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { memberRow, showUsers } from './room-helpers.ts';
-import { expect, MEMBER_NAMES, sfuAudioStreams, sfuLook, test } from './sfu-helpers.ts';
+import { expect, MEMBER_NAMES, sfuAudioStreams, sfuLook, sfuPairs, test } from './sfu-helpers.ts';
 import { fakeMicLaunch, type Member, microphoneWav, roomOf } from './voice-helpers.ts';
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
@@ -45,6 +45,9 @@ test('a call of seven moves to the media server: each member hears the six other
     expect(await voices(m.page)).toBe(6);
   };
   for (const m of members) await hearsSix(m);
+  // both legs of every member go to Janus's address in the test's own namespace
+  const direct = { remote: sfu.janus.address, type: 'host', relayOnly: false };
+  for (const m of members) expect(await sfuPairs(m.page)).toEqual([direct, direct]);
 
   // the admin mutes Gita: Janus stops passing her voice on, whatever her own client does
   const [admin, listener] = members;

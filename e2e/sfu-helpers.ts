@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { janusSessions } from '../server/sfu/test-janus.ts';
 import { type JanusServer, startJanus } from '../server/test-services/janus.ts';
+import { type Coturn, startCoturn } from './coturn.ts';
 import { type Stack, startStack } from './stack.ts';
 import { test as base } from './test.ts';
 
@@ -13,6 +14,11 @@ export { janusSessions };
 interface SfuFixtures {
   /** Janus, and a stack whose room server uses it with the default thresholds. */
   sfu: { janus: JanusServer; stack: Stack };
+  /**
+   * Janus, the room's own coturn relaying into Janus's namespace, and a stack that hands out the
+   * relay and sends every share and call to Janus from the first viewer or member.
+   */
+  sfuRelay: { janus: JanusServer; turn: Coturn; stack: Stack };
 }
 
 export const test = base.extend<object, SfuFixtures>({
@@ -23,6 +29,24 @@ export const test = base.extend<object, SfuFixtures>({
       const stack = await startStack(janus.env);
       await use({ janus, stack });
       await stack.close();
+      await janus.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  sfuRelay: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const janus = await startJanus();
+      const turn = await startCoturn({ relayIp: janus.hostAddress });
+      const stack = await startStack({
+        ...janus.env,
+        ...turn.env,
+        TOLVEK_MESH_MAX_VIEWERS: '0',
+        TOLVEK_MESH_MAX_CALL: '0',
+      });
+      await use({ janus, turn, stack });
+      await stack.close();
+      await turn.close();
       await janus.stop();
     },
     { scope: 'worker', timeout: 60_000 },
@@ -64,6 +88,48 @@ export function sfuLook(page: Page): Promise<SfuLook> {
       else if (pc.remoteDescription) mesh++;
     }
     return { legs, mesh };
+  });
+}
+
+/**
+ * The candidate pair each open connection to Janus is using: Janus's address, and the kind of
+ * our side's candidate. (Our side's address is only a label: Chromium may name a candidate after
+ * its default route's address while the kernel sends from the address on the way to Janus.)
+ */
+export interface SfuPair {
+  remote: string;
+  /** `host`, `srflx`, `prflx` or `relay`. */
+  type: string;
+  /** The connection was made relay-only. */
+  relayOnly: boolean;
+}
+
+export function sfuPairs(page: Page): Promise<SfuPair[]> {
+  return page.evaluate(async () => {
+    const c = (window as unknown as { __call: { pcs: RTCPeerConnection[] } }).__call;
+    const out: SfuPair[] = [];
+    for (const pc of c.pcs) {
+      if (
+        pc.signalingState === 'closed' ||
+        !/msid-semantic: ?WMS janus/.test(pc.remoteDescription?.sdp ?? '')
+      )
+        continue;
+      const stats = new Map<string, Record<string, unknown>>();
+      (await pc.getStats()).forEach((s) => {
+        stats.set(s.id, s);
+      });
+      const transport = [...stats.values()].find((s) => s.type === 'transport');
+      const pair = stats.get(String(transport?.selectedCandidatePairId ?? ''));
+      if (!pair) continue;
+      const local = stats.get(String(pair.localCandidateId));
+      const remote = stats.get(String(pair.remoteCandidateId));
+      out.push({
+        remote: String(remote?.address ?? ''),
+        type: String(local?.candidateType ?? ''),
+        relayOnly: pc.getConfiguration().iceTransportPolicy === 'relay',
+      });
+    }
+    return out;
   });
 }
 

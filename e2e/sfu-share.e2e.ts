@@ -5,7 +5,15 @@
 import type { Page } from '@playwright/test';
 import { memberRow, showUsers } from './room-helpers.ts';
 import { expectTileLive, shareTool } from './share-helpers.ts';
-import { expect, janusSessions, MEMBER_NAMES, sfuFramesDecoded, sfuLook, test } from './sfu-helpers.ts';
+import {
+  expect,
+  janusSessions,
+  MEMBER_NAMES,
+  sfuFramesDecoded,
+  sfuLook,
+  sfuPairs,
+  test,
+} from './sfu-helpers.ts';
 import { fakeMicLaunch, microphoneWav, roomOf } from './voice-helpers.ts';
 
 test.use({ launchOptions: fakeMicLaunch(microphoneWav(0, 5)) });
@@ -59,6 +67,9 @@ test('ten viewers watch one share through the media server; the sharer sends it 
   // one publication, whatever the number of viewers; the mesh connections all went
   await expect.poll(() => sfuLook(sharer.page), { timeout: 20_000 }).toEqual({ legs: 1, mesh: 0 });
   for (const v of viewers) expect(await sfuLook(v.page)).toEqual({ legs: 1, mesh: 0 });
+  // the media goes to Janus's address in the test's own namespace, from our own candidates
+  const direct = { remote: sfu.janus.address, type: 'host', relayOnly: false };
+  for (const m of members) expect(await sfuPairs(m.page)).toEqual([direct]);
 
   // kicked, with a client that would keep everything: the room server closes its leg on Janus
   const [session] = await kicked.page.evaluate(() => (window as unknown as { __legs: number[] }).__legs);

@@ -34,8 +34,11 @@ export interface SyncBounds {
 
 export function syncMeter(read: (page: Page) => Promise<Reading>, bounds: SyncBounds) {
   /** Each follower's position minus the controller's at the same instant (positive: ahead). */
+  let rates = '';
   async function offsets(ctrl: Page, followers: Page[], roomRate: number): Promise<number[]> {
     const [c, ...fs] = await Promise.all([ctrl, ...followers].map(read));
+    // kept for the failure message: a player left at a correction's rate explains a steady offset
+    rates = [c, ...fs].map((r) => r.rate.toFixed(3)).join(',');
     return fs.map((f) => f.t - (c.t + (c.paused ? 0 : ((f.at - c.at) / 1000) * roomRate)));
   }
 
@@ -60,7 +63,9 @@ export function syncMeter(read: (page: Page) => Promise<Reading>, bounds: SyncBo
       await ctrl.waitForTimeout(400);
       last = await offsets(ctrl, followers, roomRate);
       for (const d of last)
-        expect(Math.abs(d), `${what}: offsets ${last.map((x) => x.toFixed(3))}`).toBeLessThan(bounds.held);
+        expect(Math.abs(d), `${what}: offsets ${last.map((x) => x.toFixed(3))}, rates ${rates}`).toBeLessThan(
+          bounds.held,
+        );
     }
     return last;
   }

@@ -33,12 +33,17 @@ export function microphoneWav(silenceSec: number, toneSec: number): string {
   return file;
 }
 
+const LOOPBACK_ARG = '--allow-loopback-in-peer-connection';
+
 /**
  * Chromium with a fake microphone that plays `wav`, peer connections allowed on loopback (the only
- * network the tests use) and host candidates shown as addresses.
+ * network the tests use) and host candidates shown as addresses. `loopback: false` leaves loopback
+ * out, as every browser out there does: a test whose peers meet on another network (the media
+ * server in its namespace) then sees only the candidates a member would have.
  */
-export function fakeMicLaunch(wav: string) {
-  return { executablePath: chromiumPath(), args: fakeMicArgs(wav) };
+export function fakeMicLaunch(wav: string, o: { loopback?: boolean } = {}) {
+  const args = fakeMicArgs(wav).filter((a) => o.loopback !== false || a !== LOOPBACK_ARG);
+  return { executablePath: chromiumPath(), args };
 }
 
 function fakeMicArgs(wav: string): string[] {
@@ -49,7 +54,7 @@ function fakeMicArgs(wav: string): string[] {
     // the fake screen (1280×720) is picked without a dialog
     '--auto-select-desktop-capture-source=Entire screen',
     '--autoplay-policy=no-user-gesture-required',
-    '--allow-loopback-in-peer-connection',
+    LOOPBACK_ARG,
     '--disable-features=WebRtcHideLocalIpsWithMdns',
     '--disable-background-networking',
     '--disable-component-update',

@@ -3,118 +3,20 @@
  * built on one server, the server goes away (closed as on SIGTERM, or cut off from its store at
  * once as by kill -9), a second server starts on the same database, and the members come back.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RoomSnapshot, ServerMessage } from '../../protocol/index.ts';
-import { type Db, openDatabase } from '../db/index.ts';
-import { dbRoomStore } from '../db/room-snapshots.ts';
-import type { RoomStore, SnapshotWrite } from './room-store.ts';
-import { PART_NAMES } from './snapshot.ts';
-import type { RoomServer, RoomServerTuning } from './server.ts';
-import { connect, guestKeyOf, type TestClient } from './test-client.ts';
-import { fileUrl, startTestServer, VIDEO } from './test-room.ts';
+import type { RoomSnapshot } from '../../protocol/index.ts';
+import { fileUrl, VIDEO } from './test-room.ts';
+import { restartBench, upload } from './test-restart.ts';
 
 const FILE_BYTES = Buffer.from('یادداشت‌های فیلم\n');
-const upload = (name: string, bytes: Buffer) => ({
-  type: 'file_upload',
-  name,
-  size: bytes.length,
-  dataUrl: `data:text/plain;base64,${bytes.toString('base64')}`,
-});
-
 const CUES = [
   { start: 1, end: 2.5, text: 'سلام' },
   { start: 3, end: 4, text: 'خداحافظ' },
 ];
 const FINGERPRINT = { size: 123_456_789, duration: 5400.5, sha256: 'c0'.repeat(32) };
 
-let dir = '';
-let db: Db | null = null;
-const servers: RoomServer[] = [];
-const clients: TestClient[] = [];
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.close();
-  for (const s of servers.splice(0)) await s.close();
-  await db?.destroy();
-  db = null;
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
-
-async function openStore(): Promise<RoomStore> {
-  dir ||= fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-restart-'));
-  db ??= await openDatabase({ dataDir: dir, sqliteFile: path.join(dir, 'rooms.sqlite'), databaseUrl: '' });
-  return dbRoomStore(db);
-}
-
-/** A store that stops reaching the disk when cut: the process died, only earlier writes are there. */
-function cuttable(store: RoomStore) {
-  let cut = false;
-  return {
-    cut: () => {
-      cut = true;
-    },
-    store: {
-      save: (w) => (cut ? Promise.resolve() : store.save(w)),
-      delete: (c) => (cut ? Promise.resolve() : store.delete(c)),
-      loadAll: () => store.loadAll(),
-    } satisfies RoomStore,
-  };
-}
-
-/** A room server on `store`; the shared files live under the test's folder, as the data folder's do. */
-async function serverOn(store: RoomStore, tuning: Partial<RoomServerTuning> = {}) {
-  const { server, port } = await startTestServer(
-    { snapshotDelayMs: 20, ...tuning },
-    false,
-    undefined,
-    [],
-    { roomFilesDir: path.join(dir, 'room-files') },
-    store,
-  );
-  servers.push(server);
-  return { server, port };
-}
-
-async function member(port: number, ticket: string | undefined): Promise<TestClient> {
-  const c = await connect(port, ticket);
-  clients.push(c);
-  return c;
-}
-
-/** Joins `code` and answers the room as the member receives it. */
-async function join(port: number, ticket: string | undefined, username: string, code: string) {
-  const c = await member(port, ticket);
-  c.send({
-    type: 'join_room',
-    username,
-    roomCode: code,
-    ...(ticket ? {} : { guestKey: guestKeyOf(username) }),
-  });
-  let answer: ServerMessage | undefined;
-  await expect
-    .poll(() => (answer = c.received.find((m) => m.type === 'room_joined' || m.type === 'error')))
-    .toBeDefined();
-  const joined =
-    answer?.type === 'room_joined' ? await c.next('room_joined') : (await c.next('error')).message;
-  return { c, joined };
-}
-
-async function joined(port: number, ticket: string | undefined, username: string, code: string) {
-  const r = await join(port, ticket, username, code);
-  if (typeof r.joined === 'string') throw new Error(`${username} refused: ${r.joined}`);
-  return { c: r.c, room: r.joined };
-}
-
-async function create(port: number, ticket: string, extra: object = {}) {
-  const c = await member(port, ticket);
-  c.send({ type: 'create_room', username: 'x', videoUrl: VIDEO, maxMembers: 20, ...extra });
-  const room = await c.next('room_created');
-  return { c, room, code: room.roomCode };
-}
+const { servers, cleanup, openStore, cuttable, serverOn, join, joined, create } = restartBench();
+afterEach(cleanup);
 
 const roles = (room: Pick<RoomSnapshot, 'users'>, name: string) => {
   const u = room.users.find((x) => x.name === name);
@@ -359,106 +261,5 @@ describe.each([
         throw err;
       }
     }
-  });
-});
-
-describe('the grace period across a restart', () => {
-  it('brings back only rooms used within it, and closes a restored room nobody comes back to', async () => {
-    const store = await openStore();
-    const s1 = await serverOn(store);
-    const waiting = await create(s1.port, 'tok1');
-    const left = await create(s1.port, 'tok2');
-    left.c.close();
-    await left.c.closed;
-    // the room left empty is older than the next server's grace period; the other has a member
-    await new Promise((r) => setTimeout(r, 700));
-    await s1.server.close();
-    servers.length = 0;
-
-    const s2 = await serverOn(store, { graceMs: 600 });
-    expect(s2.server.hub.registry.get(left.code)).toBeUndefined();
-    expect(s2.server.hub.registry.get(waiting.code)?.members.size).toBe(0);
-    await expect.poll(() => s2.server.hub.registry.get(waiting.code), { timeout: 3000 }).toBeUndefined();
-    expect((await join(s2.port, 'tok1', 'x', waiting.code)).joined).toBe('رومی با این کد پیدا نشد');
-    await expect.poll(async () => (await store.loadAll()).length, { timeout: 3000 }).toBe(0);
-  });
-});
-
-describe('shared files across a restart', () => {
-  it('leaves out a file whose bytes are gone, and counts only what is still on disk', async () => {
-    const store = await openStore();
-    const s1 = await serverOn(store);
-    const { c: admin, code } = await create(s1.port, 'tok1');
-    const other = await joined(s1.port, 'tok2', 'x', code);
-    const kept = Buffer.from('kept');
-    admin.send(upload('gone.txt', Buffer.from('gone!')));
-    const gone = (await admin.next('file_shared')).file;
-    other.c.send(upload('kept.txt', kept));
-    await admin.next('file_shared');
-    await s1.server.close();
-    servers.length = 0;
-    const root = path.join(dir, 'room-files');
-    for (const folder of fs.readdirSync(root)) fs.rmSync(path.join(root, folder, gone.id), { force: true });
-
-    const s2 = await serverOn(store);
-    const back = await joined(s2.port, 'tok1', 'x', code);
-    expect(back.room.files.map((f) => f.name)).toEqual(['kept.txt']);
-    expect(back.room.filesTotalSize).toBe(kept.length);
-    expect(s2.server.hub.files.usedBytes).toBe(kept.length);
-  });
-});
-
-describe('writing the snapshot', () => {
-  it('writes only the changed part, the anchor and the chat on the slower clock, and nothing for pings or drift', async () => {
-    const db = await openStore();
-    const writes: SnapshotWrite[] = [];
-    const store: RoomStore = {
-      save: (w) => {
-        writes.push(...w);
-        return db.save(w);
-      },
-      delete: (c) => db.delete(c),
-      loadAll: () => db.loadAll(),
-    };
-    const { server, port } = await serverOn(store, { snapshotAnchorMs: 500, snapshotAliveMs: 60_000 });
-    const { c: admin, code } = await create(port, 'tok1');
-    await expect.poll(() => writes.length).toBeGreaterThan(0);
-    expect(Object.keys(writes[0].parts).sort()).toEqual([...PART_NAMES].sort());
-    await server.hub.snapshots?.settled();
-    writes.length = 0;
-
-    for (let i = 0; i < 10; i++) {
-      admin.send({ type: 'ping', t: i });
-      admin.send({ type: 'report_ping', ping: 20 + i });
-      admin.send({ type: 'drift_report', drift: i / 10 });
-    }
-    await admin.next('pong');
-    await new Promise((r) => setTimeout(r, 700));
-    expect(writes).toEqual([]);
-
-    // ten lines: the chat part on the slower clock (a tick may fall among them), not one write per line
-    for (let i = 0; i < 10; i++) admin.send({ type: 'chat', message: `سلام ${i}` });
-    await expect.poll(() => JSON.parse(writes.at(-1)?.parts.chat ?? '{"lines":[]}').lines.length).toBe(10);
-    await new Promise((r) => setTimeout(r, 600));
-    expect(writes.length).toBeLessThanOrEqual(2);
-    expect(writes.every((w) => Object.keys(w.parts).join() === 'chat')).toBe(true);
-    writes.length = 0;
-
-    admin.send({ type: 'play', currentTime: 5 });
-    await expect.poll(() => writes.length).toBe(1);
-    expect(Object.keys(writes[0].parts)).toEqual(['playback']);
-    const started = Date.now();
-    for (let i = 1; i <= 24; i++) {
-      admin.send({ type: 'sync_tick', currentTime: 5 + i * 0.05, at: Date.now(), playing: true });
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await new Promise((r) => setTimeout(r, 600));
-    const anchors = writes.slice(1).filter((w) => w.code === code && 'playback' in w.parts);
-    // 24 ticks: a write per half second at most, not one per tick, and the last tick is in
-    expect(anchors.length).toBeGreaterThanOrEqual(2);
-    expect(anchors.length).toBeLessThanOrEqual(Math.ceil((Date.now() - started) / 500) + 1);
-    const last = JSON.parse(anchors.at(-1)?.parts.playback ?? '{}');
-    expect(last.currentTime).toBeCloseTo(6.2, 5);
-    expect(last.playing).toBe(true);
   });
 });

@@ -19,6 +19,9 @@ describe('deriveMovieTitle', () => {
     // a YouTube page link has no file name: "watch" would be no title
     ['https://www.youtube.com/watch?v=dQw4w9WgXcQ', 'یوتیوب'],
     [`http://api.test:3000/api/stream?url=${encodeURIComponent('https://youtu.be/dQw4w9WgXcQ')}`, 'یوتیوب'],
+    // a local copy's object link and a file-only room's fingerprint link: a uuid or a hash is no title
+    ['blob:http://localhost:3000/6f1c2a9e-3b7d-4f7e-9a51-0c2d8e4b1a77', 'یه فیلم'],
+    ['local:9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08', 'یه فیلم'],
   ])('%s → %s', (link, title) => {
     expect(deriveMovieTitle(link)).toBe(title);
   });

@@ -61,6 +61,8 @@ export function isYouTubeLink(link: string): boolean {
 export function deriveMovieTitle(link: string): string {
   const inner = unwrapProxied(String(link ?? ''));
   if (isYouTubeLink(inner)) return YOUTUBE;
+  // a copy played from the member's disk (blob:) and a room of a file alone (local:) name no file
+  if (/^(blob|local):/i.test(inner)) return SOME_FILM;
   try {
     const path = inner.split(/[?#]/)[0];
     let t = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));

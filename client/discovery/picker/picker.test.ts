@@ -5,7 +5,7 @@ import { PICKER_TEXTS as T } from '../../ui/discovery/picker-view.ts';
 import { animeSeasons, episodeOf, linkOf, titleGroups, titlePages } from './model.ts';
 import { cvPickWith, cvPickYtWith, PICK_TEXTS } from './pick.ts';
 import { Picker, type PickerPorts } from './picker.ts';
-import type { PickerSources } from './sources.ts';
+import { CatalogFailure, type PickerSources } from './sources.ts';
 
 /** A promise the test settles when it wants, to stand for a slow answer. */
 function later<T>() {
@@ -148,6 +148,17 @@ describe('picker views', () => {
     }
     expect(asked).toEqual(Array(5).fill('ساعت'));
     expect(seen).toEqual([T.nothingFound, T.ytAccountLimit, T.ytFailedRetry, T.ytFailed, T.nothingOnYoutube]);
+  });
+
+  it.each([
+    ['a spent search budget (429)', new CatalogFailure('status 429', 429), T.catalogBusy],
+    ['a failing catalogue (502)', new CatalogFailure('status 502', 502), T.catalogUnreachable],
+    ['no answer at all', new CatalogFailure('TypeError: Failed to fetch'), T.catalogUnreachable],
+  ])('a catalogue search refused by %s says so', async (_why, failure, said) => {
+    const t = setup({ titles: () => Promise.reject(failure) });
+    t.type('ساعت');
+    await t.p.cvSearch(1);
+    expect(t.text()).toBe(said);
   });
 
   it('draws only the latest answer: a slow search, a detail after going back, a detail after a change of source', async () => {

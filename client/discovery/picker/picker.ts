@@ -26,7 +26,7 @@ import {
   ytIsLive,
   ytMetaLine,
 } from './model.ts';
-import type { PickerSources } from './sources.ts';
+import { CatalogFailure, type PickerSources } from './sources.ts';
 
 export interface PickerPorts {
   sources: PickerSources;
@@ -135,8 +135,10 @@ export class Picker {
           : await this.ports.sources.titles(kind, text, page);
       if (current())
         this.show(kind === 'anime' ? this.animeArea(answer, page) : this.titlesArea(answer, page));
-    } catch {
-      if (current()) this.show({ view: 'message', text: T.catalogUnreachable });
+    } catch (err) {
+      // a catalogue's per-address budget answers 429: waiting helps, unlike a catalogue that is down
+      const busy = err instanceof CatalogFailure && err.status === 429;
+      if (current()) this.show({ view: 'message', text: busy ? T.catalogBusy : T.catalogUnreachable });
     }
   }
 

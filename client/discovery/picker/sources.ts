@@ -12,14 +12,22 @@ import { CV_PER_PAGE } from './model.ts';
 
 export const CATALOG_TIMEOUT_MS = 20_000;
 
-export class CatalogFailure extends Error {}
+export class CatalogFailure extends Error {
+  /** The catalogue's HTTP status, 0 when no answer came. */
+  constructor(
+    message: string,
+    readonly status = 0,
+  ) {
+    super(message);
+  }
+}
 
 async function catalogGet(url: string): Promise<unknown> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), CATALOG_TIMEOUT_MS);
   try {
     const res = await fetch(url, { signal: ctrl.signal });
-    if (!res.ok) throw new CatalogFailure(`status ${res.status}`);
+    if (!res.ok) throw new CatalogFailure(`status ${res.status}`, res.status);
     return await res.json();
   } catch (err) {
     log.warn(`[picker] ${url.split('?')[0]} failed`, err instanceof Error ? err.message : '');

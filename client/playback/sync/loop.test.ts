@@ -226,4 +226,18 @@ describe('correction loop', () => {
       expect(w.rates).toEqual([]);
     }
   });
+
+  it.each([
+    ['handed control', (w: FakeWorld) => (w.room.control = true)],
+    ['out of the room', (w: FakeWorld) => (w.room.inRoom = false)],
+  ])('a follower %s mid-correction goes back to the room rate', (_why, tweak) => {
+    const w = fakeWorld();
+    playingRoom(w, 100, 0.3);
+    syncCorrectionPass();
+    expect(w.p.rate).toBeCloseTo(1.04, 10);
+    tweak(w);
+    syncCorrectionPass();
+    expect(w.p.rate).toBe(1);
+    expect(sync.syncNudging).toBe(false);
+  });
 });

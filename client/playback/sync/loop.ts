@@ -55,6 +55,12 @@ export function syncCorrectionPass(): void {
   sync.syncLoopN++;
   if (!room.inRoom() || room.hasControl() || sync.asleep) {
     abandonTrim();
+    // A follower handed control mid-correction would otherwise lead the room at 1.04x from then on,
+    // and the followers, nudging at most as fast, could never catch it up.
+    if (sync.syncNudging) {
+      backToRoomRate();
+      endCorrection();
+    }
     return;
   }
   if (!player.mediaSyncAllowed()) return;

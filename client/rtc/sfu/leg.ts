@@ -3,10 +3,16 @@
  * and the peer connection negotiated on its handle: a publishing one (the share, the microphone)
  * offers, a receiving one answers Janus's offers (the first and every later one, in turn). The leg
  * tells the room server once its connection is up, and its owner when it fails.
+ *
+ * A leg whose connection does not get through (ICE failed, or not up in time) is replaced by its
+ * owner; once that has happened while the room's own relay is known to work, every later leg is
+ * relay-only, as the mesh's rebuilt connections are: a member behind a strict NAT reaches Janus
+ * through the relay from then on instead of failing once per leg.
  */
 import type { ServerMessageOf } from '../../../protocol/index.ts';
 import { log } from '../../app/log.ts';
 import { send } from '../../room/connection.ts';
+import { ownTurnAlive } from '../ice/probe.ts';
 import { iceConfiguration } from '../ice/servers.ts';
 import { rtcPlatform } from '../platform.ts';
 import type { JanusEvent, JanusJsep, JanusLink } from './janus.ts';
@@ -16,6 +22,21 @@ export type LegInfo = ServerMessageOf<'sfu_leg'>;
 
 /** A connection that drops is given this long to come back by itself. */
 export const LEG_DISCONNECTED_MS = 8000;
+/** A new leg's connection must be up within this long, or it counts as not getting through. */
+export const LEG_CONNECT_MS = 12_000;
+
+/** A leg failed to connect directly: the next ones go through the own relay while it works. */
+let relayNext = false;
+
+/** Whether a leg made now is relay-only. */
+export function legsRelayOnly(): boolean {
+  return relayNext && ownTurnAlive === 'alive';
+}
+
+/** Leaving the room: the next room's legs try directly first. */
+export function resetLegRoute(): void {
+  relayNext = false;
+}
 
 export interface Published {
   track: MediaStreamTrack;
@@ -31,12 +52,15 @@ export class Leg {
   readonly streams = new Map<string, number>();
   up = false;
   closed = false;
+  /** Made relay-only (see `legsRelayOnly`). */
+  readonly relayOnly: boolean;
   /** Room events Janus sends on the handle (a publisher hears of the others' feeds). */
   onPluginEvent: ((data: Record<string, unknown>) => void) | null = null;
   onUp: (() => void) | null = null;
   onFailed: ((why: string) => void) | null = null;
   private chain: Promise<void> = Promise.resolve();
   private dropTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly session: number;
   private readonly handle: number;
 
@@ -50,7 +74,12 @@ export class Leg {
     this.session = info.session;
     this.handle = info.handle;
     for (const s of info.streams ?? []) this.streams.set(s.mid, s.feed);
-    this.pc = rtcPlatform.createPeerConnection(iceConfiguration(false));
+    this.relayOnly = legsRelayOnly();
+    this.pc = rtcPlatform.createPeerConnection(iceConfiguration(this.relayOnly));
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      if (!this.up) this.unreachable(`not connected after ${LEG_CONNECT_MS} ms`);
+    }, LEG_CONNECT_MS);
     this.pc.onicecandidate = (e) => {
       if (!this.closed) link.trickle(this.session, this.handle, e.candidate ? e.candidate.toJSON() : null);
     };
@@ -140,6 +169,7 @@ export class Leg {
     if (this.closed) return;
     this.closed = true;
     if (this.dropTimer) clearTimeout(this.dropTimer);
+    if (this.connectTimer) clearTimeout(this.connectTimer);
     this.link.onSession(this.session, null);
     this.pc.onicecandidate = null;
     this.pc.oniceconnectionstatechange = null;
@@ -156,6 +186,8 @@ export class Leg {
   private markUp(): void {
     if (this.up || this.closed) return;
     this.up = true;
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
     send({ type: 'sfu_ready', leg: this.id });
     this.onUp?.();
   }
@@ -166,6 +198,17 @@ export class Leg {
     this.onFailed?.(why);
   }
 
+  /** The connection did not get through (as opposed to Janus ending the leg). */
+  private unreachable(why: string): void {
+    if (this.closed) return;
+    if (!this.relayOnly && !relayNext) {
+      relayNext = true;
+      // the verdict may still come: the next leg made once the relay is known to work takes it
+      if (ownTurnAlive === 'alive') log.info("[sfu] the media server's legs go relay-only from now on");
+    }
+    this.fail(why);
+  }
+
   private iceState(): void {
     const st = this.pc.iceConnectionState;
     if (st === 'connected' || st === 'completed') {
@@ -173,12 +216,12 @@ export class Leg {
       this.dropTimer = null;
       this.markUp();
     } else if (st === 'failed') {
-      this.fail('ICE failed');
+      this.unreachable('ICE failed');
     } else if (st === 'disconnected' && !this.dropTimer) {
       this.dropTimer = setTimeout(() => {
         this.dropTimer = null;
         const now = this.pc.iceConnectionState;
-        if (now !== 'connected' && now !== 'completed') this.fail('ICE did not come back');
+        if (now !== 'connected' && now !== 'completed') this.unreachable('ICE did not come back');
       }, LEG_DISCONNECTED_MS);
     }
   }

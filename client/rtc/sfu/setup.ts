@@ -31,6 +31,7 @@ import {
   watchLegClosed,
   watchLegRefused,
 } from './share-watch.ts';
+import { resetLegRoute } from './leg.ts';
 import { resetSfuState, setRoute, setToken } from './state.ts';
 
 export const SFU_LOOK_MS = 500;
@@ -87,6 +88,7 @@ function teardownSfu(): void {
   teardownWatches();
   teardownCallLegs();
   resetSfuState();
+  resetLegRoute();
 }
 
 export function setupSfu(): () => void {
