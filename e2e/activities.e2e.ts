@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
+  anyFilm,
   createRoom,
   createUser,
   enterAsGuest,
@@ -38,7 +39,7 @@ test('poll, roll call, pokes and a shared file among three members', async ({ br
   const third = await newMember(browser);
   const [h, g, t] = [host.page, guest.page, third.page];
 
-  const video = `${stack.baseUrl}/no-such-video.mp4`;
+  const video = await anyFilm();
   await signIn(h, stack, 'sara');
   const code = await createRoom(h, video, { username: 'sara' });
   await enterAsGuest(g, stack, 'مهمان', code);

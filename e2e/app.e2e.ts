@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createRoom, createUser, signIn } from './room-helpers.ts';
+import { anyFilm, createRoom, createUser, signIn } from './room-helpers.ts';
 import type { Stack } from './stack.ts';
 import { expect, test } from './test.ts';
 
@@ -50,7 +50,7 @@ test('the phone layout: no connection status, the video above the sidebar, no sc
   await signIn(page, stack, 'phoneuser');
   await expect(page.locator('html')).toHaveClass(/mobile-native/);
   await expect(page.locator('#conn-status')).toBeHidden();
-  await createRoom(page, `${stack.baseUrl}/no-such-video.mp4`, { username: 'phoneuser' });
+  await createRoom(page, await anyFilm(), { username: 'phoneuser' });
 
   const video = await page.locator('#video-area').boundingBox();
   const sidebar = await page.locator('#room-screen .sidebar').boundingBox();
@@ -75,7 +75,7 @@ test("a phone's browser (no shell) gets the narrow room too: the video on top at
   const ctx = await browser.newContext({ locale: 'fa-IR', viewport: { width: 390, height: 844 } });
   const page = await ctx.newPage();
   await signIn(page, stack, 'phonebrowser');
-  await createRoom(page, `${stack.baseUrl}/no-such-video.mp4`);
+  await createRoom(page, await anyFilm());
 
   const video = await page.locator('#video-area').boundingBox();
   const sidebar = await page.locator('#room-screen .sidebar').boundingBox();
@@ -96,7 +96,7 @@ test('a reload in a room brings a signed-in member back into the same room, admi
 }) => {
   createUser(stack, 'reloader');
   await signIn(page, stack, 'reloader');
-  const code = await createRoom(page, `${stack.baseUrl}/no-such-video.mp4`);
+  const code = await createRoom(page, await anyFilm());
   await page.reload();
   await expect(page.locator('#room-screen')).toBeVisible();
   await expect(page.locator('#room-code-text')).toHaveText(code);
@@ -119,7 +119,7 @@ test('the roll-call banner waits behind an open view, and shows again when it is
 }) => {
   createUser(stack, 'rollcaller');
   await signIn(page, stack, 'rollcaller');
-  await createRoom(page, `${stack.baseUrl}/no-such-video.mp4`);
+  await createRoom(page, await anyFilm());
   if (await page.locator('#tool-rollcall').isHidden()) await page.locator('#room-tools-toggle').click();
   await page.locator('#tool-rollcall').click();
   const banner = page.locator('#roll-call-banner .roll-call-banner');

@@ -1,6 +1,15 @@
 /** The three mini-games played to the end by three members in Chromium. */
 import type { Page } from '@playwright/test';
-import { createRoom, createUser, enterAsGuest, joinByCode, newMember, shot, signIn } from './room-helpers.ts';
+import {
+  anyFilm,
+  createRoom,
+  createUser,
+  enterAsGuest,
+  joinByCode,
+  newMember,
+  shot,
+  signIn,
+} from './room-helpers.ts';
 import { expect, test } from './test.ts';
 
 test.use({
@@ -87,7 +96,7 @@ test('three members play the quiz, the word game and a drawing chain to the end'
   const t = third.page;
 
   await signIn(h, stack, 'sara');
-  const code = await createRoom(h, `${stack.baseUrl}/no-such-video.mp4`, { username: 'sara' });
+  const code = await createRoom(h, await anyFilm(), { username: 'sara' });
   await enterAsGuest(g, stack, 'مهمان', code);
   await expect(g.locator('#room-screen')).toBeVisible();
   await signIn(t, stack, 'reza');

@@ -8,6 +8,7 @@ import { T_PROFILE } from '../client/ui/account/profile-view.ts';
 import { T_REPORT } from '../client/ui/account/report-view.ts';
 import { publishAnnouncement } from './people-helpers.ts';
 import {
+  anyFilm,
   createRoom,
   createUser,
   joinByCode,
@@ -56,7 +57,7 @@ test('avatar, photo and name tag reach the room; a report is filed; announcement
   await expect(dialog).toBeHidden();
 
   // sara makes a room and reza joins it
-  const code = await createRoom(h, `${stack.baseUrl}/no-such-video.mp4`, { username: 'sara' });
+  const code = await createRoom(h, await anyFilm(), { username: 'sara' });
   await signIn(o, stack, 'reza');
   await joinByCode(o, code, 'reza');
   await showUsers(o);

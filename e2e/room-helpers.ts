@@ -1,12 +1,39 @@
 /** Shared steps of the room browser tests: accounts, sign-in, guests and a few waits. */
 import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
+import { ensureFixtures, FIXTURES_DIR } from '../scripts/make-fixtures.ts';
 import type { Stack } from './stack.ts';
+import { sendFile } from './stand-ins/serve.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+let filmOrigin: Promise<string> | null = null;
+
+/**
+ * A link to a film that plays, under any name, for a test whose room needs a video but not a
+ * particular one: a room is made only on a link that plays. The fixture clip is served by an
+ * origin of this worker's own, started on first use; it does not keep the worker alive.
+ */
+export async function anyFilm(name = 'film.mp4'): Promise<string> {
+  filmOrigin ??= ensureFixtures().then(
+    () =>
+      new Promise<string>((resolve) => {
+        const server = http.createServer((req, res) =>
+          sendFile(req, res, path.join(FIXTURES_DIR, 'clock.mp4'), 'video/mp4'),
+        );
+        server.listen(0, '127.0.0.1', () => {
+          server.unref();
+          resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+        });
+      }),
+  );
+  return `${await filmOrigin}/${encodeURIComponent(name)}`;
+}
 
 /** Accounts made so far, per stack: files that share a stack may ask for the same one. */
 const made = new WeakMap<Stack, Set<string>>();

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { createRoom, createUser, newMember, rawMember, shot, showUsers, signIn } from './room-helpers.ts';
+import {
+  anyFilm,
+  createRoom,
+  createUser,
+  newMember,
+  rawMember,
+  shot,
+  showUsers,
+  signIn,
+} from './room-helpers.ts';
 import { expect, test } from './test.ts';
 
 test.beforeAll(({ stack }) => {
@@ -51,7 +60,7 @@ test('hostile names, room names, chat lines and image data stay inert text', asy
   await signIn(host.page, stack, 'sara');
   const h = host.page;
   const roomName = '<img src=x onerror=__xssHit("room")>';
-  const code = await createRoom(h, `${stack.baseUrl}/x.mp4`, { username: 'sara', publicName: roomName });
+  const code = await createRoom(h, await anyFilm('x.mp4'), { username: 'sara', publicName: roomName });
 
   // the room name reaches another member's public list as text
   await signIn(viewer.page, stack, 'reza');

@@ -11,7 +11,7 @@ import { publishRelease } from '../server/updates/publish.ts';
 import { bundleRecord } from '../server/updates/bundle.ts';
 import { generateSigningKey } from '../server/updates/signing.ts';
 import { clientBundle } from '../server/updates/test-bundle.ts';
-import { createRoom, createUser, shot, signIn } from './room-helpers.ts';
+import { anyFilm, createRoom, createUser, shot, signIn } from './room-helpers.ts';
 import { type Stack, startStack } from './stack.ts';
 import { capacitorStandIn, neutralinoStandIn, type ShellCall } from './stand-ins/shells.ts';
 import { expect, test } from './test.ts';
@@ -116,8 +116,8 @@ test('the desktop window: its buttons reach the shell, the background updater an
   await expect(page.locator('#window-buttons')).toBeVisible();
   await expect.poll(async () => (await presenceLines(page)).at(-1)?.activity?.details).toBe('تو منوی اصلی');
   // a signed-in member's name is the account's
-  const code = await createRoom(page, `${stack.baseUrl}/Some.Movie.2010.1080p.mkv`);
-  // the link failed to load, so the film shows as paused, under its own name and not "stream"
+  const code = await createRoom(page, await anyFilm('Some.Movie.2010.1080p.mkv'));
+  // nobody pressed play, so the film shows as paused, under its own name and not "stream"
   await expect
     .poll(async () => (await presenceLines(page)).at(-1)?.activity?.details)
     .toBe('Some Movie 2010');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { FIXTURES_DIR } from '../scripts/make-fixtures.ts';
 import {
+  anyFilm,
   createRoom,
   createUser,
   enterAsGuest,
@@ -151,7 +152,7 @@ test('an invite link lands in its room after signing in; a wrong code is said on
   const friend = await newMember(browser);
   const stranger = await newMember(browser);
   await signIn(host.page, stack, 'kaveh');
-  const code = await createRoom(host.page, `${stack.baseUrl}/no-such-video.mp4`, { username: 'kaveh' });
+  const code = await createRoom(host.page, await anyFilm(), { username: 'kaveh' });
 
   // the invite link, then the login form: straight into the room, not the home screen
   const f = friend.page;

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium.ts';
-import { createRoom, createUser, enterAsGuest, newMember, signIn } from './room-helpers.ts';
+import { anyFilm, createRoom, createUser, enterAsGuest, newMember, signIn } from './room-helpers.ts';
 import type { Stack } from './stack.ts';
 
 const SOUND_DIR = path.join(os.tmpdir(), 'tolvek-e2e-sounds');
@@ -296,7 +296,7 @@ export async function roomOf(
   createUser(stack, admin);
   const host = await member(browser, admin, o);
   await signIn(host.page, stack, admin);
-  const code = await createRoom(host.page, `${stack.baseUrl}/no-such-video.mp4`, {
+  const code = await createRoom(host.page, await anyFilm(), {
     username: admin,
     maxMembers: o.maxMembers,
   });

@@ -5,7 +5,10 @@
  */
 import { type Member, newMember } from './browser.ts';
 import type { Harness } from './harness.ts';
-import { joinAsGuest, pickOwnCopy, waitPlaying } from './ui.ts';
+import { joinAsGuest, leaveRoom, pickOwnCopy, waitPlaying } from './ui.ts';
+
+/** How long a returning member's first visit plays: its first landing and trim are done by then. */
+const FIRST_VISIT_MS = 8000;
 
 export interface FollowerContext {
   h: Harness;
@@ -26,20 +29,42 @@ export interface FollowerKind {
   join(c: FollowerContext, m: Member, code: string): Promise<number>;
 }
 
+/** A member's browser context, as the app's guest gets it. */
+const appMember = (c: FollowerContext): Promise<Member> =>
+  newMember(c.h.browser, {
+    roomServer: c.relayUrl,
+    echo: c.echo,
+    log: c.log,
+    throttle: c.throttled
+      ? { fastPrefix: `${c.h.media.origin}/m/`, slowPrefix: `${c.h.media.origin}/slow/` }
+      : undefined,
+  });
+
 export const FOLLOWER_KINDS = {
-  /** The app as a guest uses it: the guest pane, a room code, the room's link through the stream proxy. */
+  /**
+   * The app as a guest uses it: the guest pane, a room code, the room's link through the stream
+   * proxy. Each is a browser context of its own, fresh: nothing of an earlier visit in it.
+   */
   app: {
     label: '',
-    member: (c) =>
-      newMember(c.h.browser, {
-        roomServer: c.relayUrl,
-        echo: c.echo,
-        log: c.log,
-        throttle: c.throttled
-          ? { fastPrefix: `${c.h.media.origin}/m/`, slowPrefix: `${c.h.media.origin}/slow/` }
-          : undefined,
-      }),
+    member: appMember,
     join: (c, m, code) => joinAsGuest(m.page, c.h.stack.baseUrl, c.name, code),
+  },
+  /**
+   * A member whose browser was here before: it joins, plays a while, leaves, and comes back in a
+   * fresh page of the same browser context (the page starts afresh; the local store keeps what
+   * the first visit learned). Measured from its second join.
+   */
+  returning: {
+    label: 'returning',
+    member: appMember,
+    join: async (c, m, code) => {
+      await joinAsGuest(m.page, c.h.stack.baseUrl, c.name, code);
+      await waitPlaying(m.page, 15_000).catch(() => c.log('first visit: not playing after 15 s'));
+      await new Promise((r) => setTimeout(r, FIRST_VISIT_MS));
+      await leaveRoom(m.page);
+      return joinAsGuest(m.page, c.h.stack.baseUrl, c.name, code);
+    },
   },
   /**
    * A guest with the film on its own disk: it enters like `app` and, once the stream plays, picks

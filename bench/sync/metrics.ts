@@ -74,6 +74,11 @@ export function driftSeries(controller: Sample[], follower: Sample[]): DriftPoin
   return out;
 }
 
+/** The same samples as their first readings alone (what one reading of `currentTime` gives). */
+export function firstReadings(samples: Sample[]): Sample[] {
+  return samples.map((s) => ({ ...s, t: s.t1, pos: s.pos1 }));
+}
+
 /** Time from `from` until the drift first stays within the lock threshold for HOLD_MS. */
 export function convergeAt(series: DriftPoint[], from: number, until: number): number | null {
   const pts = series.filter((p) => p.t >= from && p.t < until);
@@ -177,6 +182,8 @@ function selftest(): number {
   const mk = (t: number, pos: number, rate = 1, paused = false): Sample => ({
     t,
     pos,
+    t1: t,
+    pos1: pos,
     rate,
     paused,
     ready: 4,

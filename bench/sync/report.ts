@@ -116,6 +116,7 @@ export function printScenario(r: ScenarioResult, frameSec: number, print: (s: st
     'seeks@join',
     'samples',
     'self p50',
+    'p95 1-read',
   ];
   const everyone = [
     ...r.followers.map((f) => ({
@@ -136,6 +137,7 @@ export function printScenario(r: ScenarioResult, frameSec: number, print: (s: st
     String(f.seeksOnJoin),
     String(f.steadySamples),
     ms(f.selfP50Ms),
+    ms(f.p95OneReadMs),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => `   ${cells.map((c, i) => c.padEnd(widths[i])).join('  ')}`;
@@ -143,6 +145,9 @@ export function printScenario(r: ScenarioResult, frameSec: number, print: (s: st
   for (const row of rows) print(line(row));
   if (r.throttleBytesPerSec !== null)
     print(`   throttled stream cap: ${(r.throttleBytesPerSec / 1024).toFixed(0)} KiB/s`);
+  print(
+    '   (drift from each page\'s position as the mean of 4 readings 22 ms apart; "p95 1-read": from single readings)',
+  );
   for (const v of verdicts(r, frameSec)) print(`   ${v.ok ? 'PASS' : 'MISS'} ${v.target}: ${v.detail}`);
 }
 

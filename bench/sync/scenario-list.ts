@@ -76,7 +76,8 @@ export function scenarioList(followers: number, durationSec: number, soakSec: nu
       id: 'late',
       title: 'late joiner',
       shape: clean,
-      followers: [...ours(followers), { kind: 'app', late: true }],
+      // a fresh browser, and one that was in a room before (what it learned then is kept)
+      followers: [...ours(followers), { kind: 'app', late: true }, { kind: 'returning', late: true }],
       durationSec: d,
       lateJoinAtSec: Math.round(d / 3),
       p95TargetMs: CLEAN_P95_MS,

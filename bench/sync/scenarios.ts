@@ -11,6 +11,7 @@ import {
   type Disturbance,
   driftSeries,
   type FollowerFigures,
+  firstReadings,
   followerFigures,
   percentile,
 } from './metrics.ts';
@@ -33,11 +34,13 @@ export interface ScenarioResult {
     throttled: boolean;
     joinedLate: boolean;
     trace: Trace;
+    /** p95 from single readings of `currentTime` (the drift figures use the mean of a few). */
+    p95OneReadMs: number | null;
     /** Median |drift| in ms that the client itself logged over the last half of the run (its own view, 10 ms steps). */
     selfP50Ms: number | null;
   })[];
   /** The reference followers, joined with the last of ours, through relays of the same shape. */
-  references: (FollowerFigures & { kind: ReferenceKind; trace: Trace })[];
+  references: (FollowerFigures & { kind: ReferenceKind; trace: Trace; p95OneReadMs: number | null })[];
   relays: { name: string; connections: number; up: number; down: number }[];
   /** Room messages by type: what the controller sent, and what each follower received. */
   frames: { controllerSent: Record<string, number>; followersReceived: Record<string, number>[] };
@@ -243,6 +246,10 @@ export async function runScenario(
 
     const figures = (f: Track, start: number) =>
       followerFigures(f.name, ctl.samples, f.samples, f.events, disturb.get(f.name)!, start, end);
+    const ctlFirst = firstReadings(ctl.samples);
+    const oneRead = (f: Track, start: number) =>
+      followerFigures(f.name, ctlFirst, firstReadings(f.samples), f.events, disturb.get(f.name)!, start, end)
+        .p95Ms;
     const traceOf = (f: Track): Trace => {
       const bySample = new Map(f.samples.map((x) => [x.t, x]));
       return driftSeries(ctl.samples, f.samples)
@@ -266,6 +273,7 @@ export async function runScenario(
         ...fig,
         trace,
         selfP50Ms: selfP50,
+        p95OneReadMs: oneRead(f, start),
         kind: f.kind,
         throttled: f.ctx.throttled,
         joinedLate: f.late,
@@ -274,7 +282,12 @@ export async function runScenario(
     for (const f of refs) {
       const start = joinedAt.get(f.name);
       if (start !== undefined)
-        result.references.push({ ...figures(f, start), kind: f.kind, trace: traceOf(f) });
+        result.references.push({
+          ...figures(f, start),
+          kind: f.kind,
+          trace: traceOf(f),
+          p95OneReadMs: oneRead(f, start),
+        });
     }
     result.relays = relays.map((r) => ({ name: r.name, ...r.relay.stats() }));
     result.frames = {

@@ -23,6 +23,8 @@ export const SEL = {
   createBtn: '#create-room-btn',
   createError: '#create-error',
   roomCode: '#room-code-text',
+  leaveBtn: '#leave-room-btn',
+  roomScreen: '#room-screen',
   playBtn: '#btn-play',
   seekBar: '#seek-bar',
   rateBtn: '#rate-btn',
@@ -95,6 +97,12 @@ export async function joinAsGuest(page: Page, baseUrl: string, name: string, cod
   return clickedAt;
 }
 
+/** Leaves the room with its own button; resolves once the home or sign-in screen is back. */
+export async function leaveRoom(page: Page): Promise<void> {
+  await page.locator(SEL.leaveBtn).click({ timeout: UI_TIMEOUT });
+  await page.locator(SEL.roomScreen).waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
+}
+
 /**
  * Plays the room's film from `file` on disk, as a member who has it does; resolves once the
  * player takes it and the copy is checked. Answers when it was picked.
@@ -142,8 +150,9 @@ export async function seekTo(page: Page, target: number): Promise<void> {
   const box = await bar.boundingBox();
   if (!box) throw new Error('the seek bar is not visible');
   await bar.hover();
-  // The bar reads left to right (dir=ltr) whatever the page direction.
-  await bar.click({ position: { x: (target / duration) * box.width, y: box.height / 2 }, force: true });
+  // The bar runs right to left, as the interface does: its start is at the right end.
+  const x = (1 - Math.min(1, Math.max(0, target / duration))) * box.width;
+  await bar.click({ position: { x, y: box.height / 2 }, force: true });
 }
 
 export async function pickRate(page: Page, rate: number): Promise<void> {

@@ -18,6 +18,7 @@ export const STORE_KEYS = {
   voiceSettings: 'tolvek_voice_settings',
   mic: 'tolvek_mic',
   speaker: 'tolvek_speaker',
+  syncLearned: 'tolvek_sync_learned',
   localCopies: 'tolvek_local_copies',
 } as const;
 

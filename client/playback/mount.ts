@@ -35,6 +35,7 @@ import { playerViews } from './controls/views.ts';
 import { MEDIA } from './media/descriptor.ts';
 import { onEmbedFrameLoad } from './embed/frame.ts';
 import { resumeMediaFromGesture } from './player/resume.ts';
+import { backToPreviousVideo, retryRoomVideo } from './player/failure-actions.ts';
 import { activeMediaElement } from './player/element.ts';
 import { attachMediaEvents, detachMediaEvents } from './player/events.ts';
 import { pickRate, requestSyncNow } from './sync/received.ts';
@@ -75,6 +76,8 @@ export function ensurePlayerMounted(): boolean {
       gatePress: resumeMediaFromGesture,
       frameLoad: onEmbedFrameLoad,
       chooseVideo: openChangeVideo,
+      retryMedia: retryRoomVideo,
+      backToPrevious: backToPreviousVideo,
       rowEnter: onRowEnter,
       rowLeave: onRowLeave,
     }),

@@ -21,6 +21,7 @@ import { playerViews } from './controls/views.ts';
 import { stopYtWatch } from './change/yt-watch.ts';
 import { ensurePlayerMounted } from './mount.ts';
 import { hideBufferingOverlay } from './player/buffering.ts';
+import { setupMediaFailure } from './player/failure.ts';
 import { loadRoomMedia as loadIntoPlayer } from './player/load.ts';
 import { mpSetRate } from './player/ops.ts';
 import { seedFromRoomState } from './sync/received.ts';
@@ -68,6 +69,7 @@ export function onControlChanged(): void {
 /** Subscribes playback to the room's life; called once by the main program. */
 export function setupPlayback(): void {
   setupEmbedPlayers();
+  setupMediaFailure();
   setChangeVideoAction(openChangeVideo);
   setCreationLinkRule(roomCreationLink);
   setRoomToolAction('sleep', openSleepModal);

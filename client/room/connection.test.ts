@@ -299,10 +299,10 @@ describe('ping and pong', () => {
     expect(other.serverClockOffsetMs).toBe(0);
   });
 
-  it('takes the offset from the shortest exchange of the last minute, not from a queued one', async () => {
+  it('bounds the offset by the quickest way out and the quickest way back of the last minute', async () => {
     const { conn } = await openSocket();
-    // The server runs 1000 ms ahead. Fast exchanges are near-symmetric; the slow one sat 400 ms
-    // in a queue on its way back, which shifts its midpoint by 200 ms.
+    // The server runs 1000 ms ahead. A queued exchange only widens its own bounds; the best
+    // bound of each side decides, whichever exchange it comes from.
     const exchange = (up: number, down: number) => {
       const t = Date.now();
       vi.advanceTimersByTime(up);
@@ -310,34 +310,70 @@ describe('ping and pong', () => {
       vi.advanceTimersByTime(down);
       conn.handlePong({ type: 'pong', t, serverTime });
     };
-    exchange(40, 44);
-    exchange(41, 41);
-    const shortAt = Date.now();
     exchange(40, 440);
+    expect(conn.serverClockOffsetMs).toBe(800);
+    exchange(20, 60);
+    exchange(60, 20);
+    const quickAt = Date.now();
     expect(conn.serverClockOffsetMs).toBe(1000);
-    vi.advanceTimersByTime(59_000 - (Date.now() - shortAt));
-    exchange(60, 80);
+    exchange(300, 40);
     expect(conn.serverClockOffsetMs).toBe(1000);
-    // A minute on, the short exchange is gone and the best of those that remain decides.
-    vi.advanceTimersByTime(1000);
-    exchange(60, 80);
-    expect(conn.serverClockOffsetMs).toBe(990);
+    // A minute on, the two quick ones are gone and what remains decides.
+    vi.advanceTimersByTime(conn.CLOCK_WINDOW_MS + 1 - (Date.now() - quickAt));
+    exchange(50, 70);
+    expect(conn.serverClockOffsetMs).toBe(1005);
   });
 
-  it('probes the clock with a few pings 50 ms apart after opening, and stops when the socket closes', async () => {
+  it('the offset is settled for placing a start only after a few exchanges', async () => {
+    const { conn } = await openSocket();
+    const seen: boolean[] = [];
+    for (let i = 0; i < 7; i++) {
+      const now = Date.now();
+      conn.handlePong({ type: 'pong', t: now - 100 - i, serverTime: now + 5000 });
+      seen.push(conn.clockSettled());
+    }
+    expect(seen).toEqual([false, false, false, false, false, true, true]);
+  });
+
+  it('a new socket measures the clock afresh', async () => {
+    const { conn } = await openSocket();
+    const now = Date.now();
+    conn.handlePong({ type: 'pong', t: now - 100, serverTime: now + 5000 });
+    expect(conn.serverClockOffsetMs).toBe(5050);
+    conn.connectWS();
+    FakeSocket.all.at(-1)!.open();
+    expect(conn.serverClockOffsetMs).toBeNull();
+  });
+
+  it('probes the clock quickly after opening, then steadily while open; the probes’ answers go to the clock only', async () => {
     const { conn, sock } = await openSocket();
-    const pings = (s: FakeSocket) => s.types().filter((t) => t === 'ping').length;
-    expect(pings(sock)).toBe(1);
-    vi.advanceTimersByTime(conn.CLOCK_PROBE_SPACING_MS * 10);
-    expect(pings(sock)).toBe(conn.CLOCK_PROBE_PINGS);
+    const pings = (s: FakeSocket) =>
+      s.sent.filter((m) => (m as { type: string }).type === 'ping') as { t: number }[];
+    const reports = () => sock.types().filter((t) => t === 'report_ping').length;
+    expect(pings(sock)).toHaveLength(1);
+    vi.advanceTimersByTime(conn.CLOCK_PROBE_QUICK_MS * (conn.CLOCK_PROBE_QUICK - 1));
+    expect(pings(sock)).toHaveLength(conn.CLOCK_PROBE_QUICK);
+    // a minute on: one a second for the first half, one every two seconds since
+    vi.advanceTimersByTime(60_000);
+    const n = pings(sock).length;
+    expect(n).toBeGreaterThanOrEqual(conn.CLOCK_PROBE_QUICK + 40);
+    expect(n).toBeLessThanOrEqual(conn.CLOCK_PROBE_QUICK + 50);
+    // the room hears the round trip once from the probes, then only from the regular pings
+    for (const p of pings(sock).slice(-5)) conn.handlePong({ type: 'pong', t: p.t, serverTime: Date.now() });
+    expect(reports()).toBe(1);
+    conn.sendPing();
+    const regular = pings(sock).at(-1)!;
+    conn.handlePong({ type: 'pong', t: regular.t, serverTime: Date.now() });
+    expect(reports()).toBe(2);
+    // a dropped socket probes no more
     conn.connectWS();
     const next = FakeSocket.all.at(-1)!;
     next.open();
-    vi.advanceTimersByTime(conn.CLOCK_PROBE_SPACING_MS);
-    expect(pings(next)).toBe(2);
+    vi.advanceTimersByTime(conn.CLOCK_PROBE_QUICK_MS);
+    expect(pings(next)).toHaveLength(2);
     next.drop();
-    vi.advanceTimersByTime(1000);
-    expect(pings(next)).toBe(2);
+    vi.advanceTimersByTime(10_000);
+    expect(pings(next)).toHaveLength(2);
     expect(toastText()).not.toBe(conn.TEXT_VERY_WEAK);
   });
 

@@ -12,7 +12,15 @@ import { log } from '../app/log.ts';
 import { FIXED_SERVER } from '../app/settings.ts';
 import { showToast } from '../app/toast.ts';
 import { joinMessage } from './join-message.ts';
-import { notePingSent, notePong, setStatus, warnIfSlow } from './link-quality.ts';
+import {
+  clockProbeGapMs,
+  forgetClock,
+  notePingSent,
+  noteProbeSent,
+  notePong,
+  setStatus,
+  warnIfSlow,
+} from './link-quality.ts';
 import { me, roomCode } from './session.ts';
 
 export const PING_INTERVAL_MS = 4000;
@@ -20,6 +28,10 @@ export const RECONNECT_BASE_MS = 1000;
 export const RECONNECT_MAX_MS = 15000;
 
 export {
+  CLOCK_PROBE_QUICK,
+  CLOCK_PROBE_QUICK_MS,
+  clockProbeGapMs,
+  clockSettled,
   CLOCK_WINDOW_MAX,
   CLOCK_WINDOW_MS,
   myPing,
@@ -85,10 +97,6 @@ export function resetReconnectAttempts(): void {
   reconnectAttempts = 0;
 }
 
-/** Pings right after each open, so the offset is good before a room's media start. */
-export const CLOCK_PROBE_PINGS = 6;
-/** Apart enough that one queue on the way does not hold them all. */
-export const CLOCK_PROBE_SPACING_MS = 50;
 let probeTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function isSocketOpen(): boolean {
@@ -288,17 +296,21 @@ export function sendPing(): void {
 }
 
 /**
- * A few pings right after the socket opened, so that the clock offset is good before the room's
- * media start. They leave the count of unanswered pings to the regular timer.
+ * Clock probes for as long as the socket is open (`clockProbeGapMs` says how often), so that the
+ * clock offset is good before the room's media start and stays good. They leave the count of
+ * unanswered pings to the regular timer.
  */
 function startClockProbe(sock: SocketLike): void {
   stopClockProbe();
-  let left = CLOCK_PROBE_PINGS;
+  forgetClock();
+  let sent = 0;
   const step = (): void => {
     probeTimer = null;
     if (ws !== sock || !isSocketOpen()) return;
-    send({ type: 'ping', t: Date.now() });
-    if (--left > 0) probeTimer = setTimeout(step, CLOCK_PROBE_SPACING_MS);
+    const at = Date.now();
+    noteProbeSent(at);
+    send({ type: 'ping', t: at });
+    probeTimer = setTimeout(step, clockProbeGapMs(++sent));
   };
   step();
 }
@@ -310,8 +322,8 @@ function stopClockProbe(): void {
 
 /** A pong: the figures are noted, and the room hears the smoothed round trip. */
 export function handlePong(m: Partial<ServerMessageOf<'pong'>>): void {
-  const ms = notePong(m);
-  send({ type: 'report_ping', ping: ms });
+  const { ms, report } = notePong(m);
+  if (report) send({ type: 'report_ping', ping: ms });
   warnIfSlow(ms);
 }
 

@@ -7,7 +7,10 @@ import type { ServerMessageOf } from '../../protocol/index.ts';
 import { emit } from '../app/events.ts';
 import { faDigits } from '../app/text.ts';
 import { showToast } from '../app/toast.ts';
+import { ClockOffsetEstimate } from './clock-offset.ts';
 import { roomCode } from './session.ts';
+
+export { CLOCK_WINDOW_MAX, CLOCK_WINDOW_MS } from './clock-offset.ts';
 
 const BAD_PING_MS = 400;
 const GOOD_PING_MS = 150;
@@ -30,11 +33,11 @@ export let pingOffsetSec = 0;
  * it. A measured 0 is a real answer (two clocks that agree), so "unknown" has its own value.
  */
 export let serverClockOffsetMs: number | null = null;
-/** How far back the exchanges that the offset is chosen from go, and at most how many. */
-export const CLOCK_WINDOW_MS = 60_000;
-export const CLOCK_WINDOW_MAX = 24;
-/** The recent exchanges, oldest first. */
-const clockSamples: { at: number; rtt: number; offset: number }[] = [];
+const clock = new ClockOffsetEstimate();
+/** Send times of the clock probes not yet answered (their pongs are not the regular ping's). */
+const probesOut = new Set<number>();
+/** Whether the room has heard a round trip since the socket opened. */
+let pingReported = false;
 
 // ---- title-bar display ------------------------------------------------------------
 
@@ -67,6 +70,7 @@ export function setStatus(online: boolean): void {
   if (!online) {
     myPing = null;
     missedPongs = 0;
+    pingReported = false;
     setPingLabel('', '');
   }
 }
@@ -102,39 +106,77 @@ export function notePingSent(at: number): void {
   }
 }
 
-/**
- * One measured exchange. The offset is taken from the exchange with the shortest round trip
- * of the last minute (as NTP does): a queued frame lengthens one leg more than the other, and
- * the shortest exchange is the one with the least queueing in it. Two clocks drift apart by a
- * few milliseconds a minute at most, far less than one congested leg adds.
- */
-export function noteClockSample(rtt: number, offset: number, at = Date.now()): void {
-  clockSamples.push({ at, rtt, offset });
-  while (clockSamples.length > CLOCK_WINDOW_MAX || at - clockSamples[0].at > CLOCK_WINDOW_MS) {
-    clockSamples.shift();
-  }
-  let best = clockSamples[0];
-  // The newest of equally short exchanges wins.
-  for (const s of clockSamples) if (s.rtt <= best.rtt) best = s;
-  serverClockOffsetMs = best.offset;
+/** One exchange: the ping left at `sent`, the server stamped `serverTime`, the pong came at `received`. */
+export function noteClockSample(sent: number, serverTime: number, received: number): void {
+  clock.add(sent, serverTime, received);
+  serverClockOffsetMs = clock.offsetMs();
 }
 
-/** A pong: the round trip smoothed, the clock sampled, the display and the warnings; answers the smoothed figure. */
-export function notePong(m: Partial<ServerMessageOf<'pong'>>): number {
+/**
+ * Whether the offset stands on enough exchanges to place a start by: the first one alone may be
+ * off by half its jitter, a few more bound it from both sides.
+ */
+export const CLOCK_SETTLED_EXCHANGES = 6;
+export function clockSettled(): boolean {
+  return clock.exchangeCount() >= CLOCK_SETTLED_EXCHANGES;
+}
+
+/** A new socket may reach another server process: what the old one measured is forgotten. */
+export function forgetClock(): void {
+  clock.reset();
+  serverClockOffsetMs = null;
+  probesOut.clear();
+}
+
+/**
+ * The gap before the next clock probe after `sent` probes since the socket opened: a quick few
+ * first, so that the offset is good before the room's media start, then one a second for half a
+ * minute, then one every two seconds, so that the last minute always holds exchanges quick in
+ * each direction. Probes are small and their answers go to the clock only.
+ */
+export const CLOCK_PROBE_QUICK = 10;
+export const CLOCK_PROBE_QUICK_MS = 60;
+export const CLOCK_PROBE_EARLY = 40;
+export function clockProbeGapMs(sent: number): number {
+  if (sent < CLOCK_PROBE_QUICK) return CLOCK_PROBE_QUICK_MS;
+  return sent < CLOCK_PROBE_EARLY ? 1000 : 2000;
+}
+
+/** A clock probe went out at `at`. */
+export function noteProbeSent(at: number): void {
+  probesOut.add(at);
+  // Unanswered probes are forgotten after a while; a few stand for them all.
+  if (probesOut.size > 16) probesOut.delete(probesOut.values().next().value as number);
+}
+
+/**
+ * A pong: the clock sampled, and unless it answers a clock probe, the round trip smoothed, the
+ * display and the warnings. Answers the smoothed figure, and whether the room should hear it
+ * (every regular pong, and the first answer after an open).
+ */
+export function notePong(m: Partial<ServerMessageOf<'pong'>>): { ms: number; report: boolean } {
   const now = Date.now();
   const t = typeof m.t === 'number' && Number.isFinite(m.t) ? m.t : null;
-  const rtt = Math.max(0, Math.round(now - (t ?? lastPingSentAt)));
   if (t !== null && typeof m.serverTime === 'number' && Number.isFinite(m.serverTime)) {
-    noteClockSample(now - t, m.serverTime - (t + now) / 2);
+    noteClockSample(t, m.serverTime, now);
   }
+  const probe = t !== null && probesOut.delete(t);
   missedPongs = 0;
+  if (probe && smoothedPing !== null) {
+    const first = !pingReported;
+    pingReported = true;
+    return { ms: smoothedPing, report: first };
+  }
+  const rtt = Math.max(0, Math.round(now - (t ?? lastPingSentAt)));
   const smoothed = smoothedPing === null ? rtt : Math.round(0.7 * smoothedPing + 0.3 * rtt);
   smoothedPing = smoothed;
   if (pingWasBad && smoothed <= BAD_PING_MS) pingWasBad = false;
   setPingUI(smoothed);
   pingOffsetSec = smoothed / 2000;
   emit('pingMeasured', { ms: smoothed });
-  return smoothed;
+  const report = !probe || !pingReported;
+  if (report) pingReported = true;
+  return { ms: smoothed, report };
 }
 
 /** Whether the smoothed round trip is slow enough for the user to hear of it. */

@@ -8,9 +8,12 @@ vi.mock('../../room/connection.ts', () => ({
   isSocketOpen: () => socketOpen,
 }));
 vi.mock('../../app/sounds.ts', () => ({ playNotifSound: vi.fn() }));
-vi.mock('../../playback/change/dialog.ts', () => ({ prepareYoutube: vi.fn(async () => true) }));
+vi.mock('../../playback/change/dialog.ts', () => ({
+  prepareYoutube: vi.fn(async () => true),
+  roomMayPlay: vi.fn(async () => true),
+}));
 const { playNotifSound } = await import('../../app/sounds.ts');
-const { prepareYoutube } = await import('../../playback/change/dialog.ts');
+const { prepareYoutube, roomMayPlay } = await import('../../playback/change/dialog.ts');
 const { setRoles } = await import('../../room/roles.ts');
 const { setMe, setRoomCode } = await import('../../room/session.ts');
 const { renderTestLayout } = await import('../../ui/test-layout.ts');
@@ -38,6 +41,7 @@ beforeEach(() => {
   w.teardownWatchlist();
   vi.mocked(playNotifSound).mockClear();
   vi.mocked(prepareYoutube).mockClear();
+  vi.mocked(roomMayPlay).mockClear();
 });
 
 describe('adding', () => {
@@ -120,6 +124,18 @@ describe('the list', () => {
     vi.mocked(prepareYoutube).mockResolvedValueOnce(false);
     await w.watchlistPlay('y');
     expect(sent).toHaveLength(1);
+    // a link the look refuses (dead, not a film; its cause is shown there) asks for nothing
+    const film = item('f', 'https://x.test/gone.mp4');
+    w.applyWatchlist([yt, film]);
+    vi.mocked(roomMayPlay).mockResolvedValueOnce(false);
+    await w.watchlistPlay('f');
+    expect(roomMayPlay).toHaveBeenLastCalledWith(film.url);
+    expect(sent).toHaveLength(1);
+    await w.watchlistPlay('f');
+    expect(sent).toEqual([
+      { type: 'watchlist_play', id: 'y' },
+      { type: 'watchlist_play', id: 'f' },
+    ]);
   });
 
   it('leaving the room empties the list and closes the dialog', () => {

@@ -2,7 +2,8 @@
  * The room's watch-later list: kept by the room server, replaced by every `room_joined` and
  * changed by each `watchlist_updated` (one item added or removed); any member adds and removes,
  * the control holder plays. A YouTube item is
- * prepared on the server first, as a pasted YouTube link is, before the room is asked to play it.
+ * prepared on the server first, as a pasted YouTube link is, and a file or stream looked at (a dead
+ * one is refused with its cause), before the room is asked to play it.
  */
 import { render } from 'lit-html';
 import type { ServerMessageOf, WatchlistItem } from '../../../protocol/index.ts';
@@ -11,7 +12,7 @@ import { hideModal, isModalShown, modalBody, showModal } from '../../app/modals.
 import { playNotifSound } from '../../app/sounds.ts';
 import { deriveMovieTitle } from '../../app/text.ts';
 import { showToast } from '../../app/toast.ts';
-import { prepareYoutube } from '../../playback/change/dialog.ts';
+import { prepareYoutube, roomMayPlay } from '../../playback/change/dialog.ts';
 import { detectMedia } from '../../playback/media/detect.ts';
 import { addSys } from '../../room/chat.ts';
 import { isSocketOpen, send } from '../../room/connection.ts';
@@ -96,6 +97,8 @@ export async function watchlistPlay(id: string): Promise<void> {
   if (!item) return;
   const room = roomCode;
   if (!(await prepareYoutube(item.url))) return;
+  // a dead or non-media link is refused here with its cause, before the room hears of it
+  if (!(await roomMayPlay(item.url))) return;
   // a preparation can take minutes: the room or the control may have gone meanwhile
   if (roomCode !== room || !iHaveControl) return;
   send({ type: 'watchlist_play', id });

@@ -14,7 +14,8 @@ import { iHaveControl } from '../../room/roles.ts';
 import { roomCode } from '../../room/session.ts';
 import { type ChangeVideoTab, changeVideoTemplate } from '../../ui/player/change-video-modal.ts';
 import { playbackHooks } from '../hooks.ts';
-import { type ConfirmDeps, confirmChangeVideoWith, requireRoomFor } from './confirm.ts';
+import { detectMedia } from '../media/detect.ts';
+import { type ConfirmDeps, confirmChangeVideoWith, playableInPlace, requireRoomFor } from './confirm.ts';
 import { linkPlayable, type ProbeAnswerRecord } from './link-check.ts';
 import { type PrepareAnswer, prepareYoutubeForPlayback } from './yt-prepare.ts';
 import { setWatchPort } from './yt-watch.ts';
@@ -141,6 +142,14 @@ export const changeVideoDeps: ConfirmDeps = {
     setTimeout(() => playbackHooks.refreshPresence(), 500);
   },
 };
+
+/**
+ * Whether the room may be told to play `link` from somewhere other than this dialog (the
+ * watch-later list): the same look at it, refused with its cause, and still in the room with control.
+ */
+export function roomMayPlay(link: string): Promise<boolean> {
+  return playableInPlace(link, detectMedia(link).kind, changeVideoDeps);
+}
 
 export function confirmChangeVideo(): Promise<boolean> {
   return confirmChangeVideoWith(field()?.value ?? '', changeVideoDeps);

@@ -25,6 +25,11 @@ export function positionDisplayPass(): void {
   paint(Math.min(1, t / d), faDigits(`${fmtMinSec(t)} / ${fmtMinSec(d)}`));
 }
 
+/** A new link: the last one's length and place say nothing about it (nor about one that fails). */
+export function resetPositionDisplay(): void {
+  paint(0, faDigits(`${fmtMinSec(0)} / ${fmtMinSec(0)}`));
+}
+
 /** The media element's time updates, for files and streams. */
 export function onElementTimeUpdate(): void {
   const d = mpDuration();

@@ -1,6 +1,6 @@
 /** Small view updates of the control row that the engine and the controls share. */
 import { faDigits } from '../../app/text.ts';
-import { TEXT_IN_SYNC } from '../../ui/player/video-area.ts';
+import { TEXT_CHIP_NOT_PLAYING, TEXT_IN_SYNC } from '../../ui/player/video-area.ts';
 import { SYNC_OK_TOLERANCE, driftClass } from '../sync/constants.ts';
 
 /** A playback rate as the control row shows it: "۱٫۵×". */
@@ -47,6 +47,14 @@ export const playerViews = {
     }
     chip.classList.add(driftClass(abs));
     chip.textContent = `${drift > 0 ? 'عقب' : 'جلو'} ${faDigits(abs.toFixed(1))} ثانیه — کلیک: همگام کن`;
+  },
+  /** The room's video does not play here at all (its cause is over the player). */
+  syncChipNotPlaying(): void {
+    const chip = byId('sync-chip');
+    if (!chip) return;
+    chip.classList.remove('good', 'warn');
+    chip.classList.add('bad');
+    chip.textContent = TEXT_CHIP_NOT_PLAYING;
   },
   syncChipLoading(): void {
     const chip = byId('sync-chip');

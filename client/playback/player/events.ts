@@ -1,9 +1,7 @@
 /** The media element's events: progress, buffering, notices, and the sync engine's own-event rules. */
-import { showToast } from '../../app/toast.ts';
 import { showControlsBar } from '../controls/bar.ts';
 import { onElementTimeUpdate } from '../controls/position.ts';
 import { playerViews } from '../controls/views.ts';
-import { mediaIsEmbed } from '../media/descriptor.ts';
 import { onMediaEnded } from './ended.ts';
 import {
   handleActiveMediaCanPlay,
@@ -14,14 +12,8 @@ import {
 import { sync } from '../sync/state.ts';
 import { hideBufferingOverlay, showBufferingOverlay } from './buffering.ts';
 import { activeMediaElement } from './element.ts';
+import { clearMediaFailure, onElementError } from './failure.ts';
 import { noteProgress, notePlaying } from './stall.ts';
-
-const ERROR_TEXTS: Record<number, string> = {
-  1: 'بارگذاری لغو شد',
-  2: 'خطای شبکه هنگام دانلود ویدیو',
-  3: 'خطا در دیکود ویدیو (فرمت/فایل خراب)',
-  4: 'فرمت یا لینک ویدیو پشتیبانی نمیشه',
-};
 
 const listeners: Array<[string, EventListener]> = [
   [
@@ -35,6 +27,7 @@ const listeners: Array<[string, EventListener]> = [
     'playing',
     () => {
       notePlaying();
+      clearMediaFailure();
       hideBufferingOverlay();
       playerViews.setPBtn(true);
       if (!sync.isSyncAdjusting) showControlsBar();
@@ -67,16 +60,8 @@ const listeners: Array<[string, EventListener]> = [
   ],
   ['seeked', () => handleActiveMediaSeeked()],
   ['ended', () => onMediaEnded()],
-  [
-    'error',
-    () => {
-      const v = activeMediaElement();
-      // An element emptied for an embedded player is not an error the user needs to hear about.
-      if (mediaIsEmbed() || !v.getAttribute('src')) return;
-      const code = v.error?.code ?? 0;
-      showToast(ERROR_TEXTS[code] ?? 'خطا در بارگذاری ویدیو', true);
-    },
-  ],
+  // said over the player, for as long as it holds
+  ['error', () => onElementError()],
 ];
 
 let attached = false;

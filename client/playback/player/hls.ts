@@ -9,6 +9,7 @@ import { showToast } from '../../app/toast.ts';
 import { log } from '../../app/log.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { activeMediaElement } from './element.ts';
+import { reportMediaFailure, TEXT_STREAM_FAILED } from './failure.ts';
 
 type HlsClass = typeof Hls;
 
@@ -34,6 +35,9 @@ let playAfterAttach: boolean | null = null;
 export function notePlayIntent(play: boolean): void {
   if (playAfterAttach !== null) playAfterAttach = play;
 }
+
+/** Fatal errors in a row that the stream player may recover from before the member is told. */
+export const HLS_FATAL_RETRIES = 3;
 
 export const HLS_OPTIONS: Partial<HlsConfig> = {
   lowLatencyMode: true,
@@ -118,15 +122,29 @@ export async function attachHls(
   dropInstance();
   const hls = new HlsLib(HLS_OPTIONS);
   hlsInstance = hls;
+  let retries = 0;
   hls.on(HlsLib.Events.ERROR, (_evt, data) => {
     if (!data.fatal || hlsInstance !== hls) return;
+    // A playlist that cannot be had, or a stream that keeps failing, is said over the player.
+    const gone = /^manifest/i.test(String(data.details ?? ''));
+    if (
+      gone ||
+      retries >= HLS_FATAL_RETRIES ||
+      (data.type !== 'networkError' && data.type !== 'mediaError')
+    ) {
+      reportMediaFailure(TEXT_STREAM_FAILED);
+      return;
+    }
+    retries++;
     try {
       if (data.type === 'networkError') hls.startLoad();
-      else if (data.type === 'mediaError') hls.recoverMediaError();
-      else showToast('استریم قطع شد یا پشتیبانی نمیشه', true);
+      else hls.recoverMediaError();
     } catch {
       // recovery itself failed; the next fatal error or a new link decides
     }
+  });
+  hls.on(HlsLib.Events.FRAG_LOADED, () => {
+    retries = 0;
   });
   hls.once(HlsLib.Events.MANIFEST_PARSED, () => {
     if (hlsInstance === hls && takePlayAfterAttach()) startElement(activeMediaElement());

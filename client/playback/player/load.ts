@@ -19,6 +19,7 @@ import { MEDIA, setMedia } from '../media/descriptor.ts';
 import { emit } from '../../app/events.ts';
 import { isPlayableLink, ytPrepareUrlFromProxied } from '../media/proxy.ts';
 import { showControlsBar } from '../controls/bar.ts';
+import { resetPositionDisplay } from '../controls/position.ts';
 import { playerViews } from '../controls/views.ts';
 import { sync } from '../sync/state.ts';
 import { embedView, setVideoEmptyState, updateMediaBadge } from './chrome.ts';
@@ -61,6 +62,7 @@ function shutDownPrevious(): void {
   // Emptying the element drops its queued pause event, so the row is told directly: the
   // new media start paused, and a paused player keeps its controls in view.
   playerViews.setPBtn(false);
+  resetPositionDisplay();
   showControlsBar();
 }
 

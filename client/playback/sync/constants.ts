@@ -38,7 +38,7 @@ export const LANDING_FIRST_LEAD_SEC = 0.35;
 export const LANDING_LINK_FACTOR = 1.6;
 export const LANDING_MIN_LEAD_SEC = 0.15;
 export const LANDING_MAX_LEAD_SEC = 4;
-/** The lead is the last seek's time to readiness times this, plus the margin below. */
+/** The lead is the last seek's time to readiness times this, plus the start's delay and the margin below. */
 export const LANDING_LEAD_FACTOR = 1.5;
 export const LANDING_LEAD_MARGIN_SEC = 0.05;
 /** A landing whose picture is ready later than this after its moment seeks once more. */
@@ -57,14 +57,21 @@ export const LANDING_STAMP_WAIT_MS = 1500;
  * tells where the room really is; a landing holds its frame this long for it at most.
  */
 export const LANDING_MOVE_WAIT_MS = 1500;
+/**
+ * That tick goes out once the controller has seen its picture advance twice (20 ms apart) and
+ * travels to this member: the frame of such a landing is held this much further ahead, or its
+ * moment has passed when the tick comes (measured: 30 ms late with the plain lead).
+ */
+export const LANDING_MOVE_EXTRA_SEC = 0.1;
 /** After a start the trim skips the samples of this long: the picture only begins to move in it. */
 export const TRIM_AFTER_START_MS = 300;
 /**
  * How long a media element takes from the start call until its picture moves, before any start
  * was measured on this device: Chromium takes 75–95 ms with sound, ~40 ms muted, and ~20 ms more
- * when it starts stretched (the trim's rate).
+ * when it starts stretched (the trim's rate). With 100 ms the first landings of fresh pages in
+ * the sync benchmark came 6 ms late on the average (16 landings, −3 to 18 ms).
  */
-export const PLAY_LATENCY_FIRST_SEC = 0.1;
+export const PLAY_LATENCY_FIRST_SEC = 0.105;
 export const PLAY_LATENCY_MAX_SEC = 0.3;
 /** How much of a measured lateness the next start takes over. */
 export const PLAY_LATENCY_GAIN = 0.7;

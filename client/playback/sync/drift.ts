@@ -13,7 +13,15 @@ function clearReport(): void {
 
 export function driftReportPass(): void {
   const { player, room, views } = env();
-  if (!room.inRoom() || !player.mpHasSrc()) return;
+  if (!room.inRoom()) return;
+  if (player.mediaFailed()) {
+    // A player that cannot play the room's video is never "in sync", whoever holds control.
+    views.syncChipNotPlaying();
+    views.setDriftHud('', '');
+    clearReport();
+    return;
+  }
+  if (!player.mpHasSrc()) return;
   if (room.hasControl() || !sync.lastTickTime || !player.mediaSyncAllowed()) {
     views.updateMySyncChip(0, true);
     // No stale mark may stay beside the name, for example after a switch to a live stream.
@@ -27,7 +35,7 @@ export function driftReportPass(): void {
     views.setDriftHud('', '');
     return;
   }
-  const d = expectedNow() - player.mpTime();
+  const d = expectedNow() - player.mpTimeSteady();
   if (player.mpPaused()) {
     // a paused room: the chip says whether this player stands where the room stopped; nothing
     // is reported, since a paused follower is not corrected until the room plays again

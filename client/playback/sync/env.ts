@@ -6,6 +6,8 @@
 /** The player operations the engine drives (the `mp` family and its media predicates). */
 export interface SyncPlayer {
   mpTime(): number;
+  /** The position read steadily (averaged over a few readings where single ones wobble), for drift and ticks. */
+  mpTimeSteady(): number;
   mpDuration(): number;
   mpPaused(): boolean;
   mpSeeking(): boolean;
@@ -23,6 +25,8 @@ export interface SyncPlayer {
   mediaKind(): string;
   /** Local time of the media element's last sign of progress. */
   lastVideoProgressAt(): number;
+  /** The room's video cannot be played here (the element errored, the link never answered). */
+  mediaFailed(): boolean;
   waitForPlayable(timeoutMs: number): Promise<void>;
   loadRoomMedia(url: string): Promise<void>;
 }
@@ -35,6 +39,8 @@ export interface SyncRoom {
   send(msg: OutMessage): void;
   /** Server clock minus local clock in ms; null until measured. */
   serverClockOffsetMs(): number | null;
+  /** The offset stands on enough exchanges to place a start by. */
+  clockSettled(): boolean;
   /** Half the smoothed round trip, seconds. */
   pingOffsetSec(): number;
 }
@@ -47,6 +53,8 @@ export interface SyncViews {
   closeRateMenu(): void;
   updateMySyncChip(driftSec: number, synced: boolean): void;
   syncChipLoading(): void;
+  /** The chip says the player is not playing the room's video at all. */
+  syncChipNotPlaying(): void;
   /** The drift figure on the video; empty text hides it. */
   setDriftHud(text: string, cls: string): void;
   hideEmbedGate(): void;
@@ -68,6 +76,7 @@ function idleEnv(): SyncEnv {
   return {
     player: {
       mpTime: () => 0,
+      mpTimeSteady: () => 0,
       mpDuration: () => 0,
       mpPaused: () => true,
       mpSeeking: () => false,
@@ -84,6 +93,7 @@ function idleEnv(): SyncEnv {
       mediaOnYT: () => false,
       mediaKind: () => 'none',
       lastVideoProgressAt: () => 0,
+      mediaFailed: () => false,
       waitForPlayable: async () => {},
       loadRoomMedia: async () => {},
     },
@@ -92,6 +102,7 @@ function idleEnv(): SyncEnv {
       hasControl: () => false,
       send: noop,
       serverClockOffsetMs: () => null,
+      clockSettled: () => false,
       pingOffsetSec: () => 0,
     },
     views: {
@@ -102,6 +113,7 @@ function idleEnv(): SyncEnv {
       closeRateMenu: noop,
       updateMySyncChip: noop,
       syncChipLoading: noop,
+      syncChipNotPlaying: noop,
       setDriftHud: noop,
       hideEmbedGate: noop,
       setVideoEmptyState: noop,

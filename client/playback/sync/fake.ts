@@ -22,6 +22,8 @@ export interface FakeWorld {
     yt: boolean;
     progressAt: number;
     hasSrc: boolean;
+    /** The element errored: the room's video cannot play here. */
+    failed: boolean;
     /** How long a seek takes (seeking, then ready); 0 = at once. */
     seekMs: number;
     /** How long after a start the picture begins to move. */
@@ -36,7 +38,8 @@ export interface FakeWorld {
     rateChangeMs: number;
     exitGainMs: number;
   };
-  room: { inRoom: boolean; control: boolean; offset: number | null; ping: number };
+  /** `settled`: the clock offset stands on enough exchanges (by default, once there is one). */
+  room: { inRoom: boolean; control: boolean; offset: number | null; ping: number; settled?: boolean };
   sent: OutMessage[];
   seeks: number[];
   rates: number[];
@@ -70,6 +73,7 @@ export function fakeWorld(): FakeWorld {
       yt: false,
       progressAt: 0,
       hasSrc: true,
+      failed: false,
       seekMs: 0,
       startMs: 0,
       movesFrom: 0,
@@ -100,6 +104,7 @@ export function fakeWorld(): FakeWorld {
     now: () => Date.now(),
     player: {
       mpTime: () => p.time,
+      mpTimeSteady: () => p.time,
       mpDuration: () => p.duration,
       mpPaused: () => p.paused,
       mpSeeking: () => p.seeking,
@@ -142,6 +147,7 @@ export function fakeWorld(): FakeWorld {
       mediaOnYT: () => p.yt,
       mediaKind: () => p.kind,
       lastVideoProgressAt: () => p.progressAt,
+      mediaFailed: () => p.failed,
       waitForPlayable: () => Promise.resolve(),
       loadRoomMedia: async () => {},
     },
@@ -152,6 +158,7 @@ export function fakeWorld(): FakeWorld {
         w.sent.push(m);
       },
       serverClockOffsetMs: () => w.room.offset,
+      clockSettled: () => w.room.settled ?? w.room.offset !== null,
       pingOffsetSec: () => w.room.ping,
     },
     views: {
@@ -166,6 +173,7 @@ export function fakeWorld(): FakeWorld {
       closeRateMenu: () => {},
       updateMySyncChip: () => {},
       syncChipLoading: () => {},
+      syncChipNotPlaying: () => {},
       setDriftHud: () => {},
       hideEmbedGate: () => {},
       setVideoEmptyState: () => {},

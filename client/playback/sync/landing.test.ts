@@ -167,6 +167,34 @@ describe('landing in a playing room', () => {
     expectOnlyTheStartsStretch(w.rates.slice(rates), 1);
   });
 
+  it.each([
+    ['runs 40 ms after its message, its tick 80 ms later', 40, 80],
+    ['runs 250 ms after its message, its tick 20 ms later', 250, 20],
+  ])(
+    'a controller whose picture %s: the frame still lies ahead when the tick comes',
+    (_n, runsMs, tickMs) => {
+      const w = fakeWorld();
+      w.p.seekMs = 40;
+      w.p.startMs = 95;
+      const c = controller(w, 40);
+      c.tick();
+      handleActiveMediaCanPlay();
+      c.run(6000);
+      const runsAt = Date.now() + runsMs;
+      const real = () => 100 + Math.max(0, Date.now() - runsAt) / 1000;
+      const tick = () => onSyncTick({ currentTime: real(), playing: true, serverTime: Date.now() + 750 });
+      onRoomSeek({ currentTime: 100, serverTime: Date.now() + 750, by: 'Ali', playing: true });
+      w.advance(runsMs + tickMs);
+      tick();
+      for (let t = 0; t < 3000; t += 250) {
+        if (t % 500 === 250) tick();
+        syncCorrectionPass();
+        w.advance(250);
+      }
+      expect(Math.abs(real() - w.p.time)).toBeLessThan(0.005);
+    },
+  );
+
   it('on a link slow to deliver the metadata, the first landing leads far enough for one seek, and no further', () => {
     const w = fakeWorld();
     w.p.readyState = 0;
@@ -202,6 +230,29 @@ describe('landing in a playing room', () => {
     expect(w.seeks).toHaveLength(2);
     expect(w.seeks[1] - w.seeks[0]).toBeGreaterThan(1);
     expect(Math.abs(c.drift())).toBeLessThan(0.01);
+  });
+
+  it('on entry a clock of a few exchanges is waited for only while the moment is not yet due', () => {
+    for (const settledAfterMs of [200, 5000]) {
+      const w = fakeWorld();
+      w.p.seekMs = 60;
+      w.p.startMs = 80;
+      const c = controller(w, 40);
+      w.room.settled = false;
+      seedFromRoomState({ currentTime: c.at(), playing: true });
+      c.tick(); // the answer to the entry's request_sync
+      let startedAt = 0;
+      for (let t = 0; t < 3000; t += 50) {
+        if (t === settledAfterMs) w.room.settled = true;
+        if (t % 500 === 0) c.tick();
+        if (t % 250 === 0) syncCorrectionPass();
+        w.advance(50);
+        if (!startedAt && !w.p.paused) startedAt = t;
+      }
+      // started on its frame (what the first start guess leaves is the trim's), not after the whole wait
+      expect(startedAt).toBeLessThan(800);
+      expect(Math.abs(c.drift())).toBeLessThan(0.02);
+    }
   });
 
   it('on entry seeks at once but starts only on the exact tick; a pause meanwhile ends it paused', () => {

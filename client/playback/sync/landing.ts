@@ -16,6 +16,7 @@ import {
   LANDING_MAX_SEEKS,
   LANDING_MEDIA_WAIT_MS,
   LANDING_MIN_LEAD_SEC,
+  LANDING_MOVE_EXTRA_SEC,
   LANDING_MOVE_WAIT_MS,
   LANDING_POLL_MS,
   LANDING_READY_WAIT_MS,
@@ -25,6 +26,7 @@ import {
 } from './constants.ts';
 import { env } from './env.ts';
 import { expectedNow } from './expected.ts';
+import { rememberLearned } from './learned.ts';
 import { guardEcho, later, lowerLater, markLocalSeek, sync } from './state.ts';
 import { stretchedStart, trimInterrupted } from './trim.ts';
 
@@ -96,14 +98,17 @@ export function land(opts: LandingOptions = {}): boolean {
 
   /**
    * Whether the moment to start is known well enough yet. On entry the controller's exact tick
-   * and this client's clock offset are a moment away; after a received play or seek, the tick
-   * from the moment the controller's picture moves again says where the room really is. The
-   * seek need not wait for either (it only has to land ahead), the start does, a while at most.
+   * and this client's clock offset are a moment away (a few more exchanges of the clock are worth
+   * waiting for while the moment is not yet due); after a received play or seek, the tick from the
+   * moment the controller's picture moves again says where the room really is (behind what the
+   * message alone says, so the held frame only lies further ahead). The seek need not wait for
+   * either (it only has to land ahead), the start does, a while at most.
    */
-  const momentKnown = (): boolean => {
+  const momentKnown = (target: number): boolean => {
     const waited = now() - begunAt;
     if (opts.entry && waited < LANDING_STAMP_WAIT_MS) {
-      return sync.lastTickServerTime !== 0 && room.serverClockOffsetMs() !== null;
+      if (sync.lastTickServerTime === 0 || room.serverClockOffsetMs() === null) return false;
+      return room.clockSettled() || secondsToStart(target) * 1000 <= LANDING_SPIN_MS;
     }
     if (opts.move && waited < LANDING_MOVE_WAIT_MS) return sync.anchorEpoch !== epoch;
     return true;
@@ -119,7 +124,8 @@ export function land(opts: LandingOptions = {}): boolean {
     player.mpSetRate(sync.roomRate);
     sync.syncNudging = false;
     sync.driftSamples = [];
-    const lead = sync.landingLeadSec || firstLeadSec;
+    // On the controller's move the start waits for its tick, which comes a little after its picture runs.
+    const lead = (sync.landingLeadSec || firstLeadSec) + (opts.move ? LANDING_MOVE_EXTRA_SEC : 0);
     const target = expectedNow() + lead * rate();
     seeks++;
     markLocalSeek();
@@ -140,11 +146,10 @@ export function land(opts: LandingOptions = {}): boolean {
         'info',
         `[sync] landing: seek ${seeks} ready in ${(took * 1000).toFixed(0)} ms with a lead of ${(lead * 1000).toFixed(0)} ms`,
       );
-      sync.landingLeadSec = clamp(
-        took * LANDING_LEAD_FACTOR + LANDING_LEAD_MARGIN_SEC,
-        LANDING_MIN_LEAD_SEC,
-        LANDING_MAX_LEAD_SEC,
-      );
+      sync.landingLeadSec = leadFor(took);
+      const seen = clamp(took, 0, LANDING_MAX_LEAD_SEC);
+      sync.seekReadySec = sync.seekReadySec ? (sync.seekReadySec + seen) / 2 : seen;
+      rememberLearned();
       if (secondsToStart(target) < -LANDING_LATE_SEC && seeks < LANDING_MAX_SEEKS) seekAhead();
       else holdUntil(target);
     };
@@ -154,7 +159,7 @@ export function land(opts: LandingOptions = {}): boolean {
   // Re-reckoned in short steps, so that a tick arriving meanwhile moves the moment.
   const holdUntil = (target: number): void => {
     if (!alive()) return;
-    if (!momentKnown()) {
+    if (!momentKnown(target)) {
       later(() => holdUntil(target), LANDING_POLL_MS);
       return;
     }
@@ -197,16 +202,32 @@ export function land(opts: LandingOptions = {}): boolean {
 }
 
 /**
- * The lead of the first landing on a link, before a seek was measured on it. The metadata were
- * the element's first fetch on this link; a seek costs as many round trips and a few times the
- * bytes (from the key frame before the target), so a link slow to deliver them gets a longer lead.
+ * How far ahead to seek, for a seek expected to take `readySec` to be playable: the frame must
+ * still lie ahead by a start's delay once the seek is done, for the start comes that much early.
  */
-function firstLead(metadataWaitSec: number): number {
+function leadFor(readySec: number): number {
   return clamp(
-    LANDING_FIRST_LEAD_SEC + LANDING_LINK_FACTOR * metadataWaitSec,
+    readySec * LANDING_LEAD_FACTOR + sync.playStartLatencySec + LANDING_LEAD_MARGIN_SEC,
     LANDING_MIN_LEAD_SEC,
     LANDING_MAX_LEAD_SEC,
   );
+}
+
+/**
+ * The lead of the first landing on a link, before a seek was measured on it. The metadata were
+ * the element's first fetch on this link; a seek costs as many round trips and a few times the
+ * bytes (from the key frame before the target), so a link slow to deliver them gets a longer lead.
+ * A device that has seen its own seeks (on earlier links, in earlier visits) starts from those.
+ */
+function firstLead(metadataWaitSec: number): number {
+  const byLink = LANDING_LINK_FACTOR * metadataWaitSec;
+  if (sync.seekReadySec)
+    return clamp(
+      Math.max(leadFor(sync.seekReadySec), LANDING_MIN_LEAD_SEC + byLink),
+      LANDING_MIN_LEAD_SEC,
+      LANDING_MAX_LEAD_SEC,
+    );
+  return clamp(LANDING_FIRST_LEAD_SEC + byLink, LANDING_MIN_LEAD_SEC, LANDING_MAX_LEAD_SEC);
 }
 
 /** A new link: what was learned about the last one's seeks says nothing about it. */

@@ -101,7 +101,7 @@ export function syncCorrectionPass(): void {
   }
 
   const target = expectedNow();
-  const actual = player.mpTime();
+  const actual = player.mpTimeSteady();
   sync.driftSamples.push(target - actual);
   if (sync.driftSamples.length > DRIFT_SAMPLE_COUNT) sync.driftSamples.shift();
   const drift = medianDrift(sync.driftSamples);

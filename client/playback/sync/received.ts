@@ -6,6 +6,7 @@ import { env } from './env.ts';
 import { compensatedTime, type MoveMessage } from './expected.ts';
 import { cancelLanding, forgetLandingLead, land, landsHere } from './landing.ts';
 import { syncKickNow } from './tick.ts';
+import { stretchedStart } from './trim.ts';
 import { guardEcho, later, lowerLater, recordAnchor, resetAnchor, sync } from './state.ts';
 
 /** The line of a pause, after the name of who paused. */
@@ -106,9 +107,14 @@ function applyRoomRate(rate: unknown): void {
 }
 
 export function onRoomSetRate(m: { rate?: unknown; by?: unknown }): void {
-  const { player, room, views } = env();
+  const { player, room, views, now } = env();
   sync.roomRate = clampRate(m.rate);
-  if (!room.hasControl()) player.mpSetRate(sync.roomRate);
+  // The controller's player changed its rate a moment before this one does: what that leaves is
+  // trimmed from the first samples at the new rate, as after a landing's start.
+  if (!room.hasControl()) {
+    const playing = room.inRoom() && sync.lastTickPlaying && !player.mpPaused() && landsHere();
+    player.mpSetRate(playing ? stretchedStart(now(), false) : sync.roomRate);
+  }
   if (typeof m.by === 'string' && m.by !== '') {
     views.addSys(`سرعت پخش شد ${faDigits(sync.roomRate)}× (توسط ${m.by})`);
   }

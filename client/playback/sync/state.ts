@@ -3,6 +3,7 @@
  * Only the engine's modules write it; other modules read it.
  */
 import { PLAY_LATENCY_FIRST_SEC, TRIM_ENTRY_LOSS_FIRST_SEC, TRIM_EXIT_GAIN_FIRST_SEC } from './constants.ts';
+import { removeStored, STORE_KEYS } from '../../app/store.ts';
 import { env } from './env.ts';
 
 /** The state of a client that has never been in a room. */
@@ -37,6 +38,10 @@ function freshSyncState() {
     landingLeadSec: 0,
     /** How long before its moment a landing starts the player, learned from the last starts. */
     playStartLatencySec: PLAY_LATENCY_FIRST_SEC,
+    /** Starts measured so far (a recalled figure counts as one): the first replaces the guess outright. */
+    startsMeasured: 0,
+    /** How long this device's last seeks took to be playable (smoothed), whatever the link; 0 = none yet. */
+    seekReadySec: 0,
     /** The fine trim's direction (+1 faster, -1 slower; 0 = none), and its samples in the band. */
     trimDir: 0,
     trimSamples: [] as TrimSample[],
@@ -45,6 +50,8 @@ function freshSyncState() {
     trimPassN: 0,
     /** When the landing started the player stretched; 0 = the trim did not come from a start. */
     trimFromStart: 0,
+    /** Whether that start was the player's own (its delay is learned), not a change of the room's rate. */
+    trimStartLearns: true,
     /** How far the stretch has moved the picture against the room since the start (seconds). */
     trimMovedSec: 0,
     /** Where the last trim expected to end up (behind, seconds), until a fresh window says. */
@@ -143,8 +150,9 @@ export function cancelSyncTimers(): void {
   sync.isSyncIntentPause = false;
 }
 
-/** Back to a fresh client (tests). */
+/** Back to a fresh client that never ran on this device (tests). */
 export function resetSyncStateForTests(): void {
   cancelSyncTimers();
   Object.assign(sync, freshSyncState());
+  removeStored(STORE_KEYS.syncLearned);
 }

@@ -23,7 +23,7 @@ export function sendSyncTick(now: number): void {
   const { player, room } = env();
   room.send({
     type: 'sync_tick',
-    currentTime: player.mpTime(),
+    currentTime: player.mpTimeSteady(),
     at: now,
     playing: !player.mpPaused(),
     ...readingStamp(),

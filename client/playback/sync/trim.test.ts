@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TRIM_RATE } from './constants.ts';
 import { type FakeWorld, fakeController, fakeWorld, playedRate } from './fake.ts';
 import { onRoomPause, onRoomSetRate } from './received.ts';
+import { syncCorrectionPass } from './loop.ts';
 import { sync } from './state.ts';
+import { onSyncTick } from './tick.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -112,4 +114,45 @@ describe('fine trim inside the lock band', () => {
       expect(sync.trimDir).toBe(0);
     },
   );
+});
+
+describe('a change of the room rate', () => {
+  it('reaching this player after the controller’s: the lag is trimmed from the first samples, and teaches nothing about starts', () => {
+    const w = fakeWorld();
+    w.p.rateChangeMs = 20;
+    w.room.offset = 750;
+    const t0 = Date.now();
+    let changeAt = Number.POSITIVE_INFINITY;
+    // The controller's player: 1× until the change, then 1.5× after the same entry into the stretch.
+    const at = () => {
+      const t = Date.now();
+      if (t < changeAt) return 100 + (t - t0) / 1000;
+      return 100 + (changeAt - t0) / 1000 + (Math.max(0, t - changeAt - 20) / 1000) * 1.5;
+    };
+    const tick = () => onSyncTick({ currentTime: at(), playing: true, serverTime: Date.now() + 750 });
+    const run = (ms: number) => {
+      for (let t = 0; t < ms; t += 250) {
+        if (t % 500 === 0) tick();
+        syncCorrectionPass();
+        w.advance(250);
+      }
+    };
+    w.p.paused = false;
+    w.p.time = 100;
+    run(6000);
+    const latency = sync.playStartLatencySec;
+    changeAt = Date.now();
+    w.advance(60); // the change reaches this player 60 ms later: 30 ms behind
+    onRoomSetRate({ rate: 1.5, by: 'Ali' });
+    tick();
+    let worst = 0;
+    for (let i = 0; i < 24; i++) {
+      run(250);
+      if (i >= 14) worst = Math.max(worst, Math.abs(at() - w.p.time));
+    }
+    // from the first samples on: 30 ms at half a percent of 1.5× take four seconds, not five or more
+    expect(worst).toBeLessThan(0.004);
+    for (const r of w.rates) expect(Math.abs(r / 1.5 - 1) <= TRIM_RATE + 1e-9 || r === 1).toBe(true);
+    expect(sync.playStartLatencySec).toBe(latency);
+  });
 });

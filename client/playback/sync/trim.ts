@@ -33,6 +33,7 @@ import {
   TRIM_WINDOW,
 } from './constants.ts';
 import { env } from './env.ts';
+import { rememberLearned } from './learned.ts';
 import { sync } from './state.ts';
 
 // the sample's shape lives with the state that holds the samples, so the two import one way
@@ -86,13 +87,16 @@ export function abandonTrim(): void {
 
 /**
  * The rate a landing starts the player at: stretched, so that the trim of what the start leaves
- * pays no entry. The trim takes over from the start.
+ * pays no entry. The trim takes over from the start. A change of the room's rate is taken the same
+ * way (`ofPlayerStart` false): it reached this player later than the controller's, and what that
+ * left is trimmed as soon as it shows, but it says nothing about how long this player takes to start.
  */
-export function stretchedStart(startAt: number): number {
+export function stretchedStart(startAt: number, ofPlayerStart = true): number {
   trimInterrupted();
   if (!trimsHere()) return sync.roomRate;
   sync.trimDir = 1;
   sync.trimFromStart = startAt;
+  sync.trimStartLearns = ofPlayerStart;
   sync.trimLastAt = startAt;
   sync.trimMovedSec = 0;
   return trimRateFor(1);
@@ -226,6 +230,7 @@ function learnEntry(): void {
   if (plainRoom()) {
     const miss = median(post.map((s) => s.d)) - median(pre.map((s) => s.d));
     sync.trimEntryLossSec = clamp(sync.trimEntryLossSec + miss * TRIM_LEARN_GAIN, 0, TRIM_ENTRY_LOSS_MAX_SEC);
+    rememberLearned();
   }
   for (const s of pre) s.pre = false;
   // The pre-entry samples have taught what they could; the estimate goes on from the stretch's own.
@@ -244,6 +249,7 @@ function learnExit(est: number): void {
     -TRIM_EXIT_GAIN_MAX_SEC,
     TRIM_EXIT_GAIN_MAX_SEC,
   );
+  rememberLearned();
 }
 
 /**
@@ -254,11 +260,12 @@ function learnStart(est: number): void {
   const { views } = env();
   const atStart = est + sync.trimMovedSec;
   sync.trimFromStart = 0;
+  if (!sync.trimStartLearns) return;
   const behind = atStart / (sync.roomRate || 1);
   views.log('info', `[sync] landed ${(behind * 1000).toFixed(0)} ms behind the room`);
-  sync.playStartLatencySec = clamp(
-    sync.playStartLatencySec + behind * PLAY_LATENCY_GAIN,
-    0,
-    PLAY_LATENCY_MAX_SEC,
-  );
+  // The first start measured on this device is all there is to go by: it replaces the guess.
+  const gain = sync.startsMeasured === 0 ? 1 : PLAY_LATENCY_GAIN;
+  sync.startsMeasured++;
+  sync.playStartLatencySec = clamp(sync.playStartLatencySec + behind * gain, 0, PLAY_LATENCY_MAX_SEC);
+  rememberLearned();
 }

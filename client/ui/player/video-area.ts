@@ -25,6 +25,9 @@ export interface VideoAreaActions {
   /** Heard on the stage, in the capture phase: the embedded frame is replaced on every reload. */
   frameLoad(e: Event): void;
   chooseVideo(): void;
+  /** The room's video failed here: load it again, or (control holder) put the one before back on. */
+  retryMedia(): void;
+  backToPrevious(): void;
   rowEnter(): void;
   rowLeave(): void;
 }
@@ -46,6 +49,10 @@ export const RATE_ENTRIES: ReadonlyArray<{ value: number; label: string }> = [
 ];
 
 export const TEXT_IN_SYNC = 'همگام ✓';
+export const TEXT_CHIP_NOT_PLAYING = 'پخش نمیشه';
+export const TEXT_MEDIA_FAILED = 'این ویدیو اینجا پخش نمیشه';
+export const TEXT_RETRY = 'دوباره امتحان کن';
+export const TEXT_BACK_TO_PREVIOUS = 'برگرد به ویدیوی قبلی';
 
 export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
   return html`
@@ -86,6 +93,16 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
       <div class="empty-title">هنوز ویدیویی انتخاب نشده</div>
       <div class="empty-line">یه لینک مستقیم ویدیو بذار تا با هم تماشا کنید</div>
       <button type="button" id="empty-choose-video" class="btn" @click=${a.chooseVideo}>انتخاب ویدیو</button>
+    </div>
+    <div id="media-failure" class="media-failure" role="alert" hidden>
+      <div class="failure-title">${TEXT_MEDIA_FAILED}</div>
+      <div id="media-failure-cause" class="failure-cause"></div>
+      <div class="failure-actions">
+        <button type="button" id="media-failure-retry" class="btn primary" @click=${a.retryMedia}>${TEXT_RETRY}</button>
+        <button type="button" id="media-failure-back" class="btn" hidden @click=${a.backToPrevious}>
+          ${TEXT_BACK_TO_PREVIOUS}
+        </button>
+      </div>
     </div>
     <div id="embed-gate" class="embed-gate" hidden>
       <button type="button" id="embed-gate-btn" class="embed-gate-btn" @click=${a.gatePress}>

@@ -14,18 +14,20 @@ const mp4 = Buffer.concat([
 const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(3000, 1)]);
 const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-probe-cache-'));
 let origin: Origin;
+const files: Parameters<typeof startOrigin>[0] = {
+  '/ranged.mp4': { body: mp4 },
+  '/plain.mp4': { body: mp4, noRanges: true },
+  '/dying.mp4': { body: mp4 },
+  '/page': { body: '<!doctype html><title>not a film</title>', type: 'text/html' },
+  '/json': { body: '{"error":"nope"}', type: 'application/octet-stream' },
+  '/song.mp3': { body: mp3, type: 'audio/mpeg' },
+  '/forbidden.mp4': { body: 'no', status: 403 },
+  '/live/index.m3u8': { body: '#EXTM3U\n#EXTINF:4,\nseg.ts\n', type: 'application/vnd.apple.mpegurl' },
+};
 let app: Awaited<ReturnType<typeof mediaApp>>;
 
 beforeAll(async () => {
-  origin = await startOrigin({
-    '/ranged.mp4': { body: mp4 },
-    '/plain.mp4': { body: mp4, noRanges: true },
-    '/page': { body: '<!doctype html><title>not a film</title>', type: 'text/html' },
-    '/json': { body: '{"error":"nope"}', type: 'application/octet-stream' },
-    '/song.mp3': { body: mp3, type: 'audio/mpeg' },
-    '/forbidden.mp4': { body: 'no', status: 403 },
-    '/live/index.m3u8': { body: '#EXTM3U\n#EXTINF:4,\nseg.ts\n', type: 'application/vnd.apple.mpegurl' },
-  });
+  origin = await startOrigin(files);
   app = await mediaApp(
     testConfig({
       allowPrivateFetch: true,
@@ -76,6 +78,23 @@ describe('link probe', () => {
     expect(res.rawPayload.equals(mp4.subarray(100, 200))).toBe(true);
     // The first probe's whole answer filled the cache; nothing went to the origin since.
     expect(origin.hits.filter((h) => h === '/plain.mp4').length).toBe(before);
+  });
+
+  it('asked afresh, looks at the origin again: a link that died since it was looked at gets its cause', async () => {
+    const link = `${origin.base}/dying.mp4`;
+    const hits = () => origin.hits.filter((h) => h === '/dying.mp4').length;
+    expect((await probe(link)).json()).toMatchObject({ playable: true, ranges: true });
+    delete files['/dying.mp4'];
+    // what is known of the link answers at once, without the origin
+    expect((await probe(link)).json()).toMatchObject({ playable: true });
+    expect(hits()).toBe(1);
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/stream/probe?url=${encodeURIComponent(link)}&fresh=1`,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toMatchObject({ unplayable: true, error: `${MEDIA_ERRORS.sourceNotFound} (۴۰۴)` });
+    expect(origin.hits.filter((h) => h === '/dying.mp4')).toHaveLength(2);
   });
 
   it('is for room members and signed-in accounts only', async () => {

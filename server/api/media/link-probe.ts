@@ -2,8 +2,9 @@
  * `GET /api/stream/probe?url=…`: whether a link can be played at all, and whether its origin
  * honours byte ranges. Asked by the controller's client before a change of video (a dead,
  * refused or non-media link is refused there with its real cause, and the room keeps its video),
- * and by every member's client as a link loads (a link without ranges is announced: seeking waits
- * for the range cache). One look at the origin per link: its answer to `bytes=0-` and its first
+ * by every member's client as a link loads (a link without ranges is announced: seeking waits
+ * for the range cache), and with `fresh=1` by a member whose player failed on the link (the cause
+ * it shows). One look at the origin per link: its answer to `bytes=0-` and its first
  * bytes; what it says about ranges is kept, and for an origin without them that answer already
  * starts the cache's file.
  */
@@ -115,8 +116,12 @@ const playable = (ranges: boolean, cached: boolean): ProbeAnswer => ({
 });
 const unplayable = (error: string): ProbeAnswer => ({ ok: false, unplayable: true, error });
 
-/** An outside link (an upload is looked up by the route, under its own access rule). */
-export async function probeLink(deps: ProbeDeps, link: string): Promise<ProbeAnswer> {
+/**
+ * An outside link (an upload is looked up by the route, under its own access rule). `fresh` looks
+ * at the origin even when its way with ranges is known: a member's player failed on the link, and
+ * what the origin answered an hour ago says nothing about why.
+ */
+export async function probeLink(deps: ProbeDeps, link: string, fresh = false): Promise<ProbeAnswer> {
   const { ranged } = deps;
   if (deps.isPreparedYouTube(link)) return playable(true, false);
   let url: URL;
@@ -125,7 +130,7 @@ export async function probeLink(deps: ProbeDeps, link: string): Promise<ProbeAns
   } catch (err) {
     return unplayable(causeOf(err));
   }
-  const known = ranged.support.of(link);
+  const known = fresh ? null : ranged.support.of(link);
   if (known) return playable(known === 'honours', ranged.cache.progress(link) !== null);
   const ac = new AbortController();
   const timer = setTimeout(() => ac.abort(), PROBE_TIMEOUT_MS);
@@ -173,7 +178,7 @@ export function registerLinkProbe(app: FastifyInstance, deps: ProbeDeps, budget:
         answer = playable(true, false);
       } else {
         await requireMediaAccess(req, deps.access, signed);
-        answer = await probeLink(deps, link);
+        answer = await probeLink(deps, link, q.fresh === '1');
       }
     } catch (err) {
       // Refused callers are refused; anything else is the link's own trouble.
