@@ -84,6 +84,20 @@ async function startCluster(n: number, rooms: number, redisUrl: string) {
   };
 }
 
+/**
+ * The kernel's TCP counters of this machine (all of it, not this run's alone, so the benchmark
+ * lock matters): connections dropped because an accept queue was full, and SYNs sent again.
+ */
+function tcpCounters(): { listenOverflows: number; synRetrans: number } {
+  const [names, values] = fs
+    .readFileSync('/proc/net/netstat', 'utf8')
+    .split('\n')
+    .filter((l) => l.startsWith('TcpExt:'))
+    .map((l) => l.split(' '));
+  const of = (name: string) => Number(values?.[names?.indexOf(name) ?? -1] ?? Number.NaN);
+  return { listenOverflows: of('ListenOverflows'), synRetrans: of('TCPSynRetrans') };
+}
+
 /** The quantile `q` of sorted `xs`. */
 const pick = (xs: number[], q: number) =>
   xs.length ? xs[Math.min(xs.length - 1, Math.floor(q * xs.length))] : null;
@@ -164,6 +178,8 @@ export async function runClusterBench(argv: string[]): Promise<void> {
     // takeover: the largest cluster, one process killed a few seconds into the measured window
     let killedAt = 0;
     let deadHeld = 0;
+    let tcpAtKill = tcpCounters();
+    let tcpAfter = tcpAtKill;
     const side = await withCluster(maxN, maxN * perProcess, redis.url, (cl) =>
       runMembers({
         ...loadOf(cl.port, maxN * perProcess, 30, generators),
@@ -172,8 +188,12 @@ export async function runClusterBench(argv: string[]): Promise<void> {
           setTimeout(() => {
             deadHeld = cl.held(cl.pids[0]);
             killedAt = Date.now();
+            tcpAtKill = tcpCounters();
             process.kill(cl.pids[0], 'SIGKILL');
             tell(`kill ${killedAt}`);
+            setTimeout(() => {
+              tcpAfter = tcpCounters();
+            }, 10_000);
           }, 2000),
       }),
     );
@@ -200,6 +220,11 @@ export async function runClusterBench(argv: string[]): Promise<void> {
       /** A re-join's socket opening, and the answer to its join, p50 and p95. */
       rejoinOpenMs: [pick(b.openMs, 0.5), pick(b.openMs, 0.95)],
       rejoinAnswerMs: [pick(b.answerMs, 0.5), pick(b.answerMs, 0.95)],
+      /** Re-joins by the attempt that got them in (1: the first after the close). */
+      rejoinAttempts: b.attempts,
+      /** In the 10 s after the kill, machine-wide: connections an accept queue dropped, SYNs resent. */
+      listenOverflows: tcpAfter.listenOverflows - tcpAtKill.listenOverflows,
+      synRetransmits: tcpAfter.synRetrans - tcpAtKill.synRetrans,
       generatorLoopDelayP99MsMax: side.figures.generatorLoopDelayP99MsMax,
       tickP99BeforeMs: side.figures.p99BeforeKill,
       tickP99DuringMs: side.figures.p99AfterKill,
@@ -241,6 +266,8 @@ export async function runClusterBench(argv: string[]): Promise<void> {
         `  members dropped by the kill ${n(b.closed)} (target: only the dead process's, which held ${n(deadHeld)})\n` +
         `  refusals ${n(refusals)}${refusals ? ` ${JSON.stringify(b.refusals)}` : ''} (target: 0)\n` +
         `  back within 5 s ${n(backIn5s)}/${n(b.closed)} (target: all); p95 back ${backAt(0.95)} ms, last ${takeoverMs ?? 'not all back'} ms\n` +
+        `  a re-join's socket opened in p50 ${takeover.rejoinOpenMs[0]} p95 ${takeover.rejoinOpenMs[1]} ms, answered in p50 ${takeover.rejoinAnswerMs[0]} p95 ${takeover.rejoinAnswerMs[1]} ms; ` +
+        `in by attempt ${JSON.stringify(b.attempts)}; in the 10 s after the kill ${n(takeover.listenOverflows)} connections dropped by a full accept queue, ${n(takeover.synRetransmits)} SYNs sent again\n` +
         `  p99 tick delivery ${side.figures.p99BeforeKill} ms before the kill, ${side.figures.p99AfterKill} ms in the 10 s after it`,
     );
     if (top)

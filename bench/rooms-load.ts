@@ -36,6 +36,7 @@ interface ProcessFigures {
     refusals: Record<string, number>;
     openMs: number[];
     answerMs: number[];
+    attempts: Record<string, number>;
   };
   closes: Record<string, number>;
 }
@@ -96,6 +97,10 @@ export function merge(parts: ProcessFigures[]) {
       times: parts.flatMap((p) => p.back.times).sort((x, y) => x - y),
       openMs: parts.flatMap((p) => p.back.openMs).sort((x, y) => x - y),
       answerMs: parts.flatMap((p) => p.back.answerMs).sort((x, y) => x - y),
+      attempts: parts.reduce<Record<string, number>>((all, p) => {
+        for (const [k, n] of Object.entries(p.back.attempts ?? {})) all[k] = (all[k] ?? 0) + n;
+        return all;
+      }, {}),
     },
   };
 }

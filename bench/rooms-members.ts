@@ -16,6 +16,7 @@
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
+import { reconnectDelayMs } from '../client/room/connection-backoff.ts';
 
 const [port, firstRoom, rooms, members, durationSec, warmupSec, rejoins] = process.argv.slice(2).map(Number);
 
@@ -153,6 +154,8 @@ const back = {
   /** Of each successful re-join: how long its socket took to open, and its answer to come. */
   openMs: [] as number[],
   answerMs: [] as number[],
+  /** Re-joins by the attempt that got them in (1: the first after the close). */
+  attempts: {} as Record<string, number>,
 };
 /**
  * A re-join that gets neither an answer nor a close in this long is tried again. The client
@@ -163,13 +166,16 @@ const REJOIN_ANSWER_MS = 15_000;
 /** Sockets the server closed during the run, by close code (none is expected outside a takeover). */
 const closes: Record<string, number> = {};
 
-/** What the client does after an unplanned close: 1 s, then a re-join each second until it is in. */
+/**
+ * What the client does after an unplanned close: a re-join after its back-off (about 1 s, then
+ * 2, 4 … spread the client's way) until it is in.
+ */
 function rejoinOnClose(m: Sim): void {
   m.ws.once('close', async () => {
     if (stopping) return;
     back.closed++;
-    for (;;) {
-      await new Promise((r) => setTimeout(r, 1000));
+    for (let attempt = 1; ; attempt++) {
+      await new Promise((r) => setTimeout(r, reconnectDelayMs(attempt)));
       if (stopping) return;
       let ws: WebSocket;
       const tried = Date.now();
@@ -204,6 +210,7 @@ function rejoinOnClose(m: Sim): void {
       back.times.push(back.lastAt);
       back.openMs.push(opened - tried);
       back.answerMs.push(back.lastAt - opened);
+      back.attempts[attempt] = (back.attempts[attempt] ?? 0) + 1;
       rejoinOnClose(m);
       return;
     }

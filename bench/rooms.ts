@@ -2,8 +2,8 @@
  * Rooms benchmark: R rooms of M simulated members (separate processes) under the real protocol
  * load, first against the room server, then against a bare `ws` fan-out doing the same sends.
  * Usage: npm run bench:rooms -- [rooms=200] [members=50] [seconds=25]
- * Cluster mode (several processes over Redis): npm run bench:rooms -- --processes N --redis
- * (see rooms-cluster.ts).
+ * Cluster mode (several processes over Redis): npm run bench:rooms -- --processes N --redis, or
+ * just its takeover run: --takeover-only (see rooms-cluster.ts).
  * Environment: BENCH_PROCS = member processes (default: most of the cores);
  * BENCH_ONLY = room | bare to run one side (for profiling with --cpu-prof).
  *
@@ -19,7 +19,8 @@ import { startBareFanout } from './rooms-bare.ts';
 import { line, runMembers, type Side, startBenchRoomServer } from './rooms-load.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const CLUSTER = process.argv.includes('--redis');
+// the cluster's own flags mean the cluster run too (alone they were read as a room count)
+const CLUSTER = ['--redis', '--takeover-only', '--processes'].some((f) => process.argv.includes(f));
 const [R = 200, M = 50, SECONDS = 25] = CLUSTER ? [] : process.argv.slice(2).map(Number);
 const WARMUP_SEC = 5;
 // The server takes one core; the rest go to the generators (leaving a little for the system).

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SOCKET_TICKET_LIMIT } from '../../protocol/http/auth.ts';
 import { load, onFakeSockets, toastText } from './test-connection.ts';
 import { FakeSocket } from './test-fake-socket.ts';
@@ -6,49 +6,75 @@ import { FakeSocket } from './test-fake-socket.ts';
 const FIXED = 'ws://localhost:8765';
 
 onFakeSockets();
+// the tests that pin the back-off's spread put Math.random back whatever happens
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('reconnection', () => {
-  it('retries after 1, 2, 4, 8, 15, 15 s while in a room, and starts at 1 s again after a re-join', async () => {
-    const { conn, session, events } = await load();
-    const sys = vi.fn();
-    events.on('connectionLost', sys);
-    session.setRoomCode('ABC123');
-    conn.setLastUsername('sara');
-    conn.connectWS();
-    FakeSocket.all[0].open();
-    FakeSocket.all[0].drop();
+  it('retries after 1, 2, 4, 8, 15, 15 s at most and half that at least while in a room, and starts low again after a re-join', async () => {
+    // both ends of the spread: the earliest an attempt may come, and the latest
+    for (const [random, share] of [
+      [0, 0.5],
+      [1 - 1e-9, 1],
+    ]) {
+      FakeSocket.all = [];
+      const spy = vi.spyOn(Math, 'random').mockReturnValue(random);
+      const { conn, session, events } = await load();
+      const sys = vi.fn();
+      events.on('connectionLost', sys);
+      session.setRoomCode('ABC123');
+      conn.setLastUsername('sara');
+      conn.connectWS();
+      FakeSocket.all[0].open();
+      FakeSocket.all[0].drop();
 
-    const delays = [1000, 2000, 4000, 8000, 15000, 15000];
-    for (const [i, d] of delays.entries()) {
+      const delays = [1000, 2000, 4000, 8000, 15000, 15000].map((d) => d * share);
+      for (const [i, d] of delays.entries()) {
+        const before = FakeSocket.all.length;
+        vi.advanceTimersByTime(d - 1);
+        expect(FakeSocket.all.length, `attempt ${i + 1} too early (${share})`).toBe(before);
+        vi.advanceTimersByTime(1);
+        expect(FakeSocket.all.length, `attempt ${i + 1} on time (${share})`).toBe(before + 1);
+        expect(conn.isReconnectAttempt).toBe(true);
+        FakeSocket.all.at(-1)!.drop();
+      }
+      // one announcement per lost or failed connection
+      expect(sys).toHaveBeenCalledTimes(delays.length + 1);
+
+      // a successful attempt re-joins with the last name, then the room's answer resets the count
+      vi.advanceTimersByTime(15000);
+      const s = FakeSocket.all.at(-1)!;
+      s.open();
+      expect(s.sent).toContainEqual({
+        type: 'join_room',
+        username: 'sara',
+        roomCode: 'ABC123',
+        guestKey: expect.any(String),
+      });
+      conn.resetReconnectAttempts();
+      s.drop();
       const before = FakeSocket.all.length;
-      vi.advanceTimersByTime(d - 1);
-      expect(FakeSocket.all.length, `attempt ${i + 1} too early`).toBe(before);
-      vi.advanceTimersByTime(1);
-      expect(FakeSocket.all.length, `attempt ${i + 1} on time`).toBe(before + 1);
-      expect(conn.isReconnectAttempt).toBe(true);
-      FakeSocket.all.at(-1)!.drop();
+      vi.advanceTimersByTime(1000 * share);
+      expect(FakeSocket.all.length).toBe(before + 1);
+      spy.mockRestore();
     }
-    // one announcement per lost or failed connection
-    expect(sys).toHaveBeenCalledTimes(delays.length + 1);
+  });
 
-    // a successful attempt re-joins with the last name, then the room's answer resets the count
-    vi.advanceTimersByTime(15000);
-    const s = FakeSocket.all.at(-1)!;
-    s.open();
-    expect(s.sent).toContainEqual({
-      type: 'join_room',
-      username: 'sara',
-      roomCode: 'ABC123',
-      guestKey: expect.any(String),
-    });
-    conn.resetReconnectAttempts();
-    s.drop();
-    const before = FakeSocket.all.length;
-    vi.advanceTimersByTime(1000);
-    expect(FakeSocket.all.length).toBe(before + 1);
+  it('a crowd that lost its sockets at once comes back spread over half a second, none later than 1 s', async () => {
+    const { reconnectDelayMs } = await import('./connection-backoff.ts');
+    const firsts = Array.from({ length: 2000 }, () => reconnectDelayMs(1));
+    expect(Math.min(...firsts)).toBeGreaterThanOrEqual(500);
+    expect(Math.max(...firsts)).toBeLessThanOrEqual(1000);
+    // no tenth of the window takes much more than its share of the crowd
+    const slices = new Array(5).fill(0);
+    for (const d of firsts) slices[Math.min(4, Math.floor((d - 500) / 100))]++;
+    for (const n of slices) expect(n).toBeLessThan(2000 / 5 + 150);
   });
 
   it('an attempt the platform refuses to open is one more failure: the back-off goes on until one opens', async () => {
+    // each wait at the top of its spread, to read the schedule exactly
+    vi.spyOn(Math, 'random').mockReturnValue(1 - 1e-9);
     const { conn, session, events } = await load();
     const lost = vi.fn();
     events.on('connectionLost', lost);

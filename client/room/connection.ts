@@ -11,6 +11,7 @@ import { emit } from '../app/events.ts';
 import { log } from '../app/log.ts';
 import { FIXED_SERVER } from '../app/settings.ts';
 import { showToast } from '../app/toast.ts';
+import { reconnectDelayMs } from './connection-backoff.ts';
 import { joinMessage } from './join-message.ts';
 import {
   clockProbeGapMs,
@@ -24,8 +25,7 @@ import {
 import { me, roomCode } from './session.ts';
 
 export const PING_INTERVAL_MS = 4000;
-export const RECONNECT_BASE_MS = 1000;
-export const RECONNECT_MAX_MS = 15000;
+export { RECONNECT_BASE_MS, RECONNECT_MAX_MS } from './connection-backoff.ts';
 
 export {
   CLOCK_PROBE_QUICK,
@@ -260,11 +260,11 @@ export function closeSocket(code = 1000, reason = ''): void {
   }
 }
 
-/** Arms the next reconnection attempt: 1, 2, 4, 8, then every 15 s. */
+/** Arms the next reconnection attempt: after 1, 2, 4, 8, then 15 s at most, spread (`reconnectDelayMs`). */
 export function scheduleReconnect(): void {
   if (reconnectTimer !== null) return;
   reconnectAttempts++;
-  const delay = Math.min(RECONNECT_BASE_MS * 2 ** (reconnectAttempts - 1), RECONNECT_MAX_MS);
+  const delay = reconnectDelayMs(reconnectAttempts);
   reconnectTimer = setTimeout(() => {
     reconnectTimer = null;
     if (!roomCode || intentionalDisconnect) return;

@@ -6,6 +6,7 @@ import { type FakeWorld, fakeWorld, sentOf } from '../sync/fake.ts';
 import { onRoomPlay } from '../sync/received.ts';
 import { EMBED_WATCHDOG_MS, onEmbedFrameLoad, RELOAD_GAP_MS, TEXT_STREAM_NOT_LOADED } from './frame.ts';
 import { aparatClock } from './slot.ts';
+import { PLAYER_FRAME_SANDBOX } from '../../ui/player/video-area.ts';
 
 const LINK = 'https://www.aparat.com/v/abc12';
 const EMBED = 'https://www.aparat.com/video/video/embed/videohash/abc12/vt/frame';
@@ -39,6 +40,13 @@ afterEach(async () => {
 });
 
 describe('the Aparat clock and frame', () => {
+  it('is sandboxed while it has an address, and carries no sandbox while empty', async () => {
+    const f = () => document.getElementById('embed-frame') as HTMLIFrameElement;
+    expect([f().getAttribute('src'), f().getAttribute('sandbox')]).toEqual([EMBED, PLAYER_FRAME_SANDBOX]);
+    await loadRoomMedia('');
+    expect([f().hasAttribute('src'), f().hasAttribute('sandbox')]).toEqual([false, false]);
+  });
+
   it('play, pause and seek each really reload the frame, at the clock’s whole seconds', async () => {
     w.room.control = true;
     ops.mpPlay();

@@ -3,6 +3,7 @@
  * watchdog of the live players.
  */
 import { log } from '../../app/log.ts';
+import { PLAYER_FRAME_SANDBOX } from '../../ui/player/video-area.ts';
 import { showToast } from '../../app/toast.ts';
 import { MEDIA } from '../media/descriptor.ts';
 import { aparatEmbedUrl } from './addresses.ts';
@@ -34,7 +35,13 @@ function freshFrame(next: string): void {
   if (!f) return;
   const fresh = f.cloneNode(false) as HTMLIFrameElement;
   fresh.removeAttribute('src');
-  if (next) fresh.setAttribute('src', next);
+  // Sandboxed as it gets an address: Chromium warns of scripts with same-origin on every frame that
+  // carries the pair, so the empty frame of a room without an embed carries none.
+  fresh.removeAttribute('sandbox');
+  if (next) {
+    fresh.setAttribute('sandbox', PLAYER_FRAME_SANDBOX);
+    fresh.setAttribute('src', next);
+  }
   address = next;
   f.replaceWith(fresh);
 }

@@ -63,7 +63,6 @@ export function videoAreaTemplate(a: VideoAreaActions): TemplateResult {
         id="embed-frame"
         class="embed-frame"
         hidden
-        sandbox=${PLAYER_FRAME_SANDBOX}
         allow=${PLAYER_FRAME_ALLOW}
         referrerpolicy="origin"
         title="پخشکنندهی بیرونی"
