@@ -73,8 +73,17 @@ export const TRIM_AFTER_START_MS = 300;
  */
 export const PLAY_LATENCY_FIRST_SEC = 0.105;
 export const PLAY_LATENCY_MAX_SEC = 0.3;
-/** How much of a measured lateness the next start takes over. */
-export const PLAY_LATENCY_GAIN = 0.7;
+/**
+ * How far one start of the same player may lie from the last figure by chance: in the sync
+ * benchmark the starts of Chromium's pages, fresh and returning, took 92–114 ms (21 starts, mean
+ * 106, ~7 ms apart on the average). A start missed by less says only that: the starts are
+ * averaged. One missed by more says this device starts otherwise (another machine, the sound
+ * turned on or off): it is taken over whole. Narrower, one start of 92 ms taken whole makes the
+ * next ordinary start look like another device's too.
+ */
+export const PLAY_LATENCY_SCATTER_SEC = 0.02;
+/** The average stands on at most this many starts besides the first figure (so a slow change still shows). */
+export const PLAY_LATENCY_AVERAGED_MAX = 4;
 
 // The fine trim inside the lock band.
 /** Its rate, relative: the most that stays unheard with pitch correction; Chromium ignores up to 0.1 %. */

@@ -144,7 +144,7 @@ describe('landing in a playing room', () => {
   it('after a received seek holds its frame for the tick that says where the controller really is', () => {
     const w = fakeWorld();
     w.p.seekMs = 60;
-    w.p.startMs = 80;
+    w.p.startMs = 95; // a start as long as the first guess: the landing on entry teaches nothing new
     const c = controller(w, 40);
     c.tick();
     handleActiveMediaCanPlay();

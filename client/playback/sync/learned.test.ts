@@ -53,32 +53,63 @@ describe('what a device learned, kept across visits', () => {
   });
 
   it('a returning page lands on the frame the first time, where a fresh one needs the trim', () => {
-    // This device's start takes 130 ms stretched (the first guess is 100 ms); a seek 150 ms.
-    const visit = (first: boolean) => {
-      const stored = readStored(STORE_KEYS.syncLearned);
-      const w = fakeWorld(); // a fresh page: the engine's state is new
-      if (stored) writeStored(STORE_KEYS.syncLearned, stored);
-      recallLearned();
-      w.p.seekMs = 150;
-      w.p.startMs = 120;
-      w.p.rateChangeMs = 10;
-      const c = fakeController(w, 40);
-      c.tick();
-      if (first) expect(sync.playStartLatencySec).toBe(PLAY_LATENCY_FIRST_SEC);
-      handleActiveMediaCanPlay();
-      let worst = 0;
-      for (let i = 0; i < 24; i++) {
-        c.run(250);
-        if (!w.p.paused && i >= 4) worst = Math.max(worst, Math.abs(c.drift()));
-      }
-      return { worst, seeks: w.seeks.length };
-    };
-    const fresh = visit(true);
+    // This device's start takes 130 ms stretched (the first guess is 105 ms); a seek 150 ms.
+    const fresh = visit(120, true);
     expect(fresh.worst).toBeGreaterThan(0.02);
     // The page is reloaded: what the first visit learned is there before the first start.
-    const again = visit(false);
+    const again = visit(120);
     expect(sync.playStartLatencySec).toBeGreaterThan(0.12);
     expect(again.seeks).toBe(1);
     expect(again.worst).toBeLessThan(0.006);
   });
+
+  it('a start late by chance is not kept whole: the returning page lands within half of it', () => {
+    // A device whose starts take the guess on the average but whose first visit's start came
+    // 11 ms late: taken whole, the next visit would start that much early.
+    visit(104, true);
+    expect(sync.playStartLatencySec).toBeGreaterThan(PLAY_LATENCY_FIRST_SEC + 0.004);
+    expect(sync.playStartLatencySec).toBeLessThan(PLAY_LATENCY_FIRST_SEC + 0.007);
+    const again = visit(95);
+    // (kept whole: 10 ms at its worst)
+    expect(again.worst).toBeLessThan(0.0085);
+    // the count came back with the start delay: two starts are in the average beside the guess
+    expect(sync.startsMeasured).toBe(2);
+  });
+
+  it.each([
+    ['a start delay with its count', { ...good, startsMeasured: 3 }, 3],
+    ['a record from before the count was kept', good, 0],
+    ['a count without its start delay', { ...good, playStartLatencySec: 4, startsMeasured: 3 }, 0],
+    ['a count out of range', { ...good, startsMeasured: 40 }, 0],
+  ])('recalled: %s', (_name, rec, count) => {
+    fakeWorld();
+    writeStored(STORE_KEYS.syncLearned, JSON.stringify({ ...rec, at: Date.now() - 1000 }));
+    recallLearned();
+    expect(sync.startsMeasured).toBe(count);
+  });
 });
+
+/**
+ * One visit of a page to a playing room, on a device whose seek takes 150 ms and whose start
+ * `startMs` (plus 10 ms when stretched); what earlier visits kept is taken first. Answers the
+ * worst drift once the picture runs, and the seeks.
+ */
+function visit(startMs: number, first = false): { worst: number; seeks: number } {
+  const stored = first ? null : readStored(STORE_KEYS.syncLearned);
+  const w = fakeWorld(); // a fresh page: the engine's state is new
+  if (stored) writeStored(STORE_KEYS.syncLearned, stored);
+  recallLearned();
+  w.p.seekMs = 150;
+  w.p.startMs = startMs;
+  w.p.rateChangeMs = 10;
+  const c = fakeController(w, 40);
+  c.tick();
+  if (first) expect(sync.playStartLatencySec).toBe(PLAY_LATENCY_FIRST_SEC);
+  handleActiveMediaCanPlay();
+  let worst = 0;
+  for (let i = 0; i < 24; i++) {
+    c.run(250);
+    if (!w.p.paused && i >= 4) worst = Math.max(worst, Math.abs(c.drift()));
+  }
+  return { worst, seeks: w.seeks.length };
+}

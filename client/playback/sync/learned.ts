@@ -11,6 +11,7 @@
 import { readStored, STORE_KEYS, writeStored } from '../../app/store.ts';
 import {
   LANDING_MAX_LEAD_SEC,
+  PLAY_LATENCY_AVERAGED_MAX,
   PLAY_LATENCY_MAX_SEC,
   TRIM_ENTRY_LOSS_MAX_SEC,
   TRIM_EXIT_GAIN_MAX_SEC,
@@ -25,7 +26,7 @@ export const LEARNED_MAX_AGE_MS = 90 * 24 * 3600 * 1000;
 const UA_CHARS = 256;
 
 interface Bound {
-  field: 'playStartLatencySec' | 'trimEntryLossSec' | 'trimExitGainSec' | 'seekReadySec';
+  field: 'playStartLatencySec' | 'startsMeasured' | 'trimEntryLossSec' | 'trimExitGainSec' | 'seekReadySec';
   lo: number;
   hi: number;
 }
@@ -33,6 +34,8 @@ interface Bound {
 /** Every kept figure, with the range the engine itself keeps it in. */
 const FIGURES: readonly Bound[] = [
   { field: 'playStartLatencySec', lo: 0, hi: PLAY_LATENCY_MAX_SEC },
+  // how many starts the start delay is the average of
+  { field: 'startsMeasured', lo: 0, hi: PLAY_LATENCY_AVERAGED_MAX },
   { field: 'trimEntryLossSec', lo: 0, hi: TRIM_ENTRY_LOSS_MAX_SEC },
   { field: 'trimExitGainSec', lo: -TRIM_EXIT_GAIN_MAX_SEC, hi: TRIM_EXIT_GAIN_MAX_SEC },
   { field: 'seekReadySec', lo: 0, hi: LANDING_MAX_LEAD_SEC },
@@ -69,11 +72,12 @@ export function usableFigures(text: string | null, now: number): Partial<Record<
 /** Takes over what an earlier visit of this browser learned (once, as the engine is wired up). */
 export function recallLearned(now = Date.now()): void {
   const got = usableFigures(readStored(STORE_KEYS.syncLearned), now);
+  // The count of starts belongs to the start delay it was taken with: without that, none.
+  if (got.playStartLatencySec === undefined) delete got.startsMeasured;
   for (const { field } of FIGURES) {
     const v = got[field];
-    if (v !== undefined) sync[field] = v;
+    if (v !== undefined) sync[field] = field === 'startsMeasured' ? Math.round(v) : v;
   }
-  if (got.playStartLatencySec !== undefined) sync.startsMeasured = Math.max(1, sync.startsMeasured);
 }
 
 /** Keeps what the engine knows now; called after each thing it learned. */

@@ -38,7 +38,10 @@ function freshSyncState() {
     landingLeadSec: 0,
     /** How long before its moment a landing starts the player, learned from the last starts. */
     playStartLatencySec: PLAY_LATENCY_FIRST_SEC,
-    /** Starts measured so far (a recalled figure counts as one): the first replaces the guess outright. */
+    /**
+     * Starts averaged into `playStartLatencySec` since it was last set whole (the first guess, or a
+     * start that missed by more than the scatter); that figure counts as one more. Kept across reloads.
+     */
     startsMeasured: 0,
     /** How long this device's last seeks took to be playable (smoothed), whatever the link; 0 = none yet. */
     seekReadySec: 0,

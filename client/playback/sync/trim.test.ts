@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TRIM_RATE } from './constants.ts';
+import { PLAY_LATENCY_AVERAGED_MAX, TRIM_RATE } from './constants.ts';
 import { type FakeWorld, fakeController, fakeWorld, playedRate } from './fake.ts';
 import { onRoomPause, onRoomSetRate } from './received.ts';
 import { syncCorrectionPass } from './loop.ts';
 import { sync } from './state.ts';
 import { onSyncTick } from './tick.ts';
+import { nextStartDelay } from './trim.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -154,5 +155,37 @@ describe('a change of the room rate', () => {
     expect(worst).toBeLessThan(0.004);
     for (const r of w.rates) expect(Math.abs(r / 1.5 - 1) <= TRIM_RATE + 1e-9 || r === 1).toBe(true);
     expect(sync.playStartLatencySec).toBe(latency);
+  });
+});
+
+describe('the start delay learned from the starts', () => {
+  const MAX = PLAY_LATENCY_AVERAGED_MAX;
+  it.each([
+    // delay, starts averaged in, the start came this late → the delay, starts averaged in then
+    ['a fresh guess and a start 10 ms late: halfway', 0.1, 0, 0.01, 0.105, 1],
+    ['two starts in: the third counts a quarter', 0.1, 2, -0.008, 0.098, 3],
+    ['a full average: each start still counts a sixth', 0.1, MAX, 0.018, 0.103, MAX],
+    ['beyond the scatter (another device): taken whole, the count starts over', 0.1, 3, -0.06, 0.04, 0],
+    ['beyond the scatter late, never past the most a start takes', 0.28, 1, 0.05, 0.3, 0],
+  ])('%s', (_name, sec, averaged, behind, wantSec, wantAveraged) => {
+    const got = nextStartDelay(sec, averaged, behind);
+    expect(got.sec).toBeCloseTo(wantSec, 9);
+    expect(got.averaged).toBe(wantAveraged);
+  });
+
+  it('starts that scatter by chance leave a delay near their mean, and each start near it', () => {
+    // how long the starts of the benchmark's pages took, in the order seen (mean 106 ms)
+    const starts = [0.11, 0.092, 0.113, 0.103, 0.1, 0.113, 0.112, 0.106, 0.096, 0.1, 0.114, 0.098];
+    let s = { sec: 0.105, averaged: 0 };
+    let worstKept = 0;
+    let worstMiss = 0;
+    for (const took of starts) {
+      worstMiss = Math.max(worstMiss, Math.abs(took - s.sec));
+      s = nextStartDelay(s.sec, s.averaged, took - s.sec);
+      worstKept = Math.max(worstKept, Math.abs(s.sec - 0.106));
+    }
+    // each start taken whole (or at 0.7): the delay 14 ms off after the 92 ms start, the next start 21 ms off
+    expect(worstKept).toBeLessThan(0.005);
+    expect(worstMiss).toBeLessThan(0.016);
   });
 });

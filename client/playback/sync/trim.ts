@@ -16,8 +16,9 @@
  * one needs a full window of fresh samples.
  */
 import {
-  PLAY_LATENCY_GAIN,
+  PLAY_LATENCY_AVERAGED_MAX,
   PLAY_LATENCY_MAX_SEC,
+  PLAY_LATENCY_SCATTER_SEC,
   TRIM_AFTER_START_MS,
   TRIM_DONE_SEC,
   TRIM_EARLY_SEC,
@@ -263,9 +264,28 @@ function learnStart(est: number): void {
   if (!sync.trimStartLearns) return;
   const behind = atStart / (sync.roomRate || 1);
   views.log('info', `[sync] landed ${(behind * 1000).toFixed(0)} ms behind the room`);
-  // The first start measured on this device is all there is to go by: it replaces the guess.
-  const gain = sync.startsMeasured === 0 ? 1 : PLAY_LATENCY_GAIN;
-  sync.startsMeasured++;
-  sync.playStartLatencySec = clamp(sync.playStartLatencySec + behind * gain, 0, PLAY_LATENCY_MAX_SEC);
+  const next = nextStartDelay(sync.playStartLatencySec, sync.startsMeasured, behind);
+  sync.playStartLatencySec = next.sec;
+  sync.startsMeasured = next.averaged;
   rememberLearned();
+}
+
+/**
+ * The start delay after a start that came `behindSec` late by the delay `sec`, which stands on
+ * `averaged` starts besides the figure it was last set to. A start's own scatter is as large as
+ * the misses it leaves: taken whole, one start's chance would be the next start's miss (and a
+ * returning member's, whose kept figure came from one start). Within the scatter every start
+ * counts the same; a miss beyond it is another device's start, taken whole.
+ */
+export function nextStartDelay(
+  sec: number,
+  averaged: number,
+  behindSec: number,
+): { sec: number; averaged: number } {
+  const within = Math.abs(behindSec) <= PLAY_LATENCY_SCATTER_SEC;
+  const gain = within ? 1 / (averaged + 2) : 1;
+  return {
+    sec: clamp(sec + behindSec * gain, 0, PLAY_LATENCY_MAX_SEC),
+    averaged: within ? Math.min(averaged + 1, PLAY_LATENCY_AVERAGED_MAX) : 0,
+  };
 }
