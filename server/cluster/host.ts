@@ -17,6 +17,8 @@ type Reason = Conn['leaveReason'];
 /** After a resync the room's list follows this soon; the members confirming meanwhile share it. */
 const RESYNC_LIST_MS = 300;
 const REASONS = new Set<string>(['network', 'left', 'away', 'kicked', 'replaced']);
+/** The frames with which a socket asks for a room itself. */
+const ENTRY_TYPES = new Set<string>(['join_room', 'create_room']);
 type Remote = Pick<Extract<ToProcess, { op: 'meta' }>, 'edge' | 'conn' | 'ip' | 'account'>;
 
 export class Host {
@@ -92,7 +94,7 @@ export class Host {
     this.unconfirmed.delete(rc);
     const wait = this.held.get(rc);
     if (wait) wait.push(m.data);
-    else if (!m.data.includes('_room"')) this.dispatcher.handle(rc, m.data);
+    else if (!ENTRY_TYPES.has(typeOf(m.data) ?? '')) this.dispatcher.handle(rc, m.data);
     else {
       // the socket asks for a room itself: whatever move was under way for it is over
       this.hub.moves.delete(rc);
