@@ -46,11 +46,6 @@ export function renderChatPanel(): void {
   if (box) installChatFollow(box, document.getElementById('chat-new-chip'));
 }
 
-/** Keeps the view at the newest row when the user was already there before it was appended. */
-export function chatAutoScroll(box: HTMLElement, wasNearBottom = true): void {
-  if (wasNearBottom) box.scrollTop = box.scrollHeight;
-}
-
 /** A link in a line opens outside the app: in the desktop shell, in the system's browser. */
 function openLink(e: MouseEvent, href: string): void {
   const desktop = shell().desktop;

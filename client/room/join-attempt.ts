@@ -3,6 +3,7 @@
  * form and the user stays there, and whether one is under way, so that two paths to the same room
  * (a reload's way back in, an invite link) do not both knock.
  */
+import { setErrorLine } from '../app/dom.ts';
 import { on } from '../app/events.ts';
 
 /** The form a join came from: the home screen's join card, or the sign-in screen's guest tab. */
@@ -27,13 +28,6 @@ export function setGuestJoinRefused(fn: (message: string) => void): void {
   guestRefused = fn;
 }
 
-function showLine(id: string, text: string): void {
-  const el = document.getElementById(id);
-  if (!el) return;
-  el.textContent = text;
-  el.hidden = !text;
-}
-
 /**
  * The room refused the waited-for join (no such room, full, barred): the reason goes on the form it
  * came from, which stays on screen. True when it was such a refusal.
@@ -44,9 +38,9 @@ export function handleJoinRefused(message: string, re?: string): boolean {
   pending = null;
   if (form === 'guest') {
     guestRefused(message);
-    showLine('guest-error', message);
+    setErrorLine('guest-error', message);
   } else {
-    showLine('join-error', message);
+    setErrorLine('join-error', message);
   }
   return true;
 }

@@ -6,7 +6,8 @@ import { emit } from '../app/events.ts';
 import { hideModal } from '../app/modals.ts';
 import { switchSidebarTab } from '../app/screens.ts';
 import { setRoomToolShown } from '../ui/room/room-tools.ts';
-import { SUBTITLE_BUTTON_ID, setShown, updateControlUI } from './control-buttons.ts';
+import { setShown } from '../app/dom.ts';
+import { SUBTITLE_BUTTON_ID, updateControlUI } from './control-buttons.ts';
 import { redrawUsers } from './members.ts';
 import { roomSettings } from './roles.ts';
 
