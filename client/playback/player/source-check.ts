@@ -4,6 +4,7 @@
  * member hears why (a system line in the chat), and a seek that waits says so while it waits.
  */
 import { apiFetch } from '../../account/api.ts';
+import { on } from '../../app/events.ts';
 import { showToast } from '../../app/toast.ts';
 import { addSys } from '../../room/chat.ts';
 import { mediaPassHeaders } from '../../room/media-pass.ts';
@@ -45,6 +46,10 @@ export function probePathFor(streamLink: string): string | null {
 function listen(): void {
   if (listening) return;
   listening = true;
+  // another room's chat has not been told
+  on('roomLeft', () => {
+    toldFor = '';
+  });
   const v = activeMediaElement();
   const clear = (): void => {
     if (waitTimer !== null) clearTimeout(waitTimer);
@@ -69,6 +74,9 @@ function listen(): void {
  * Asks the stream proxy about the link just loaded; `current` says whether it is still the one
  * in the player when the answer comes.
  */
+/** The link whose slow seeking the chat was last told of. */
+let toldFor = '';
+
 export async function checkLoadedSource(link: string, current: () => boolean): Promise<void> {
   slowSeekLink = '';
   const path = probePathFor(link);
@@ -78,5 +86,8 @@ export async function checkLoadedSource(link: string, current: () => boolean): P
   const result = probeResultOf(r as ProbeAnswerRecord);
   if (!current() || !result?.playable || result.ranges) return;
   slowSeekLink = activeMediaElement().currentSrc || link;
+  // a re-join or a retry loads the same link again into the chat it already told
+  if (toldFor === link) return;
+  toldFor = link;
   addSys(result.cached ? TEXT_NO_RANGES_CACHED : TEXT_NO_RANGES_UNCACHED);
 }
