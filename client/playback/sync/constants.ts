@@ -116,6 +116,14 @@ export const RATE_MAX = 4;
 /** The only rates the YouTube player accepts, in this order. */
 export const YT_RATES: readonly number[] = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
 
+export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+/** The median of the samples: the element at ⌊n/2⌋ of the sorted list (the larger of two); 0 for none. */
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
 /** A rate as a number in 0.25 … 4; a missing or non-numeric value counts as 1. */
 export function clampRate(r: unknown): number {
   const n = typeof r === 'number' ? r : Number(r);

@@ -23,6 +23,7 @@ import {
   LANDING_SPIN_MS,
   LANDING_STAMP_WAIT_MS,
   TRIM_AFTER_START_MS,
+  clamp,
 } from './constants.ts';
 import { env } from './env.ts';
 import { expectedNow } from './expected.ts';
@@ -32,7 +33,6 @@ import { stretchedStart, trimInterrupted } from './trim.ts';
 
 let landingSeq = 0;
 
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 const rate = (): number => sync.roomRate || 1;
 
 /** Whether this player starts by landing: a follower's media element with position sync. */

@@ -18,6 +18,7 @@ import {
   YT_RATES,
   YT_STEP_SEEK_SPACING_MS,
   ytNearestRate,
+  median,
 } from './constants.ts';
 import { env } from './env.ts';
 import { expectedNow } from './expected.ts';
@@ -26,11 +27,8 @@ import { hardSeekTo, lowerStorm, syncSeekAllowed } from './seek-gate.ts';
 import { guardEcho, lowerLater, markLocalSeek, sync } from './state.ts';
 import { abandonTrim, continueFromCorrection, trimActive, trimInterrupted, trimPass } from './trim.ts';
 
-/** The median of the samples: the element at ⌊n/2⌋ of the sorted list (the larger of two). */
-export function medianDrift(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
+/** The drift the loop acts on: the median of its last samples. */
+export const medianDrift = median;
 
 function endCorrection(): void {
   sync.syncNudging = false;

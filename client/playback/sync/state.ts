@@ -133,6 +133,16 @@ export function lowerLater(flag: Flag, ms: number): void {
   }, ms);
 }
 
+/** No trim under way and nothing of its samples or its last exit kept. */
+export function clearTrimState(): void {
+  sync.trimDir = 0;
+  sync.trimSamples = [];
+  sync.trimLastAt = 0;
+  sync.trimPassN = 0;
+  sync.trimFromStart = 0;
+  sync.trimExitAt = null;
+}
+
 /** Cancels the engine's pending one-shot timers and lowers the guard (leaving the client's rooms). */
 export function cancelSyncTimers(): void {
   for (const id of pending) clearTimeout(id);
@@ -144,10 +154,7 @@ export function cancelSyncTimers(): void {
   sync.rebuffered = false;
   sync.movePending = false;
   sync.asleep = false;
-  sync.trimDir = 0;
-  sync.trimSamples = [];
-  sync.trimPassN = 0;
-  sync.trimFromStart = 0;
+  clearTrimState();
   sync.isSyncAdjusting = false;
   sync.isSyncIntentPlay = false;
   sync.isSyncIntentPause = false;

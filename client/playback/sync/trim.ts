@@ -32,19 +32,16 @@ import {
   TRIM_SCATTER_FACTOR,
   TRIM_START_SEC,
   TRIM_WINDOW,
+  clamp,
+  median,
 } from './constants.ts';
 import { env } from './env.ts';
 import { rememberLearned } from './learned.ts';
-import { sync } from './state.ts';
+import { clearTrimState, sync } from './state.ts';
 
 // the sample's shape lives with the state that holds the samples, so the two import one way
 export type { TrimSample } from './state.ts';
 
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
-const median = (xs: readonly number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? 0 : s[Math.floor(s.length / 2)];
-};
 /** Only the plain rate pays for entering and leaving a stretch; at any other room rate all is stretched. */
 const plainRoom = (): boolean => sync.roomRate === 1;
 const entryLoss = (): number => (plainRoom() ? sync.trimEntryLossSec : 0);
@@ -72,10 +69,7 @@ function forgetWindow(): void {
 
 /** The samples say nothing more: something else moved the player or its rate. */
 export function trimInterrupted(): void {
-  forgetWindow();
-  sync.trimDir = 0;
-  sync.trimFromStart = 0;
-  sync.trimExitAt = null;
+  clearTrimState();
 }
 
 /** Ends a trim in progress back at the room rate (a follower that took control, left, paused). */
