@@ -1,7 +1,7 @@
 /** The movie and anime catalogues: their media folder and the seed an empty catalogue starts from. */
 import path from 'node:path';
-import { budget } from './limits.ts';
-import { DATA_DIR, declare, given, type Loaded, service, whole } from './setting.ts';
+import { perMinute } from './limits.ts';
+import { DATA_DIR, declare, given, type Loaded, service } from './setting.ts';
 
 const SEED_FILE = path.join(import.meta.dirname, '..', 'catalog', 'seed', 'catalog.json');
 
@@ -21,10 +21,11 @@ export const catalog = service({
     (v) => (v === undefined ? SEED_FILE : v && path.resolve(v)),
   ),
   /** Every list and search reads the whole catalogue; the catalogues need no sign-in. */
-  catalogSearchesPerAddress: whole(
+  catalogSearchesPerAddress: perMinute(
     'TOLVEK_CATALOG_SEARCHES_PER_ADDRESS_PER_MIN',
     1200,
+    0.1,
     'catalogue lists and searches (both catalogues together) one address may ask for a minute (a tenth of them at once; counted over every process in cluster mode); `0` is no limit',
-  ).map((n) => budget(n, 60, 0.1)),
+  ),
 });
 export type CatalogConfig = Loaded<typeof catalog>;

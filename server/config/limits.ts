@@ -18,7 +18,8 @@ export function budget(n: number, windowSec: number, share: number): Budget {
   return n === 0 ? NO_LIMIT : { perSecond: n / windowSec, burst: Math.max(1, Math.round(n * share)) };
 }
 
-const perMinute = (env: string, def: number, share: number, meaning: string) =>
+/** A budget setting of `def` a minute, `share` of them at once. */
+export const perMinute = (env: string, def: number, share: number, meaning: string) =>
   whole(env, def, meaning).map((n) => budget(n, 60, share));
 const perHour = (env: string, def: number, share: number, meaning: string) =>
   whole(env, def, meaning).map((n) => budget(n, 3600, share));

@@ -50,15 +50,11 @@ export class ChatLog {
     return this.current.lines;
   }
 
-  private get kept(): readonly KeptLine[] {
-    return this.current.lines;
-  }
-
   /** Keeps a member's line or picture; answers its number. */
   add(user: MemberEntry, content: { message: string } | { image: string }, at: number): number {
     const id = this.current.nextId;
     const line: KeptLine = { id, user: authorOf(user), at, reactions: [], ...content };
-    let lines = [...this.kept, line].slice(-this.maxLines);
+    let lines = [...this.lines, line].slice(-this.maxLines);
     let imageChars = 0;
     for (const l of lines) imageChars += l.image?.length ?? 0;
     while (imageChars > this.maxImageChars) {
@@ -75,9 +71,9 @@ export class ChatLog {
    * Answers the emoji's new count and whether it was given; null for a line no longer kept.
    */
   react(lineId: number, identity: string, emoji: ReactionEmoji): { count: number; on: boolean } | null {
-    const i = this.kept.findIndex((l) => l.id === lineId);
+    const i = this.lines.findIndex((l) => l.id === lineId);
     if (i < 0) return null;
-    const line = this.kept[i];
+    const line = this.lines[i];
     const by = new Map(line.reactions);
     const who = new Set(by.get(emoji) ?? []);
     const on = !who.has(identity);
@@ -90,7 +86,7 @@ export class ChatLog {
       const list = by.get(e);
       return list ? [[e, list]] : [];
     });
-    const lines = [...this.kept];
+    const lines = [...this.lines];
     lines[i] = { ...line, reactions };
     this.current = { nextId: this.current.nextId, lines };
     return { count: who.size, on };
@@ -98,7 +94,7 @@ export class ChatLog {
 
   /** The kept chat as `identity` receives it: counts per emoji, its own marked. */
   forMember(identity: string): ChatHistoryLine[] {
-    return this.kept.map((l) => {
+    return this.lines.map((l) => {
       const out: ChatHistoryLine = { id: l.id, user: l.user, at: l.at };
       if (l.image !== undefined) out.image = l.image;
       else out.message = l.message ?? '';

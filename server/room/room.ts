@@ -130,8 +130,7 @@ export class Room {
     return undefined;
   }
 
-  nextColor(): string {
-    const used = new Set([...this.members.values()].map((m) => m.color));
+  nextColor(used = new Set([...this.members.values()].map((m) => m.color))): string {
     for (let i = 0; i < MEMBER_COLORS.length; i++) {
       const c = MEMBER_COLORS[(this.colorTurn + i) % MEMBER_COLORS.length];
       if (!used.has(c)) {
@@ -154,7 +153,7 @@ export class Room {
    */
   colorFor(identity: string, now: number): string {
     const worn = new Set([...this.members.values()].map((m) => m.color));
-    return this.memory.recallColor(identity, now, (c) => worn.has(c)) ?? this.nextColor();
+    return this.memory.recallColor(identity, now, (c) => worn.has(c)) ?? this.nextColor(worn);
   }
 
   /** The member id that `identity` had before a departure within the memory period, if any. */
