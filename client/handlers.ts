@@ -15,6 +15,7 @@ import { showToast } from './app/toast.ts';
 import { activities, changelog, discovery, friends, games, profile, sfu, share, voice } from './features.ts';
 import { localCopyHandlers, subtitleHandlers, syncHandlers } from './playback/index.ts';
 import { chatHandlers } from './room/chat.ts';
+import { onReaction } from './room/chat-reactions.ts';
 import { connectionHandlers } from './room/connection.ts';
 import { type Handler, type IGNORE, setHandlerTable } from './room/dispatcher.ts';
 import { handleJoinRefused } from './room/join-attempt.ts';
@@ -25,6 +26,8 @@ import { roomSettingsHandlers } from './room/room-settings.ts';
 import { onTurnCreds } from './rtc/ice/refresh.ts';
 
 type HandlerTable = { [K in ServerMessageType]: Handler<K> | typeof IGNORE };
+
+const floatingReaction = activities.route('reaction');
 
 /** Server refusals are Persian text made for the user: shown exactly as they come. */
 const errorHandlers = {
@@ -48,6 +51,8 @@ const core = {
   ...membersHandlers,
   ...roomSettingsHandlers,
   ...chatHandlers,
+  // a chat line's reactions are the chat's; only those over the player wait for their feature
+  reaction: (m: ServerMessageOf<'reaction'>) => onReaction(m, floatingReaction),
   // Relay credentials are kept fresh whether or not a call has loaded: the first call needs them.
   turn_creds: (m: ServerMessageOf<'turn_creds'>) => onTurnCreds(m),
 };
@@ -65,7 +70,6 @@ const routed = {
     'poke_received',
     'file_shared',
     'file_deleted',
-    'reaction',
   ]),
   ...games.routes([
     'game_started',

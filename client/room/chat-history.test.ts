@@ -7,7 +7,7 @@ vi.mock('../app/sounds.ts', () => ({ playNotifSound: vi.fn(), playPokeSound: vi.
 
 const chat = await import('./chat.ts');
 const { applyChatHistory } = await import('./chat-history.ts');
-const { applyLineReaction } = await import('./chat-reactions.ts');
+const { applyLineReaction, onReaction } = await import('./chat-reactions.ts');
 const session = await import('./session.ts');
 const roles = await import('./roles.ts');
 
@@ -69,11 +69,19 @@ describe('reactions under a line', () => {
           `${c.dataset.emoji}${c.querySelector('.chat-reaction-count')?.textContent}${c.classList.contains('mine') ? '*' : ''}`,
       );
     expect(chips()).toEqual(['🔥۲*']);
-    applyLineReaction(6, '😂', 1, false, true);
-    applyLineReaction(6, '🔥', 1, true, false);
+    // the room's word, as the chat takes it without the reactions feature loaded
+    const floating: unknown[] = [];
+    const word = (emoji: string, count: number, fromId: number, on: boolean) =>
+      onReaction({ type: 'reaction', lineId: 6, emoji, count, fromId, on } as never, (m) => floating.push(m));
+    word('😂', 1, ALI.id, true);
+    word('🔥', 1, 30, false);
     expect(chips()).toEqual(['🔥۱', '😂۱']);
-    applyLineReaction(6, '😂', 0, false, false);
+    word('😂', 0, ALI.id, false);
     expect(chips()).toEqual(['🔥۱']);
+    expect(floating).toEqual([]);
+    const overPlayer = { type: 'reaction', emoji: '🔥', fromId: ALI.id } as never;
+    onReaction(overPlayer, (m) => floating.push(m));
+    expect(floating).toEqual([overPlayer]);
     rows()[1].querySelector<HTMLElement>('.chat-reaction')?.click();
     expect(sent).toEqual([{ type: 'reaction', emoji: '🔥', lineId: 6 }]);
   });

@@ -5,13 +5,15 @@
  * what the room said and marks the user's own.
  */
 import { render } from 'lit-html';
-import type { LineReaction, ReactionEmoji } from '../../protocol/index.ts';
+import type { LineReaction, ReactionEmoji, ServerMessageOf } from '../../protocol/index.ts';
+import { REACTION_EMOJIS } from '../../protocol/limits.ts';
 import { on } from '../app/events.ts';
 import { showToast } from '../app/toast.ts';
 import { type ChipVM, TEXT_REACTIONS_SLOW, emojiChoices, reactionChips } from '../ui/room/reaction-views.ts';
 import { send } from './connection.ts';
 import { takeReaction } from './reaction-budget.ts';
 import { roomSettings } from './roles.ts';
+import { me } from './session.ts';
 
 type Counts = Map<ReactionEmoji, { count: number; mine: boolean }>;
 const lines = new Map<number, Counts>();
@@ -49,6 +51,26 @@ export function seedLineReactions(lineId: number, list: LineReaction[] | undefin
   for (const r of list) counts.set(r.emoji, { count: Math.max(0, r.count | 0), mine: !!r.mine });
   lines.set(lineId, counts);
   paintLine(lineId);
+}
+
+const isEmoji = (e: unknown): e is ReactionEmoji =>
+  typeof e === 'string' && (REACTION_EMOJIS as readonly string[]).includes(e);
+
+/**
+ * A `reaction` of the room: one under a chat line is the chat's own, drawn here at once; one
+ * over the player is `floating`'s (the reactions feature, which may still be loading).
+ */
+export function onReaction(
+  m: ServerMessageOf<'reaction'>,
+  floating: (m: ServerMessageOf<'reaction'>) => void,
+): void {
+  if (typeof m.lineId !== 'number') {
+    floating(m);
+    return;
+  }
+  if (!isEmoji(m.emoji)) return;
+  const byMe = !!me && String(m.fromId) === String(me.id);
+  applyLineReaction(m.lineId, m.emoji, Number(m.count) || 0, byMe, m.on !== false);
 }
 
 /** The room's word on one emoji of a line: its new count, and whether the giver was the user. */

@@ -8,7 +8,6 @@ import { render } from 'lit-html';
 import type { ServerMessageOf } from '../../../protocol/index.ts';
 import { REACTION_EMOJIS, type ReactionEmoji } from '../../../protocol/limits.ts';
 import { on } from '../../app/events.ts';
-import { applyLineReaction } from '../../room/chat-reactions.ts';
 import { send } from '../../room/connection.ts';
 import { reactionWaitMs, resetReactionBudget, takeReaction } from '../../room/reaction-budget.ts';
 import { roomSettings } from '../../room/roles.ts';
@@ -89,13 +88,10 @@ export function sendReaction(emoji: ReactionEmoji): void {
 }
 
 export const reactionHandlers = {
+  /** One over the player (a chat line's is the chat's own: `onReaction`). */
   reaction: (m: ServerMessageOf<'reaction'>) => {
     if (!isReaction(m.emoji)) return;
     const byMe = !!me && String(m.fromId) === String(me.id);
-    if (typeof m.lineId === 'number') {
-      applyLineReaction(m.lineId, m.emoji, Number(m.count) || 0, byMe, m.on !== false);
-      return;
-    }
     if (!byMe && roomSettings.reactions) floatReaction(m.emoji, String(m.fromName ?? ''));
   },
 };
