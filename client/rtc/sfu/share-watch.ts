@@ -102,16 +102,24 @@ function show(w: Watch): void {
   }
 }
 
-const MESH_LOOK_MS = 100;
+const LOOK_MS = 100;
+
+/** Frames decoded in the last half second, from counts read every `LOOK_MS` (older ones let go). */
+function halfSecondFrames(counts: number[], n: number): number {
+  counts.push(n);
+  const span = 500 / LOOK_MS;
+  if (counts.length > span + 1) counts.splice(0, counts.length - span - 1);
+  return n - (counts[counts.length - 1 - span] ?? 0);
+}
 
 /** Looks at the mesh's picture every 100 ms until it has taken the tile. */
 function comeBack(w: Watch): void {
   const look = async () => {
     if (watches.get(w.sharer) !== w || !w.returning) return;
     await tryMesh(w, Date.now() - w.returning > MESH_RETURN_MAX_MS);
-    if (watches.get(w.sharer) === w && w.returning) setTimeout(look, MESH_LOOK_MS);
+    if (watches.get(w.sharer) === w && w.returning) setTimeout(look, LOOK_MS);
   };
-  setTimeout(look, MESH_LOOK_MS);
+  setTimeout(look, LOOK_MS);
 }
 
 /** The mesh's picture decodes: it takes the tile and the leg goes (or, after too long, the leg goes anyway). */
@@ -124,8 +132,7 @@ async function tryMesh(w: Watch, giveUp: boolean): Promise<void> {
     const n = inc && meshTrack ? await decodedFrames(inc.pc).catch(() => 0) : 0;
     if (n === 0) w.meshFirstAt = 0;
     else if (!w.meshFirstAt) w.meshFirstAt = Date.now();
-    w.meshCounts.push(n);
-    const halfSecond = n - (w.meshCounts[w.meshCounts.length - 1 - 500 / MESH_LOOK_MS] ?? 0);
+    const halfSecond = halfSecondFrames(w.meshCounts, n);
     const ready = n > 0 && (halfSecond >= STEADY_FRAMES || Date.now() - w.meshFirstAt >= STEADY_WAIT_MS);
     if (!ready && !giveUp) return;
     if (watches.get(w.sharer) !== w) return;
@@ -143,7 +150,6 @@ async function tryMesh(w: Watch, giveUp: boolean): Promise<void> {
 export const STEADY_FRAMES = 4;
 /** …or this long after its first frame, whatever its pace (a busy sharer is slow on both paths). */
 export const STEADY_WAIT_MS = 3000;
-const LOOK_MS = 100;
 
 /**
  * Shows the leg's stream once it decodes: at its first frame when the tile has nothing to show,
@@ -156,9 +162,8 @@ function showWhenFlowing(w: Watch, leg: Leg): void {
   const look = async () => {
     if (w.leg !== leg || leg.closed) return;
     const n = await decodedFrames(leg.pc).catch(() => 0);
-    counts.push(n);
     if (n > 0 && !firstAt) firstAt = Date.now();
-    const halfSecond = n - (counts[counts.length - 1 - 500 / LOOK_MS] ?? 0);
+    const halfSecond = halfSecondFrames(counts, n);
     const meshShows = !!incomingSharePeers.get(w.sharer)?.gotFrame;
     const steady = halfSecond >= STEADY_FRAMES || (firstAt > 0 && Date.now() - firstAt >= STEADY_WAIT_MS);
     if (n > 0 && (!meshShows || steady)) {
