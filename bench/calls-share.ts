@@ -9,13 +9,9 @@ import path from 'node:path';
 import { type Browser, chromium, expect, type Page } from '@playwright/test';
 import { type Stack, startStack } from '../e2e/stack.ts';
 import { fakeMicLaunch, type Member, microphoneWav, roomOf } from '../e2e/voice-helpers.ts';
+import { pct } from './calls-sfu-probe.ts';
 
 export const SHARE_TARGET_MS = 2000;
-
-function pct(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /** Resolves with the wall-clock time the page presents the first frame of the next share tile. */
 function nextFirstFrame(page: Page): Promise<number> {

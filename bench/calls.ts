@@ -19,6 +19,7 @@ import { runShareBench } from './calls-share.ts';
 import { runSfuBench } from './calls-sfu.ts';
 import { type Stack, startStack } from '../e2e/stack.ts';
 import { expectConnected, fakeMicLaunch, type Member, microphoneWav, roomOf } from '../e2e/voice-helpers.ts';
+import { pct } from './calls-sfu-probe.ts';
 
 const TARGET_MS = { direct: 1500, relay: 2500 } as const;
 type Mode = keyof typeof TARGET_MS;
@@ -45,11 +46,6 @@ const reps = Number(values.reps);
 if (!sizes.every((n) => Number.isInteger(n) && n >= 2) || !(reps >= 1))
   throw new Error('--sizes n,n… (≥ 2) and --reps n (≥ 1)');
 const modes: Mode[] = values.only ? [values.only as Mode] : ['direct', 'relay'];
-
-function pct(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /** One join of `m`: from its `voice_join` to the first packet of each of the `peers` others (ms). */
 async function timeOneJoin(m: Member, peers: number): Promise<number[]> {
